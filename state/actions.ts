@@ -1,0 +1,176 @@
+import type { EventRecord, Identifier, TicketRecord, TimerHandle } from './records';
+
+// Three type texts lack the second C of OCCUPANCY; peers and stored queues use them as written.
+export const REQUEST_TICKETS = 'REQUEST_TICKETS';
+export const RECEIVE_TICKETS = 'RECEIVE_TICKETS';
+export const RECEIVE_TICKETS_ERROR = 'RECEIVE_TICKETS_ERROR';
+export const REQUEST_UPDATED_TICKETS = 'REQUEST_UPDATED_TICKETS';
+export const RECEIVE_UPDATED_TICKETS = 'RECEIVE_UPDATED_TICKETS';
+export const RECEIVE_UPDATED_TICKETS_ERROR = 'RECEIVE_UPDATED_TICKETS_ERROR';
+export const REQUEST_OCCUPANY_OFFSET = 'REQUEST_OCCUPANY_OFFSET';
+export const RECEIVE_OCCUPANY_OFFSET = 'RECEIVE_OCCUPANY_OFFSET';
+export const RECEIVE_OCCUPANY_OFFSET_ERROR = 'RECEIVE_OCCUPANY_OFFSET_ERROR';
+export const INCREASE_OCCUPANCY_OFFSET = 'INCREASE_OCCUPANCY_OFFSET';
+export const DECREASE_OCCUPANCY_OFFSET = 'DECREASE_OCCUPANCY_OFFSET';
+export const MARK_TICKET_AS_USED = 'MARK_TICKET_AS_USED';
+export const MARK_TICKET_AS_UNUSED = 'MARK_TICKET_AS_UNUSED';
+export const START_BACKGROUND_SYNC = 'START_BACKGROUND_SYNC';
+export const SCHEDULE_NEXT_BACKGROUND_SYNC = 'SCHEDULE_NEXT_BACKGROUND_SYNC';
+export const STOP_BACKGROUND_SYNC = 'STOP_BACKGROUND_SYNC';
+export const START_SYNC_PROCESS = 'START_SYNC_PROCESS';
+export const FINISH_SYNC_PROCESS = 'FINISH_SYNC_PROCESS';
+export const FINISH_INCOMPLETE_SYNC_PROCESS = 'FINISH_INCOMPLETE_SYNC_PROCESS';
+export const START_SYNCING_ACTION = 'START_SYNCING_ACTION';
+export const FINISH_SYNCING_ACTION = 'FINISH_SYNCING_ACTION';
+export const SYNCED_ACTION = 'SYNCED_ACTION';
+export const RECEIVE_EVENT = 'RECEIVE_EVENT';
+export const DELETE_EVENT = 'DELETE_EVENT';
+export const UPDATE_SCANNERNAME = 'UPDATE_SCANNERNAME';
+export const INITIALIZE = 'INITIALIZE';
+
+export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
+export type ReceiveTicketsAction = {
+  type: typeof RECEIVE_TICKETS | typeof RECEIVE_UPDATED_TICKETS;
+  event_id: Identifier;
+  tickets: TicketRecord[];
+};
+export type ReceiveTicketsErrorAction = {
+  type: typeof RECEIVE_TICKETS_ERROR | typeof RECEIVE_UPDATED_TICKETS_ERROR;
+  event_id: Identifier;
+  error: unknown;
+};
+export type RequestOccupancyOffsetAction = { type: typeof REQUEST_OCCUPANY_OFFSET; event_id: Identifier };
+export type ReceiveOccupancyOffsetAction = {
+  type: typeof RECEIVE_OCCUPANY_OFFSET;
+  event: EventRecord;
+  /** Missing when the reply held no number; reads as 0. */
+  occupancy_offset: number | undefined;
+};
+/** `event` holds the event's id, not its record. */
+export type ReceiveOccupancyOffsetErrorAction = { type: typeof RECEIVE_OCCUPANY_OFFSET_ERROR; event: Identifier; error: unknown };
+
+export type OccupancyOffsetAction = {
+  type: typeof INCREASE_OCCUPANCY_OFFSET | typeof DECREASE_OCCUPANCY_OFFSET;
+  event: EventRecord;
+};
+export type MarkTicketAction = {
+  type: typeof MARK_TICKET_AS_USED | typeof MARK_TICKET_AS_UNUSED;
+  event: EventRecord;
+  ticket_id: string;
+  qr_string: string;
+};
+/** The four action types that are queued for the server. */
+export type QueueableAction = OccupancyOffsetAction | MarkTicketAction;
+
+/**
+ * An entry of the queue of unsent changes: the dispatched action with the time
+ * it was queued. Entries are told apart by identity, never by content.
+ */
+export type QueuedAction = QueueableAction & { used_at: string };
+
+export type StartBackgroundSyncAction = { type: typeof START_BACKGROUND_SYNC };
+export type ScheduleNextBackgroundSyncAction = { type: typeof SCHEDULE_NEXT_BACKGROUND_SYNC; next_sync: TimerHandle };
+export type StopBackgroundSyncAction = { type: typeof STOP_BACKGROUND_SYNC };
+export type SyncProcessAction = {
+  type: typeof START_SYNC_PROCESS | typeof FINISH_SYNC_PROCESS | typeof FINISH_INCOMPLETE_SYNC_PROCESS;
+};
+export type SyncingAction = {
+  type: typeof START_SYNCING_ACTION | typeof FINISH_SYNCING_ACTION | typeof SYNCED_ACTION;
+  action: QueuedAction;
+};
+export type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
+export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
+export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
+export type InitializeAction = { type: typeof INITIALIZE };
+
+export type AppAction =
+  | RequestTicketsAction
+  | ReceiveTicketsAction
+  | ReceiveTicketsErrorAction
+  | RequestOccupancyOffsetAction
+  | ReceiveOccupancyOffsetAction
+  | ReceiveOccupancyOffsetErrorAction
+  | OccupancyOffsetAction
+  | MarkTicketAction
+  | StartBackgroundSyncAction
+  | ScheduleNextBackgroundSyncAction
+  | StopBackgroundSyncAction
+  | SyncProcessAction
+  | SyncingAction
+  | ReceiveEventAction
+  | DeleteEventAction
+  | UpdateScannernameAction
+  | InitializeAction;
+
+export const QUEUED_ACTION_TYPES: readonly QueueableAction['type'][] = [
+  INCREASE_OCCUPANCY_OFFSET,
+  DECREASE_OCCUPANCY_OFFSET,
+  MARK_TICKET_AS_USED,
+  MARK_TICKET_AS_UNUSED,
+];
+
+export const requestTickets = (eventId: Identifier): RequestTicketsAction => ({ type: REQUEST_TICKETS, event_id: eventId });
+
+export const receiveTickets = (eventId: Identifier, tickets: TicketRecord[]): ReceiveTicketsAction => ({
+  type: RECEIVE_TICKETS,
+  event_id: eventId,
+  tickets,
+});
+
+export const receiveTicketsError = (eventId: Identifier, error: unknown): ReceiveTicketsErrorAction => ({
+  type: RECEIVE_TICKETS_ERROR,
+  event_id: eventId,
+  error,
+});
+
+export const requestUpdatedTickets = (eventId: Identifier): RequestTicketsAction => ({
+  type: REQUEST_UPDATED_TICKETS,
+  event_id: eventId,
+});
+
+export const receiveUpdatedTickets = (eventId: Identifier, tickets: TicketRecord[]): ReceiveTicketsAction => ({
+  type: RECEIVE_UPDATED_TICKETS,
+  event_id: eventId,
+  tickets,
+});
+
+export const receiveUpdatedTicketsError = (eventId: Identifier, error: unknown): ReceiveTicketsErrorAction => ({
+  type: RECEIVE_UPDATED_TICKETS_ERROR,
+  event_id: eventId,
+  error,
+});
+
+export const requestOccupancyOffset = (eventId: Identifier): RequestOccupancyOffsetAction => ({
+  type: REQUEST_OCCUPANY_OFFSET,
+  event_id: eventId,
+});
+
+export const receiveOccupancyOffset = (
+  event: EventRecord,
+  offset: number | undefined,
+): ReceiveOccupancyOffsetAction => ({ type: RECEIVE_OCCUPANY_OFFSET, event, occupancy_offset: offset });
+
+export const receiveOccupancyOffsetError = (eventId: Identifier, error: unknown): ReceiveOccupancyOffsetErrorAction => ({
+  type: RECEIVE_OCCUPANY_OFFSET_ERROR,
+  event: eventId,
+  error,
+});
+
+export const startSyncProcess = (): SyncProcessAction => ({ type: START_SYNC_PROCESS });
+export const finishSyncProcess = (): SyncProcessAction => ({ type: FINISH_SYNC_PROCESS });
+export const finishIncompleteSyncProcess = (): SyncProcessAction => ({ type: FINISH_INCOMPLETE_SYNC_PROCESS });
+
+export const receiveEvent = (event: EventRecord): ReceiveEventAction => ({ type: RECEIVE_EVENT, event });
+export const deleteEvent = (eventId: Identifier): DeleteEventAction => ({ type: DELETE_EVENT, event_id: eventId });
+
+// The remaining records are usually built where they are dispatched; these
+// creators only save spelling them out.
+export const startSyncingAction = (action: QueuedAction): SyncingAction => ({ type: START_SYNCING_ACTION, action });
+export const finishSyncingAction = (action: QueuedAction): SyncingAction => ({ type: FINISH_SYNCING_ACTION, action });
+/** `action` must be the very queue entry: removal goes by identity. */
+export const syncedAction = (action: QueuedAction): SyncingAction => ({ type: SYNCED_ACTION, action });
+export const updateScannername = (scannername: string): UpdateScannernameAction => ({
+  type: UPDATE_SCANNERNAME,
+  scannername,
+});
+export const initialize = (): InitializeAction => ({ type: INITIALIZE });
