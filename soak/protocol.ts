@@ -1,0 +1,41 @@
+import type { Change } from './reconcile';
+
+// Messages between the soak driver and a phone process.
+
+export type PhoneCommand =
+  | { cmd: 'boot' }
+  | { cmd: 'scan'; qr: string; mode: 'in' | 'out'; confirmOutsideWindow: boolean }
+  | { cmd: 'press'; step: 1 | -1 }
+  | { cmd: 'undo'; qr: string }
+  | { cmd: 'offline'; offline: boolean }
+  | { cmd: 'sync' }
+  // no request in flight, no run going, the persisted record written
+  | { cmd: 'quiesce' }
+  | { cmd: 'report' };
+
+export type ScanOutcome =
+  | 'valid'
+  | 'already-used'
+  | 'outside-window-confirmed'
+  | 'outside-window-declined'
+  | 'scanned-out'
+  | 'not-let-in'
+  | 'not-found'
+  | 'not-loaded'
+  | 'ignored';
+
+export type PhoneReport = {
+  deviceId: string;
+  queueLength: number;
+  lastSyncWithErrors: boolean;
+  syncInProgress: boolean;
+  offset: number;
+  // used_at of every held ticket by ticket id; absent when no tickets are loaded
+  tickets: Record<string, string | null> | null;
+  requests: number;
+};
+
+export type PhoneMessage =
+  | { kind: 'reply'; id: number; value?: unknown; error?: string }
+  | { kind: 'queued'; changes: Change[] }
+  | { kind: 'error'; text: string };
