@@ -1,7 +1,7 @@
 // fast-check inputs shared by the fuzz and security tests: the texts a camera,
 // a server or a storage can hand the app when something is off.
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 /** Any UTF-16 code unit, unpaired surrogates and control characters included. */
 export const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((n) => String.fromCharCode(n));
