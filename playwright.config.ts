@@ -1,10 +1,26 @@
 import { defineConfig } from '@playwright/test';
+import { cpus } from 'node:os';
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/browser';
+
+// Each journey runs its own Chromium and its own stand-in server; about two
+// cores each keeps camera decoding and animations on time.
+const workers = Math.max(2, Math.min(8, Math.floor(cpus().length / 2)));
 
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.spec.ts',
+  globalSetup: './e2e/globalSetup.ts',
   timeout: 120_000,
-  workers: 4,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers,
+  retries: 0,
   reporter: [['list']],
   outputDir: 'test-results',
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+  },
 });
