@@ -1,0 +1,45 @@
+// The platform's log, with access tokens kept out of it: error texts from the
+// HTTP client can carry the request address, and with it the "secret".
+
+const REDACTED = '[redacted]';
+
+const patterns: [RegExp, string][] = [
+  // query form, also with a percent-encoded "=" ("secret%3D…")
+  [/(secret)(=|%3D)([^&#\s"'<>]*)/gi, `$1$2${REDACTED}`],
+  // JSON form ("secret":"…", "scanner_token_string": "…")
+  [/("(?:secret|scanner_token_string|organizerapp_secret)"\s*:\s*")((?:[^"\\]|\\.)*)(")/gi, `$1${REDACTED}$3`],
+];
+
+export function redact(text: string): string {
+  let out = text;
+  for (const [re, replacement] of patterns) out = out.replace(re, replacement);
+  return out;
+}
+
+export function errorText(value: unknown): string {
+  if (value instanceof Error) {
+    let text = String(value);
+    // undici (Node's fetch) hides the reason in `cause`
+    const cause = (value as { cause?: unknown }).cause;
+    if (cause instanceof Error && cause.message && !text.includes(cause.message)) text += ` (${cause.message})`;
+    return redact(text);
+  }
+  if (typeof value === 'string') return redact(value);
+  try {
+    return redact(JSON.stringify(value) ?? String(value));
+  } catch {
+    return redact(String(value));
+  }
+}
+
+function line(parts: unknown[]): string {
+  return parts.map((p) => (typeof p === 'string' ? redact(p) : errorText(p))).join('');
+}
+
+export function log(...parts: unknown[]): void {
+  console.log(line(parts));
+}
+
+export function warn(...parts: unknown[]): void {
+  console.warn(line(parts));
+}
