@@ -1,0 +1,18 @@
+import QRCode from 'qrcode';
+
+import type { EventRecord } from './records';
+import { eventQrText } from './store';
+
+/** What a person needs on start: the address and each event's QR code to scan. */
+export async function banner(url: string, events: EventRecord[], opts: { demo?: boolean; testMode?: boolean } = {}): Promise<string> {
+  const lines = [`Scanner-API läuft auf ${url}`, `  API: ${url}/api/organizer-app-api/v1/`];
+  if (opts.demo) lines.push(`  Demo-Codes: ${url}/demo`);
+  if (opts.testMode) lines.push('  Testmodus: Fehlerinjektion unter /__test__/ aktiv');
+  if (events.length === 0) lines.push('', 'Keine Veranstaltungen. Mit --demo starten oder "npm run seed" ausführen.');
+  for (const ev of events) {
+    const text = eventQrText(ev.id, ev.scanner_token_string);
+    lines.push('', `Veranstaltung ${ev.id}: ${ev.name}`, `  QR-Text: ${text}`);
+    lines.push(await QRCode.toString(text, { type: 'terminal', small: true }));
+  }
+  return lines.join('\n');
+}

@@ -1,0 +1,144 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { API_PREFIX, registerApi } from './api';
+import { seedDemo } from './demo';
+import { renderDemoPage } from './demoPage';
+import { redactUrl } from './encoding';
+import { Faults, RequestLog, type FaultSpec } from './faults';
+import { registerTestRoutes } from './testRoutes';
+import { serveStatic } from './staticFiles';
+import { Store } from './store';
+
+export { Faults, RequestLog, ROUTES } from './faults';
+export type { FaultKind, FaultSpec, RecordedRequest, RouteName } from './faults';
+export { Store, eventQrText, isoOf, newToken, parseInstant } from './store';
+export type { ChangeRecord, ChangeType, CreatedEvent, DeviceInfo } from './store';
+export type * from './records';
+export { generateEvent, demoEvents, seedDemo } from './demo';
+export type { GenerateOptions, GeneratedEvent } from './demo';
+
+export const DEFAULT_DB_PATH = resolve(__dirname, '..', 'data', 'scanner.db');
+export const DEFAULT_STATIC_DIR = resolve(__dirname, '..', '..', 'dist');
+
+export type ServerOptions = {
+  /** 0 picks a free port; default 8080. */
+  port?: number;
+  host?: string;
+  /** SQLite file, or ':memory:'; default server/data/scanner.db. */
+  dbPath?: string;
+  /** Seed the demo events when the database is empty, and serve /demo. */
+  demo?: boolean;
+  /** Adds the HTTP admin routes under /__test__/ (fault injection, request log). */
+  testMode?: boolean;
+  /** Folder of the web build; default the repository's dist/. Served only when it exists. */
+  staticDir?: string | null;
+  /** One line per request on stdout, tokens redacted. */
+  log?: boolean;
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** Clock for the server's change times (tests). */
+  now?: () => number;
+};
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  host: string;
+  app: FastifyInstance;
+  store: Store;
+  faults: Faults;
+  requests: RequestLog;
+  close(): Promise<void>;
+};
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const store = new Store(opts.dbPath ?? DEFAULT_DB_PATH, { now: opts.now });
+  const faults = new Faults();
+  const requests = new RequestLog();
+  if (opts.demo && store.isEmpty()) seedDemo(store);
+
+  const app = Fastify({
+    logger: false,
+    ...(opts.tls && { https: { cert: opts.tls.cert, key: opts.tls.key } }),
+  }) as unknown as FastifyInstance;
+
+  if (opts.log) {
+    app.addHook('onResponse', async (req, reply) => {
+      const ms = reply.elapsedTime.toFixed(1);
+      process.stdout.write(`${req.method} ${redactUrl(req.raw.url ?? '')} ${reply.statusCode} ${ms}ms\n`);
+    });
+  }
+
+  // The app's dev server runs on another origin; the token travels in the
+  // query, never in cookies, so any origin may call.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!(req.raw.url ?? '').startsWith('/api/')) return;
+    reply.header('access-control-allow-origin', '*');
+    reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+    reply.header('access-control-allow-headers', 'device-id, device-name, device-app-version, content-type');
+    reply.header('access-control-max-age', '600');
+  });
+  app.options('/api/*', async (_req, reply) => reply.code(204).send());
+
+  // POSTs carry no body; accept and ignore whatever a client sends anyway.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', (_req, payload, done) => {
+    payload.resume();
+    payload.on('end', () => done(null, undefined));
+    payload.on('error', (e) => done(e, undefined));
+  });
+
+  registerApi(app, { store, faults, requests });
+  if (opts.testMode) registerTestRoutes(app, { store, faults, requests });
+  if (opts.demo) {
+    app.get('/demo', async (_req, reply) => reply.type('text/html; charset=utf-8').send(await renderDemoPage(store)));
+  }
+
+  const staticDir = opts.staticDir === undefined ? DEFAULT_STATIC_DIR : opts.staticDir;
+  const serveWeb = staticDir !== null && existsSync(staticDir);
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.raw.url ?? '/';
+    if (serveWeb && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/__test__/')) {
+      const sent = serveStatic(staticDir, req, reply);
+      if (sent) return sent;
+    }
+    return reply.code(404).send({ detail: 'Nicht gefunden.' });
+  });
+
+  try {
+    await app.listen({ port: opts.port ?? 8080, host });
+  } catch (e) {
+    store.close();
+    throw e;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `${opts.tls ? 'https' : 'http'}://${shownHost}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    host,
+    app,
+    store,
+    faults,
+    requests,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+export function readTls(certPath: string, keyPath: string): { cert: Buffer; key: Buffer } {
+  return { cert: readFileSync(certPath), key: readFileSync(keyPath) };
+}
+
+export { API_PREFIX };
+export type { FaultSpec as Fault };

@@ -1,0 +1,46 @@
+import { readFileSync } from 'node:fs';
+
+import { parseArgs } from './args';
+import { banner } from './banner';
+import { generateEvent, seedDemo } from './demo';
+import { DEFAULT_DB_PATH } from './index';
+import type { EventInput, TicketInput } from './records';
+import { Store } from './store';
+
+// npm run seed -- --file events.json   (one {event, tickets} or a list of them)
+// npm run seed -- --size 100000 [--seed 7] [--name "…"]
+// npm run seed -- --demo
+async function main() {
+  const args = parseArgs(process.argv.slice(2), { db: 'string', file: 'string', size: 'string', seed: 'string', name: 'string', demo: 'boolean' });
+  const store = new Store((args.db as string) ?? DEFAULT_DB_PATH);
+  try {
+    const created = [];
+    if (args.demo) created.push(...seedDemo(store));
+    if (args.file) {
+      const parsed = JSON.parse(readFileSync(args.file as string, 'utf8')) as unknown;
+      const list = (Array.isArray(parsed) ? parsed : [parsed]) as { event?: EventInput; tickets?: TicketInput[] }[];
+      for (const item of list) {
+        if (!item || typeof item !== 'object' || !item.event) throw new Error('each entry needs an "event" member (and optionally "tickets")');
+        created.push(store.createEvent(item.event, item.tickets ?? []));
+      }
+    }
+    if (args.size) {
+      const n = Number(args.size);
+      if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`bad --size: ${String(args.size)}`);
+      const { event, tickets } = generateEvent(n, {
+        seed: args.seed ? Number(args.seed) : 1,
+        name: (args.name as string) ?? `Großveranstaltung (${n.toLocaleString('de-DE')} Tickets)`,
+      });
+      created.push(store.createEvent(event, tickets));
+    }
+    if (created.length === 0) throw new Error('nothing to seed: give --file, --size or --demo');
+    return await banner('(Server mit "npm run server" starten)', created.map((c) => store.getEvent(String(c.id))!));
+  } finally {
+    store.close();
+  }
+}
+
+main().then((text) => process.stdout.write(`${text}\n`), (e: unknown) => {
+  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.exit(1);
+});
