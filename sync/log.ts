@@ -10,6 +10,15 @@ const patterns: [RegExp, string][] = [
   [/("(?:secret|scanner_token_string|organizerapp_secret)"\s*:\s*")((?:[^"\\]|\\.)*)(")/gi, `$1${REDACTED}$3`],
 ];
 
+const SECRET_MEMBERS = new Set(['secret', 'scanner_token_string', 'organizerapp_secret']);
+
+// Redacts inside member texts before they are escaped into the JSON, so a
+// token in a text that itself holds JSON or an address is caught too.
+function redactMember(key: string, member: unknown): unknown {
+  if (typeof member !== 'string') return member;
+  return SECRET_MEMBERS.has(key) ? REDACTED : redact(member);
+}
+
 export function redact(text: string): string {
   let out = text;
   for (const [re, replacement] of patterns) out = out.replace(re, replacement);
@@ -26,7 +35,7 @@ export function errorText(value: unknown): string {
   }
   if (typeof value === 'string') return redact(value);
   try {
-    return redact(JSON.stringify(value) ?? String(value));
+    return redact(JSON.stringify(value, redactMember) ?? String(value));
   } catch {
     return redact(String(value));
   }
