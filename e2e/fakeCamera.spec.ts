@@ -48,7 +48,7 @@ test.afterAll(async () => {
   await new Promise((done) => server.close(done));
 });
 
-async function openProbe(shots: Shot[]): Promise<{ browser: Browser; page: Page; outside: string[] }> {
+async function openProbe(shots: Shot[]): Promise<{ browser: Browser; page: Page; outside: string[]; video: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'camera-probe-'));
   cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
   const video = writeFakeCamera(shots, { dir });
@@ -62,7 +62,7 @@ async function openProbe(shots: Shot[]): Promise<{ browser: Browser; page: Page;
   });
   await page.goto(origin);
   await page.evaluate(() => (window as unknown as { openCamera(): Promise<void> }).openCamera());
-  return { browser, page, outside };
+  return { browser, page, outside, video };
 }
 
 type Read = { text: string; at: number };
@@ -103,18 +103,26 @@ test('a screenshot of a QR code, off-centre on a coloured screen, is read from a
   }
 });
 
-test('the video starts again from its first shot each time the camera is opened', async () => {
-  const { browser, page } = await openProbe(['FIRST', { blank: true, seconds: 6 }, 'LATER']);
-  try {
-    await expect.poll(async () => (await reads(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
-    await page.waitForTimeout(3000);
-    await page.evaluate(() => {
+test('each opening of the camera plays the file as it is then, from its first shot', async () => {
+  const { browser, page, video } = await openProbe(['FIRST', { blank: true, seconds: 6 }, 'LATER']);
+  const reopen = () =>
+    page.evaluate(() => {
       const w = window as unknown as { closeCamera(): void; openCamera(): Promise<void> };
       w.closeCamera();
       return w.openCamera();
     });
+  try {
+    await expect.poll(async () => (await reads(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(3000);
+    await reopen();
     await expect.poll(async () => (await reads(page)).length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect((await reads(page))[0].text).toBe('FIRST');
+
+    writeFakeCamera(['REPLACED'], { path: video });
+    await page.waitForTimeout(1000);
+    expect((await reads(page)).map((r) => r.text)).not.toContain('REPLACED');
+    await reopen();
+    await expect.poll(async () => (await reads(page)).map((r) => r.text), { timeout: 10_000 }).toEqual(['REPLACED']);
   } finally {
     await browser.close();
   }

@@ -1,12 +1,14 @@
-import { closeSync, mkdirSync, mkdtempSync, openSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, renameSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 // What the phone camera sees, as a video Chromium plays through
-// --use-file-for-fake-video-capture. Chromium loops the file and starts it
-// from the first frame each time a page opens the camera.
+// --use-file-for-fake-video-capture. Chromium loops the file and reads it
+// afresh, from its first frame, each time a page opens the camera: a journey
+// points the camera elsewhere by rewriting the file (FakeCamera.show) before
+// the app opens its camera again.
 
 /** One stretch of the video: a QR code, a picture, or an empty white view. */
 export type Shot =
@@ -17,6 +19,8 @@ export type Shot =
   | { blank: true; seconds?: number };
 
 export type FakeCameraOptions = {
+  /** Write to this file (replaced whole, so a camera that is open keeps playing the old one). */
+  path?: string;
   /** Folder for the file; a new temporary folder when not given. */
   dir?: string;
   /** Side of the square frame in pixels (even). */
@@ -36,13 +40,19 @@ export function writeFakeCamera(shots: Shot[], options: FakeCameraOptions = {}):
   if (size % 2 !== 0) throw new Error('frame size must be even for 4:2:0');
   if (shots.length === 0) throw new Error('a fake camera needs at least one shot');
 
-  const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'fake-camera-'));
-  mkdirSync(dir, { recursive: true });
-  const path = resolve(dir, `camera-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.y4m`);
+  let path: string;
+  if (options.path) {
+    path = resolve(options.path);
+  } else {
+    const dir = options.dir ?? mkdtempSync(join(tmpdir(), 'fake-camera-'));
+    mkdirSync(dir, { recursive: true });
+    path = resolve(dir, 'camera.y4m');
+  }
+  const partial = `${path}.${process.pid}.partial`;
   const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
   const frameHeader = Buffer.from('FRAME\n', 'latin1');
 
-  const fd = openSync(path, 'w');
+  const fd = openSync(partial, 'w');
   try {
     writeSync(fd, Buffer.from(`YUV4MPEG2 W${size} H${size} F${fps}:1 Ip A1:1 C420jpeg\n`, 'latin1'));
     for (const shot of shots) {
@@ -54,6 +64,7 @@ export function writeFakeCamera(shots: Shot[], options: FakeCameraOptions = {}):
   } finally {
     closeSync(fd);
   }
+  renameSync(partial, path);
   return path;
 }
 
