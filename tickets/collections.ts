@@ -1,0 +1,37 @@
+import { useMemo } from 'react';
+import { useSelector } from 'react-redux';
+
+import { keyOf, ownValue } from '../state/maps';
+import type { AppState, EventTicketState, Identifier } from '../state/records';
+import { deriveCollections, type CollectionsCache, type TicketCollections } from './derivation';
+
+export { assignAppendix, isDemoTicket, sortByName, sortByUsedAt, used } from './derivation';
+export type { PurchaseCopy, TicketCollections, TicketCopy } from './derivation';
+
+// An event without an entry reads as one that holds no tickets and is not fetching.
+const NO_ENTRY: EventTicketState = {};
+
+const caches = new Map<string, CollectionsCache>();
+
+/** The event's collections; the same lists come back until its ticket entry or the device id changes. */
+export function selectTicketCollections(state: AppState, eventId: Identifier): TicketCollections {
+  const key = keyOf(eventId);
+  let cache = caches.get(key);
+  if (!cache) {
+    cache = {};
+    caches.set(key, cache);
+  }
+  const held = ownValue(state.tickets, key);
+  return deriveCollections(cache, held ?? NO_ENTRY, held !== undefined, state.settings?.device_id);
+}
+
+export function useTicketsHook(eventId: Identifier): TicketCollections {
+  return useSelector((state: AppState) => selectTicketCollections(state, eventId));
+}
+
+/** A one-element list: the event's manual entry count, 0 when none is held. */
+export function useOccupancyOffset(eventId: Identifier): [number] {
+  const offset = useSelector((state: AppState) => ownValue(state.occupancy_offsets, keyOf(eventId)));
+  const value = typeof offset === 'number' ? offset : 0;
+  return useMemo(() => [value], [value]);
+}
