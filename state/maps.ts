@@ -1,0 +1,58 @@
+import type { KeyedMap } from './records';
+
+const BIG_INTEGER_KEY = /^[1-9]\d{9,}$/;
+const MAX_INDEX_KEY = 4294967294;
+
+// JS objects already list integer keys up to 2^32 - 2 first and ascending,
+// then all other keys in insertion order. Larger whole numbers (long numeric
+// ticket codes, big ids) count as ordinary keys there, so they are pulled out
+// and sorted behind the small ones.
+function isBigIntegerKey(key: string): boolean {
+  return BIG_INTEGER_KEY.test(key) && (key.length > 10 || Number(key) > MAX_INDEX_KEY);
+}
+
+function compareDecimal(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+/** The keys of a state map in map order: whole numbers ascending, then insertion order. */
+export function mapKeys(map: KeyedMap<unknown> | null | undefined): string[] {
+  if (!map) return [];
+  const keys = Object.keys(map);
+  let firstBig = -1;
+  for (let i = 0; i < keys.length; i += 1) {
+    if (isBigIntegerKey(keys[i])) {
+      firstBig = i;
+      break;
+    }
+  }
+  if (firstBig < 0) return keys;
+  const small: string[] = [];
+  const big: string[] = [];
+  const other: string[] = [];
+  for (const key of keys) {
+    if (/^(0|[1-9]\d*)$/.test(key)) (isBigIntegerKey(key) ? big : small).push(key);
+    else other.push(key);
+  }
+  return [...small, ...big.sort(compareDecimal), ...other];
+}
+
+/** The values of a state map in map order. */
+export function mapValues<T>(map: KeyedMap<T> | null | undefined): T[] {
+  if (!map) return [];
+  const keys = mapKeys(map);
+  if (keys.length === 0) return [];
+  const values = new Array<T>(keys.length);
+  for (let i = 0; i < keys.length; i += 1) values[i] = map[keys[i]];
+  return values;
+}
+
+/** The value under key when the map itself holds it; never an inherited member such as "__proto__" or "constructor". */
+export function ownValue<T>(map: KeyedMap<T> | null | undefined, key: string): T | undefined {
+  return map != null && Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+/** The map key of an identifier: its text form. */
+export function keyOf(id: unknown): string {
+  return String(id);
+}

@@ -1,0 +1,44 @@
+// The two texts that travel as QR codes: the event code (read when an event is
+// added, shown so another phone can add it) and the ticket code.
+
+import { keyOf, ownValue } from './maps';
+import type { EventRecord, KeyedMap, TicketRecord } from './records';
+
+/** The tag this app writes; any tag is accepted when reading. */
+export const EVENT_QR_TAG = 'v1';
+/** The tag of the event codes that the door scanner recognises and refuses. */
+export const DOOR_EVENT_QR_TAG = 'event';
+/** Codes with this prefix are never looked up as tickets. */
+export const UNCHECKED_CODE_PREFIX = 'HC1:';
+
+const SEPARATOR = ',';
+
+/** The event code: "v1,<id>,<token>". The format has no escaping, so neither part may hold ",". */
+export function eventQrText(event: Pick<EventRecord, 'id' | 'scanner_token_string'>): string {
+  return [EVENT_QR_TAG, keyOf(event.id), event.scanner_token_string ?? ''].join(SEPARATOR);
+}
+
+export type EventQrFields = { eventId: string | undefined; token: string | undefined };
+
+/** The id and token of a scanned event code. The tag is not examined and fields after the third are ignored. */
+export function readEventQr(text: string): EventQrFields {
+  const fields = text.split(SEPARATOR);
+  return { eventId: fields[1], token: fields[2] };
+}
+
+/** Whether a code scanned at the door is an event code ("event,…"); "v1" codes are not. */
+export function isEventQrCode(text: string): boolean {
+  const fields = text.split(SEPARATOR);
+  return fields.length > 1 && fields[0] === DOOR_EVENT_QR_TAG;
+}
+
+/** Whether a scanned text may be looked up as a ticket at all. */
+export function isTicketLookupAllowed(text: string): boolean {
+  return !text.startsWith(UNCHECKED_CODE_PREFIX);
+}
+
+/** The ticket whose `qr_string` is exactly the scanned text, if any; "HC1:" codes find none. */
+export function findTicketByQr(items: KeyedMap<TicketRecord> | null | undefined, text: string): TicketRecord | undefined {
+  if (!isTicketLookupAllowed(text)) return undefined;
+  return ownValue(items, text);
+}

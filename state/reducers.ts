@@ -1,0 +1,275 @@
+// The five slice reducers. They never change a record in place: a change
+// copies the records on the path to the changed member and shares all others,
+// and an action a reducer does not handle gives back the slice itself.
+
+import {
+  DECREASE_OCCUPANCY_OFFSET,
+  DELETE_EVENT,
+  FINISH_INCOMPLETE_SYNC_PROCESS,
+  FINISH_SYNC_PROCESS,
+  FINISH_SYNCING_ACTION,
+  INCREASE_OCCUPANCY_OFFSET,
+  INITIALIZE,
+  MARK_TICKET_AS_UNUSED,
+  MARK_TICKET_AS_USED,
+  RECEIVE_EVENT,
+  RECEIVE_OCCUPANY_OFFSET,
+  RECEIVE_TICKETS,
+  RECEIVE_TICKETS_ERROR,
+  RECEIVE_UPDATED_TICKETS,
+  RECEIVE_UPDATED_TICKETS_ERROR,
+  REQUEST_TICKETS,
+  REQUEST_UPDATED_TICKETS,
+  SCHEDULE_NEXT_BACKGROUND_SYNC,
+  START_BACKGROUND_SYNC,
+  START_SYNC_PROCESS,
+  START_SYNCING_ACTION,
+  STOP_BACKGROUND_SYNC,
+  SYNCED_ACTION,
+  UPDATE_SCANNERNAME,
+  type AppAction,
+  type QueuedAction,
+} from './actions';
+import { keyOf, mapValues, ownValue } from './maps';
+import {
+  OWN_DEVICE_MARKER,
+  type AppState,
+  type BackgroundSyncState,
+  type EventsState,
+  type KeyedMap,
+  type OccupancyOffsetsState,
+  type SettingsState,
+  type TicketRecord,
+  type TicketsState,
+} from './records';
+import { nowText } from './time';
+import { randomUuid } from './uuid';
+
+/** Any action reaching the reducers: one of ours or a foreign one (redux-persist, devtools). */
+export type ReducerAction = { type: string; [member: string]: unknown };
+
+type Reducer<S> = (state: S | undefined, action: ReducerAction) => S;
+
+/** A new record with the members of record and those of patch written over them, one level deep. */
+export function update<T extends object>(record: T, patch: Partial<T>): T {
+  return { ...record, ...patch };
+}
+
+/** A record with the one member key set to value. */
+export function createPatchObject<V>(key: string, value: V): KeyedMap<V> {
+  // A computed key makes an own member even for "__proto__".
+  return { [key]: value };
+}
+
+/** A new map equal to map except that the value under key is patched (an empty record when there was none). */
+export function updateIndex<V extends object>(map: KeyedMap<V>, key: string, patch: Partial<V>): KeyedMap<V> {
+  const old = ownValue(map, key) ?? ({} as V);
+  return update(map, createPatchObject(key, update(old, patch)));
+}
+
+/** A map from each element's member value to the element; a later element with the same key wins, in the first one's place. */
+export function indexBy<T extends object>(list: readonly T[], member: keyof T & string): KeyedMap<T> {
+  const result: KeyedMap<T> = {};
+  if (!Array.isArray(list)) return result;
+  for (const element of list) {
+    if (element === null || typeof element !== 'object') continue;
+    const key = keyOf(element[member]);
+    if (key === '__proto__') Object.defineProperty(result, key, { value: element, enumerable: true, writable: true, configurable: true });
+    else result[key] = element;
+  }
+  return result;
+}
+
+/** The greatest `updated_at` in text comparison, skipping tickets without one; null when none has one. */
+export function greatestUpdateTime(tickets: Iterable<TicketRecord>): string | null {
+  let candidate: string | null = null;
+  for (const ticket of tickets) {
+    const value = ticket?.updated_at;
+    if (!value) continue;
+    if (candidate === null || value > candidate) candidate = value;
+  }
+  return candidate;
+}
+
+function withoutKey<V>(map: KeyedMap<V>, key: string): KeyedMap<V> {
+  if (!Object.prototype.hasOwnProperty.call(map, key)) return map;
+  const copy = { ...map };
+  delete copy[key];
+  return copy;
+}
+
+function markTicket(state: TicketsState, eventId: unknown, qrString: unknown, patch: Partial<TicketRecord>): TicketsState {
+  const key = keyOf(eventId);
+  const entry = ownValue(state, key);
+  const items = entry?.items;
+  if (!items || typeof qrString !== 'string' || !ownValue(items, qrString)) return state;
+  return update(state, createPatchObject(key, update(entry, { items: updateIndex(items, qrString, patch) })));
+}
+
+function eventIdOf(event: unknown): unknown {
+  return event !== null && typeof event === 'object' ? (event as { id?: unknown }).id : undefined;
+}
+
+export const ticketsReducer: Reducer<TicketsState> = (state = {}, anyAction) => {
+  const action = anyAction as AppAction;
+  switch (action.type) {
+    case REQUEST_TICKETS:
+    case REQUEST_UPDATED_TICKETS:
+      return updateIndex(state, keyOf(action.event_id), { is_fetching: true });
+    case RECEIVE_TICKETS: {
+      const list = Array.isArray(action.tickets) ? action.tickets : [];
+      return updateIndex(state, keyOf(action.event_id), {
+        error: null,
+        is_fetching: false,
+        last_sync: nowText(),
+        latest_update: greatestUpdateTime(list),
+        items: indexBy(list, 'qr_string'),
+      });
+    }
+    case RECEIVE_UPDATED_TICKETS: {
+      const key = keyOf(action.event_id);
+      const held = ownValue(state, key)?.items ?? {};
+      const items = update(held, indexBy(Array.isArray(action.tickets) ? action.tickets : [], 'qr_string'));
+      return updateIndex(state, key, {
+        error: null,
+        is_fetching: false,
+        last_sync: nowText(),
+        latest_update: greatestUpdateTime(mapValues(items)),
+        items,
+      });
+    }
+    case RECEIVE_TICKETS_ERROR:
+    case RECEIVE_UPDATED_TICKETS_ERROR:
+      return updateIndex(state, keyOf(action.event_id), { is_fetching: false, error: action.error });
+    case MARK_TICKET_AS_USED:
+      return markTicket(state, eventIdOf(action.event), action.qr_string, {
+        used_at: nowText(),
+        last_redemption_admission_service_no: null,
+        last_redemption: { scanner: { device_id: OWN_DEVICE_MARKER } },
+      });
+    case MARK_TICKET_AS_UNUSED:
+      return markTicket(state, eventIdOf(action.event), action.qr_string, { used_at: null });
+    case DELETE_EVENT:
+      return withoutKey(state, keyOf(action.event_id));
+    default:
+      return state;
+  }
+};
+
+const initialBackgroundSync: BackgroundSyncState = { actions: [] };
+
+function queueOf(state: BackgroundSyncState): QueuedAction[] {
+  return Array.isArray(state.actions) ? state.actions : [];
+}
+
+export const backgroundSyncReducer: Reducer<BackgroundSyncState> = (state = initialBackgroundSync, anyAction) => {
+  const action = anyAction as AppAction;
+  switch (action.type) {
+    case START_BACKGROUND_SYNC:
+      return update(state, { started: true, next_sync: null });
+    case SCHEDULE_NEXT_BACKGROUND_SYNC:
+      return update(state, { next_sync: action.next_sync });
+    case STOP_BACKGROUND_SYNC:
+      return update(state, { started: false, next_sync: null });
+    case INCREASE_OCCUPANCY_OFFSET:
+    case DECREASE_OCCUPANCY_OFFSET:
+    case MARK_TICKET_AS_USED:
+    case MARK_TICKET_AS_UNUSED: {
+      const entry = { ...action, used_at: nowText() } as QueuedAction;
+      return update(state, { actions: [...queueOf(state), entry] });
+    }
+    case SYNCED_ACTION: {
+      const queue = queueOf(state);
+      const index = queue.indexOf(action.action);
+      if (index < 0) return state;
+      return update(state, { actions: [...queue.slice(0, index), ...queue.slice(index + 1)] });
+    }
+    case START_SYNCING_ACTION:
+    case FINISH_SYNCING_ACTION:
+      return { ...state };
+    case START_SYNC_PROCESS:
+      return update(state, { sync_in_progress: true });
+    case FINISH_SYNC_PROCESS:
+      return update(state, { sync_in_progress: false, last_sync_with_errors: false });
+    case FINISH_INCOMPLETE_SYNC_PROCESS:
+      return update(state, { sync_in_progress: false, last_sync_with_errors: true });
+    default:
+      return state;
+  }
+};
+
+export const eventsReducer: Reducer<EventsState> = (state = {}, anyAction) => {
+  const action = anyAction as AppAction;
+  switch (action.type) {
+    case INITIALIZE:
+      return { ...state };
+    case RECEIVE_EVENT: {
+      const id = eventIdOf(action.event);
+      if (id === undefined || id === null) return state;
+      // The stored record is replaced whole; a known id keeps its place.
+      return update(state, createPatchObject(keyOf(id), action.event));
+    }
+    case DELETE_EVENT:
+      return withoutKey(state, keyOf(action.event_id));
+    default:
+      return state;
+  }
+};
+
+function heldOffset(state: OccupancyOffsetsState, key: string): number {
+  const value = ownValue(state, key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+export const occupancyOffsetReducer: Reducer<OccupancyOffsetsState> = (state = {}, anyAction) => {
+  const action = anyAction as AppAction;
+  switch (action.type) {
+    case RECEIVE_OCCUPANY_OFFSET: {
+      const id = eventIdOf(action.event);
+      if (id === undefined || id === null) return state;
+      return update(state, createPatchObject(keyOf(id), action.occupancy_offset));
+    }
+    case INCREASE_OCCUPANCY_OFFSET:
+    case DECREASE_OCCUPANCY_OFFSET: {
+      const id = eventIdOf(action.event);
+      if (id === undefined || id === null) return state;
+      const key = keyOf(id);
+      const step = action.type === INCREASE_OCCUPANCY_OFFSET ? 1 : -1;
+      return update(state, createPatchObject(key, heldOffset(state, key) + step));
+    }
+    default:
+      return state;
+  }
+};
+
+export const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) => {
+  const action = anyAction as AppAction;
+  switch (action.type) {
+    case INITIALIZE:
+      return state.device_id ? { ...state } : update(state, { device_id: randomUuid() });
+    case UPDATE_SCANNERNAME:
+      return update(state, { scannername: action.scannername });
+    default:
+      return state;
+  }
+};
+
+/** Calls the slice reducers in slice order; when no slice changes, the state itself comes back. */
+export function rootReducer(state: AppState | undefined, action: ReducerAction): AppState {
+  const tickets = ticketsReducer(state?.tickets, action);
+  const background_sync = backgroundSyncReducer(state?.background_sync, action);
+  const events = eventsReducer(state?.events, action);
+  const occupancy_offsets = occupancyOffsetReducer(state?.occupancy_offsets, action);
+  const settings = settingsReducer(state?.settings, action);
+  if (
+    state &&
+    tickets === state.tickets &&
+    background_sync === state.background_sync &&
+    events === state.events &&
+    occupancy_offsets === state.occupancy_offsets &&
+    settings === state.settings
+  ) {
+    return state;
+  }
+  return { tickets, background_sync, events, occupancy_offsets, settings };
+}

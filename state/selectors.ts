@@ -1,0 +1,36 @@
+import { createSelector } from 'reselect';
+
+import { keyOf, mapValues, ownValue } from './maps';
+import type { AppState, EventRecord, Identifier, KeyedMap, TicketRecord } from './records';
+
+const EMPTY_ITEMS: KeyedMap<TicketRecord> = Object.freeze({}) as KeyedMap<TicketRecord>;
+
+export const selectTickets = (state: AppState) => state.tickets;
+export const selectBackgroundSync = (state: AppState) => state.background_sync;
+export const selectOccupancyOffsets = (state: AppState) => state.occupancy_offsets;
+export const selectSettings = (state: AppState) => state.settings;
+const selectEventsMap = (state: AppState) => state.events;
+const selectEventId = (_state: AppState, eventId: Identifier) => eventId;
+
+/** All events in map order. */
+export const selectEvents = createSelector([selectEventsMap], (events): EventRecord[] => mapValues(events));
+
+/**
+ * The event's ticket map; one shared empty map while the event has none.
+ * reselect's default weak-map memo keeps one result per slice record and id,
+ * so screens of different events do not evict each other.
+ */
+export const selectEventTickets = createSelector(
+  [selectTickets, selectEventId],
+  (tickets, eventId): KeyedMap<TicketRecord> => ownValue(tickets, keyOf(eventId))?.items ?? EMPTY_ITEMS,
+);
+
+export const selectEventTicketsArray = createSelector(
+  [selectEventTickets],
+  (items): TicketRecord[] => mapValues(items),
+);
+
+export const selectEvent = createSelector(
+  [selectEventsMap, selectEventId],
+  (events, eventId): EventRecord | undefined => ownValue(events, keyOf(eventId)),
+);
