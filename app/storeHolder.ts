@@ -1,0 +1,20 @@
+// The one registered store, for code outside the screens (the API client,
+// validation). Plain TypeScript so that it runs in Node as well.
+
+import type { Store, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
+
+import type { AppState } from '../state/records';
+
+export type HeldStore = Store<AppState> & { dispatch: ThunkDispatch<AppState, unknown, UnknownAction> };
+
+let held: HeldStore | null = null;
+
+/** Registers the store; a later call replaces it. */
+export function setStore(store: HeldStore): void {
+  held = store;
+}
+
+export function getStore(): HeldStore {
+  if (!held) throw new Error('Store not initialized. Call setStore first.');
+  return held;
+}
