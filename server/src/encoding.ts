@@ -40,13 +40,23 @@ export function queryValue(query: QueryPair[], key: string): string | undefined 
   return query.find(([k]) => k === key)?.[1];
 }
 
+// A key is judged as the server reads it, decoded: "secre%74=" is the secret too.
 export function redactUrl(rawUrl: string): string {
-  return rawUrl.replace(/([?&](?:secret|organizerapp_secret)=)[^&]*/gi, '$1[redacted]');
+  return rawUrl.replace(/([?&])([^&=#]*)=([^&#]*)/g, (pair, sep: string, key: string) => {
+    let name = key;
+    try {
+      name = decodeURIComponent(key);
+    } catch {
+      // an undecodable key is answered 400; it is judged as written
+    }
+    return /^(?:secret|organizerapp_secret)$/i.test(name) ? `${sep}${key}=[redacted]` : pair;
+  });
 }
 
 // Scanner names may be non-ASCII, which HTTP clients refuse to send as-is.
-// Accepted forms: RFC 8187 ext-value (UTF-8''T%C3%BCr), plain
-// percent-encoding, or raw UTF-8 bytes (which Node hands over as latin1).
+// The app sends such a name as an RFC 8187 ext-value (UTF-8''T%C3%BCr%201) and
+// plain ASCII as it is, so only the marker triggers decoding. Raw UTF-8 bytes
+// from other clients (which Node hands over as latin1) are read as UTF-8.
 export function decodeHeaderText(value: string | string[] | undefined): string | null {
   if (value === undefined) return null;
   const text = Array.isArray(value) ? value.join(', ') : value;
@@ -54,13 +64,6 @@ export function decodeHeaderText(value: string | string[] | undefined): string |
   if (ext) {
     try {
       return decodeURIComponent(ext[1]);
-    } catch {
-      return text;
-    }
-  }
-  if (/%[0-9a-f]{2}/i.test(text)) {
-    try {
-      return decodeURIComponent(text);
     } catch {
       return text;
     }

@@ -62,6 +62,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 
   const app = Fastify({
     logger: false,
+    // Errors before routing (a malformed escape in the path) get the API's error form too.
+    frameworkErrors: (error, _req, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      (reply as unknown as { code(n: number): { send(b: unknown): void } }).code(status).send({ detail: 'Ungültige Anfrage.' });
+    },
     ...(opts.tls && { https: { cert: opts.tls.cert, key: opts.tls.key } }),
   }) as unknown as FastifyInstance;
 
@@ -89,6 +94,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     payload.resume();
     payload.on('end', () => done(null, undefined));
     payload.on('error', (e) => done(e, undefined));
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) process.stderr.write(`server error: ${error.message}\n`);
+    return reply.code(status).send({ detail: status >= 500 ? 'Interner Serverfehler.' : error.message });
   });
 
   registerApi(app, { store, faults, requests });

@@ -45,5 +45,17 @@ export type TicketRecord = {
   [member: string]: unknown;
 };
 
-export type EventInput = Partial<EventRecord>;
-export type TicketInput = Partial<TicketRecord>;
+/** Members left out get defaults; missing ids, tokens and codes are generated.
+ *  Loosely typed so that the app's own record types can be handed in. */
+export type EventInput = {
+  id?: string | number | null;
+  scanner_token_string?: string | null;
+  organizerapp_secret?: string | null;
+  [member: string]: unknown;
+};
+export type TicketInput = {
+  id?: string | number | null;
+  qr_string?: string | null;
+  updated_at?: string | null;
+  [member: string]: unknown;
+};

@@ -125,7 +125,7 @@ export class Store {
       const token = input.scanner_token_string || newToken();
       const secret = input.organizerapp_secret || newToken();
       const { id: _id, ...rest } = input;
-      const record: EventRecord = {
+      const record = {
         id,
         name: '',
         start_time: isoOf(this.now()),
@@ -139,7 +139,7 @@ export class Store {
         ...rest,
         scanner_token_string: token,
         organizerapp_secret: secret,
-      };
+      } as EventRecord;
       this.db
         .prepare('INSERT INTO events (id, record, token, organizer_secret) VALUES (?, ?, ?, ?)')
         .run(String(id), JSON.stringify(record), token, secret);
@@ -153,7 +153,7 @@ export class Store {
     return this.db.transaction(() => {
       const current = this.getEvent(eventId);
       if (!current) throw new Error(`unknown event ${eventId}`);
-      const record = { ...current, ...patch, id: current.id };
+      const record = { ...current, ...patch, id: current.id } as EventRecord;
       this.db
         .prepare('UPDATE events SET record = ?, token = ?, organizer_secret = ? WHERE id = ?')
         .run(JSON.stringify(record), record.scanner_token_string, record.organizerapp_secret ?? null, eventId);
@@ -171,7 +171,7 @@ export class Store {
         const given = t.updated_at ? parseInstant(t.updated_at) : null;
         const ms = given ?? base;
         const { id: tid, qr_string: _qr, ...rest } = t;
-        const record: TicketRecord = {
+        const record = {
           id: String(tid ?? qr),
           qr_string: qr,
           owner_name: null,
@@ -186,7 +186,7 @@ export class Store {
           last_redemption_admission_service_no: null,
           ...rest,
           updated_at: isoOf(ms),
-        };
+        } as TicketRecord;
         insert.run(eventId, record.id, qr, JSON.stringify(record), ms);
         return record;
       });
@@ -251,7 +251,7 @@ export class Store {
       const current = this.getTicket(eventId, ticketId);
       if (!current) throw new Error(`unknown ticket ${ticketId}`);
       const ms = this.stamp();
-      const record = { ...current, ...patch, id: current.id, qr_string: current.qr_string, updated_at: isoOf(ms) };
+      const record = { ...current, ...patch, id: current.id, qr_string: current.qr_string, updated_at: isoOf(ms) } as TicketRecord;
       this.writeTicket(eventId, record, ms);
       return record;
     })();
