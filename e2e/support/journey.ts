@@ -1,0 +1,117 @@
+import { test as base, chromium, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../server/src';
+import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from './browser';
+import { writeFakeCamera, type Shot } from './fakeCamera';
+
+// Each journey gets its own stand-in server (own SQLite file, free port) and
+// phones, each a Chromium with its own profile and fake camera. The app is
+// built for http://localhost:8080; every phone maps that address to its
+// journey's server, so app and API share one origin as on `npm start`.
+
+export const APP_ORIGIN = 'http://localhost:8080';
+const DIST = join(__dirname, '..', '..', 'dist');
+const SCREENSHOTS = join(__dirname, '..', 'screenshots');
+
+/** The camera of one phone: what it shows from the next time the app opens it. */
+export class FakeCamera {
+  constructor(readonly path: string) {}
+
+  show(shots: Shot[]): void {
+    writeFakeCamera(shots, { path: this.path });
+  }
+}
+
+export type PhoneOptions = {
+  /** What the camera shows when the app first opens it; a white view by default. */
+  camera?: Shot[];
+  /** Whether the browser lets the app use the camera. */
+  cameraAllowed?: boolean;
+};
+
+export class Phone {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly camera: FakeCamera,
+    private readonly testInfo: TestInfo,
+    private readonly label: string,
+  ) {}
+
+  static async open(server: RunningServer, dir: string, testInfo: TestInfo, label: string, options: PhoneOptions = {}): Promise<Phone> {
+    const phoneDir = join(dir, label);
+    mkdirSync(phoneDir, { recursive: true });
+    const camera = new FakeCamera(writeFakeCamera(options.camera ?? [null], { path: join(phoneDir, 'camera.y4m') }));
+    const context = await chromium.launchPersistentContext(join(phoneDir, 'profile'), {
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
+      permissions: options.cameraAllowed === false ? [] : ['camera'],
+      viewport: { width: 412, height: 860 },
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    const phone = new Phone(context, page, camera, testInfo, label);
+    page.on('pageerror', (e) => console.log(`[${label}] page error: ${e.message}`));
+    return phone;
+  }
+
+  /** Opens the app (or reloads it) and waits for its first screen. */
+  async openApp(): Promise<void> {
+    await this.page.goto(APP_ORIGIN);
+  }
+
+  /** Saves a picture of the screen under e2e/screenshots/<journey>/ and attaches it to the report. */
+  async screenshot(name: string): Promise<void> {
+    const dir = join(SCREENSHOTS, slug(this.testInfo.titlePath.slice(1).join(' ')));
+    mkdirSync(dir, { recursive: true });
+    const path = join(dir, `${this.label}-${name}.png`);
+    await this.page.screenshot({ path });
+    await this.testInfo.attach(`${this.label}-${name}`, { path, contentType: 'image/png' });
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+function slug(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 80);
+}
+
+type JourneyFixtures = {
+  workDir: string;
+  server: RunningServer;
+  openPhone: (options?: PhoneOptions) => Promise<Phone>;
+};
+
+export const test = base.extend<JourneyFixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  workDir: async ({}, provide) => {
+    const dir = mkdtempSync(join(tmpdir(), 'journey-'));
+    await provide(dir);
+    rmSync(dir, { recursive: true, force: true });
+  },
+  server: async ({ workDir }, provide) => {
+    const server = await startServer({ port: 0, dbPath: join(workDir, 'scanner.db'), testMode: true, staticDir: DIST });
+    await provide(server);
+    await server.close();
+  },
+  openPhone: async ({ server, workDir }, provide, testInfo) => {
+    const phones: Phone[] = [];
+    await provide(async (options) => {
+      const phone = await Phone.open(server, workDir, testInfo, `phone${phones.length + 1}`, options);
+      phones.push(phone);
+      return phone;
+    });
+    for (const phone of phones) await phone.close();
+  },
+});
+
+export { expect };
