@@ -1,0 +1,88 @@
+// Colours, window measures, fonts, icon glyphs and pictures of the app.
+// Screens never hold a colour value of their own: every colour comes from Palette.
+
+import { Dimensions, type ImageSourcePropType } from 'react-native';
+
+export const Palette = {
+  primary: '#5B51EC',
+  secondary: '#F77254',
+  success: '#4DB56D',
+  warning: '#EBAC00',
+  white: '#ffffff',
+  black: '#000000',
+  error: '#C71414',
+  light: {
+    primary: '#DEDCFB',
+    secondary: '#FDF8F4',
+    success: '#C9E9D3',
+    warning: '#FFD00033',
+    error: '#FDD3D3',
+    text: '#5B51EC',
+    background: '#fff',
+    tint: '#DEDCFB',
+    tabIconDefault: '#ccc',
+    border: '#DEDCFB',
+    faint: '#EEEDFD',
+    tabIconSelected: '#2f95dc',
+    bw: '#6D6C6D',
+    gray: '#D5D5D5',
+  },
+  dark: {
+    text: '#fff',
+    tertiary: '#44C4D8',
+    background: '#5B51EC',
+    tint: '#fff',
+    border: '#5B51EC',
+    tabIconDefault: '#ccc',
+    tabIconSelected: '#fff',
+    bw: 'black',
+  },
+} as const;
+
+export type WindowSize = { width: number; height: number };
+export type LayoutMetricsRecord = { window: WindowSize; isTallDevice: boolean };
+
+/** A ratio of exactly 1.8 is not tall. */
+export function computeLayoutMetrics(window: WindowSize): LayoutMetricsRecord {
+  return {
+    window: { width: window.width, height: window.height },
+    isTallDevice: window.width > 0 && window.height / window.width > 1.8,
+  };
+}
+
+/** Taken once at start; rotating the phone later changes nothing here. */
+export const LayoutMetrics: LayoutMetricsRecord = Object.freeze(computeLayoutMetrics(Dimensions.get('window')));
+
+/** Font names as styles use them. The Lato names are not loaded: their texts fall back to the platform font. */
+export const FontNames = {
+  FontAwesome: 'FontAwesome',
+  KarlaRegular: 'KarlaRegular',
+  KarlaMedium: 'KarlaMedium',
+  KarlaBold: 'KarlaBold',
+  KarlaItalic: 'KarlaItalic',
+  Lato: 'Lato',
+  LatoBold: 'LatoBold',
+  LatoLight: 'LatoLight',
+  LatoItalic: 'LatoItalic',
+} as const;
+
+/** Font Awesome 5 Free solid glyphs, drawn as one-character texts in the font "FontAwesome". */
+export const Glyphs = {
+  plus: '\uf067',
+  bookmark: '\uf02e',
+  chevronDown: '\uf078',
+  ticket: '\uf3ff',
+  cog: '\uf013',
+} as const;
+
+export const Images = {
+  check: require('../assets/images/check.png'),
+  flashlight: require('../assets/images/flashlight.png'),
+  home_icon: require('../assets/images/home_icon.png'),
+  qr_icon: require('../assets/images/qr_icon.png'),
+  list_icon: require('../assets/images/list_icon.png'),
+  plus_icon: require('../assets/images/plus_icon.png'),
+  reload_icon: require('../assets/images/reload_icon.png'),
+  sync_status_success: require('../assets/images/sync_status_success.png'),
+  logo_white: require('../assets/images/logo_white.png'),
+} satisfies Record<string, ImageSourcePropType>;
