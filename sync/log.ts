@@ -25,12 +25,19 @@ export function redact(text: string): string {
   return out;
 }
 
+// Errors may come from another realm (the HTTP client's), where instanceof
+// Error fails: anything with a text message counts.
+function isErrorLike(value: unknown): value is { name?: unknown; message: string; cause?: unknown } {
+  return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
+}
+
 export function errorText(value: unknown): string {
-  if (value instanceof Error) {
-    let text = String(value);
+  if (isErrorLike(value)) {
+    const name = typeof value.name === 'string' && value.name ? value.name : 'Error';
+    let text = value.message ? `${name}: ${value.message}` : name;
     // undici (Node's fetch) hides the reason in `cause`
-    const cause = (value as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message && !text.includes(cause.message)) text += ` (${cause.message})`;
+    const cause = value.cause;
+    if (isErrorLike(cause) && cause.message && !text.includes(cause.message)) text += ` (${cause.message})`;
     return redact(text);
   }
   if (typeof value === 'string') return redact(value);

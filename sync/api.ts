@@ -1,0 +1,134 @@
+import { getStore } from '../app/storeHolder';
+import type { SettingsState } from '../state/records';
+import { apiBaseUrl } from './apiConfig';
+import { encodeHeaderText } from './headerText';
+import { log } from './log';
+
+// The scanner API client. It keeps no state, checks no status and reads no
+// body: every HTTP reply is handed to the caller, only a failure to get any
+// reply fails. Plain TypeScript, so that it runs in Node as it runs on phones.
+
+export const API_PREFIX = 'organizer-app-api/v1/';
+export const DEVICE_APP_VERSION = '4.0.0';
+
+export type RequestOptions = {
+  method?: 'GET' | 'POST';
+  signal?: AbortSignal;
+};
+
+type Id = string | number;
+
+/** The four change requests may be given up by the queue (see queue.ts). */
+export type ChangeOptions = { signal?: AbortSignal };
+
+type DeviceSettings = Pick<SettingsState, 'device_id' | 'scannername'>;
+
+// encodeURIComponent leaves exactly A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are.
+// It throws on a lone surrogate; such a character goes as U+FFFD instead.
+export function encodeComponent(value: Id | null | undefined): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(text.replace(/[\ud800-\udfff]/g, (c, i: number) => {
+      const code = c.charCodeAt(0);
+      const paired =
+        code < 0xdc00
+          ? /[\udc00-\udfff]/.test(text.charAt(i + 1))
+          : /[\ud800-\udbff]/.test(text.charAt(i - 1));
+      return paired ? c : '\ufffd';
+    }));
+  }
+}
+
+export function buildQuery(pairs: [string, Id | null | undefined][]): string {
+  if (pairs.length === 0) return '';
+  return '?' + pairs.map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(value)}`).join('&');
+}
+
+// The scanner name goes in its header-safe form (see headerText.ts): plain
+// ASCII unchanged, anything else as UTF-8''<percent-encoded UTF-8>. The
+// stand-in server decodes it; a real back-end sees a readable ASCII text.
+function deviceHeaders(settings: DeviceSettings | undefined): Record<string, string> {
+  return {
+    'device-id': settings?.device_id ?? '',
+    'device-name': encodeHeaderText(settings?.scannername ?? ''),
+    'device-app-version': DEVICE_APP_VERSION,
+  };
+}
+
+export async function request(path: string, options: RequestOptions = {}): Promise<Response> {
+  // Read at every request, so a changed scanner name is sent from then on.
+  // Without a registered store this throws before anything is sent or logged.
+  const settings: DeviceSettings | undefined = getStore().getState().settings;
+  const headers = deviceHeaders(settings);
+  try {
+    const url = apiBaseUrl() + '/api/' + path;
+    return await fetch(url, { method: options.method ?? 'GET', headers, signal: options.signal });
+  } catch (error) {
+    log('request failed with ', error);
+    throw error;
+  }
+}
+
+export function get(path: string): Promise<Response> {
+  return request(API_PREFIX + path, { method: 'GET' });
+}
+
+export function post(path: string, options: ChangeOptions = {}): Promise<Response> {
+  return request(API_PREFIX + path, { method: 'POST', signal: options.signal });
+}
+
+const eventPath = (eventId: Id) => 'events/' + encodeComponent(eventId);
+
+export class Api {
+  static getEvent(eventId: Id, token: string | null | undefined): Promise<Response> {
+    return get(eventPath(eventId) + buildQuery([['secret', token]]));
+  }
+
+  static getTickets(eventId: Id, token: string | null | undefined, since?: string | null): Promise<Response> {
+    const query: [string, string | null | undefined][] = [['secret', token]];
+    if (since) query.push(['updated_at__gte', since]);
+    return get(eventPath(eventId) + '/tickets' + buildQuery(query));
+  }
+
+  static getOccupancyOffset(eventId: Id, token: string | null | undefined): Promise<Response> {
+    return get(eventPath(eventId) + '/occupancy-offset' + buildQuery([['secret', token]]));
+  }
+
+  static markTicketAsUsed(
+    eventId: Id,
+    token: string | null | undefined,
+    ticketId: Id,
+    scannedAt?: string | null,
+    options?: ChangeOptions,
+  ): Promise<Response> {
+    return post(
+      eventPath(eventId) + '/tickets/' + encodeComponent(ticketId) + '/mark-as-used' +
+        buildQuery([['scanned_at', scannedAt], ['secret', token]]),
+      options,
+    );
+  }
+
+  static markTicketAsUnused(
+    eventId: Id,
+    token: string | null | undefined,
+    ticketId: Id,
+    scannedAt?: string | null,
+    options?: ChangeOptions,
+  ): Promise<Response> {
+    return post(
+      eventPath(eventId) + '/tickets/' + encodeComponent(ticketId) + '/mark-as-unused' +
+        buildQuery([['scanned_at', scannedAt], ['secret', token]]),
+      options,
+    );
+  }
+
+  static increaseOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
+    return post(eventPath(eventId) + '/increase-occupancy-offset' + buildQuery([['secret', token]]), options);
+  }
+
+  static decreaseOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
+    return post(eventPath(eventId) + '/decrease-occupancy-offset' + buildQuery([['secret', token]]), options);
+  }
+}

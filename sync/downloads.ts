@@ -1,0 +1,152 @@
+import {
+  receiveEvent,
+  receiveOccupancyOffset,
+  receiveOccupancyOffsetError,
+  receiveTickets,
+  receiveTicketsError,
+  receiveUpdatedTickets,
+  receiveUpdatedTicketsError,
+  requestOccupancyOffset,
+  requestTickets,
+  requestUpdatedTickets,
+} from '../state/actions';
+import type { EventRecord, TicketRecord } from '../state/records';
+import { Api } from './api';
+import { errorText, warn } from './log';
+import type { SyncThunk } from './thunk';
+
+// The latest-request markers: a reply is applied only while no download of
+// its kind (for any event) has started since its own. Memory only.
+let latestTicketRequest: number | undefined;
+let latestOccupancyRequest: number | undefined;
+
+function freshMarker(current: number | undefined): number {
+  let marker = Math.random();
+  while (marker === current) marker = Math.random();
+  return marker;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isTicketRecord(value: unknown): value is TicketRecord {
+  return isRecord(value) && typeof value.qr_string === 'string';
+}
+
+/** A ticket reply that is not a list of ticket records (an error record, say). */
+export class TicketReplyError extends Error {
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(status: number, body: unknown) {
+    const detail = isRecord(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
+    super(`ticket download answered ${status} without a ticket list${detail}`);
+    this.name = 'TicketReplyError';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+type TicketKind = {
+  request: typeof requestTickets;
+  receive: typeof receiveTickets;
+  fail: typeof receiveTicketsError;
+};
+
+const FULL: TicketKind = { request: requestTickets, receive: receiveTickets, fail: receiveTicketsError };
+const UPDATED: TicketKind = {
+  request: requestUpdatedTickets,
+  receive: receiveUpdatedTickets,
+  fail: receiveUpdatedTicketsError,
+};
+
+function downloadTickets(event: EventRecord, kind: TicketKind, incremental: boolean): SyncThunk {
+  return async (dispatch, getState) => {
+    dispatch(kind.request(event.id));
+    const marker = freshMarker(latestTicketRequest);
+    latestTicketRequest = marker;
+    const since = incremental ? getState().tickets[String(event.id)]?.latest_update : undefined;
+
+    let status: number;
+    let body: unknown;
+    try {
+      const response = await Api.getTickets(event.id, event.scanner_token_string, since);
+      status = response.status;
+      body = await response.json();
+    } catch (error) {
+      dispatch(kind.fail(event.id, error));
+      return;
+    }
+    // An error record (401/403/404/500) or any other shape never reaches the
+    // reducers: the event gets a clear error and the caller goes on.
+    if (!Array.isArray(body) || !body.every(isTicketRecord)) {
+      dispatch(kind.fail(event.id, new TicketReplyError(status, body)));
+      return;
+    }
+    if (latestTicketRequest === marker) dispatch(kind.receive(event.id, body));
+  };
+}
+
+export function fetchFullTickets(event: EventRecord): SyncThunk {
+  return downloadTickets(event, FULL, false);
+}
+
+export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
+  return downloadTickets(event, UPDATED, true);
+}
+
+export function fetchTickets(event: EventRecord): SyncThunk {
+  return event.use_incremental_sync ? fetchUpdatedTickets(event) : fetchFullTickets(event);
+}
+
+export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
+  return async (dispatch) => {
+    dispatch(requestOccupancyOffset(event.id));
+    const marker = freshMarker(latestOccupancyRequest);
+    latestOccupancyRequest = marker;
+
+    let body: unknown;
+    try {
+      const response = await Api.getOccupancyOffset(event.id, event.scanner_token_string);
+      body = await response.json();
+    } catch (error) {
+      dispatch(receiveOccupancyOffsetError(event.id, error));
+      return;
+    }
+    if (latestOccupancyRequest !== marker) return;
+    const offset = isRecord(body) ? body.occupancy_offset : undefined;
+    dispatch(receiveOccupancyOffset(event, Number.isInteger(offset) ? (offset as number) : undefined));
+  };
+}
+
+const ONLINE_HINT = 'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (';
+
+function hasId(event: EventRecord | null | undefined): event is EventRecord {
+  return !!event && event.id !== undefined && event.id !== null && event.id !== '';
+}
+
+/** Refreshes the stored record of an event; failures end as log warnings only. */
+export function refreshEvent(event: EventRecord | null | undefined): SyncThunk {
+  return async (dispatch) => {
+    if (!hasId(event)) return;
+    const token = event.scanner_token_string || event.organizerapp_secret;
+    let response: Response;
+    try {
+      response = await Api.getEvent(event.id, token);
+    } catch (error) {
+      warn(ONLINE_HINT, error instanceof Error ? error.message : errorText(error), ')');
+      return;
+    }
+    try {
+      const body: unknown = await response.json();
+      // Only a record of this very event replaces the stored one; a reply for
+      // another id (or none) would be stored under the wrong key.
+      if (isRecord(body) && typeof body.name === 'string' && body.name !== '' && String(body.id) === String(event.id)) {
+        dispatch(receiveEvent(body as EventRecord));
+      }
+    } catch (error) {
+      warn('ERROR ', error);
+    }
+  };
+}

@@ -1,0 +1,248 @@
+import {
+  DECREASE_OCCUPANCY_OFFSET,
+  finishIncompleteSyncProcess,
+  finishSyncingAction,
+  finishSyncProcess,
+  INCREASE_OCCUPANCY_OFFSET,
+  MARK_TICKET_AS_UNUSED,
+  MARK_TICKET_AS_USED,
+  SCHEDULE_NEXT_BACKGROUND_SYNC,
+  START_BACKGROUND_SYNC,
+  startSyncingAction,
+  startSyncProcess,
+  STOP_BACKGROUND_SYNC,
+  syncedAction,
+  type QueuedAction,
+} from '../state/actions';
+import type { AppState, EventRecord, TimerHandle } from '../state/records';
+import { Api, type ChangeOptions } from './api';
+import { fetchOccupancyOffset, fetchTickets } from './downloads';
+import { isChangeDelivered, UndeliveredChangeError } from './httpStatus';
+import { warn } from './log';
+import type { SyncDispatch, SyncThunk } from './thunk';
+
+// The queue of unsent changes and the runs that send it.
+//
+// Only one run at a time sends entries (the sender slot below); a run that
+// starts while another sends waits for it and then takes its snapshot, so it
+// sends only what is still queued, strictly in queue order, and no entry goes
+// out twice. A run that starts while another run of the same event is still
+// waiting joins that one: the waiting run will see the new change anyway.
+
+export const BACKGROUND_SYNC_INTERVAL_MS = 30000;
+
+/** Result of runAction for an entry that cannot be sent (left queued, run goes on). */
+export const SYNCING_IN_PROGRESS = 'SYNCING_IN_PROGRESS';
+export const SENT = 'SENT';
+export type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
+
+// Phone HTTP stacks may wait for a lost connection without end; a change
+// request that hangs must not stop every later run. It counts as not
+// delivered and is sent again.
+export const syncLimits = { changeRequestMs: 20000 };
+
+let senderTail: Promise<unknown> = Promise.resolve();
+const waitingRuns = new Map<string, Promise<void>>();
+
+function withSender<T>(work: () => Promise<T>): Promise<T> {
+  const result = senderTail.then(work);
+  senderTail = result.catch(() => undefined);
+  return result;
+}
+
+async function withTimeLimit(send: (options: ChangeOptions) => Promise<Response>): Promise<Response> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
+  const timer = setTimeout(() => controller?.abort(), syncLimits.changeRequestMs);
+  try {
+    return await send({ signal: controller?.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function isEventRecord(value: unknown): value is EventRecord {
+  return typeof value === 'object' && value !== null && (value as EventRecord).id !== undefined && (value as EventRecord).id !== null;
+}
+
+/**
+ * Sends one entry. The stored event gives id and token; when the event was
+ * removed from the phone, the record kept in the entry does, so changes made
+ * before the removal still reach the server. Fails when no reply came or the
+ * reply says the server did not take the change (see httpStatus.ts).
+ */
+export async function runAction(entry: QueuedAction, state: AppState): Promise<RunActionResult> {
+  if (!isEventRecord(entry?.event)) {
+    warn('ERROR ', `queued ${entry?.type} without an event is kept, not sent`);
+    return SYNCING_IN_PROGRESS;
+  }
+  const event = state.events[String(entry.event.id)] ?? entry.event;
+  const token = event.scanner_token_string;
+  let send: (options: ChangeOptions) => Promise<Response>;
+  switch (entry.type) {
+    case MARK_TICKET_AS_USED:
+    case MARK_TICKET_AS_UNUSED: {
+      if (entry.ticket_id === undefined || entry.ticket_id === null) {
+        warn('ERROR ', `queued ${entry.type} without a ticket id is kept, not sent`);
+        return SYNCING_IN_PROGRESS;
+      }
+      send =
+        entry.type === MARK_TICKET_AS_USED
+          ? (o) => Api.markTicketAsUsed(event.id, token, entry.ticket_id, entry.used_at, o)
+          : (o) => Api.markTicketAsUnused(event.id, token, entry.ticket_id, undefined, o);
+      break;
+    }
+    case INCREASE_OCCUPANCY_OFFSET:
+      send = (o) => Api.increaseOccupancyOffset(event.id, token, o);
+      break;
+    case DECREASE_OCCUPANCY_OFFSET:
+      send = (o) => Api.decreaseOccupancyOffset(event.id, token, o);
+      break;
+    default:
+      warn('ERROR ', `queued entry of unknown type ${String((entry as { type?: unknown })?.type)} is kept, not sent`);
+      return SYNCING_IN_PROGRESS;
+  }
+  const response = await withTimeLimit(send);
+  // The body is not read, but it is drained so the connection can be reused.
+  await response.text().catch(() => undefined);
+  if (!isChangeDelivered(response.status)) throw new UndeliveredChangeError(response.status, entry.type);
+  return SENT;
+}
+
+/** Sends the entries one after the other; stops at the first that fails and gives its failure. */
+export async function runAll(entries: QueuedAction[], dispatch: SyncDispatch, getState: () => AppState): Promise<unknown> {
+  for (const entry of entries) {
+    dispatch(startSyncingAction(entry));
+    let result: RunActionResult;
+    try {
+      result = await runAction(entry, getState());
+    } catch (error) {
+      return error ?? new Error('send failed');
+    }
+    if (result === SYNCING_IN_PROGRESS) continue;
+    dispatch(finishSyncingAction(entry));
+    dispatch(syncedAction(entry));
+  }
+  return null;
+}
+
+async function runSync(event: EventRecord, dispatch: SyncDispatch, getState: () => AppState, key: string): Promise<void> {
+  dispatch(startSyncProcess());
+  let failure: unknown = null;
+  try {
+    failure = await withSender(() => {
+      waitingRuns.delete(key);
+      // The snapshot is taken once this run may send: what earlier runs
+      // delivered is gone from the queue, changes queued later wait for the next run.
+      return runAll(getState().background_sync.actions.slice(), dispatch, getState);
+    });
+    if (failure === null) {
+      dispatch(fetchOccupancyOffset(event)).catch((error: unknown) => warn('ERROR ', error));
+      await dispatch(fetchTickets(event));
+    }
+  } catch (error) {
+    failure = error ?? new Error('sync run failed');
+  }
+  if (failure !== null) {
+    warn('ERROR ', failure);
+    dispatch(finishIncompleteSyncProcess());
+  } else {
+    dispatch(finishSyncProcess());
+  }
+  dispatch(scheduleNextBackgroundSync(event));
+}
+
+/** One sync run: the whole queue in order, then the event's downloads. Never fails. */
+export function sync(event: EventRecord): SyncThunk {
+  return (dispatch, getState) => {
+    const key = String(event.id);
+    const waiting = waitingRuns.get(key);
+    if (waiting) return waiting;
+    const run: Promise<void> = runSync(event, dispatch, getState, key)
+      .catch((error: unknown) => warn('ERROR ', error))
+      .finally(() => {
+        if (waitingRuns.get(key) === run) waitingRuns.delete(key);
+      });
+    // runSync has not reached the sender slot yet (it always waits at least one
+    // tick), so the entry is in place before the slot removes it.
+    waitingRuns.set(key, run);
+    return run;
+  };
+}
+
+function startRun(dispatch: SyncDispatch, event: EventRecord): void {
+  void dispatch(sync(event));
+}
+
+export function markTicketAsUsed(event: EventRecord, ticketId: string, qrString: string): SyncThunk<void> {
+  return (dispatch) => {
+    dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticketId, qr_string: qrString });
+    startRun(dispatch, event);
+  };
+}
+
+export function markTicketAsUnused(event: EventRecord, ticketId: string, qrString: string): SyncThunk<void> {
+  return (dispatch) => {
+    dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: ticketId, qr_string: qrString });
+    startRun(dispatch, event);
+  };
+}
+
+export function increaseOccupancyOffset(event: EventRecord): SyncThunk<void> {
+  return (dispatch) => {
+    dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event });
+    startRun(dispatch, event);
+  };
+}
+
+export function decreaseOccupancyOffset(event: EventRecord): SyncThunk<void> {
+  return (dispatch) => {
+    dispatch({ type: DECREASE_OCCUPANCY_OFFSET, event });
+    startRun(dispatch, event);
+  };
+}
+
+// The one pending background timer of this app run.
+let pendingTimer: TimerHandle | null = null;
+
+function cancelPendingTimer(state: AppState): void {
+  if (pendingTimer !== null) clearTimeout(pendingTimer);
+  pendingTimer = null;
+  const held = state.background_sync.next_sync;
+  if (held !== null && held !== undefined) clearTimeout(held);
+}
+
+// Node's timer objects are circular and cannot be persisted; their number
+// form can be cleared all the same. Phones and browsers give numbers anyway.
+function storableHandle(handle: TimerHandle): TimerHandle {
+  return (typeof handle === 'object' ? Number(handle) : handle) as unknown as TimerHandle;
+}
+
+export function scheduleNextBackgroundSync(event: EventRecord): SyncThunk<void> {
+  return (dispatch, getState) => {
+    cancelPendingTimer(getState());
+    const handle = setTimeout(() => {
+      if (pendingTimer === handle) pendingTimer = null;
+      if (getState().background_sync.started) startRun(dispatch, event);
+    }, BACKGROUND_SYNC_INTERVAL_MS);
+    pendingTimer = handle;
+    dispatch({ type: SCHEDULE_NEXT_BACKGROUND_SYNC, next_sync: storableHandle(handle) });
+  };
+}
+
+export function startBackgroundSync(event: EventRecord): SyncThunk<void> {
+  return (dispatch, getState) => {
+    cancelPendingTimer(getState());
+    dispatch({ type: START_BACKGROUND_SYNC });
+    dispatch(scheduleNextBackgroundSync(event));
+  };
+}
+
+export function stopBackgroundSync(): SyncThunk<void> {
+  return (dispatch, getState) => {
+    const held = getState().background_sync.next_sync;
+    dispatch({ type: STOP_BACKGROUND_SYNC });
+    if (pendingTimer !== null) clearTimeout(pendingTimer);
+    pendingTimer = null;
+    if (held !== null && held !== undefined) clearTimeout(held);
+  };
+}

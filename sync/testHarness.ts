@@ -1,0 +1,68 @@
+// Test rig for the sync layer: the stand-in server over real HTTP on
+// 127.0.0.1, and a store with the app's reducers that records every action.
+
+import { configureStore, type Middleware } from '@reduxjs/toolkit';
+
+import { setStore } from '../app/storeHolder';
+import { startServer, type RunningServer } from '../server/src/index';
+import type { AppAction } from '../state/actions';
+import { rootReducer } from '../state/reducers';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { makeState, makeTicket } from '../testing/fixtures';
+import { resetApiConfig, setApiConfig } from './apiConfig';
+
+export type RecordedAction = AppAction & { [member: string]: unknown };
+
+export function makeRecordingStore(preloaded: AppState) {
+  const actions: RecordedAction[] = [];
+  const recorder: Middleware = () => (next) => (action) => {
+    actions.push(action as RecordedAction);
+    return next(action);
+  };
+  const store = configureStore({
+    reducer: rootReducer as (state: AppState | undefined, action: { type: string }) => AppState,
+    preloadedState: preloaded,
+    middleware: (getDefault) =>
+      getDefault({ serializableCheck: false, immutableCheck: false }).concat(recorder),
+  });
+  setStore(store as never);
+  return {
+    store,
+    actions,
+    /** The recorded action types, without the given ones. */
+    types: (...skip: string[]) => actions.map((a) => a.type).filter((t) => !skip.includes(t)),
+    clear: () => {
+      actions.length = 0;
+    },
+  };
+}
+
+export async function startTestServer(): Promise<RunningServer> {
+  const server = await startServer({ port: 0, dbPath: ':memory:', testMode: true, staticDir: null });
+  setApiConfig({ baseUrl: server.url, release: false });
+  return server;
+}
+
+export async function stopTestServer(server: RunningServer | undefined): Promise<void> {
+  resetApiConfig();
+  await server?.close();
+}
+
+/** An event with the given tickets on the server, and its record as the server sends it. */
+export function serverEvent(
+  server: RunningServer,
+  input: Partial<EventRecord> = {},
+  tickets: Partial<TicketRecord>[] = [makeTicket()],
+): EventRecord {
+  const created = server.store.createEvent({ name: 'Sommerfest', use_incremental_sync: false, ...input } as never, tickets as never);
+  return server.store.getEvent(String(created.id)) as unknown as EventRecord;
+}
+
+export function stateHolding(events: EventRecord[], extra: Parameters<typeof makeState>[0] = {}): AppState {
+  return makeState({ events, ...extra });
+}
+
+/** Lets pending replies and timers of the event loop run. */
+export function settle(ms = 0): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
