@@ -3,7 +3,8 @@ import { useSelector } from 'react-redux';
 
 import { keyOf, ownValue } from '../state/maps';
 import type { AppState, EventTicketState, Identifier } from '../state/records';
-import { deriveCollections, type CollectionsCache, type TicketCollections } from './derivation';
+import type { TicketCollections } from './derivation';
+import { deriveCollections, type CollectionsCache } from './incremental';
 
 export { assignAppendix, isDemoTicket, sortByName, sortByUsedAt, used } from './derivation';
 export type { PurchaseCopy, TicketCollections, TicketCopy } from './derivation';

@@ -2,22 +2,17 @@ import { keyOf, mapValues } from '../state/maps';
 import type { EventTicketState, PurchaseRecord, TicketRecord } from '../state/records';
 import { isRedeemedOnThisDevice } from './redemption';
 
-// The named members of a record type, without its open index signature.
-type Known<T> = { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] };
-
-/** A purchase as the lists hand it out: the store's purchase, if any, plus its group. */
-export type PurchaseCopy = Partial<Known<PurchaseRecord>> & {
+/** A purchase as the lists hand it out: a copy of the ticket's purchase plus its group. */
+export type PurchaseCopy = PurchaseRecord & {
   /** The store's records of every listed ticket of the same purchase, in list order. */
   tickets: TicketRecord[];
-  [member: string]: unknown;
 };
 
 /** A ticket as the lists hand it out: a copy of the store's record with its purchase group. */
-export type TicketCopy = Omit<Known<TicketRecord>, 'purchase'> & {
+export type TicketCopy = TicketRecord & {
   purchase: PurchaseCopy;
   /** Written by the search onto the copies it ranks. */
   levenshtein?: number;
-  [member: string]: unknown;
 };
 
 export type TicketCollections = {
@@ -42,16 +37,17 @@ export function used(ticket: { used_at?: unknown }): boolean {
 }
 
 // Tickets without purchase, or whose purchase has no id, form one group.
-const NO_PURCHASE: unique symbol = Symbol('no purchase');
-type GroupKey = string | typeof NO_PURCHASE;
+export const NO_PURCHASE: unique symbol = Symbol('no purchase');
+export type GroupKey = string | typeof NO_PURCHASE;
 
-function purchaseGroupKey(ticket: TicketRecord): GroupKey {
+export function purchaseGroupKey(ticket: TicketRecord): GroupKey {
   const id = ticket.purchase?.id;
   return id == null ? NO_PURCHASE : keyOf(id);
 }
 
-function copyWithGroup(ticket: TicketRecord, group: TicketRecord[]): TicketCopy {
-  return { ...ticket, purchase: { ...ticket.purchase, tickets: group } };
+export function copyWithGroup(ticket: TicketRecord, group: TicketRecord[]): TicketCopy {
+  // A ticket without purchase gets one that holds only its group.
+  return { ...ticket, purchase: { ...ticket.purchase, tickets: group } as PurchaseCopy };
 }
 
 /** New copies of the given tickets, each with the group of its purchase; the input is left as it is. */
@@ -68,23 +64,23 @@ export function assignAppendix(tickets: readonly TicketRecord[]): TicketCopy[] {
 
 type Sortable = { used_at?: unknown; purchase?: { buyer_name?: unknown } | null };
 
-function buyerNameKey(ticket: Sortable): string | undefined {
+export function buyerNameKey(ticket: Sortable): string | undefined {
   const name = ticket.purchase?.buyer_name;
   return typeof name === 'string' ? name : undefined;
 }
 
-function usedAtKey(ticket: Sortable): string | undefined {
+export function usedAtKey(ticket: Sortable): string | undefined {
   return typeof ticket.used_at === 'string' ? ticket.used_at : undefined;
 }
 
 // Code-unit order, no language rules; a missing key goes after every present one.
-function compareAscending(a: string | undefined, b: string | undefined): number {
+export function compareAscending(a: string | undefined, b: string | undefined): number {
   if (a === undefined) return b === undefined ? 0 : 1;
   if (b === undefined) return -1;
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function compareDescending(a: string | undefined, b: string | undefined): number {
+export function compareDescending(a: string | undefined, b: string | undefined): number {
   if (a === undefined) return b === undefined ? 0 : 1;
   if (b === undefined) return -1;
   return a > b ? -1 : a < b ? 1 : 0;
@@ -100,11 +96,11 @@ export function sortByUsedAt<T extends Sortable>(tickets: T[]): T[] {
   return tickets.sort((a, b) => compareDescending(usedAtKey(a), usedAtKey(b)));
 }
 
-function usedOnThisDevice(usedTickets: readonly TicketCopy[], deviceId: string | undefined): TicketCopy[] {
+export function usedOnThisDevice(usedTickets: readonly TicketCopy[], deviceId: string | undefined): TicketCopy[] {
   return sortByUsedAt(usedTickets.filter((ticket) => isRedeemedOnThisDevice(ticket, deviceId)));
 }
 
-type Lists = Pick<TicketCollections, 'allTickets' | 'unusedTickets' | 'usedTickets'>;
+export type Lists = Pick<TicketCollections, 'allTickets' | 'unusedTickets' | 'usedTickets'>;
 
 /** The lists of one ticket map, from scratch. */
 export function deriveLists(items: EventTicketState['items']): Lists {
@@ -114,41 +110,4 @@ export function deriveLists(items: EventTicketState['items']): Lists {
     unusedTickets: sortByName(allTickets.filter((ticket) => !used(ticket))),
     usedTickets: sortByUsedAt(allTickets.filter(used)),
   };
-}
-
-/** What one event's selector remembers between calls. */
-export type CollectionsCache = {
-  entry?: EventTicketState;
-  lists?: Lists;
-  deviceId?: string;
-  result?: TicketCollections;
-};
-
-/**
- * The collections of one event's entry. The previous result comes back as it
- * was while the entry and the device id are the same; the lists are derived
- * again when the entry was replaced, the phone's own list also when the device
- * id changed.
- */
-export function deriveCollections(
-  cache: CollectionsCache,
-  entry: EventTicketState,
-  hasEntry: boolean,
-  deviceId: string | undefined,
-): TicketCollections {
-  const previous = cache.result;
-  if (previous && cache.entry === entry && cache.deviceId === deviceId) return previous;
-
-  let lists = cache.lists;
-  if (!lists || cache.entry !== entry) lists = deriveLists(entry.items);
-  const result: TicketCollections = {
-    ...lists,
-    usedTicketsByThisDevice: usedOnThisDevice(lists.usedTickets, deviceId),
-    noTickets: hasEntry && entry.items == null,
-  };
-  cache.entry = entry;
-  cache.lists = lists;
-  cache.deviceId = deviceId;
-  cache.result = result;
-  return result;
 }

@@ -1,0 +1,245 @@
+import { mapKeys } from '../state/maps';
+import type { EventTicketState, KeyedMap, TicketRecord } from '../state/records';
+import {
+  buyerNameKey,
+  compareAscending,
+  compareDescending,
+  copyWithGroup,
+  deriveLists,
+  isDemoTicket,
+  purchaseGroupKey,
+  used,
+  usedAtKey,
+  usedOnThisDevice,
+  type GroupKey,
+  type Lists,
+  type TicketCollections,
+  type TicketCopy,
+} from './derivation';
+import { isRedeemedOnThisDevice } from './redemption';
+
+// More changed tickets than this and a fresh derivation is as cheap.
+const MAX_CHANGES = 32;
+
+/**
+ * Where every listed ticket stands. Valid as long as the map keeps its keys and
+ * their order and no ticket turns into or out of a demo ticket: then the
+ * positions in `allTickets` and the purchase groups stay put.
+ */
+type Positions = {
+  keyCount: number;
+  ofKey: Map<string, number>;
+  ofCopy: Map<TicketCopy, number>;
+  groups: Map<GroupKey, number[]>;
+};
+
+/** What one event's selector remembers between calls. */
+export type CollectionsCache = {
+  entry?: EventTicketState;
+  lists?: Lists;
+  deviceId?: string;
+  result?: TicketCollections;
+  positions?: Positions;
+};
+
+class Unexpected extends Error {}
+
+function buildPositions(items: KeyedMap<TicketRecord>, allTickets: readonly TicketCopy[]): Positions | undefined {
+  const keys = mapKeys(items);
+  const ofKey = new Map<string, number>();
+  let position = 0;
+  for (const key of keys) {
+    if (isDemoTicket(items[key])) continue;
+    ofKey.set(key, position);
+    position += 1;
+  }
+  if (position !== allTickets.length) return undefined;
+  const ofCopy = new Map<TicketCopy, number>();
+  const groups = new Map<GroupKey, number[]>();
+  for (let p = 0; p < allTickets.length; p += 1) {
+    const copy = allTickets[p];
+    ofCopy.set(copy, p);
+    const group = purchaseGroupKey(copy as unknown as TicketRecord);
+    const members = groups.get(group);
+    if (members) members.push(p);
+    else groups.set(group, [p]);
+  }
+  return { keyCount: keys.length, ofKey, ofCopy, groups };
+}
+
+/** The keys whose record was replaced, or nothing when keys came or went or too much changed. */
+function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, keyCount: number): string[] | undefined {
+  const changed: string[] = [];
+  let count = 0;
+  for (const key in after) {
+    count += 1;
+    if (after[key] === before[key]) continue;
+    if (!Object.prototype.hasOwnProperty.call(before, key) || changed.length === MAX_CHANGES) return undefined;
+    changed.push(key);
+  }
+  return count === keyCount ? changed : undefined;
+}
+
+type SortedList = {
+  list: TicketCopy[];
+  key: (ticket: TicketCopy) => string | undefined;
+  compare: (a: string | undefined, b: string | undefined) => number;
+};
+
+// The lists are sorted stably from allTickets order, so (key, position) orders them totally.
+function lowerBound(sorted: SortedList, key: string | undefined, position: number, positions: Positions): number {
+  const { list } = sorted;
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    const other = list[mid];
+    const otherPosition = positions.ofCopy.get(other);
+    if (otherPosition === undefined) throw new Unexpected();
+    const order = sorted.compare(sorted.key(other), key) || otherPosition - position;
+    if (order < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function indexIn(sorted: SortedList, copy: TicketCopy, position: number, positions: Positions): number {
+  const at = lowerBound(sorted, sorted.key(copy), position, positions);
+  if (sorted.list[at] !== copy) throw new Unexpected();
+  return at;
+}
+
+type Working = {
+  all: TicketCopy[];
+  unused: SortedList;
+  used: SortedList;
+  /** Absent when the phone's list is derived afresh anyway. */
+  byDevice?: SortedList;
+  deviceId: string | undefined;
+};
+
+function listsHolding(work: Working, ticket: TicketRecord | TicketCopy): SortedList[] {
+  if (!used(ticket)) return [work.unused];
+  const lists = [work.used];
+  if (work.byDevice && isRedeemedOnThisDevice(ticket, work.deviceId)) lists.push(work.byDevice);
+  return lists;
+}
+
+/** Moves one replaced record into the working lists; throws when the lists are not as remembered. */
+function applyChange(work: Working, positions: Positions, key: string, before: TicketRecord, after: TicketRecord): void {
+  const wasDemo = isDemoTicket(before);
+  if (wasDemo !== isDemoTicket(after)) throw new Unexpected();
+  if (wasDemo) return;
+  const group = purchaseGroupKey(before);
+  if (group !== purchaseGroupKey(after)) throw new Unexpected();
+  const position = positions.ofKey.get(key);
+  const members = positions.groups.get(group);
+  if (position === undefined || !members) throw new Unexpected();
+
+  const oldCopy = work.all[position];
+  const oldGroup = oldCopy.purchase.tickets;
+  const slot = members.indexOf(position);
+  if (slot < 0 || oldGroup.length !== members.length || oldGroup[slot] !== before) throw new Unexpected();
+  const newGroup = oldGroup.slice();
+  newGroup[slot] = after;
+
+  // The other members keep their record and so their place; only their copy is new.
+  for (let m = 0; m < members.length; m += 1) {
+    if (m === slot) continue;
+    const p = members[m];
+    const previous = work.all[p];
+    const next = copyWithGroup(newGroup[m], newGroup);
+    for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, p, positions)] = next;
+    work.all[p] = next;
+    positions.ofCopy.delete(previous);
+    positions.ofCopy.set(next, p);
+  }
+
+  const changed = copyWithGroup(after, newGroup);
+  for (const sorted of listsHolding(work, oldCopy)) sorted.list.splice(indexIn(sorted, oldCopy, position, positions), 1);
+  for (const sorted of listsHolding(work, changed)) {
+    sorted.list.splice(lowerBound(sorted, sorted.key(changed), position, positions), 0, changed);
+  }
+  work.all[position] = changed;
+  positions.ofCopy.delete(oldCopy);
+  positions.ofCopy.set(changed, position);
+}
+
+type Derived = { lists: Lists; byDevice?: TicketCopy[] };
+
+/**
+ * The new lists built from the previous ones when only a few records were
+ * replaced in place; nothing when the change is of another kind.
+ */
+function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketRecord>, deviceId: string | undefined): Derived | undefined {
+  const previousItems = cache.entry?.items;
+  const lists = cache.lists;
+  const previousByDevice = cache.result?.usedTicketsByThisDevice;
+  if (!previousItems || !lists || !previousByDevice) return undefined;
+
+  const positions = cache.positions ?? buildPositions(previousItems, lists.allTickets);
+  cache.positions = undefined;
+  if (!positions) return undefined;
+  const keys = items === previousItems ? [] : changedKeys(previousItems, items, positions.keyCount);
+  if (!keys) return undefined;
+
+  const sameDevice = cache.deviceId === deviceId;
+  const work: Working = {
+    all: lists.allTickets.slice(),
+    unused: { list: lists.unusedTickets.slice(), key: buyerNameKey, compare: compareAscending },
+    used: { list: lists.usedTickets.slice(), key: usedAtKey, compare: compareDescending },
+    byDevice: sameDevice ? { list: previousByDevice.slice(), key: usedAtKey, compare: compareDescending } : undefined,
+    deviceId,
+  };
+  try {
+    for (const key of keys) applyChange(work, positions, key, previousItems[key], items[key]);
+  } catch (error) {
+    if (error instanceof Unexpected) return undefined;
+    throw error;
+  }
+  cache.positions = positions;
+  return {
+    lists: { allTickets: work.all, unusedTickets: work.unused.list, usedTickets: work.used.list },
+    byDevice: work.byDevice?.list,
+  };
+}
+
+/**
+ * The collections of one event's entry. The previous result comes back as it
+ * was while the entry and the device id are the same. When the entry was
+ * replaced the lists are new: moved on from the previous ones when a few
+ * tickets were replaced in place, else derived afresh. The phone's own list is
+ * new whenever the used list or the device id changed.
+ */
+export function deriveCollections(
+  cache: CollectionsCache,
+  entry: EventTicketState,
+  hasEntry: boolean,
+  deviceId: string | undefined,
+): TicketCollections {
+  const previous = cache.result;
+  if (previous && cache.entry === entry && cache.deviceId === deviceId) return previous;
+
+  let lists = cache.lists;
+  let byDevice: TicketCopy[] | undefined;
+  if (!lists || cache.entry !== entry) {
+    const derived = entry.items ? deriveIncrementally(cache, entry.items, deviceId) : undefined;
+    if (derived) {
+      lists = derived.lists;
+      byDevice = derived.byDevice;
+    } else {
+      lists = deriveLists(entry.items);
+      cache.positions = undefined;
+    }
+  }
+  const result: TicketCollections = {
+    ...lists,
+    usedTicketsByThisDevice: byDevice ?? usedOnThisDevice(lists.usedTickets, deviceId),
+    noTickets: hasEntry && entry.items == null,
+  };
+  cache.entry = entry;
+  cache.lists = lists;
+  cache.deviceId = deviceId;
+  cache.result = result;
+  return result;
+}
