@@ -1,3 +1,6 @@
+import { request } from 'node:http';
+
+import { encodeHeaderText } from '../../sync/headerText';
 import { startServer, type RunningServer } from './index';
 
 // Builds addresses the way the app does: every data segment and query value
@@ -125,6 +128,25 @@ describe('marking', () => {
     const t = server.store.getTicket(String(ev.id), 't2')!;
     expect(t.used_at).toBe(t.updated_at);
     expect(t.last_redemption?.scanner).toEqual({ device_id: 'd2', name: 'Kasse 2' });
+  });
+
+  it.each(['Kasse 1', 'Tür Süd', 'Einlass 🎫 Ost', "UTF-8''kein Präfix", '  Rand  '])(
+    'stores the scanner name %j as the app sent it in its header-safe form',
+    async (name) => {
+      await mark('used', 't1', '', { 'device-id': 'd9', 'device-name': encodeHeaderText(name) });
+      expect(server.store.getTicket(String(ev.id), 't1')!.last_redemption?.scanner).toEqual({ device_id: 'd9', name });
+    },
+  );
+
+  it('reads a scanner name sent as raw UTF-8 bytes', async () => {
+    const path = `${PREFIX}events/${ev.id}/tickets/t1/mark-as-used?scanned_at=&secret=${tok()}`;
+    await new Promise<void>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: server.port, path, method: 'POST' }, (res) => res.resume().on('end', resolve));
+      req.setHeader('device-name', Buffer.from('Tür Nord', 'utf8').toString('latin1'));
+      req.on('error', reject);
+      req.end();
+    });
+    expect(server.store.getTicket(String(ev.id), 't1')!.last_redemption?.scanner.name).toBe('Tür Nord');
   });
 
   it('mark-as-unused clears used_at and bumps updated_at', async () => {
