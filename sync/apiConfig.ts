@@ -37,7 +37,7 @@ export class InsecureBaseUrlError extends Error {
 }
 
 // React Native's URL class does not parse hosts, so the address is split by hand.
-// A backslash ends the host as a slash does: HTTP clients read "http://a\\@b" as host a.
+// A backslash ends the host as a slash does: HTTP clients read "http://a\@b" as host a.
 const ORIGIN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#\\]*@)?(\[[^\]]*\]|[^/:?#\\]*)(?::(\d*))?(?=[/?#\\]|$)/;
 
 export function isLoopbackHost(host: string): boolean {
