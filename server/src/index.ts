@@ -47,6 +47,8 @@ export type RunningServer = {
   port: number;
   host: string;
   app: FastifyInstance;
+  /** The web build being served at /, or null. */
+  staticDir: string | null;
   store: Store;
   faults: Faults;
   requests: RequestLog;
@@ -135,6 +137,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     port,
     host,
     app,
+    staticDir: serveWeb ? staticDir : null,
     store,
     faults,
     requests,

@@ -27,7 +27,7 @@ async function main() {
     log: !args.quiet,
     ...(args['tls-cert'] && { tls: readTls(args['tls-cert'] as string, args['tls-key'] as string) }),
   });
-  process.stdout.write(`${await banner(server.url, server.store.listEvents(), { demo: Boolean(args.demo), testMode: Boolean(args['test-mode']) })}\n`);
+  process.stdout.write(`${await banner(server.url, server.store.listEvents(), { demo: Boolean(args.demo), testMode: Boolean(args['test-mode']), web: server.staticDir !== null })}\n`);
   const stop = () => {
     server.close().then(() => process.exit(0), () => process.exit(1));
   };

@@ -1,0 +1,87 @@
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startServer } from './index';
+
+const root = resolve(__dirname, '..', '..');
+const tsx = require.resolve('tsx/cli', { paths: [root] });
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'scanner-cli-'));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Starts the CLI and resolves with everything it printed once the QR texts are out. */
+function runServer(args: string[]): Promise<{ child: ChildProcess; out: string }> {
+  const child = spawn(process.execPath, [tsx, join(root, 'server/src/main.ts'), ...args], { cwd: root });
+  return new Promise((resolvePrinted, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no start text:\n${out}`)), 20_000);
+    child.stdout!.on('data', (c) => {
+      out += c;
+      if ((out.match(/QR-Text: /g) ?? []).length >= 2) {
+        clearTimeout(timer);
+        resolvePrinted({ child, out });
+      }
+    });
+    child.stderr!.on('data', (c) => (out += c));
+    child.on('exit', (code) => reject(new Error(`exited ${code}:\n${out}`)));
+  });
+}
+
+describe('command line', () => {
+  it('--demo on a fresh database prints the address and event codes that open the event', async () => {
+    const { child, out } = await runServer(['--demo', '--port', '0', '--db', join(dir, 'x.db'), '--static', join(dir, 'none')]);
+    try {
+      const url = /läuft auf (http:\/\/\S+)/.exec(out)![1];
+      const [, id, token] = /QR-Text: (v1,[^\s]+)/.exec(out)![1].split(',');
+      const res = await fetch(`${url}/api/organizer-app-api/v1/events/${id}?secret=${token}`);
+      expect(res.status).toBe(200);
+      expect((await res.json()).name).toBe('Sommernachtskonzert im Stadtpark');
+      expect(out).toContain('▄'); // the code itself, drawn in the terminal
+      expect(out).toContain(`${url}/demo`);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 30_000);
+
+  it('seed --file adds events from JSON and prints their codes', () => {
+    const file = join(dir, 'events.json');
+    writeFileSync(file, JSON.stringify([{ event: { name: 'Aus Datei', id: 'datei-1' }, tickets: [{ id: 'a', qr_string: 'QA' }] }]));
+    const out = execFileSync(process.execPath, [tsx, join(root, 'server/src/seedCli.ts'), '--db', join(dir, 's.db'), '--file', file], { cwd: root }).toString();
+    expect(out).toMatch(/QR-Text: v1,datei-1,[A-Za-z0-9_-]{22,}/);
+  }, 30_000);
+});
+
+let openssl = true;
+try {
+  execFileSync('openssl', ['version']);
+} catch {
+  openssl = false;
+}
+
+(openssl ? it : it.skip)('serves HTTPS with the given certificate', async () => {
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=localhost',
+    '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+  const cert = readFileSync(join(dir, 'cert.pem'));
+  const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, tls: { cert, key: readFileSync(join(dir, 'key.pem')) } });
+  try {
+    const ev = server.store.createEvent({ name: 'Sicher' });
+    expect(server.url).toMatch(/^https:/);
+    const body = await new Promise<string>((done, fail) => {
+      const req = request(`${server.url}/api/organizer-app-api/v1/events/${ev.id}?secret=${ev.scanner_token_string}`, { ca: cert, servername: 'localhost' }, (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c)).on('end', () => done(text));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    expect(JSON.parse(body).name).toBe('Sicher');
+  } finally {
+    await server.close();
+  }
+}, 30_000);
