@@ -1,0 +1,139 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useEffect, useState } from 'react';
+import { Image, type ImageSourcePropType, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Images, Palette } from '../theme';
+import type { EventParams } from './types';
+
+const DEFAULT_BAR_COLOR = '#F7F7FE';
+
+type Props = BottomTabBarProps & {
+  /** Sets the title of the event's stack header, which sits above the tabs. */
+  setHeaderTitle: (title: string) => void;
+};
+
+function useKeyboardShown() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
+}
+
+export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTitle }: Props) {
+  const insets = useSafeAreaInsets();
+  const keyboardShown = useKeyboardShown();
+  const focusedRoute = state.routes[state.index];
+  const focusedOptions = descriptors[focusedRoute.key].options;
+  const eventName = (focusedRoute.params as EventParams | undefined)?.event?.name ?? '';
+
+  useEffect(() => {
+    setHeaderTitle(eventName);
+  }, [eventName, setHeaderTitle]);
+
+  if (focusedOptions.tabBarHideOnKeyboard && keyboardShown) return null;
+
+  const activeColor = focusedOptions.tabBarActiveTintColor ?? Palette.primary;
+  const barColor = focusedOptions.tabBarInactiveTintColor ?? DEFAULT_BAR_COLOR;
+
+  const onPress = (index: number) => {
+    const route = state.routes[index];
+    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
+  };
+
+  return (
+    <View testID="event-tab-bar" style={[styles.strip, { paddingBottom: insets.bottom + 10 }]}>
+      <View style={[styles.bar, { backgroundColor: barColor }]}>
+        {state.routes.map((route, index) => {
+          const focused = index === state.index;
+          const options = descriptors[route.key].options;
+          const label = typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? '');
+          return (
+            <Pressable
+              key={route.key}
+              testID={`tab-${route.name}`}
+              role="tab"
+              aria-selected={focused}
+              aria-label={index === 1 ? 'Scanner' : label}
+              disabled={focused}
+              onPress={() => onPress(index)}
+              style={styles.button}
+            >
+              {index === 1 ? (
+                <View style={[styles.scanCircle, { backgroundColor: activeColor }]}>
+                  <Image source={Images.qr_icon} style={styles.scanIcon} />
+                </View>
+              ) : (
+                <SideButton
+                  icon={index === 0 ? Images.home_icon : Images.list_icon}
+                  label={label}
+                  focused={focused}
+                  activeColor={activeColor}
+                />
+              )}
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function SideButton({
+  icon,
+  label,
+  focused,
+  activeColor,
+}: {
+  icon: ImageSourcePropType;
+  label: string;
+  focused: boolean;
+  activeColor: string;
+}) {
+  return (
+    <View style={styles.side}>
+      <Image source={icon} style={[styles.sideIcon, { tintColor: focused ? activeColor : Palette.black }]} />
+      <Text style={focused ? styles.labelFocused : styles.label}>{label}</Text>
+      <View style={[styles.dot, { backgroundColor: focused ? activeColor : 'transparent' }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { backgroundColor: Palette.white, paddingTop: 18, paddingHorizontal: 16 },
+  bar: {
+    flexDirection: 'row',
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    shadowColor: Palette.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  side: { alignItems: 'center', justifyContent: 'center' },
+  sideIcon: { width: 22, height: 22, resizeMode: 'contain' },
+  label: { fontFamily: 'KarlaRegular', fontSize: 12, marginTop: 2, color: Palette.black },
+  labelFocused: { fontFamily: 'KarlaBold', fontSize: 12, marginTop: 2, color: Palette.dark.background },
+  dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 3 },
+  scanCircle: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    marginTop: -28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 4,
+    borderColor: Palette.white,
+  },
+  scanIcon: { width: 28, height: 28, resizeMode: 'contain', tintColor: Palette.white },
+});

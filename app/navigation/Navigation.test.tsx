@@ -1,0 +1,91 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+
+import { makeEvent } from '../../testing/fixtures';
+import { RootNavigator } from './Navigation';
+import type { RootStackParamList } from './types';
+
+function openEvent(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>, name: string) {
+  const event = makeEvent({ name });
+  act(() =>
+    ref.navigate('Root', {
+      screen: 'TicketScannerStack',
+      params: { screen: 'TicketScannerScreen', params: { event } },
+    }),
+  );
+  return event;
+}
+
+function renderNavigation() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <RootNavigator />
+    </NavigationContainer>,
+  );
+  return ref;
+}
+
+// Native stack headers are native views here: their titles are props, not texts.
+function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never))
+    .filter((node) => node.props.hidden !== true)
+    .map((node) => node.props.title);
+}
+
+function focusedTab(ref: ReturnType<typeof renderNavigation>) {
+  const route = ref.getCurrentRoute();
+  return { name: route?.name, params: route?.params as { event?: { name?: string } } | undefined };
+}
+
+describe('the event tabs', () => {
+  it('open on the scanner with the event as header title, and other tabs hold the same event', () => {
+    const ref = renderNavigation();
+    expect(headerTitles()).toContain('Meine Events');
+
+    const event = openEvent(ref, 'Sommerfest');
+
+    expect(focusedTab(ref).name).toBe('TicketScannerScreen');
+    expect(headerTitles()).toContain('Sommerfest');
+    expect(screen.getByTestId('tab-TicketScannerScreen')).toBeDisabled();
+
+    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    expect(focusedTab(ref)).toEqual({ name: 'TicketListScreen', params: { event } });
+    fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+    expect(focusedTab(ref)).toEqual({ name: 'EventOverviewScreen', params: { event } });
+    expect(headerTitles()).toContain('Sommerfest');
+  });
+
+  it('hide the bar while the keyboard is up only on the list tab', () => {
+    const ref = renderNavigation();
+    openEvent(ref, 'Sommerfest');
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 0, width: 0 } });
+    });
+    expect(screen.getByTestId('event-tab-bar')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    expect(screen.queryByTestId('event-tab-bar')).toBeNull();
+
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', null);
+    });
+    expect(screen.getByTestId('event-tab-bar')).toBeTruthy();
+  });
+
+  it('are built afresh each time the event is opened again', () => {
+    const ref = renderNavigation();
+    openEvent(ref, 'Sommerfest');
+    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    act(() => ref.goBack());
+    expect(focusedTab(ref).name).toBe('HomeScreen');
+
+    openEvent(ref, 'Herbstball');
+    expect(focusedTab(ref).name).toBe('TicketScannerScreen');
+    expect(headerTitles()).toContain('Herbstball');
+    expect(headerTitles()).not.toContain('Sommerfest');
+    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    expect(focusedTab(ref).params?.event?.name).toBe('Herbstball');
+  });
+});

@@ -1,0 +1,76 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { AlertHost } from '../platform/alert';
+import { Palette } from '../theme';
+import {
+  AddEventScreen,
+  AddEventSuccessScreen,
+  EventQRScreen,
+  HomeScreen,
+  OfflineSyncScreen,
+  TicketDetailScreen,
+} from './screens';
+import { TicketScanNavigator } from './TicketScanNavigator';
+import type { MainStackParamList, RootStackParamList } from './types';
+
+const RootStack = createNativeStackNavigator<RootStackParamList>();
+const MainStack = createNativeStackNavigator<MainStackParamList>();
+
+export function MainNavigator() {
+  return (
+    <MainStack.Navigator
+      initialRouteName="HomeScreen"
+      screenOptions={{
+        headerStyle: { backgroundColor: Palette.primary },
+        headerTintColor: Palette.white,
+        headerTitleStyle: { color: Palette.white },
+        headerShadowVisible: false,
+        headerTitleAlign: 'center',
+        headerBackTitle: 'Zurück',
+      }}
+    >
+      <MainStack.Screen name="HomeScreen" component={HomeScreen} options={{ title: 'Meine Events' }} />
+      <MainStack.Screen name="AddEventScreen" component={AddEventScreen} options={{ title: 'Event hinzufügen' }} />
+      <MainStack.Screen
+        name="AddEventSuccessScreen"
+        component={AddEventSuccessScreen}
+        options={{ title: 'Event hinzugefügt' }}
+      />
+      <MainStack.Screen
+        name="TicketScannerStack"
+        component={TicketScanNavigator}
+        // The tab bar sets the event's name; until it has drawn, the title stays empty.
+        options={{ title: '' }}
+      />
+      <MainStack.Screen name="TicketDetailScreen" component={TicketDetailScreen} options={{ title: 'Ticket Details' }} />
+    </MainStack.Navigator>
+  );
+}
+
+export function RootNavigator() {
+  return (
+    <RootStack.Navigator initialRouteName="Root">
+      <RootStack.Screen name="Root" component={MainNavigator} options={{ headerShown: false }} />
+      <RootStack.Group screenOptions={{ presentation: 'modal' }}>
+        <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: 'Sync Status' }} />
+        <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: 'Event QR-Code' }} />
+      </RootStack.Group>
+    </RootStack.Navigator>
+  );
+}
+
+// No link map: no address opens a particular screen of the app.
+export function Navigation() {
+  return (
+    <ActionSheetProvider>
+      <>
+        <NavigationContainer theme={DefaultTheme}>
+          <RootNavigator />
+        </NavigationContainer>
+        <AlertHost />
+      </>
+    </ActionSheetProvider>
+  );
+}

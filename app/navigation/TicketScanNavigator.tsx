@@ -1,0 +1,47 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+
+import { Palette } from '../theme';
+import { EventBottomTabBar } from './EventBottomTabBar';
+import { EventOverviewScreen, TicketListScreen, TicketScannerScreen } from './screens';
+import type { EventParams, EventTabParamList, MainStackParamList } from './types';
+
+const Tabs = createBottomTabNavigator<EventTabParamList>();
+
+type Props = NativeStackScreenProps<MainStackParamList, 'TicketScannerStack'>;
+
+/** The tabs of one event; all three start with the event the stack route was opened with. */
+export function TicketScanNavigator({ navigation, route }: Props) {
+  const routeParams = route.params as unknown as { params?: EventParams } & Partial<EventParams>;
+  const eventParams = (routeParams?.params ?? routeParams) as EventParams;
+
+  const setHeaderTitle = useCallback(
+    (title: string) => navigation.setOptions({ title, headerTitleStyle: { fontSize: 14, color: Palette.white } }),
+    [navigation],
+  );
+
+  return (
+    <Tabs.Navigator
+      initialRouteName="TicketScannerScreen"
+      // Back leaves the event; it does not walk through the tabs.
+      backBehavior="none"
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <EventBottomTabBar {...props} setHeaderTitle={setHeaderTitle} />}
+    >
+      <Tabs.Screen
+        name="EventOverviewScreen"
+        component={EventOverviewScreen}
+        initialParams={eventParams}
+        options={{ tabBarLabel: 'Übersicht' }}
+      />
+      <Tabs.Screen name="TicketScannerScreen" component={TicketScannerScreen} options={{ tabBarLabel: '' }} />
+      <Tabs.Screen
+        name="TicketListScreen"
+        component={TicketListScreen}
+        initialParams={eventParams}
+        options={{ tabBarLabel: 'Liste', tabBarHideOnKeyboard: true }}
+      />
+    </Tabs.Navigator>
+  );
+}

@@ -1,0 +1,16 @@
+import { Alert } from 'react-native';
+
+import type { AlertButton, AlertLayer, AlertOptions } from './alert.types';
+
+function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+  // Cancelable by default so a tap outside dismisses on Android as it does in the browser.
+  Alert.alert(title, message, buttons, { cancelable: options?.cancelable ?? true, onDismiss: options?.onDismiss });
+}
+
+function AlertHost() {
+  return null;
+}
+
+export const alertLayer = { alert, AlertHost } satisfies AlertLayer;
+export { alert, AlertHost };
+export type { AlertButton, AlertOptions } from './alert.types';

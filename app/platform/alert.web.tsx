@@ -1,0 +1,114 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../theme';
+import type { AlertButton, AlertLayer, AlertOptions } from './alert.types';
+
+// The browser has no alert of the phone's kind (React Native's Alert does
+// nothing there), so the calls queue dialogs that AlertHost draws in the page.
+
+type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[]; options: AlertOptions };
+
+let queue: Dialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: Dialog[]) {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  publish([...queue, { id: nextId++, title, message, buttons: shown, options: options ?? {} }]);
+}
+
+function close(dialog: Dialog) {
+  publish(queue.filter((d) => d.id !== dialog.id));
+}
+
+function press(dialog: Dialog, button: AlertButton) {
+  close(dialog);
+  button.onPress?.();
+}
+
+function dismiss(dialog: Dialog) {
+  if (dialog.options.cancelable === false) return;
+  close(dialog);
+  dialog.options.onDismiss?.();
+}
+
+function AlertHost() {
+  const dialogs = useSyncExternalStore(subscribe, () => queue, () => queue);
+  const dialog = dialogs[0];
+  if (!dialog) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={() => dismiss(dialog)}>
+      <View style={styles.overlay}>
+        <Pressable
+          testID="alert-backdrop"
+          accessibilityLabel="Schließen"
+          style={StyleSheet.absoluteFill}
+          onPress={() => dismiss(dialog)}
+        />
+        <View testID="alert-dialog" role="alertdialog" aria-modal aria-label={dialog.title} style={styles.dialog}>
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                testID={`alert-button-${index}`}
+                role="button"
+                aria-label={button.text}
+                onPress={() => press(dialog, button)}
+                style={styles.button}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+export const alertLayer = { alert, AlertHost } satisfies AlertLayer;
+export { alert, AlertHost };
+export type { AlertButton, AlertOptions } from './alert.types';
+
+// Palette.black at 40 % opacity.
+const BACKDROP = `${Palette.black}66`;
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BACKDROP,
+    padding: 24,
+  },
+  dialog: {
+    minWidth: 260,
+    maxWidth: 420,
+    backgroundColor: Palette.white,
+    borderRadius: 12,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: Palette.black },
+  message: { fontSize: 15, marginBottom: 12, color: Palette.light.bw },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: 'bold', color: Palette.primary },
+  destructive: { color: Palette.error },
+});

@@ -1,0 +1,20 @@
+// Before any camera view exists: the barcode-detector fallback must load its
+// ZXing module from our own origin.
+import './zxingModule.web';
+
+import type { CameraLayer } from './camera.types';
+import { ensureCameraPermission, ScannerCameraView } from './cameraShared';
+
+// The browser's video stream takes no preview ratio.
+async function getSupportedRatios(): Promise<string[]> {
+  return [];
+}
+
+export const cameraLayer = {
+  ScannerCamera: ScannerCameraView,
+  ensureCameraPermission,
+  getSupportedRatios,
+} satisfies CameraLayer;
+
+export { ensureCameraPermission, getSupportedRatios, ScannerCameraView as ScannerCamera };
+export type { CameraPermission, ScanReport, ScannerCameraProps } from './camera.types';
