@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+import type { RunningServer } from '../server/src';
+import { expect, test } from './support/journey';
+import { addEventByQr, deviceIdOf, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer } from './support/scenario';
+
+// Offline: every request is cut before the server handles it, as when the
+// phone has no network.
+function goOffline(server: RunningServer): void {
+  server.faults.add({ route: '*', kind: 'drop-before' });
+}
+
+async function openSyncLog(page: Page): Promise<void> {
+  await page.getByTestId('scanner-menu').click();
+  await page.getByText('Sync Status', { exact: true }).click();
+}
+
+test('offline, two scans and a counted entry wait in the queue; back online one sync delivers exactly those', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+
+  goOffline(server);
+  phone.camera.show(['A', { blank: true, seconds: 1 }, 'B', { blank: true, seconds: 120 }]);
+  await reopenScannerCamera(page);
+  await expect(page.getByTestId('ticket-scan')).toContainText('Gast A');
+  await expect(page.getByTestId('ticket-scan')).toContainText('Gast B');
+  await page.getByTestId('manual-counter-button').click();
+  await expect(page.getByTestId('online-status')).toContainText('offline');
+  await expect(page.getByTestId('scanner-progress-text')).toHaveText('3 / 100 eingelassen');
+  await phone.screenshot('offline-scanner');
+
+  await openSyncLog(page);
+  await expect(page.getByText('Offline Log:')).toBeVisible();
+  await expect(page.getByText('Ticket: p3-1')).toBeVisible();
+  await expect(page.getByText('Ticket: p3-2')).toBeVisible();
+  await expect(page.getByText('Ticket entwerten', { exact: true })).toHaveCount(2);
+  await expect(page.getByText('Ticket:', { exact: true })).toHaveCount(1);
+  await phone.screenshot('offline-log');
+  expect(server.store.getChanges(seeded.id)).toEqual([]);
+
+  server.faults.clear();
+  await page.getByText('Syncversuch starten').click();
+  await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
+  await phone.screenshot('offline-log-empty');
+
+  const deviceId = deviceIdOf(server);
+  expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id, c.device_name])).toEqual([
+    ['mark-as-used', 'p3-1', deviceId, 'Einlass Nord'],
+    ['mark-as-used', 'p3-2', deviceId, 'Einlass Nord'],
+    ['increase-occupancy-offset', null, deviceId, 'Einlass Nord'],
+  ]);
+  expect(server.store.getOccupancy(seeded.id)).toBe(1);
+  expect(ticketOnServer(server, seeded, 'p3-3').used_at).toBeNull();
+
+  await page.getByText('✕').click();
+  await expect(page.getByTestId('online-status')).toContainText('online');
+});
+
+test('a reload with changes still queued brings back event, scanner name, device id, offset and queue, then sends the queue', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+  const deviceId = deviceIdOf(server);
+
+  goOffline(server);
+  phone.camera.show(['C', { blank: true, seconds: 120 }]);
+  await reopenScannerCamera(page);
+  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await page.getByTestId('manual-counter-button').click();
+  await expect(page.getByTestId('online-status')).toContainText('offline');
+  await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
+
+  await page.reload();
+  await expect(page.getByTestId('event-row-42')).toContainText('Sommerfest im Hof');
+  const sinceReload = server.requests.received.length;
+
+  // Ticket lists are not kept: still offline, the scanner waits for them, while
+  // the overview already shows the kept offset and the queue.
+  phone.camera.show([null]);
+  await page.getByTestId('event-row-42').click();
+  await expect(page.getByText('Lade Tickets...')).toBeVisible();
+  await page.getByTestId('tab-EventOverviewScreen').click();
+  await expect(page.getByTestId('progress-tickets')).toContainText('1 / 100');
+  await expect(page.getByTestId('sync-status-subtitle')).toHaveText('2 ausstehende Scans');
+  await phone.screenshot('overview-after-reload');
+
+  // Back online, the background sync delivers the queue and the tickets arrive.
+  const downloadsBefore = requestsTo(server, 'getTickets').length;
+  server.faults.clear();
+  await expect.poll(() => server.store.getChanges(seeded.id).length, { timeout: 45_000 }).toBe(2);
+  expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id, c.device_name])).toEqual([
+    ['mark-as-used', 'p3-3', deviceId, 'Einlass Nord'],
+    ['increase-occupancy-offset', null, deviceId, 'Einlass Nord'],
+  ]);
+  expect(server.store.getOccupancy(seeded.id)).toBe(1);
+  await expect(page.getByTestId('sync-status-subtitle')).toHaveText('Keine ausstehenden Scans');
+  await expect.poll(() => requestsTo(server, 'getTickets').length).toBeGreaterThan(downloadsBefore);
+  await page.getByTestId('tab-TicketScannerScreen').click();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
+  const after = server.requests.received.slice(sinceReload);
+  expect(after.length).toBeGreaterThan(0);
+  expect(after.every((r) => r.headers['device-id'] === deviceId && r.headers['device-name'] === 'Einlass Nord')).toBe(true);
+
+  await openSyncLog(page);
+  await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
+});

@@ -1,0 +1,101 @@
+import { DateTime } from 'luxon';
+import { expect, test } from './support/journey';
+import { addEventByQr, deviceIdOf, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
+
+const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');
+const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
+
+test('a valid ticket reads GÜLTIG and is used on the server; once its card has left it reads as used on this scanner', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['SOLO']);
+
+  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText('dies ist ein gültiges Ticket');
+  await expect(card(page)).toContainText('Paula Einzel');
+  await phone.screenshot('valid');
+
+  await expect.poll(() => ticketOnServer(server, seeded, 'solo').used_at).not.toBeNull();
+  const used = ticketOnServer(server, seeded, 'solo');
+  expect(used.last_redemption?.scanner).toEqual({ device_id: deviceIdOf(server), name: 'Einlass Nord' });
+  await expect(page.getByTestId('scanner-progress-text')).toHaveText('1 / 100 eingelassen');
+
+  // The camera still sees the ticket; the next reading after the card left is the used verdict.
+  const again = `Bereits entwertet um ${berlinTime(used.used_at!)} Uhr auf diesem Scanner`;
+  await expect(card(page)).toContainText(again, { timeout: 15_000 });
+  await expect(card(page)).toContainText('UNGÜLTIG');
+  await phone.screenshot('already-used');
+  const changes = server.store.getChanges(seeded.id);
+  expect(changes.map((c) => [c.type, c.ticket_id, c.device_name])).toEqual([['mark-as-used', 'solo', 'Einlass Nord']]);
+  expect(changes[0].scanned_at).toBeTruthy();
+});
+
+test('a ticket outside its access window waits for the staff: NICHT ENTWERTEN marks nothing, ENTWERTEN lets the guest in', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['LATE']);
+
+  await expect(card(page)).toContainText(/Ticket war nur bis ".+" gültig/);
+  await expect(page.getByText('ENTWERTEN', { exact: true })).toBeVisible();
+  await phone.screenshot('outside-window');
+  await page.getByText('NICHT ENTWERTEN', { exact: true }).click();
+  await expect(card(page)).toBeHidden();
+
+  // Still in front of the camera, the ticket comes back; this time it is let in.
+  await expect(card(page)).toContainText(/Ticket war nur bis/);
+  expect(server.store.getChanges(seeded.id)).toEqual([]);
+  await page.getByText('ENTWERTEN', { exact: true }).click();
+  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText('success');
+  await expect.poll(() => ticketOnServer(server, seeded, 'late').used_at).not.toBeNull();
+  expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id])).toEqual([['mark-as-used', 'late']]);
+});
+
+test('scan-out and the manual counter in both modes', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['A']);
+  await expect(card(page)).toContainText('GÜLTIG');
+  await expect.poll(() => ticketOnServer(server, seeded, 'p3-1').used_at).not.toBeNull();
+
+  // The camera is turned away; the counter counts a guest in.
+  phone.camera.show([null]);
+  await reopenScannerCamera(page);
+  const counter = page.getByTestId('manual-counter-button');
+  await expect(page.getByText('Manueller Einlass')).toBeVisible();
+  await counter.click();
+  await expect.poll(() => server.store.getOccupancy(seeded.id)).toBe(1);
+  await expect(page.getByTestId('scanner-progress-text')).toHaveText('2 / 100 eingelassen');
+
+  // Scan-out: the guest with ticket A leaves, and another is counted out by hand.
+  await page.getByTestId('scanner-mode-switch').click();
+  await expect(page.getByText('Manueller Auslass')).toBeVisible();
+  phone.camera.show(['A']);
+  await reopenScannerCamera(page);
+  await expect(card(page)).toContainText('AUSGESCANNT');
+  await expect(card(page)).toContainText(/Einlass um \d\d:\d\d Uhr/);
+  await phone.screenshot('scan-out');
+  await expect.poll(() => ticketOnServer(server, seeded, 'p3-1').used_at).toBeNull();
+  // Once out, the same ticket cannot leave again.
+  await expect(card(page)).toContainText('Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt', { timeout: 15_000 });
+
+  phone.camera.show([null]);
+  await reopenScannerCamera(page);
+  await expect(page.getByText('Manueller Auslass')).toBeVisible();
+  await page.getByTestId('manual-counter-button').click();
+  await expect.poll(() => server.store.getOccupancy(seeded.id)).toBe(0);
+  await expect(page.getByTestId('scanner-progress-text')).toHaveText('0 / 100 eingelassen');
+
+  expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id])).toEqual([
+    ['mark-as-used', 'p3-1'],
+    ['increase-occupancy-offset', null],
+    ['mark-as-unused', 'p3-1'],
+    ['decrease-occupancy-offset', null],
+  ]);
+});

@@ -1,0 +1,67 @@
+import { expect, type Page } from '@playwright/test';
+import type { RecordedRequest, RouteName, RunningServer } from '../../server/src';
+import type { EventRecord, TicketRecord } from '../../state/records';
+import { makeEvent, makeTicket, purchaseOfThree, ticketOutsideWindow } from '../../testing/fixtures';
+import type { Shot } from './fakeCamera';
+import type { Phone } from './journey';
+
+// The small event every journey starts from, and the staff's common steps.
+
+export type SeededEvent = { event: EventRecord; qr: string; tickets: TicketRecord[]; id: string };
+
+/** Purchase of three (codes A, B, C), a lone ticket SOLO and a ticket LATE whose window has closed. */
+export function seedEvent(server: RunningServer, event: Partial<EventRecord> = {}, tickets?: TicketRecord[]): SeededEvent {
+  const record = makeEvent({ id: 42, name: 'Sommerfest im Hof', scanner_token_string: 'tok-e2e-42', ...event });
+  const list = tickets ?? [
+    ...purchaseOfThree(),
+    makeTicket({ id: 'solo', qr_string: 'SOLO', owner_name: 'Paula Einzel', purchase: { id: 'p9', buyer_name: 'Paula Einzel', email: 'paula@example.org' } }),
+    ticketOutsideWindow(),
+  ];
+  const created = server.store.createEvent(record, list);
+  return { event: server.store.getEvent(String(created.id)) as unknown as EventRecord, qr: created.qr, tickets: list, id: String(created.id) };
+}
+
+export function ticketOnServer(server: RunningServer, seeded: SeededEvent, ticketId: string) {
+  const ticket = server.store.getTicket(seeded.id, ticketId);
+  if (!ticket) throw new Error(`no ticket ${ticketId} on the server`);
+  return ticket;
+}
+
+export function requestsTo(server: RunningServer, route: RouteName): RecordedRequest[] {
+  return server.requests.forRoute(route);
+}
+
+/** The device ids the server has seen, in the order they first came. */
+export function deviceIds(server: RunningServer): string[] {
+  return [...new Set(server.requests.received.map((r) => r.headers['device-id']).filter((id): id is string => Boolean(id)))];
+}
+
+/** The one device id of a journey with one phone: every request it made carries it. */
+export function deviceIdOf(server: RunningServer): string {
+  const ids = deviceIds(server);
+  expect(ids).toHaveLength(1);
+  return ids[0];
+}
+
+export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Home → add the event its code shows → name the scanner → the door scanner, with `then` in front of the camera. */
+export async function addEventByQr(phone: Phone, code: Shot, scannerName: string, then: Shot[] = [null]): Promise<void> {
+  const { page } = phone;
+  phone.camera.show([code]);
+  await page.getByText('QR Code scannen und Event hinzufügen').click();
+  await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
+  const name = page.getByPlaceholder('Name');
+  await name.fill(scannerName);
+  phone.camera.show(then);
+  await page.getByText('LOS SCANNEN').click();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+}
+
+/** Leaves the scanner tab and comes back, so that its camera opens anew (and plays the camera's current video). */
+export async function reopenScannerCamera(page: Page): Promise<void> {
+  await page.getByTestId('tab-EventOverviewScreen').click();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeHidden();
+  await page.getByTestId('tab-TicketScannerScreen').click();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+}

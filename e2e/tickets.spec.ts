@@ -1,0 +1,75 @@
+import { expect, test } from './support/journey';
+import { addEventByQr, requestsTo, seedEvent, ticketOnServer } from './support/scenario';
+
+test('the ticket list finds a guest; on the detail screen the ticket is let in by hand and the use undone', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+
+  await page.getByTestId('tab-TicketListScreen').click();
+  await expect(page.getByText('ALLE', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('ticket-row-solo')).toBeVisible();
+  await phone.screenshot('ticket-list');
+  await page.getByPlaceholder('Suche ...').fill('Gast B');
+  await expect(page.getByTestId('ticket-row-p3-2')).toBeVisible();
+  await expect(page.getByTestId('ticket-row-solo')).toBeHidden();
+  await phone.screenshot('ticket-search');
+
+  await page.getByTestId('ticket-row-p3-2').click();
+  await expect(page.getByText('Ausgewähltes Ticket:')).toBeVisible();
+  await expect(page.getByText('Weitere Tickets dieses Kaufs:')).toBeVisible();
+  const selected = page.getByTestId('ticket-card-p3-2');
+  await selected.getByText('Ticket entwerten', { exact: true }).click();
+  await expect(selected.getByText('Entwertung rückgängig machen')).toBeVisible();
+  await expect(selected).toContainText(/Ticket entwertet um:\s*\d\d:\d\d Uhr/);
+  await expect.poll(() => ticketOnServer(server, seeded, 'p3-2').used_at).not.toBeNull();
+  await phone.screenshot('ticket-detail-used');
+
+  // Cancelling the question keeps the use; confirming it undoes it.
+  await selected.getByText('Entwertung rückgängig machen').click();
+  await expect(page.getByText('Wirklich rückgängig machen?')).toBeVisible();
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(selected.getByText('Entwertung rückgängig machen')).toBeVisible();
+  await selected.getByText('Entwertung rückgängig machen').click();
+  await page.getByRole('button', { name: 'Ja, Entwertung aufheben' }).click();
+  await expect(selected.getByText('Ticket entwerten', { exact: true })).toBeVisible();
+  await expect.poll(() => ticketOnServer(server, seeded, 'p3-2').used_at).toBeNull();
+
+  expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id])).toEqual([
+    ['mark-as-used', 'p3-2'],
+    ['mark-as-unused', 'p3-2'],
+  ]);
+  expect(ticketOnServer(server, seeded, 'p3-1').used_at).toBeNull();
+  expect(ticketOnServer(server, seeded, 'p3-3').used_at).toBeNull();
+});
+
+test('an event is removed from the home screen after the question, and stays removed', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+  await page.reload();
+
+  const row = page.getByTestId('event-row-42');
+  await expect(row).toContainText('Sommerfest im Hof');
+  await page.getByLabel('Event entfernen').click();
+  await expect(page.getByText('Event entfernen?')).toBeVisible();
+  await expect(page.getByText('Willst du das Event "Sommerfest im Hof" wirklich von diesem Gerät entfernen?', { exact: false })).toBeVisible();
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(row).toBeVisible();
+
+  await page.getByLabel('Event entfernen').click();
+  await phone.screenshot('remove-question');
+  await page.getByRole('button', { name: 'Ja, Event von diesem Gerät entfernen' }).click();
+  await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+
+  // Removing is the phone's business only: the server keeps the event and was told nothing.
+  expect(server.store.getEvent(seeded.id)?.name).toBe('Sommerfest im Hof');
+  expect(server.store.getChanges(seeded.id)).toEqual([]);
+  expect(requestsTo(server, 'markTicketAsUsed')).toEqual([]);
+});
