@@ -127,8 +127,9 @@ export function generateEvent(n: number, opts: GenerateOptions = {}): GeneratedE
         seat_no: cont.seated ? `Reihe ${1 + Math.floor(seatNo / 20)}, Platz ${1 + (seatNo % 20)}` : null,
         is_ticket_for_page: season,
         used_at: usedAt,
-        access_starts_at: windowKind < 0.04 ? isoOf(start + 24 * HOUR) : null,
-        access_ends_at: windowKind >= 0.04 && windowKind < 0.08 ? isoOf(now - 24 * HOUR) : null,
+        // a few start tomorrow, a few ended yesterday, some are limited to tonight
+        access_starts_at: windowKind < 0.04 ? isoOf(start + 24 * HOUR) : windowKind < 0.15 && windowKind >= 0.08 ? isoOf(now - HOUR) : null,
+        access_ends_at: windowKind >= 0.04 && windowKind < 0.08 ? isoOf(now - 24 * HOUR) : windowKind < 0.15 && windowKind >= 0.08 ? isoOf(start + 6 * HOUR) : null,
         contingent: { id: CONTINGENTS.indexOf(cont) + 1, name: cont.name },
         purchase,
         last_redemption: used ? { scanner: { ...scanner }, redeemed_at: usedAt! } : null,
