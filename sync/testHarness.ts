@@ -66,3 +66,15 @@ export function stateHolding(events: EventRecord[], extra: Parameters<typeof mak
 export function settle(ms = 0): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/**
+ * Waits until the condition holds, polling between turns of the event loop
+ * (setImmediate, so it also works while setTimeout is faked).
+ */
+export async function waitFor(condition: () => boolean, what = 'condition', limitMs = 5000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}

@@ -1,0 +1,190 @@
+import type { RunningServer } from '../server/src/index';
+import type { EventRecord } from '../state/records';
+import { makeTicket } from '../testing/fixtures';
+import { fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
+import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer } from './testHarness';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => stopTestServer(server));
+beforeEach(() => {
+  server.requests.clear();
+  server.faults.clear();
+});
+
+function rigWith(...events: EventRecord[]) {
+  return makeRecordingStore(stateHolding(events));
+}
+
+const codes = (rig: ReturnType<typeof rigWith>, event: EventRecord) =>
+  Object.keys(rig.store.getState().tickets[String(event.id)]?.items ?? {});
+
+describe('ticket download', () => {
+  it('full: the whole list replaces the held one', async () => {
+    const event = serverEvent(server, {}, [makeTicket({ qr_string: 'B' }), makeTicket({ qr_string: 'A' })]);
+    const rig = rigWith(event);
+    await rig.store.dispatch(fetchTickets(event));
+    expect(codes(rig, event)).toEqual(['B', 'A']);
+    expect(rig.types()).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS']);
+    expect(rig.store.getState().tickets[String(event.id)]).toMatchObject({ is_fetching: false, error: null });
+  });
+
+  it('incremental: first whole, then only what changed since the newest held change', async () => {
+    const event = serverEvent(server, { use_incremental_sync: true }, [
+      makeTicket({ qr_string: 'A', updated_at: '2026-07-01T10:00:00.000+02:00' }),
+      makeTicket({ qr_string: 'B', updated_at: '2026-07-02T10:00:00.000+02:00' }),
+      makeTicket({ qr_string: 'D', updated_at: '2026-07-01T12:00:00.000+02:00' }),
+    ]);
+    const rig = rigWith(event);
+    await rig.store.dispatch(fetchTickets(event));
+    const since = rig.store.getState().tickets[String(event.id)].latest_update!;
+    expect(new Date(since).toISOString()).toBe('2026-07-02T08:00:00.000Z');
+    expect(server.requests.received[0].query.map(([k]) => k)).toEqual(['secret']);
+
+    const tickets = server.store.getTickets(String(event.id));
+    server.store.updateTicket(String(event.id), tickets[0].id, { owner_name: 'Neu' });
+    server.store.addTickets(String(event.id), [makeTicket({ qr_string: 'C', updated_at: undefined }) as never]);
+    await rig.store.dispatch(fetchTickets(event));
+
+    const second = server.requests.received[1];
+    expect(second.query).toEqual([['secret', event.scanner_token_string], ['updated_at__gte', since]]);
+    expect(second.rawUrl).toContain(`updated_at__gte=${encodeURIComponent(since)}`);
+    expect(rig.types()).toEqual(['REQUEST_UPDATED_TICKETS', 'RECEIVE_UPDATED_TICKETS', 'REQUEST_UPDATED_TICKETS', 'RECEIVE_UPDATED_TICKETS']);
+    const received = (rig.actions[3] as unknown as { tickets: { qr_string: string }[] }).tickets.map((t) => t.qr_string);
+    // "at or after": B (the newest held) comes again, D (older, unchanged) does not
+    expect(received.sort()).toEqual(['A', 'B', 'C']);
+    expect(codes(rig, event)).toEqual(['A', 'B', 'D', 'C']);
+    expect(rig.store.getState().tickets[String(event.id)].items!.A.owner_name).toBe('Neu');
+  });
+
+  it.each([
+    ['a refused token (403 with detail)', { scanner_token_string: 'wrong' }, undefined, /403.*Zugangsschl/],
+    ['a 500 error record', {}, { kind: 'status' as const, status: 500, body: { detail: 'kaputt' } }, /500.*kaputt/],
+    ['a record that is no list', {}, { kind: 'status' as const, status: 200, body: { tickets: [] } }, /200/],
+    ['a list of non-tickets', {}, { kind: 'status' as const, status: 200, body: [1, 'x'] }, /200/],
+  ])('%s: error action, held tickets stay, completion settles', async (_, patch, fault, message) => {
+    const event = serverEvent(server, {}, [makeTicket({ qr_string: 'A' })]);
+    const rig = rigWith(event);
+    await rig.store.dispatch(fetchTickets(event));
+    if (fault) server.faults.add({ route: 'getTickets', times: 1, ...fault });
+    await expect(rig.store.dispatch(fetchTickets({ ...event, ...patch }))).resolves.toBeUndefined();
+    const entry = rig.store.getState().tickets[String(event.id)];
+    expect(rig.types().slice(2)).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS_ERROR']);
+    expect(entry.is_fetching).toBe(false);
+    expect(entry.error).toBeInstanceOf(TicketReplyError);
+    expect((entry.error as Error).message).toMatch(message);
+    expect(Object.keys(entry.items!)).toEqual(['A']);
+  });
+
+  it('a body that is not JSON is an error too', async () => {
+    const event = serverEvent(server);
+    const rig = rigWith(event);
+    server.faults.add({ route: 'getTickets', kind: 'status', status: 502, times: 1, body: '<html>Bad Gateway</html>' });
+    await rig.store.dispatch(fetchTickets(event));
+    expect(rig.types()).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS_ERROR']);
+  });
+});
+
+describe('latest-request marker', () => {
+  it('of two downloads of one event only the later applies, though the earlier answers last', async () => {
+    const event = serverEvent(server, {}, [makeTicket({ qr_string: 'OLD' })]);
+    const rig = rigWith(event);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 150, times: 1 });
+    const first = rig.store.dispatch(fetchTickets(event));
+    await settle(50); // the delayed request has reached the server with the old list in it
+    server.store.addTickets(String(event.id), [makeTicket({ qr_string: 'NEW' }) as never]);
+    await rig.store.dispatch(fetchTickets(event));
+    expect(codes(rig, event)).toEqual(['OLD', 'NEW']);
+    await first;
+    expect(codes(rig, event)).toEqual(['OLD', 'NEW']);
+    expect(rig.types().filter((t) => t === 'RECEIVE_TICKETS')).toHaveLength(1);
+  });
+
+  it('a download of event B drops the reply for A, which stays fetching; an error is never dropped', async () => {
+    const a = serverEvent(server, {}, [makeTicket({ qr_string: 'A1' })]);
+    const b = serverEvent(server, {}, [makeTicket({ qr_string: 'B1' })]);
+    const rig = rigWith(a, b);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
+    const forA = rig.store.dispatch(fetchTickets(a));
+    await settle(20);
+    await rig.store.dispatch(fetchTickets(b));
+    await forA;
+    expect(rig.store.getState().tickets[String(a.id)]).toEqual({ is_fetching: true });
+    expect(codes(rig, b)).toEqual(['B1']);
+
+    server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
+    jest.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    const failing = rig.store.dispatch(fetchTickets(a));
+    await rig.store.dispatch(fetchTickets(b));
+    await failing;
+    expect(rig.store.getState().tickets[String(a.id)]).toMatchObject({ is_fetching: false, error: expect.anything() });
+  });
+
+  it('occupancy: the later download wins too', async () => {
+    const event = serverEvent(server);
+    server.store.setOccupancy(String(event.id), 3);
+    const rig = rigWith(event);
+    server.faults.add({ route: 'getOccupancyOffset', kind: 'delay', delayMs: 100, times: 1 });
+    const first = rig.store.dispatch(fetchOccupancyOffset(event));
+    await settle(20);
+    server.store.setOccupancy(String(event.id), 7);
+    await rig.store.dispatch(fetchOccupancyOffset(event));
+    await first;
+    expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(7);
+  });
+});
+
+describe('occupancy download', () => {
+  it('takes the server value, below zero too', async () => {
+    const event = serverEvent(server);
+    server.store.setOccupancy(String(event.id), -4);
+    const rig = rigWith(event);
+    await rig.store.dispatch(fetchOccupancyOffset(event));
+    expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(-4);
+  });
+
+  it('a reply without a number sends the receive action with none, which reads as 0', async () => {
+    const event = serverEvent(server);
+    const rig = makeRecordingStore(stateHolding([event], { occupancy_offsets: { [String(event.id)]: 5 } }));
+    server.faults.add({ route: 'getOccupancyOffset', kind: 'status', status: 200, times: 1, body: {} });
+    await rig.store.dispatch(fetchOccupancyOffset(event));
+    expect(rig.actions[1]).toMatchObject({ type: 'RECEIVE_OCCUPANY_OFFSET', occupancy_offset: undefined });
+    expect(rig.store.getState().occupancy_offsets[String(event.id)] ?? 0).toBe(0);
+  });
+});
+
+describe('event refresh', () => {
+  let warned: jest.SpyInstance;
+  beforeEach(() => {
+    warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  });
+  afterEach(() => warned.mockRestore());
+
+  it('replaces the stored record, using the second token when the first is empty', async () => {
+    const event = serverEvent(server, { name: 'Alt', picture: 'x.png' });
+    const rig = rigWith(event);
+    server.store.updateEvent(String(event.id), { name: 'Neu', picture: null } as never);
+    await rig.store.dispatch(refreshEvent({ ...event, scanner_token_string: '' }));
+    expect(server.requests.received[0].query).toEqual([['secret', event.organizerapp_secret]]);
+    expect(rig.store.getState().events[String(event.id)]).toMatchObject({ name: 'Neu', picture: null });
+  });
+
+  it('an error record changes nothing and logs nothing; a lost connection logs the hint', async () => {
+    const event = serverEvent(server);
+    const rig = rigWith(event);
+    const before = rig.store.getState();
+    await rig.store.dispatch(refreshEvent({ ...event, scanner_token_string: 'wrong', organizerapp_secret: null }));
+    expect(rig.store.getState()).toBe(before);
+    expect(warned).not.toHaveBeenCalled();
+
+    server.faults.add({ route: 'getEvent', kind: 'drop-before', times: 1 });
+    jest.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    await rig.store.dispatch(refreshEvent(event));
+    expect(rig.store.getState()).toBe(before);
+    expect(warned).toHaveBeenCalledWith(
+      expect.stringMatching(/^Etwas ist schief gelaufen\. Stelle sicher, dass du mit dem Internet verbunden bist \(.+\)$/),
+    );
+  });
+});

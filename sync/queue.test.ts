@@ -1,0 +1,246 @@
+import type { FaultSpec, RunningServer } from '../server/src/index';
+import {
+  DECREASE_OCCUPANCY_OFFSET,
+  DELETE_EVENT,
+  INCREASE_OCCUPANCY_OFFSET,
+  MARK_TICKET_AS_UNUSED,
+  MARK_TICKET_AS_USED,
+  type QueuedAction,
+} from '../state/actions';
+import type { EventRecord, TicketRecord } from '../state/records';
+import { makeTicket } from '../testing/fixtures';
+import {
+  increaseOccupancyOffset,
+  markTicketAsUnused,
+  markTicketAsUsed,
+  startBackgroundSync,
+  stopBackgroundSync,
+  sync,
+} from './queue';
+import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
+
+let server: RunningServer;
+let warned: jest.SpyInstance;
+let logged: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => stopTestServer(server));
+beforeEach(() => {
+  server.requests.clear();
+  server.faults.clear();
+  warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  warned.mockRestore();
+  logged.mockRestore();
+});
+
+type Rig = ReturnType<typeof makeRecordingStore>;
+let rigs: Rig[] = [];
+afterEach(() => {
+  for (const rig of rigs) rig.store.dispatch(stopBackgroundSync());
+  rigs = [];
+});
+
+function scene(...events: EventRecord[]): Rig {
+  const rig = makeRecordingStore(stateHolding(events));
+  rigs.push(rig);
+  return rig;
+}
+
+function eventWithTickets(n = 3): { event: EventRecord; tickets: TicketRecord[] } {
+  const tickets = Array.from({ length: n }, () => makeTicket());
+  const event = serverEvent(server, {}, tickets);
+  return { event, tickets };
+}
+
+// Queues a change the way the change operations do, without starting a run.
+function queue(rig: Rig, event: EventRecord, type: string, ticket?: TicketRecord): QueuedAction {
+  const action = ticket ? { type, event, ticket_id: ticket.id, qr_string: ticket.qr_string } : { type, event };
+  rig.store.dispatch(action as never);
+  const actions = rig.store.getState().background_sync.actions;
+  return actions[actions.length - 1];
+}
+
+const queued = (rig: Rig) => rig.store.getState().background_sync.actions;
+const sent = () => server.requests.received.filter((r) => r.method === 'POST');
+const routes = () => server.requests.received.map((r) => r.route);
+
+describe('a sync run', () => {
+  it('with an empty queue downloads the event and sets the next timer', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    await rig.store.dispatch(sync(event));
+    const types = rig.types();
+    expect(types[0]).toBe('START_SYNC_PROCESS');
+    expect(types.slice(-2)).toEqual(['FINISH_SYNC_PROCESS', 'SCHEDULE_NEXT_BACKGROUND_SYNC']);
+    expect(types).toEqual(expect.arrayContaining(['REQUEST_OCCUPANY_OFFSET', 'REQUEST_TICKETS', 'RECEIVE_TICKETS']));
+    expect(routes().sort()).toEqual(['getOccupancyOffset', 'getTickets']);
+    expect(rig.store.getState().background_sync).toMatchObject({ sync_in_progress: false, last_sync_with_errors: false });
+    expect(rig.store.getState().background_sync.next_sync).not.toBeNull();
+  });
+
+  it('with the server unreachable at the first entry keeps the queue and downloads nothing', async () => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
+    const before = queued(rig);
+    rig.clear();
+    server.faults.add({ route: '*', kind: 'drop-before', times: 1 });
+    await rig.store.dispatch(sync(event));
+    expect(rig.types()).toEqual([
+      'START_SYNC_PROCESS',
+      'START_SYNCING_ACTION',
+      'FINISH_INCOMPLETE_SYNC_PROCESS',
+      'SCHEDULE_NEXT_BACKGROUND_SYNC',
+    ]);
+    expect(rig.actions[1]).toMatchObject({ action: entry });
+    expect(queued(rig)).toEqual(before);
+    expect(queued(rig)[0]).toBe(entry);
+    expect(routes()).toEqual(['markTicketAsUsed']);
+    expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^ERROR /));
+    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
+  });
+
+  // Five entries; the third (a mark) meets the fault.
+  it.each<[string, Omit<FaultSpec, 'route'>, number, boolean]>([
+    ['connection lost', { kind: 'drop-before' }, 3, false],
+    ['reply lost after the change was made', { kind: 'drop-after' }, 3, false],
+    ['503', { kind: 'status', status: 503 }, 3, false],
+    ['408', { kind: 'status', status: 408 }, 3, false],
+    ['429', { kind: 'status', status: 429 }, 3, false],
+    ['403 refused token', { kind: 'status', status: 403 }, 0, true],
+    ['404 unknown ticket', { kind: 'status', status: 404 }, 0, true],
+  ])('third of five: %s', async (_, fault, kept, complete) => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    const entries = [
+      queue(rig, event, INCREASE_OCCUPANCY_OFFSET),
+      queue(rig, event, MARK_TICKET_AS_USED, tickets[0]),
+      queue(rig, event, MARK_TICKET_AS_USED, tickets[1]),
+      queue(rig, event, MARK_TICKET_AS_UNUSED, tickets[0]),
+      queue(rig, event, DECREASE_OCCUPANCY_OFFSET),
+    ];
+    // the first mark passes (a fault without effect), the second meets the fault
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 0, times: 1 });
+    server.faults.add({ route: 'markTicketAsUsed', ...fault, times: 1 } as FaultSpec);
+
+    await rig.store.dispatch(sync(event));
+
+    expect(queued(rig)).toEqual(entries.slice(5 - kept));
+    queued(rig).forEach((entry, i) => expect(entry).toBe(entries[5 - kept + i]));
+    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(!complete);
+    expect(routes().includes('getTickets')).toBe(complete);
+  });
+
+  it('sends entries of two events each with its own token, then downloads only its own event', async () => {
+    const a = eventWithTickets();
+    const b = eventWithTickets();
+    const rig = scene(a.event, b.event);
+    queue(rig, a.event, INCREASE_OCCUPANCY_OFFSET);
+    queue(rig, b.event, MARK_TICKET_AS_USED, b.tickets[0]);
+    queue(rig, a.event, MARK_TICKET_AS_USED, a.tickets[0]);
+    await rig.store.dispatch(sync(a.event));
+    expect(sent().map((r) => [r.segments[1], r.query.find(([k]) => k === 'secret')?.[1]])).toEqual([
+      [String(a.event.id), a.event.scanner_token_string],
+      [String(b.event.id), b.event.scanner_token_string],
+      [String(a.event.id), a.event.scanner_token_string],
+    ]);
+    const downloads = server.requests.received.filter((r) => r.method === 'GET');
+    expect(new Set(downloads.map((r) => r.segments[1]))).toEqual(new Set([String(a.event.id)]));
+    expect(queued(rig)).toEqual([]);
+  });
+
+  it('sends the changes of a removed event with the token and time the entries carry', async () => {
+    const { event, tickets } = eventWithTickets();
+    const other = eventWithTickets().event;
+    const rig = scene(event, other);
+    const used = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
+    queue(rig, event, INCREASE_OCCUPANCY_OFFSET);
+    queue(rig, event, MARK_TICKET_AS_USED, tickets[1]);
+    queue(rig, event, MARK_TICKET_AS_UNUSED, tickets[1]);
+    rig.store.dispatch({ type: DELETE_EVENT, event_id: event.id });
+    rig.store.dispatch({ type: 'RECEIVE_EVENT', event: { ...other } } as never);
+    expect(rig.store.getState().events[String(event.id)]).toBeUndefined();
+
+    await rig.store.dispatch(sync(other));
+
+    expect(sent().map((r) => [r.route, r.query])).toEqual([
+      ['markTicketAsUsed', [['scanned_at', used.used_at], ['secret', event.scanner_token_string]]],
+      ['increaseOccupancyOffset', [['secret', event.scanner_token_string]]],
+      ['markTicketAsUsed', [['scanned_at', expect.any(String)], ['secret', event.scanner_token_string]]],
+      ['markTicketAsUnused', [['scanned_at', ''], ['secret', event.scanner_token_string]]],
+    ]);
+    expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(used.used_at);
+    expect(server.store.getOccupancy(String(event.id))).toBe(1);
+    expect(queued(rig)).toEqual([]);
+  });
+
+  it('uses the stored event token over the one the entry carries', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    queue(rig, { ...event, scanner_token_string: 'stale' }, INCREASE_OCCUPANCY_OFFSET);
+    await rig.store.dispatch(sync(event));
+    expect(sent()[0].query).toEqual([['secret', event.scanner_token_string]]);
+    expect(server.store.getOccupancy(String(event.id))).toBe(1);
+  });
+
+  it('keeps an entry it cannot read and sends the ones after it', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event: null, ticket_id: 'x', qr_string: 'x' } as never);
+    const broken = queued(rig)[0];
+    queue(rig, event, INCREASE_OCCUPANCY_OFFSET);
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([broken]);
+    expect(server.store.getOccupancy(String(event.id))).toBe(1);
+  });
+});
+
+describe('changes and overlapping runs', () => {
+  it('a change made while a run sends goes with the run that its own operation starts', async () => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 100, times: 1 });
+    rig.store.dispatch(markTicketAsUsed(event, tickets[0].id, tickets[0].qr_string));
+    await waitFor(() => sent().length === 1, 'the first send');
+    rig.store.dispatch(markTicketAsUsed(event, tickets[1].id, tickets[1].qr_string));
+    await waitFor(() => queued(rig).length === 0 && !rig.store.getState().background_sync.sync_in_progress, 'both runs');
+
+    const starts = rig.actions.filter((a) => a.type === 'START_SYNCING_ACTION');
+    expect(starts.map((a) => (a.action as QueuedAction & { ticket_id: string }).ticket_id)).toEqual([tickets[0].id, tickets[1].id]);
+    const firstSynced = rig.actions.findIndex((a) => a.type === 'SYNCED_ACTION');
+    expect(rig.actions.indexOf(starts[1])).toBeGreaterThan(firstSynced);
+    expect(sent().map((r) => r.segments[3])).toEqual([tickets[0].id, tickets[1].id]);
+  });
+
+  it('a burst of 20 counter presses with runs overlapping moves the server by exactly 20, in order, each once', async () => {
+    const { event, tickets } = eventWithTickets(1);
+    const rig = scene(event);
+    const [ticket] = tickets;
+    // slow replies now and then, so runs pile up behind each other
+    server.faults.add({ route: 'increaseOccupancyOffset', kind: 'delay', delayMs: 40, probability: 0.3 });
+    server.faults.seed(7);
+    for (let press = 1; press <= 20; press++) {
+      rig.store.dispatch(increaseOccupancyOffset(event));
+      if (press === 5) rig.store.dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string));
+      if (press === 6) rig.store.dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string));
+      if (press === 7) rig.store.dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string));
+      if (press % 4 === 0) void rig.store.dispatch(sync(event)); // the timer or a sync button
+      if (press % 3 === 0) await settle(15);
+    }
+    await waitFor(() => queued(rig).length === 0 && !rig.store.getState().background_sync.sync_in_progress, 'the queue to drain');
+    await settle(50);
+
+    expect(server.store.getOccupancy(String(event.id))).toBe(20);
+    expect(server.requests.count('increaseOccupancyOffset')).toBe(20);
+    const changes = server.store.getChanges(String(event.id));
+    expect(changes.filter((c) => c.ticket_id !== null).map((c) => c.type)).toEqual(['mark-as-used', 'mark-as-unused', 'mark-as-used']);
+    expect(changes.findIndex((c) => c.ticket_id !== null)).toBe(5);
+    expect(server.store.getTicket(String(event.id), ticket.id)?.used_at).not.toBeNull();
+    expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(20);
+  });
+});
