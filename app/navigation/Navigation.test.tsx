@@ -29,9 +29,9 @@ function renderNavigation() {
 
 // Native stack headers are native views here: their titles are props, not texts.
 function headerTitles(): string[] {
-  return screen.UNSAFE_root.findAll((node) => node.type === ('RNSScreenStackHeaderConfig' as never))
-    .filter((node) => node.props.hidden !== true)
-    .map((node) => node.props.title);
+  return screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig')
+    .filter((node: { props: { hidden?: boolean } }) => node.props.hidden !== true)
+    .map((node: { props: { title: string } }) => node.props.title);
 }
 
 function focusedTab(ref: ReturnType<typeof renderNavigation>) {

@@ -1,0 +1,52 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../app/theme';
+import { isPermissionEnabled } from '../state/permissions';
+import type { EventRecord } from '../state/records';
+
+type Props = {
+  usedTicketCount: number;
+  ticketCount: number;
+  event: EventRecord;
+  wording?: string;
+};
+
+/** The fill of the progress bar in whole percent, 0 to 100; 0 without a total. */
+export function progressPercent(used: number, total: number): number {
+  if (!total) return 0;
+  const percent = (used / total) * 100;
+  return Math.round(Math.min(100, Math.max(0, percent)));
+}
+
+export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording }: Props) {
+  const percent = progressPercent(usedTicketCount, ticketCount);
+  const label = wording || 'eingelassen';
+  const text = isPermissionEnabled(event, 'allow_show_total_ticket_count')
+    ? `${usedTicketCount} / ${ticketCount} ${label}`
+    : `${usedTicketCount} ${label}`;
+  return (
+    <View style={styles.band}>
+      <View style={styles.track}>
+        <View testID="scanner-progress-fill" style={[styles.fill, { width: `${percent}%` }]} />
+      </View>
+      <Text testID="scanner-progress-text" style={styles.text}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    width: '100%',
+    backgroundColor: Palette.dark.background,
+    borderBottomLeftRadius: 40,
+    borderBottomRightRadius: 40,
+    alignItems: 'center',
+    paddingTop: 10,
+    paddingBottom: 16,
+  },
+  track: { width: '80%', height: 10, borderRadius: 5, backgroundColor: Palette.white, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 5, backgroundColor: Palette.dark.background },
+  text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: 'LatoBold', fontWeight: 'bold' },
+});

@@ -1,0 +1,162 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { LayoutMetrics, Palette } from '../app/theme';
+import { isMultiValidationEnabled } from '../state/permissions';
+import type { EventRecord, TicketRecord } from '../state/records';
+import type { ValidityResult } from '../tickets/validation';
+
+type CardCallback = (event: EventRecord, ticket: TicketRecord) => void;
+
+type Props = {
+  ticket: TicketRecord;
+  event: EventRecord;
+  validity: ValidityResult;
+  onMarkTicketAsUsed: CardCallback;
+  onDontMarkTicketAsUsed: CardCallback;
+  onMarkAllTicketsFromPurchaseAsUsed: CardCallback;
+  /** The purchase's other open tickets; with none there is nothing left to validate. */
+  countUnusedTicketsFromPurchase?: number;
+};
+
+/** The purchase button's label, or null when the button is not shown. */
+export function purchaseButtonLabel(count: number, buyerName: string): string | null {
+  if (count >= 2) return `Verbleibende ${count} Tickets von ${buyerName} entwerten`;
+  if (count === 1) return `Verbleibendes Ticket von ${buyerName} auch entwerten`;
+  return null;
+}
+
+export function TicketScan({
+  ticket,
+  event,
+  validity,
+  onMarkTicketAsUsed,
+  onDontMarkTicketAsUsed,
+  onMarkAllTicketsFromPurchaseAsUsed,
+  countUnusedTicketsFromPurchase = 0,
+}: Props) {
+  const buyerName = ticket.purchase?.buyer_name;
+  const showBuyer = buyerName != null && buyerName !== '-';
+  const purchaseLabel = isMultiValidationEnabled(event)
+    ? purchaseButtonLabel(countUnusedTicketsFromPurchase, buyerName ?? '')
+    : null;
+  const hasSeat = ticket.seat_no != null && ticket.seat_no !== '';
+
+  return (
+    <View testID="ticket-scan" style={styles.card}>
+      <View testID="ticket-scan-verdict" style={[styles.verdict, { backgroundColor: validity.color }]}>
+        <Text style={styles.title}>{validity.title.toUpperCase()}</Text>
+        <Text style={styles.msg}>{validity.msg ?? ''}</Text>
+      </View>
+
+      <View style={styles.body}>
+        <View style={[styles.contingent, { borderBottomColor: validity.secondary_color }]}>
+          <Text style={styles.contingentName}>{ticket.contingent?.name ?? ''}</Text>
+        </View>
+        {hasSeat ? (
+          <Text style={styles.line}>
+            <Text style={styles.label}>Sitz</Text> {String(ticket.seat_no)}
+          </Text>
+        ) : null}
+
+        {ticket.owner_name ? (
+          <Text style={styles.owner}>{ticket.owner_name}</Text>
+        ) : (
+          <Text style={styles.line}>
+            <Text style={styles.label}>Ticket ID</Text> <Text style={styles.small}>{ticket.id}</Text>
+          </Text>
+        )}
+        {showBuyer ? (
+          <Text style={styles.line}>
+            <Text style={styles.label}>Käufer/in</Text> {buyerName}
+          </Text>
+        ) : null}
+
+        {ticket.is_ticket_for_page ? (
+          <View style={styles.season}>
+            <Text style={styles.seasonText}>DAUERKARTE</Text>
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.actions}>
+        {validity.client_side_validation_possible ? (
+          <View style={styles.row}>
+            <OutlinedButton
+              text="ENTWERTEN"
+              color={Palette.success}
+              onPress={() => onMarkTicketAsUsed(event, ticket)}
+            />
+            <OutlinedButton
+              text="NICHT ENTWERTEN"
+              color={Palette.error}
+              onPress={() => onDontMarkTicketAsUsed(event, ticket)}
+            />
+          </View>
+        ) : null}
+        {purchaseLabel !== null ? (
+          <View style={styles.row}>
+            <OutlinedButton
+              text={purchaseLabel}
+              color={Palette.error}
+              onPress={() => onMarkAllTicketsFromPurchaseAsUsed(event, ticket)}
+            />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function OutlinedButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable role="button" onPress={onPress} style={[styles.button, { borderColor: color }]}>
+      <Text style={[styles.buttonText, { color }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    minWidth: LayoutMetrics.window.width - 80,
+    backgroundColor: Palette.white,
+    borderRadius: 14,
+    overflow: 'hidden',
+    shadowColor: Palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
+  },
+  verdict: { paddingVertical: 14, paddingHorizontal: 16, alignItems: 'center' },
+  title: { color: Palette.white, fontSize: 28, fontFamily: 'LatoBold', fontWeight: 'bold', letterSpacing: 1 },
+  msg: { color: Palette.white, fontSize: 15, fontFamily: 'Lato', textAlign: 'center', marginTop: 4 },
+  body: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
+  contingent: { borderBottomWidth: 4, paddingBottom: 6, marginBottom: 8 },
+  contingentName: { fontSize: 18, fontFamily: 'LatoBold', fontWeight: 'bold', color: Palette.black },
+  line: { fontSize: 16, fontFamily: 'Lato', color: Palette.black, marginBottom: 4 },
+  owner: { fontSize: 20, fontFamily: 'LatoBold', fontWeight: 'bold', color: Palette.black, marginBottom: 4 },
+  label: { color: Palette.light.bw },
+  small: { fontSize: 12 },
+  season: {
+    marginTop: 8,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: Palette.success,
+    borderRadius: 6,
+    paddingVertical: 6,
+    alignItems: 'center',
+  },
+  seasonText: { color: Palette.success, fontFamily: 'LatoBold', fontWeight: 'bold', letterSpacing: 6 },
+  actions: { borderTopWidth: 1, borderTopColor: Palette.light.gray, paddingHorizontal: 12 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 8 },
+  button: {
+    flex: 1,
+    minHeight: 44,
+    borderWidth: 2,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 8,
+  },
+  buttonText: { fontFamily: 'LatoBold', fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
+});

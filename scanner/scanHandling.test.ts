@@ -1,0 +1,377 @@
+import { Palette } from '../app/palette';
+import { setStore, type HeldStore } from '../app/storeHolder';
+import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
+import { rootReducer } from '../state/reducers';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import {
+  makeEvent,
+  makePurchase,
+  makeState,
+  makeTicket,
+  OTHER_DEVICE_ID,
+  permission,
+  permissions,
+  purchaseOfThree,
+  ticketOutsideWindow,
+} from '../testing/fixtures';
+import {
+  CARD_OFFSET,
+  countOtherOpenTicketsOfPurchase,
+  createScanHandler,
+  EVENT_CODE_MESSAGE,
+  INVALID_CODE_MESSAGE,
+  NOT_A_TICKET_MESSAGE,
+  type CardMotion,
+  type CardStep,
+} from './scanHandling';
+
+const START = new Date('2026-07-04T19:00:00.000+02:00').getTime();
+const CARD_STAY_MS = 650 + 3000 + 500;
+
+// A card movement that ends after the sum of its steps' times on Jest's clock.
+function timerMotion() {
+  const runs: { steps: CardStep[]; from?: number }[] = [];
+  let current: { onEnd: (finished: boolean) => void; timer: ReturnType<typeof setTimeout> } | null = null;
+  const motion: CardMotion = {
+    run(steps, onEnd, from) {
+      const previous = current;
+      current = null;
+      if (previous) {
+        clearTimeout(previous.timer);
+        previous.onEnd(false);
+      }
+      runs.push({ steps, from });
+      const total = steps.reduce((sum, s) => sum + ('wait' in s ? s.wait : s.duration), 0);
+      const entry = {
+        onEnd,
+        timer: setTimeout(() => {
+          if (current === entry) current = null;
+          onEnd(true);
+        }, total),
+      };
+      current = entry;
+    },
+  };
+  return { motion, runs };
+}
+
+type Action = { type: string; [member: string]: unknown };
+
+// Re-admitting used tickets is off unless a test turns it on.
+const scannerEvent = () => makeEvent({ permissions: permissions(['allow_rescan_without_scan_out']) });
+
+function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: { event?: EventRecord; tickets?: TicketRecord[] | null; state?: AppState } = {}) {
+  let current: AppState =
+    state ?? makeState({ events: [event], tickets: tickets === null ? {} : { [String(event.id)]: tickets } });
+  const dispatched: Action[] = [];
+  const store = {
+    getState: () => current,
+    dispatch: (action: Action) => {
+      dispatched.push(action);
+      current = rootReducer(current, action);
+      return action;
+    },
+    subscribe: () => () => {},
+  };
+  setStore(store as unknown as HeldStore);
+  const vibrations: number[] = [];
+  const { motion, runs } = timerMotion();
+  const mark = (type: string) => (ev: EventRecord, ticket_id: string, qr_string: string) => ({ type, event: ev, ticket_id, qr_string });
+  const handler = createScanHandler({
+    event,
+    now: () => Date.now(),
+    vibrate: (ms) => vibrations.push(ms),
+    store: store as never,
+    operations: { markTicketAsUsed: mark(MARK_TICKET_AS_USED), markTicketAsUnused: mark(MARK_TICKET_AS_UNUSED) },
+    motion,
+  });
+  const scan = (data: string) => handler.handleBarCodeScanned({ data });
+  const marks = () => dispatched.map((a) => [a.type, a.qr_string]);
+  const card = () => {
+    const s = handler.getState();
+    return s.shownTicket && s.validity ? { qr: s.shownTicket.qr_string, title: s.validity.title, msg: s.validity.msg } : null;
+  };
+  return { handler, scan, vibrations, runs, marks, card, store, event };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the 1500 ms gate', () => {
+  it('turns a burst of reports of one code into one accepted report', () => {
+    const { scan, vibrations, marks } = setup();
+    for (let i = 0; i < 6; i++) {
+      scan('A');
+      jest.advanceTimersByTime(250);
+    }
+    expect(vibrations).toEqual([50]);
+    expect(marks()).toEqual([[MARK_TICKET_AS_USED, 'A']]);
+  });
+
+  it.each([
+    [1499, false],
+    [1500, true],
+  ])('a second ticket %i ms after the last accepted report is accepted: %s', (delay, accepted) => {
+    const { scan, card } = setup();
+    scan('A');
+    jest.advanceTimersByTime(delay);
+    scan('B');
+    expect(card()?.qr).toBe(accepted ? 'B' : 'A');
+  });
+
+  it('counts reports that end in an error message', () => {
+    const { scan, card } = setup();
+    scan('nope');
+    jest.advanceTimersByTime(1000);
+    scan('A');
+    expect(card()).toBeNull();
+  });
+});
+
+describe('the outcome of an accepted report', () => {
+  const usedHere = () =>
+    makeTicket({ qr_string: 'USED', used_at: '2026-07-04T18:15:00.000', last_redemption: { scanner: { device_id: 'own_id' } } });
+  const usedElsewhere = () =>
+    makeTicket({
+      qr_string: 'USED',
+      used_at: '2026-07-04T18:15:00.000',
+      last_redemption: { scanner: { device_id: OTHER_DEVICE_ID, name: 'Eingang 2' } },
+    });
+  const row = (code: string, tickets: TicketRecord[] | null = purchaseOfThree()) => ({ code, tickets });
+
+  it.each([
+    ['event QR code', row('event,42,tok'), [], null, EVENT_CODE_MESSAGE, []],
+    ['event QR code with empty fields', row('event,'), [], null, EVENT_CODE_MESSAGE, []],
+    ['tickets not loaded', row('A', null), [], null, INVALID_CODE_MESSAGE, []],
+    ['code of no ticket', row('Z'), [], null, NOT_A_TICKET_MESSAGE, []],
+    ['the word event alone is looked up', row('event'), [], null, NOT_A_TICKET_MESSAGE, []],
+    ["this app's own event code", row('v1,42,tok-42'), [], null, NOT_A_TICKET_MESSAGE, []],
+    ['a code naming an inherited member', row('constructor'), [], null, NOT_A_TICKET_MESSAGE, []],
+    ['valid', row('A'), [50], { title: 'gültig', msg: 'dies ist ein gültiges Ticket' }, null, [[MARK_TICKET_AS_USED, 'A']]],
+    [
+      'used on this scanner',
+      row('USED', [usedHere()]),
+      [600],
+      { title: 'ungültig', msg: 'Bereits entwertet um 18:15 Uhr auf diesem Scanner' },
+      null,
+      [],
+    ],
+    [
+      'used on another scanner',
+      row('USED', [usedElsewhere()]),
+      [600],
+      { title: 'ungültig', msg: 'Bereits entwertet um 18:15 Uhr auf Scanner "Eingang 2"' },
+      null,
+      [],
+    ],
+  ])('%s', (_, { code, tickets }, vibrations, shown, error, marks) => {
+    const t = setup({ tickets });
+    t.scan(code);
+    expect(t.vibrations).toEqual(vibrations);
+    expect(t.card() && { title: t.card()?.title, msg: t.card()?.msg }).toEqual(shown);
+    expect(t.handler.getState().errorMessage).toBe(error);
+    expect(t.marks()).toEqual(marks);
+  });
+
+  it('marks a valid ticket used in the store and queues the change', () => {
+    const t = setup();
+    t.scan('A');
+    const state = t.store.getState();
+    expect(state.tickets['42'].items?.A.used_at).not.toBeNull();
+    expect(state.background_sync.actions.map((a) => a.type)).toEqual([MARK_TICKET_AS_USED]);
+    // The card keeps the verdict made before the mark.
+    expect(t.card()?.title).toBe('gültig');
+  });
+
+  it('clears an earlier error message only with a code found among the tickets', () => {
+    const t = setup();
+    t.scan('Z');
+    jest.advanceTimersByTime(1500);
+    t.scan('HC1:abc');
+    expect(t.handler.getState().errorMessage).toBe(NOT_A_TICKET_MESSAGE);
+    jest.advanceTimersByTime(1500);
+    t.scan('A');
+    expect(t.handler.getState().errorMessage).toBeNull();
+  });
+
+  it('re-admits a used ticket when rescanning is allowed, queueing a second mark', () => {
+    const event = makeEvent({ permissions: { allow_rescan_without_scan_out: permission('rescan', true) } });
+    const t = setup({ event, tickets: [usedHere()] });
+    t.scan('USED');
+    expect(t.vibrations).toEqual([50]);
+    expect(t.card()?.title).toBe('gültig');
+    expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'USED']]);
+  });
+
+  it.each([
+    ['a guest who was let in', '2026-07-04T18:15:00.000', [50], 'Ausgescannt', 'Einlass um 18:15 Uhr', [[MARK_TICKET_AS_UNUSED, 'S']]],
+    ['a guest not let in', null, [600], 'ungültig', 'Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt', []],
+  ])('scan-out of %s', (_, usedAt, vibrations, title, msg, marks) => {
+    const t = setup({ tickets: [makeTicket({ qr_string: 'S', used_at: usedAt })] });
+    t.handler.toggleMode();
+    t.scan('S');
+    expect(t.vibrations).toEqual(vibrations);
+    expect(t.card()).toEqual({ qr: 'S', title, msg });
+    expect(t.marks()).toEqual(marks);
+  });
+
+  it('removes the card at once for a new health code and ignores the same one again', () => {
+    const t = setup();
+    t.scan('A');
+    jest.advanceTimersByTime(1500);
+    t.scan('HC1:one');
+    expect(t.vibrations).toEqual([50, 100]);
+    expect(t.card()).toBeNull();
+
+    jest.advanceTimersByTime(60_000);
+    t.scan('HC1:one');
+    expect(t.vibrations).toEqual([50, 100]);
+
+    jest.advanceTimersByTime(1500);
+    t.scan('HC1:two');
+    jest.advanceTimersByTime(1500);
+    t.scan('HC1:one');
+    expect(t.vibrations).toEqual([50, 100, 100, 100]);
+  });
+});
+
+describe('the card', () => {
+  it('comes, stays 3 s and leaves, after which the same ticket reads as used here', () => {
+    const t = setup();
+    t.scan('A');
+    expect(t.runs[0]).toEqual({
+      from: CARD_OFFSET.enter,
+      steps: [{ to: 0, duration: 650 }, { wait: 3000 }, { to: CARD_OFFSET.leave, duration: 500 }],
+    });
+    jest.advanceTimersByTime(2000);
+    t.scan('A'); // the current code: ignored while the card is up
+    expect(t.vibrations).toEqual([50]);
+
+    jest.advanceTimersByTime(CARD_STAY_MS - 2000 - 1);
+    expect(t.card()).not.toBeNull();
+    jest.advanceTimersByTime(1);
+    expect(t.card()).toBeNull();
+
+    t.scan('A');
+    expect(t.vibrations).toEqual([50, 600]);
+    expect(t.card()?.msg).toMatch(/ auf diesem Scanner$/);
+  });
+
+  it('of a new ticket scanned while the previous card moves stays, with its own code', () => {
+    const t = setup();
+    t.scan('A');
+    jest.advanceTimersByTime(1500);
+    t.scan('B');
+    jest.advanceTimersByTime(CARD_STAY_MS - 1500);
+    // A's movement would have ended here; it was stopped and changes nothing.
+    expect(t.card()?.qr).toBe('B');
+    expect(t.handler.getState().currentCode).toBe('B');
+    jest.advanceTimersByTime(1500);
+    expect(t.card()).toBeNull();
+    expect(t.handler.getState().currentCode).toBeNull();
+  });
+
+  it('keeps its verdict when the mode is toggled and runs its presentation again', () => {
+    const t = setup();
+    t.scan('A');
+    jest.advanceTimersByTime(2000);
+    t.handler.toggleMode();
+    expect(t.handler.getState().scanOut).toBe(true);
+    expect(t.handler.getState().currentCode).toBeNull();
+    expect(t.card()?.title).toBe('gültig');
+    expect(t.runs).toHaveLength(2);
+
+    jest.advanceTimersByTime(CARD_STAY_MS - 1);
+    expect(t.card()?.title).toBe('gültig');
+    jest.advanceTimersByTime(1);
+    expect(t.card()).toBeNull();
+  });
+
+  describe('outside the access window', () => {
+    function outside() {
+      const t = setup({ tickets: [ticketOutsideWindow(new Date(START))] });
+      t.scan('LATE');
+      return t;
+    }
+
+    it('stays until the staff decides', () => {
+      const t = outside();
+      expect(t.vibrations).toEqual([600]);
+      expect(t.handler.getState().validity).toMatchObject({ color: Palette.warning, client_side_validation_possible: true });
+      expect(t.runs[0].steps).toEqual([{ to: 0, duration: 650 }]);
+      jest.advanceTimersByTime(60_000);
+      expect(t.card()?.qr).toBe('LATE');
+    });
+
+    it('ENTWERTEN marks it, confirms for 500 ms and moves the card out in 500 ms', () => {
+      const t = outside();
+      t.handler.markTicketAsUsed(t.event, t.handler.getState().shownTicket!);
+      expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'LATE']]);
+      expect(t.card()).toEqual({ qr: 'LATE', title: 'gültig', msg: 'success' });
+      expect(t.runs[1]).toEqual({ from: undefined, steps: [{ wait: 500 }, { to: CARD_OFFSET.leave, duration: 500 }] });
+      jest.advanceTimersByTime(999);
+      expect(t.card()).not.toBeNull();
+      jest.advanceTimersByTime(1);
+      expect(t.card()).toBeNull();
+      expect(t.handler.getState().currentCode).toBeNull();
+    });
+
+    it('NICHT ENTWERTEN removes the card at once and marks nothing', () => {
+      const t = outside();
+      t.handler.dontMarkTicketAsUsed(t.event, t.handler.getState().shownTicket!);
+      expect(t.card()).toBeNull();
+      expect(t.handler.getState().currentCode).toBeNull();
+      expect(t.marks()).toEqual([]);
+    });
+
+    it('a newer card stopping the confirmation keeps the newer card', () => {
+      const tickets = [ticketOutsideWindow(new Date(START)), makeTicket({ qr_string: 'B' })];
+      const t = setup({ tickets });
+      t.scan('LATE');
+      t.handler.markTicketAsUsed(t.event, t.handler.getState().shownTicket!);
+      jest.advanceTimersByTime(1500);
+      t.scan('B');
+      jest.advanceTimersByTime(1000);
+      expect(t.card()?.qr).toBe('B');
+    });
+  });
+});
+
+describe('the purchase button', () => {
+  it('marks every ticket of the purchase in list order, the shown and used ones included', () => {
+    const [a, b, c] = purchaseOfThree();
+    const other = makeTicket({ qr_string: 'X', purchase: makePurchase({ id: 'p9' }) });
+    const usedB = { ...b, used_at: '2026-07-04T18:00:00.000+02:00' };
+    const t = setup({ tickets: [a, usedB, other, c] });
+    t.scan('A');
+    t.handler.markAllTicketsFromPurchaseAsUsed(t.event, t.handler.getState().shownTicket!, [a, usedB, other, c]);
+    expect(t.marks()).toEqual([
+      [MARK_TICKET_AS_USED, 'A'],
+      [MARK_TICKET_AS_USED, 'A'],
+      [MARK_TICKET_AS_USED, 'B'],
+      [MARK_TICKET_AS_USED, 'C'],
+    ]);
+    expect(t.card()?.msg).toBe('success');
+  });
+
+  it.each([
+    ['the other two open tickets', [null, null, null], 2],
+    ['only the open ones', [null, '2026-07-04T18:00:00.000+02:00', null], 1],
+    ['none when the rest is used', [null, '2026-07-04T18:00:00.000+02:00', '2026-07-04T18:00:00.000+02:00'], 0],
+  ])('counts %s besides the shown ticket', (_, usedAts, count) => {
+    const tickets = purchaseOfThree().map((t, i) => ({ ...t, used_at: usedAts[i] }));
+    const otherPurchase = makeTicket({ purchase: makePurchase({ id: 'p9' }) });
+    // The shown ticket is counted out whether it is already marked or not.
+    expect(countOtherOpenTicketsOfPurchase(tickets[0], [...tickets, otherPurchase])).toBe(count);
+    expect(countOtherOpenTicketsOfPurchase({ ...tickets[0], used_at: 'now' }, tickets)).toBe(count);
+  });
+
+  it('counts nothing for a demo ticket, whose purchase is not in the lists', () => {
+    const demo = makeTicket({ purchase: makePurchase({ id: 'demo' }) });
+    expect(countOtherOpenTicketsOfPurchase(demo, purchaseOfThree())).toBe(0);
+  });
+});

@@ -1,0 +1,254 @@
+import { keyOf, ownValue } from '../state/maps';
+import { isPermissionEnabled } from '../state/permissions';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { Palette } from '../app/palette';
+import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
+
+// What the door scanner does with each code the camera reports and with the
+// buttons of its ticket card. Plain logic: the clock, the vibration, the store,
+// the mark operations and the card's movement come in from outside, so the
+// rules run and are tested without a camera or a renderer.
+
+export const SCAN_GATE_MS = 1500;
+export const HEALTH_CODE_PREFIX = 'HC1:';
+
+export const EVENT_CODE_MESSAGE =
+  'Das ist der Event QR-Code. Der Scanner hier scanned aber nur QR-Codes die sich auf dem Ticket befinden';
+export const INVALID_CODE_MESSAGE =
+  'Der gescannte QR-Code ist ungültig. Versuch den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell';
+export const NOT_A_TICKET_MESSAGE =
+  'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell';
+
+export const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
+
+/** Card offsets in layout units: it enters from the left, rests at 0 and leaves to the right. */
+export const CARD_OFFSET = { initial: -300, enter: -250, rest: 0, leave: 400 } as const;
+export const CARD_TIMING = { enterMs: 650, showMs: 3000, leaveMs: 500, confirmDelayMs: 500 } as const;
+
+/** Shown after the staff validated a ticket by hand. */
+export function confirmationResult(): ValidityResult {
+  return {
+    valid: true,
+    title: 'gültig',
+    msg: 'success',
+    color: Palette.success,
+    secondary_color: Palette.light.success,
+  };
+}
+
+export type ScanReport = { data?: unknown };
+
+export type ScanState = {
+  shownTicket: TicketRecord | null;
+  validity: ValidityResult | null;
+  currentCode: string | null;
+  errorMessage: string | null;
+  scanOut: boolean;
+  lastHealthCode: string | null;
+  lastAcceptedAt: number | null;
+};
+
+export const initialScanState: ScanState = {
+  shownTicket: null,
+  validity: null,
+  currentCode: null,
+  errorMessage: null,
+  scanOut: false,
+  lastHealthCode: null,
+  lastAcceptedAt: null,
+};
+
+/** One step of a card movement: a move to an offset with elastic easing, or a pause. */
+export type CardStep = { to: number; duration: number } | { wait: number };
+
+export type CardMotion = {
+  /**
+   * Stops any movement under way (its end reports `false`), optionally jumps
+   * to `from`, then runs the steps; `onEnd(true)` when they all ran.
+   */
+  run(steps: CardStep[], onEnd: (finished: boolean) => void, from?: number): void;
+};
+
+type PurchaseMember = { qr_string: string; used_at?: unknown; purchase?: { id?: unknown } | null };
+
+export type MarkOperation = (event: EventRecord, ticketId: string, qrString: string) => unknown;
+
+export type ScanHandlingInputs = {
+  event: EventRecord;
+  now: () => number;
+  vibrate: (ms: number) => void;
+  store: { getState: () => AppState; dispatch: (action: never) => unknown };
+  /** The queue operations; their results are dispatched and not waited for. */
+  operations: { markTicketAsUsed: MarkOperation; markTicketAsUnused: MarkOperation };
+  motion: CardMotion;
+};
+
+export type ScanHandler = {
+  getState: () => ScanState;
+  subscribe: (listener: () => void) => () => void;
+  handleBarCodeScanned: (report: ScanReport) => void;
+  showTicketAndMarkAsUsed: (code: string) => void;
+  markTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
+  dontMarkTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
+  /** `allTickets`: the event's collections as the screen holds them now. */
+  markAllTicketsFromPurchaseAsUsed: (
+    event: EventRecord,
+    ticket: TicketRecord,
+    allTickets: readonly (PurchaseMember & { id: string })[],
+  ) => void;
+  toggleMode: () => void;
+};
+
+/** A code whose first comma-separated field is exactly "event" and that has a comma. */
+export function isEventCode(code: string): boolean {
+  const fields = code.split(',');
+  return fields.length > 1 && fields[0] === 'event';
+}
+
+function purchaseKey(ticket: PurchaseMember): string | undefined {
+  const id = ticket.purchase?.id;
+  return id == null ? undefined : keyOf(id);
+}
+
+/** The still-open tickets of the shown ticket's purchase besides the shown one. */
+export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly PurchaseMember[]): number {
+  const key = purchaseKey(ticket);
+  if (key === undefined) return 0;
+  return allTickets.filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null && purchaseKey(t) === key)
+    .length;
+}
+
+export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
+  const { event, now, vibrate, store, operations, motion } = inputs;
+  const allowRescan = isPermissionEnabled(event, 'allow_rescan_without_scan_out');
+  const eventKey = keyOf(event.id);
+  const listeners = new Set<() => void>();
+  let state: ScanState = initialScanState;
+
+  const dispatch = (operation: unknown) => store.dispatch(operation as never);
+
+  function judge(ticket: TicketRecord, scanOut: boolean): ValidityResult {
+    return scanOut ? validateTicketForScanOut(ticket) : validateTicket(ticket, allowRescan);
+  }
+
+  function commit(patch: Partial<ScanState>) {
+    const before = state;
+    state = { ...state, ...patch };
+    listeners.forEach((listener) => listener());
+    const cardInputsChanged =
+      before.shownTicket !== state.shownTicket ||
+      before.currentCode !== state.currentCode ||
+      before.scanOut !== state.scanOut;
+    if (cardInputsChanged && state.shownTicket) present(state.shownTicket, state.scanOut);
+  }
+
+  function present(ticket: TicketRecord, scanOut: boolean) {
+    if (judge(ticket, scanOut).client_side_validation_possible) {
+      // The staff decides: the card stays until one of its buttons is pressed.
+      motion.run([{ to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs }], () => {}, CARD_OFFSET.enter);
+      return;
+    }
+    motion.run(
+      [
+        { to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs },
+        { wait: CARD_TIMING.showMs },
+        { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs },
+      ],
+      (finished) => {
+        // A stopped sequence belongs to a card that a newer one replaced.
+        if (!finished) return;
+        commit({
+          shownTicket: null,
+          validity: null,
+          currentCode: state.currentCode === ticket.qr_string ? null : state.currentCode,
+        });
+      },
+      CARD_OFFSET.enter,
+    );
+  }
+
+  function confirmAndLeave() {
+    commit({ validity: confirmationResult() });
+    motion.run(
+      [{ wait: CARD_TIMING.confirmDelayMs }, { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs }],
+      (finished) => {
+        if (finished) commit({ shownTicket: null, validity: null, currentCode: null });
+      },
+    );
+  }
+
+  function ticketsOfEvent() {
+    return ownValue(store.getState().tickets, eventKey)?.items;
+  }
+
+  function showTicketAndMarkAsUsed(code: string) {
+    if (code === state.currentCode) return;
+    const items = ticketsOfEvent();
+    const ticket = items ? ownValue(items, code) : undefined;
+    if (!ticket) {
+      commit({ shownTicket: null, currentCode: code });
+      return;
+    }
+    const validity = judge(ticket, state.scanOut);
+    vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
+    commit({ shownTicket: ticket, currentCode: code, validity });
+    if (!validity.valid) return;
+    const mark = state.scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;
+    dispatch(mark(event, ticket.id, ticket.qr_string));
+  }
+
+  function handleBarCodeScanned(report: ScanReport) {
+    const at = now();
+    if (state.lastAcceptedAt !== null && at - state.lastAcceptedAt < SCAN_GATE_MS) return;
+    const code = typeof report?.data === 'string' ? report.data : '';
+
+    if (!code.startsWith(HEALTH_CODE_PREFIX)) {
+      const ticketPath = (patch: Partial<ScanState>) => commit({ lastAcceptedAt: at, ...patch });
+      if (isEventCode(code)) return ticketPath({ errorMessage: EVENT_CODE_MESSAGE });
+      const items = ticketsOfEvent();
+      if (!items) return ticketPath({ errorMessage: INVALID_CODE_MESSAGE });
+      if (!ownValue(items, code)) return ticketPath({ errorMessage: NOT_A_TICKET_MESSAGE });
+      ticketPath({ errorMessage: null });
+      showTicketAndMarkAsUsed(code);
+      return;
+    }
+
+    if (code === state.lastHealthCode) {
+      commit({ lastAcceptedAt: at });
+      return;
+    }
+    vibrate(VIBRATION_MS.healthCode);
+    commit({ lastAcceptedAt: at, lastHealthCode: code, shownTicket: null, validity: null, currentCode: null });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    handleBarCodeScanned,
+    showTicketAndMarkAsUsed,
+    markTicketAsUsed(ev, ticket) {
+      dispatch(operations.markTicketAsUsed(ev, ticket.id, ticket.qr_string));
+      confirmAndLeave();
+    },
+    dontMarkTicketAsUsed() {
+      commit({ shownTicket: null, validity: null, currentCode: null });
+    },
+    markAllTicketsFromPurchaseAsUsed(ev, ticket, allTickets) {
+      const key = purchaseKey(ticket);
+      if (key !== undefined) {
+        for (const t of allTickets) {
+          if (purchaseKey(t) === key) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
+        }
+      }
+      confirmAndLeave();
+    },
+    toggleMode() {
+      commit({ currentCode: null, scanOut: !state.scanOut });
+    },
+  };
+}

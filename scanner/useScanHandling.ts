@@ -1,0 +1,57 @@
+import { useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Vibration } from 'react-native';
+import { useStore } from 'react-redux';
+
+import { animationFlags } from '../app/platform/animation';
+import type { AppState, EventRecord } from '../state/records';
+import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';
+import { CARD_OFFSET, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
+
+// Overshoots its target once and settles on it.
+const ELASTIC = Easing.elastic(1);
+
+/** Card movements on one animated offset; a new run stops the one under way. */
+export function animatedCardMotion(offset: Animated.Value): CardMotion {
+  let current: Animated.CompositeAnimation | null = null;
+  const step = (s: CardStep) =>
+    'wait' in s
+      ? Animated.delay(s.wait)
+      : Animated.timing(offset, {
+          toValue: s.to,
+          duration: s.duration,
+          easing: ELASTIC,
+          useNativeDriver: animationFlags.useNativeDriver,
+        });
+  return {
+    run(steps, onEnd, from) {
+      const previous = current;
+      current = null;
+      previous?.stop();
+      if (from !== undefined) offset.setValue(from);
+      const animation = Animated.sequence(steps.map(step));
+      current = animation;
+      animation.start(({ finished }) => {
+        if (current === animation) current = null;
+        onEnd(finished);
+      });
+    },
+  };
+}
+
+/** Wires the scan handling into the scanner screen: the store, the phone's vibration and the card's offset. */
+export function useScanHandling(event: EventRecord) {
+  const store = useStore<AppState>();
+  const [offset] = useState(() => new Animated.Value(CARD_OFFSET.initial));
+  const [handler] = useState(() =>
+    createScanHandler({
+      event,
+      now: () => Date.now(),
+      vibrate: (ms) => Vibration.vibrate(ms),
+      store,
+      operations: { markTicketAsUsed, markTicketAsUnused },
+      motion: animatedCardMotion(offset),
+    }),
+  );
+  const state = useSyncExternalStore(handler.subscribe, handler.getState, handler.getState);
+  return { handler, state, offset };
+}

@@ -1,0 +1,92 @@
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import type { RootScreenProps } from '../app/navigation/types';
+import { Palette } from '../app/theme';
+import type { AppState, QueuedAction } from '../state/records';
+import { useManualSync } from './components/SyncStatus';
+
+type Props = RootScreenProps<'Offline'>;
+
+const ENTRY_LABELS: { [type: string]: string } = {
+  MARK_TICKET_AS_USED: 'Ticket entwerten',
+  MARK_TICKET_AS_UNUSED: 'Ticket entwerten rückgängig machen',
+};
+
+/** The first line of a queue row; the counter entries have none. */
+export function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
+  return ENTRY_LABELS[entry.type] ?? '';
+}
+
+const EMPTY: QueuedAction[] = [];
+
+export function OfflineSyncScreen({ navigation, route }: Props) {
+  const { event } = route.params;
+  const queue = useSelector((state: AppState) => state.background_sync?.actions ?? EMPTY);
+  const [running, start] = useManualSync(event);
+
+  return (
+    <View style={styles.screen}>
+      <Pressable
+        testID="offline-close"
+        role="button"
+        aria-label="Schließen"
+        onPress={() => navigation.goBack()}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>✕</Text>
+      </Pressable>
+
+      {queue.length > 0 ? (
+        <View style={styles.header}>
+          <Text style={styles.headerText}>Offline Log:</Text>
+          <Pressable role="button" disabled={running} aria-disabled={running} onPress={start}>
+            <Text style={[styles.syncButton, running && styles.syncButtonDisabled]}>Syncversuch starten</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <View style={styles.header}>
+          <Text style={styles.headerText}>Es gibt aktuell nichts in der Warteschlange</Text>
+        </View>
+      )}
+
+      <FlatList
+        data={queue}
+        keyExtractor={(_, index) => String(index)}
+        ListHeaderComponent={
+          running ? (
+            <View testID="offline-busy" style={styles.busy}>
+              <ActivityIndicator size="large" color={Palette.primary} />
+              <Text style={styles.busyText}>Wird synchronisert</Text>
+            </View>
+          ) : null
+        }
+        renderItem={({ item }) => <QueueRow entry={item} />}
+      />
+    </View>
+  );
+}
+
+function QueueRow({ entry }: { entry: QueuedAction }) {
+  return (
+    <View testID="offline-row" style={styles.row}>
+      <Text style={styles.rowLabel}>{queueEntryLabel(entry)}</Text>
+      <Text style={styles.rowTicket}>Ticket: {'ticket_id' in entry ? entry.ticket_id : ''}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white, paddingHorizontal: 16 },
+  close: { alignSelf: 'flex-end', padding: 12 },
+  closeText: { fontSize: 22, color: Palette.black },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 12 },
+  headerText: { fontSize: 17, fontFamily: 'KarlaBold', color: Palette.black, flexShrink: 1 },
+  syncButton: { fontSize: 15, fontFamily: 'KarlaBold', color: Palette.primary },
+  syncButtonDisabled: { color: Palette.light.bw, opacity: 0.6 },
+  busy: { alignItems: 'center', paddingVertical: 16 },
+  busyText: { marginTop: 8, fontSize: 15, fontFamily: 'KarlaRegular', color: Palette.black },
+  row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: Palette.light.faint },
+  rowLabel: { fontSize: 15, fontFamily: 'KarlaBold', color: Palette.black, minHeight: 18 },
+  rowTicket: { fontSize: 13, fontFamily: 'KarlaRegular', color: Palette.light.bw, marginTop: 2 },
+});

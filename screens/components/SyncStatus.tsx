@@ -1,0 +1,99 @@
+import { useCallback, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { alert } from '../../app/platform/alert';
+import { Images, Palette } from '../../app/theme';
+import type { AppState, EventRecord } from '../../state/records';
+import { sync } from '../../sync/queue';
+import type { SyncDispatch } from '../../sync/thunk';
+
+export const SYNC_FAILED_ALERT = 'Something went wrong';
+
+/** A sync run started by this view's own button: whether it is going, and the starter. */
+export function useManualSync(event: EventRecord): [boolean, () => void] {
+  const dispatch = useDispatch<SyncDispatch>();
+  const [running, setRunning] = useState(false);
+  const start = useCallback(() => {
+    setRunning(true);
+    Promise.resolve()
+      .then(() => dispatch(sync(event)))
+      .catch(() => alert(SYNC_FAILED_ALERT))
+      .finally(() => setRunning(false));
+  }, [dispatch, event]);
+  return [running, start];
+}
+
+export function useQueueLength(): number {
+  return useSelector((state: AppState) => state.background_sync?.actions?.length ?? 0);
+}
+
+/** The panel's two lines for the queue's length and whether the panel's own run is going. */
+export function syncStatusTexts(pending: number, running: boolean): { title: string; subtitle: string } {
+  if (pending > 0) {
+    return running
+      ? { title: 'Wird synchronisert', subtitle: `Synchronisiere ${pending} Scans` }
+      : { title: 'Synchronisation abgeschlossen', subtitle: `${pending} ausstehende Scans` };
+  }
+  return running
+    ? { title: 'Wird synchronisiert', subtitle: '...' }
+    : { title: 'Synchronisation abgeschlossen', subtitle: 'Keine ausstehenden Scans' };
+}
+
+export function SyncStatus({ event }: { event: EventRecord }) {
+  const pending = useQueueLength();
+  const [running, start] = useManualSync(event);
+  const { title, subtitle } = syncStatusTexts(pending, running);
+  return (
+    <View style={styles.panel}>
+      <View style={styles.heading}>
+        <Text style={styles.headingText}>Sync Status</Text>
+        <Pressable
+          testID="sync-status-reload"
+          role="button"
+          aria-label="Synchronisieren"
+          aria-disabled={running}
+          disabled={running}
+          onPress={start}
+          style={[styles.reload, running && styles.disabled]}
+        >
+          <Image source={Images.reload_icon} style={styles.reloadIcon} />
+        </Pressable>
+      </View>
+      <View style={styles.rule} />
+      <View style={styles.status}>
+        <Image source={Images.sync_status_success} style={styles.statusIcon} />
+        <View style={styles.texts}>
+          <Text testID="sync-status-title" style={styles.title}>
+            {title}
+          </Text>
+          <Text testID="sync-status-subtitle" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { backgroundColor: Palette.white, borderRadius: 12, padding: 16 },
+  heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headingText: { fontSize: 18, fontFamily: 'KarlaBold', color: Palette.black },
+  reload: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.light.tint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.5 },
+  reloadIcon: { width: 20, height: 20, resizeMode: 'contain' },
+  rule: { height: 1, backgroundColor: Palette.light.faint, marginVertical: 10 },
+  status: { flexDirection: 'row', alignItems: 'center' },
+  statusIcon: { width: 36, height: 36, resizeMode: 'contain', tintColor: Palette.success, marginRight: 12 },
+  texts: { flex: 1 },
+  title: { fontSize: 16, fontFamily: 'KarlaBold', color: Palette.black },
+  subtitle: { fontSize: 13, fontFamily: 'KarlaRegular', color: Palette.light.bw, marginTop: 2 },
+});
