@@ -17,7 +17,13 @@ function fromRandomBytes(bytes: Uint8Array): string {
 }
 
 export function randomUuid(): string {
-  if (generator) return generator();
+  if (generator) {
+    try {
+      return generator();
+    } catch {
+      // e.g. expo-crypto on an insecure browser page: use what the platform has.
+    }
+  }
   const c = (globalThis as { crypto?: Crypto }).crypto;
   if (c && typeof c.randomUUID === 'function') return c.randomUUID();
   const bytes = new Uint8Array(16);

@@ -1,0 +1,110 @@
+// Assembles a store: the root reducer, thunks, the date step and, when given
+// a key-value store and a cipher, the encrypted persistence. The app builds
+// its one store here (app/store.ts); tests, benchmarks and simulated phones
+// build independent ones. Plain TypeScript: runs in Node.
+
+import { configureStore, type Middleware, type ThunkDispatch, type UnknownAction } from '@reduxjs/toolkit';
+import { persistReducer, persistStore, type Persistor } from 'redux-persist';
+
+import { INITIALIZE } from '../state/actions';
+import { rootReducer, type ReducerAction } from '../state/reducers';
+import type { AppState } from '../state/records';
+import { createEncryptedStorage, makePersistConfig, type KeyValueStorage, type PersistLog } from './persistence';
+import type { RecordCipher } from './platform/recordCipher.types';
+
+function isPlainRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A deep copy in which every date-time is its UTC ISO-8601 text; lists and plain records are copied, all else kept. */
+export function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new WeakMap()): unknown {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
+  if (typeof value !== 'object' || value === null) return value;
+  const known = seen.get(value);
+  if (known !== undefined) return known;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = new Array(value.length);
+    seen.set(value, copy);
+    for (let i = 0; i < value.length; i += 1) copy[i] = serializeDates(value[i], seen);
+    return copy;
+  }
+  if (!isPlainRecord(value)) return value;
+  const copy: { [member: string]: unknown } = {};
+  seen.set(value, copy);
+  for (const key of Object.keys(value)) {
+    const member = serializeDates((value as { [member: string]: unknown })[key], seen);
+    if (key === '__proto__') Object.defineProperty(copy, key, { value: member, enumerable: true, writable: true, configurable: true });
+    else copy[key] = member;
+  }
+  return copy;
+}
+
+/**
+ * The date step: every action record reaches the reducers as a copy one level
+ * deep, so a reducer may keep it without holding the caller's record; a set
+ * `payload` is deep-copied with its date-times as text.
+ */
+export const serializeDatesMiddleware: Middleware = () => (next) => (action) => {
+  if (typeof action !== 'object' || action === null) return next(action);
+  const copy: { [member: string]: unknown } = { ...(action as object) };
+  if (copy.payload) copy.payload = serializeDates(copy.payload);
+  return next(copy);
+};
+
+export type MakeStoreOptions = {
+  /** With both, the state is persisted and restored; without, the store keeps nothing. */
+  storage?: KeyValueStorage;
+  cipher?: RecordCipher;
+  /** Milliseconds between persistence steps (see PERSIST_THROTTLE_MS). */
+  throttle?: number;
+  log?: PersistLog;
+  /** Extra middleware after the date step, e.g. an action recorder in tests. */
+  middleware?: Middleware[];
+};
+
+export type AppDispatch = ThunkDispatch<AppState, unknown, UnknownAction>;
+
+export type AppStore = ReturnType<typeof buildStore> & {
+  /** The persistence handle; null when the store keeps nothing. */
+  persistor: Persistor | null;
+  /** Settles once restoring is complete and "INITIALIZE" was dispatched (at once without persistence). */
+  restored: Promise<void>;
+};
+
+function buildStore(reducer: (state: AppState | undefined, action: ReducerAction) => AppState, preloadedState: AppState | undefined, extra: Middleware[]) {
+  return configureStore({
+    reducer: reducer as (state: AppState | undefined, action: UnknownAction) => AppState,
+    preloadedState,
+    middleware: (getDefault) =>
+      // The ticket maps are large and next_sync holds a timer handle: no dev checks over them.
+      getDefault({ serializableCheck: false, immutableCheck: false, actionCreatorCheck: false }).concat(serializeDatesMiddleware, ...extra),
+    devTools: false,
+  });
+}
+
+export function makeStore(preloadedState?: Partial<AppState>, options: MakeStoreOptions = {}): AppStore {
+  const fullState = preloadedState ? ({ ...rootReducer(undefined, { type: '@@door-scanner/first' }), ...preloadedState } as AppState) : undefined;
+  const extra = options.middleware ?? [];
+
+  if (!options.storage || !options.cipher) {
+    const store = buildStore(rootReducer, fullState, extra);
+    return Object.assign(store, { persistor: null, restored: Promise.resolve() });
+  }
+
+  const storage = createEncryptedStorage(options.storage, options.cipher, options.log);
+  const config = makePersistConfig(storage, { throttle: options.throttle, log: options.log });
+  const reducer = persistReducer(config, rootReducer as never) as unknown as typeof rootReducer;
+  const store = buildStore(reducer, fullState, extra);
+  let initialized = false;
+  let markRestored: () => void = () => undefined;
+  const restored = new Promise<void>((resolve) => (markRestored = resolve));
+  const persistor = persistStore(store, null, () => {
+    // Once per store, whether a record was found or not: gives a first start its device id.
+    if (initialized) return;
+    initialized = true;
+    store.dispatch({ type: INITIALIZE });
+    markRestored();
+  });
+  return Object.assign(store, { persistor, restored });
+}

@@ -1,0 +1,24 @@
+// The app's one store, created and restoring as soon as this module loads.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomUUID } from 'expo-crypto';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { AppState } from '../state/records';
+import { setUuidGenerator } from '../state/uuid';
+import { makeStore, type AppDispatch } from './makeStore';
+import { recordCipher } from './platform/recordCipher';
+import { setStore } from './storeHolder';
+
+export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MakeStoreOptions } from './makeStore';
+
+// Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
+setUuidGenerator(randomUUID);
+
+export const store = makeStore(undefined, { storage: AsyncStorage, cipher: recordCipher });
+export const persistor = store.persistor!;
+
+setStore(store);
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<AppState>();
