@@ -21,7 +21,7 @@ try {
 }
 
 console.log('');
-console.log(`Door Scanner: ${address}  (App und Scanner-API auf einer Adresse)`);
+console.log(`Door Scanner im Browser öffnen: ${address}  (App und Scanner-API auf einer Adresse)`);
 console.log(`Ticket-Codes zum Scannen: ${address}/demo`);
 console.log('Zum Hinzufügen einer Veranstaltung ihren QR-Code unten mit der App scannen.');
 console.log('');
