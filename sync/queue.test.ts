@@ -244,3 +244,64 @@ describe('changes and overlapping runs', () => {
     expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(20);
   });
 });
+
+describe('background sync', () => {
+  beforeEach(() => {
+    // only the app's timers are faked; sockets and the server keep running
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance', 'Date'],
+    });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const runsStarted = (rig: Rig) => rig.types().filter((t) => t === 'START_SYNC_PROCESS').length;
+  const runsEnded = (rig: Rig) => rig.types().filter((t) => t === 'FINISH_SYNC_PROCESS' || t === 'FINISH_INCOMPLETE_SYNC_PROCESS').length;
+  const schedules = (rig: Rig) => rig.types().filter((t) => t === 'SCHEDULE_NEXT_BACKGROUND_SYNC').length;
+
+  it('runs 30 s after start, then 30 s after the end of each run, with one timer pending', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    rig.store.dispatch(startBackgroundSync(event));
+    expect(rig.store.getState().background_sync).toMatchObject({ started: true, next_sync: expect.anything() });
+    expect(jest.getTimerCount()).toBe(1);
+
+    for (let run = 1; run <= 2; run++) {
+      jest.advanceTimersByTime(29999);
+      expect(runsStarted(rig)).toBe(run - 1);
+      jest.advanceTimersByTime(1);
+      expect(runsStarted(rig)).toBe(run);
+      await waitFor(() => schedules(rig) === run + 1, 'the run to schedule the next');
+      expect(jest.getTimerCount()).toBe(1);
+    }
+  });
+
+  it('after three changes in a row, one timer is due 30 s after the last run ended', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    rig.store.dispatch(startBackgroundSync(event));
+    for (let i = 0; i < 3; i++) rig.store.dispatch(increaseOccupancyOffset(event));
+    await waitFor(() => runsStarted(rig) > 0 && runsEnded(rig) === runsStarted(rig) && queued(rig).length === 0, 'the runs');
+    await waitFor(() => schedules(rig) === 1 + runsEnded(rig), 'the last schedule');
+    const runs = runsStarted(rig);
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(29999);
+    expect(runsStarted(rig)).toBe(runs);
+    jest.advanceTimersByTime(1);
+    expect(runsStarted(rig)).toBe(runs + 1);
+    expect(server.store.getOccupancy(String(event.id))).toBe(3);
+  });
+
+  it('stopped while a run goes: the run sets a timer, which fires and does nothing more', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    rig.store.dispatch(startBackgroundSync(event));
+    void rig.store.dispatch(sync(event));
+    rig.store.dispatch(stopBackgroundSync());
+    expect(rig.store.getState().background_sync).toMatchObject({ started: false, next_sync: null });
+    await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 2, 'the run to end');
+    expect(jest.getTimerCount()).toBe(1);
+    jest.advanceTimersByTime(30000);
+    expect(runsStarted(rig)).toBe(1);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
