@@ -92,7 +92,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!matched) return reply.code(404).send({ detail: 'Nicht gefunden.' });
 
     if (fault?.kind === 'drop-before') return dropConnection(req, reply);
-    if (fault?.kind === 'delay') await sleep(fault.delayMs ?? 1000);
+    if (fault?.kind === 'delay') {
+      await sleep(fault.delayMs ?? 1000);
+      if (!store.db.open) return dropConnection(req, reply); // shut down meanwhile
+    }
     if (fault?.kind === 'status') {
       entry.status = fault.status;
       return reply.code(fault.status!).send(fault.body ?? { detail: `Fehler ${fault.status} (simuliert).` });

@@ -75,6 +75,18 @@ describe('fault kinds', () => {
   });
 });
 
+describe('shutdown', () => {
+  it('close does not wait for a long-delayed request', async () => {
+    const s = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
+    const ev = s.store.createEvent({ name: 'Ende' });
+    s.faults.add({ route: 'increaseOccupancyOffset', kind: 'delay', delayMs: 4000 });
+    const pending = fetch(`${s.url}${PREFIX}events/${ev.id}/increase-occupancy-offset?secret=${ev.scanner_token_string}`, { method: 'POST' });
+    await new Promise((r) => setTimeout(r, 50));
+    await s.close();
+    await expect(pending).rejects.toThrow();
+  }, 4000);
+});
+
 describe('probability', () => {
   it('hits about the given share of requests, repeatably with a seed', () => {
     const draw = () => {

@@ -20,6 +20,8 @@ export type * from './records';
 export { generateEvent, demoEvents, seedDemo } from './demo';
 export type { GenerateOptions, GeneratedEvent } from './demo';
 
+const CLOSE_GRACE_MS = 1000;
+
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', 'data', 'scanner.db');
 export const DEFAULT_STATIC_DIR = resolve(__dirname, '..', '..', 'dist');
 
@@ -144,8 +146,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     async close() {
       if (closed) return;
       closed = true;
-      await app.close();
-      store.close();
+      // Replies in flight get a moment to finish; a client that keeps its
+      // connection busy (a sync loop) must not hold the shutdown up.
+      const force = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await app.close();
+      } finally {
+        clearTimeout(force);
+        store.close();
+      }
     },
   };
 }
