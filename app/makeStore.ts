@@ -65,7 +65,10 @@ export type MakeStoreOptions = {
 
 export type AppDispatch = ThunkDispatch<AppState, unknown, UnknownAction>;
 
-export type AppStore = ReturnType<typeof buildStore> & {
+export type AppStore = ReturnType<typeof buildStore>;
+
+export type MadeStore = {
+  store: AppStore;
   /** The persistence handle; null when the store keeps nothing. */
   persistor: Persistor | null;
   /** Settles once restoring is complete and "INITIALIZE" was dispatched (at once without persistence). */
@@ -83,13 +86,13 @@ function buildStore(reducer: (state: AppState | undefined, action: ReducerAction
   });
 }
 
-export function makeStore(preloadedState?: Partial<AppState>, options: MakeStoreOptions = {}): AppStore {
+export function makeStore(preloadedState?: Partial<AppState>, options: MakeStoreOptions = {}): MadeStore {
   const fullState = preloadedState ? ({ ...rootReducer(undefined, { type: '@@door-scanner/first' }), ...preloadedState } as AppState) : undefined;
   const extra = options.middleware ?? [];
 
   if (!options.storage || !options.cipher) {
     const store = buildStore(rootReducer, fullState, extra);
-    return Object.assign(store, { persistor: null, restored: Promise.resolve() });
+    return { store, persistor: null, restored: Promise.resolve() };
   }
 
   const storage = createEncryptedStorage(options.storage, options.cipher, options.log);
@@ -106,5 +109,5 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
     store.dispatch({ type: INITIALIZE });
     markRestored();
   });
-  return Object.assign(store, { persistor, restored });
+  return { store, persistor, restored };
 }

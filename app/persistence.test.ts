@@ -10,29 +10,31 @@ import {
 } from '../state/actions';
 import type { AppState, EventRecord } from '../state/records';
 import { makeEvent, purchaseOfThree } from '../testing/fixtures';
-import { makeStore, type AppStore } from './makeStore';
+import { makeStore, type MadeStore } from './makeStore';
 import { createEncryptedStorage, createMemoryStorage, decodeRecord, encodeRecord, type KeyValueStorage } from './persistence';
 import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
 
 const quiet = () => undefined;
-const stores: AppStore[] = [];
+const stores: MadeStore[] = [];
 
-function phone(storage: KeyValueStorage, cipher: RecordCipher): AppStore {
-  const store = makeStore(undefined, { storage, cipher, throttle: 0, log: quiet });
-  stores.push(store);
-  return store;
+function phone(storage: KeyValueStorage, cipher: RecordCipher, log = quiet): MadeStore {
+  const made = makeStore(undefined, { storage, cipher, throttle: 0, log });
+  stores.push(made);
+  return made;
 }
 
-async function restart(storage: KeyValueStorage, cipher: RecordCipher) {
-  const store = phone(storage, cipher);
-  await store.restored;
-  return store;
+/** A start of the app over the given storage, once restoring is done. */
+async function restart(storage: KeyValueStorage, cipher: RecordCipher, log = quiet) {
+  const made = phone(storage, cipher, log);
+  await made.restored;
+  return made.store;
 }
 
-async function shutDown(store: AppStore) {
-  await store.persistor!.flush();
-  store.persistor!.pause();
+async function shutDown(store: MadeStore['store']) {
+  const made = stores.find((m) => m.store === store)!;
+  await made.persistor!.flush();
+  made.persistor!.pause();
 }
 
 afterEach(() => {
@@ -44,7 +46,7 @@ function nobleCipher(key = memoryKeySource()) {
 }
 
 /** A day at the door: an event added, counted and scanned without a network. */
-async function dayAtTheDoor(store: AppStore) {
+async function dayAtTheDoor(store: MadeStore['store']) {
   const event = makeEvent({ id: 42 });
   const text = makeEvent({ id: 'abc', name: 'Zweites' });
   store.dispatch(receiveEvent(event));
@@ -133,9 +135,7 @@ describe('restart', () => {
     const reader = spoil ? cipher : nobleCipher();
     if (spoil) storage.entries.set('root', spoil(storage.entries.get('root')!));
 
-    const second = makeStore(undefined, { storage, cipher: reader, throttle: 0, log });
-    stores.push(second);
-    await second.restored;
+    const second = await restart(storage, reader, log);
     const state = second.getState();
     expect(state.events).toEqual({});
     expect(state.background_sync.actions).toEqual([]);
@@ -182,12 +182,12 @@ describe('writing', () => {
     const gate = new Promise<void>((r) => (release = r));
     const setItem = jest.spyOn(inner, 'setItem');
     const slow: KeyValueStorage = { ...inner, getItem: async (key) => (await gate, inner.getItem(key)) };
-    const store = phone(slow, nobleCipher());
+    const { store, restored } = phone(slow, nobleCipher());
     store.dispatch(receiveEvent(makeEvent()));
     await new Promise((r) => setTimeout(r, 20));
     expect(setItem).not.toHaveBeenCalled();
     release();
-    await store.restored;
+    await restored;
     await shutDown(store);
     expect(setItem).toHaveBeenCalled();
   });

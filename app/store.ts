@@ -10,13 +10,14 @@ import { makeStore, type AppDispatch } from './makeStore';
 import { recordCipher } from './platform/recordCipher';
 import { setStore } from './storeHolder';
 
-export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MakeStoreOptions } from './makeStore';
+export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MadeStore, type MakeStoreOptions } from './makeStore';
 
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
 
-export const store = makeStore(undefined, { storage: AsyncStorage, cipher: recordCipher });
-export const persistor = store.persistor!;
+const made = makeStore(undefined, { storage: AsyncStorage, cipher: recordCipher });
+export const store = made.store;
+export const persistor = made.persistor!;
 
 setStore(store);
 
