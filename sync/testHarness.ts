@@ -1,33 +1,31 @@
 // Test rig for the sync layer: the stand-in server over real HTTP on
-// 127.0.0.1, and a store with the app's reducers that records every action.
+// 127.0.0.1, and the app's own store (makeStore) recording every action.
 
-import { configureStore, type Middleware } from '@reduxjs/toolkit';
+import type { Middleware } from '@reduxjs/toolkit';
 
+import { makeStore, type MakeStoreOptions } from '../app/makeStore';
 import { setStore } from '../app/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import type { AppAction } from '../state/actions';
-import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { makeState, makeTicket } from '../testing/fixtures';
 import { resetApiConfig, setApiConfig } from './apiConfig';
 
 export type RecordedAction = AppAction & { [member: string]: unknown };
 
-export function makeRecordingStore(preloaded: AppState) {
+export function makeRecordingStore(preloaded?: AppState, options: Omit<MakeStoreOptions, 'middleware'> = {}) {
   const actions: RecordedAction[] = [];
   const recorder: Middleware = () => (next) => (action) => {
     actions.push(action as RecordedAction);
     return next(action);
   };
-  const store = configureStore({
-    reducer: rootReducer as (state: AppState | undefined, action: { type: string }) => AppState,
-    preloadedState: preloaded,
-    middleware: (getDefault) =>
-      getDefault({ serializableCheck: false, immutableCheck: false }).concat(recorder),
-  });
-  setStore(store as never);
+  const made = makeStore(preloaded, { ...options, middleware: [recorder] });
+  const { store } = made;
+  setStore(store);
   return {
     store,
+    persistor: made.persistor,
+    restored: made.restored,
     actions,
     /** The recorded action types, without the given ones. */
     types: (...skip: string[]) => actions.map((a) => a.type).filter((t) => !skip.includes(t)),

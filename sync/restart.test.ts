@@ -1,0 +1,64 @@
+import { createMemoryStorage } from '../app/persistence';
+import { createNobleCipher, memoryKeySource } from '../app/persistenceCipher';
+import type { RunningServer } from '../server/src/index';
+import type { EventRecord } from '../state/records';
+import { makeTicket } from '../testing/fixtures';
+import { setApiConfig } from './apiConfig';
+import { increaseOccupancyOffset, markTicketAsUnused, markTicketAsUsed, stopBackgroundSync, sync } from './queue';
+import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => stopTestServer(server));
+
+it('changes queued offline are kept in the persisted record and sent after a restart', async () => {
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const storage = createMemoryStorage();
+  const keys = memoryKeySource();
+  const cipher = createNobleCipher(keys, (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+  const tickets = [makeTicket(), makeTicket()];
+  const event: EventRecord = serverEvent(server, {}, tickets);
+
+  // First run of the app: the network is gone while the door keeps scanning.
+  const first = makeRecordingStore(stateHolding([event]), { storage, cipher, throttle: 0 });
+  await first.restored;
+  setApiConfig({ baseUrl: 'http://127.0.0.1:1' });
+  first.store.dispatch(markTicketAsUsed(event, tickets[0].id, tickets[0].qr_string));
+  first.store.dispatch(increaseOccupancyOffset(event));
+  first.store.dispatch(markTicketAsUsed(event, tickets[1].id, tickets[1].qr_string));
+  first.store.dispatch(markTicketAsUnused(event, tickets[1].id, tickets[1].qr_string));
+  const ended = () => first.types().filter((t) => t === 'FINISH_INCOMPLETE_SYNC_PROCESS').length;
+  await waitFor(() => ended() > 0 && !first.store.getState().background_sync.sync_in_progress, 'the offline runs');
+  const offline = first.store.getState().background_sync.actions;
+  expect(offline.map((a) => a.type)).toEqual(['MARK_TICKET_AS_USED', 'INCREASE_OCCUPANCY_OFFSET', 'MARK_TICKET_AS_USED', 'MARK_TICKET_AS_UNUSED']);
+  await first.persistor!.flush();
+  first.persistor!.pause();
+  first.store.dispatch(stopBackgroundSync());
+  expect(storage.entries.get('root')).not.toContain(event.scanner_token_string);
+
+  // Second run, from the stored record only.
+  setApiConfig({ baseUrl: server.url });
+  const second = makeRecordingStore(undefined, { storage, cipher, throttle: 0 });
+  await second.restored;
+  const restored = second.store.getState();
+  expect(restored.background_sync.actions).toEqual(offline);
+  expect(restored.background_sync.next_sync).toBeNull();
+  expect(restored.occupancy_offsets[String(event.id)]).toBe(1);
+
+  await second.store.dispatch(sync(restored.events[String(event.id)]));
+  second.persistor!.pause();
+  second.store.dispatch(stopBackgroundSync());
+
+  expect(second.store.getState().background_sync.actions).toEqual([]);
+  expect(server.store.getChanges(String(event.id)).map((c) => [c.type, c.ticket_id, c.scanned_at])).toEqual([
+    ['mark-as-used', tickets[0].id, offline[0].used_at],
+    ['increase-occupancy-offset', null, null],
+    ['mark-as-used', tickets[1].id, offline[2].used_at],
+    ['mark-as-unused', tickets[1].id, ''],
+  ]);
+  expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(offline[0].used_at);
+  expect(server.store.getOccupancy(String(event.id))).toBe(1);
+});
