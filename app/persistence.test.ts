@@ -150,30 +150,39 @@ describe('restart', () => {
 });
 
 describe('writing', () => {
-  it('ends with the latest state even when the store answers writes out of order', async () => {
+  it('ends with the latest state even when the store finishes later writes first', async () => {
     const inner = createMemoryStorage();
+    // Writes wait until the test lets them go, newest first.
+    const held: (() => void)[] = [];
     let calls = 0;
-    const jittery: KeyValueStorage = {
+    const gated: KeyValueStorage = {
       ...inner,
       setItem: (key, value) => {
         calls += 1;
-        const delay = calls % 2 ? 15 : 1;
-        return new Promise((resolve) => setTimeout(() => inner.setItem(key, value).then(resolve), delay));
+        return new Promise((resolve) => held.push(() => void inner.setItem(key, value).then(resolve)));
       },
     };
     const cipher = nobleCipher();
-    const store = await restart(jittery, cipher);
+    const made = phone(gated, cipher);
+    await made.restored;
     const event = makeEvent();
     for (let i = 0; i < 30; i += 1) {
-      store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event });
-      await new Promise((r) => setTimeout(r, i % 3));
+      made.store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event });
+      await new Promise((r) => setTimeout(r, 3));
     }
-    await shutDown(store);
+    let flushed = false;
+    void made.persistor!.flush().then(() => (flushed = true));
+    while (!flushed || held.length > 0) {
+      held.pop()?.();
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    made.persistor!.pause();
+
     const again = await restart(inner, cipher);
     expect(again.getState().occupancy_offsets['42']).toBe(30);
     expect(again.getState().background_sync.actions).toHaveLength(30);
-    // Writes waiting behind a slow one were folded into the newest.
-    expect(calls).toBeLessThan(31);
+    // Writes waiting behind another were folded into the newest.
+    expect(calls).toBeLessThan(30);
   });
 
   it('writes nothing before restoring is done', async () => {
