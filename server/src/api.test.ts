@@ -268,6 +268,14 @@ describe('access control', () => {
     expect(server.store.getOccupancy(String(ev.id))).toBe(0);
   });
 
+  it('an event without a token is closed to everyone, not open to an empty secret', async () => {
+    const bare = server.store.createEvent({ name: 'Ohne Schlüssel' });
+    server.store.updateEvent(String(bare.id), { scanner_token_string: null, organizerapp_secret: null } as never);
+    for (const query of [[], [['secret', '']], [['secret', 'null']]] as [string, string][][]) {
+      expect((await call('GET', `events/${bare.id}`, query)).status).toBe(403);
+    }
+  });
+
   it('accepts the organizer secret for the event request only', async () => {
     expect((await call('GET', `events/${ev.id}`, [['secret', ev.organizerapp_secret]])).status).toBe(200);
     expect((await call('GET', `events/${ev.id}/tickets`, [['secret', ev.organizerapp_secret]])).status).toBe(403);

@@ -116,7 +116,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const serveWeb = staticDir !== null && existsSync(staticDir);
   app.setNotFoundHandler((req, reply) => {
     const url = req.raw.url ?? '/';
-    if (serveWeb && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/__test__/')) {
+    // checked per request: the build may appear after the server started
+    if (staticDir !== null && existsSync(staticDir) && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/__test__/')) {
       const sent = serveStatic(staticDir, req, reply);
       if (sent) return sent;
     }

@@ -156,7 +156,7 @@ export class Store {
       const record = { ...current, ...patch, id: current.id } as EventRecord;
       this.db
         .prepare('UPDATE events SET record = ?, token = ?, organizer_secret = ? WHERE id = ?')
-        .run(JSON.stringify(record), record.scanner_token_string, record.organizerapp_secret ?? null, eventId);
+        .run(JSON.stringify(record), record.scanner_token_string ?? '', record.organizerapp_secret ?? null, eventId);
       return record;
     })();
   }
