@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { makePurchase, makeTicket } from '../testing/fixtures';
 import type { TicketRecord } from '../state/records';
 import { assignAppendix } from './derivation';
@@ -74,5 +76,21 @@ describe('searchTickets', () => {
 
   it('gives nothing when nothing matches', () => {
     expect(searchTickets(copies([buyer('T-1', 'Mai')]), 'zzz')).toEqual([]);
+  });
+
+  it('equals a stable sort by score cut to 20, over lists full of ties', () => {
+    const names = ['Mai', 'Maike', 'mai', 'Kai Mai', 'Maier', 'Amai'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...names), { maxLength: 60 }), fc.constantFrom('mai', 'Mai', 'ai', 'M'), (buyers, query) => {
+        const list = copies(buyers.map((name, i) => buyer(`T${i}`, name)));
+        const expected = withLevenshtein(list, query)
+          .slice()
+          .sort((a, b) => a.levenshtein - b.levenshtein)
+          .slice(0, 20);
+        expect(searchTickets(list, query)).toEqual(expected);
+        expect(searchTickets(list, query).map((t) => t.id)).toEqual(expected.map((t) => t.id));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

@@ -59,8 +59,16 @@ export function withLevenshtein<T extends SearchableTicket>(tickets: readonly T[
 
 /** The ticket list's search: the closest tickets first, ties in list order, at most 20. */
 export function searchTickets<T extends SearchableTicket>(tickets: readonly T[], query: string): RankedTicket<T>[] {
-  const ranked = withLevenshtein(tickets, query);
-  // Array.prototype.sort is stable, so equal scores keep the list's order.
-  ranked.sort((a, b) => a.levenshtein - b.levenshtein);
-  return ranked.slice(0, SEARCH_RESULT_LIMIT);
+  // The same as a stable sort by score cut to 20, without sorting every match:
+  // a later ticket enters only with a strictly lower score than the worst kept.
+  const best: RankedTicket<T>[] = [];
+  for (const ticket of withLevenshtein(tickets, query)) {
+    const score = ticket.levenshtein;
+    if (best.length === SEARCH_RESULT_LIMIT && score >= best[SEARCH_RESULT_LIMIT - 1].levenshtein) continue;
+    let at = best.length;
+    while (at > 0 && best[at - 1].levenshtein > score) at -= 1;
+    best.splice(at, 0, ticket);
+    if (best.length > SEARCH_RESULT_LIMIT) best.pop();
+  }
+  return best;
 }
