@@ -10,10 +10,16 @@ export async function banner(url: string, events: EventRecord[], opts: { demo?: 
   if (opts.demo) lines.push(`  Demo-Codes: ${url}/demo`);
   if (opts.testMode) lines.push('  Testmodus: Fehlerinjektion unter /__test__/ aktiv');
   if (events.length === 0) lines.push('', 'Keine Veranstaltungen. Mit --demo starten oder "npm run seed" ausführen.');
+  return `${lines.join('\n')}${await eventCodes(events)}`;
+}
+
+/** Each event's QR text and the code drawn for the terminal. */
+export async function eventCodes(events: EventRecord[]): Promise<string> {
+  const lines: string[] = [];
   for (const ev of events) {
     const text = eventQrText(ev.id, ev.scanner_token_string);
     lines.push('', `Veranstaltung ${ev.id}: ${ev.name}`, `  QR-Text: ${text}`);
     lines.push(await QRCode.toString(text, { type: 'terminal', small: true }));
   }
-  return lines.join('\n');
+  return lines.length ? `\n${lines.join('\n')}` : '';
 }

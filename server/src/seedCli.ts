@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { parseArgs } from './args';
-import { banner } from './banner';
+import { eventCodes } from './banner';
 import { generateEvent, seedDemo } from './demo';
 import { DEFAULT_DB_PATH } from './index';
 import type { EventInput, TicketInput } from './records';
@@ -12,7 +12,8 @@ import { Store } from './store';
 // npm run seed -- --demo
 async function main() {
   const args = parseArgs(process.argv.slice(2), { db: 'string', file: 'string', size: 'string', seed: 'string', name: 'string', demo: 'boolean' });
-  const store = new Store((args.db as string) ?? DEFAULT_DB_PATH);
+  const dbPath = (args.db as string) ?? DEFAULT_DB_PATH;
+  const store = new Store(dbPath);
   try {
     const created = [];
     if (args.demo) created.push(...seedDemo(store));
@@ -34,7 +35,9 @@ async function main() {
       created.push(store.createEvent(event, tickets));
     }
     if (created.length === 0) throw new Error('nothing to seed: give --file, --size or --demo');
-    return await banner('(Server mit "npm run server" starten)', created.map((c) => store.getEvent(String(c.id))!));
+    const codes = await eventCodes(created.map((c) => store.getEvent(String(c.id))!));
+    const start = args.db ? `npm run server -- --db ${dbPath}` : 'npm run server';
+    return `${created.length} Veranstaltung(en) angelegt in ${dbPath}; Server starten mit: ${start}${codes}`;
   } finally {
     store.close();
   }
