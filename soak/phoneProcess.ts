@@ -1,0 +1,227 @@
+// A simulated phone: the app's real store, reducers, queue, API client and
+// encrypted persistence, driven by the soak over IPC. Runs in its own
+// process (see phone.ts).
+
+import { receiveEvent } from '../state/actions';
+import { readEventQr } from '../state/qrCodes';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { Api } from '../sync/api';
+import { setApiConfig } from '../sync/apiConfig';
+import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
+import {
+  decreaseOccupancyOffset,
+  increaseOccupancyOffset,
+  markTicketAsUnused,
+  markTicketAsUsed,
+  startBackgroundSync,
+  sync,
+} from '../sync/queue';
+import { validateTicket, validateTicketForScanOut } from '../tickets/validation';
+import { bootPhoneStore, type PhoneStore } from './appStore';
+import type { PhoneOptions } from './phone';
+import type { PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
+import type { Change, ChangeType } from './reconcile';
+
+const options = JSON.parse(process.env.SOAK_PHONE ?? '{}') as PhoneOptions;
+
+function send(message: PhoneMessage): void {
+  process.send?.(message);
+}
+
+process.on('unhandledRejection', (reason) => send({ kind: 'error', text: `unhandled rejection: ${String(reason)}` }));
+process.on('uncaughtException', (error) => send({ kind: 'error', text: `uncaught exception: ${String(error)}` }));
+
+// The phone's network. A request counts as in flight until its reply has been
+// read, so that the soak stops a phone only when no reply is on its way back
+// (a reply cut off by the stop would be a resend no fault explains). Airplane
+// mode fails a request the way a phone does without a connection.
+let offline = false;
+let inFlight = 0;
+let requests = 0;
+const realFetch = globalThis.fetch;
+globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+  requests += 1;
+  if (offline) throw new TypeError('Network request failed');
+  inFlight += 1;
+  let done = false;
+  const settle = () => {
+    if (!done) inFlight -= 1;
+    done = true;
+  };
+  let response: Response;
+  try {
+    response = await realFetch(input, init);
+  } catch (error) {
+    settle();
+    throw error;
+  }
+  for (const name of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+    const read = response[name].bind(response) as () => Promise<unknown>;
+    (response as unknown as Record<string, unknown>)[name] = () => read().finally(settle);
+  }
+  return response;
+}) as typeof fetch;
+
+let phone: PhoneStore;
+let event: EventRecord;
+let runs: Promise<unknown>[] = [];
+
+const state = (): AppState => phone.store.getState();
+
+// Reports every entry the reducers append to the queue, in queue order.
+function watchQueue(): void {
+  let seen = new Set(state().background_sync.actions);
+  phone.store.subscribe(() => {
+    const actions = state().background_sync.actions;
+    const fresh = actions.filter((a) => !seen.has(a));
+    seen = new Set(actions);
+    if (fresh.length === 0) return;
+    const deviceId = state().settings.device_id ?? '';
+    const changes: Change[] = fresh.map((a) => ({
+      device_id: deviceId,
+      type: a.type as ChangeType,
+      ticket_id: 'ticket_id' in a ? String(a.ticket_id) : null,
+      scanned_at: a.type === 'MARK_TICKET_AS_USED' ? a.used_at : null,
+    }));
+    send({ kind: 'queued', changes });
+  });
+}
+
+// Every change starts its own run without waiting; they are remembered only
+// so that quiesce can wait for them.
+function track<T>(p: Promise<T> | void): void {
+  if (p && typeof (p as Promise<T>).then === 'function') runs.push(p as Promise<T>);
+}
+
+async function addEvent(): Promise<EventRecord> {
+  const stored = Object.values(state().events)[0];
+  if (stored) return stored;
+  const { eventId, token } = readEventQr(options.eventCode);
+  for (;;) {
+    try {
+      const reply = await Api.getEvent(eventId ?? '', token);
+      const body = (await reply.json()) as EventRecord & { detail?: string };
+      if (body.detail) throw new Error(body.detail);
+      phone.store.dispatch(receiveEvent(body));
+      phone.store.dispatch({ type: 'UPDATE_SCANNERNAME', scannername: options.scannerName });
+      return body;
+    } catch {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+}
+
+async function boot(): Promise<{ deviceId: string }> {
+  setApiConfig({ baseUrl: options.baseUrl, release: false });
+  phone = await bootPhoneStore(options.dir);
+  watchQueue();
+  event = await addEvent();
+  // Opening the scanner: downloads first, background sync once the tickets are in.
+  track(phone.store.dispatch(fetchOccupancyOffset(event)));
+  await phone.store.dispatch(fetchTickets(event));
+  phone.store.dispatch(startBackgroundSync(event));
+  return { deviceId: state().settings.device_id ?? '' };
+}
+
+function ticketByQr(qr: string): TicketRecord | undefined | null {
+  const items = state().tickets[String(event.id)]?.items;
+  if (!items) return null;
+  return Object.prototype.hasOwnProperty.call(items, qr) ? items[qr] : undefined;
+}
+
+function allowRescan(): boolean {
+  const p = event.permissions?.allow_rescan_without_scan_out;
+  return typeof p === 'object' && p !== null && p.enabled === true;
+}
+
+// What the door does with one code: the lookup and the verdict on the phone,
+// a valid ticket marked at once; outside its window the staff decide by hand.
+function scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean): ScanOutcome {
+  const ticket = ticketByQr(qr);
+  if (ticket === null) return 'not-loaded';
+  if (ticket === undefined) return 'not-found';
+  if (mode === 'out') {
+    const verdict = validateTicketForScanOut(ticket);
+    if (!verdict.valid) return 'not-let-in';
+    track(phone.store.dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string)));
+    return 'scanned-out';
+  }
+  const verdict = validateTicket(ticket, allowRescan());
+  if (verdict.valid) {
+    track(phone.store.dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string)));
+    return 'valid';
+  }
+  if (!verdict.client_side_validation_possible) return 'already-used';
+  if (!confirmOutsideWindow) return 'outside-window-declined';
+  // "ENTWERTEN" on the card
+  track(phone.store.dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string)));
+  return 'outside-window-confirmed';
+}
+
+// "Entwertung rückgängig machen" on the detail card, confirmed.
+function undo(qr: string): boolean {
+  const ticket = ticketByQr(qr);
+  if (!ticket || !ticket.used_at) return false;
+  track(phone.store.dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string)));
+  return true;
+}
+
+// Nothing on the way, the latest state written: the moment at which a phone's
+// system may end the app without losing what the staff did.
+async function quiesce(): Promise<void> {
+  let idleTicks = 0;
+  while (idleTicks < 3) {
+    const pending = runs;
+    runs = [];
+    await Promise.allSettled(pending);
+    await new Promise((r) => setTimeout(r, 5));
+    idleTicks = inFlight === 0 && runs.length === 0 ? idleTicks + 1 : 0;
+  }
+  await phone.flush();
+}
+
+function report(): PhoneReport {
+  const s = state();
+  const items = s.tickets[String(event.id)]?.items;
+  return {
+    deviceId: s.settings.device_id ?? '',
+    queueLength: s.background_sync.actions.length,
+    lastSyncWithErrors: s.background_sync.last_sync_with_errors === true,
+    syncInProgress: s.background_sync.sync_in_progress === true,
+    offset: s.occupancy_offsets[String(event.id)] ?? 0,
+    tickets: items ? Object.fromEntries(Object.values(items).map((t) => [t.id, t.used_at])) : null,
+    requests,
+  };
+}
+
+async function run(command: PhoneCommand): Promise<unknown> {
+  switch (command.cmd) {
+    case 'boot':
+      return boot();
+    case 'scan':
+      return scan(command.qr, command.mode, command.confirmOutsideWindow);
+    case 'press':
+      track(phone.store.dispatch(command.step > 0 ? increaseOccupancyOffset(event) : decreaseOccupancyOffset(event)));
+      return null;
+    case 'undo':
+      return undo(command.qr);
+    case 'offline':
+      offline = command.offline;
+      return null;
+    case 'sync':
+      await phone.store.dispatch(sync(event));
+      return null;
+    case 'quiesce':
+      await quiesce();
+      return null;
+    case 'report':
+      return report();
+  }
+}
+
+process.on('message', (message: { id: number; command: PhoneCommand }) => {
+  run(message.command).then(
+    (value) => send({ kind: 'reply', id: message.id, value }),
+    (error: unknown) => send({ kind: 'reply', id: message.id, error: String((error as Error)?.stack ?? error) }),
+  );
+});

@@ -1,0 +1,351 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { generateEvent, type RunningServer, startServer } from '../server/src';
+import { mulberry32 } from '../server/src/rng';
+import type { ChangeRecord } from '../server/src/store';
+import { readAllStored } from './fileStorage';
+import { Phone } from './phone';
+import type { ScanOutcome } from './protocol';
+import { type Change, type ChangeType, reconcile, type ReconcileResult } from './reconcile';
+
+export type SoakOptions = {
+  scans: number;
+  presses: number;
+  undos: number;
+  phones: number;
+  restartsPerPhone: number;
+  serverRestarts: number;
+  tickets: number;
+  seed: number;
+  // pause between two operations of one phone, at most this many ms
+  maxPauseMs: number;
+  delaysMs: number[];
+  // off only to tell a fault of the harness from one the faults bring out
+  faults?: boolean;
+  progress?: (line: string) => void;
+};
+
+export const FULL_SOAK: SoakOptions = {
+  scans: 2100,
+  presses: 210,
+  undos: 60,
+  phones: 3,
+  restartsPerPhone: 2,
+  serverRestarts: 1,
+  tickets: 900,
+  seed: 20261223,
+  maxPauseMs: 60,
+  delaysMs: [3, 15, 60, 250],
+};
+
+// Requests dropped before handling, dropped after the change was committed,
+// answered 503, delayed. Faults are drawn in this order, so each share after
+// the first is given relative to what the earlier ones left.
+const SHARES = { dropBefore: 0.2, dropAfter: 0.05, unavailable: 0.05, delayed: 0.25 };
+
+const SCANNER_NAMES = ['Einlass Nord', 'Kasse Süd – Tür 2', 'VIP Eingang'];
+
+type Op =
+  | { kind: 'scan'; qr: string; mode: 'in' | 'out'; confirm: boolean }
+  | { kind: 'press'; step: 1 | -1 }
+  | { kind: 'undo' };
+
+export type SoakFigures = {
+  scans: number;
+  outcomes: Partial<Record<ScanOutcome, number>>;
+  presses: number;
+  undos: number;
+  changesQueued: number;
+  changesReceived: number;
+  receivedUnderFaults: number;
+  faults: Record<string, number>;
+  lostReplies: number;
+  resends: number;
+  lost: number;
+  phoneRestarts: number;
+  queueAtRestart: number[];
+  serverRestarts: number;
+  requests: number;
+  logLines: number;
+  seconds: number;
+};
+
+export type SoakResult = { figures: SoakFigures; problems: string[]; reconciliation: ReconcileResult; received: Change[]; queued: Record<string, Change[]> };
+
+const CHANGE_ROUTES: Record<string, ChangeType> = {
+  markTicketAsUsed: 'MARK_TICKET_AS_USED',
+  markTicketAsUnused: 'MARK_TICKET_AS_UNUSED',
+  increaseOccupancyOffset: 'INCREASE_OCCUPANCY_OFFSET',
+  decreaseOccupancyOffset: 'DECREASE_OCCUPANCY_OFFSET',
+};
+
+const SERVER_CHANGE_TYPES: Record<ChangeRecord['type'], ChangeType> = {
+  'mark-as-used': 'MARK_TICKET_AS_USED',
+  'mark-as-unused': 'MARK_TICKET_AS_UNUSED',
+  'increase-occupancy-offset': 'INCREASE_OCCUPANCY_OFFSET',
+  'decrease-occupancy-offset': 'DECREASE_OCCUPANCY_OFFSET',
+};
+
+function toChange(c: ChangeRecord): Change {
+  const type = SERVER_CHANGE_TYPES[c.type];
+  return {
+    device_id: c.device_id ?? '',
+    type,
+    ticket_id: c.ticket_id,
+    scanned_at: type === 'MARK_TICKET_AS_USED' ? c.scanned_at : null,
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function addFaults(server: RunningServer, options: SoakOptions): void {
+  const { faults } = server;
+  faults.seed(options.seed);
+  let left = 1;
+  const share = (p: number) => {
+    const relative = p / left;
+    left -= p;
+    return relative;
+  };
+  faults.add({ route: '*', kind: 'drop-before', probability: share(SHARES.dropBefore) });
+  faults.add({ route: '*', kind: 'drop-after', probability: share(SHARES.dropAfter) });
+  faults.add({ route: '*', kind: 'status', status: 503, probability: share(SHARES.unavailable) });
+  const perDelay = SHARES.delayed / options.delaysMs.length;
+  for (const delayMs of options.delaysMs) faults.add({ route: '*', kind: 'delay', delayMs, probability: share(perDelay) });
+}
+
+export async function runSoak(options: SoakOptions): Promise<SoakResult> {
+  const started = Date.now();
+  const say = options.progress ?? (() => undefined);
+  const rnd = mulberry32(options.seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const work = mkdtempSync(join(tmpdir(), 'soak-'));
+  const dbPath = join(work, 'server.db');
+  const problems: string[] = [];
+  const faultCounts: Record<string, number> = {};
+  let lostReplies = 0;
+  let requests = 0;
+
+  // What one server run saw, before its in-memory request log goes with it.
+  const tally = (s: RunningServer) => {
+    for (const r of s.requests.received) {
+      requests += 1;
+      if (r.fault) faultCounts[r.fault] = (faultCounts[r.fault] ?? 0) + 1;
+      if (r.fault === 'drop-after' && r.route && CHANGE_ROUTES[r.route] && r.status === 200) lostReplies += 1;
+    }
+  };
+
+  let server = await startServer({ port: 0, host: '127.0.0.1', dbPath, testMode: true, staticDir: null });
+  const port = server.port;
+  const phones: Phone[] = [];
+  try {
+    const generated = generateEvent(options.tickets, {
+      seed: options.seed,
+      usedShare: 0.15,
+      enabledPermissions: ['allow_show_total_ticket_count', 'allow_scan_out', 'allow_manual_occupancy_override'],
+      incremental: true,
+    });
+    // More tickets outside their window than a real event has, so the manual path is walked often.
+    const HOUR = 3600_000;
+    generated.tickets.forEach((t, i) => {
+      if (i % 9 === 4) t.access_starts_at = new Date(Date.now() + 30 * HOUR).toISOString();
+    });
+    const created = server.store.createEvent(generated.event, generated.tickets);
+    const eventId = String(created.id);
+    const token = created.scanner_token_string;
+    const tickets = server.store.getTickets(eventId);
+    const initialUsed = Object.fromEntries(tickets.map((t) => [t.id, t.used_at !== null]));
+    const initialOffset = server.store.getOccupancy(eventId) ?? 0;
+    const qrs = tickets.map((t) => t.qr_string);
+
+    for (let i = 0; i < options.phones; i++) {
+      phones.push(
+        new Phone({
+          name: `phone${i + 1}`,
+          dir: join(work, `phone${i + 1}`),
+          baseUrl: server.url,
+          scannerName: SCANNER_NAMES[i % SCANNER_NAMES.length],
+          eventCode: created.qr,
+        }),
+      );
+    }
+    await Promise.all(phones.map((p) => p.start()));
+    say(`${phones.length} phones hold event ${eventId} with ${tickets.length} tickets`);
+
+    // The plan: every phone gets its share of scans, presses and undos, shuffled.
+    const plans: Op[][] = phones.map(() => []);
+    for (let i = 0; i < options.scans; i++) {
+      plans[i % phones.length].push({ kind: 'scan', qr: pick(qrs), mode: rnd() < 0.15 ? 'out' : 'in', confirm: rnd() < 0.7 });
+    }
+    for (let i = 0; i < options.presses; i++) plans[i % phones.length].push({ kind: 'press', step: rnd() < 0.7 ? 1 : -1 });
+    for (let i = 0; i < options.undos; i++) plans[i % phones.length].push({ kind: 'undo' });
+    for (const plan of plans) {
+      for (let i = plan.length - 1; i > 0; i--) {
+        const j = Math.floor(rnd() * (i + 1));
+        [plan[i], plan[j]] = [plan[j], plan[i]];
+      }
+    }
+
+    if (options.faults !== false) addFaults(server, options);
+    const outcomes: Partial<Record<ScanOutcome, number>> = {};
+    const queueAtRestart: number[] = [];
+    let undos = 0;
+    const totalOps = plans.reduce((s, p) => s + p.length, 0);
+    let opsDone = 0;
+    const serverRestartAt = Array.from({ length: options.serverRestarts }, (_, k) => Math.floor((totalOps * (k + 1)) / (options.serverRestarts + 1)));
+    let serverRestarts = 0;
+    let serverDown: Promise<void> | null = null;
+
+    const restartServer = async () => {
+      // Phones meet a refused connection meanwhile; the database is all that carries over.
+      say(`server restarting (${opsDone}/${totalOps} operations done)`);
+      tally(server);
+      await server.close();
+      await sleep(150);
+      server = await startServer({ port, host: '127.0.0.1', dbPath, testMode: true, staticDir: null });
+      if (options.faults !== false) addFaults(server, { ...options, seed: options.seed + 1 });
+      serverRestarts += 1;
+    };
+
+    const drive = async (phone: Phone, plan: Op[], seedOffset: number) => {
+      const prng = mulberry32(options.seed + seedOffset);
+      const restartAt = new Set(Array.from({ length: options.restartsPerPhone }, (_, k) => Math.floor((plan.length * (k + 1)) / (options.restartsPerPhone + 1))));
+      const mine: string[] = [];
+      let offlineUntil = -1;
+      for (let i = 0; i < plan.length; i++) {
+        if (restartAt.has(i)) {
+          // A few changes made without a network, then the phone is ended with them queued.
+          await phone.call({ cmd: 'offline', offline: true });
+          offlineUntil = i + 3;
+        }
+        if (i === offlineUntil) {
+          const { queueLength } = await phone.report();
+          queueAtRestart.push(queueLength);
+          await phone.restart();
+          say(`${phone.options.name} restarted with ${queueLength} changes queued`);
+          offlineUntil = -1;
+        }
+        const op = plan[i];
+        if (op.kind === 'scan') {
+          const outcome = await phone.scan(op.qr, op.mode, op.confirm);
+          outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+          if (outcome === 'valid' || outcome === 'outside-window-confirmed') mine.push(op.qr);
+        } else if (op.kind === 'press') {
+          await phone.call({ cmd: 'press', step: op.step });
+        } else if (mine.length > 0) {
+          const qr = mine.splice(Math.floor(prng() * mine.length), 1)[0];
+          if ((await phone.call({ cmd: 'undo', qr })) === true) undos += 1;
+        }
+        opsDone += 1;
+        if (serverRestartAt[serverRestarts] !== undefined && opsDone >= serverRestartAt[serverRestarts] && !serverDown) {
+          serverDown = restartServer().finally(() => {
+            serverDown = null;
+          });
+        }
+        if (options.maxPauseMs > 0) await sleep(Math.floor(prng() * options.maxPauseMs));
+      }
+      if (offlineUntil >= 0) await phone.call({ cmd: 'offline', offline: false });
+    };
+
+    await Promise.all(phones.map((p, i) => drive(p, plans[i], 1000 * (i + 1))));
+    while (serverDown) await serverDown;
+    say(`${opsDone} operations done, faults off, final sync`);
+
+    // Faults off: every phone sends what is left, then all download the final state.
+    server.faults.clear();
+    const receivedUnderFaults = server.store.getChanges(eventId).length;
+    for (const phone of phones) await phone.call({ cmd: 'sync' });
+    for (const phone of phones) await phone.call({ cmd: 'sync' });
+    for (const phone of phones) await phone.call({ cmd: 'quiesce' });
+    tally(server);
+
+    const received = server.store.getChanges(eventId).map(toChange);
+    const finalTickets = server.store.getTickets(eventId);
+    const finalUsed = Object.fromEntries(finalTickets.map((t) => [t.id, t.used_at !== null]));
+    const reconciliation = reconcile({
+      queued: Object.fromEntries(phones.map((p) => [p.deviceId, p.queued])),
+      received,
+      lostReplies,
+      initialUsed,
+      finalUsed,
+      initialOffset,
+      finalOffset: server.store.getOccupancy(eventId) ?? 0,
+    });
+    problems.push(...reconciliation.problems);
+
+    const serverUsedAt = Object.fromEntries(finalTickets.map((t) => [t.id, t.used_at]));
+    const sameInstant = (a: string | null, b: string | null) => (a === null || b === null ? a === b : Date.parse(a) === Date.parse(b));
+    for (const phone of phones) {
+      const r = await phone.report();
+      const name = phone.options.name;
+      if (r.queueLength !== 0) problems.push(`${name}: ${r.queueLength} changes still queued`);
+      if (r.lastSyncWithErrors) problems.push(`${name}: last sync run ended with errors`);
+      if (!r.tickets) {
+        problems.push(`${name}: holds no tickets`);
+        continue;
+      }
+      const ids = new Set([...Object.keys(r.tickets), ...Object.keys(serverUsedAt)]);
+      const differing = [...ids].filter((id) => !(id in r.tickets!) || !(id in serverUsedAt) || !sameInstant(r.tickets![id], serverUsedAt[id]));
+      if (differing.length > 0) problems.push(`${name}: ${differing.length} tickets differ from the server, e.g. ${differing[0]}`);
+      problems.push(...phone.errors.map((e) => `${name}: ${e}`));
+
+      // Nothing secret or personal in the clear, neither in storage nor in the log.
+      const secrets = [token, created.organizerapp_secret, phone.options.scannerName, phone.deviceId];
+      const stored = Object.entries(readAllStored(phone.options.dir));
+      for (const [key, value] of stored) {
+        const found = secrets.find((s) => value.includes(s)) ?? qrs.find((q) => value.includes(q)) ?? tickets.find((t) => value.includes(t.id))?.id;
+        if (found) problems.push(`${name}: stored entry "${key}" holds ${found === token ? 'the token' : `"${found}"`} in the clear`);
+      }
+      if (stored.length === 0) problems.push(`${name}: wrote nothing to its storage`);
+      const leaking = phone.output.find((line) => line.includes(token) || line.includes(created.organizerapp_secret));
+      if (leaking) problems.push(`${name}: a log line holds a token: ${leaking.replace(token, '<token>')}`);
+    }
+
+    const figures: SoakFigures = {
+      scans: Object.values(outcomes).reduce((s, n) => s + (n ?? 0), 0),
+      outcomes,
+      presses: reconciliation.presses,
+      undos,
+      changesQueued: phones.reduce((s, p) => s + p.queued.length, 0),
+      changesReceived: received.length,
+      receivedUnderFaults,
+      faults: faultCounts,
+      lostReplies,
+      resends: reconciliation.resends,
+      lost: reconciliation.lost,
+      phoneRestarts: phones.reduce((s, p) => s + p.restarts, 0),
+      queueAtRestart,
+      serverRestarts,
+      requests,
+      logLines: phones.reduce((s, p) => s + p.output.length, 0),
+      seconds: Math.round((Date.now() - started) / 100) / 10,
+    };
+    return { figures, problems, reconciliation, received, queued: Object.fromEntries(phones.map((p) => [p.deviceId, p.queued])) };
+  } finally {
+    await Promise.all(phones.map((p) => p.kill()));
+    await server.close().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function formatFigures(f: SoakFigures): string {
+  const faults = Object.entries(f.faults).map(([k, n]) => `${k} ${n}`).join(', ');
+  const outcomes = Object.entries(f.outcomes).map(([k, n]) => `${k} ${n}`).join(', ');
+  return [
+    `scans:            ${f.scans} (${outcomes})`,
+    `counter presses:  ${f.presses}`,
+    `undos:            ${f.undos}`,
+    `changes queued:   ${f.changesQueued}, received by the server: ${f.changesReceived} (${f.receivedUnderFaults} while faults were on)`,
+    `requests:         ${f.requests}`,
+    `phone log lines:  ${f.logLines}, none with a token`,
+    `faults injected:  ${faults}`,
+    `replies lost after commit: ${f.lostReplies}`,
+    `resends:          ${f.resends}`,
+    `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')})`,
+    `server restarts:  ${f.serverRestarts}`,
+    `lost:             ${f.lost}`,
+    `duration:         ${f.seconds} s`,
+  ].join('\n');
+}
