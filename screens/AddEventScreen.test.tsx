@@ -1,0 +1,186 @@
+import { Alert } from 'react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../server/src/index';
+import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
+import { makeEvent, makeState } from '../testing/fixtures';
+import { withNodeFetch } from '../testing/nodeFetch';
+import { renderScreen, routeText } from '../testing/renderWithProviders';
+import { resetCodeGateForTests } from './addEventFlow';
+import { AddEventScreen } from './AddEventScreen';
+
+// The phone's camera is what this machine lacks: the stand-in records the
+// props of the live camera view so a test can hand it a recognised code.
+type CameraProps = { testID?: string; onBarcodeScanned?: (r: { data: string; type: string }) => void };
+const mockCamera: { props: CameraProps | null; answer: string } = {
+  props: null,
+  answer: 'granted',
+};
+
+jest.mock('expo-camera', () => {
+  const { View } = jest.requireActual('react-native');
+  const permissions = {
+    getCameraPermissionsAsync: async () => ({ granted: false }),
+    requestCameraPermissionsAsync: async () => ({ granted: mockCamera.answer === 'granted' }),
+  };
+  return {
+    CameraView: (props: CameraProps) => {
+      mockCamera.props = props;
+      return <View testID={props.testID} />;
+    },
+    Camera: permissions,
+    ...permissions,
+  };
+});
+
+const scan = (data: string) => act(() => mockCamera.props?.onBarcodeScanned?.({ data, type: 'qr' }));
+
+let server: RunningServer;
+let event: { id: string | number; scanner_token_string: string };
+let clock: number;
+let alertSpy: jest.SpyInstance;
+
+withNodeFetch();
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, testMode: true });
+  event = server.store.createEvent({ name: 'Sommerfest', start_time: '2026-07-04T18:00:00+02:00' }, []);
+  setApiConfig({ baseUrl: server.url });
+});
+
+afterAll(async () => {
+  resetApiConfig();
+  await server.close();
+});
+
+beforeEach(() => {
+  resetCodeGateForTests();
+  server.faults.clear();
+  server.requests.clear();
+  mockCamera.props = null;
+  mockCamera.answer = 'granted';
+  clock = Date.parse('2026-07-04T17:00:00Z');
+  jest.spyOn(Date, 'now').mockImplementation(() => clock);
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function renderAddEvent(state = makeState()) {
+  return renderScreen(AddEventScreen, { name: 'AddEventScreen', routes: ['AddEventSuccessScreen'], preloadedState: state });
+}
+
+const code = () => `v1,${event.id},${event.scanner_token_string}`;
+
+async function cameraReady() {
+  await screen.findByTestId('add-event-camera');
+  await waitFor(() => expect(mockCamera.props?.onBarcodeScanned).toBeDefined());
+}
+
+describe('AddEventScreen', () => {
+  it('asks for the camera first and shows the refusal text when it is refused', async () => {
+    mockCamera.answer = 'refused';
+    renderAddEvent();
+    expect(screen.getByText('Bitte die Berechtigung für die Kamera geben...')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('add-event-camera')).toBeNull();
+  });
+
+  it('shows heading, camera and instruction once the camera may be used', async () => {
+    renderAddEvent();
+    await cameraReady();
+    expect(screen.getByText('QR-CODE SCANNEN')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Zum Hinzufügen den QR Code des Event scannen. Du findest den Code in der Zentrale, in der Veranstaltung unter “Einlass”',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('stores the event the server returns and goes on to the success screen', async () => {
+    const { store } = renderAddEvent();
+    await cameraReady();
+    await scan(code());
+    const stored = await waitFor(() => {
+      const found = store.getState().events[String(event.id)];
+      expect(found).toBeDefined();
+      return found;
+    });
+    expect(stored.name).toBe('Sommerfest');
+    expect(await screen.findByText(routeText('AddEventSuccessScreen', { event: stored }))).toBeTruthy();
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  it('replaces an event that is already stored', async () => {
+    const old = makeEvent({ id: event.id, name: 'Alter Name', place_name: 'Alter Ort' });
+    const { store } = renderAddEvent(makeState({ events: [old] }));
+    await cameraReady();
+    await scan(code());
+    await waitFor(() => expect(store.getState().events[String(event.id)].name).toBe('Sommerfest'));
+    expect(store.getState().events[String(event.id)].place_name).toBe('');
+    expect(Object.keys(store.getState().events)).toEqual([String(event.id)]);
+  });
+
+  it.each([
+    ['a reply with detail', () => `v1,${event.id},falscher-token`],
+    ['a reply that is a list', () => (server.faults.add({ route: 'getEvent', kind: 'status', status: 200, body: [{ id: 1 }] }), code())],
+  ])('shows "Das Event konnte nicht gefunden werden" for %s and stores nothing', async (_, makeCode) => {
+    const { store } = renderAddEvent();
+    await cameraReady();
+    await scan(makeCode());
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(alertSpy.mock.calls[0][0]).toBe('Das Event konnte nicht gefunden werden');
+    expect(store.getState().events).toEqual({});
+    expect(screen.queryByText(/^route:/)).toBeNull();
+  });
+
+  it('names the failure when the server cannot be reached, and scanning goes on 1500 ms later', async () => {
+    server.faults.add({ route: 'getEvent', kind: 'drop-before', times: 1 });
+    const { store } = renderAddEvent();
+    await cameraReady();
+    await scan(code());
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(alertSpy.mock.calls[0][0]).toBe(
+      'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (fetch failed)',
+    );
+    expect(store.getState().events).toEqual({});
+
+    await waitFor(() => expect(mockCamera.props?.onBarcodeScanned).toBeDefined());
+    clock += 1500;
+    await scan(code());
+    await waitFor(() => expect(store.getState().events[String(event.id)]).toBeDefined());
+  });
+
+  it('sends one request for two readings 1 s apart, and handles a reading 1.6 s later again', async () => {
+    server.faults.add({ route: 'getEvent', kind: 'status', status: 404, body: { detail: 'Nicht gefunden.' }, times: 1 });
+    renderAddEvent();
+    await cameraReady();
+    const onScan = mockCamera.props!.onBarcodeScanned!;
+    await act(() => onScan({ data: code(), type: 'qr' }));
+    clock += 1000;
+    // a report the camera had already sent before it was told to stop
+    await act(() => onScan({ data: code(), type: 'qr' }));
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
+    expect(server.requests.count('getEvent')).toBe(1);
+
+    await waitFor(() => expect(mockCamera.props?.onBarcodeScanned).toBeDefined());
+    clock += 600;
+    await scan(code());
+    await screen.findByText(/^route:AddEventSuccessScreen/);
+    expect(server.requests.count('getEvent')).toBe(2);
+  });
+
+  it('delivers no codes while a request is under way', async () => {
+    server.faults.add({ route: 'getEvent', kind: 'delay', delayMs: 300, times: 1 });
+    renderAddEvent();
+    await cameraReady();
+    await scan(code());
+    expect(mockCamera.props?.onBarcodeScanned).toBeUndefined();
+    await screen.findByText(/^route:AddEventSuccessScreen/);
+  });
+});

@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, Vibration, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+
+import type { MainScreenProps } from '../app/navigation/types';
+import { alert } from '../app/platform/alert';
+import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../app/platform/camera';
+import { cameraPermissionText } from '../app/platform/cameraPermission';
+import { useAppDispatch } from '../app/store';
+import { LayoutMetrics, Palette } from '../app/theme';
+import { receiveEvent } from '../state/actions';
+import type { EventRecord } from '../state/records';
+import { Api } from '../sync/api';
+import { handleEventCode } from './addEventFlow';
+
+type Props = MainScreenProps<'AddEventScreen'>;
+
+const CAMERA_SIZE = Math.round(LayoutMetrics.window.width * 0.9);
+
+export function AddEventScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const [permission, setPermission] = useState<CameraPermission>('unknown');
+  const [busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState(() => navigation.isFocused());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      mounted.current = false;
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      let current = true;
+      ensureCameraPermission().then((answer) => {
+        if (current) setPermission(answer);
+      });
+      return () => {
+        current = false;
+      };
+    }, []),
+  );
+
+  const onScan = useCallback(
+    (report: ScanReport) => {
+      void handleEventCode(report.data, {
+        now: Date.now,
+        vibrate: (ms) => Vibration.vibrate(ms),
+        getEvent: (id, token) => Api.getEvent(id, token),
+        alert: (message) => alert(message),
+        onEvent: (event: EventRecord) => {
+          dispatch(receiveEvent(event));
+          navigation.navigate('AddEventSuccessScreen', { event });
+        },
+        setBusy: (value) => {
+          if (mounted.current) setBusy(value);
+        },
+      });
+    },
+    [dispatch, navigation],
+  );
+
+  const notice = cameraPermissionText(permission);
+  if (notice !== null) {
+    return (
+      <View style={styles.centred}>
+        <Text style={styles.notice}>{notice}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.heading}>QR-CODE SCANNEN</Text>
+      <View style={styles.square}>
+        {focused ? (
+          <ScannerCamera testID="add-event-camera" style={styles.camera} onScan={busy ? undefined : onScan} />
+        ) : null}
+      </View>
+      <Text style={styles.instruction}>
+        Zum Hinzufügen den QR Code des Event scannen. Du findest den Code in der Zentrale, in der Veranstaltung unter
+        “Einlass”
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white, paddingTop: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.white },
+  notice: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16 },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16 },
+  square: { width: CAMERA_SIZE, height: CAMERA_SIZE, overflow: 'hidden', borderRadius: 12 },
+  camera: { width: '100%', height: '100%' },
+  instruction: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 20, paddingHorizontal: 24 },
+});

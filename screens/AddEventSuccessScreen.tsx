@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { MainScreenProps } from '../app/navigation/types';
+import { useAppDispatch, useAppSelector } from '../app/store';
+import { Images, Palette } from '../app/theme';
+import { updateScannername } from '../state/actions';
+import { EventTopBar } from './components/EventTopBar';
+import { Permissions } from './components/Permissions';
+
+type Props = MainScreenProps<'AddEventSuccessScreen'>;
+
+export const SCANNERNAME_MAX_LENGTH = 40;
+
+export function AddEventSuccessScreen({ navigation, route }: Props) {
+  const { event } = route.params;
+  const storedName = useAppSelector((state) => state.settings.scannername);
+  const dispatch = useAppDispatch();
+  // Only the first value comes from the store; editing stores nothing.
+  const [name, setName] = useState(() => storedName ?? '');
+  // Spaces count: the name is taken exactly as typed.
+  const enabled = name.length > 0;
+
+  const onStart = () => {
+    dispatch(updateScannername(name));
+    navigation.replace('TicketScannerStack', { screen: 'TicketScannerScreen', params: { event } });
+  };
+
+  return (
+    <View style={styles.screen}>
+      <EventTopBar event={event} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.success}>
+          <View style={styles.badge}>
+            <Image source={Images.check} style={styles.check} />
+          </View>
+          <Text style={styles.successText}>Event erfolgreich hinzugefügt</Text>
+        </View>
+        <Text style={styles.prompt}>Bitte gib einen Scannernamen ein</Text>
+        <TextInput
+          style={styles.input}
+          value={name}
+          onChangeText={(text) => setName(limitName(text))}
+          placeholder="Name"
+          maxLength={SCANNERNAME_MAX_LENGTH}
+          autoCorrect={false}
+          returnKeyType="done"
+        />
+        <Permissions permissions={event.permissions} />
+      </ScrollView>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={onStart}
+        style={[styles.button, { backgroundColor: enabled ? Palette.primary : Palette.light.primary }]}
+      >
+        <Text style={styles.buttonText}>LOS SCANNEN</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+// The field's own limit is not applied to pasted or programmatic text on
+// every platform; cutting here keeps the stored name within bounds, and
+// never halves a character made of two code units.
+function limitName(text: string): string {
+  if (text.length <= SCANNERNAME_MAX_LENGTH) return text;
+  const cut = text.slice(0, SCANNERNAME_MAX_LENGTH);
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  scroll: { flex: 1 },
+  content: { paddingVertical: 16 },
+  success: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 12 },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: Palette.success,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 10,
+  },
+  check: { width: 18, height: 18, tintColor: Palette.white },
+  successText: { color: Palette.success, fontFamily: 'KarlaBold', fontSize: 16 },
+  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12 },
+  input: {
+    marginHorizontal: 24,
+    marginVertical: 12,
+    paddingVertical: 10,
+    fontSize: 24,
+    textAlign: 'center',
+    borderBottomWidth: 2,
+    borderBottomColor: Palette.light.primary,
+  },
+  button: { margin: 16, borderRadius: 10, paddingVertical: 16, alignItems: 'center' },
+  buttonText: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 16, letterSpacing: 1 },
+});

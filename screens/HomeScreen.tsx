@@ -1,0 +1,164 @@
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MainScreenProps } from '../app/navigation/types';
+import { alert } from '../app/platform/alert';
+import { appVersion } from '../app/platform/appVersion';
+import { useAppDispatch, useAppSelector } from '../app/store';
+import { Glyphs, Images, LayoutMetrics, Palette } from '../app/theme';
+import { deleteEvent } from '../state/actions';
+import type { EventRecord } from '../state/records';
+import { selectEvents } from '../state/selectors';
+import { eventDateText, eventTimeText } from './eventTimes';
+import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
+import { versionText } from './versionText';
+
+type Props = MainScreenProps<'HomeScreen'>;
+
+const THUMBNAIL_SIZE = 80;
+const NAME_WIDTH = LayoutMetrics.window.width - 170;
+
+export function HomeScreen({ navigation }: Props) {
+  const events = useAppSelector(selectEvents);
+  const dispatch = useAppDispatch();
+  const insets = useSafeAreaInsets();
+
+  const onAdd = () => navigation.push('AddEventScreen');
+  const onOpen = (event: EventRecord) =>
+    navigation.push('TicketScannerStack', { screen: 'TicketScannerScreen', params: { event } });
+  const onRemove = (event: EventRecord) =>
+    alert(
+      REMOVE_EVENT_TITLE,
+      removeEventMessage(event.name),
+      [
+        { text: 'Abbrechen', style: 'cancel' },
+        { text: REMOVE_EVENT_CONFIRM, style: 'destructive', onPress: () => dispatch(deleteEvent(event.id)) },
+      ],
+      { cancelable: true },
+    );
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <Pressable accessibilityRole="button" style={styles.addButton} onPress={onAdd}>
+        <View style={styles.addBadge}>
+          <Text style={styles.addGlyph}>{Glyphs.plus}</Text>
+        </View>
+        <Text style={styles.addText}>QR Code scannen und Event hinzufügen</Text>
+      </Pressable>
+      <Text style={styles.heading}>Wähle dein Event</Text>
+      {events.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Keine Events vorhanden ...</Text>
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={events}
+          keyExtractor={(event) => String(event.id)}
+          renderItem={({ item }) => <EventRow event={item} onOpen={onOpen} onRemove={onRemove} />}
+          ItemSeparatorComponent={Gap}
+        />
+      )}
+      <Text style={styles.footer}>{versionText(appVersion())}</Text>
+    </View>
+  );
+}
+
+type RowProps = {
+  event: EventRecord;
+  onOpen: (event: EventRecord) => void;
+  onRemove: (event: EventRecord) => void;
+};
+
+function EventRow({ event, onOpen, onRemove }: RowProps) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID={`event-row-${event.id}`}
+        accessibilityRole="button"
+        style={styles.rowContent}
+        onPress={() => onOpen(event)}
+      >
+        <Thumbnail picture={event.picture} />
+        <View style={styles.rowText}>
+          <Text style={styles.when}>
+            <Text style={styles.date}>{eventDateText(event)}</Text> {eventTimeText(event)}
+          </Text>
+          <Text style={[styles.name, { width: NAME_WIDTH }]}>{event.name}</Text>
+        </View>
+      </Pressable>
+      {/* Drawn after the row so it lies above it and takes its own touches. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Event entfernen"
+        hitSlop={8}
+        style={styles.remove}
+        onPress={() => onRemove(event)}
+      >
+        <Text style={styles.removeText}>✕</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function Thumbnail({ picture }: { picture: EventRecord['picture'] }) {
+  if (picture) {
+    return <Image testID="event-picture" source={{ uri: picture }} style={styles.picture} />;
+  }
+  return (
+    <View testID="event-logo" style={styles.placeholder}>
+      <Image source={Images.logo_white} style={styles.logo} resizeMode="contain" />
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white, paddingHorizontal: 16, paddingTop: 16 },
+  addButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 2,
+    borderColor: Palette.light.border,
+    borderRadius: 12,
+    padding: 14,
+  },
+  addBadge: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: Palette.light.tint,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 14,
+  },
+  addGlyph: { fontFamily: 'FontAwesome', fontSize: 18, color: Palette.light.text },
+  addText: { flex: 1, fontFamily: 'KarlaBold', fontSize: 16, color: Palette.primary },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18, marginTop: 24, marginBottom: 12 },
+  list: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontFamily: 'KarlaItalic', fontStyle: 'italic', textAlign: 'center' },
+  row: { borderWidth: 1, borderColor: Palette.dark.border, borderRadius: 10, backgroundColor: Palette.white },
+  rowContent: { flexDirection: 'row', alignItems: 'center', padding: 10 },
+  rowText: { marginLeft: 12, flexShrink: 1 },
+  when: { fontFamily: 'KarlaRegular', fontSize: 14, marginBottom: 4 },
+  date: { fontFamily: 'KarlaBold', fontWeight: 'bold' },
+  name: { fontFamily: 'KarlaMedium', fontSize: 16 },
+  picture: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8 },
+  placeholder: {
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
+    borderRadius: 8,
+    backgroundColor: Palette.light.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: THUMBNAIL_SIZE * 0.6, height: THUMBNAIL_SIZE * 0.6 },
+  remove: { position: 'absolute', top: 4, right: 8, zIndex: 1, padding: 4 },
+  removeText: { color: Palette.light.bw, fontSize: 16 },
+  gap: { height: 8 },
+  footer: { textAlign: 'right', fontSize: 11, color: Palette.light.bw, marginVertical: 8 },
+});

@@ -1,0 +1,92 @@
+import { readEventQr } from '../state/qrCodes';
+import type { EventRecord } from '../state/records';
+
+export const CODE_GATE_MS = 1500;
+export const NOT_FOUND_MESSAGE = 'Das Event konnte nicht gefunden werden';
+
+export function networkFailureMessage(error: unknown): string {
+  // Read the message by shape: an error thrown by another realm's fetch is no
+  // instance of this realm's Error.
+  const message = (error as { message?: unknown } | null)?.message;
+  const text = typeof message === 'string' ? message : String(error);
+  return `Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (${text})`;
+}
+
+// Fields after the third are ignored; missing ones go out empty and the
+// server's reply decides.
+export function parseEventCode(text: string): { id: string; token: string } {
+  const { eventId, token } = readEventQr(text);
+  return { id: eventId ?? '', token: token ?? '' };
+}
+
+// One time for the whole app run: reopening the screen must not let a code
+// that is still in front of the camera through a second time.
+let lastAcceptedAt: number | undefined;
+
+export function acceptCode(now: number): boolean {
+  if (lastAcceptedAt !== undefined && now - lastAcceptedAt < CODE_GATE_MS) return false;
+  lastAcceptedAt = now;
+  return true;
+}
+
+export function resetCodeGateForTests(): void {
+  lastAcceptedAt = undefined;
+}
+
+export type EventReply = { kind: 'event'; event: EventRecord } | { kind: 'not-found' } | { kind: 'unreadable' };
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Anything but a record with an id is treated like the server's not-found
+// reply, so that no half event ever reaches the store.
+export function classifyEventReply(body: unknown): EventReply {
+  if (!isPlainRecord(body)) return { kind: 'not-found' };
+  if (body.detail !== undefined && body.detail !== null && body.detail !== '') return { kind: 'not-found' };
+  const id = body.id;
+  const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));
+  if (!hasId) return { kind: 'not-found' };
+  return { kind: 'event', event: body as EventRecord };
+}
+
+export async function readEventReply(response: Response): Promise<EventReply> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await response.text());
+  } catch {
+    return { kind: 'unreadable' };
+  }
+  return classifyEventReply(body);
+}
+
+export type AddEventDeps = {
+  now: () => number;
+  vibrate: (ms: number) => void;
+  getEvent: (id: string, token: string) => Promise<Response>;
+  alert: (message: string) => void;
+  onEvent: (event: EventRecord) => void;
+  setBusy: (busy: boolean) => void;
+};
+
+/** Handles one recognised code; resolves once the reply has been dealt with. */
+export async function handleEventCode(text: string, deps: AddEventDeps): Promise<void> {
+  if (!acceptCode(deps.now())) return;
+  deps.setBusy(true);
+  try {
+    const { id, token } = parseEventCode(text);
+    deps.vibrate(50);
+    let response: Response;
+    try {
+      response = await deps.getEvent(id, token);
+    } catch (error) {
+      deps.alert(networkFailureMessage(error));
+      return;
+    }
+    const reply = await readEventReply(response);
+    if (reply.kind === 'not-found') deps.alert(NOT_FOUND_MESSAGE);
+    else if (reply.kind === 'event') deps.onEvent(reply.event);
+  } finally {
+    deps.setBusy(false);
+  }
+}

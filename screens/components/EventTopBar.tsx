@@ -1,0 +1,38 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../../app/theme';
+import type { EventRecord } from '../../state/records';
+import { eventDateText, eventTimeText } from '../eventTimes';
+
+type Props = { event: EventRecord };
+
+export function EventTopBar({ event }: Props) {
+  return (
+    <View style={styles.bar}>
+      <Text style={styles.line}>
+        <Text style={styles.date}>{eventDateText(event)}</Text> {eventTimeText(event)}
+      </Text>
+      <Text style={styles.line}>{event.place_name}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: Palette.primary,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    paddingTop: 8,
+    paddingBottom: 16,
+    paddingHorizontal: 16,
+    alignItems: 'center',
+    shadowColor: Palette.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 4,
+    zIndex: 1,
+  },
+  line: { color: Palette.white, fontFamily: 'KarlaRegular', fontSize: 15, textAlign: 'center' },
+  date: { fontFamily: 'KarlaBold', fontWeight: 'bold' },
+});

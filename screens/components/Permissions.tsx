@@ -1,0 +1,47 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { useAppSelector } from '../../app/store';
+import { Images, Palette } from '../../app/theme';
+import { visiblePermissions } from '../../state/permissions';
+import type { EventRecord } from '../../state/records';
+
+type Props = {
+  permissions: EventRecord['permissions'];
+  subheader?: boolean;
+};
+
+export function Permissions({ permissions, subheader = false }: Props) {
+  const scannername = useAppSelector((state) => state.settings.scannername);
+  const entries = visiblePermissions({ id: '', permissions });
+
+  return (
+    <View style={styles.panel}>
+      <View style={styles.head}>
+        <Text style={styles.heading}>Deine Berechtigungen</Text>
+        {subheader ? <Text style={styles.subheading}>{`Scanner: ${scannername ?? ''}`}</Text> : null}
+      </View>
+      {entries.map(([key, entry]) => (
+        <View key={entry.slug ?? key} style={styles.row} testID={`permission-${entry.slug ?? key}`}>
+          {entry.enabled ? (
+            <Image testID="permission-granted" source={Images.check} style={styles.check} />
+          ) : (
+            <Text style={styles.cross}>X</Text>
+          )}
+          <Text style={[styles.msg, !entry.enabled && styles.msgOff]}>{entry.msg}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: 16, paddingVertical: 12 },
+  head: { borderBottomWidth: 1, borderBottomColor: Palette.light.faint, paddingBottom: 8, marginBottom: 8 },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16 },
+  subheading: { fontFamily: 'KarlaRegular', fontSize: 14, marginTop: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  check: { width: 18, height: 18, tintColor: Palette.primary, marginRight: 12 },
+  cross: { width: 18, marginRight: 12, textAlign: 'center', color: Palette.light.tabIconDefault, fontWeight: 'bold' },
+  msg: { flex: 1, fontFamily: 'KarlaRegular', fontSize: 14, color: Palette.black },
+  msgOff: { color: Palette.light.bw, opacity: 0.6 },
+});

@@ -1,0 +1,12 @@
+import type { EventRecord } from '../state/records';
+import { formatDate, formatTime } from '../tickets/validation';
+
+export function eventDateText(event: Pick<EventRecord, 'start_time'>): string {
+  return formatDate(event.start_time);
+}
+
+// "| 19:00 - 23:30", or "| 19:00 " when the event has no end time.
+export function eventTimeText(event: Pick<EventRecord, 'start_time' | 'end_time'>): string {
+  const start = `| ${formatTime(event.start_time)} `;
+  return event.end_time ? `${start}- ${formatTime(event.end_time)}` : start;
+}
