@@ -72,7 +72,15 @@ export type SoakFigures = {
   seconds: number;
 };
 
-export type SoakResult = { figures: SoakFigures; problems: string[]; reconciliation: ReconcileResult; received: Change[]; queued: Record<string, Change[]> };
+export type SoakResult = {
+  figures: SoakFigures;
+  problems: string[];
+  reconciliation: ReconcileResult;
+  received: Change[];
+  queued: Record<string, Change[]>;
+  // the kinds of line the phones logged, numbers masked
+  logKinds: string[];
+};
 
 const CHANGE_ROUTES: Record<string, ChangeType> = {
   markTicketAsUsed: 'MARK_TICKET_AS_USED',
@@ -322,7 +330,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       logLines: phones.reduce((s, p) => s + p.output.length, 0),
       seconds: Math.round((Date.now() - started) / 100) / 10,
     };
-    return { figures, problems, reconciliation, received, queued: Object.fromEntries(phones.map((p) => [p.deviceId, p.queued])) };
+    const logKinds = [...new Set(phones.flatMap((p) => p.output.map((line) => line.replace(/\d+/g, '#').slice(0, 160))))];
+    return { figures, problems, reconciliation, received, queued: Object.fromEntries(phones.map((p) => [p.deviceId, p.queued])), logKinds };
   } finally {
     await Promise.all(phones.map((p) => p.kill()));
     await server.close().catch(() => undefined);
