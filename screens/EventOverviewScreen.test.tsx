@@ -1,0 +1,116 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { receiveEvent } from '../state/actions';
+import type { EventRecord, TicketRecord } from '../state/records';
+import { OTHER_DEVICE_ID, makeEvent, makeState, makeTicket, permissions } from '../testing/fixtures';
+import { renderScreen, routeText } from '../testing/renderWithProviders';
+import { EventOverviewScreen } from './EventOverviewScreen';
+
+const USED = '2026-07-04T19:00:00.000+02:00';
+const usedHere = () => makeTicket({ used_at: USED, last_redemption: { scanner: { device_id: 'own_id' } } });
+const usedElsewhere = () =>
+  makeTicket({ used_at: USED, last_redemption: { scanner: { device_id: OTHER_DEVICE_ID, name: 'Kasse 2' } } });
+const open = () => makeTicket();
+
+function renderOverview(event: EventRecord, tickets: TicketRecord[], offset?: number) {
+  const state = makeState({
+    events: [event],
+    tickets: { [String(event.id)]: tickets },
+    occupancy_offsets: offset === undefined ? {} : { [String(event.id)]: offset },
+  });
+  return renderScreen(EventOverviewScreen, {
+    name: 'EventOverviewScreen',
+    params: { event },
+    routes: ['EventQR'],
+    preloadedState: state,
+  });
+}
+
+function bar(testID = 'progress-tickets') {
+  const block = screen.getByTestId(testID);
+  return { block, fill: within(block).getByTestId('progress-fill') };
+}
+
+const withTotals = (overrides: Partial<EventRecord> = {}) => makeEvent({ capacity: null, ...overrides });
+const withoutTotals = (overrides: Partial<EventRecord> = {}) =>
+  makeEvent({ capacity: null, permissions: permissions(['allow_show_total_ticket_count']), ...overrides });
+
+describe('EventOverviewScreen progress', () => {
+  it.each([
+    ['1 of 3', [usedHere(), open(), open()], null, '1 / 3', '33%'],
+    ['2 of 3, one used elsewhere', [usedHere(), usedElsewhere(), open()], null, '2 / 3', '67%'],
+    ['1 of a capacity of 8', [usedElsewhere(), open()], 8, '1 / 8', '13%'],
+    ['no tickets and no capacity', [], null, '0 / 0', '0%'],
+  ])('with totals: %s', async (_, tickets, capacity, figures, width) => {
+    renderOverview(withTotals({ capacity }), tickets);
+    const { block, fill } = bar();
+    expect(within(block).getByText('Tickets gescannt')).toBeTruthy();
+    expect(within(block).getByText(figures)).toBeTruthy();
+    expect(fill).toHaveStyle({ width });
+  });
+
+  it('without totals counts this phone plus the offset, alone, across the full bar', () => {
+    renderOverview(withoutTotals(), [usedHere(), usedElsewhere(), open()], 2);
+    const { block, fill } = bar();
+    expect(within(block).getByText('Tickets gescannt auf diesem Gerät')).toBeTruthy();
+    expect(within(block).getByText('3')).toBeTruthy();
+    expect(within(block).queryByText(/\//)).toBeNull();
+    expect(fill).toHaveStyle({ width: '100%' });
+  });
+
+  it('never counts below 0 when the offset outweighs the used tickets', () => {
+    renderOverview(withTotals(), [usedHere(), open()], -5);
+    expect(within(bar().block).getByText('0 / 2')).toBeTruthy();
+  });
+
+  it('follows a refreshed event: new capacity and permissions show at once', async () => {
+    const event = withTotals();
+    const { store } = renderOverview(event, [usedHere(), open()]);
+    expect(within(bar().block).getByText('1 / 2')).toBeTruthy();
+    await act(() => store.dispatch(receiveEvent({ ...event, capacity: 4 })));
+    expect(within(bar().block).getByText('1 / 4')).toBeTruthy();
+    await act(() => store.dispatch(receiveEvent({ ...event, capacity: 4, permissions: permissions(['allow_show_total_ticket_count']) })));
+    expect(within(bar().block).getByText('Tickets gescannt auf diesem Gerät')).toBeTruthy();
+    expect(within(bar().block).getByText('1')).toBeTruthy();
+  });
+
+  it('draws no guest-list bars from made-up numbers', () => {
+    renderOverview(withTotals({ guestlist_enabled: true }), [open()]);
+    expect(screen.queryByText('Gästeliste gescannt')).toBeNull();
+    expect(screen.queryByText('Gesamt gescannt')).toBeNull();
+  });
+
+  it('draws the guest-list bars from counts the event carries', () => {
+    renderOverview(
+      withTotals({ guestlist_enabled: true, guestlist_scanned_count: 6, guestlist_total_count: 18, capacity: 80 }),
+      [usedHere(), usedElsewhere(), usedElsewhere(), usedElsewhere(), open()],
+    );
+    expect(within(bar('progress-guestlist').block).getByText('6 / 18')).toBeTruthy();
+    const all = bar('progress-all');
+    expect(within(all.block).getByText('10 / 98')).toBeTruthy();
+    // the two parts together are as long as the count: 4 + 6 of 98
+    expect(all.fill).toHaveStyle({ width: '4%' });
+    expect(within(all.block).getByTestId('progress-fill-secondary')).toHaveStyle({ width: '6%' });
+  });
+});
+
+describe('EventOverviewScreen panels', () => {
+  it('lists the permissions under the name of this scanner', () => {
+    renderOverview(withTotals(), []);
+    expect(screen.getByText('Deine Berechtigungen')).toBeTruthy();
+    expect(screen.getByText('Scanner: Eingang 1')).toBeTruthy();
+  });
+
+  it('offers adding a scanner with the permission and opens the event QR code', async () => {
+    const event = withTotals();
+    renderOverview(event, []);
+    expect(screen.getByText('Scanner hinzufügen')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Weiteren Scanner hinzufügen'));
+    expect(await screen.findByText(routeText('EventQR', { event }))).toBeTruthy();
+  });
+
+  it('has no add-scanner panel without the permission', () => {
+    renderOverview(withTotals({ permissions: permissions(['allow_add_additional_scanners']) }), []);
+    expect(screen.queryByText('Scanner hinzufügen')).toBeNull();
+  });
+});

@@ -1,0 +1,88 @@
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+
+import type { EventTabScreenProps } from '../app/navigation/types';
+import { Palette } from '../app/theme';
+import { isPermissionEnabled } from '../state/permissions';
+import { useEvent } from '../sync/hooks';
+import { useOccupancyOffset, useTicketsHook } from '../tickets/collections';
+import { EventTopBar } from './components/EventTopBar';
+import { Permissions } from './components/Permissions';
+import { ProgressBar } from './components/ProgressBar';
+import { ScannerList } from './components/ScannerList';
+import { SyncStatus } from './components/SyncStatus';
+import { guestlistFigures, overviewFigures } from './progressFigures';
+
+type Props = EventTabScreenProps<'EventOverviewScreen'>;
+
+export function EventOverviewScreen({ navigation, route }: Props) {
+  // The stored record, so a refresh from the server shows at once; the route's
+  // copy stands in should the event have been removed meanwhile.
+  const event = useEvent(route.params.event.id) ?? route.params.event;
+  const { allTickets, usedTickets, usedTicketsByThisDevice } = useTicketsHook(event.id);
+  const [offset] = useOccupancyOffset(event.id);
+
+  useFocusEffect(
+    useCallback(() => {
+      navigation.getParent()?.setOptions({ headerStyle: { backgroundColor: Palette.primary } });
+    }, [navigation]),
+  );
+
+  const figures = overviewFigures({
+    showTotals: isPermissionEnabled(event, 'allow_show_total_ticket_count'),
+    usedCount: usedTickets.length,
+    usedOnThisDeviceCount: usedTicketsByThisDevice.length,
+    ticketCount: allTickets.length,
+    offset,
+    capacity: event.capacity,
+  });
+  const guestlist = guestlistFigures(event);
+
+  return (
+    <View style={styles.screen}>
+      <EventTopBar event={event} />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <ProgressBar
+          testID="progress-tickets"
+          label={figures.label}
+          count={figures.count}
+          total={figures.total}
+          showTotal={figures.showTotal}
+          color={Palette.dark.background}
+        />
+        {guestlist ? (
+          <>
+            <ProgressBar
+              testID="progress-guestlist"
+              label="Gästeliste gescannt"
+              count={guestlist.scanned}
+              total={guestlist.total}
+              color={Palette.dark.tertiary}
+            />
+            <ProgressBar
+              testID="progress-all"
+              label="Gesamt gescannt"
+              count={figures.count + guestlist.scanned}
+              total={figures.total + guestlist.total}
+              color={Palette.dark.background}
+              secondaryCount={guestlist.scanned}
+              secondaryColor={Palette.dark.tertiary}
+            />
+          </>
+        ) : null}
+        <SyncStatus event={event} />
+        <Permissions permissions={event.permissions} subheader />
+        {isPermissionEnabled(event, 'allow_add_additional_scanners') ? (
+          <ScannerList event={event} navigation={navigation} />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white },
+  scroll: { flex: 1 },
+  content: { paddingVertical: 12 },
+});

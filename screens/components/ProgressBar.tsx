@@ -1,0 +1,58 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Palette } from '../../app/theme';
+import { fillPercent } from '../progressFigures';
+
+type Props = {
+  label: string;
+  count: number;
+  total?: number | null;
+  color: string;
+  secondaryCount?: number;
+  secondaryColor?: string;
+  showTotal?: boolean;
+  testID?: string;
+};
+
+// The secondary part overlaps the first by this much, so the two read as one bar.
+const OVERLAP = 5;
+
+export function ProgressBar({ label, count, total, color, secondaryCount, secondaryColor, showTotal = true, testID }: Props) {
+  const secondary = secondaryCount ? secondaryCount : 0;
+  // The secondary count is part of the count: the two parts together are as
+  // long as the count, the secondary one standing for its share.
+  const primaryWidth = showTotal ? fillPercent(count - secondary, total) : 100;
+  const secondaryWidth = fillPercent(secondary, total);
+
+  return (
+    <View style={styles.block} testID={testID}>
+      <View style={styles.header}>
+        <Text style={styles.label}>{label}</Text>
+        <Text style={styles.figures}>
+          <Text style={styles.count}>{count}</Text>
+          {showTotal ? ` / ${total ?? 0}` : null}
+        </Text>
+      </View>
+      <View style={styles.track}>
+        <View testID="progress-fill" style={[styles.fill, { width: `${primaryWidth}%`, backgroundColor: color }]} />
+        {secondary !== 0 ? (
+          <View
+            testID="progress-fill-secondary"
+            style={[styles.fill, styles.secondary, { width: `${secondaryWidth}%`, backgroundColor: secondaryColor }]}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: 16, paddingVertical: 10 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 6 },
+  label: { fontFamily: 'KarlaRegular', fontSize: 15 },
+  figures: { fontFamily: 'KarlaRegular', fontSize: 15 },
+  count: { fontFamily: 'KarlaBold', fontWeight: 'bold' },
+  track: { flexDirection: 'row', height: 12, borderRadius: 6, backgroundColor: Palette.light.faint, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: 6 },
+  secondary: { marginLeft: -OVERLAP },
+});
