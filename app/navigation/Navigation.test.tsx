@@ -1,8 +1,11 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
+import { Provider } from 'react-redux';
 
-import { makeEvent } from '../../testing/fixtures';
+import { makeEvent, makeState } from '../../testing/fixtures';
+import { makeStore } from '../makeStore';
+import { setStore } from '../storeHolder';
 import { RootNavigator } from './Navigation';
 import type { RootStackParamList } from './types';
 
@@ -17,12 +20,26 @@ function openEvent(ref: ReturnType<typeof createNavigationContainerRef<RootStack
   return event;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-camera', () => require('../../testing/expoCameraMock'));
+
+beforeEach(() => {
+  // The scanner tab downloads on opening; with no server here those requests fail, quietly.
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
 function renderNavigation() {
   const ref = createNavigationContainerRef<RootStackParamList>();
+  const { store } = makeStore(makeState());
+  setStore(store);
   render(
-    <NavigationContainer ref={ref}>
-      <RootNavigator />
-    </NavigationContainer>,
+    <Provider store={store}>
+      <NavigationContainer ref={ref}>
+        <RootNavigator />
+      </NavigationContainer>
+    </Provider>,
   );
   return ref;
 }

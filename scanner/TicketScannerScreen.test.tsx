@@ -1,0 +1,262 @@
+import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { Middleware } from '@reduxjs/toolkit';
+import { StyleSheet, Vibration } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { RootNavigator } from '../app/navigation/Navigation';
+import { Palette } from '../app/palette';
+import { makeStore } from '../app/makeStore';
+import { setStore } from '../app/storeHolder';
+import { startServer, type RunningServer } from '../server/src/index';
+import { INCREASE_OCCUPANCY_OFFSET } from '../state/actions';
+import type { EventRecord, TicketRecord } from '../state/records';
+import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
+import { mockCamera } from '../testing/expoCameraMock';
+import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
+import { withNodeFetch } from '../testing/nodeFetch';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
+
+let server: RunningServer;
+withNodeFetch();
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, testMode: true });
+  setApiConfig({ baseUrl: server.url });
+});
+
+afterAll(async () => {
+  resetApiConfig();
+  await server.close();
+});
+
+let vibrations: number[];
+
+beforeEach(() => {
+  mockCamera.reset();
+  mockCamera.status = 'granted';
+  server.faults.clear();
+  vibrations = [];
+  jest.spyOn(Vibration, 'vibrate').mockImplementation((ms) => {
+    vibrations.push(ms as number);
+  });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const used = (deviceId: string) => ({
+  used_at: '2026-07-04T18:15:00.000+02:00',
+  last_redemption: { scanner: { device_id: deviceId, name: 'Eingang' } },
+});
+
+/** An event on the stand-in server with the given tickets, as the phone holds it. */
+function serverEvent(input: Partial<EventRecord>, tickets: Partial<TicketRecord>[]): EventRecord {
+  const created = server.store.createEvent({ name: 'Sommerfest', use_incremental_sync: false, ...input } as never, tickets as never);
+  return server.store.getEvent(String(created.id)) as unknown as EventRecord;
+}
+
+function renderScanner(event: EventRecord) {
+  const actions: { type: string }[] = [];
+  const recorder: Middleware = () => (next) => (action) => {
+    actions.push(action as { type: string });
+    return next(action);
+  };
+  const { store } = makeStore(makeState({ events: [event], settings: { device_id: DEVICE_ID } }), { middleware: [recorder] });
+  // The API client and validation read the phone's settings from the registered store.
+  setStore(store);
+  const initialState = {
+    routes: [
+      {
+        name: 'Root',
+        state: {
+          index: 1,
+          routes: [
+            { name: 'HomeScreen' },
+            { name: 'TicketScannerStack', params: { screen: 'TicketScannerScreen', params: { event } } },
+          ],
+        },
+      },
+    ],
+  } as PartialState<NavigationState>;
+  const view = render(
+    <Provider store={store}>
+      <NavigationContainer initialState={initialState}>
+        <RootNavigator />
+      </NavigationContainer>
+    </Provider>,
+  );
+  // Leaving the event's tabs ends the screen. The native stack keeps a popped
+  // screen until the native side reports its transition over, which never
+  // happens here, so the tree is taken down instead.
+  const leave = () => view.unmount();
+  return { store, actions, leave };
+}
+
+/** Waits until no sync run is under way, so that none outlives its test. */
+async function idle(store: { getState: () => { background_sync: { sync_in_progress?: boolean } } }) {
+  await waitFor(() => expect(store.getState().background_sync.sync_in_progress).toBeFalsy());
+}
+
+async function mainView() {
+  return screen.findByTestId('scanner-progress-text', {}, { timeout: 4000 });
+}
+
+// The stack headers are native views here: their look is in props.
+function scannerHeader() {
+  const headers = screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: { title?: string } }) =>
+      node.type === 'RNSScreenStackHeaderConfig' && node.props.title === 'Sommerfest',
+  );
+  return headers[0]?.props as { backgroundColor?: string; children?: unknown };
+}
+
+function barColor() {
+  const bar = screen.getByTestId('event-tab-bar').children[0] as { props: { style: unknown } };
+  return StyleSheet.flatten(bar.props.style as never as { backgroundColor?: string }).backgroundColor;
+}
+
+const twelveUsed = () => [
+  ...Array.from({ length: 10 }, (_, i) => ({ qr_string: `U${i}`, ...used(OTHER_DEVICE_ID) })),
+  ...Array.from({ length: 2 }, (_, i) => ({ qr_string: `M${i}`, ...used(DEVICE_ID) })),
+  ...Array.from({ length: 5 }, (_, i) => ({ qr_string: `O${i}` })),
+];
+
+describe('TicketScannerScreen', () => {
+  it('shows the loading view until the first download is in, and starts the background sync only then', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 300, times: 1 });
+    const { store, leave } = renderScanner(event);
+
+    expect(screen.getByText('Lade Tickets...')).toBeTruthy();
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(store.getState().background_sync.started).toBeFalsy();
+
+    await mainView();
+    await waitFor(() => expect(store.getState().background_sync.started).toBe(true));
+
+    leave();
+    expect(store.getState().background_sync.started).toBe(false);
+    expect(store.getState().background_sync.next_sync ?? null).toBeNull();
+  });
+
+  it('starts no background sync when the scanner was left before the download ended', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 200, times: 1 });
+    const { store, actions, leave } = renderScanner(event);
+    leave();
+    await waitFor(() => expect(store.getState().tickets[String(event.id)]?.items).toBeDefined());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(actions.map((a) => a.type)).not.toContain('START_BACKGROUND_SYNC');
+    expect(store.getState().background_sync.started).toBeFalsy();
+  });
+
+  it.each([
+    ['with the total', true, '15 / 300 eingelassen', 5],
+    ['without the total: only this phone, no offset', false, '2 Tickets auf diesem Gerät entwertet', 1],
+  ])('header figures %s', async (_, allowTotal, text, percent) => {
+    const off = allowTotal ? [] : (['allow_show_total_ticket_count'] as const);
+    const event = serverEvent({ capacity: 300, permissions: permissions([...off]) }, twelveUsed());
+    server.store.setOccupancy(String(event.id), 3);
+    const { leave } = renderScanner(event);
+    await mainView();
+    await waitFor(() => expect(screen.getByTestId('scanner-progress-text')).toHaveTextContent(text));
+    expect(StyleSheet.flatten(screen.getByTestId('scanner-progress-fill').props.style).width).toBe(`${percent}%`);
+    expect(screen.getByTestId('manual-counter-count')).toHaveTextContent(text.split(' ')[0]);
+    leave();
+  });
+
+  it('hides the mode switch without scan-out and keeps the primary colours', async () => {
+    const event = serverEvent({ permissions: permissions(['allow_scan_out']) }, [makeTicket({ qr_string: 'A' })]);
+    const { leave } = renderScanner(event);
+    await mainView();
+    expect(screen.queryByTestId('scanner-mode-switch')).toBeNull();
+    expect(screen.queryByText('AUSLASS')).toBeNull();
+    expect(scannerHeader().backgroundColor).toBe(Palette.primary);
+    expect(barColor()).toBe('#F7F7FE');
+    leave();
+  });
+
+  it('wears the scan-out colours while the scanner tab is focused', async () => {
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { leave } = renderScanner(event);
+    await mainView();
+
+    fireEvent.press(screen.getByTestId('scanner-mode-switch'));
+    expect(screen.getByText('Manueller Auslass')).toBeTruthy();
+    expect(screen.getByText('-')).toBeTruthy();
+    expect(scannerHeader().backgroundColor).toBe(Palette.secondary);
+    expect(barColor()).toBe(Palette.light.secondary);
+
+    fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+    expect(barColor()).toBe('#F7F7FE');
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+    expect(barColor()).toBe(Palette.light.secondary);
+    expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+    leave();
+  });
+
+  it.each([
+    ['refused', 'denied', 'Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.'],
+    ['not answered yet', 'never', 'Bitte die Berechtigung für die Kamera geben...'],
+  ] as const)('shows the add-event texts in the camera square while the permission is %s', async (_, answer, text) => {
+    mockCamera.status = 'undetermined';
+    mockCamera.answer = answer;
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { leave } = renderScanner(event);
+    await mainView();
+    await waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(mockCamera.requests).toBe(1);
+    leave();
+  });
+
+  it('shows the card of a scanned ticket and the error line only while no card is up', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    await screen.findByTestId('scanner-camera');
+
+    act(() => mockCamera.scan('nope'));
+    expect(screen.getByTestId('scanner-error')).toHaveTextContent(/kein gültiges Ticket/);
+
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+    act(() => mockCamera.scan('A'));
+    expect(screen.getByText('GÜLTIG')).toBeTruthy();
+    expect(screen.getByText('Anna')).toBeTruthy();
+    expect(vibrations).toEqual([50]);
+    expect(store.getState().tickets[String(event.id)].items?.A.used_at).not.toBeNull();
+    expect(screen.getByTestId('scanner-error')).toHaveTextContent('');
+    await idle(store);
+    leave();
+  });
+
+  it('acts on one press of the manual counter per 250 ms', async () => {
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { actions, store, leave } = renderScanner(event);
+    await mainView();
+
+    jest.useFakeTimers({ now: Date.now(), doNotFake: ['nextTick', 'setImmediate'] });
+    const increases = () => actions.filter((a) => a.type === INCREASE_OCCUPANCY_OFFSET).length;
+    const press = () => fireEvent.press(screen.getByTestId('manual-counter-button'));
+    try {
+      press();
+      press();
+      act(() => jest.advanceTimersByTime(249));
+      press();
+      expect(increases()).toBe(1);
+      act(() => jest.advanceTimersByTime(1));
+      press();
+      expect(increases()).toBe(2);
+    } finally {
+      jest.useRealTimers();
+    }
+    await idle(store);
+    leave();
+  });
+});
