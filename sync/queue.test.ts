@@ -16,6 +16,7 @@ import {
   startBackgroundSync,
   stopBackgroundSync,
   sync,
+  syncLimits,
 } from './queue';
 import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
 
@@ -186,6 +187,25 @@ describe('a sync run', () => {
     await rig.store.dispatch(sync(event));
     expect(sent()[0].query).toEqual([['secret', event.scanner_token_string]]);
     expect(server.store.getOccupancy(String(event.id))).toBe(1);
+  });
+
+  it('gives up a change request that hangs, keeps the entry, and the next run sends it', async () => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    const limit = syncLimits.changeRequestMs;
+    syncLimits.changeRequestMs = 50;
+    try {
+      const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
+      server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 300, times: 1 });
+      await rig.store.dispatch(sync(event));
+      expect(queued(rig)).toEqual([entry]);
+      expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
+      await rig.store.dispatch(sync(event));
+      expect(queued(rig)).toEqual([]);
+      expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(entry.used_at);
+    } finally {
+      syncLimits.changeRequestMs = limit;
+    }
   });
 
   it('keeps an entry it cannot read and sends the ones after it', async () => {
