@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+
+import type { EventTabScreenProps } from '../app/navigation/types';
+import { useAppSelector } from '../app/store';
+import { Palette } from '../app/theme';
+import { ScannerTopBar } from '../scanner/ScannerTopBar';
+import { keyOf, ownValue } from '../state/maps';
+import { isPermissionEnabled } from '../state/permissions';
+import { useEvent } from '../sync/hooks';
+import { useTicketsHook, type TicketCopy } from '../tickets/collections';
+import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
+import { SEARCH_PAUSE_MS, TICKET_TABS, tabCounts, tabList, visibleTickets, type TicketTab } from './ticketListRows';
+
+type Props = EventTabScreenProps<'TicketListScreen'>;
+
+export function TicketListScreen({ navigation, route }: Props) {
+  const event = useEvent(route.params.event.id) ?? route.params.event;
+  const collections = useTicketsHook(event.id);
+  // Loaded once the first download brought a list, even an empty one.
+  const loaded = useAppSelector((state) => ownValue(state.tickets, keyOf(event.id))?.items !== undefined);
+  const [tab, setTab] = useState<TicketTab>('ALLE');
+  const [typed, setTyped] = useState('');
+  const query = useDebounced(typed, SEARCH_PAUSE_MS);
+  const listRef = useRef<FlatList<TicketCopy>>(null);
+
+  useFocusEffect(
+    useCallback(() => {
+      navigation.getParent()?.setOptions({ headerStyle: { backgroundColor: Palette.primary } });
+    }, [navigation]),
+  );
+
+  const showTotals = isPermissionEnabled(event, 'allow_show_total_ticket_count');
+  const counts = tabCounts(collections, showTotals);
+  // The search runs again only when its text, the tab's list or the permission changed.
+  const list = tabList(collections, tab);
+  const rows = useMemo(() => visibleTickets(list, query, showTotals), [list, query, showTotals]);
+
+  useEffect(() => {
+    if (query !== '') listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [query]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: TicketCopy }) => <TicketListItem item={item} event={event} navigation={navigation} />,
+    [event, navigation],
+  );
+
+  if (!loaded) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator testID="tickets-loading" size="large" color={Palette.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScannerTopBar
+        usedTicketCount={showTotals ? collections.usedTickets.length : collections.usedTicketsByThisDevice.length}
+        ticketCount={collections.allTickets.length}
+        event={event}
+        wording={showTotals ? 'Tickets entwertet' : 'Tickets auf diesem Gerät entwertet'}
+      />
+      <View style={styles.tabs}>
+        {TICKET_TABS.map((name) => (
+          <Pressable
+            key={name}
+            testID={`tab-${name}`}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: name === tab }}
+            style={[styles.tab, name === tab && styles.activeTab]}
+            onPress={() => setTab(name)}
+          >
+            <Text style={[styles.tabLabel, name !== tab && styles.inactive]}>{name}</Text>
+            <Text testID={`tab-count-${name}`} style={[styles.tabCount, name !== tab && styles.inactive]}>
+              {counts[name]}
+            </Text>
+          </Pressable>
+        ))}
+      </View>
+      <TextInput
+        style={styles.search}
+        value={typed}
+        onChangeText={setTyped}
+        placeholder="Suche ..."
+        autoCorrect={false}
+        autoCapitalize="none"
+        clearButtonMode="while-editing"
+      />
+      {collections.allTickets.length === 0 ? (
+        <Text style={styles.empty}>Für dieses Event gibt es keine Tickets.</Text>
+      ) : rows.length > 0 ? (
+        <FlatList
+          ref={listRef}
+          testID="ticket-list"
+          data={rows}
+          keyExtractor={(ticket) => ticket.id}
+          renderItem={renderItem}
+          getItemLayout={(_, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={12}
+          windowSize={7}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+// The value, once it has stopped changing for `ms`; a pending change is
+// dropped when the screen closes.
+function useDebounced<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
+  screen: { flex: 1, backgroundColor: Palette.white },
+  tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12, borderRadius: 10, overflow: 'hidden' },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
+  activeTab: { backgroundColor: Palette.light.tint },
+  tabLabel: { fontFamily: 'KarlaBold', fontSize: 14, color: Palette.black },
+  tabCount: { fontFamily: 'KarlaRegular', fontSize: 14, color: Palette.black, marginTop: 2 },
+  inactive: { opacity: 0.7 },
+  search: {
+    marginHorizontal: 16,
+    marginVertical: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: Palette.light.faint,
+    fontSize: 16,
+  },
+  empty: { textAlign: 'center', fontFamily: 'KarlaItalic', fontStyle: 'italic', marginTop: 24, paddingHorizontal: 24 },
+});

@@ -1,0 +1,42 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Glyphs, Palette } from '../../app/theme';
+import { chevronBelow } from '../ticketTexts';
+
+type Props = {
+  checked: boolean;
+  current: boolean;
+  index: number;
+};
+
+// Used tickets of the purchase at full strength, open ones faded.
+const OPEN_OPACITY = 0.4;
+
+export const TicketSymbol = memo(function TicketSymbol({ checked, current, index }: Props) {
+  const opacity = checked ? 1 : OPEN_OPACITY;
+  const below = chevronBelow(index);
+  const chevron = current ? (
+    <Text testID={below ? 'chevron-below' : 'chevron-above'} style={[styles.chevron, below && styles.flipped, { opacity }]}>
+      {Glyphs.chevronDown}
+    </Text>
+  ) : (
+    <View style={styles.chevronSpace} />
+  );
+
+  return (
+    <View style={styles.symbol} testID={checked ? 'ticket-symbol-used' : 'ticket-symbol-open'}>
+      {below ? null : chevron}
+      <Text style={[styles.ticket, { opacity }]}>{Glyphs.ticket}</Text>
+      {below ? chevron : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  symbol: { alignItems: 'center', width: 18 },
+  ticket: { fontFamily: 'FontAwesome', fontSize: 12, color: Palette.light.bw, transform: [{ rotate: '-55deg' }] },
+  chevron: { fontFamily: 'FontAwesome', fontSize: 7, color: Palette.light.bw, height: 8 },
+  chevronSpace: { height: 8 },
+  flipped: { transform: [{ rotate: '180deg' }] },
+});

@@ -1,0 +1,41 @@
+import { searchTickets, type SearchableTicket } from '../tickets/search';
+
+export const TICKET_TABS = ['ALLE', 'ENTWERTET', 'OFFEN'] as const;
+export type TicketTab = (typeof TICKET_TABS)[number];
+
+/** Without the totals permission nothing is listed before this many characters. */
+export const MIN_QUERY_WITHOUT_TOTALS = 3;
+export const SEARCH_PAUSE_MS = 200;
+
+type Listed = SearchableTicket;
+
+export type TicketLists<T extends Listed = Listed> = {
+  allTickets: T[];
+  usedTickets: T[];
+  unusedTickets: T[];
+  usedTicketsByThisDevice: T[];
+};
+
+export function tabList<T extends Listed>(lists: TicketLists<T>, tab: TicketTab): T[] {
+  if (tab === 'ENTWERTET') return lists.usedTickets;
+  if (tab === 'OFFEN') return lists.unusedTickets;
+  return lists.allTickets;
+}
+
+export function tabCounts(lists: TicketLists, showTotals: boolean): Record<TicketTab, string> {
+  if (showTotals) {
+    return {
+      ALLE: String(lists.allTickets.length),
+      ENTWERTET: String(lists.usedTickets.length),
+      OFFEN: String(lists.unusedTickets.length),
+    };
+  }
+  return { ALLE: '-', ENTWERTET: String(lists.usedTicketsByThisDevice.length), OFFEN: '-' };
+}
+
+/** The rows the list shows of a tab's list: search results, the whole list (totals permission only), or none. */
+export function visibleTickets<T extends Listed>(list: T[], query: string, showTotals: boolean): T[] {
+  if (query !== '' && (showTotals || query.length >= MIN_QUERY_WITHOUT_TOTALS)) return searchTickets(list, query);
+  if (showTotals && query === '') return list;
+  return [];
+}
