@@ -1,9 +1,47 @@
-import { Text, View } from 'react-native';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
 
-export default function App() {
+import { withCrashBoundary } from './CrashBoundary';
+import { Navigation } from './navigation/Navigation';
+import { crashReporter } from './platform/crashReporter';
+import { persistor, store } from './store';
+import { useCachedResources } from './useCachedResources';
+
+// No destination: no report leaves the phone until a build configures one.
+crashReporter.init({ environment: 'production', enabled: true, destination: null });
+
+function Loading() {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Meine Events</Text>
+    <View style={styles.loading}>
+      <Text>LOADING</Text>
     </View>
   );
 }
+
+function AppRoot() {
+  const fontsReady = useCachedResources();
+  if (!fontsReady) return null;
+  return (
+    <Provider store={store}>
+      <PersistGate loading={<Loading />} persistor={persistor}>
+        <ActionSheetProvider>
+          <SafeAreaProvider>
+            <Navigation />
+            <StatusBar />
+          </SafeAreaProvider>
+        </ActionSheetProvider>
+      </PersistGate>
+    </Provider>
+  );
+}
+
+const App = withCrashBoundary(AppRoot);
+export default App;
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -5,6 +5,8 @@ type UuidGenerator = () => string;
 
 let generator: UuidGenerator | null = null;
 
+const UUID_FORM = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export function setUuidGenerator(next: UuidGenerator | null): void {
   generator = next;
 }
@@ -19,7 +21,8 @@ function fromRandomBytes(bytes: Uint8Array): string {
 export function randomUuid(): string {
   if (generator) {
     try {
-      return generator();
+      const id = generator();
+      if (typeof id === 'string' && UUID_FORM.test(id)) return id;
     } catch {
       // e.g. expo-crypto on an insecure browser page: use what the platform has.
     }
