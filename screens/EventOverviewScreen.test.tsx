@@ -46,7 +46,7 @@ describe('EventOverviewScreen progress', () => {
     const { block, fill } = bar();
     expect(within(block).getByText('Tickets gescannt')).toBeTruthy();
     expect(within(block).getByText(figures)).toBeTruthy();
-    expect(fill).toHaveStyle({ width });
+    expect(fill).toHaveStyle({ width: width as `${number}%` });
   });
 
   it('without totals counts this phone plus the offset, alone, across the full bar', () => {
