@@ -1,4 +1,5 @@
 import type { RunningServer } from '../server/src/index';
+import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { makeTicket } from '../testing/fixtures';
 import { fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
@@ -84,6 +85,29 @@ describe('ticket download', () => {
     server.faults.add({ route: 'getTickets', kind: 'status', status: 502, times: 1, body: '<html>Bad Gateway</html>' });
     await rig.store.dispatch(fetchTickets(event));
     expect(rig.types()).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS_ERROR']);
+  });
+});
+
+describe('unsent marks', () => {
+  it('a reply that left the server before a mark reached it does not undo the mark on the phone', async () => {
+    const event = serverEvent(server, {}, [makeTicket({ qr_string: 'A' }), makeTicket({ qr_string: 'B' }), makeTicket({ qr_string: 'C' })]);
+    const rig = rigWith(event);
+    await rig.store.dispatch(fetchTickets(event));
+    const held = rig.store.getState().tickets[String(event.id)].items!;
+    server.store.markTicketAsUsed(String(event.id), held.C.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
+    const download = rig.store.dispatch(fetchTickets(event));
+    await settle(30);
+    // scanned at the door while the reply is on its way; not yet sent
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.A.id, qr_string: 'A' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.C.id, qr_string: 'C' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: held.C.id, qr_string: 'C' });
+    const [usedA] = rig.store.getState().background_sync.actions;
+    await download;
+    const items = rig.store.getState().tickets[String(event.id)].items!;
+    expect(items.A).toMatchObject({ used_at: usedA.used_at, last_redemption: { scanner: { device_id: 'own_id' } } });
+    expect(items.B.used_at).toBeNull();
+    expect(items.C.used_at).toBeNull();
   });
 });
 

@@ -1,4 +1,7 @@
 import {
+  MARK_TICKET_AS_UNUSED,
+  MARK_TICKET_AS_USED,
+  type QueuedAction,
   receiveEvent,
   receiveOccupancyOffset,
   receiveOccupancyOffsetError,
@@ -10,7 +13,7 @@ import {
   requestTickets,
   requestUpdatedTickets,
 } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import { OWN_DEVICE_MARKER, type EventRecord, type Identifier, type TicketRecord } from '../state/records';
 import { Api } from './api';
 import { errorText, warn } from './log';
 import type { SyncThunk } from './thunk';
@@ -46,6 +49,35 @@ export class TicketReplyError extends Error {
     this.status = status;
     this.body = body;
   }
+}
+
+/**
+ * The received tickets with this phone's unsent marks laid over them. A reply
+ * may have left the server before it had those marks; taken as it is, it
+ * would show a ticket just admitted here as unused again, and a second scan
+ * would let it in twice. Once the server has the mark, its record says the same.
+ */
+export function withUnsentMarks(eventId: Identifier, tickets: TicketRecord[], queue: readonly QueuedAction[]): TicketRecord[] {
+  const key = String(eventId);
+  const latest = new Map<string, QueuedAction>();
+  for (const entry of queue) {
+    if ((entry.type === MARK_TICKET_AS_USED || entry.type === MARK_TICKET_AS_UNUSED) && String(entry.event?.id) === key) {
+      latest.set(entry.qr_string, entry);
+    }
+  }
+  if (latest.size === 0) return tickets;
+  return tickets.map((ticket) => {
+    const entry = latest.get(ticket.qr_string);
+    if (!entry) return ticket;
+    if (entry.type === MARK_TICKET_AS_UNUSED) return ticket.used_at === null ? ticket : { ...ticket, used_at: null };
+    if (ticket.used_at) return ticket;
+    return {
+      ...ticket,
+      used_at: entry.used_at,
+      last_redemption_admission_service_no: null,
+      last_redemption: { scanner: { device_id: OWN_DEVICE_MARKER } },
+    };
+  });
 }
 
 type TicketKind = {
@@ -84,7 +116,8 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       dispatch(kind.fail(event.id, new TicketReplyError(status, body)));
       return;
     }
-    if (latestTicketRequest === marker) dispatch(kind.receive(event.id, body));
+    if (latestTicketRequest !== marker) return;
+    dispatch(kind.receive(event.id, withUnsentMarks(event.id, body, getState().background_sync.actions)));
   };
 }
 
