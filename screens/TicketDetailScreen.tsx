@@ -1,0 +1,61 @@
+import { useMemo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { MainScreenProps } from '../app/navigation/types';
+import { useAppSelector } from '../app/store';
+import { Palette } from '../app/theme';
+import { mapValues } from '../state/maps';
+import type { AppState, TicketRecord } from '../state/records';
+import { selectEventTickets } from '../state/selectors';
+import { validateTicket } from '../tickets/validation';
+import { Ticket } from './components/Ticket';
+import { otherTicketsOfPurchase } from './purchaseTickets';
+
+type Props = MainScreenProps<'TicketDetailScreen'>;
+
+export function TicketDetailScreen({ navigation, route }: Props) {
+  const { event, qr_string } = route.params;
+  const items = useAppSelector((state: AppState) => selectEventTickets(state, event.id));
+  const selected = items[qr_string] as TicketRecord | undefined;
+  const others = useMemo(() => otherTicketsOfPurchase(mapValues(items), selected), [items, selected]);
+
+  // A full download may have dropped the ticket while the screen was open.
+  if (!selected || !Object.prototype.hasOwnProperty.call(items, qr_string)) {
+    return (
+      <View style={styles.gone}>
+        <Text style={styles.goneText}>Dieses Ticket ist nicht mehr in der Ticketliste des Events.</Text>
+        <Pressable accessibilityRole="button" style={styles.back} onPress={() => navigation.goBack()}>
+          <Text style={styles.backText}>Zurück</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.heading}>Ausgewähltes Ticket:</Text>
+      <Ticket ticket={selected} event={event} validity={validateTicket(selected)} />
+      {others.length > 0 ? (
+        <>
+          <Text style={styles.heading}>Weitere Tickets dieses Kaufs:</Text>
+          <FlatList
+            style={styles.others}
+            data={others}
+            keyExtractor={(ticket) => ticket.qr_string}
+            renderItem={({ item }) => <Ticket ticket={item} event={event} validity={validateTicket(item)} />}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white, paddingTop: 8 },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 12 },
+  others: { flex: 1 },
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.white },
+  goneText: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16, marginBottom: 16 },
+  back: { borderWidth: 2, borderColor: Palette.primary, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 20 },
+  backText: { color: Palette.primary, fontFamily: 'KarlaBold', fontSize: 15 },
+});

@@ -1,0 +1,132 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { alert } from '../../app/platform/alert';
+import { useAppDispatch } from '../../app/store';
+import { Glyphs, Palette } from '../../app/theme';
+import type { EventRecord, TicketRecord } from '../../state/records';
+import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';
+import type { ValidityResult } from '../../tickets/validation';
+import { NOT_GIVEN, buyerLine, ownerLabel } from '../ticketTexts';
+import { usedTimeText } from '../usedTimeText';
+
+type Props = {
+  ticket: TicketRecord;
+  event: EventRecord;
+  validity: ValidityResult;
+};
+
+export function Ticket({ ticket, event, validity }: Props) {
+  const dispatch = useAppDispatch();
+  const buyer = buyerLine(ticket);
+  const email = ticket.purchase?.email;
+  const usedAt = ticket.used_at;
+  const hasSeat = ticket.seat_no !== undefined && ticket.seat_no !== null && ticket.seat_no !== '';
+
+  const onMark = () => dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string));
+  const onUndo = () =>
+    alert(
+      'Wirklich rückgängig machen?',
+      'Willst du die Entwertung des Tickets wirklich rückgängig machen?',
+      [
+        { text: 'Abbrechen', style: 'cancel' },
+        {
+          text: 'Ja, Entwertung aufheben',
+          style: 'destructive',
+          onPress: () => dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string)),
+        },
+      ],
+      { cancelable: true },
+    );
+
+  return (
+    <View style={styles.card} testID={`ticket-card-${ticket.id}`}>
+      <View style={styles.head}>
+        <View style={styles.headText}>
+          <Text style={styles.owner}>{ownerLabel(ticket)}</Text>
+          {buyer !== undefined ? <Text style={styles.buyer}>{buyer}</Text> : null}
+        </View>
+        {hasSeat ? (
+          <View style={styles.seat} testID="ticket-seat">
+            <Text style={styles.bookmark}>{Glyphs.bookmark}</Text>
+            <Text style={styles.seatNo}>{String(ticket.seat_no)}</Text>
+          </View>
+        ) : null}
+      </View>
+      {ticket.is_ticket_for_page === true ? (
+        <View style={styles.seasonBand}>
+          <View style={styles.seasonFrame}>
+            <Text style={styles.seasonText}>DAUERKARTE</Text>
+          </View>
+        </View>
+      ) : null}
+      <View style={styles.details}>
+        {email !== NOT_GIVEN ? <Detail label="Zugestellt an: " value={email ?? ''} /> : null}
+        <Detail label="Kontingent: " value={ticket.contingent?.name ?? ''} />
+        {!validity.valid && usedAt ? <Detail label="Ticket entwertet um: " value={usedTimeText(usedAt)} /> : null}
+      </View>
+      <View style={styles.actions}>
+        {usedAt ? (
+          <Pressable accessibilityRole="button" style={[styles.action, styles.undo]} onPress={onUndo}>
+            <Text style={[styles.actionText, styles.undoText]}>Entwertung rückgängig machen</Text>
+          </Pressable>
+        ) : (
+          <Pressable accessibilityRole="button" style={[styles.action, styles.mark]} onPress={onMark}>
+            <Text style={[styles.actionText, styles.markText]}>Ticket entwerten</Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Detail({ label, value }: { label: string; value: string }) {
+  return (
+    <Text style={styles.detail}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue}>{value}</Text>
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Palette.white,
+    borderRadius: 12,
+    marginHorizontal: 16,
+    marginVertical: 8,
+    overflow: 'visible',
+    shadowColor: Palette.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  head: { flexDirection: 'row', alignItems: 'flex-start', padding: 14 },
+  headText: { flex: 1 },
+  owner: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18 },
+  buyer: { fontFamily: 'KarlaRegular', fontSize: 14, color: Palette.light.bw, marginTop: 4 },
+  seat: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  bookmark: { fontFamily: 'FontAwesome', fontSize: 18, color: Palette.warning, marginRight: 6 },
+  seatNo: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 22 },
+  seasonBand: { paddingHorizontal: 14, paddingBottom: 10 },
+  seasonFrame: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: Palette.success,
+    borderRadius: 6,
+    paddingVertical: 4,
+    alignItems: 'center',
+  },
+  seasonText: { color: Palette.success, fontFamily: 'KarlaBold', fontWeight: 'bold', letterSpacing: 2 },
+  details: { backgroundColor: Palette.light.faint, paddingHorizontal: 14, paddingVertical: 10 },
+  detail: { fontSize: 14, marginVertical: 2 },
+  detailLabel: { fontFamily: 'KarlaRegular', color: Palette.light.bw },
+  detailValue: { fontFamily: 'KarlaMedium', color: Palette.black },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 12 },
+  action: { borderWidth: 2, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12 },
+  mark: { borderColor: Palette.success },
+  undo: { borderColor: Palette.error },
+  actionText: { fontFamily: 'KarlaBold', fontSize: 14 },
+  markText: { color: Palette.success },
+  undoText: { color: Palette.error },
+});
