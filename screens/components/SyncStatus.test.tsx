@@ -1,0 +1,192 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../../server/src/index';
+import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../../state/actions';
+import type { EventRecord, QueuedAction } from '../../state/records';
+import { resetApiConfig, setApiConfig } from '../../sync/apiConfig';
+import { fetchTickets } from '../../sync/downloads';
+import { sync } from '../../sync/queue';
+import { makeState, makeTicket } from '../../testing/fixtures';
+import { withNodeFetch } from '../../testing/nodeFetch';
+import { renderScreen, renderWithProviders } from '../../testing/renderWithProviders';
+import { OfflineSyncScreen } from '../OfflineSyncScreen';
+import { OnlineStatus } from './OnlineStatus';
+import { SyncStatus } from './SyncStatus';
+
+let server: RunningServer;
+let event: EventRecord;
+let other: EventRecord;
+
+withNodeFetch();
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, testMode: true });
+  setApiConfig({ baseUrl: server.url });
+  const create = (name: string) => {
+    const created = server.store.createEvent({ name, use_incremental_sync: false } as never, [makeTicket({ id: `${name}-1`, qr_string: `${name}-1` })] as never);
+    return server.store.getEvent(String(created.id)) as unknown as EventRecord;
+  };
+  event = create('Sommerfest');
+  other = create('Herbstball');
+});
+
+afterAll(async () => {
+  resetApiConfig();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.faults.clear();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const entry = (type: string, ev: EventRecord, ticket_id?: string) =>
+  ({ type, event: ev, ...(ticket_id ? { ticket_id, qr_string: ticket_id } : {}), used_at: '2026-07-04T18:15:00.000+02:00' }) as QueuedAction;
+
+const stateWith = (actions: QueuedAction[]) => makeState({ events: [event, other], background_sync: { actions } });
+
+/** Slows the run's ticket download, so that its busy state can be seen. */
+function holdRun() {
+  server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 400, times: 1 });
+}
+
+describe('SyncStatus', () => {
+  it('counts the whole queue while idle and while its own run goes, then shows the queue emptied', async () => {
+    const { store } = renderWithProviders(<SyncStatus event={event} />, {
+      preloadedState: stateWith([entry(MARK_TICKET_AS_USED, other, 'Herbstball-1')]),
+    });
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('1 ausstehende Scans');
+
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 300, times: 1 });
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Wird synchronisert');
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('Synchronisiere 1 Scans');
+    expect(screen.getByTestId('sync-status-reload')).toBeDisabled();
+
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    expect(store.getState().background_sync.actions).toEqual([]);
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('Keine ausstehenden Scans');
+  });
+
+  it('shows its own run over an empty queue with the other spelling and "..."', async () => {
+    renderWithProviders(<SyncStatus event={event} />, { preloadedState: stateWith([]) });
+    holdRun();
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Wird synchronisiert');
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('...');
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+  });
+
+  it('is not changed by a run it did not start, except through the queue', async () => {
+    const { store } = renderWithProviders(<SyncStatus event={event} />, {
+      preloadedState: stateWith([entry(INCREASE_OCCUPANCY_OFFSET, event)]),
+    });
+    let run: Promise<void> | undefined;
+    act(() => {
+      run = store.dispatch(sync(event)) as Promise<void>;
+    });
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
+    expect(screen.getByTestId('sync-status-reload')).toBeEnabled();
+    await act(() => run!);
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('Keine ausstehenden Scans');
+  });
+});
+
+describe('OfflineSyncScreen', () => {
+  const queue = () => [
+    entry(MARK_TICKET_AS_USED, event, 'Sommerfest-1'),
+    entry(INCREASE_OCCUPANCY_OFFSET, event),
+    entry(MARK_TICKET_AS_UNUSED, other, 'Herbstball-1'),
+    entry(DECREASE_OCCUPANCY_OFFSET, other),
+  ];
+
+  function rows() {
+    return screen.queryAllByTestId('offline-row').map((row) => {
+      const [label, ticket] = row.children as { props: { children: unknown } }[];
+      const text = (node: { props: { children: unknown } }) => [node.props.children].flat().join('');
+      return [text(label), text(ticket)];
+    });
+  }
+
+  it('lists every queued change of all events in queue order, with its label', () => {
+    renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith(queue()) });
+    expect(screen.getByText('Offline Log:')).toBeTruthy();
+    expect(screen.getByText('Syncversuch starten')).toBeTruthy();
+    expect(rows()).toEqual([
+      ['Ticket entwerten', 'Ticket: Sommerfest-1'],
+      ['', 'Ticket: '],
+      ['Ticket entwerten rückgängig machen', 'Ticket: Herbstball-1'],
+      ['', 'Ticket: '],
+    ]);
+  });
+
+  it('says so when nothing is queued, without a sync button', () => {
+    renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith([]) });
+    expect(screen.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeTruthy();
+    expect(screen.queryByText('Syncversuch starten')).toBeNull();
+  });
+
+  it('empties row by row during its run and keeps the busy row until the run has ended', async () => {
+    renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith(queue()) });
+    holdRun();
+    fireEvent.press(screen.getByText('Syncversuch starten'));
+    expect(screen.getByTestId('offline-busy')).toBeTruthy();
+
+    await waitFor(() => expect(screen.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeTruthy());
+    expect(rows()).toEqual([]);
+    expect(screen.getByTestId('offline-busy')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
+  });
+
+  it('keeps the unsent rows when the server cannot be reached', async () => {
+    const { store } = renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith(queue()) });
+    server.faults.add({ route: 'markTicketAsUnused', kind: 'drop-before', times: 1 });
+    fireEvent.press(screen.getByText('Syncversuch starten'));
+    await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
+    expect(rows().map((r) => r[0])).toEqual(['Ticket entwerten rückgängig machen', '']);
+    expect(store.getState().background_sync.last_sync_with_errors).toBe(true);
+  });
+
+  it('closes with the cross', () => {
+    renderScreen(OfflineSyncScreen, {
+      name: 'Offline',
+      params: { event },
+      below: ['TicketScannerStack'],
+      preloadedState: stateWith([]),
+    });
+    fireEvent.press(screen.getByText('✕'));
+    expect(screen.getByTestId('route-TicketScannerStack')).toBeTruthy();
+  });
+});
+
+describe('OnlineStatus', () => {
+  const badge = () => screen.getByTestId('online-status');
+
+  it('is online before anything has run, offline after a failed download and back after a good one', async () => {
+    const { store } = renderWithProviders(<OnlineStatus eventId={event.id} />, { preloadedState: stateWith([]) });
+    expect(badge()).toHaveTextContent('online');
+
+    server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
+    await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
+    expect(badge()).toHaveTextContent('offline');
+
+    await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
+    expect(badge()).toHaveTextContent('online');
+  });
+
+  it("turns offline after a run cut short on another event's change, and back after a complete run", async () => {
+    const { store } = renderWithProviders(<OnlineStatus eventId={event.id} />, {
+      preloadedState: stateWith([entry(MARK_TICKET_AS_USED, other, 'Herbstball-1')]),
+    });
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'drop-before', times: 1 });
+    await act(() => store.dispatch(sync(other)) as Promise<void>);
+    expect(badge()).toHaveTextContent('offline');
+
+    await act(() => store.dispatch(sync(other)) as Promise<void>);
+    expect(badge()).toHaveTextContent('online');
+  });
+});
