@@ -1,5 +1,5 @@
 import { expect, test } from './support/journey';
-import { addEventByQr, deviceIdOf, deviceIds, requestsTo, seedEvent, UUID_V4 } from './support/scenario';
+import { addEventByQr, deviceIdOf, deviceIds, requestsTo, seedEvent, untilSaved, UUID_V4 } from './support/scenario';
 
 test('an event is added by showing its QR code, the scanner is named, and the door scanner opens', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
@@ -12,15 +12,19 @@ test('an event is added by showing its QR code, the scanner is named, and the do
   phone.camera.show([seeded.qr]);
   await page.getByText('QR Code scannen und Event hinzufügen').click();
   await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
-  await expect(page.getByText('Darf allow_scan_out')).toBeVisible();
+  await expect(page.getByText('Auschecken von Gästen erlauben')).toBeVisible();
   await phone.screenshot('event-added');
 
   await page.getByPlaceholder('Name').fill('Einlass Nord');
   await page.getByText('LOS SCANNEN').click();
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
-  await expect(page.getByText('Sommerfest im Hof').first()).toBeVisible();
+  await expect(page.getByText('Sommerfest im Hof').filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('scanner-progress-text')).toHaveText('0 / 100 eingelassen');
   await expect(page.getByTestId('online-status')).toContainText('online');
+  // The camera still shows the event's code, which at the door is no ticket.
+  await expect(page.getByTestId('scanner-error')).toHaveText(
+    'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
+  );
   await phone.screenshot('scanner');
 
   // The event was asked for with its token; the downloads name this scanner.
@@ -32,6 +36,7 @@ test('an event is added by showing its QR code, the scanner is named, and the do
   expect(deviceIdOf(server)).toMatch(UUID_V4);
 
   // The event stays on the phone across a restart of the app.
+  await untilSaved(page);
   await page.reload();
   await expect(page.getByText('Wähle dein Event')).toBeVisible();
   await expect(page.getByTestId('event-row-42')).toContainText('Sommerfest im Hof');
@@ -58,6 +63,7 @@ test('a code that names no event of the server is answered with "Das Event konnt
   await expect(phone.page.getByText('Das Event konnte nicht gefunden werden')).toBeVisible();
   expect(requestsTo(server, 'getEvent')[0].status).toBe(403);
   await phone.page.getByRole('button', { name: 'OK' }).click();
+  await untilSaved(phone.page);
   await phone.page.reload();
   await expect(phone.page.getByText('Keine Events vorhanden ...')).toBeVisible();
 });
@@ -67,7 +73,7 @@ test('a second phone adds the event from the first phone\'s event QR screen', as
   const first = await openPhone();
   await first.openApp();
   await addEventByQr(first, seeded.qr, 'Einlass Nord', ['SOLO']);
-  await expect(first.page.getByText('GÜLTIG')).toBeVisible();
+  await expect(first.page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
 
   await first.page.getByTestId('tab-EventOverviewScreen').click();
   await first.page.getByLabel('Weiteren Scanner hinzufügen').click();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/src';
 import { expect, test } from './support/journey';
-import { addEventByQr, deviceIdOf, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer } from './support/scenario';
+import { addEventByQr, deviceIdOf, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 // Offline: every request is cut before the server handles it, as when the
 // phone has no network.
@@ -11,7 +11,7 @@ function goOffline(server: RunningServer): void {
 
 async function openSyncLog(page: Page): Promise<void> {
   await page.getByTestId('scanner-menu').click();
-  await page.getByText('Sync Status', { exact: true }).click();
+  await page.getByRole('button', { name: 'Sync Status' }).click();
 }
 
 test('offline, two scans and a counted entry wait in the queue; back online one sync delivers exactly those', async ({ server, openPhone }) => {
@@ -54,7 +54,7 @@ test('offline, two scans and a counted entry wait in the queue; back online one 
   expect(server.store.getOccupancy(seeded.id)).toBe(1);
   expect(ticketOnServer(server, seeded, 'p3-3').used_at).toBeNull();
 
-  await page.getByText('✕').click();
+  await page.getByTestId('offline-close').click();
   await expect(page.getByTestId('online-status')).toContainText('online');
 });
 
@@ -74,6 +74,7 @@ test('a reload with changes still queued brings back event, scanner name, device
   await expect(page.getByTestId('online-status')).toContainText('offline');
   await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
 
+  await untilSaved(page);
   await page.reload();
   await expect(page.getByTestId('event-row-42')).toContainText('Sommerfest im Hof');
   const sinceReload = server.requests.received.length;

@@ -1,5 +1,5 @@
 import { expect, test } from './support/journey';
-import { addEventByQr, requestsTo, seedEvent, ticketOnServer } from './support/scenario';
+import { addEventByQr, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 test('the ticket list finds a guest; on the detail screen the ticket is let in by hand and the use undone', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
@@ -29,7 +29,7 @@ test('the ticket list finds a guest; on the detail screen the ticket is let in b
 
   // Cancelling the question keeps the use; confirming it undoes it.
   await selected.getByText('Entwertung rückgängig machen').click();
-  await expect(page.getByText('Wirklich rückgängig machen?')).toBeVisible();
+  await expect(page.getByText('Wirklich rückgängig machen?', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Abbrechen' }).click();
   await expect(selected.getByText('Entwertung rückgängig machen')).toBeVisible();
   await selected.getByText('Entwertung rückgängig machen').click();
@@ -51,6 +51,7 @@ test('an event is removed from the home screen after the question, and stays rem
   const { page } = phone;
   await phone.openApp();
   await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+  await untilSaved(page);
   await page.reload();
 
   const row = page.getByTestId('event-row-42');
@@ -65,6 +66,7 @@ test('an event is removed from the home screen after the question, and stays rem
   await phone.screenshot('remove-question');
   await page.getByRole('button', { name: 'Ja, Event von diesem Gerät entfernen' }).click();
   await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+  await untilSaved(page);
   await page.reload();
   await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
 

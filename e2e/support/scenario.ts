@@ -7,11 +7,32 @@ import type { Phone } from './journey';
 
 // The small event every journey starts from, and the staff's common steps.
 
+const PERMISSION_TEXTS: [string, string][] = [
+  ['allow_show_total_ticket_count', 'Gesamtzahl der Tickets und Einlässe anzeigen'],
+  ['allow_scan_out', 'Auschecken von Gästen erlauben'],
+  ['allow_manual_occupancy_override', 'Manuelle Einlasszählung erlauben'],
+  ['allow_add_additional_scanners', 'Weitere Scanner hinzufügen'],
+  ['allow_rescan_without_scan_out', 'Erneuten Einlass ohne Auschecken erlauben'],
+];
+
+/** The permission list as the organiser back-end words it; all on unless listed in `off`. */
+export function germanPermissions(off: string[] = []): EventRecord['permissions'] {
+  return Object.fromEntries(PERMISSION_TEXTS.map(([slug, msg]) => [slug, { slug, msg, enabled: !off.includes(slug), visible: true }]));
+}
+
 export type SeededEvent = { event: EventRecord; qr: string; tickets: TicketRecord[]; id: string };
 
-/** Purchase of three (codes A, B, C), a lone ticket SOLO and a ticket LATE whose window has closed. */
+/** Purchase of three (codes A, B, C), a lone ticket SOLO and a ticket LATE whose window has closed;
+ *  every permission on except re-admitting a used ticket. */
 export function seedEvent(server: RunningServer, event: Partial<EventRecord> = {}, tickets?: TicketRecord[]): SeededEvent {
-  const record = makeEvent({ id: 42, name: 'Sommerfest im Hof', scanner_token_string: 'tok-e2e-42', ...event });
+  const record = makeEvent({
+    id: 42,
+    name: 'Sommerfest im Hof',
+    place_name: 'Alte Brauerei, Innenhof',
+    scanner_token_string: 'tok-e2e-42',
+    permissions: germanPermissions(['allow_rescan_without_scan_out']),
+    ...event,
+  });
   const list = tickets ?? [
     ...purchaseOfThree(),
     makeTicket({ id: 'solo', qr_string: 'SOLO', owner_name: 'Paula Einzel', purchase: { id: 'p9', buyer_name: 'Paula Einzel', email: 'paula@example.org' } }),
@@ -64,4 +85,26 @@ export async function reopenScannerCamera(page: Page): Promise<void> {
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeHidden();
   await page.getByTestId('tab-TicketScannerScreen').click();
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+}
+
+/**
+ * The app writes its state shortly after each change (there is no shutdown
+ * step), so a reload right after a change may come before the write. Waits
+ * until the stored record has stopped changing.
+ */
+export async function untilSaved(page: Page): Promise<void> {
+  let last = await page.evaluate(() => localStorage.getItem('root'));
+  let stableSince = Date.now();
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    const now = await page.evaluate(() => localStorage.getItem('root'));
+    if (now !== last) {
+      last = now;
+      stableSince = Date.now();
+    } else if (last !== null && Date.now() - stableSince >= 600) {
+      return;
+    }
+  }
+  throw new Error('the app did not finish writing its state');
 }
