@@ -46,13 +46,13 @@ export function buildQuery(pairs: [string, Id | null | undefined][]): string {
   return '?' + pairs.map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(value)}`).join('&');
 }
 
-// The scanner name goes in its header-safe form (see headerText.ts): plain
-// ASCII unchanged, anything else as UTF-8''<percent-encoded UTF-8>. The
-// stand-in server decodes it; a real back-end sees a readable ASCII text.
 // The settings come back from storage as they were written: anything but text
 // goes as no value, so that no stored value can make every request fail.
 const settingText = (value: unknown) => (typeof value === 'string' ? value : '');
 
+// The scanner name goes in its header-safe form (see headerText.ts): plain
+// ASCII unchanged, anything else as UTF-8''<percent-encoded UTF-8>. The
+// stand-in server decodes it; a real back-end sees a readable ASCII text.
 function deviceHeaders(settings: DeviceSettings | undefined): Record<string, string> {
   return {
     'device-id': encodeHeaderText(settingText(settings?.device_id)),
