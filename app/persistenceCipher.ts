@@ -19,22 +19,37 @@ const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const B64_INDEX = new Int16Array(128).fill(-1);
 for (let i = 0; i < B64.length; i += 1) B64_INDEX[B64.charCodeAt(i)] = i;
 
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+const PAD = 61; // "="
+// Characters are gathered as codes and turned into text a slice at a time:
+// adding to a string four characters per step took most of a write's time.
+const TEXT_SLICE = 8192;
+
 export function toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  let chunk = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    chunk +=
-      B64[(n >> 18) & 63] +
-      B64[(n >> 12) & 63] +
-      (i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=') +
-      (i + 2 < bytes.length ? B64[n & 63] : '=');
-    if (chunk.length >= 8192) {
-      parts.push(chunk);
-      chunk = '';
-    }
+  const length = bytes.length;
+  const codes = new Uint8Array(Math.ceil(length / 3) * 4);
+  const whole = length - (length % 3);
+  let o = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    codes[o] = B64_CODES[n >> 18];
+    codes[o + 1] = B64_CODES[(n >> 12) & 63];
+    codes[o + 2] = B64_CODES[(n >> 6) & 63];
+    codes[o + 3] = B64_CODES[n & 63];
+    o += 4;
   }
-  parts.push(chunk);
+  if (whole < length) {
+    const two = whole + 1 < length;
+    const n = (bytes[whole] << 16) | ((two ? bytes[whole + 1] : 0) << 8);
+    codes[o] = B64_CODES[n >> 18];
+    codes[o + 1] = B64_CODES[(n >> 12) & 63];
+    codes[o + 2] = two ? B64_CODES[(n >> 6) & 63] : PAD;
+    codes[o + 3] = PAD;
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < codes.length; i += TEXT_SLICE) {
+    parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + TEXT_SLICE) as unknown as number[]));
+  }
   return parts.join('');
 }
 
