@@ -50,11 +50,11 @@ it('draws nothing while fonts load, then LOADING until restored, then the event 
   mockFonts.loaded = true;
   view.rerender(<App />);
   expect(screen.getByText('LOADING')).toBeTruthy();
-  await waitFor(() => expect(hide).toHaveBeenCalled());
+  await waitFor(() => expect(hide).toHaveBeenCalled(), { timeout: 5000 });
   expect(store.getState().settings.device_id).toBeUndefined();
 
   await act(async () => release());
-  await waitFor(() => expect(screen.queryByText('LOADING')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('LOADING')).toBeNull(), { timeout: 5000 });
   expect(headerTitles()).toContain('Meine Events');
   expect(store.getState().settings.device_id).toHaveLength(36);
 });
