@@ -1,7 +1,8 @@
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Middleware } from '@reduxjs/toolkit';
-import { StyleSheet, Vibration } from 'react-native';
+import { ActionSheetIOS, StyleSheet, Vibration } from 'react-native';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
 import { RootNavigator } from '../app/navigation/Navigation';
@@ -84,9 +85,11 @@ function renderScanner(event: EventRecord) {
   } as PartialState<NavigationState>;
   const view = render(
     <Provider store={store}>
-      <NavigationContainer initialState={initialState}>
-        <RootNavigator />
-      </NavigationContainer>
+      <ActionSheetProvider>
+        <NavigationContainer initialState={initialState}>
+          <RootNavigator />
+        </NavigationContainer>
+      </ActionSheetProvider>
     </Provider>,
   );
   // Leaving the event's tabs ends the screen. The native stack keeps a popped
@@ -112,6 +115,12 @@ function scannerHeader() {
       node.type === 'RNSScreenStackHeaderConfig' && node.props.title === 'Sommerfest',
   );
   return headers[0]?.props as { backgroundColor?: string; children?: unknown };
+}
+
+function headerTitles(): string[] {
+  return screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'RNSScreenStackHeaderConfig').map(
+    (node: { props: { title: string } }) => node.props.title,
+  );
 }
 
 function barColor() {
@@ -194,10 +203,29 @@ describe('TicketScannerScreen', () => {
     fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
     expect(barColor()).toBe('#F7F7FE');
     expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    expect(screen.queryByTestId('scanner-menu')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
     expect(barColor()).toBe(Palette.light.secondary);
+    expect(screen.getByTestId('scanner-menu')).toBeTruthy();
     expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+    leave();
+  });
+
+  it.each([
+    [0, 'Sync Status'],
+    [1, 'Event QR-Code'],
+  ])('opens menu entry %i from the cog in the event header', async (index, title) => {
+    const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
+      expect(options).toMatchObject({ options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Abbrechen'], cancelButtonIndex: 2 });
+      onSelect(index);
+    });
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { leave } = renderScanner(event);
+    await mainView();
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    expect(sheet).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(headerTitles()).toContain(title));
     leave();
   });
 
