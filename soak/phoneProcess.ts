@@ -7,6 +7,7 @@ import { readEventQr } from '../state/qrCodes';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { setApiConfig } from '../sync/apiConfig';
+import { type CardMotion, createScanHandler, INVALID_CODE_MESSAGE, type ScanHandler } from '../scanner/scanHandling';
 import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
 import {
   decreaseOccupancyOffset,
@@ -16,7 +17,6 @@ import {
   startBackgroundSync,
   sync,
 } from '../sync/queue';
-import { validateTicket, validateTicketForScanOut } from '../tickets/validation';
 import { bootPhoneStore, type PhoneStore } from './appStore';
 import type { PhoneOptions } from './phone';
 import type { PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
@@ -120,6 +120,7 @@ async function boot(): Promise<{ deviceId: string }> {
   track(phone.store.dispatch(fetchOccupancyOffset(event)));
   await phone.store.dispatch(fetchTickets(event));
   phone.store.dispatch(startBackgroundSync(event));
+  openDoor();
   return { deviceId: state().settings.device_id ?? '' };
 }
 
@@ -129,32 +130,56 @@ function ticketByQr(qr: string): TicketRecord | undefined | null {
   return Object.prototype.hasOwnProperty.call(items, qr) ? items[qr] : undefined;
 }
 
-function allowRescan(): boolean {
-  const p = event.permissions?.allow_rescan_without_scan_out;
-  return typeof p === 'object' && p !== null && p.enabled === true;
+// The card's movements end at once: the soak has no screen to wait for.
+const motion: CardMotion = {
+  run(_steps, onEnd) {
+    pendingMotion?.(false);
+    pendingMotion = onEnd;
+    setImmediate(() => {
+      if (pendingMotion !== onEnd) return;
+      pendingMotion = null;
+      onEnd(true);
+    });
+  },
+};
+let pendingMotion: ((finished: boolean) => void) | null = null;
+
+// The phone's clock as the scan gate reads it: one scan every two seconds.
+let doorClock = 0;
+let door: ScanHandler;
+
+function openDoor(): void {
+  door = createScanHandler({
+    event,
+    now: () => doorClock,
+    vibrate: () => undefined,
+    store: phone.store as never,
+    operations: { markTicketAsUsed, markTicketAsUnused },
+    motion,
+  });
 }
 
-// What the door does with one code: the lookup and the verdict on the phone,
-// a valid ticket marked at once; outside its window the staff decide by hand.
+// What the door does with one code, through the scanner's own scan handling;
+// outside its window the staff decide on the card.
 function scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean): ScanOutcome {
-  const ticket = ticketByQr(qr);
-  if (ticket === null) return 'not-loaded';
-  if (ticket === undefined) return 'not-found';
-  if (mode === 'out') {
-    const verdict = validateTicketForScanOut(ticket);
-    if (!verdict.valid) return 'not-let-in';
-    track(phone.store.dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string)));
-    return 'scanned-out';
+  if (door.getState().scanOut !== (mode === 'out')) door.toggleMode();
+  doorClock += 2000;
+  const before = door.getState();
+  door.handleBarCodeScanned({ data: qr });
+  const after = door.getState();
+  if (after === before) return 'ignored';
+  if (after.errorMessage === INVALID_CODE_MESSAGE) return 'not-loaded';
+  if (after.errorMessage !== null) return 'not-found';
+  const { validity, shownTicket } = after;
+  if (!validity || !shownTicket) return 'ignored';
+  if (validity.valid) return mode === 'out' ? 'scanned-out' : 'valid';
+  if (mode === 'out') return 'not-let-in';
+  if (!validity.client_side_validation_possible) return 'already-used';
+  if (!confirmOutsideWindow) {
+    door.dontMarkTicketAsUsed(event, shownTicket);
+    return 'outside-window-declined';
   }
-  const verdict = validateTicket(ticket, allowRescan());
-  if (verdict.valid) {
-    track(phone.store.dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string)));
-    return 'valid';
-  }
-  if (!verdict.client_side_validation_possible) return 'already-used';
-  if (!confirmOutsideWindow) return 'outside-window-declined';
-  // "ENTWERTEN" on the card
-  track(phone.store.dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string)));
+  door.markTicketAsUsed(event, shownTicket); // "ENTWERTEN"
   return 'outside-window-confirmed';
 }
 
