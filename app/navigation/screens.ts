@@ -1,14 +1,10 @@
-// Every screen the navigators show, in one place, so a screen that lands
-// replaces its placeholder here and nowhere else.
-import { TicketScannerScreen } from '../../scanner/TicketScannerScreen';
-import { AddEventScreen } from '../../screens/AddEventScreen';
-import { AddEventSuccessScreen } from '../../screens/AddEventSuccessScreen';
-import { HomeScreen } from '../../screens/HomeScreen';
-import { OfflineSyncScreen } from '../../screens/OfflineSyncScreen';
-import { Placeholder } from './Placeholder';
-
-export const TicketDetailScreen = Placeholder;
-export const EventOverviewScreen = Placeholder;
-export const TicketListScreen = Placeholder;
-export const EventQRScreen = Placeholder;
-export { AddEventScreen, AddEventSuccessScreen, HomeScreen, OfflineSyncScreen, TicketScannerScreen };
+// Every screen the navigators show, in one place.
+export { TicketScannerScreen } from '../../scanner/TicketScannerScreen';
+export { AddEventScreen } from '../../screens/AddEventScreen';
+export { AddEventSuccessScreen } from '../../screens/AddEventSuccessScreen';
+export { EventOverviewScreen } from '../../screens/EventOverviewScreen';
+export { EventQRScreen } from '../../screens/EventQRScreen';
+export { HomeScreen } from '../../screens/HomeScreen';
+export { OfflineSyncScreen } from '../../screens/OfflineSyncScreen';
+export { TicketDetailScreen } from '../../screens/TicketDetailScreen';
+export { TicketListScreen } from '../../screens/TicketListScreen';
