@@ -76,6 +76,8 @@ test('a second phone adds the event from the first phone\'s event QR screen', as
   await expect(first.page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
 
   await first.page.getByTestId('tab-EventOverviewScreen').click();
+  await expect(first.page.getByTestId('progress-tickets')).toContainText('1 / 100');
+  await first.screenshot('overview');
   await first.page.getByLabel('Weiteren Scanner hinzufügen').click();
   const hint = first.page.getByText('Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.');
   await expect(hint).toBeVisible();
@@ -87,7 +89,7 @@ test('a second phone adds the event from the first phone\'s event QR screen', as
   await addEventByQr(second, { png: screen, seconds: 2 }, 'Kasse Süd', ['SOLO']);
   // The lone ticket was let in by the first phone: the second names that scanner.
   await expect(second.page.getByText(/^Bereits entwertet um \d\d:\d\d Uhr auf Scanner "Einlass Nord"$/)).toBeVisible();
-  await second.screenshot('used-elsewhere');
+  await second.screenshot('used-elsewhere', second.page.getByTestId('ticket-scan'));
 
   const ids = deviceIds(server);
   expect(ids).toHaveLength(2);

@@ -15,7 +15,7 @@ test('a valid ticket reads GÜLTIG and is used on the server; once its card has 
   await expect(card(page)).toContainText('GÜLTIG');
   await expect(card(page)).toContainText('dies ist ein gültiges Ticket');
   await expect(card(page)).toContainText('Paula Einzel');
-  await phone.screenshot('valid');
+  await phone.screenshot('valid', card(page));
 
   await expect.poll(() => ticketOnServer(server, seeded, 'solo').used_at).not.toBeNull();
   const used = ticketOnServer(server, seeded, 'solo');
@@ -26,7 +26,7 @@ test('a valid ticket reads GÜLTIG and is used on the server; once its card has 
   const again = `Bereits entwertet um ${berlinTime(used.used_at!)} Uhr auf diesem Scanner`;
   await expect(card(page)).toContainText(again, { timeout: 15_000 });
   await expect(card(page)).toContainText('UNGÜLTIG');
-  await phone.screenshot('already-used');
+  await phone.screenshot('already-used', card(page));
   const changes = server.store.getChanges(seeded.id);
   expect(changes.map((c) => [c.type, c.ticket_id, c.device_name])).toEqual([['mark-as-used', 'solo', 'Einlass Nord']]);
   expect(changes[0].scanned_at).toBeTruthy();
@@ -41,11 +41,12 @@ test('a ticket outside its access window waits for the staff: NICHT ENTWERTEN ma
 
   await expect(card(page)).toContainText(/Ticket war nur bis ".+" gültig/);
   await expect(page.getByText('ENTWERTEN', { exact: true })).toBeVisible();
-  await phone.screenshot('outside-window');
+  await phone.screenshot('outside-window', card(page));
+  const firstCard = await card(page).elementHandle();
   await page.getByText('NICHT ENTWERTEN', { exact: true }).click();
-  await expect(card(page)).toBeHidden();
+  await expect.poll(() => firstCard!.evaluate((el) => el.isConnected)).toBe(false);
 
-  // Still in front of the camera, the ticket comes back; this time it is let in.
+  // Still in front of the camera, the ticket comes back on a new card; this time it is let in.
   await expect(card(page)).toContainText(/Ticket war nur bis/);
   expect(server.store.getChanges(seeded.id)).toEqual([]);
   await page.getByText('ENTWERTEN', { exact: true }).click();
@@ -80,7 +81,7 @@ test('scan-out and the manual counter in both modes', async ({ server, openPhone
   await reopenScannerCamera(page);
   await expect(card(page)).toContainText('AUSGESCANNT');
   await expect(card(page)).toContainText(/Einlass um \d\d:\d\d Uhr/);
-  await phone.screenshot('scan-out');
+  await phone.screenshot('scan-out', card(page));
   await expect.poll(() => ticketOnServer(server, seeded, 'p3-1').used_at).toBeNull();
   // Once out, the same ticket cannot leave again.
   await expect(card(page)).toContainText('Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt', { timeout: 15_000 });

@@ -1,7 +1,7 @@
-import { test as base, chromium, expect, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
+import { test as base, chromium, expect, type BrowserContext, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { startServer, type RunningServer } from '../../server/src';
 import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from './browser';
 import { writeFakeCamera, type Shot } from './fakeCamera';
@@ -63,9 +63,14 @@ export class Phone {
     await this.page.goto(APP_ORIGIN);
   }
 
-  /** Saves a picture of the screen under e2e/screenshots/<journey>/ and attaches it to the report. */
-  async screenshot(name: string): Promise<void> {
-    const dir = join(SCREENSHOTS, slug(this.testInfo.titlePath.slice(1).join(' ')));
+  /**
+   * Saves a picture of the screen as e2e/screenshots/<spec>/<phone>-<name>.png and attaches it
+   * to the report; with `steady`, first waits for that element to stop moving (the ticket card
+   * slides in).
+   */
+  async screenshot(name: string, steady?: Locator): Promise<void> {
+    if (steady) await untilSteady(steady);
+    const dir = join(SCREENSHOTS, basename(this.testInfo.file).replace(/\.spec\.ts$/, ''));
     mkdirSync(dir, { recursive: true });
     const path = join(dir, `${this.label}-${name}.png`);
     await this.page.screenshot({ path });
@@ -77,12 +82,14 @@ export class Phone {
   }
 }
 
-function slug(text: string): string {
-  return text
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '')
-    .slice(0, 80);
+async function untilSteady(locator: Locator): Promise<void> {
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    const box = JSON.stringify(await locator.boundingBox());
+    if (box === last && box !== 'null') return;
+    last = box;
+    await locator.page().waitForTimeout(100);
+  }
 }
 
 type JourneyFixtures = {
