@@ -12,7 +12,14 @@ import type { AppState, EventRecord } from '../state/records';
 import { makeEvent, purchaseOfThree } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
 import { createEncryptedStorage, createMemoryStorage, decodeRecord, encodeRecord, type KeyValueStorage } from './persistence';
-import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from './persistenceCipher';
+import {
+  createNobleCipher,
+  createWebCryptoCipher,
+  fromBase64,
+  memoryKeySource,
+  toBase64,
+  type RawKeySource,
+} from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
 
 const quiet = () => undefined;
@@ -41,7 +48,7 @@ afterEach(() => {
   stores.splice(0).forEach((s) => s.persistor?.pause());
 });
 
-function nobleCipher(key = memoryKeySource()) {
+function nobleCipher(key: RawKeySource = memoryKeySource()) {
   return createNobleCipher(key, (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
 }
 
@@ -248,5 +255,27 @@ describe('ciphers', () => {
       expect(text).toBe(Buffer.from(bytes).toString('base64'));
       expect(fromBase64(text)).toEqual(bytes);
     }
+  });
+});
+
+describe('key store failure', () => {
+  it('starts fresh but leaves the stored record for the next start', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    await dayAtTheDoor(await restart(storage, nobleCipher(key)));
+    const stored = storage.entries.get('root');
+
+    const broken = nobleCipher({ loadOrCreateKey: () => Promise.reject(new Error('keychain locked')) });
+    const log = jest.fn();
+    const during = await restart(storage, broken, log);
+    expect(during.getState().events).toEqual({});
+    during.dispatch(receiveEvent(makeEvent({ id: 99 })));
+    await shutDown(during);
+    expect(log).toHaveBeenCalledWith('persisted state key unavailable, keeping the stored record untouched', expect.anything());
+    expect(storage.entries.get('root')).toBe(stored);
+
+    const after = await restart(storage, nobleCipher(key));
+    expect(Object.keys(after.getState().events)).toEqual(['42', 'abc']);
+    expect(after.getState().background_sync.actions).toHaveLength(4);
   });
 });

@@ -8,6 +8,7 @@ import type { PersistConfig, Storage } from 'redux-persist';
 
 import type { QueuedAction } from '../state/actions';
 import { PERSISTED_SLICES, type AppState, type EventRecord } from '../state/records';
+import { KeyUnavailableError } from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
 
 export const PERSIST_KEY = 'root';
@@ -106,12 +107,15 @@ export function decodeRecord(text: string): Snapshot {
  * redux-persist starts a new write without waiting for the last; here writes
  * go one after another and a write waiting behind another is replaced by a
  * newer one, so the stored record always ends as the latest state.
- * An absent, unreadable, tampered or foreign record reads as none.
+ * An absent, unreadable, tampered or foreign record reads as none. When the
+ * key store itself fails while a record is there, the record may be fine:
+ * it reads as none for this run but is never overwritten by it.
  */
 export function createEncryptedStorage(kv: KeyValueStorage, cipher: RecordCipher, log: PersistLog = defaultLog): Storage {
   type Pending = { snapshot: Snapshot; waiters: { resolve: () => void; reject: (e: unknown) => void }[] };
   const pending = new Map<string, Pending>();
   const running = new Set<string>();
+  const keptReadOnly = new Set<string>();
 
   async function drain(key: string): Promise<void> {
     running.add(key);
@@ -137,11 +141,18 @@ export function createEncryptedStorage(kv: KeyValueStorage, cipher: RecordCipher
       try {
         return decodeRecord(await cipher.open(sealed, key));
       } catch (error) {
-        log('persisted state unreadable, starting fresh', error);
+        if (error instanceof KeyUnavailableError) {
+          keptReadOnly.add(key);
+          log('persisted state key unavailable, keeping the stored record untouched', error);
+        } else {
+          log('persisted state unreadable, starting fresh', error);
+        }
         return null;
       }
     },
     setItem(key: string, value: unknown) {
+      // Said once, when the key store failed at start; later changes of this run are not kept.
+      if (keptReadOnly.has(key)) return Promise.resolve();
       // redux-persist hands over its own staging object and keeps changing it: copy the slice references now.
       const snapshot = { ...(value as Snapshot) };
       return new Promise<void>((resolve, reject) => {

@@ -91,6 +91,22 @@ function pack(nonce: Uint8Array, body: Uint8Array): string {
   return PREFIX + toBase64(bytes);
 }
 
+/** The key store could not give the key: unlike a failed seal check, the stored record may be intact. */
+export class KeyUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`record key unavailable: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'KeyUnavailableError';
+  }
+}
+
+async function loadKey<K>(keys: { loadOrCreateKey(): Promise<K> }): Promise<K> {
+  try {
+    return await keys.loadOrCreateKey();
+  } catch (error) {
+    throw new KeyUnavailableError(error);
+  }
+}
+
 export type RawKeySource = {
   /** The 256-bit key; made and stored on first use. */
   loadOrCreateKey(): Promise<Uint8Array>;
@@ -100,12 +116,12 @@ export type RawKeySource = {
 export function createNobleCipher(keys: RawKeySource, randomBytes: (n: number) => Uint8Array): RecordCipher {
   return {
     async seal(plain, context) {
-      const key = await keys.loadOrCreateKey();
+      const key = await loadKey(keys);
       const nonce = randomBytes(NONCE_BYTES);
       return pack(nonce, gcm(key, nonce, encoder.encode(context)).encrypt(encoder.encode(plain)));
     },
     async open(sealed, context) {
-      const key = await keys.loadOrCreateKey();
+      const key = await loadKey(keys);
       const { nonce, body } = unpack(sealed);
       return decoder.decode(gcm(key, nonce, encoder.encode(context)).decrypt(body));
     },
@@ -128,7 +144,7 @@ export function createWebCryptoCipher(keys: CryptoKeySource): RecordCipher {
   return {
     async seal(plain, context) {
       const subtle = webCrypto();
-      const key = await keys.loadOrCreateKey();
+      const key = await loadKey(keys);
       const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
       const params = { name: 'AES-GCM', iv: nonce, additionalData: encoder.encode(context), tagLength: 128 };
       const body = new Uint8Array(await subtle.encrypt(params, key, encoder.encode(plain)));
@@ -136,7 +152,7 @@ export function createWebCryptoCipher(keys: CryptoKeySource): RecordCipher {
     },
     async open(sealed, context) {
       const subtle = webCrypto();
-      const key = await keys.loadOrCreateKey();
+      const key = await loadKey(keys);
       const { nonce, body } = unpack(sealed);
       const params = { name: 'AES-GCM', iv: nonce, additionalData: encoder.encode(context), tagLength: 128 };
       return decoder.decode(await subtle.decrypt(params, key, body));
