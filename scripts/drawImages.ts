@@ -211,9 +211,20 @@ const pictures: { name: string; size: number; layers: Layer[] }[] = [
   {
     name: 'check',
     size: 192,
+    // The bare mark on a clear ground: screens tint it (white on the success
+    // badge, primary in the permission list) and draw any badge themselves.
     layers: [
-      { color: SUCCESS, inside: circle(50, 50, 48) },
-      { color: WHITE, inside: checkMark(11) },
+      {
+        color: SUCCESS,
+        inside: stroke(
+          [
+            [12, 54],
+            [38, 80],
+            [88, 26],
+          ],
+          15,
+        ),
+      },
     ],
   },
   {
