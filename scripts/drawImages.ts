@@ -149,9 +149,9 @@ function encodePng(width: number, height: number, rgba: Buffer): Buffer {
 const checkMark = (width: number): Inside =>
   stroke(
     [
-      [28, 52],
-      [43, 67],
-      [72, 36],
+      [12, 54],
+      [38, 80],
+      [88, 26],
     ],
     width,
   );
@@ -214,17 +214,7 @@ const pictures: { name: string; size: number; layers: Layer[] }[] = [
     // The bare mark on a clear ground: screens tint it (white on the success
     // badge, primary in the permission list) and draw any badge themselves.
     layers: [
-      {
-        color: SUCCESS,
-        inside: stroke(
-          [
-            [12, 54],
-            [38, 80],
-            [88, 26],
-          ],
-          15,
-        ),
-      },
+      { color: SUCCESS, inside: checkMark(15) },
     ],
   },
   {
