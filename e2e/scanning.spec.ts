@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon';
 import { expect, test } from './support/journey';
-import { addEventByQr, deviceIdOf, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
+import type { EventRecord } from '../state/records';
+import { addEventByQr, deviceIdOf, germanPermissions, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
 const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');
 const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
@@ -99,4 +100,29 @@ test('scan-out and the manual counter in both modes', async ({ server, openPhone
     ['mark-as-unused', 'p3-1'],
     ['decrease-occupancy-offset', null],
   ]);
+});
+
+test('with group validation, the card of one ticket lets in the rest of its purchase', async ({ server, openPhone }) => {
+  // The switch sits among the permissions, as a bare flag rather than an entry.
+  const permissions = { ...germanPermissions(['allow_rescan_without_scan_out']), multi_validation_enabeled: true } as unknown as EventRecord['permissions'];
+  const seeded = seedEvent(server, { permissions });
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['A', { blank: true, seconds: 60 }]);
+
+  const group = card(page).getByText('Verbleibende 2 Tickets von Max Muster entwerten');
+  await expect(group).toBeVisible();
+  await phone.screenshot('purchase', card(page));
+  await group.click();
+  await expect(card(page)).toContainText('success');
+
+  await expect.poll(() => ['p3-1', 'p3-2', 'p3-3'].map((id) => ticketOnServer(server, seeded, id).used_at !== null)).toEqual([true, true, true]);
+  await expect(page.getByTestId('scanner-progress-text')).toHaveText('3 / 100 eingelassen');
+  // The scan itself, then one change per ticket of the purchase, each delivered once.
+  await expect.poll(() => server.store.getChanges(seeded.id).length).toBe(4);
+  const tickets = server.store.getChanges(seeded.id).map((c) => c.ticket_id);
+  expect(tickets[0]).toBe('p3-1');
+  expect(tickets.slice(1).sort()).toEqual(['p3-1', 'p3-2', 'p3-3']);
+  expect(ticketOnServer(server, seeded, 'solo').used_at).toBeNull();
 });

@@ -36,14 +36,14 @@ function listFiles(dir, out) {
   }
 }
 
-function sourceHash(apiBaseUrl) {
+function sourceHash(apiBaseUrl, base = root) {
   const files = [];
-  for (const dir of SOURCE_DIRS) listFiles(path.join(root, dir), files);
-  for (const file of SOURCE_FILES) if (fs.existsSync(path.join(root, file))) files.push(path.join(root, file));
+  for (const dir of SOURCE_DIRS) listFiles(path.join(base, dir), files);
+  for (const file of SOURCE_FILES) if (fs.existsSync(path.join(base, file))) files.push(path.join(base, file));
   const hash = crypto.createHash('sha256');
   hash.update(`API_BASE_URL=${apiBaseUrl}\n`);
   for (const file of files) {
-    hash.update(`${path.relative(root, file)}\n`);
+    hash.update(`${path.relative(base, file)}\n`);
     hash.update(fs.readFileSync(file));
     hash.update('\n');
   }

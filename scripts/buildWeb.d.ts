@@ -1,0 +1,5 @@
+export const DEFAULT_API_BASE_URL: string;
+/** The fingerprint of everything that goes into the browser build, for the given API address. */
+export function sourceHash(apiBaseUrl: string, base?: string): string;
+/** Exports the browser build when stale; says whether it built. */
+export function buildWeb(options?: { apiBaseUrl?: string; force?: boolean; log?: (line: string) => void }): boolean;

@@ -1,0 +1,45 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { sourceHash } from './buildWeb';
+
+// A stale browser build means the browser journeys test old code; a needless
+// one costs every `npm start`. The fingerprint decides between them.
+
+const URL = 'http://localhost:8080';
+let root: string;
+
+function write(file: string, text: string) {
+  mkdirSync(dirname(join(root, file)), { recursive: true });
+  writeFileSync(join(root, file), text);
+}
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'build-hash-'));
+  write('package.json', '{}');
+  write('app.config.ts', 'export default {};');
+  write('screens/HomeScreen.tsx', 'export const a = 1;');
+  write('screens/HomeScreen.test.tsx', 'it("x", () => {});');
+  write('assets/images/check.png', 'png');
+});
+
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+it.each<[string, boolean, () => void]>([
+  ['a screen changes', true, () => write('screens/HomeScreen.tsx', 'export const a = 2;')],
+  ['a picture is added', true, () => write('assets/images/plus.png', 'png')],
+  ['the app config changes', true, () => write('app.config.ts', 'export default { name: "x" };')],
+  ['a file moves to another folder', true, () => { rmSync(join(root, 'screens/HomeScreen.tsx')); write('scanner/HomeScreen.tsx', 'export const a = 1;'); }],
+  ['only a test changes', false, () => write('screens/HomeScreen.test.tsx', 'it("y", () => {});')],
+  ['a file outside the app changes', false, () => write('server/src/main.ts', 'x')],
+  ['nothing changes', false, () => undefined],
+])('%s: rebuild %p', (_, rebuild, change) => {
+  const before = sourceHash(URL, root);
+  change();
+  expect(sourceHash(URL, root) !== before).toBe(rebuild);
+});
+
+it('a build for another scanner API address is another build', () => {
+  expect(sourceHash('https://tickets.example.org', root)).not.toBe(sourceHash(URL, root));
+});
