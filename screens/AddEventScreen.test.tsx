@@ -175,6 +175,24 @@ describe('AddEventScreen', () => {
     expect(server.requests.count('getEvent')).toBe(2);
   });
 
+  it('ignores a code read within 1500 ms after reopening the screen', async () => {
+    const first = renderAddEvent();
+    await cameraReady();
+    await scan(code());
+    await screen.findByText(/^route:AddEventSuccessScreen/);
+    first.unmount();
+
+    clock += 1200;
+    renderAddEvent();
+    await cameraReady();
+    await scan(code());
+    expect(server.requests.count('getEvent')).toBe(1);
+    clock += 300;
+    await scan(code());
+    await screen.findByText(/^route:AddEventSuccessScreen/);
+    expect(server.requests.count('getEvent')).toBe(2);
+  });
+
   it('delivers no codes while a request is under way', async () => {
     server.faults.add({ route: 'getEvent', kind: 'delay', delayMs: 300, times: 1 });
     renderAddEvent();

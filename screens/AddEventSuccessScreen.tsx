@@ -42,6 +42,7 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
           value={name}
           onChangeText={(text) => setName(limitName(text))}
           placeholder="Name"
+          placeholderTextColor={Palette.light.tabIconDefault}
           maxLength={SCANNERNAME_MAX_LENGTH}
           autoCorrect={false}
           returnKeyType="done"

@@ -84,6 +84,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         value={typed}
         onChangeText={setTyped}
         placeholder="Suche ..."
+        placeholderTextColor={Palette.light.bw}
         autoCorrect={false}
         autoCapitalize="none"
         clearButtonMode="while-editing"

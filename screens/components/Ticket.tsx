@@ -60,7 +60,7 @@ export function Ticket({ ticket, event, validity }: Props) {
         </View>
       ) : null}
       <View style={styles.details}>
-        {email !== NOT_GIVEN ? <Detail label="Zugestellt an: " value={email ?? ''} /> : null}
+        {email && email !== NOT_GIVEN ? <Detail label="Zugestellt an: " value={email} /> : null}
         <Detail label="Kontingent: " value={ticket.contingent?.name ?? ''} />
         {!validity.valid && usedAt ? <Detail label="Ticket entwertet um: " value={usedTimeText(usedAt)} /> : null}
       </View>
