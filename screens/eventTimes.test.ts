@@ -1,4 +1,5 @@
 import { setPhoneLocaleForTests } from '../tickets/locale';
+import type { EventRecord } from '../state/records';
 import { eventDateText, eventTimeText } from './eventTimes';
 
 beforeAll(() => setPhoneLocaleForTests('de'));
@@ -8,10 +9,10 @@ afterAll(() => setPhoneLocaleForTests(null));
 const at = (h: number, m: number) => new Date(2026, 11, 24, h, m).toISOString();
 
 describe('event date and time texts', () => {
-  it.each([
+  it.each<[string, Pick<EventRecord, 'start_time' | 'end_time'>, string, string]>([
     ['start and end', { start_time: at(19, 0), end_time: at(23, 30) }, 'Do. 24.12', '| 19:00 - 23:30'],
     ['no end time', { start_time: at(19, 0), end_time: null }, 'Do. 24.12', '| 19:00 '],
-    ['no start time', { end_time: undefined }, '', '|  '],
+    ['no start time', { start_time: undefined, end_time: undefined }, '', '|  '],
   ])('%s', (_, event, date, time) => {
     expect(eventDateText(event)).toBe(date);
     expect(eventTimeText(event)).toBe(time);
