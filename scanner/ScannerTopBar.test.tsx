@@ -1,0 +1,54 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { makeEvent, permissions } from '../testing/fixtures';
+import { ScannerTopBar } from './ScannerTopBar';
+import { Switch } from './Switch';
+import { scannerFigures } from './TicketScannerScreen';
+
+const withTotal = makeEvent({ capacity: 300 });
+const withoutTotal = makeEvent({ capacity: 300, permissions: permissions(['allow_show_total_ticket_count']) });
+const lists = (used: number, byThisDevice: number, all: number) => ({
+  usedTickets: new Array(used).fill(0),
+  usedTicketsByThisDevice: new Array(byThisDevice).fill(0),
+  allTickets: new Array(all).fill(0),
+});
+
+describe('scanner figures', () => {
+  it.each([
+    ['used plus offset, against the capacity', withTotal, lists(12, 2, 20), 3, [15, 300, 'eingelassen']],
+    ['an offset that would go below zero', withTotal, lists(5, 5, 20), -20, [0, 300, 'eingelassen']],
+    ['no capacity: the number of tickets', makeEvent({ capacity: 0 }), lists(0, 0, 0), 0, [0, 0, 'eingelassen']],
+    ['without the total: this phone only, no offset', withoutTotal, lists(12, 2, 20), 3, [2, 300, 'Tickets auf diesem Gerät entwertet']],
+  ])('%s', (_, event, ticketLists, offset, [admitted, total, wording]) => {
+    expect(scannerFigures(event, ticketLists, offset)).toEqual({ admitted, total, wording });
+  });
+});
+
+describe('ScannerTopBar', () => {
+  const fill = () => StyleSheet.flatten(screen.getByTestId('scanner-progress-fill').props.style).width;
+
+  it.each([
+    [15, 300, withTotal, undefined, '15 / 300 eingelassen', '5%'],
+    [1, 200, withTotal, '', '1 / 200 eingelassen', '1%'],
+    [301, 300, withTotal, undefined, '301 / 300 eingelassen', '100%'],
+    [0, 0, withTotal, undefined, '0 / 0 eingelassen', '0%'],
+    [2, 300, withoutTotal, 'Tickets auf diesem Gerät entwertet', '2 Tickets auf diesem Gerät entwertet', '1%'],
+  ])('%i of %i', (used, total, event, wording, text, width) => {
+    render(<ScannerTopBar usedTicketCount={used} ticketCount={total} event={event} wording={wording} />);
+    expect(screen.getByTestId('scanner-progress-text')).toHaveTextContent(text);
+    expect(fill()).toBe(width);
+  });
+});
+
+describe('Switch', () => {
+  it('reports a press and keeps its position until its owner changes it', () => {
+    const onPress = jest.fn();
+    const { rerender } = render(<Switch testID="switch" value={0} onPress={onPress} />);
+    fireEvent.press(screen.getByTestId('switch'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('switch')).not.toBeChecked();
+    rerender(<Switch testID="switch" value onPress={onPress} />);
+    expect(screen.getByTestId('switch')).toBeChecked();
+  });
+});
