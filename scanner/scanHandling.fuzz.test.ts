@@ -82,7 +82,7 @@ describe('scan handling of any camera report', () => {
         const all = [...codes, 'A'];
         for (const { report: odd, known, gapMs, toggle } of [...steps, ...steps.slice(0, 2)]) {
           // half the reports are codes of the event's own tickets
-          const r = known === null ? odd : { data: all[known % all.length] };
+          const r: { data?: unknown } = known === null ? odd : { data: all[known % all.length] };
           if (toggle) handler.toggleMode();
           clock += gapMs;
           const before = handler.getState();

@@ -15,7 +15,10 @@ function destination(base: string): { protocol: string; hostname: string } | nul
   }
 }
 
-const loopback = (hostname: string) => hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+const loopback = (hostname: string) => {
+  const h = hostname.replace(/\.$/, '');
+  return h === 'localhost' || h === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(h);
+};
 
 describe('a release build only talks to the scanner API over HTTPS', () => {
   it.each([
@@ -78,6 +81,7 @@ describe('a release build only talks to the scanner API over HTTPS', () => {
 
     it('a release bundle fails the request before anything is sent', async () => {
       (globalThis as { __DEV__?: boolean }).__DEV__ = false;
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
       setApiConfig({ baseUrl: 'http://scanner.example' });
       const sent = jest.spyOn(globalThis, 'fetch');
       await expect(Api.getEvent(1, 'token')).rejects.toBeInstanceOf(InsecureBaseUrlError);

@@ -1,19 +1,13 @@
-import { FULL_SOAK, runSoak } from './soak';
+import { FULL_SOAK, runSoak, type SoakOptions } from './soak';
 
-// The short soak: the same three phones, faults, restarts and exact
-// reconciliation as `npm run soak`, with fewer scans.
+// The short soak: the same three phones, restarts and exact reconciliation as
+// `npm run soak`, with fewer scans.
 jest.setTimeout(120_000);
 
+const SHORT: SoakOptions = { ...FULL_SOAK, scans: 360, presses: 30, undos: 10, tickets: 150, maxPauseMs: 30, seed: 7 };
+
 it('three phones under faults and restarts lose nothing and send nothing twice', async () => {
-  const { figures, problems } = await runSoak({
-    ...FULL_SOAK,
-    scans: 360,
-    presses: 30,
-    undos: 10,
-    tickets: 150,
-    maxPauseMs: 30,
-    seed: 7,
-  });
+  const { figures, problems } = await runSoak(SHORT);
   expect(problems).toEqual([]);
   expect(figures).toMatchObject({ lost: 0, phoneRestarts: 6, serverRestarts: 1 });
   expect(figures.resends).toBe(figures.lostReplies);
@@ -26,4 +20,11 @@ it('three phones under faults and restarts lose nothing and send nothing twice',
     'outside-window-confirmed': expect.any(Number),
   });
   expect(figures.queueAtRestart.every((n) => n > 0)).toBe(true);
+});
+
+it('with the network fine, every change and every press reaches the server exactly once', async () => {
+  const { figures, problems } = await runSoak({ ...SHORT, scans: 150, presses: 60, faults: false, seed: 8 });
+  expect(problems).toEqual([]);
+  expect(figures).toMatchObject({ resends: 0, lostReplies: 0, lost: 0, faults: {} });
+  expect(figures.changesReceived).toBe(figures.changesQueued);
 });
