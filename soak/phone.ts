@@ -97,9 +97,11 @@ export class Phone {
     await gone;
   }
 
-  async restart(): Promise<void> {
+  // `whileStopped` runs between the end of the old process and the start of the new one.
+  async restart(whileStopped?: () => void): Promise<void> {
     await this.call({ cmd: 'quiesce' });
     await this.kill();
+    whileStopped?.();
     this.restarts += 1;
     await this.start();
   }

@@ -28,3 +28,9 @@ it('with the network fine, every change and every press reaches the server exact
   expect(figures).toMatchObject({ resends: 0, lostReplies: 0, lost: 0, faults: {} });
   expect(figures.changesReceived).toBe(figures.changesQueued);
 });
+
+it('catches a phone that loses its stored record on restart', async () => {
+  const { figures, problems } = await runSoak({ ...SHORT, scans: 120, presses: 10, restartsPerPhone: 1, serverRestarts: 0, wipeStorageOnRestart: true, seed: 9 });
+  expect(figures.lost).toBeGreaterThan(0);
+  expect(problems.join('\n')).toMatch(/never reached the server/);
+});

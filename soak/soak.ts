@@ -24,6 +24,8 @@ export type SoakOptions = {
   delaysMs: number[];
   // off only to tell a fault of the harness from one the faults bring out
   faults?: boolean;
+  // a phone whose storage is wiped at each restart: shows that a loss is caught
+  wipeStorageOnRestart?: boolean;
   progress?: (line: string) => void;
 };
 
@@ -231,7 +233,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         if (i === offlineUntil) {
           const { queueLength } = await phone.report();
           queueAtRestart.push(queueLength);
-          await phone.restart();
+          await phone.restart(() => {
+            if (options.wipeStorageOnRestart) rmSync(join(phone.options.dir, 'storage'), { recursive: true, force: true });
+          });
           say(`${phone.options.name} restarted with ${queueLength} changes queued`);
           offlineUntil = -1;
         }
@@ -272,8 +276,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const received = server.store.getChanges(eventId).map(toChange);
     const finalTickets = server.store.getTickets(eventId);
     const finalUsed = Object.fromEntries(finalTickets.map((t) => [t.id, t.used_at !== null]));
+    // by the device id each change was queued under (a phone that lost its record has a new one)
+    const queued: Record<string, Change[]> = {};
+    for (const c of phones.flatMap((p) => p.queued)) (queued[c.device_id] ??= []).push(c);
     const reconciliation = reconcile({
-      queued: Object.fromEntries(phones.map((p) => [p.deviceId, p.queued])),
+      queued,
       received,
       lostReplies,
       initialUsed,
@@ -331,7 +338,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       seconds: Math.round((Date.now() - started) / 100) / 10,
     };
     const logKinds = [...new Set(phones.flatMap((p) => p.output.map((line) => line.replace(/\d+/g, '#').slice(0, 160))))];
-    return { figures, problems, reconciliation, received, queued: Object.fromEntries(phones.map((p) => [p.deviceId, p.queued])), logKinds };
+    return { figures, problems, reconciliation, received, queued, logKinds };
   } finally {
     await Promise.all(phones.map((p) => p.kill()));
     await server.close().catch(() => undefined);
