@@ -21,6 +21,8 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     screenshot: 'only-on-failure',
-    trace: 'retain-on-failure',
+    // Tracing the phones' persistent contexts has lost screencast frames on
+    // close and failed passing journeys; E2E_TRACE=1 turns it on for debugging.
+    trace: process.env.E2E_TRACE ? 'retain-on-failure' : 'off',
   },
 });
