@@ -3,7 +3,7 @@ import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { makeTicket } from '../testing/fixtures';
 import { fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
-import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer } from './testHarness';
+import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -97,7 +97,7 @@ describe('unsent marks', () => {
     server.store.markTicketAsUsed(String(event.id), held.C.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
     const download = rig.store.dispatch(fetchTickets(event));
-    await settle(30);
+    await waitFor(() => server.requests.received.length === 1, 'the download request');
     // scanned at the door while the reply is on its way; not yet sent
     rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.A.id, qr_string: 'A' });
     rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.C.id, qr_string: 'C' });
@@ -117,7 +117,7 @@ describe('latest-request marker', () => {
     const rig = rigWith(event);
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 150, times: 1 });
     const first = rig.store.dispatch(fetchTickets(event));
-    await settle(50); // the delayed request has reached the server with the old list in it
+    await waitFor(() => server.requests.received.length === 1, 'the first request');
     server.store.addTickets(String(event.id), [makeTicket({ qr_string: 'NEW' }) as never]);
     await rig.store.dispatch(fetchTickets(event));
     expect(codes(rig, event)).toEqual(['OLD', 'NEW']);
@@ -132,7 +132,7 @@ describe('latest-request marker', () => {
     const rig = rigWith(a, b);
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
     const forA = rig.store.dispatch(fetchTickets(a));
-    await settle(20);
+    await waitFor(() => server.requests.received.length === 1, 'the request for A');
     await rig.store.dispatch(fetchTickets(b));
     await forA;
     expect(rig.store.getState().tickets[String(a.id)]).toEqual({ is_fetching: true });
@@ -152,11 +152,12 @@ describe('latest-request marker', () => {
     const rig = rigWith(event);
     server.faults.add({ route: 'getOccupancyOffset', kind: 'delay', delayMs: 100, times: 1 });
     const first = rig.store.dispatch(fetchOccupancyOffset(event));
-    await settle(20);
+    await waitFor(() => server.requests.received.length === 1, 'the first request');
     server.store.setOccupancy(String(event.id), 7);
     await rig.store.dispatch(fetchOccupancyOffset(event));
     await first;
     expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(7);
+    expect(rig.types().filter((t) => t === 'RECEIVE_OCCUPANY_OFFSET')).toHaveLength(1);
   });
 });
 

@@ -41,8 +41,11 @@ afterEach(() => {
 
 type Rig = ReturnType<typeof makeRecordingStore>;
 let rigs: Rig[] = [];
-afterEach(() => {
-  for (const rig of rigs) rig.store.dispatch(stopBackgroundSync());
+afterEach(async () => {
+  for (const rig of rigs) {
+    await rig.idle();
+    rig.store.dispatch(stopBackgroundSync());
+  }
   rigs = [];
 });
 

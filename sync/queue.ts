@@ -50,11 +50,15 @@ function withSender<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-async function withTimeLimit(send: (options: ChangeOptions) => Promise<Response>): Promise<Response> {
+/** Sends within the time limit and gives the reply's status. */
+async function sendWithTimeLimit(send: (options: ChangeOptions) => Promise<Response>): Promise<number> {
   const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
   const timer = setTimeout(() => controller?.abort(), syncLimits.changeRequestMs);
   try {
-    return await send({ signal: controller?.signal });
+    const response = await send({ signal: controller?.signal });
+    // The body is not read, but it is drained so the connection can be reused.
+    await response.text().catch(() => undefined);
+    return response.status;
   } finally {
     clearTimeout(timer);
   }
@@ -101,10 +105,8 @@ export async function runAction(entry: QueuedAction, state: AppState): Promise<R
       warn('ERROR ', `queued entry of unknown type ${String((entry as { type?: unknown })?.type)} is kept, not sent`);
       return SYNCING_IN_PROGRESS;
   }
-  const response = await withTimeLimit(send);
-  // The body is not read, but it is drained so the connection can be reused.
-  await response.text().catch(() => undefined);
-  if (!isChangeDelivered(response.status)) throw new UndeliveredChangeError(response.status, entry.type);
+  const status = await sendWithTimeLimit(send);
+  if (!isChangeDelivered(status)) throw new UndeliveredChangeError(status, entry.type);
   return SENT;
 }
 

@@ -5,7 +5,7 @@ import type { EventRecord } from '../state/records';
 import { makeTicket } from '../testing/fixtures';
 import { setApiConfig } from './apiConfig';
 import { increaseOccupancyOffset, markTicketAsUnused, markTicketAsUsed, stopBackgroundSync, sync } from './queue';
-import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
+import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer } from './testHarness';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -30,8 +30,7 @@ it('changes queued offline are kept in the persisted record and sent after a res
   first.store.dispatch(increaseOccupancyOffset(event));
   first.store.dispatch(markTicketAsUsed(event, tickets[1].id, tickets[1].qr_string));
   first.store.dispatch(markTicketAsUnused(event, tickets[1].id, tickets[1].qr_string));
-  const ended = () => first.types().filter((t) => t === 'FINISH_INCOMPLETE_SYNC_PROCESS').length;
-  await waitFor(() => ended() > 0 && !first.store.getState().background_sync.sync_in_progress, 'the offline runs');
+  await first.idle();
   const offline = first.store.getState().background_sync.actions;
   expect(offline.map((a) => a.type)).toEqual(['MARK_TICKET_AS_USED', 'INCREASE_OCCUPANCY_OFFSET', 'MARK_TICKET_AS_USED', 'MARK_TICKET_AS_UNUSED']);
   await first.persistor!.flush();

@@ -32,6 +32,14 @@ export function makeRecordingStore(preloaded?: AppState, options: Omit<MakeStore
     clear: () => {
       actions.length = 0;
     },
+    /** Waits until every run started so far has ended (and so has set its timer). */
+    idle: () => {
+      const count = (...types: string[]) => actions.filter((a) => types.includes(a.type)).length;
+      return waitFor(
+        () => count('START_SYNC_PROCESS') === count('FINISH_SYNC_PROCESS', 'FINISH_INCOMPLETE_SYNC_PROCESS'),
+        'the runs to end',
+      );
+    },
   };
 }
 
