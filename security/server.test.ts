@@ -159,3 +159,16 @@ describe('the request log', () => {
     }
   });
 });
+
+describe('the test routes', () => {
+  it.each([
+    ['GET', '/__test__/requests'],
+    ['GET', '/__test__/changes'],
+    ['POST', '/__test__/faults'],
+    ['DELETE', '/__test__/faults'],
+  ])('%s %s does not exist unless the server runs in test mode', async (method, path) => {
+    const res = await fetch(server.url + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{"route":"*","kind":"drop-before"}' : undefined });
+    expect(res.status).toBe(404);
+    expect(server.faults.active()).toEqual([]);
+  });
+});
