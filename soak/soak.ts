@@ -211,8 +211,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const restartServer = async () => {
       // Phones meet a refused connection meanwhile; the database is all that carries over.
       say(`server restarting (${opsDone}/${totalOps} operations done)`);
-      tally(server);
       await server.close();
+      tally(server);
       await sleep(150);
       server = await startServer({ port, host: '127.0.0.1', dbPath, testMode: true, staticDir: null });
       if (options.faults !== false) addFaults(server, { ...options, seed: options.seed + 1 });
