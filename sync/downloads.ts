@@ -61,7 +61,7 @@ export function withUnsentMarks(eventId: Identifier, tickets: TicketRecord[], qu
   const key = String(eventId);
   const latest = new Map<string, QueuedAction>();
   for (const entry of queue) {
-    if ((entry.type === MARK_TICKET_AS_USED || entry.type === MARK_TICKET_AS_UNUSED) && String(entry.event?.id) === key) {
+    if ((entry?.type === MARK_TICKET_AS_USED || entry?.type === MARK_TICKET_AS_UNUSED) && String(entry.event?.id) === key) {
       latest.set(entry.qr_string, entry);
     }
   }
