@@ -2,7 +2,7 @@
 // encrypted persistence, driven by the soak over IPC. Runs in its own
 // process (see phone.ts).
 
-import { receiveEvent } from '../state/actions';
+import { deleteEvent, receiveEvent } from '../state/actions';
 import { readEventQr } from '../state/qrCodes';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { Api } from '../sync/api';
@@ -15,6 +15,7 @@ import {
   markTicketAsUnused,
   markTicketAsUsed,
   startBackgroundSync,
+  stopBackgroundSync,
   sync,
 } from '../sync/queue';
 import { bootPhoneStore, type PhoneStore } from './appStore';
@@ -111,16 +112,29 @@ async function addEvent(): Promise<EventRecord> {
   }
 }
 
+// Opening the scanner: downloads first, background sync once the tickets are in.
+async function openScanner(): Promise<void> {
+  track(phone.store.dispatch(fetchOccupancyOffset(event)));
+  await phone.store.dispatch(fetchTickets(event));
+  phone.store.dispatch(startBackgroundSync(event));
+  openDoor();
+}
+
+// Changes queued before the removal are sent by the run made while the event is gone.
+async function removeAndAddAgain(): Promise<void> {
+  phone.store.dispatch(stopBackgroundSync());
+  phone.store.dispatch(deleteEvent(event.id));
+  await phone.store.dispatch(sync(event));
+  event = await addEvent();
+  await openScanner();
+}
+
 async function boot(): Promise<{ deviceId: string }> {
   setApiConfig({ baseUrl: options.baseUrl, release: false });
   phone = await bootPhoneStore(options.dir);
   watchQueue();
   event = await addEvent();
-  // Opening the scanner: downloads first, background sync once the tickets are in.
-  track(phone.store.dispatch(fetchOccupancyOffset(event)));
-  await phone.store.dispatch(fetchTickets(event));
-  phone.store.dispatch(startBackgroundSync(event));
-  openDoor();
+  await openScanner();
   return { deviceId: state().settings.device_id ?? '' };
 }
 
@@ -235,6 +249,9 @@ async function run(command: PhoneCommand): Promise<unknown> {
       return null;
     case 'sync':
       await phone.store.dispatch(sync(event));
+      return null;
+    case 'removeAndAddAgain':
+      await removeAndAddAgain();
       return null;
     case 'quiesce':
       await quiesce();

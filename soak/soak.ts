@@ -52,7 +52,8 @@ const SCANNER_NAMES = ['Einlass Nord', 'Kasse Süd – Tür 2', 'VIP Eingang'];
 type Op =
   | { kind: 'scan'; qr: string; mode: 'in' | 'out'; confirm: boolean }
   | { kind: 'press'; step: 1 | -1 }
-  | { kind: 'undo' };
+  | { kind: 'undo' }
+  | { kind: 'removeAndAddAgain' };
 
 export type SoakFigures = {
   scans: number;
@@ -68,6 +69,8 @@ export type SoakFigures = {
   lost: number;
   phoneRestarts: number;
   queueAtRestart: number[];
+  // queue lengths when a phone removed its event and added it again
+  queueAtRemoval: number[];
   serverRestarts: number;
   requests: number;
   logLines: number;
@@ -196,12 +199,15 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         const j = Math.floor(rnd() * (i + 1));
         [plan[i], plan[j]] = [plan[j], plan[i]];
       }
+      // once per phone, between its restarts: the event removed and added again
+      plan.splice(Math.floor(plan.length * 0.6), 0, { kind: 'removeAndAddAgain' });
     }
 
     if (options.faults !== false) addFaults(server, options);
     const outcomes: Partial<Record<ScanOutcome, number>> = {};
     const queueAtRestart: number[] = [];
     let undos = 0;
+    const removals: number[] = [];
     const totalOps = plans.reduce((s, p) => s + p.length, 0);
     let opsDone = 0;
     const serverRestartAt = Array.from({ length: options.serverRestarts }, (_, k) => Math.floor((totalOps * (k + 1)) / (options.serverRestarts + 1)));
@@ -246,6 +252,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           if (outcome === 'valid' || outcome === 'outside-window-confirmed') mine.push(op.qr);
         } else if (op.kind === 'press') {
           await phone.call({ cmd: 'press', step: op.step });
+        } else if (op.kind === 'removeAndAddAgain') {
+          const { queueLength } = await phone.report();
+          await phone.call({ cmd: 'removeAndAddAgain' });
+          removals.push(queueLength);
         } else if (mine.length > 0) {
           const qr = mine.splice(Math.floor(prng() * mine.length), 1)[0];
           if ((await phone.call({ cmd: 'undo', qr })) === true) undos += 1;
@@ -332,6 +342,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       lost: reconciliation.lost,
       phoneRestarts: phones.reduce((s, p) => s + p.restarts, 0),
       queueAtRestart,
+      queueAtRemoval: removals,
       serverRestarts,
       requests,
       logLines: phones.reduce((s, p) => s + p.output.length, 0),
@@ -360,6 +371,7 @@ export function formatFigures(f: SoakFigures): string {
     `replies lost after commit: ${f.lostReplies}`,
     `resends:          ${f.resends}`,
     `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')})`,
+    `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,
     `server restarts:  ${f.serverRestarts}`,
     `lost:             ${f.lost}`,
     `duration:         ${f.seconds} s`,
