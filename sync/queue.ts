@@ -42,7 +42,14 @@ export type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
 export const syncLimits = { changeRequestMs: 20000 };
 
 let senderTail: Promise<unknown> = Promise.resolve();
-const waitingRuns = new Map<string, Promise<void>>();
+// Runs waiting for the sender slot, per store (its state reader) and event.
+const waitingByStore = new WeakMap<() => AppState, Map<string, Promise<void>>>();
+
+function waitingRunsOf(getState: () => AppState): Map<string, Promise<void>> {
+  let runs = waitingByStore.get(getState);
+  if (!runs) waitingByStore.set(getState, (runs = new Map()));
+  return runs;
+}
 
 function withSender<T>(work: () => Promise<T>): Promise<T> {
   const result = senderTail.then(work);
@@ -128,6 +135,7 @@ export async function runAll(entries: QueuedAction[], dispatch: SyncDispatch, ge
 }
 
 async function runSync(event: EventRecord, dispatch: SyncDispatch, getState: () => AppState, key: string): Promise<void> {
+  const waitingRuns = waitingRunsOf(getState);
   dispatch(startSyncProcess());
   let failure: unknown = null;
   try {
@@ -157,6 +165,7 @@ async function runSync(event: EventRecord, dispatch: SyncDispatch, getState: () 
 export function sync(event: EventRecord): SyncThunk {
   return (dispatch, getState) => {
     const key = String(event.id);
+    const waitingRuns = waitingRunsOf(getState);
     const waiting = waitingRuns.get(key);
     if (waiting) return waiting;
     const run: Promise<void> = runSync(event, dispatch, getState, key)
