@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { connect } from 'node:net';
 
 import { startServer, type RunningServer } from '../server/src';
 import { tokenMatches } from '../server/src/api';
@@ -170,5 +171,38 @@ describe('the test routes', () => {
     const res = await fetch(server.url + path, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{"route":"*","kind":"drop-before"}' : undefined });
     expect(res.status).toBe(404);
     expect(server.faults.active()).toEqual([]);
+  });
+});
+
+describe('malformed addresses', () => {
+  // Written on a raw socket: HTTP clients would tidy the address first.
+  function rawRequest(method: string, target: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => {
+        socket.write(`${method} ${target} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n`);
+      });
+      let head = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (head += chunk));
+      socket.on('end', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0)));
+      socket.on('error', reject);
+    });
+  }
+
+  it('get a clear refusal, never a server failure, and the server stays up', async () => {
+    const piece = fc.constantFrom('events', '7', 'tickets', 't1', 'mark-as-used', '..', '.', '', '%', '%2', '%zz', '%2F', '%00', '%C3', '%C3%BC', '%E0%80%AF', 'ü', '?', '&', '=', 'secret=', '#', ';', '%3F', '%26', '//');
+    const target = fc.array(piece, { maxLength: 8 }).map((parts) => '/api/organizer-app-api/v1/' + parts.join('/'));
+    const t = ev.scanner_token_string;
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom('GET', 'POST'), target, fc.boolean(), async (method, path, withSecret) => {
+        const status = await rawRequest(method, withSecret ? `${path}${path.includes('?') ? '&' : '?'}secret=${t}` : path);
+        expect(status).toBeGreaterThanOrEqual(200);
+        expect(status).toBeLessThan(500);
+      }),
+      { numRuns: 300 },
+    );
+    const { status } = await send('GET', `events/7/occupancy-offset?secret=${enc(t)}`);
+    expect(status).toBe(200);
+    for (const line of logged) expect(line).not.toContain(t);
   });
 });

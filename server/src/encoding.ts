@@ -42,15 +42,20 @@ export function queryValue(query: QueryPair[], key: string): string | undefined 
 
 // A key is judged as the server reads it, decoded: "secre%74=" is the secret too.
 export function redactUrl(rawUrl: string): string {
-  return rawUrl.replace(/([?&])([^&=#]*)=([^&#]*)/g, (pair, sep: string, key: string) => {
-    let name = key;
+  const q = rawUrl.indexOf('?');
+  if (q === -1) return rawUrl;
+  const pairs = rawUrl.slice(q + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    if (eq === -1) return pair;
+    let name = pair.slice(0, eq);
     try {
-      name = decodeURIComponent(key);
+      name = decodeURIComponent(name);
     } catch {
       // an undecodable key is answered 400; it is judged as written
     }
-    return /^(?:secret|organizerapp_secret)$/i.test(name) ? `${sep}${key}=[redacted]` : pair;
+    return /^(?:secret|organizerapp_secret)$/i.test(name) ? `${pair.slice(0, eq)}=[redacted]` : pair;
   });
+  return `${rawUrl.slice(0, q + 1)}${pairs.join('&')}`;
 }
 
 // Scanner names may be non-ASCII, which HTTP clients refuse to send as-is.
