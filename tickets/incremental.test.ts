@@ -119,4 +119,17 @@ describe('collections after a change', () => {
     });
     expect(result.usedTicketsByThisDevice.map((t) => t.qr_string)).toEqual(['Q13']);
   });
+
+  it('a full download of the same codes in another order lists and groups them in the new order', () => {
+    const purchase = { id: 'p', buyer_name: 'Anna' };
+    const ticket = (code: string) => makeTicket({ id: code.toLowerCase(), qr_string: code, purchase: { ...purchase } });
+    const state = makeState({ tickets: { reorder: ['A', 'B', 'C'].map(ticket) } });
+    selectTicketCollections(state, 'reorder');
+    const after = rootReducer(state, receiveTickets('reorder', ['C', 'A', 'B'].map(ticket)));
+    const result = selectTicketCollections(after, 'reorder');
+
+    expectSameAsFromScratch(result, fromScratch(after, 'reorder'));
+    expect(result.allTickets.map((t) => t.id)).toEqual(['c', 'a', 'b']);
+    expect(result.allTickets[0].purchase.tickets.map((t) => t.id)).toEqual(['c', 'a', 'b']);
+  });
 });

@@ -27,7 +27,8 @@ const MAX_CHANGES = 32;
  * positions in `allTickets` and the purchase groups stay put.
  */
 type Positions = {
-  keyCount: number;
+  /** The map's own key order, which a new map must repeat for the positions to hold. */
+  keyOrder: string[];
   ofKey: Map<string, number>;
   ofCopy: Map<TicketCopy, number>;
   groups: Map<GroupKey, number[]>;
@@ -64,20 +65,22 @@ function buildPositions(items: KeyedMap<TicketRecord>, allTickets: readonly Tick
     if (members) members.push(p);
     else groups.set(group, [p]);
   }
-  return { keyCount: keys.length, ofKey, ofCopy, groups };
+  return { keyOrder: Object.keys(items), ofKey, ofCopy, groups };
 }
 
-/** The keys whose record was replaced, or nothing when keys came or went or too much changed. */
-function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, keyCount: number): string[] | undefined {
+/** The keys whose record was replaced, or nothing when keys came, went or moved, or too much changed. */
+function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, keyOrder: readonly string[]): string[] | undefined {
   const changed: string[] = [];
   let count = 0;
   for (const key in after) {
+    // A full download may bring the same codes in another order: allTickets must follow it.
+    if (key !== keyOrder[count]) return undefined;
     count += 1;
     if (after[key] === before[key]) continue;
-    if (!Object.prototype.hasOwnProperty.call(before, key) || changed.length === MAX_CHANGES) return undefined;
+    if (changed.length === MAX_CHANGES) return undefined;
     changed.push(key);
   }
-  return count === keyCount ? changed : undefined;
+  return count === keyOrder.length ? changed : undefined;
 }
 
 type SortedList = {
@@ -180,7 +183,7 @@ function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketReco
   const positions = cache.positions ?? buildPositions(previousItems, lists.allTickets);
   cache.positions = undefined;
   if (!positions) return undefined;
-  const keys = items === previousItems ? [] : changedKeys(previousItems, items, positions.keyCount);
+  const keys = items === previousItems ? [] : changedKeys(previousItems, items, positions.keyOrder);
   if (!keys) return undefined;
 
   const sameDevice = cache.deviceId === deviceId;
