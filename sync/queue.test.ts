@@ -240,6 +240,19 @@ describe('changes and overlapping runs', () => {
     expect(sent().map((r) => r.segments[3])).toEqual([tickets[0].id, tickets[1].id]);
   });
 
+  it('changes made while a run waits for the sender join it instead of downloading once each', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    server.faults.add({ route: 'increaseOccupancyOffset', kind: 'delay', delayMs: 100, times: 1 });
+    rig.store.dispatch(increaseOccupancyOffset(event));
+    await waitFor(() => sent().length === 1, 'the first send');
+    for (let i = 0; i < 3; i++) rig.store.dispatch(increaseOccupancyOffset(event));
+    await rig.idle();
+    expect(rig.types().filter((t) => t === 'START_SYNC_PROCESS')).toHaveLength(2);
+    expect(server.requests.count('getTickets')).toBe(2);
+    expect(server.store.getOccupancy(String(event.id))).toBe(4);
+  });
+
   it('a burst of 20 counter presses with runs overlapping moves the server by exactly 20, in order, each once', async () => {
     const { event, tickets } = eventWithTickets(1);
     const rig = scene(event);
