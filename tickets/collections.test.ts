@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { MARK_TICKET_AS_USED, receiveEvent, requestTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState, TicketRecord } from '../state/records';
@@ -56,6 +58,16 @@ describe('purchase groups', () => {
     expect(allTickets[0]).not.toBe(p1);
   });
 
+  it('copies every member as received, a "__proto__" member included, without touching prototypes', () => {
+    const [ticket] = JSON.parse('[{"id":"x","qr_string":"X","used_at":null,"extra":{"a":1},"purchase":{"id":5,"__proto__":{"polluted":true},"note":"n"}}]');
+    const [copy] = assignAppendix([ticket]);
+    expect(Object.getPrototypeOf(copy.purchase)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(copy.purchase, '__proto__')?.value).toEqual({ polluted: true });
+    expect(copy.purchase).toMatchObject({ id: 5, note: 'n', tickets: [ticket] });
+    expect(copy.extra).toBe(ticket.extra);
+    expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
   it('tickets without a purchase form one group of their own', () => {
     const a = makeTicket({ id: 'a', purchase: undefined as never });
     const b = makeTicket({ id: 'b', purchase: makePurchase({ id: 'P' }) });
@@ -92,6 +104,22 @@ describe('sorting', () => {
     const sorted = sortByName(list);
     expect(sorted).toBe(list);
     expect(ids(sorted)).toEqual(['4', '3', '6', '1', '5', '2']);
+  });
+
+  it('both sorts equal a plain stable sort by code units, missing keys last', () => {
+    const key = fc.constantFrom(undefined, '', 'a', 'B', 'b', 'Zoe', 'Ä', 'ab', '2026-07-04T20:00:00Z', '2026-07-04T20:00:00.5Z');
+    const byKey = (a: string | undefined, b: string | undefined, sign: number) =>
+      a === undefined ? (b === undefined ? 0 : 1) : b === undefined ? -1 : a === b ? 0 : (a < b ? -1 : 1) * sign;
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, key), { maxLength: 40 }), (pairs) => {
+        const list = pairs.map(([name, usedAt], i) => makeTicket({ id: String(i), used_at: usedAt as string, purchase: makePurchase({ buyer_name: name }) }));
+        const names = list.slice().sort((a, b) => byKey(a.purchase.buyer_name, b.purchase.buyer_name, 1));
+        const uses = list.slice().sort((a, b) => byKey(a.used_at ?? undefined, b.used_at ?? undefined, -1));
+        expect(ids(sortByName(list.slice()))).toEqual(ids(names));
+        expect(ids(sortByUsedAt(list.slice()))).toEqual(ids(uses));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('sorts uses by their text, newest text first, even against the instants', () => {

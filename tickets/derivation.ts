@@ -45,9 +45,31 @@ export function purchaseGroupKey(ticket: TicketRecord): GroupKey {
   return id == null ? NO_PURCHASE : keyOf(id);
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+// A shallow copy with every own member as data. Object.assign (which is also
+// what the app's build makes of an object spread) would set the copy's
+// prototype for a member named "__proto__" that a parsed reply can carry.
+function shallowCopy<T extends object>(source: T, addsMembers: boolean): T {
+  // V8 spreads a record fastest, but adds members to a spread copy several
+  // times slower than to one filled by Object.assign.
+  if (!hasOwn.call(source, '__proto__')) return addsMembers ? Object.assign({}, source) : { ...source };
+  const copy = {} as T;
+  for (const key of Object.keys(source)) {
+    Object.defineProperty(copy, key, { value: source[key as keyof T], enumerable: true, writable: true, configurable: true });
+  }
+  return copy;
+}
+
+// Copying was most of a full derivation at 100k tickets; see shallowCopy.
 export function copyWithGroup(ticket: TicketRecord, group: TicketRecord[]): TicketCopy {
+  const purchase = ticket.purchase as PurchaseRecord | null | undefined;
   // A ticket without purchase gets one that holds only its group.
-  return { ...ticket, purchase: { ...ticket.purchase, tickets: group } as PurchaseCopy };
+  const purchaseCopy = (purchase == null ? {} : shallowCopy(purchase, true)) as PurchaseCopy;
+  purchaseCopy.tickets = group;
+  const copy = shallowCopy(ticket, false) as TicketCopy;
+  copy.purchase = purchaseCopy;
+  return copy;
 }
 
 /** New copies of the given tickets, each with the group of its purchase; the input is left as it is. */
@@ -88,7 +110,25 @@ export function compareDescending(a: string | undefined, b: string | undefined):
 
 /** Sorts in place by buyer name, ascending and stable; returns the same list. */
 export function sortByName<T extends Sortable>(tickets: T[]): T[] {
-  return tickets.sort((a, b) => compareAscending(buyerNameKey(a), buyerNameKey(b)));
+  // Buyers repeat (a purchase, common names): sorting the distinct names and
+  // laying out each name's tickets in list order is the stable sort, done cheaply.
+  const byName = new Map<string, T[]>();
+  const unnamed: T[] = [];
+  for (const ticket of tickets) {
+    const name = buyerNameKey(ticket);
+    if (name === undefined) {
+      unnamed.push(ticket);
+      continue;
+    }
+    const same = byName.get(name);
+    if (same) same.push(ticket);
+    else byName.set(name, [ticket]);
+  }
+  const names = [...byName.keys()].sort(compareAscending);
+  let at = 0;
+  for (const name of names) for (const ticket of byName.get(name)!) tickets[at++] = ticket;
+  for (const ticket of unnamed) tickets[at++] = ticket;
+  return tickets;
 }
 
 /** Sorts in place by the text of `used_at`, newest first and stable; returns the same list. */
