@@ -2,7 +2,7 @@ import { test as base, chromium, expect, type BrowserContext, type Locator, type
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { startServer, type RunningServer } from '../../server/src';
+import { startServer, type RunningServer, type ServerOptions } from '../../server/src';
 import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from './browser';
 import { writeFakeCamera, type Shot } from './fakeCamera';
 
@@ -93,20 +93,23 @@ async function untilSteady(locator: Locator): Promise<void> {
 }
 
 type JourneyFixtures = {
+  /** Options for the journey's server beyond its port, database and web build (`test.use({ serverOptions })`). */
+  serverOptions: ServerOptions;
   workDir: string;
   server: RunningServer;
   openPhone: (options?: PhoneOptions) => Promise<Phone>;
 };
 
 export const test = base.extend<JourneyFixtures>({
+  serverOptions: [{}, { option: true }],
   // eslint-disable-next-line no-empty-pattern
   workDir: async ({}, provide) => {
     const dir = mkdtempSync(join(tmpdir(), 'journey-'));
     await provide(dir);
     rmSync(dir, { recursive: true, force: true });
   },
-  server: async ({ workDir }, provide) => {
-    const server = await startServer({ port: 0, dbPath: join(workDir, 'scanner.db'), testMode: true, staticDir: DIST });
+  server: async ({ workDir, serverOptions }, provide) => {
+    const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
     await provide(server);
     await server.close();
   },

@@ -1,0 +1,35 @@
+import { expect, test } from './support/journey';
+import { addEventByQr } from './support/scenario';
+
+test.use({ serverOptions: { demo: true } });
+
+// What a newcomer does after `npm start`: the phone's camera looks at the demo
+// page, first at the event's code, then at a ticket's.
+test('the demo event and a demo ticket, scanned off the demo page', async ({ server, openPhone }) => {
+  const phone = await openPhone();
+  await phone.openApp();
+  const demo = await phone.context.newPage();
+  await demo.goto('http://localhost:8080/demo');
+
+  const [event] = server.store.listEvents();
+  const section = demo.locator('section', { has: demo.getByRole('heading', { name: event.name }) });
+  const eventCode = await section.locator('figure.event svg').screenshot();
+  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: /^gültig$/ }) }).first();
+  const guest = (await valid.locator('b').textContent())!;
+  const ticketCode = await valid.locator('svg').screenshot();
+  await demo.close();
+
+  await addEventByQr(phone, { png: eventCode }, 'Einlass Demo', [{ png: ticketCode, seconds: 2 }, { blank: true, seconds: 60 }]);
+  const card = phone.page.getByTestId('ticket-scan');
+  await expect(card).toContainText('GÜLTIG');
+  await expect(card).toContainText(guest);
+  await phone.screenshot('demo-ticket', card);
+
+  // Names may repeat among the demo guests; one of that name is now in, by this scanner.
+  const letIn = () =>
+    server.store
+      .getTickets(String(event.id))
+      .filter((t) => t.owner_name === guest && t.used_at !== null && t.last_redemption?.scanner?.name === 'Einlass Demo');
+  await expect.poll(() => letIn().length).toBe(1);
+  expect(server.store.getChanges(String(event.id)).map((c) => [c.type, c.ticket_id])).toEqual([['mark-as-used', letIn()[0].id]]);
+});
