@@ -65,6 +65,33 @@ describe('record functions', () => {
   });
 });
 
+describe('keys that name built-in members', () => {
+  it('a ticket coded "__proto__" stays a plain ticket through a mark, a merge and a delete of another event', () => {
+    const odd = makeTicket({ qr_string: '__proto__' });
+    const event = makeEvent();
+    const state = run(
+      emptyState(),
+      receiveTickets(42, [odd, makeTicket({ qr_string: 'B' })]),
+      receiveTickets(7, []),
+      as({ type: MARK_TICKET_AS_USED, event, ticket_id: odd.id, qr_string: '__proto__' }),
+      receiveUpdatedTickets(42, [makeTicket({ qr_string: 'C' })]),
+      deleteEvent(7),
+    );
+    const items = state.tickets['42'].items!;
+    expect(Object.getPrototypeOf(items)).toBe(Object.prototype);
+    expect(Object.keys(items)).toEqual(['__proto__', 'B', 'C']);
+    expect(Object.getOwnPropertyDescriptor(items, '__proto__')?.value).toMatchObject({ id: odd.id, used_at: expect.stringMatching(APP_TIME) });
+  });
+
+  it('an event with the id "__proto__" survives INITIALIZE and the removal of another event', () => {
+    const odd = makeEvent({ id: '__proto__' });
+    const state = run(emptyState(), receiveEvent(odd), receiveEvent(makeEvent({ id: 'x' })), initialize(), deleteEvent('x'));
+    expect(Object.getPrototypeOf(state.events)).toBe(Object.prototype);
+    expect(Object.keys(state.events)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(state.events, '__proto__')?.value).toBe(odd);
+  });
+});
+
 describe('first values and untouched state', () => {
   it('builds the five slices in slice order', () => {
     const state = rootReducer(undefined, { type: '@@INIT' });

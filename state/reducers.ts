@@ -50,9 +50,24 @@ export type ReducerAction = { type: string; [member: string]: unknown };
 
 type Reducer<S> = (state: S | undefined, action: ReducerAction) => S;
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function defineMembers(target: object, source: object): void {
+  for (const key of Object.keys(source)) {
+    Object.defineProperty(target, key, { value: (source as { [key: string]: unknown })[key], enumerable: true, writable: true, configurable: true });
+  }
+}
+
 /** A new record with the members of record and those of patch written over them, one level deep. */
 export function update<T extends object>(record: T, patch: Partial<T>): T {
-  return { ...record, ...patch };
+  // The app's build turns a spread into Object.assign, which would set the
+  // prototype for a member named "__proto__" instead of copying it, and a
+  // ticket code or an id can be any text.
+  if (!hasOwn.call(record, '__proto__') && !hasOwn.call(patch, '__proto__')) return { ...record, ...patch };
+  const result = {} as T;
+  defineMembers(result, record);
+  defineMembers(result, patch);
+  return result;
 }
 
 /** A record with the one member key set to value. */
@@ -92,8 +107,8 @@ export function greatestUpdateTime(tickets: Iterable<TicketRecord>): string | nu
 }
 
 function withoutKey<V>(map: KeyedMap<V>, key: string): KeyedMap<V> {
-  if (!Object.prototype.hasOwnProperty.call(map, key)) return map;
-  const copy = { ...map };
+  if (!hasOwn.call(map, key)) return map;
+  const copy = update(map, {});
   delete copy[key];
   return copy;
 }
@@ -202,7 +217,7 @@ export const eventsReducer: Reducer<EventsState> = (state = {}, anyAction) => {
   const action = anyAction as AppAction;
   switch (action.type) {
     case INITIALIZE:
-      return { ...state };
+      return update(state, {});
     case RECEIVE_EVENT: {
       const id = eventIdOf(action.event);
       if (id === undefined || id === null) return state;
