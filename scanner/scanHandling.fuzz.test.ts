@@ -129,8 +129,11 @@ describe('scan handling of any camera report', () => {
       { numRuns: 150 },
     );
     expect(validSeen).toBeGreaterThan(20);
-    // let the started runs end, then cancel the background timer the last of them set
-    await new Promise((r) => setTimeout(r, 300));
+    // let the started runs end (the server hears nothing more), then cancel the timer the last of them set
+    for (let seen = -1; seen !== server.requests.received.length; ) {
+      seen = server.requests.received.length;
+      await new Promise((r) => setTimeout(r, 150));
+    }
     makeStore().store.dispatch(stopBackgroundSync());
     expect(unhandled).toEqual([]);
   });
