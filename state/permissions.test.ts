@@ -35,4 +35,13 @@ describe('permissions', () => {
     expect(visiblePermissions(event).map(([key]) => key)).toEqual(['b_custom', 'a_other']);
     expect(visiblePermissions(makeEvent({ permissions: undefined }))).toEqual([]);
   });
+
+  it('lists whole-number keys first and ascending, long ones included, like every other map', () => {
+    const event = withPermissions({
+      b_custom: permission('b_custom', true),
+      '12345678901': permission('long', true),
+      '5': permission('short', true),
+    });
+    expect(visiblePermissions(event).map(([key]) => key)).toEqual(['5', '12345678901', 'b_custom']);
+  });
 });

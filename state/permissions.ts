@@ -1,3 +1,4 @@
+import { mapKeys } from './maps';
 import type { EventRecord, PermissionEntry, PermissionKey } from './records';
 
 function isEntry(value: unknown): value is PermissionEntry {
@@ -19,5 +20,7 @@ export function isMultiValidationEnabled(event: EventRecord | null | undefined):
 export function visiblePermissions(event: EventRecord | null | undefined): [string, PermissionEntry][] {
   const map = event?.permissions;
   if (!map || typeof map !== 'object') return [];
-  return Object.entries(map).filter((pair): pair is [string, PermissionEntry] => isEntry(pair[1]) && Boolean(pair[1].visible));
+  return mapKeys(map)
+    .map((key): [string, unknown] => [key, map[key]])
+    .filter((pair): pair is [string, PermissionEntry] => isEntry(pair[1]) && Boolean(pair[1].visible));
 }
