@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 import { expect, test } from './support/journey';
 import type { EventRecord } from '../state/records';
-import { addEventByQr, deviceIdOf, germanPermissions, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
+import { addEventByQr, deviceIdOf, deviceIds, germanPermissions, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
 const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');
 const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
@@ -125,4 +125,41 @@ test('with group validation, the card of one ticket lets in the rest of its purc
   expect(tickets[0]).toBe('p3-1');
   expect(tickets.slice(1).sort()).toEqual(['p3-1', 'p3-2', 'p3-3']);
   expect(ticketOnServer(server, seeded, 'solo').used_at).toBeNull();
+});
+
+test('two phones at one door: a ticket let in on one is refused on the other once it has synced', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server, { use_incremental_sync: true });
+  const north = await openPhone();
+  await north.openApp();
+  await addEventByQr(north, seeded.qr, 'Einlass Nord');
+  const south = await openPhone();
+  await south.openApp();
+  await addEventByQr(south, seeded.qr, 'Einlass Süd');
+  const [, southId] = deviceIds(server);
+
+  north.camera.show(['B', { blank: true, seconds: 60 }]);
+  await reopenScannerCamera(north.page);
+  await expect(card(north.page)).toContainText('GÜLTIG');
+  await expect.poll(() => ticketOnServer(server, seeded, 'p3-2').used_at).not.toBeNull();
+  const changedAt = ticketOnServer(server, seeded, 'p3-2').updated_at;
+  const sinceChange = server.requests.received.length;
+
+  // The other phone learns of it from a later download of the changes since its newest ticket.
+  const learnt = () =>
+    server.requests.received
+      .slice(sinceChange)
+      .some(
+        (r) =>
+          r.route === 'getTickets' &&
+          r.headers['device-id'] === southId &&
+          r.status === 200 &&
+          r.query.some(([k, v]) => k === 'updated_at__gte' && v !== '' && v <= changedAt),
+      );
+  await expect.poll(learnt, { timeout: 45_000 }).toBe(true);
+  south.camera.show(['B', { blank: true, seconds: 60 }]);
+  await reopenScannerCamera(south.page);
+  await expect(card(south.page)).toContainText(/^UNGÜLTIG/);
+  await expect(card(south.page)).toContainText(/Bereits entwertet um \d\d:\d\d Uhr auf Scanner "Einlass Nord"/);
+  await south.screenshot('used-elsewhere', card(south.page));
+  expect(server.store.getChanges(seeded.id).map((c) => [c.ticket_id, c.device_name])).toEqual([['p3-2', 'Einlass Nord']]);
 });
