@@ -197,6 +197,11 @@ async function figuresFor(size: number, server: RunningServer) {
     .add('download', () => {
       sink = rootReducer(empty, receiveTickets(event.id, JSON.parse(body) as TicketRecord[]));
     })
+    .add('download with lists', () => {
+      // Its own event key, so the scan chain's remembered lists stay as they are.
+      const state = rootReducer(empty, receiveTickets(`lists-${key}`, JSON.parse(body) as TicketRecord[]));
+      sink = selectTicketCollections(state, `lists-${key}`);
+    })
     .add('download floor', () => {
       sink = JSON.parse(body);
     })
@@ -218,6 +223,7 @@ async function figuresFor(size: number, server: RunningServer) {
   rows.push({ figure: 'scan', size, median: m('scan'), floor: m('scan floor') });
   rows.push({ figure: 'scan, all lists from scratch', size, median: m('scan naive'), floor: m('scan floor'), note: `scan is ${(m('scan naive') / m('scan')).toFixed(1)}× faster` });
   rows.push({ figure: 'download', size, median: m('download'), floor: m('download floor'), note: `${(body.length / 1e6).toFixed(1)} MB` });
+  rows.push({ figure: 'download, then the lists from scratch', size, median: m('download with lists'), floor: m('download floor'), note: 'what each sync run costs without incremental sync' });
   rows.push({ figure: 'search, 3 letters', size, median: m('search 3 letters'), floor: m('search 3 floor'), note: `${bareScan(all, 'mai')} kept` });
   rows.push({ figure: 'search, 1 letter', size, median: m('search 1 letter'), floor: m('search 1 floor'), note: `${bareScan(all, 'a')} kept` });
 
