@@ -238,6 +238,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         }
         if (i === offlineUntil) {
           const { queueLength } = await phone.report();
+          // the scans so far queued nothing (all refused): a few more, so that the phone stops mid-queue
+          if (queueLength === 0 && i + 3 < plan.length) offlineUntil += 3;
+        }
+        if (i === offlineUntil) {
+          const { queueLength } = await phone.report();
           queueAtRestart.push(queueLength);
           await phone.restart(() => {
             if (options.wipeStorageOnRestart) rmSync(join(phone.options.dir, 'storage'), { recursive: true, force: true });
