@@ -47,11 +47,11 @@ export class Phone {
     const context = await chromium.launchPersistentContext(join(phoneDir, 'profile'), {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
-      permissions: options.cameraAllowed === false ? [] : ['camera'],
       viewport: { width: 412, height: 860 },
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
     });
+    if (options.cameraAllowed !== false) await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const phone = new Phone(context, page, camera, testInfo, label);
     page.on('pageerror', (e) => console.log(`[${label}] page error: ${e.message}`));
