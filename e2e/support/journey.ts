@@ -32,6 +32,9 @@ export type PhoneOptions = {
 };
 
 export class Phone {
+  /** Uncaught errors of the app's page; a journey with any fails. */
+  readonly pageErrors: string[] = [];
+
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
@@ -54,7 +57,7 @@ export class Phone {
     if (options.cameraAllowed !== false) await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const phone = new Phone(context, page, camera, testInfo, label);
-    page.on('pageerror', (e) => console.log(`[${label}] page error: ${e.message}`));
+    page.on('pageerror', (e) => phone.pageErrors.push(`[${label}] ${e.stack ?? e.message}`));
     return phone;
   }
 
@@ -121,6 +124,7 @@ export const test = base.extend<JourneyFixtures>({
       return phone;
     });
     for (const phone of phones) await phone.close();
+    expect(phones.flatMap((phone) => phone.pageErrors), 'uncaught errors in the app').toEqual([]);
   },
 });
 
