@@ -84,4 +84,13 @@ describe('AddEventSuccessScreen', () => {
       await screen.findByText(routeText('TicketScannerStack', { screen: 'TicketScannerScreen', params: { event } })),
     ).toBeTruthy();
   });
+
+  it('puts the event in its own place, so going back from the event returns to the add-event scanner', async () => {
+    renderSuccess('Eingang 1');
+    fireEvent.press(await screen.findByRole('button', { name: 'LOS SCANNEN' }));
+    await screen.findByTestId('route-TicketScannerStack');
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByText('LOS SCANNEN', hidden)).toBeNull();
+    expect(screen.getByTestId('route-AddEventScreen', hidden)).toBeTruthy();
+  });
 });

@@ -107,6 +107,17 @@ describe('TicketListScreen with the totals permission', () => {
     expect(rowIds()).toEqual(['anna', 'bert', 'carla']);
   });
 
+  it('waits for 200 ms after the last keystroke, not the first', () => {
+    renderList(withTotals);
+    type('Bert');
+    pause(150);
+    type('Berg');
+    pause(150);
+    expect(rowIds()).toEqual(['anna', 'bert', 'carla']);
+    pause(50);
+    expect(rowIds()).toEqual(['bert', 'carla']);
+  });
+
   it('scrolls back to the first row for each new search', () => {
     const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     renderList(withTotals);
