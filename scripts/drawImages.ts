@@ -223,39 +223,42 @@ const pictures: { name: string; size: number; layers: Layer[] }[] = [
     layers: [
       {
         color: BLACK,
-        inside: union(
-          // head, neck and handle of a torch pointing up, with a switch and three rays
-          polygon([
-            [30, 30],
-            [70, 30],
-            [60, 48],
-            [40, 48],
-          ]),
-          rect(40, 47, 60, 92, 4),
-          stroke(
-            [
-              [50, 6],
-              [50, 18],
-            ],
-            5,
+        // The switch is cut out of the handle: the scanner tints the torch.
+        inside: minus(
+          union(
+            // head, neck and handle of a torch pointing up, with a switch and three rays
+            polygon([
+              [30, 30],
+              [70, 30],
+              [60, 48],
+              [40, 48],
+            ]),
+            rect(40, 47, 60, 92, 4),
+            stroke(
+              [
+                [50, 6],
+                [50, 18],
+              ],
+              5,
+            ),
+            stroke(
+              [
+                [24, 12],
+                [31, 21],
+              ],
+              5,
+            ),
+            stroke(
+              [
+                [76, 12],
+                [69, 21],
+              ],
+              5,
+            ),
           ),
-          stroke(
-            [
-              [24, 12],
-              [31, 21],
-            ],
-            5,
-          ),
-          stroke(
-            [
-              [76, 12],
-              [69, 21],
-            ],
-            5,
-          ),
+          rect(46, 58, 54, 70, 2),
         ),
       },
-      { color: WHITE, inside: rect(46, 58, 54, 70, 2) },
     ],
   },
   {
@@ -339,18 +342,24 @@ const pictures: { name: string; size: number; layers: Layer[] }[] = [
   {
     name: 'sync_status_success',
     size: 192,
+    // The marks are cut out of the disc, not painted white on it: the sync
+    // panel tints the picture, which would fill white marks in as well.
     layers: [
-      { color: SUCCESS, inside: circle(50, 50, 48) },
-      { color: WHITE, inside: reloadArrows(50, 50, 33, 6) },
       {
-        color: WHITE,
-        inside: stroke(
-          [
-            [37, 51],
-            [46, 60],
-            [63, 41],
-          ],
-          7,
+        color: SUCCESS,
+        inside: minus(
+          circle(50, 50, 48),
+          union(
+            reloadArrows(50, 50, 33, 6),
+            stroke(
+              [
+                [37, 51],
+                [46, 60],
+                [63, 41],
+              ],
+              7,
+            ),
+          ),
         ),
       },
     ],
