@@ -68,8 +68,14 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       rootReducer(state, { type: use ? MARK_TICKET_AS_USED : MARK_TICKET_AS_UNUSED, event: { id: eventId }, ticket_id: code, qr_string: code })) },
   { weight: 3, arbitrary: fc.subarray(CODES.slice(0, 5), { minLength: 1, maxLength: 3 }).chain(listArb).map((list): Step => (state, eventId) =>
       rootReducer(state, receiveUpdatedTickets(eventId, list))) },
-  { weight: 1, arbitrary: fc.subarray(CODES, { minLength: 0 }).chain(listArb).map((list): Step => (state, eventId) =>
+  { weight: 1, arbitrary: fc.shuffledSubarray(CODES, { minLength: 0 }).chain(listArb).map((list): Step => (state, eventId) =>
       rootReducer(state, receiveTickets(eventId, list))) },
+  // The same records again in another order, as a full download of unchanged tickets can bring them.
+  { weight: 1, arbitrary: fc.nat().map((seed): Step => (state, eventId) => {
+      const held = Object.values(state.tickets[eventId]?.items ?? {});
+      const reordered = held.map((t, i) => ({ t, k: (i * 7919 + seed) % (held.length + 1) })).sort((a, b) => a.k - b.k).map(({ t }) => t);
+      return rootReducer(state, receiveTickets(eventId, reordered));
+    }) },
   { weight: 1, arbitrary: fc.constant<Step>((state, eventId) => rootReducer(state, requestTickets(eventId))) },
   { weight: 1, arbitrary: fc.constantFrom(DEVICE_ID, OTHER_DEVICE_ID, undefined).map((device_id): Step => (state) => ({ ...state, settings: { device_id } })) },
 );

@@ -27,8 +27,6 @@ const MAX_CHANGES = 32;
  * positions in `allTickets` and the purchase groups stay put.
  */
 type Positions = {
-  /** The map's own key order, which a new map must repeat for the positions to hold. */
-  keyOrder: string[];
   ofKey: Map<string, number>;
   ofCopy: Map<TicketCopy, number>;
   groups: Map<GroupKey, number[]>;
@@ -41,6 +39,8 @@ export type CollectionsCache = {
   deviceId?: string;
   result?: TicketCollections;
   positions?: Positions;
+  /** The remembered map's own key order, once a pass over it has taken it. */
+  keyOrder?: string[];
 };
 
 class Unexpected extends Error {}
@@ -65,22 +65,31 @@ function buildPositions(items: KeyedMap<TicketRecord>, allTickets: readonly Tick
     if (members) members.push(p);
     else groups.set(group, [p]);
   }
-  return { keyOrder: Object.keys(items), ofKey, ofCopy, groups };
+  return { ofKey, ofCopy, groups };
 }
 
-/** The keys whose record was replaced, or nothing when keys came, went or moved, or too much changed. */
-function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, keyOrder: readonly string[]): string[] | undefined {
-  const changed: string[] = [];
-  let count = 0;
+type Change = { keys: string[]; keyOrder: string[] };
+
+/**
+ * The keys whose record was replaced, with the new map's key order; nothing
+ * when keys came, went or moved, or too much changed. A full download replaces
+ * every record and is given up on after a few keys.
+ */
+function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, beforeOrder: readonly string[] | undefined): Change | undefined {
+  const keys: string[] = [];
+  const keyOrder: string[] = [];
   for (const key in after) {
     // A full download may bring the same codes in another order: allTickets must follow it.
-    if (key !== keyOrder[count]) return undefined;
-    count += 1;
+    if (beforeOrder && key !== beforeOrder[keyOrder.length]) return undefined;
+    keyOrder.push(key);
     if (after[key] === before[key]) continue;
-    if (changed.length === MAX_CHANGES) return undefined;
-    changed.push(key);
+    if (keys.length === MAX_CHANGES) return undefined;
+    keys.push(key);
   }
-  return count === keyOrder.length ? changed : undefined;
+  const order = beforeOrder ?? Object.keys(before);
+  if (order.length !== keyOrder.length) return undefined;
+  if (!beforeOrder && order.some((key, i) => key !== keyOrder[i])) return undefined;
+  return { keys, keyOrder };
 }
 
 type SortedList = {
@@ -180,11 +189,13 @@ function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketReco
   const previousByDevice = cache.result?.usedTicketsByThisDevice;
   if (!previousItems || !lists || !previousByDevice) return undefined;
 
+  const change = items === previousItems ? { keys: [], keyOrder: cache.keyOrder } : changedKeys(previousItems, items, cache.keyOrder);
+  if (!change) return undefined;
+  // Taken only now, so a download that replaced everything costs nothing here.
   const positions = cache.positions ?? buildPositions(previousItems, lists.allTickets);
   cache.positions = undefined;
   if (!positions) return undefined;
-  const keys = items === previousItems ? [] : changedKeys(previousItems, items, positions.keyOrder);
-  if (!keys) return undefined;
+  const { keys } = change;
 
   const sameDevice = cache.deviceId === deviceId;
   const work: Working = {
@@ -201,6 +212,7 @@ function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketReco
     throw error;
   }
   cache.positions = positions;
+  cache.keyOrder = change.keyOrder;
   return {
     lists: { allTickets: work.all, unusedTickets: work.unused.list, usedTickets: work.used.list },
     byDevice: work.byDevice?.list,
@@ -233,6 +245,7 @@ export function deriveCollections(
     } else {
       lists = deriveLists(entry.items);
       cache.positions = undefined;
+      cache.keyOrder = undefined;
     }
   }
   const result: TicketCollections = {
