@@ -198,6 +198,20 @@ describe('the outcome of an accepted report', () => {
     expect(t.handler.getState().errorMessage).toBeNull();
   });
 
+  it('the current code again: no vibration, the card stays, a hidden error message is cleared', () => {
+    const t = setup();
+    t.scan('A');
+    jest.advanceTimersByTime(1500);
+    t.scan('Z');
+    expect(t.handler.getState().errorMessage).toBe(NOT_A_TICKET_MESSAGE);
+    jest.advanceTimersByTime(1500);
+    t.scan('A');
+    expect(t.vibrations).toEqual([50]);
+    expect(t.card()).toMatchObject({ qr: 'A', title: 'gültig' });
+    expect(t.handler.getState().errorMessage).toBeNull();
+    expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'A']]);
+  });
+
   it('re-admits a used ticket when rescanning is allowed, queueing a second mark', () => {
     const event = makeEvent({ permissions: { allow_rescan_without_scan_out: permission('rescan', true) } });
     const t = setup({ event, tickets: [usedHere()] });
