@@ -79,8 +79,8 @@ export class Phone {
     });
   }
 
-  scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean): Promise<ScanOutcome> {
-    return this.call({ cmd: 'scan', qr, mode, confirmOutsideWindow }) as Promise<ScanOutcome>;
+  scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean, wholePurchase = false): Promise<ScanOutcome> {
+    return this.call({ cmd: 'scan', qr, mode, confirmOutsideWindow, wholePurchase }) as Promise<ScanOutcome>;
   }
 
   report(): Promise<PhoneReport> {

@@ -18,6 +18,7 @@ import {
   stopBackgroundSync,
   sync,
 } from '../sync/queue';
+import { selectTicketCollections } from '../tickets/collections';
 import { bootPhoneStore, type PhoneStore } from './appStore';
 import type { PhoneOptions } from './phone';
 import type { PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
@@ -175,7 +176,7 @@ function openDoor(): void {
 
 // What the door does with one code, through the scanner's own scan handling;
 // outside its window the staff decide on the card.
-function scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean): ScanOutcome {
+function scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean, wholePurchase: boolean): ScanOutcome {
   if (door.getState().scanOut !== (mode === 'out')) door.toggleMode();
   doorClock += 2000;
   const before = door.getState();
@@ -186,6 +187,11 @@ function scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean): Sc
   if (after.errorMessage !== null) return 'not-found';
   const { validity, shownTicket } = after;
   if (!validity || !shownTicket) return 'ignored';
+  if (validity.valid && mode === 'in' && wholePurchase) {
+    // the purchase button on the card: every ticket bought together, each its own change and run
+    door.markAllTicketsFromPurchaseAsUsed(event, shownTicket, selectTicketCollections(state(), event.id).allTickets);
+    return 'valid-whole-purchase';
+  }
   if (validity.valid) return mode === 'out' ? 'scanned-out' : 'valid';
   if (mode === 'out') return 'not-let-in';
   if (!validity.client_side_validation_possible) return 'already-used';
@@ -238,7 +244,7 @@ async function run(command: PhoneCommand): Promise<unknown> {
     case 'boot':
       return boot();
     case 'scan':
-      return scan(command.qr, command.mode, command.confirmOutsideWindow);
+      return scan(command.qr, command.mode, command.confirmOutsideWindow, command.wholePurchase);
     case 'press':
       track(phone.store.dispatch(command.step > 0 ? increaseOccupancyOffset(event) : decreaseOccupancyOffset(event)));
       return null;

@@ -4,7 +4,7 @@ import type { Change } from './reconcile';
 
 export type PhoneCommand =
   | { cmd: 'boot' }
-  | { cmd: 'scan'; qr: string; mode: 'in' | 'out'; confirmOutsideWindow: boolean }
+  | { cmd: 'scan'; qr: string; mode: 'in' | 'out'; confirmOutsideWindow: boolean; wholePurchase: boolean }
   | { cmd: 'press'; step: 1 | -1 }
   | { cmd: 'undo'; qr: string }
   | { cmd: 'offline'; offline: boolean }
@@ -17,6 +17,7 @@ export type PhoneCommand =
 
 export type ScanOutcome =
   | 'valid'
+  | 'valid-whole-purchase'
   | 'already-used'
   | 'outside-window-confirmed'
   | 'outside-window-declined'

@@ -4,7 +4,7 @@ import { FULL_SOAK, runSoak, type SoakOptions } from './soak';
 // `npm run soak`, with fewer scans.
 jest.setTimeout(120_000);
 
-const SHORT: SoakOptions = { ...FULL_SOAK, scans: 360, presses: 30, undos: 10, tickets: 150, maxPauseMs: 30, seed: 7 };
+const SHORT: SoakOptions = { ...FULL_SOAK, scans: 360, presses: 30, undos: 10, tickets: 150, maxPauseMs: 30, purchaseShare: 0.1, seed: 7 };
 
 it('three phones under faults and restarts lose nothing and send nothing twice', async () => {
   const { figures, problems } = await runSoak(SHORT);
@@ -15,6 +15,7 @@ it('three phones under faults and restarts lose nothing and send nothing twice',
   expect(Object.keys(figures.faults).sort()).toEqual(['delay', 'drop-after', 'drop-before', 'status']);
   expect(figures.outcomes).toMatchObject({
     valid: expect.any(Number),
+    'valid-whole-purchase': expect.any(Number),
     'already-used': expect.any(Number),
     'scanned-out': expect.any(Number),
     'outside-window-confirmed': expect.any(Number),
@@ -23,7 +24,7 @@ it('three phones under faults and restarts lose nothing and send nothing twice',
 });
 
 it('with the network fine, every change and every press reaches the server exactly once', async () => {
-  const { figures, problems } = await runSoak({ ...SHORT, scans: 150, presses: 60, faults: false, seed: 8 });
+  const { figures, problems } = await runSoak({ ...SHORT, scans: 150, presses: 60, faults: false, incremental: false, seed: 8 });
   expect(problems).toEqual([]);
   expect(figures).toMatchObject({ resends: 0, lostReplies: 0, lost: 0, faults: {} });
   expect(figures.changesReceived).toBe(figures.changesQueued);

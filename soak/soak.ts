@@ -24,6 +24,10 @@ export type SoakOptions = {
   delaysMs: number[];
   // off only to tell a fault of the harness from one the faults bring out
   faults?: boolean;
+  // share of scans after which the card's purchase button is pressed
+  purchaseShare: number;
+  // ticket downloads as changes since the newest held (the default) or whole
+  incremental?: boolean;
   // a phone whose storage is wiped at each restart: shows that a loss is caught
   wipeStorageOnRestart?: boolean;
   progress?: (line: string) => void;
@@ -37,6 +41,7 @@ export const FULL_SOAK: SoakOptions = {
   restartsPerPhone: 2,
   serverRestarts: 1,
   tickets: 900,
+  purchaseShare: 0.03,
   seed: 20261223,
   maxPauseMs: 60,
   delaysMs: [3, 15, 60, 250],
@@ -50,7 +55,7 @@ const SHARES = { dropBefore: 0.2, dropAfter: 0.05, unavailable: 0.05, delayed: 0
 const SCANNER_NAMES = ['Einlass Nord', 'Kasse Süd – Tür 2', 'VIP Eingang'];
 
 type Op =
-  | { kind: 'scan'; qr: string; mode: 'in' | 'out'; confirm: boolean }
+  | { kind: 'scan'; qr: string; mode: 'in' | 'out'; confirm: boolean; wholePurchase: boolean }
   | { kind: 'press'; step: 1 | -1 }
   | { kind: 'undo' }
   | { kind: 'removeAndAddAgain' };
@@ -158,7 +163,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       seed: options.seed,
       usedShare: 0.15,
       enabledPermissions: ['allow_show_total_ticket_count', 'allow_scan_out', 'allow_manual_occupancy_override'],
-      incremental: true,
+      multiValidation: true,
+      incremental: options.incremental ?? true,
     });
     // More tickets outside their window than a real event has, so the manual path is walked often.
     const HOUR = 3600_000;
@@ -190,7 +196,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     // The plan: every phone gets its share of scans, presses and undos, shuffled.
     const plans: Op[][] = phones.map(() => []);
     for (let i = 0; i < options.scans; i++) {
-      plans[i % phones.length].push({ kind: 'scan', qr: pick(qrs), mode: rnd() < 0.15 ? 'out' : 'in', confirm: rnd() < 0.7 });
+      plans[i % phones.length].push({ kind: 'scan', qr: pick(qrs), mode: rnd() < 0.15 ? 'out' : 'in', confirm: rnd() < 0.7, wholePurchase: rnd() < options.purchaseShare });
     }
     for (let i = 0; i < options.presses; i++) plans[i % phones.length].push({ kind: 'press', step: rnd() < 0.7 ? 1 : -1 });
     for (let i = 0; i < options.undos; i++) plans[i % phones.length].push({ kind: 'undo' });
@@ -252,9 +258,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         }
         const op = plan[i];
         if (op.kind === 'scan') {
-          const outcome = await phone.scan(op.qr, op.mode, op.confirm);
+          const outcome = await phone.scan(op.qr, op.mode, op.confirm, op.wholePurchase);
           outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
-          if (outcome === 'valid' || outcome === 'outside-window-confirmed') mine.push(op.qr);
+          if (outcome === 'valid' || outcome === 'outside-window-confirmed' || outcome === 'valid-whole-purchase') mine.push(op.qr);
         } else if (op.kind === 'press') {
           await phone.call({ cmd: 'press', step: op.step });
         } else if (op.kind === 'removeAndAddAgain') {
