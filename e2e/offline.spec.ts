@@ -110,3 +110,37 @@ test('a reload with changes still queued brings back event, scanner name, device
   await openSyncLog(page);
   await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
 });
+
+test('a change queued for an event that is then removed from the phone still reaches the server', async ({ server, openPhone }) => {
+  const summer = seedEvent(server);
+  const autumn = seedEvent(server, { id: 43, name: 'Herbstmarkt', scanner_token_string: 'tok-e2e-43' });
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, summer.qr, 'Einlass Nord');
+
+  goOffline(server);
+  phone.camera.show(['A', { blank: true, seconds: 60 }]);
+  await reopenScannerCamera(page);
+  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('online-status')).toContainText('offline');
+
+  await untilSaved(page);
+  await page.reload();
+  await page.getByLabel('Event entfernen').click();
+  await page.getByRole('button', { name: 'Ja, Event von diesem Gerät entfernen' }).click();
+  await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+
+  // Back online, a sync of another event sends the whole queue, the removed event's change included.
+  server.faults.clear();
+  await addEventByQr(phone, autumn.qr, 'Einlass Nord');
+  await page.getByTestId('tab-EventOverviewScreen').click();
+  await page.getByTestId('sync-status-reload').click();
+  await expect(page.getByTestId('sync-status-subtitle')).toHaveText('Keine ausstehenden Scans');
+
+  expect(server.store.getChanges(summer.id).map((c) => [c.type, c.ticket_id, c.device_name])).toEqual([['mark-as-used', 'p3-1', 'Einlass Nord']]);
+  expect(ticketOnServer(server, summer, 'p3-1').used_at).not.toBeNull();
+  expect(server.store.getChanges(autumn.id)).toEqual([]);
+  const delivered = requestsTo(server, 'markTicketAsUsed').filter((r) => r.status === 200);
+  expect(delivered.map((r) => [r.segments[1], r.query.find(([k]) => k === 'secret')?.[1]])).toEqual([['42', 'tok-e2e-42']]);
+});

@@ -163,3 +163,19 @@ test('two phones at one door: a ticket let in on one is refused on the other onc
   await south.screenshot('used-elsewhere', card(south.page));
   expect(server.store.getChanges(seeded.id).map((c) => [c.ticket_id, c.device_name])).toEqual([['p3-2', 'Einlass Nord']]);
 });
+
+test('when the camera is taken away, the door scanner says so in place of the camera', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+
+  await phone.context.clearPermissions();
+  await page.getByTestId('tab-EventOverviewScreen').click();
+  await page.getByTestId('tab-TicketScannerScreen').click();
+  const square = page.getByTestId('scanner-camera-square');
+  await expect(square).toContainText('Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.');
+  await expect(page.getByTestId('online-status')).toContainText('online');
+  await phone.screenshot('camera-refused');
+});
