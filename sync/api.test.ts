@@ -92,6 +92,22 @@ describe('the seven operations', () => {
   });
 });
 
+describe('dot segments', () => {
+  it.each([
+    ['event id ..', () => Api.getEvent('..', token)],
+    ['event id .', () => Api.getTickets('.', token)],
+    ['ticket id ..', () => Api.markTicketAsUsed(EVENT_ID, token, '..', null)],
+  ])('%s is refused before anything is sent', async (_, call) => {
+    await expect(call()).rejects.toThrow('Ungültige ID');
+    expect(server.requests.received).toHaveLength(0);
+  });
+
+  it('a dot inside an id travels as it is', async () => {
+    await Api.getEvent('a..b', token);
+    expect(last().rawPath).toBe(`${PREFIX}a..b`);
+  });
+});
+
 describe('device headers', () => {
   it('follow the settings at every request; a non-ASCII name arrives whole', async () => {
     await Api.getEvent(EVENT_ID, token);

@@ -83,24 +83,32 @@ export function post(path: string, options: ChangeOptions = {}): Promise<Respons
   return request(API_PREFIX + path, { method: 'POST', signal: options.signal });
 }
 
-const eventPath = (eventId: Id) => 'events/' + encodeComponent(eventId);
+// "." and ".." survive encoding and every URL parser folds them away, so an
+// id like that (a hand-made event code) would send the token elsewhere.
+export function pathSegment(value: Id | null | undefined): string {
+  const segment = encodeComponent(value);
+  if (segment === '.' || segment === '..') throw new Error(`Ungültige ID: "${segment}"`);
+  return segment;
+}
+
+const eventPath = (eventId: Id) => 'events/' + pathSegment(eventId);
 
 export class Api {
-  static getEvent(eventId: Id, token: string | null | undefined): Promise<Response> {
+  static async getEvent(eventId: Id, token: string | null | undefined): Promise<Response> {
     return get(eventPath(eventId) + buildQuery([['secret', token]]));
   }
 
-  static getTickets(eventId: Id, token: string | null | undefined, since?: string | null): Promise<Response> {
+  static async getTickets(eventId: Id, token: string | null | undefined, since?: string | null): Promise<Response> {
     const query: [string, string | null | undefined][] = [['secret', token]];
     if (since) query.push(['updated_at__gte', since]);
     return get(eventPath(eventId) + '/tickets' + buildQuery(query));
   }
 
-  static getOccupancyOffset(eventId: Id, token: string | null | undefined): Promise<Response> {
+  static async getOccupancyOffset(eventId: Id, token: string | null | undefined): Promise<Response> {
     return get(eventPath(eventId) + '/occupancy-offset' + buildQuery([['secret', token]]));
   }
 
-  static markTicketAsUsed(
+  static async markTicketAsUsed(
     eventId: Id,
     token: string | null | undefined,
     ticketId: Id,
@@ -108,13 +116,13 @@ export class Api {
     options?: ChangeOptions,
   ): Promise<Response> {
     return post(
-      eventPath(eventId) + '/tickets/' + encodeComponent(ticketId) + '/mark-as-used' +
+      eventPath(eventId) + '/tickets/' + pathSegment(ticketId) + '/mark-as-used' +
         buildQuery([['scanned_at', scannedAt], ['secret', token]]),
       options,
     );
   }
 
-  static markTicketAsUnused(
+  static async markTicketAsUnused(
     eventId: Id,
     token: string | null | undefined,
     ticketId: Id,
@@ -122,17 +130,17 @@ export class Api {
     options?: ChangeOptions,
   ): Promise<Response> {
     return post(
-      eventPath(eventId) + '/tickets/' + encodeComponent(ticketId) + '/mark-as-unused' +
+      eventPath(eventId) + '/tickets/' + pathSegment(ticketId) + '/mark-as-unused' +
         buildQuery([['scanned_at', scannedAt], ['secret', token]]),
       options,
     );
   }
 
-  static increaseOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
+  static async increaseOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
     return post(eventPath(eventId) + '/increase-occupancy-offset' + buildQuery([['secret', token]]), options);
   }
 
-  static decreaseOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
+  static async decreaseOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
     return post(eventPath(eventId) + '/decrease-occupancy-offset' + buildQuery([['secret', token]]), options);
   }
 }
