@@ -25,7 +25,6 @@ const testPathIgnorePatterns = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/d
 const testTimeout = 30_000;
 
 module.exports = {
-  testTimeout,
   projects: [
     {
       displayName: 'node',
