@@ -8,11 +8,13 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { withCrashBoundary } from './CrashBoundary';
 import { Navigation } from './navigation/Navigation';
 import { crashReporter } from './platform/crashReporter';
+import { defaultFonts } from './platform/defaultFonts';
 import { persistor, store } from './store';
 import { useCachedResources } from './useCachedResources';
 
 // No destination: no report leaves the phone until a build configures one.
 crashReporter.init({ environment: 'production', enabled: true, destination: null });
+defaultFonts.install();
 
 function Loading() {
   return (
