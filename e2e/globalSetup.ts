@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 // One export for the whole run, only when the app's sources changed. The
@@ -12,4 +13,10 @@ export default async function globalSetup(): Promise<void> {
     env: { ...process.env, API_BASE_URL: 'http://localhost:8080' },
   });
   if (result.status !== 0) throw new Error('the web build failed; see its output above');
+
+  // The screenshots show this run's screens only.
+  const screenshots = join(__dirname, 'screenshots');
+  for (const entry of readdirSync(screenshots)) {
+    if (entry !== '.gitignore') rmSync(join(screenshots, entry), { recursive: true, force: true });
+  }
 }
