@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 // One export for the whole run, only when the app's sources changed. The
@@ -16,6 +16,7 @@ export default async function globalSetup(): Promise<void> {
 
   // The screenshots show this run's screens only.
   const screenshots = join(__dirname, 'screenshots');
+  mkdirSync(screenshots, { recursive: true });
   for (const entry of readdirSync(screenshots)) {
     if (entry !== '.gitignore') rmSync(join(screenshots, entry), { recursive: true, force: true });
   }
