@@ -1,4 +1,4 @@
-import { mapKeys } from '../state/maps';
+import { keyOf } from '../state/maps';
 import type { EventTicketState, KeyedMap, TicketRecord } from '../state/records';
 import {
   buyerNameKey,
@@ -22,15 +22,11 @@ import { isRedeemedOnThisDevice } from './redemption';
 const MAX_CHANGES = 32;
 
 /**
- * Where every listed ticket stands. Valid as long as the map keeps its keys and
- * their order and no ticket turns into or out of a demo ticket: then the
- * positions in `allTickets` and the purchase groups stay put.
+ * The positions in `allTickets` of each purchase group's members, in group
+ * order. Valid as long as the map keeps its keys and their order and no ticket
+ * turns into or out of a demo ticket: then the positions and groups stay put.
  */
-type Positions = {
-  ofKey: Map<string, number>;
-  ofCopy: Map<TicketCopy, number>;
-  groups: Map<GroupKey, number[]>;
-};
+type Positions = Map<GroupKey, number[]>;
 
 /** What one event's selector remembers between calls. */
 export type CollectionsCache = {
@@ -45,27 +41,27 @@ export type CollectionsCache = {
 
 class Unexpected extends Error {}
 
-function buildPositions(items: KeyedMap<TicketRecord>, allTickets: readonly TicketCopy[]): Positions | undefined {
-  const keys = mapKeys(items);
-  const ofKey = new Map<string, number>();
-  let position = 0;
-  for (const key of keys) {
-    if (isDemoTicket(items[key])) continue;
-    ofKey.set(key, position);
-    position += 1;
-  }
-  if (position !== allTickets.length) return undefined;
-  const ofCopy = new Map<TicketCopy, number>();
-  const groups = new Map<GroupKey, number[]>();
+function buildPositions(allTickets: readonly TicketCopy[]): Positions {
+  const groups: Positions = new Map();
   for (let p = 0; p < allTickets.length; p += 1) {
-    const copy = allTickets[p];
-    ofCopy.set(copy, p);
-    const group = purchaseGroupKey(copy as unknown as TicketRecord);
+    const group = purchaseGroupKey(allTickets[p]);
     const members = groups.get(group);
     if (members) members.push(p);
     else groups.set(group, [p]);
   }
-  return { ofKey, ofCopy, groups };
+  return groups;
+}
+
+// A copy's place in allTickets: its slot in its group. The map is keyed by
+// qr_string, so no two records of a group share one.
+function positionOf(copy: TicketCopy, positions: Positions): number {
+  const members = positions.get(purchaseGroupKey(copy));
+  const group = copy.purchase.tickets;
+  if (members && group.length === members.length) {
+    const code = keyOf(copy.qr_string);
+    for (let j = 0; j < group.length; j += 1) if (keyOf(group[j].qr_string) === code) return members[j];
+  }
+  throw new Unexpected();
 }
 
 type Change = { keys: string[]; keyOrder: string[] };
@@ -106,9 +102,7 @@ function lowerBound(sorted: SortedList, key: string | undefined, position: numbe
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     const other = list[mid];
-    const otherPosition = positions.ofCopy.get(other);
-    if (otherPosition === undefined) throw new Unexpected();
-    const order = sorted.compare(sorted.key(other), key) || otherPosition - position;
+    const order = sorted.compare(sorted.key(other), key) || positionOf(other, positions) - position;
     if (order < 0) lo = mid + 1;
     else hi = mid;
   }
@@ -143,15 +137,15 @@ function applyChange(work: Working, positions: Positions, key: string, before: T
   if (wasDemo !== isDemoTicket(after)) throw new Unexpected();
   if (wasDemo) return;
   const group = purchaseGroupKey(before);
-  if (group !== purchaseGroupKey(after)) throw new Unexpected();
-  const position = positions.ofKey.get(key);
-  const members = positions.groups.get(group);
-  if (position === undefined || !members) throw new Unexpected();
-
+  if (group !== purchaseGroupKey(after) || keyOf(before.qr_string) !== key || keyOf(after.qr_string) !== key) throw new Unexpected();
+  const members = positions.get(group);
+  if (!members) throw new Unexpected();
+  // All copies of a group share one group list: the first member's names the records.
+  const oldGroup = work.all[members[0]].purchase.tickets;
+  const slot = oldGroup.indexOf(before);
+  if (slot < 0 || oldGroup.length !== members.length) throw new Unexpected();
+  const position = members[slot];
   const oldCopy = work.all[position];
-  const oldGroup = oldCopy.purchase.tickets;
-  const slot = members.indexOf(position);
-  if (slot < 0 || oldGroup.length !== members.length || oldGroup[slot] !== before) throw new Unexpected();
   const newGroup = oldGroup.slice();
   newGroup[slot] = after;
 
@@ -163,8 +157,6 @@ function applyChange(work: Working, positions: Positions, key: string, before: T
     const next = copyWithGroup(newGroup[m], newGroup);
     for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, p, positions)] = next;
     work.all[p] = next;
-    positions.ofCopy.delete(previous);
-    positions.ofCopy.set(next, p);
   }
 
   const changed = copyWithGroup(after, newGroup);
@@ -173,8 +165,6 @@ function applyChange(work: Working, positions: Positions, key: string, before: T
     sorted.list.splice(lowerBound(sorted, sorted.key(changed), position, positions), 0, changed);
   }
   work.all[position] = changed;
-  positions.ofCopy.delete(oldCopy);
-  positions.ofCopy.set(changed, position);
 }
 
 type Derived = { lists: Lists; byDevice?: TicketCopy[] };
@@ -192,9 +182,8 @@ function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketReco
   const change = items === previousItems ? { keys: [], keyOrder: cache.keyOrder } : changedKeys(previousItems, items, cache.keyOrder);
   if (!change) return undefined;
   // Taken only now, so a download that replaced everything costs nothing here.
-  const positions = cache.positions ?? buildPositions(previousItems, lists.allTickets);
+  const positions = cache.positions ?? buildPositions(lists.allTickets);
   cache.positions = undefined;
-  if (!positions) return undefined;
   const { keys } = change;
 
   const sameDevice = cache.deviceId === deviceId;
