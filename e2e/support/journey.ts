@@ -15,12 +15,17 @@ export const APP_ORIGIN = 'http://localhost:8080';
 const DIST = join(__dirname, '..', '..', 'dist');
 const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 
+// Journeys hold a code in front of the camera once and then a blank view for
+// the rest of the journey; 5 frames a second read as fast as 10 and halve the
+// uncompressed file.
+const JOURNEY_FPS = 5;
+
 /** The camera of one phone: what it shows from the next time the app opens it. */
 export class FakeCamera {
   constructor(readonly path: string) {}
 
   show(shots: Shot[]): void {
-    writeFakeCamera(shots, { path: this.path });
+    writeFakeCamera(shots, { path: this.path, fps: JOURNEY_FPS });
   }
 }
 
@@ -46,7 +51,8 @@ export class Phone {
   static async open(server: RunningServer, dir: string, testInfo: TestInfo, label: string, options: PhoneOptions = {}): Promise<Phone> {
     const phoneDir = join(dir, label);
     mkdirSync(phoneDir, { recursive: true });
-    const camera = new FakeCamera(writeFakeCamera(options.camera ?? [null], { path: join(phoneDir, 'camera.y4m') }));
+    const camera = new FakeCamera(join(phoneDir, 'camera.y4m'));
+    camera.show(options.camera ?? [null]);
     const context = await chromium.launchPersistentContext(join(phoneDir, 'profile'), {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
