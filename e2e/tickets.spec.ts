@@ -1,5 +1,6 @@
 import { expect, test } from './support/journey';
-import { addEventByQr, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
+import { makeTicket, OTHER_DEVICE_ID, purchaseOfThree } from '../testing/fixtures';
+import { addEventByQr, germanPermissions, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 test('the ticket list finds a guest; on the detail screen the ticket is let in by hand and the use undone', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
@@ -74,4 +75,39 @@ test('an event is removed from the home screen after the question, and stays rem
   expect(server.store.getEvent(seeded.id)?.name).toBe('Sommerfest im Hof');
   expect(server.store.getChanges(seeded.id)).toEqual([]);
   expect(requestsTo(server, 'markTicketAsUsed')).toEqual([]);
+});
+
+test('with only the basic permissions the phone shows its own scans only and lists tickets by search alone', async ({ server, openPhone }) => {
+  const seeded = seedEvent(
+    server,
+    { permissions: germanPermissions(['allow_show_total_ticket_count', 'allow_scan_out', 'allow_manual_occupancy_override', 'allow_rescan_without_scan_out']) },
+    [
+      ...purchaseOfThree(),
+      // let in earlier at another door
+      makeTicket({ id: 'north', qr_string: 'NORTH', owner_name: 'Nora Nord', used_at: '2026-07-04T18:30:00+02:00', last_redemption: { scanner: { device_id: OTHER_DEVICE_ID, name: 'Einlass Nord' } } }),
+    ],
+  );
+  const phone = await openPhone();
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Süd', ['A', { blank: true, seconds: 60 }]);
+
+  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('scanner-progress-text')).toHaveText('1 Tickets auf diesem Gerät entwertet');
+  await expect(page.getByTestId('scanner-mode-switch')).toHaveCount(0);
+  await expect(page.getByTestId('manual-counter-button')).toHaveCount(0);
+
+  await page.getByTestId('tab-TicketListScreen').click();
+  const search = page.getByPlaceholder('Suche ...');
+  await expect(search).toBeVisible();
+  await expect(page.getByTestId(/^ticket-row-/)).toHaveCount(0);
+  await search.fill('No');
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId(/^ticket-row-/)).toHaveCount(0);
+  // Three letters search all tickets, also those let in on other phones.
+  await search.fill('Nor');
+  await expect(page.getByTestId('ticket-row-north')).toBeVisible();
+  await phone.screenshot('list-by-search');
+  await expect.poll(() => ticketOnServer(server, seeded, 'p3-1').used_at).not.toBeNull();
+  expect(ticketOnServer(server, seeded, 'north').last_redemption?.scanner?.name).toBe('Einlass Nord');
 });
