@@ -73,19 +73,22 @@ type Change = { keys: string[]; keyOrder: string[] };
  */
 function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, beforeOrder: readonly string[] | undefined): Change | undefined {
   const keys: string[] = [];
-  const keyOrder: string[] = [];
+  // With the old order known the new one must repeat it; else it is taken as the pass goes.
+  const collected: string[] | undefined = beforeOrder ? undefined : [];
+  let count = 0;
   for (const key in after) {
     // A full download may bring the same codes in another order: allTickets must follow it.
-    if (beforeOrder && key !== beforeOrder[keyOrder.length]) return undefined;
-    keyOrder.push(key);
+    if (collected) collected.push(key);
+    else if (key !== beforeOrder![count]) return undefined;
+    count += 1;
     if (after[key] === before[key]) continue;
     if (keys.length === MAX_CHANGES) return undefined;
     keys.push(key);
   }
-  const order = beforeOrder ?? Object.keys(before);
-  if (order.length !== keyOrder.length) return undefined;
-  if (!beforeOrder && order.some((key, i) => key !== keyOrder[i])) return undefined;
-  return { keys, keyOrder };
+  if (beforeOrder) return count === beforeOrder.length ? { keys, keyOrder: beforeOrder as string[] } : undefined;
+  const order = Object.keys(before);
+  if (order.length !== count || order.some((key, i) => key !== collected![i])) return undefined;
+  return { keys, keyOrder: collected! };
 }
 
 type SortedList = {
