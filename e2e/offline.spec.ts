@@ -3,8 +3,8 @@ import type { RunningServer } from '../server/src';
 import { expect, test } from './support/journey';
 import { addEventByQr, deviceIdOf, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
-// Offline: every request is cut before the server handles it, as when the
-// phone has no network.
+// Offline without losing the page: every API request is cut before the
+// server handles it, as when the phone's network is gone.
 function goOffline(server: RunningServer): void {
   server.faults.add({ route: '*', kind: 'drop-before' });
 }
@@ -14,14 +14,15 @@ async function openSyncLog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Sync Status' }).click();
 }
 
-test('offline, two scans and a counted entry wait in the queue; back online one sync delivers exactly those', async ({ server, openPhone }) => {
+test('with the server down, two scans and a counted entry wait in the queue; back up, one sync delivers exactly those', async ({ server, stopServer, openPhone }) => {
   const seeded = seedEvent(server);
   const phone = await openPhone();
   const { page } = phone;
   await phone.openApp();
   await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+  const deviceId = deviceIdOf(server);
 
-  goOffline(server);
+  const startAgain = await stopServer();
   phone.camera.show(['A', { blank: true, seconds: 1 }, 'B', { blank: true, seconds: 120 }]);
   await reopenScannerCamera(page);
   await expect(page.getByTestId('ticket-scan')).toContainText('Gast A');
@@ -38,21 +39,20 @@ test('offline, two scans and a counted entry wait in the queue; back online one 
   await expect(page.getByText('Ticket entwerten', { exact: true })).toHaveCount(2);
   await expect(page.getByText('Ticket:', { exact: true })).toHaveCount(1);
   await phone.screenshot('offline-log');
-  expect(server.store.getChanges(seeded.id)).toEqual([]);
 
-  server.faults.clear();
+  const back = await startAgain();
+  expect(back.store.getChanges(seeded.id)).toEqual([]);
   await page.getByText('Syncversuch starten').click();
   await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
   await phone.screenshot('offline-log-empty');
 
-  const deviceId = deviceIdOf(server);
-  expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id, c.device_name])).toEqual([
+  expect(back.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id, c.device_name])).toEqual([
     ['mark-as-used', 'p3-1', deviceId, 'Einlass Nord'],
     ['mark-as-used', 'p3-2', deviceId, 'Einlass Nord'],
     ['increase-occupancy-offset', null, deviceId, 'Einlass Nord'],
   ]);
-  expect(server.store.getOccupancy(seeded.id)).toBe(1);
-  expect(ticketOnServer(server, seeded, 'p3-3').used_at).toBeNull();
+  expect(back.store.getOccupancy(seeded.id)).toBe(1);
+  expect(back.store.getTicket(seeded.id, 'p3-3')?.used_at).toBeNull();
 
   await page.getByTestId('offline-close').click();
   await expect(page.getByTestId('online-status')).toContainText('online');

@@ -101,11 +101,16 @@ async function untilSteady(locator: Locator): Promise<void> {
   }
 }
 
+/** Starts the stopped server again, on its port and database. */
+export type StartAgain = () => Promise<RunningServer>;
+
 type JourneyFixtures = {
   /** Options for the journey's server beyond its port, database and web build (`test.use({ serverOptions })`). */
   serverOptions: ServerOptions;
   workDir: string;
   server: RunningServer;
+  /** Stops the journey's server, as when it goes down; the phones then find nothing at its address. */
+  stopServer: () => Promise<StartAgain>;
   openPhone: (options?: PhoneOptions) => Promise<Phone>;
 };
 
@@ -121,6 +126,18 @@ export const test = base.extend<JourneyFixtures>({
     const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
     await provide(server);
     await server.close();
+  },
+  stopServer: async ({ server, workDir, serverOptions }, provide) => {
+    const started: RunningServer[] = [];
+    await provide(async () => {
+      await server.close();
+      return async () => {
+        const again = await startServer({ testMode: true, ...serverOptions, port: server.port, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
+        started.push(again);
+        return again;
+      };
+    });
+    for (const again of started) await again.close();
   },
   openPhone: async ({ server, workDir }, provide, testInfo) => {
     const phones: Phone[] = [];
