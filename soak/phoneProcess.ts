@@ -256,6 +256,9 @@ async function run(command: PhoneCommand): Promise<unknown> {
     case 'sync':
       await phone.store.dispatch(sync(event));
       return null;
+    case 'syncButton':
+      track(phone.store.dispatch(sync(event)));
+      return null;
     case 'removeAndAddAgain':
       await removeAndAddAgain();
       return null;

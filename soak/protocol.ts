@@ -9,6 +9,8 @@ export type PhoneCommand =
   | { cmd: 'undo'; qr: string }
   | { cmd: 'offline'; offline: boolean }
   | { cmd: 'sync' }
+  // the sync button: a run started beside whatever else runs, not waited for
+  | { cmd: 'syncButton' }
   // the event removed from the phone, a sync run by hand, the event added again
   | { cmd: 'removeAndAddAgain' }
   // no request in flight, no run going, the persisted record written

@@ -58,7 +58,8 @@ type Op =
   | { kind: 'scan'; qr: string; mode: 'in' | 'out'; confirm: boolean; wholePurchase: boolean }
   | { kind: 'press'; step: 1 | -1 }
   | { kind: 'undo' }
-  | { kind: 'removeAndAddAgain' };
+  | { kind: 'removeAndAddAgain' }
+  | { kind: 'syncButton' };
 
 export type SoakFigures = {
   scans: number;
@@ -200,6 +201,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     }
     for (let i = 0; i < options.presses; i++) plans[i % phones.length].push({ kind: 'press', step: rnd() < 0.7 ? 1 : -1 });
     for (let i = 0; i < options.undos; i++) plans[i % phones.length].push({ kind: 'undo' });
+    for (let i = 0; i < Math.ceil(options.scans / 50); i++) plans[i % phones.length].push({ kind: 'syncButton' });
     for (const plan of plans) {
       for (let i = plan.length - 1; i > 0; i--) {
         const j = Math.floor(rnd() * (i + 1));
@@ -263,6 +265,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           if (outcome === 'valid' || outcome === 'outside-window-confirmed' || outcome === 'valid-whole-purchase') mine.push(op.qr);
         } else if (op.kind === 'press') {
           await phone.call({ cmd: 'press', step: op.step });
+        } else if (op.kind === 'syncButton') {
+          await phone.call({ cmd: 'syncButton' });
         } else if (op.kind === 'removeAndAddAgain') {
           const { queueLength } = await phone.report();
           await phone.call({ cmd: 'removeAndAddAgain' });
