@@ -42,6 +42,7 @@ import {
   type TicketRecord,
   type TicketsState,
 } from './records';
+import { noteReplacedMember } from './replacedMembers';
 import { nowText } from './time';
 import { randomUuid } from './uuid';
 
@@ -118,7 +119,9 @@ function markTicket(state: TicketsState, eventId: unknown, qrString: unknown, pa
   const entry = ownValue(state, key);
   const items = entry?.items;
   if (!items || typeof qrString !== 'string' || !ownValue(items, qrString)) return state;
-  return update(state, createPatchObject(key, update(entry, { items: updateIndex(items, qrString, patch) })));
+  const next = updateIndex(items, qrString, patch);
+  noteReplacedMember(next, items, qrString);
+  return update(state, createPatchObject(key, update(entry, { items: next })));
 }
 
 function eventIdOf(event: unknown): unknown {

@@ -1,4 +1,5 @@
 import { keyOf } from '../state/maps';
+import { replacedMember } from '../state/replacedMembers';
 import type { EventTicketState, KeyedMap, TicketRecord } from '../state/records';
 import {
   buyerNameKey,
@@ -64,14 +65,17 @@ function positionOf(copy: TicketCopy, positions: Positions): number {
   throw new Unexpected();
 }
 
-type Change = { keys: string[]; keyOrder: string[] };
+type Change = { keys: string[]; keyOrder?: string[] };
 
 /**
  * The keys whose record was replaced, with the new map's key order; nothing
  * when keys came, went or moved, or too much changed. A full download replaces
  * every record and is given up on after a few keys.
  */
-function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, beforeOrder: readonly string[] | undefined): Change | undefined {
+function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, beforeOrder: string[] | undefined): Change | undefined {
+  // A mark says which ticket it replaced, in place: no pass needed.
+  const marked = replacedMember(after, before);
+  if (marked !== undefined) return { keys: [marked], keyOrder: beforeOrder };
   const keys: string[] = [];
   // With the old order known the new one must repeat it; else it is taken as the pass goes.
   const collected: string[] | undefined = beforeOrder ? undefined : [];
@@ -85,7 +89,7 @@ function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecor
     if (keys.length === MAX_CHANGES) return undefined;
     keys.push(key);
   }
-  if (beforeOrder) return count === beforeOrder.length ? { keys, keyOrder: beforeOrder as string[] } : undefined;
+  if (beforeOrder) return count === beforeOrder.length ? { keys, keyOrder: beforeOrder } : undefined;
   const order = Object.keys(before);
   if (order.length !== count || order.some((key, i) => key !== collected![i])) return undefined;
   return { keys, keyOrder: collected! };
