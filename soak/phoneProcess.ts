@@ -215,7 +215,13 @@ function undo(qr: string): boolean {
 // system may end the app without losing what the staff did.
 async function quiesce(): Promise<void> {
   let idleTicks = 0;
+  const giveUpAt = Date.now() + 15_000;
   while (idleTicks < 3) {
+    if (Date.now() > giveUpAt) {
+      // a reply that is never read keeps its request counted; say so rather than hang
+      send({ kind: 'error', text: `${inFlight} requests still unfinished after 15 s` });
+      break;
+    }
     const pending = runs;
     runs = [];
     await Promise.allSettled(pending);
