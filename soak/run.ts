@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   setTimeout(() => {
     console.error(`soak run did not finish within ${LIMIT_MS / 60_000} minutes`);
     process.exit(1);
-  }, LIMIT_MS).unref();
+  }, LIMIT_MS);
   const { figures, problems } = await runSoak({ ...FULL_SOAK, progress: (line) => console.log(`· ${line}`) });
   console.log(formatFigures(figures));
   if (problems.length > 0) {
