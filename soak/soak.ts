@@ -26,6 +26,8 @@ export type SoakOptions = {
   faults?: boolean;
   // share of scans after which the card's purchase button is pressed
   purchaseShare: number;
+  // fault shares other than the standard ones, to push harder
+  shares?: Partial<typeof SHARES>;
   // ticket downloads as changes since the newest held (the default) or whole
   incremental?: boolean;
   // a phone whose storage is wiped at each restart: shows that a loss is caught
@@ -121,6 +123,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function addFaults(server: RunningServer, options: SoakOptions): void {
   const { faults } = server;
+  const shares = { ...SHARES, ...options.shares };
   faults.seed(options.seed);
   let left = 1;
   const share = (p: number) => {
@@ -128,10 +131,10 @@ function addFaults(server: RunningServer, options: SoakOptions): void {
     left -= p;
     return relative;
   };
-  faults.add({ route: '*', kind: 'drop-before', probability: share(SHARES.dropBefore) });
-  faults.add({ route: '*', kind: 'drop-after', probability: share(SHARES.dropAfter) });
-  faults.add({ route: '*', kind: 'status', status: 503, probability: share(SHARES.unavailable) });
-  const perDelay = SHARES.delayed / options.delaysMs.length;
+  faults.add({ route: '*', kind: 'drop-before', probability: share(shares.dropBefore) });
+  faults.add({ route: '*', kind: 'drop-after', probability: share(shares.dropAfter) });
+  faults.add({ route: '*', kind: 'status', status: 503, probability: share(shares.unavailable) });
+  const perDelay = shares.delayed / options.delaysMs.length;
   for (const delayMs of options.delaysMs) faults.add({ route: '*', kind: 'delay', delayMs, probability: share(perDelay) });
 }
 
