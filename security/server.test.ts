@@ -73,6 +73,30 @@ describe('secrets are compared in constant time', () => {
     }
   });
 
+  it.each([
+    ['GET', 'events/7'],
+    ['GET', 'events/7/tickets'],
+    ['GET', 'events/7/occupancy-offset'],
+    ['POST', 'events/7/tickets/t1/mark-as-used'],
+    ['POST', 'events/7/tickets/t1/mark-as-unused'],
+    ['POST', 'events/7/increase-occupancy-offset'],
+    ['POST', 'events/7/decrease-occupancy-offset'],
+  ] as const)('%s %s refuses a wrong or missing secret after a fixed-length comparison', async (method, path) => {
+    const spy = jest.spyOn(jest.requireActual<typeof import('node:crypto')>('node:crypto'), 'timingSafeEqual');
+    const before = tableCounts();
+    try {
+      for (const query of ['?secret=' + enc(ev.scanner_token_string.slice(1)), '?secret=', '']) {
+        const { status } = await send(method, path + query);
+        expect(status).toBe(403);
+      }
+      expect(spy).toHaveBeenCalled();
+      for (const [a, b] of spy.mock.calls) expect([(a as Buffer).length, (b as Buffer).length]).toEqual([32, 32]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(tableCounts()).toEqual(before);
+  });
+
   it('never takes a wrong secret', () => {
     fc.assert(
       fc.property(anyCodeUnits(40), fc.string({ minLength: 1, maxLength: 40 }), (given, expected) => {
