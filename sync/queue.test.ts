@@ -327,6 +327,23 @@ describe('background sync', () => {
     expect(server.store.getOccupancy(String(event.id))).toBe(3);
   });
 
+  it("moved on to another event's scanner while a run goes: the chain stays with the open scanner's event", async () => {
+    const a = eventWithTickets();
+    const b = eventWithTickets();
+    const rig = scene(a.event, b.event);
+    rig.store.dispatch(startBackgroundSync(a.event));
+    rig.store.dispatch(increaseOccupancyOffset(a.event));
+    rig.store.dispatch(stopBackgroundSync());
+    rig.store.dispatch(startBackgroundSync(b.event));
+    await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 3, 'the run of the first event to end');
+    expect(jest.getTimerCount()).toBe(1);
+    server.requests.clear();
+    jest.advanceTimersByTime(30000);
+    await rig.idle();
+    expect(server.requests.forRoute('getTickets').map((r) => r.segments[1])).toEqual([String(b.event.id)]);
+    expect(server.store.getOccupancy(String(a.event.id))).toBe(1);
+  });
+
   it('stopped while a run goes: the run sets a timer, which fires and does nothing more', async () => {
     const { event } = eventWithTickets();
     const rig = scene(event);

@@ -158,7 +158,7 @@ async function runSync(event: EventRecord, dispatch: SyncDispatch, getState: () 
   } else {
     dispatch(finishSyncProcess());
   }
-  dispatch(scheduleNextBackgroundSync(event));
+  dispatch(scheduleNextBackgroundSync(chainEvent(getState, event)));
 }
 
 /** One sync run: the whole queue in order, then the event's downloads. Never fails. */
@@ -215,6 +215,17 @@ export function decreaseOccupancyOffset(event: EventRecord): SyncThunk<void> {
 // The one pending background timer of this app run.
 let pendingTimer: TimerHandle | null = null;
 
+// The event whose scanner turned the background sync on, per store. A run of
+// another event (one still going when the staff moved on) ends by scheduling
+// the chain for this one, or the open scanner would download the wrong event
+// every 30 s, and a first download that failed would never be retried.
+const backgroundEvents = new WeakMap<() => AppState, EventRecord>();
+
+function chainEvent(getState: () => AppState, runEvent: EventRecord): EventRecord {
+  const own = backgroundEvents.get(getState);
+  return own && getState().background_sync.started ? own : runEvent;
+}
+
 function cancelPendingTimer(state: AppState): void {
   if (pendingTimer !== null) clearTimeout(pendingTimer);
   pendingTimer = null;
@@ -243,6 +254,7 @@ export function scheduleNextBackgroundSync(event: EventRecord): SyncThunk<void> 
 export function startBackgroundSync(event: EventRecord): SyncThunk<void> {
   return (dispatch, getState) => {
     cancelPendingTimer(getState());
+    backgroundEvents.set(getState, event);
     dispatch({ type: START_BACKGROUND_SYNC });
     dispatch(scheduleNextBackgroundSync(event));
   };
@@ -251,6 +263,7 @@ export function startBackgroundSync(event: EventRecord): SyncThunk<void> {
 export function stopBackgroundSync(): SyncThunk<void> {
   return (dispatch, getState) => {
     const held = getState().background_sync.next_sync;
+    backgroundEvents.delete(getState);
     dispatch({ type: STOP_BACKGROUND_SYNC });
     if (pendingTimer !== null) clearTimeout(pendingTimer);
     pendingTimer = null;
