@@ -22,13 +22,14 @@ const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(${esmPackages}))`]
 const testPathIgnorePatterns = ['/node_modules/', '<rootDir>/e2e/', '<rootDir>/dist/'];
 
 // A cold transform cache on a fresh clone makes the first render of the app slow.
+// Jest 29 reads the time limit from the top level only; inside a project it is ignored.
 const testTimeout = 30_000;
 
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'node',
-      testTimeout,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns,
@@ -38,7 +39,6 @@ module.exports = {
     },
     {
       displayName: 'app',
-      testTimeout,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns,
