@@ -144,6 +144,18 @@ describe('hostile ids and secrets reach the database harmlessly', () => {
     expect(tableCounts()).toEqual(before);
   });
 
+  it('as a since-time: the list or a clear 400, never a failure', async () => {
+    const since = fc.oneof(fc.constantFrom('2026-07-04T20:00:00+02:00', '2026-13-45T99:99:99Z', '0', '-1', '9999999999999', 'NaN', "'; --", '+01:00'), anyCodeUnits(30));
+    await fc.assert(
+      fc.asyncProperty(since, async (t) => {
+        const { status, text } = await send('GET', `events/7/tickets?secret=${enc(ev.scanner_token_string)}&updated_at__gte=${enc(t)}`);
+        expect([200, 400]).toContain(status);
+        if (status === 200) expect(Array.isArray(JSON.parse(text))).toBe(true);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
   it('stores hostile texts as plain data', async () => {
     const scannedAt = "2026-07-04T20:00:00+02:00'); DROP TABLE changes; --";
     const name = "Tür'; DROP TABLE events; --";
