@@ -1,5 +1,5 @@
 import type { RunningServer } from '../server/src/index';
-import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
+import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { makeTicket } from '../testing/fixtures';
 import { fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
@@ -194,6 +194,18 @@ describe('event refresh', () => {
     await rig.store.dispatch(refreshEvent({ ...event, scanner_token_string: '' }));
     expect(server.requests.received[0].query).toEqual([['secret', event.organizerapp_secret]]);
     expect(rig.store.getState().events[String(event.id)]).toMatchObject({ name: 'Neu', picture: null });
+  });
+
+  it('does not bring back an event removed from the phone while the reply was on its way', async () => {
+    const event = serverEvent(server);
+    const other = serverEvent(server);
+    const rig = rigWith(event, other);
+    server.faults.add({ route: 'getEvent', kind: 'delay', delayMs: 50, times: 1 });
+    const refresh = rig.store.dispatch(refreshEvent(event));
+    await waitFor(() => server.requests.count('getEvent') === 1, 'the request');
+    rig.store.dispatch(deleteEvent(event.id));
+    await refresh;
+    expect(Object.keys(rig.store.getState().events)).toEqual([String(other.id)]);
   });
 
   it('an error record changes nothing and logs nothing; a lost connection logs the hint', async () => {

@@ -161,7 +161,7 @@ function hasId(event: EventRecord | null | undefined): event is EventRecord {
 
 /** Refreshes the stored record of an event; failures end as log warnings only. */
 export function refreshEvent(event: EventRecord | null | undefined): SyncThunk {
-  return async (dispatch) => {
+  return async (dispatch, getState) => {
     if (!hasId(event)) return;
     const token = event.scanner_token_string || event.organizerapp_secret;
     let response: Response;
@@ -175,7 +175,9 @@ export function refreshEvent(event: EventRecord | null | undefined): SyncThunk {
       const body: unknown = await response.json();
       // Only a record of this very event replaces the stored one; a reply for
       // another id (or none) would be stored under the wrong key.
-      if (isRecord(body) && typeof body.name === 'string' && body.name !== '' && String(body.id) === String(event.id)) {
+      // An event removed from the phone while the reply was on its way stays removed.
+      const stored = getState().events[String(event.id)] !== undefined;
+      if (stored && isRecord(body) && typeof body.name === 'string' && body.name !== '' && String(body.id) === String(event.id)) {
         dispatch(receiveEvent(body as EventRecord));
       }
     } catch (error) {
