@@ -12,8 +12,12 @@ import { KeyUnavailableError } from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
 
 export const PERSIST_KEY = 'root';
-/** Milliseconds between redux-persist's steps over changed slices; short, so a scan is on disk soon after it is made. */
-export const PERSIST_THROTTLE_MS = 100;
+/**
+ * Milliseconds between redux-persist's steps over changed slices. None: the
+ * engine already folds writes that pile up into the newest, so waiting only
+ * widens the time in which an app killed right after a scan loses it.
+ */
+export const PERSIST_THROTTLE_MS = 0;
 
 /** The platform's persistent key-value store (AsyncStorage on phones, localStorage in the browser). */
 export type KeyValueStorage = {

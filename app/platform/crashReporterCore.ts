@@ -1,3 +1,4 @@
+import { errorText, redact } from '../../sync/log';
 import type { CrashReport, CrashReporter, CrashReporterOptions } from './crashReporter.types';
 
 const KEEP = 20;
@@ -15,7 +16,8 @@ export function createCrashReporter(installGlobalHandlers: (report: CrashReporte
     const report: CrashReport = { error, environment: options.environment, at: new Date().toISOString(), ...details };
     reports.push(report);
     if (reports.length > KEEP) reports.shift();
-    console.error('crash report', error, details.componentStack ?? '');
+    // An error's text can hold a request address with its token.
+    console.error('crash report', errorText(error), redact(details.componentStack ?? ''));
   };
 
   return {
