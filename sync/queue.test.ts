@@ -344,6 +344,18 @@ describe('background sync', () => {
     expect(server.store.getOccupancy(String(a.event.id))).toBe(1);
   });
 
+  it("a run of the scanner's own event hands the chain the record it was given (a renewed token)", async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    rig.store.dispatch(startBackgroundSync({ ...event, scanner_token_string: 'old' }));
+    rig.store.dispatch(increaseOccupancyOffset(event));
+    await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 2, 'the run to end');
+    server.requests.clear();
+    jest.advanceTimersByTime(30000);
+    await rig.idle();
+    expect(server.requests.forRoute('getTickets').map((r) => r.query)).toEqual([[['secret', event.scanner_token_string]]]);
+  });
+
   it('stopped while a run goes: the run sets a timer, which fires and does nothing more', async () => {
     const { event } = eventWithTickets();
     const rig = scene(event);

@@ -223,7 +223,9 @@ const backgroundEvents = new WeakMap<() => AppState, EventRecord>();
 
 function chainEvent(getState: () => AppState, runEvent: EventRecord): EventRecord {
   const own = backgroundEvents.get(getState);
-  return own && getState().background_sync.started ? own : runEvent;
+  // the same event keeps the record its run was given, which may be the newer one
+  if (!own || String(own.id) === String(runEvent.id) || !getState().background_sync.started) return runEvent;
+  return own;
 }
 
 function cancelPendingTimer(state: AppState): void {
