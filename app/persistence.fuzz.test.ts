@@ -14,6 +14,7 @@ import { makeStore } from './makeStore';
 import { createEncryptedStorage, createMemoryStorage } from './persistence';
 import { createNobleCipher, memoryKeySource } from './persistenceCipher';
 import { setStore } from './storeHolder';
+import { trackUnhandledRejections } from '../testing/unhandledRejections';
 
 const key = memoryKeySource();
 const cipher = createNobleCipher(key, (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
@@ -38,18 +39,7 @@ afterAll(async () => {
   await new Promise((resolve) => http.close(resolve));
 });
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  process.off('unhandledRejection', onUnhandled);
-  jest.restoreAllMocks();
-});
+const unhandled = trackUnhandledRejections();
 
 async function start(storage: ReturnType<typeof createMemoryStorage>) {
   const made = makeStore(undefined, { storage, cipher, throttle: 0, log: quiet });

@@ -1,7 +1,7 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Image, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import type { EventTabScreenProps } from '../app/navigation/types';
@@ -21,6 +21,7 @@ import { Switch } from './Switch';
 import { TicketScan } from './TicketScan';
 import { useScanHandling } from './useScanHandling';
 import { useScannerSession } from './useScannerSession';
+import { useKeyboardShown } from '../app/useKeyboardShown';
 
 type Props = EventTabScreenProps<'TicketScannerScreen'>;
 
@@ -275,19 +276,6 @@ function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut:
       </View>
     </View>
   );
-}
-
-function useKeyboardShown() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return shown;
 }
 
 const styles = StyleSheet.create({

@@ -17,6 +17,7 @@ import {
   SCAN_GATE_MS,
   type CardMotion,
 } from './scanHandling';
+import { trackUnhandledRejections } from '../testing/unhandledRejections';
 
 // The scan handling over the app's real store and queue operations, the
 // changes going to the stand-in server; only the camera and the screen's
@@ -34,18 +35,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  process.off('unhandledRejection', onUnhandled);
-  jest.restoreAllMocks();
-});
+const unhandled = trackUnhandledRejections();
 
 const stillMotion: CardMotion = { run: () => undefined };
 

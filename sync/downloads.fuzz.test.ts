@@ -14,6 +14,7 @@ import { searchTickets } from '../tickets/search';
 import { validateTicket, validateTicketForScanOut } from '../tickets/validation';
 import { resetApiConfig, setApiConfig } from './apiConfig';
 import { fetchFullTickets, fetchOccupancyOffset, fetchUpdatedTickets, refreshEvent } from './downloads';
+import { trackUnhandledRejections } from '../testing/unhandledRejections';
 
 // A tiny server that answers every request with the reply under test.
 let reply: { status: number; body: string | Buffer } = { status: 200, body: '[]' };
@@ -34,18 +35,7 @@ afterAll(async () => {
   await new Promise((resolve) => http.close(resolve));
 });
 
-const unhandled: unknown[] = [];
-const onUnhandled = (reason: unknown) => unhandled.push(reason);
-beforeEach(() => {
-  unhandled.length = 0;
-  process.on('unhandledRejection', onUnhandled);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  process.off('unhandledRejection', onUnhandled);
-  jest.restoreAllMocks();
-});
+const unhandled = trackUnhandledRejections();
 
 const event = makeEvent({ id: 42, use_incremental_sync: true });
 

@@ -1,10 +1,11 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useEffect, useState } from 'react';
-import { Image, type ImageSourcePropType, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images, Palette } from '../theme';
 import type { EventParams } from './types';
+import { useKeyboardShown } from '../useKeyboardShown';
 
 const DEFAULT_BAR_COLOR = '#F7F7FE';
 
@@ -12,19 +13,6 @@ type Props = BottomTabBarProps & {
   /** Sets the title of the event's stack header, which sits above the tabs. */
   setHeaderTitle: (title: string) => void;
 };
-
-function useKeyboardShown() {
-  const [shown, setShown] = useState(false);
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return shown;
-}
 
 export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTitle }: Props) {
   const insets = useSafeAreaInsets();
