@@ -43,6 +43,15 @@ test('an event is added by showing its QR code, the scanner is named, and the do
   await phone.screenshot('home-with-event');
 });
 
+test('the organiser back-end\'s own event code (tag "event", a further field) adds the event too', async ({ server, openPhone }) => {
+  seedEvent(server);
+  const phone = await openPhone();
+  await phone.openApp();
+  await addEventByQr(phone, 'event,42,tok-e2e-42,Einlass', 'Einlass Nord');
+  await expect(phone.page.getByTestId('scanner-progress-text')).toHaveText('0 / 100 eingelassen');
+  expect(requestsTo(server, 'getEvent')[0].query).toEqual([['secret', 'tok-e2e-42']]);
+});
+
 test('with the camera refused, the add-event screen says so and asks the server nothing', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
   const phone = await openPhone({ camera: [seeded.qr], cameraAllowed: false });
