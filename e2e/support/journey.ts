@@ -73,7 +73,7 @@ export class Phone {
   }
 
   /**
-   * Saves a picture of the screen as e2e/screenshots/<spec>/<phone>-<name>.png and attaches it
+   * Saves a picture of the screen as e2e/screenshots/<journey file>/<phone>-<name>.png and attaches it
    * to the report; with `steady`, first waits for that element to stop moving (the ticket card
    * slides in).
    */
