@@ -148,8 +148,18 @@ export function generateEvent(n: number, opts: GenerateOptions = {}): GeneratedE
     capacity: Math.ceil((n * 1.1) / 10) * 10,
     use_incremental_sync: opts.incremental ?? true,
     guestlist_enabled: true,
-    permissions: permissions(opts.enabledPermissions ?? Object.keys(PERMISSION_TEXTS)),
-    ...(opts.multiValidation && { multi_validation_enabeled: true }),
+    permissions: {
+      ...permissions(opts.enabledPermissions ?? Object.keys(PERMISSION_TEXTS)),
+      // The app reads group validation from the permissions map: on whenever the key is set.
+      ...(opts.multiValidation && {
+        multi_validation_enabeled: {
+          slug: 'multi_validation_enabeled',
+          msg: 'Alle Tickets einer Bestellung gemeinsam entwerten',
+          enabled: true,
+          visible: true,
+        },
+      }),
+    },
   };
   return { event, tickets };
 }

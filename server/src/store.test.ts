@@ -109,5 +109,8 @@ describe('generated events', () => {
     expect(perms(main).every((p) => p.visible && p.msg.length > 0)).toBe(true);
     expect(perms(main).filter((p) => p.enabled).length).toBeGreaterThanOrEqual(4);
     expect(perms(club).filter((p) => p.enabled).length).toBeLessThanOrEqual(1);
+    // group validation sits in the permissions map, where the app looks for it
+    expect(main.event.permissions).toHaveProperty('multi_validation_enabeled');
+    expect(main.event).not.toHaveProperty('multi_validation_enabeled');
   });
 });
