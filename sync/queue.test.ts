@@ -1,4 +1,4 @@
-import type { FaultSpec, RunningServer } from '../server/src/index';
+import type { FaultRule, RunningServer } from '../server/src/index';
 import {
   DECREASE_OCCUPANCY_OFFSET,
   DELETE_EVENT,
@@ -110,7 +110,7 @@ describe('a sync run', () => {
   });
 
   // Five entries; the third (a mark) meets the fault.
-  it.each<[string, Omit<FaultSpec, 'route'>, number, boolean]>([
+  it.each<[string, Omit<FaultRule, 'route'>, number, boolean]>([
     ['connection lost', { kind: 'drop-before' }, 3, false],
     ['reply lost after the change was made', { kind: 'drop-after' }, 3, false],
     ['503', { kind: 'status', status: 503 }, 3, false],
@@ -130,7 +130,7 @@ describe('a sync run', () => {
     ];
     // the first mark passes (a fault without effect), the second meets the fault
     server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 0, times: 1 });
-    server.faults.add({ route: 'markTicketAsUsed', ...fault, times: 1 } as FaultSpec);
+    server.faults.add({ route: 'markTicketAsUsed', ...fault, times: 1 } as FaultRule);
 
     await rig.store.dispatch(sync(event));
 

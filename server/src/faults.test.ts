@@ -106,8 +106,8 @@ describe('probability', () => {
     [{ route: 'nope', kind: 'status', status: 503 }],
     [{ route: 'getEvent', kind: 'explode' }],
     [{ route: 'getEvent', kind: 'status' }],
-  ])('refuses a malformed fault %j', (spec) => {
-    expect(() => new Faults().add(spec as never)).toThrow();
+  ])('refuses a malformed fault %j', (rule) => {
+    expect(() => new Faults().add(rule as never)).toThrow();
   });
 });
 

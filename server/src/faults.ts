@@ -20,7 +20,7 @@ export type FaultKind =
   | 'delay' // handled normally after delayMs
   | 'status'; // answered with the given status, not handled
 
-export type FaultSpec = {
+export type FaultRule = {
   route: RouteName | '*';
   kind: FaultKind;
   /** Applies to the next N matching requests; without it (and without probability) to all. */
@@ -32,21 +32,21 @@ export type FaultSpec = {
   body?: unknown;
 };
 
-export type ActiveFault = FaultSpec & { id: number; remaining: number | null; hits: number };
+export type ActiveFault = FaultRule & { id: number; remaining: number | null; hits: number };
 
 export class Faults {
   private list: ActiveFault[] = [];
   private nextId = 1;
   private random: () => number = Math.random;
 
-  add(spec: FaultSpec): number {
-    if (spec.route !== '*' && !ROUTES.includes(spec.route)) throw new Error(`unknown route ${String(spec.route)}`);
-    if (!['drop-before', 'drop-after', 'delay', 'status'].includes(spec.kind)) throw new Error(`unknown fault kind ${String(spec.kind)}`);
-    if (spec.kind === 'status' && !(Number.isInteger(spec.status) && spec.status! >= 100 && spec.status! <= 599)) {
+  add(rule: FaultRule): number {
+    if (rule.route !== '*' && !ROUTES.includes(rule.route)) throw new Error(`unknown route ${String(rule.route)}`);
+    if (!['drop-before', 'drop-after', 'delay', 'status'].includes(rule.kind)) throw new Error(`unknown fault kind ${String(rule.kind)}`);
+    if (rule.kind === 'status' && !(Number.isInteger(rule.status) && rule.status! >= 100 && rule.status! <= 599)) {
       throw new Error('a status fault needs a status between 100 and 599');
     }
     const id = this.nextId++;
-    this.list.push({ ...spec, id, remaining: spec.times ?? null, hits: 0 });
+    this.list.push({ ...rule, id, remaining: rule.times ?? null, hits: 0 });
     return id;
   }
 

@@ -7,13 +7,13 @@ import { API_PREFIX, registerApi } from './api';
 import { seedDemo } from './demo';
 import { renderDemoPage } from './demoPage';
 import { redactUrl } from './encoding';
-import { Faults, RequestLog, type FaultSpec } from './faults';
+import { Faults, RequestLog, type FaultRule } from './faults';
 import { registerTestRoutes } from './testRoutes';
 import { serveStatic } from './staticFiles';
 import { Store } from './store';
 
 export { Faults, RequestLog, ROUTES } from './faults';
-export type { FaultKind, FaultSpec, RecordedRequest, RouteName } from './faults';
+export type { FaultKind, FaultRule, RecordedRequest, RouteName } from './faults';
 export { Store, eventQrText, isoOf, newToken, parseInstant } from './store';
 export type { ChangeRecord, ChangeType, CreatedEvent, DeviceInfo } from './store';
 export type * from './records';
@@ -165,4 +165,4 @@ export function readTls(certPath: string, keyPath: string): { cert: Buffer; key:
 }
 
 export { API_PREFIX };
-export type { FaultSpec as Fault };
+export type { FaultRule as Fault };

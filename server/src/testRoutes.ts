@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ApiContext } from './api';
-import type { FaultSpec } from './faults';
+import type { FaultRule } from './faults';
 
 // Only registered with --test-mode: lets an out-of-process test (browser
 // journey, soak run) steer faults and read what the server received.
@@ -18,7 +18,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: ApiContext): void 
     scope.get('/__test__/faults', async () => faults.active());
     scope.post('/__test__/faults', async (req, reply) => {
       try {
-        return { id: faults.add(req.body as FaultSpec) };
+        return { id: faults.add(req.body as FaultRule) };
       } catch (e) {
         return reply.code(400).send({ detail: (e as Error).message });
       }
