@@ -281,7 +281,7 @@ function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut:
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
   loadingText: { marginTop: 12, fontSize: 16, fontFamily: 'KarlaRegular', color: Palette.black },
-  screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center' },
+  screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center', overflow: 'hidden' },
   modeRow: {
     flexDirection: 'row',
     alignItems: 'center',
