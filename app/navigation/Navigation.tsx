@@ -2,6 +2,7 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { animationFlags } from '../platform/animation';
 import { AlertHost } from '../platform/alert';
 import { Palette } from '../theme';
 import {
@@ -64,7 +65,7 @@ export function RootNavigator() {
 // No link map: no address opens a particular screen of the app.
 export function Navigation() {
   return (
-    <ActionSheetProvider>
+    <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
       <>
         <NavigationContainer theme={DefaultTheme}>
           <RootNavigator />
