@@ -11,6 +11,7 @@ import type { EventRecord } from '../state/records';
 import { selectEvents } from '../state/selectors';
 import { eventDateText, eventTimeText } from './eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
+import { roundBadge } from './components/roundBadge';
 import { versionText } from './versionText';
 
 type Props = MainScreenProps<'HomeScreen'>;
@@ -126,15 +127,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 14,
   },
-  addBadge: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: Palette.light.tint,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 14,
-  },
+  addBadge: { ...roundBadge, marginRight: 14 },
   addGlyph: { fontFamily: 'FontAwesome', fontSize: 18, color: Palette.light.text },
   addText: { flex: 1, fontFamily: 'KarlaBold', fontSize: 16, color: Palette.primary },
   heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18, marginTop: 24, marginBottom: 12 },

@@ -2,6 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Images, Palette } from '../../app/theme';
 import type { EventRecord } from '../../state/records';
+import { roundBadge } from './roundBadge';
 
 type Props = {
   event: EventRecord;
@@ -36,13 +37,6 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.light.faint,
   },
   heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16 },
-  button: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: Palette.light.tint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: roundBadge,
   icon: { width: 18, height: 18 },
 });

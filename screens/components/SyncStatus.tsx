@@ -7,6 +7,7 @@ import { Images, Palette } from '../../app/theme';
 import type { AppState, EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import type { SyncDispatch } from '../../sync/thunk';
+import { roundBadge } from './roundBadge';
 
 export const SYNC_FAILED_ALERT = 'Something went wrong';
 
@@ -80,14 +81,7 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: Palette.white, borderRadius: 12, padding: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headingText: { fontSize: 18, fontFamily: 'KarlaBold', color: Palette.black },
-  reload: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: Palette.light.tint,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  reload: roundBadge,
   disabled: { opacity: 0.5 },
   reloadIcon: { width: 20, height: 20, resizeMode: 'contain' },
   rule: { height: 1, backgroundColor: Palette.light.faint, marginVertical: 10 },
