@@ -3,35 +3,15 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../server/src/index';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
+import { mockCamera } from '../testing/expoCameraMock';
 import { makeEvent, makeState } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { resetCodeGateForTests } from './addEventFlow';
 import { AddEventScreen } from './AddEventScreen';
 
-// The phone's camera is what this machine lacks: the stand-in records the
-// props of the live camera view so a test can hand it a recognised code.
-type CameraProps = { testID?: string; onBarcodeScanned?: (r: { data: string; type: string }) => void };
-const mockCamera: { props: CameraProps | null; answer: string } = {
-  props: null,
-  answer: 'granted',
-};
-
-jest.mock('expo-camera', () => {
-  const { View } = jest.requireActual('react-native');
-  const permissions = {
-    getCameraPermissionsAsync: async () => ({ granted: false }),
-    requestCameraPermissionsAsync: async () => ({ granted: mockCamera.answer === 'granted' }),
-  };
-  return {
-    CameraView: (props: CameraProps) => {
-      mockCamera.props = props;
-      return <View testID={props.testID} />;
-    },
-    Camera: permissions,
-    ...permissions,
-  };
-});
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
 
 const scan = (data: string) => act(() => mockCamera.props?.onBarcodeScanned?.({ data, type: 'qr' }));
 
@@ -57,8 +37,7 @@ beforeEach(() => {
   resetCodeGateForTests();
   server.faults.clear();
   server.requests.clear();
-  mockCamera.props = null;
-  mockCamera.answer = 'granted';
+  mockCamera.reset();
   clock = Date.parse('2026-07-04T17:00:00Z');
   jest.spyOn(Date, 'now').mockImplementation(() => clock);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -80,7 +59,7 @@ async function cameraReady() {
 
 describe('AddEventScreen', () => {
   it('asks for the camera first and shows the refusal text when it is refused', async () => {
-    mockCamera.answer = 'refused';
+    mockCamera.answer = 'denied';
     renderAddEvent();
     expect(screen.getByText('Bitte die Berechtigung für die Kamera geben...')).toBeTruthy();
     expect(
