@@ -15,6 +15,10 @@ import { SEARCH_PAUSE_MS, TICKET_TABS, tabCounts, tabList, visibleTickets, type 
 
 type Props = EventTabScreenProps<'TicketListScreen'>;
 
+// Module-level so that a keystroke in the search field hands the list the same props.
+const ticketKey = (ticket: TicketCopy) => ticket.id;
+const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index });
+
 export function TicketListScreen({ navigation, route }: Props) {
   const event = useEvent(route.params.event.id) ?? route.params.event;
   const collections = useTicketsHook(event.id);
@@ -96,9 +100,9 @@ export function TicketListScreen({ navigation, route }: Props) {
           ref={listRef}
           testID="ticket-list"
           data={rows}
-          keyExtractor={(ticket) => ticket.id}
+          keyExtractor={ticketKey}
           renderItem={renderItem}
-          getItemLayout={(_, index) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index })}
+          getItemLayout={rowLayout}
           keyboardShouldPersistTaps="handled"
           initialNumToRender={12}
           windowSize={7}
