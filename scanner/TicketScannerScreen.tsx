@@ -1,6 +1,6 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
@@ -72,6 +72,12 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const colors = modeColors(state.scanOut);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
   const { admitted, total, wording } = scannerFigures(event, collections, offset);
+  // Counted again only when the shown ticket or the list changes, not on each torch or keyboard render.
+  const { shownTicket, validity } = state;
+  const openOfPurchase = useMemo(
+    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
+    [shownTicket, collections.allTickets],
+  );
 
   useEffect(() => {
     let open = true;
@@ -127,7 +133,6 @@ export function TicketScannerScreen({ navigation, route }: Props) {
     );
   }
 
-  const { shownTicket, validity } = state;
   const cardShown = shownTicket !== null && validity !== null;
   const permissionText = cameraPermissionText(permission);
 
@@ -206,7 +211,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
               onMarkAllTicketsFromPurchaseAsUsed={(ev, ticket) =>
                 handler.markAllTicketsFromPurchaseAsUsed(ev, ticket, collections.allTickets)
               }
-              countUnusedTicketsFromPurchase={countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets)}
+              countUnusedTicketsFromPurchase={openOfPurchase}
             />
           </Animated.View>
         ) : null}
