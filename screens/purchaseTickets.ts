@@ -1,17 +1,10 @@
-import { keyOf } from '../state/maps';
 import type { TicketRecord } from '../state/records';
+import { NO_PURCHASE, purchaseGroupKey } from '../tickets/derivation';
 
-// Purchase ids are compared as their text, as the ticket lists group them.
+// Grouped by the same key as the ticket lists; tickets without a purchase id belong to no group here.
 export function otherTicketsOfPurchase(tickets: TicketRecord[], selected: TicketRecord | undefined): TicketRecord[] {
   if (!selected) return [];
-  const purchaseId = selected.purchase?.id;
-  if (purchaseId === undefined || purchaseId === null) return [];
-  const key = keyOf(purchaseId);
-  return tickets.filter(
-    (ticket) =>
-      ticket.id !== selected.id &&
-      ticket.purchase?.id !== undefined &&
-      ticket.purchase?.id !== null &&
-      keyOf(ticket.purchase.id) === key,
-  );
+  const key = purchaseGroupKey(selected);
+  if (key === NO_PURCHASE) return [];
+  return tickets.filter((ticket) => ticket.id !== selected.id && purchaseGroupKey(ticket) === key);
 }
