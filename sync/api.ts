@@ -93,6 +93,21 @@ export function pathSegment(value: Id | null | undefined): string {
 
 const eventPath = (eventId: Id) => 'events/' + pathSegment(eventId);
 
+function markTicket(
+  action: 'mark-as-used' | 'mark-as-unused',
+  eventId: Id,
+  token: string | null | undefined,
+  ticketId: Id,
+  scannedAt: string | null | undefined,
+  options: ChangeOptions | undefined,
+): Promise<Response> {
+  return post(
+    eventPath(eventId) + '/tickets/' + pathSegment(ticketId) + '/' + action +
+      buildQuery([['scanned_at', scannedAt], ['secret', token]]),
+    options,
+  );
+}
+
 export class Api {
   static async getEvent(eventId: Id, token: string | null | undefined): Promise<Response> {
     return get(eventPath(eventId) + buildQuery([['secret', token]]));
@@ -115,11 +130,7 @@ export class Api {
     scannedAt?: string | null,
     options?: ChangeOptions,
   ): Promise<Response> {
-    return post(
-      eventPath(eventId) + '/tickets/' + pathSegment(ticketId) + '/mark-as-used' +
-        buildQuery([['scanned_at', scannedAt], ['secret', token]]),
-      options,
-    );
+    return markTicket('mark-as-used', eventId, token, ticketId, scannedAt, options);
   }
 
   static async markTicketAsUnused(
@@ -129,11 +140,7 @@ export class Api {
     scannedAt?: string | null,
     options?: ChangeOptions,
   ): Promise<Response> {
-    return post(
-      eventPath(eventId) + '/tickets/' + pathSegment(ticketId) + '/mark-as-unused' +
-        buildQuery([['scanned_at', scannedAt], ['secret', token]]),
-      options,
-    );
+    return markTicket('mark-as-unused', eventId, token, ticketId, scannedAt, options);
   }
 
   static async increaseOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
