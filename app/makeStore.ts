@@ -7,6 +7,7 @@ import { configureStore, type Middleware, type ThunkDispatch, type UnknownAction
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
 import { INITIALIZE } from '../state/actions';
+import { defineMember } from '../state/maps';
 import { rootReducer, type ReducerAction } from '../state/reducers';
 import type { AppState } from '../state/records';
 import { createEncryptedStorage, makePersistConfig, type KeyValueStorage, type PersistLog } from './persistence';
@@ -34,7 +35,7 @@ export function serializeDates(value: unknown, seen: WeakMap<object, unknown> = 
   seen.set(value, copy);
   for (const key of Object.keys(value)) {
     const member = serializeDates((value as { [member: string]: unknown })[key], seen);
-    if (key === '__proto__') Object.defineProperty(copy, key, { value: member, enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__') defineMember(copy, key, member);
     else copy[key] = member;
   }
   return copy;

@@ -56,3 +56,13 @@ export function ownValue<T>(map: KeyedMap<T> | null | undefined, key: string): T
 export function keyOf(id: unknown): string {
   return String(id);
 }
+
+/** Sets key on record as an own data member; an assignment to "__proto__" would set the prototype instead. */
+export function defineMember(record: object, key: string, value: unknown): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** Copies every own member of source onto target as data, "__proto__" included. */
+export function defineMembers(target: object, source: object): void {
+  for (const key of Object.keys(source)) defineMember(target, key, (source as { [key: string]: unknown })[key]);
+}

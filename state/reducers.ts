@@ -30,7 +30,7 @@ import {
   type AppAction,
   type QueuedAction,
 } from './actions';
-import { keyOf, mapValues, ownValue } from './maps';
+import { defineMember, defineMembers, keyOf, mapValues, ownValue } from './maps';
 import {
   OWN_DEVICE_MARKER,
   type AppState,
@@ -53,11 +53,6 @@ type Reducer<S> = (state: S | undefined, action: ReducerAction) => S;
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
-function defineMembers(target: object, source: object): void {
-  for (const key of Object.keys(source)) {
-    Object.defineProperty(target, key, { value: (source as { [key: string]: unknown })[key], enumerable: true, writable: true, configurable: true });
-  }
-}
 
 /** A new record with the members of record and those of patch written over them, one level deep. */
 export function update<T extends object>(record: T, patch: Partial<T>): T {
@@ -90,7 +85,7 @@ export function indexBy<T extends object>(list: readonly T[], member: keyof T & 
   for (const element of list) {
     if (element === null || typeof element !== 'object') continue;
     const key = keyOf(element[member]);
-    if (key === '__proto__') Object.defineProperty(result, key, { value: element, enumerable: true, writable: true, configurable: true });
+    if (key === '__proto__') defineMember(result, key, element);
     else result[key] = element;
   }
   return result;

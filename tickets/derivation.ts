@@ -1,4 +1,4 @@
-import { keyOf, mapValues } from '../state/maps';
+import { defineMembers, keyOf, mapValues } from '../state/maps';
 import type { EventTicketState, PurchaseRecord, TicketRecord } from '../state/records';
 import { isRedeemedOnThisDevice } from './redemption';
 
@@ -55,9 +55,7 @@ function shallowCopy<T extends object>(source: T, addsMembers: boolean): T {
   // times slower than to one filled by Object.assign.
   if (!hasOwn.call(source, '__proto__')) return addsMembers ? Object.assign({}, source) : { ...source };
   const copy = {} as T;
-  for (const key of Object.keys(source)) {
-    Object.defineProperty(copy, key, { value: source[key as keyof T], enumerable: true, writable: true, configurable: true });
-  }
+  defineMembers(copy, source);
   return copy;
 }
 
