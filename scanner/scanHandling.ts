@@ -181,17 +181,21 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     return ownValue(store.getState().tickets, eventKey)?.items;
   }
 
-  function showTicketAndMarkAsUsed(code: string) {
-    if (code === state.currentCode) return;
+  // `patch`: what the scan itself changes, committed with the card so that a scan notifies the screen once.
+  function showTicketAndMarkAsUsed(code: string, patch: Partial<ScanState> = {}) {
+    if (code === state.currentCode) {
+      if (Object.keys(patch).length > 0) commit(patch);
+      return;
+    }
     const items = ticketsOfEvent();
     const ticket = items ? ownValue(items, code) : undefined;
     if (!ticket) {
-      commit({ shownTicket: null, currentCode: code });
+      commit({ ...patch, shownTicket: null, currentCode: code });
       return;
     }
     const validity = judge(ticket, state.scanOut);
     vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
-    commit({ shownTicket: ticket, currentCode: code, validity });
+    commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
     if (!validity.valid) return;
     const mark = state.scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;
     dispatch(mark(event, ticket.id, ticket.qr_string));
@@ -208,8 +212,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       const items = ticketsOfEvent();
       if (!items) return ticketPath({ errorMessage: INVALID_CODE_MESSAGE });
       if (!ownValue(items, code)) return ticketPath({ errorMessage: NOT_A_TICKET_MESSAGE });
-      ticketPath({ errorMessage: null });
-      showTicketAndMarkAsUsed(code);
+      showTicketAndMarkAsUsed(code, { lastAcceptedAt: at, errorMessage: null });
       return;
     }
 
@@ -230,7 +233,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       };
     },
     handleBarCodeScanned,
-    showTicketAndMarkAsUsed,
+    showTicketAndMarkAsUsed: (code) => showTicketAndMarkAsUsed(code),
     markTicketAsUsed(ev, ticket) {
       dispatch(operations.markTicketAsUsed(ev, ticket.id, ticket.qr_string));
       confirmAndLeave();
