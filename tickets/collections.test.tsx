@@ -1,16 +1,15 @@
-import { configureStore } from '@reduxjs/toolkit';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
+import { makeStore } from '../app/makeStore';
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
-import { rootReducer } from '../state/reducers';
 import type { AppState } from '../state/records';
 import { makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';
 import { useOccupancyOffset, useTicketsHook } from './collections';
 
 function storeWith(state: AppState) {
-  const store = configureStore({ reducer: rootReducer, preloadedState: state, middleware: (d) => d({ serializableCheck: false, immutableCheck: false }) });
+  const { store } = makeStore(state);
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   return { store, wrapper };
 }

@@ -1,8 +1,7 @@
-import { configureStore } from '@reduxjs/toolkit';
 import { Settings } from 'luxon';
 
+import { makeStore } from '../app/makeStore';
 import { setStore } from '../app/storeHolder';
-import { rootReducer } from '../state/reducers';
 import type { TicketRecord } from '../state/records';
 import { DEVICE_ID, OTHER_DEVICE_ID, makeState, makeTicket } from '../testing/fixtures';
 import { setPhoneLocaleForTests } from './locale';
@@ -24,7 +23,7 @@ const redeemedBy = (scanner: Record<string, unknown> | undefined, used_at = '202
 
 beforeAll(() => {
   Settings.defaultZone = 'Europe/Berlin';
-  setStore(configureStore({ reducer: rootReducer, preloadedState: makeState({ settings: { device_id: DEVICE_ID } }) }) as never);
+  setStore(makeStore(makeState({ settings: { device_id: DEVICE_ID } })).store);
 });
 afterAll(() => {
   Settings.defaultZone = 'system';
