@@ -12,6 +12,7 @@ import {
   startSyncProcess,
   STOP_BACKGROUND_SYNC,
   syncedAction,
+  type QueueableAction,
   type QueuedAction,
 } from '../state/actions';
 import type { AppState, EventRecord, TimerHandle } from '../state/records';
@@ -184,32 +185,28 @@ function startRun(dispatch: SyncDispatch, event: EventRecord): void {
   void dispatch(sync(event));
 }
 
-export function markTicketAsUsed(event: EventRecord, ticketId: string, qrString: string): SyncThunk<void> {
+/** Queues the change and starts a run to send it. */
+function queueChange(change: QueueableAction): SyncThunk<void> {
   return (dispatch) => {
-    dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticketId, qr_string: qrString });
-    startRun(dispatch, event);
+    dispatch(change);
+    startRun(dispatch, change.event);
   };
+}
+
+export function markTicketAsUsed(event: EventRecord, ticketId: string, qrString: string): SyncThunk<void> {
+  return queueChange({ type: MARK_TICKET_AS_USED, event, ticket_id: ticketId, qr_string: qrString });
 }
 
 export function markTicketAsUnused(event: EventRecord, ticketId: string, qrString: string): SyncThunk<void> {
-  return (dispatch) => {
-    dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: ticketId, qr_string: qrString });
-    startRun(dispatch, event);
-  };
+  return queueChange({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: ticketId, qr_string: qrString });
 }
 
 export function increaseOccupancyOffset(event: EventRecord): SyncThunk<void> {
-  return (dispatch) => {
-    dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event });
-    startRun(dispatch, event);
-  };
+  return queueChange({ type: INCREASE_OCCUPANCY_OFFSET, event });
 }
 
 export function decreaseOccupancyOffset(event: EventRecord): SyncThunk<void> {
-  return (dispatch) => {
-    dispatch({ type: DECREASE_OCCUPANCY_OFFSET, event });
-    startRun(dispatch, event);
-  };
+  return queueChange({ type: DECREASE_OCCUPANCY_OFFSET, event });
 }
 
 // The one pending background timer of this app run.
