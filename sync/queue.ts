@@ -261,11 +261,10 @@ export function startBackgroundSync(event: EventRecord): SyncThunk<void> {
 
 export function stopBackgroundSync(): SyncThunk<void> {
   return (dispatch, getState) => {
-    const held = getState().background_sync.next_sync;
+    // the state before the stop still holds the stored timer handle
+    const before = getState();
     backgroundEvents.delete(getState);
     dispatch({ type: STOP_BACKGROUND_SYNC });
-    if (pendingTimer !== null) clearTimeout(pendingTimer);
-    pendingTimer = null;
-    if (held !== null && held !== undefined) clearTimeout(held);
+    cancelPendingTimer(before);
   };
 }
