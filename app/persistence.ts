@@ -7,6 +7,7 @@
 import type { PersistConfig, Storage } from 'redux-persist';
 
 import type { QueuedAction } from '../state/actions';
+import { isRecord } from '../state/maps';
 import { PERSISTED_SLICES, type AppState, type EventRecord } from '../state/records';
 import { KeyUnavailableError } from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
@@ -41,10 +42,6 @@ type StoredRecord = {
   queue_refs: number[];
   state: Snapshot;
 };
-
-function isRecord(value: unknown): value is { [member: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * The record's text. Queue entries carry the event as it was when the change

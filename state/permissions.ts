@@ -1,9 +1,7 @@
-import { mapKeys } from './maps';
+import { isRecord, mapKeys } from './maps';
 import type { EventRecord, PermissionEntry, PermissionKey } from './records';
 
-function isEntry(value: unknown): value is PermissionEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isEntry = (value: unknown): value is PermissionEntry => isRecord(value);
 
 /** A permission read by its entry's `enabled`; a missing key or a malformed entry is off. */
 export function isPermissionEnabled(event: EventRecord | null | undefined, key: PermissionKey): boolean {
