@@ -96,6 +96,18 @@ export class Store {
     this.lastStamp = row ? Number(row.value) : 0;
   }
 
+  // Each request runs a handful of statements; they are compiled once per store.
+  private readonly statements = new Map<string, Database.Statement>();
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   close(): void {
     this.db.close();
   }
@@ -105,16 +117,16 @@ export class Store {
   private stamp(): number {
     const ms = Math.max(this.now(), this.lastStamp);
     this.lastStamp = ms;
-    this.db.prepare("INSERT INTO meta (key, value) VALUES ('last_stamp', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(String(ms));
+    this.sql("INSERT INTO meta (key, value) VALUES ('last_stamp', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(String(ms));
     return ms;
   }
 
   isEmpty(): boolean {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n === 0;
+    return (this.sql('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n === 0;
   }
 
   private nextEventId(): number {
-    const ids = this.db.prepare('SELECT id FROM events').pluck().all() as string[];
+    const ids = this.sql('SELECT id FROM events').pluck().all() as string[];
     const numeric = ids.filter((id) => /^(0|[1-9]\d{0,14})$/.test(id)).map(Number);
     return numeric.length ? Math.max(...numeric) + 1 : 1;
   }
@@ -140,8 +152,8 @@ export class Store {
         scanner_token_string: token,
         organizerapp_secret: secret,
       } as EventRecord;
-      this.db
-        .prepare('INSERT INTO events (id, record, token, organizer_secret) VALUES (?, ?, ?, ?)')
+      this
+        .sql('INSERT INTO events (id, record, token, organizer_secret) VALUES (?, ?, ?, ?)')
         .run(String(id), JSON.stringify(record), token, secret);
       this.addTickets(String(id), tickets);
       return { id, scanner_token_string: token, organizerapp_secret: secret, qr: eventQrText(id, token) };
@@ -154,15 +166,15 @@ export class Store {
       const current = this.getEvent(eventId);
       if (!current) throw new Error(`unknown event ${eventId}`);
       const record = { ...current, ...patch, id: current.id } as EventRecord;
-      this.db
-        .prepare('UPDATE events SET record = ?, token = ?, organizer_secret = ? WHERE id = ?')
+      this
+        .sql('UPDATE events SET record = ?, token = ?, organizer_secret = ? WHERE id = ?')
         .run(JSON.stringify(record), record.scanner_token_string ?? '', record.organizerapp_secret ?? null, eventId);
       return record;
     })();
   }
 
   addTickets(eventId: string, tickets: TicketInput[]): TicketRecord[] {
-    const insert = this.db.prepare('INSERT INTO tickets (event_id, id, qr_string, record, updated_ms) VALUES (?, ?, ?, ?, ?)');
+    const insert = this.sql('INSERT INTO tickets (event_id, id, qr_string, record, updated_ms) VALUES (?, ?, ?, ?, ?)');
     return this.db.transaction(() => {
       if (!this.getEvent(eventId)) throw new Error(`unknown event ${eventId}`);
       const base = this.stamp();
@@ -194,23 +206,23 @@ export class Store {
   }
 
   getEvent(eventId: string): EventRecord | undefined {
-    const row = this.db.prepare('SELECT record FROM events WHERE id = ?').pluck().get(eventId) as string | undefined;
+    const row = this.sql('SELECT record FROM events WHERE id = ?').pluck().get(eventId) as string | undefined;
     return row === undefined ? undefined : (JSON.parse(row) as EventRecord);
   }
 
   listEvents(): EventRecord[] {
-    return (this.db.prepare('SELECT record FROM events ORDER BY seq').pluck().all() as string[]).map((r) => JSON.parse(r));
+    return (this.sql('SELECT record FROM events ORDER BY seq').pluck().all() as string[]).map((r) => JSON.parse(r));
   }
 
   eventTokens(eventId: string): { token: string; organizerSecret: string | null } | undefined {
-    const row = this.db.prepare('SELECT token, organizer_secret FROM events WHERE id = ?').get(eventId) as
+    const row = this.sql('SELECT token, organizer_secret FROM events WHERE id = ?').get(eventId) as
       | { token: string; organizer_secret: string | null }
       | undefined;
     return row && { token: row.token, organizerSecret: row.organizer_secret };
   }
 
   getTicket(eventId: string, ticketId: string): TicketRecord | undefined {
-    const row = this.db.prepare('SELECT record FROM tickets WHERE event_id = ? AND id = ?').pluck().get(eventId, ticketId) as string | undefined;
+    const row = this.sql('SELECT record FROM tickets WHERE event_id = ? AND id = ?').pluck().get(eventId, ticketId) as string | undefined;
     return row === undefined ? undefined : (JSON.parse(row) as TicketRecord);
   }
 
@@ -218,8 +230,8 @@ export class Store {
    *  optionally only those changed at or after sinceMs. */
   ticketsJson(eventId: string, sinceMs?: number): string {
     const rows = (sinceMs === undefined
-      ? this.db.prepare('SELECT record FROM tickets WHERE event_id = ? ORDER BY seq').pluck().all(eventId)
-      : this.db.prepare('SELECT record FROM tickets WHERE event_id = ? AND updated_ms >= ? ORDER BY seq').pluck().all(eventId, sinceMs)) as string[];
+      ? this.sql('SELECT record FROM tickets WHERE event_id = ? ORDER BY seq').pluck().all(eventId)
+      : this.sql('SELECT record FROM tickets WHERE event_id = ? AND updated_ms >= ? ORDER BY seq').pluck().all(eventId, sinceMs)) as string[];
     return `[${rows.join(',')}]`;
   }
 
@@ -228,20 +240,20 @@ export class Store {
   }
 
   getOccupancy(eventId: string): number | undefined {
-    return this.db.prepare('SELECT occupancy_offset FROM events WHERE id = ?').pluck().get(eventId) as number | undefined;
+    return this.sql('SELECT occupancy_offset FROM events WHERE id = ?').pluck().get(eventId) as number | undefined;
   }
 
   setOccupancy(eventId: string, value: number): void {
-    this.db.prepare('UPDATE events SET occupancy_offset = ? WHERE id = ?').run(value, eventId);
+    this.sql('UPDATE events SET occupancy_offset = ? WHERE id = ?').run(value, eventId);
   }
 
   private writeTicket(eventId: string, record: TicketRecord, ms: number): void {
-    this.db.prepare('UPDATE tickets SET record = ?, updated_ms = ? WHERE event_id = ? AND id = ?').run(JSON.stringify(record), ms, eventId, record.id);
+    this.sql('UPDATE tickets SET record = ?, updated_ms = ? WHERE event_id = ? AND id = ?').run(JSON.stringify(record), ms, eventId, record.id);
   }
 
   private logChange(eventId: string, ticketId: string | null, type: ChangeType, scannedAt: string | null, device: DeviceInfo, ms: number): void {
-    this.db
-      .prepare('INSERT INTO changes (event_id, ticket_id, type, scanned_at, device_id, device_name, device_app_version, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+    this
+      .sql('INSERT INTO changes (event_id, ticket_id, type, scanned_at, device_id, device_name, device_app_version, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(eventId, ticketId, type, scannedAt, device.deviceId, device.deviceName, device.appVersion ?? null, isoOf(ms));
   }
 
@@ -290,7 +302,7 @@ export class Store {
 
   moveOccupancy(eventId: string, by: 1 | -1, device: DeviceInfo): number | undefined {
     return this.db.transaction(() => {
-      const res = this.db.prepare('UPDATE events SET occupancy_offset = occupancy_offset + ? WHERE id = ?').run(by, eventId);
+      const res = this.sql('UPDATE events SET occupancy_offset = occupancy_offset + ? WHERE id = ?').run(by, eventId);
       if (res.changes === 0) return undefined;
       const ms = this.stamp();
       this.logChange(eventId, null, by > 0 ? 'increase-occupancy-offset' : 'decrease-occupancy-offset', null, device, ms);
@@ -302,7 +314,7 @@ export class Store {
   getChanges(eventId?: string): ChangeRecord[] {
     const sql = 'SELECT seq, event_id, ticket_id, type, scanned_at, device_id, device_name, received_at FROM changes';
     return (eventId === undefined
-      ? this.db.prepare(`${sql} ORDER BY seq`).all()
-      : this.db.prepare(`${sql} WHERE event_id = ? ORDER BY seq`).all(eventId)) as ChangeRecord[];
+      ? this.sql(`${sql} ORDER BY seq`).all()
+      : this.sql(`${sql} WHERE event_id = ? ORDER BY seq`).all(eventId)) as ChangeRecord[];
   }
 }
