@@ -7,6 +7,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
+import { Palette } from '../app/palette';
+
 type Rgba = [number, number, number, number];
 type Inside = (x: number, y: number) => boolean;
 type Layer = { color: Rgba; inside: Inside };
@@ -19,10 +21,10 @@ function hex(color: string, alpha = 255): Rgba {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255, alpha];
 }
 
-const PRIMARY = hex('#5B51EC');
-const SUCCESS = hex('#4DB56D');
-const BLACK = hex('#000000');
-const WHITE = hex('#ffffff');
+const PRIMARY = hex(Palette.primary);
+const SUCCESS = hex(Palette.success);
+const BLACK = hex(Palette.black);
+const WHITE = hex(Palette.white);
 const CLEAR: Rgba = [0, 0, 0, 0];
 
 // Shapes work in a 0..100 square, whatever the pixel size.
