@@ -1,11 +1,12 @@
 import QRCode from 'qrcode';
 
+import { API_PREFIX } from './api';
 import type { EventRecord } from './records';
 import { eventQrText } from './store';
 
 /** What a person needs on start: the address and each event's QR code to scan. */
 export async function banner(url: string, events: EventRecord[], opts: { demo?: boolean; testMode?: boolean; web?: boolean } = {}): Promise<string> {
-  const lines = [`Scanner-API läuft auf ${url}`, `  API: ${url}/api/organizer-app-api/v1/`];
+  const lines = [`Scanner-API läuft auf ${url}`, `  API: ${url}${API_PREFIX}`];
   if (opts.web) lines.push(`  App im Browser: ${url}/`);
   if (opts.demo) lines.push(`  Demo-Codes: ${url}/demo`);
   if (opts.testMode) lines.push('  Testmodus: Fehlerinjektion unter /__test__/ aktiv');
