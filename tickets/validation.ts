@@ -15,8 +15,6 @@ export type ValidityResult = {
   client_side_validation_possible?: boolean;
 };
 
-
-
 const ACCESS_WINDOW_PATTERN = "EEE, dd.MM - HH:mm 'Uhr'";
 const TIME_OF_USE_PATTERN = "HH:mm 'Uhr'";
 const DATE_PATTERN = 'EEE dd.MM';
@@ -69,6 +67,17 @@ function timeOfUseText(time: string): string {
   return format(time, TIME_OF_USE_PATTERN, 'de');
 }
 
+function outsideAccessWindow(msg: string): ValidityResult {
+  return {
+    valid: false,
+    title: 'ungültig',
+    msg,
+    color: Palette.warning,
+    secondary_color: Palette.light.warning,
+    client_side_validation_possible: true,
+  };
+}
+
 export function validateTicket(ticket: TicketRecord, allowRescan?: boolean): ValidityResult {
   const usedAt = ticket.used_at;
   if (isSetText(usedAt) && !allowRescan) {
@@ -84,26 +93,12 @@ export function validateTicket(ticket: TicketRecord, allowRescan?: boolean): Val
   const now = Date.now();
   const start = instant(ticket.access_starts_at);
   if (start !== undefined && now < start) {
-    return {
-      valid: false,
-      title: 'ungültig',
-      msg: `Ticket ist erst ab "${accessWindowText(ticket.access_starts_at as string)}" gültig`,
-      color: Palette.warning,
-      secondary_color: Palette.light.warning,
-      client_side_validation_possible: true,
-    };
+    return outsideAccessWindow(`Ticket ist erst ab "${accessWindowText(ticket.access_starts_at as string)}" gültig`);
   }
 
   const end = instant(ticket.access_ends_at);
   if (end !== undefined && now > end) {
-    return {
-      valid: false,
-      title: 'ungültig',
-      msg: `Ticket war nur bis "${accessWindowText(ticket.access_ends_at as string)}" gültig`,
-      color: Palette.warning,
-      secondary_color: Palette.light.warning,
-      client_side_validation_possible: true,
-    };
+    return outsideAccessWindow(`Ticket war nur bis "${accessWindowText(ticket.access_ends_at as string)}" gültig`);
   }
 
   return {
