@@ -7,6 +7,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { withCrashBoundary } from './CrashBoundary';
 import { Navigation } from './navigation/Navigation';
+import { animationFlags } from './platform/animation';
 import { crashReporter } from './platform/crashReporter';
 import { defaultFonts } from './platform/defaultFonts';
 import { persistor, store } from './store';
@@ -30,7 +31,7 @@ function AppRoot() {
   return (
     <Provider store={store}>
       <PersistGate loading={<Loading />} persistor={persistor}>
-        <ActionSheetProvider>
+        <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
           <SafeAreaProvider>
             <Navigation />
             <StatusBar />

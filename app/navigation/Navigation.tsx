@@ -1,8 +1,6 @@
-import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { animationFlags } from '../platform/animation';
 import { AlertHost } from '../platform/alert';
 import { Palette } from '../theme';
 import {
@@ -65,13 +63,11 @@ export function RootNavigator() {
 // No link map: no address opens a particular screen of the app.
 export function Navigation() {
   return (
-    <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
-      <>
-        <NavigationContainer theme={DefaultTheme}>
-          <RootNavigator />
-        </NavigationContainer>
-        <AlertHost />
-      </>
-    </ActionSheetProvider>
+    <>
+      <NavigationContainer theme={DefaultTheme}>
+        <RootNavigator />
+      </NavigationContainer>
+      <AlertHost />
+    </>
   );
 }
