@@ -62,7 +62,7 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
     let n = 0;
     for (let j = 0; j < 4; j += 1) {
       const c = text.charCodeAt(i + j);
-      const isPad = c === 61 && i + j >= text.length - padding;
+      const isPad = c === PAD && i + j >= text.length - padding;
       const v = isPad ? 0 : c < 128 ? B64_INDEX[c] : -1;
       if (v < 0) throw new Error('bad base64 character');
       n = (n << 6) | v;
