@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/src';
-import { expect, test } from './support/journey';
+import { expect, type Phone, test } from './support/journey';
 import { addEventByQr, deviceIdOf, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 // Offline without losing the page: every API request is cut before the
@@ -9,18 +9,22 @@ function goOffline(server: RunningServer): void {
   server.faults.add({ route: '*', kind: 'drop-before' });
 }
 
+// A phone that has added the seeded summer event as "Einlass Nord".
+async function phoneAtNorthEntrance(server: RunningServer, openPhone: () => Promise<Phone>) {
+  const seeded = seedEvent(server);
+  const phone = await openPhone();
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+  return { seeded, phone, page: phone.page, deviceId: deviceIdOf(server) };
+}
+
 async function openSyncLog(page: Page): Promise<void> {
   await page.getByTestId('scanner-menu').click();
   await page.getByRole('button', { name: 'Sync Status' }).click();
 }
 
 test('with the server down, two scans and a counted entry wait in the queue; back up, one sync delivers exactly those', async ({ server, stopServer, openPhone }) => {
-  const seeded = seedEvent(server);
-  const phone = await openPhone();
-  const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
-  const deviceId = deviceIdOf(server);
+  const { seeded, phone, page, deviceId } = await phoneAtNorthEntrance(server, openPhone);
 
   const startAgain = await stopServer();
   phone.camera.show(['A', { blank: true, seconds: 1 }, 'B', { blank: true, seconds: 120 }]);
@@ -59,12 +63,7 @@ test('with the server down, two scans and a counted entry wait in the queue; bac
 });
 
 test('a reload with changes still queued brings back event, scanner name, device id, offset and queue, then sends the queue', async ({ server, openPhone }) => {
-  const seeded = seedEvent(server);
-  const phone = await openPhone();
-  const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
-  const deviceId = deviceIdOf(server);
+  const { seeded, phone, page, deviceId } = await phoneAtNorthEntrance(server, openPhone);
 
   goOffline(server);
   phone.camera.show(['C', { blank: true, seconds: 120 }]);
