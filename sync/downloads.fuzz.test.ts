@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { setStore } from '../app/storeHolder';
-import { MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
+import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
 import type { AppState, EventRecord } from '../state/records';
 import { rootReducer } from '../state/reducers';
 import { anyJson, replyBody } from '../testing/arbitraries';
@@ -48,13 +48,9 @@ function phoneStore() {
   store.dispatch({ type: 'INITIALIZE' });
   store.dispatch(receiveEvent(event));
   // A held list and a queued change, both of which a bad reply must leave alone.
-  store.dispatch(fetchFullTicketsDone([makeTicket({ qr_string: 'KEEP', id: 'keep' })]));
+  store.dispatch(receiveTickets(42, [makeTicket({ qr_string: 'KEEP', id: 'keep' })]));
   store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 'keep', qr_string: 'KEEP' });
   return store;
-}
-
-function fetchFullTicketsDone(tickets: ReturnType<typeof makeTicket>[]) {
-  return { type: 'RECEIVE_TICKETS', event_id: 42, tickets };
 }
 
 // Whatever was received, the screens' readers and the door must cope with it.
