@@ -1,12 +1,11 @@
-import { configureStore } from '@reduxjs/toolkit';
 import * as fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { makeStore } from '../app/makeStore';
 import { setStore } from '../app/storeHolder';
 import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
 import type { AppState, EventRecord } from '../state/records';
-import { rootReducer } from '../state/reducers';
 import { anyJson, replyBody } from '../testing/arbitraries';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 import { selectTicketCollections } from '../tickets/collections';
@@ -40,10 +39,7 @@ const unhandled = trackUnhandledRejections();
 const event = makeEvent({ id: 42, use_incremental_sync: true });
 
 function phoneStore() {
-  const store = configureStore({
-    reducer: rootReducer as (state: AppState | undefined, action: { type: string }) => AppState,
-    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
-  });
+  const { store } = makeStore();
   setStore(store as never);
   store.dispatch({ type: 'INITIALIZE' });
   store.dispatch(receiveEvent(event));
