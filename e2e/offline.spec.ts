@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/src';
 import { expect, type Phone, test } from './support/journey';
-import { addEventByQr, deviceIdOf, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
+import { addEventByQr, deviceIdOf, openPhoneAtEvent, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 // Offline without losing the page: every API request is cut before the
 // server handles it, as when the phone's network is gone.
@@ -12,9 +12,7 @@ function goOffline(server: RunningServer): void {
 // A phone that has added the seeded summer event as "Einlass Nord".
 async function phoneAtNorthEntrance(server: RunningServer, openPhone: () => Promise<Phone>) {
   const seeded = seedEvent(server);
-  const phone = await openPhone();
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   return { seeded, phone, page: phone.page, deviceId: deviceIdOf(server) };
 }
 
@@ -113,10 +111,8 @@ test('a reload with changes still queued brings back event, scanner name, device
 test('a change queued for an event that is then removed from the phone still reaches the server', async ({ server, openPhone }) => {
   const summer = seedEvent(server);
   const autumn = seedEvent(server, { id: 43, name: 'Herbstmarkt', scanner_token_string: 'tok-e2e-43' });
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, summer.qr, 'Einlass Nord');
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, summer.qr, 'Einlass Nord');
 
   goOffline(server);
   phone.camera.show(['A', { blank: true, seconds: 60 }]);

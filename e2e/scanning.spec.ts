@@ -1,17 +1,15 @@
 import { DateTime } from 'luxon';
 import { expect, test } from './support/journey';
 import type { EventRecord } from '../state/records';
-import { addEventByQr, deviceIdOf, deviceIds, germanPermissions, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
+import { addEventByQr, deviceIdOf, deviceIds, openPhoneAtEvent, germanPermissions, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
 const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');
 const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
 
 test('a valid ticket reads GÜLTIG and is used on the server; once its card has left it reads as used on this scanner', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord', ['SOLO']);
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['SOLO']);
 
   await expect(card(page)).toContainText('GÜLTIG');
   await expect(card(page)).toContainText('dies ist ein gültiges Ticket');
@@ -35,10 +33,8 @@ test('a valid ticket reads GÜLTIG and is used on the server; once its card has 
 
 test('a ticket outside its access window waits for the staff: NICHT ENTWERTEN marks nothing, ENTWERTEN lets the guest in', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord', ['LATE']);
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['LATE']);
 
   await expect(card(page)).toContainText(/Ticket war nur bis ".+" gültig/);
   await expect(page.getByText('ENTWERTEN', { exact: true })).toBeVisible();
@@ -59,10 +55,8 @@ test('a ticket outside its access window waits for the staff: NICHT ENTWERTEN ma
 
 test('scan-out and the manual counter in both modes', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord', ['A']);
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['A']);
   await expect(card(page)).toContainText('GÜLTIG');
   await expect.poll(() => ticketOnServer(server, seeded, 'p3-1').used_at).not.toBeNull();
 
@@ -106,10 +100,8 @@ test('with group validation, the card of one ticket lets in the rest of its purc
   // The switch sits among the permissions, as a bare flag rather than an entry.
   const permissions = { ...germanPermissions(['allow_rescan_without_scan_out']), multi_validation_enabeled: true } as unknown as EventRecord['permissions'];
   const seeded = seedEvent(server, { permissions });
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord', ['A', { blank: true, seconds: 60 }]);
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['A', { blank: true, seconds: 60 }]);
 
   const group = card(page).getByText('Verbleibende 2 Tickets von Max Muster entwerten');
   await expect(group).toBeVisible();
@@ -166,10 +158,8 @@ test('two phones at one door: a ticket let in on one is refused on the other onc
 
 test('when the camera is taken away, the door scanner says so in place of the camera', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
 
   await phone.context.clearPermissions();
   await page.getByTestId('tab-EventOverviewScreen').click();

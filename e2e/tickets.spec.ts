@@ -1,13 +1,11 @@
 import { expect, test } from './support/journey';
 import { makeTicket, OTHER_DEVICE_ID, purchaseOfThree } from '../testing/fixtures';
-import { addEventByQr, germanPermissions, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
+import { germanPermissions, openPhoneAtEvent, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 test('the ticket list finds a guest; on the detail screen the ticket is let in by hand and the use undone', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
 
   await page.getByTestId('tab-TicketListScreen').click();
   await expect(page.getByText('ALLE', { exact: true })).toBeVisible();
@@ -48,10 +46,8 @@ test('the ticket list finds a guest; on the detail screen the ticket is let in b
 
 test('an event is removed from the home screen after the question, and stays removed', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Nord');
   await untilSaved(page);
   await page.reload();
 
@@ -87,10 +83,8 @@ test('with only the basic permissions the phone shows its own scans only and lis
       makeTicket({ id: 'north', qr_string: 'NORTH', owner_name: 'Nora Nord', used_at: '2026-07-04T18:30:00+02:00', last_redemption: { scanner: { device_id: OTHER_DEVICE_ID, name: 'Einlass Nord' } } }),
     ],
   );
-  const phone = await openPhone();
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Süd', ['A', { blank: true, seconds: 60 }]);
   const { page } = phone;
-  await phone.openApp();
-  await addEventByQr(phone, seeded.qr, 'Einlass Süd', ['A', { blank: true, seconds: 60 }]);
 
   await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
   await expect(page.getByTestId('scanner-progress-text')).toHaveText('1 Tickets auf diesem Gerät entwertet');

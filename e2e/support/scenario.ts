@@ -79,6 +79,14 @@ export async function addEventByQr(phone: Phone, code: Shot, scannerName: string
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
 }
 
+/** A new phone that has added the event its code shows and stands at the door scanner. */
+export async function openPhoneAtEvent(openPhone: () => Promise<Phone>, code: Shot, scannerName: string, then?: Shot[]): Promise<Phone> {
+  const phone = await openPhone();
+  await phone.openApp();
+  await addEventByQr(phone, code, scannerName, then);
+  return phone;
+}
+
 /** Leaves the scanner tab and comes back, so that its camera opens anew (and plays the camera's current video). */
 export async function reopenScannerCamera(page: Page): Promise<void> {
   await page.getByTestId('tab-EventOverviewScreen').click();
