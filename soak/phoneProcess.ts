@@ -2,7 +2,7 @@
 // encrypted persistence, driven by the soak over IPC. Runs in its own
 // process (see phone.ts).
 
-import { deleteEvent, receiveEvent } from '../state/actions';
+import { deleteEvent, receiveEvent, updateScannername } from '../state/actions';
 import { readEventQr } from '../state/qrCodes';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { Api } from '../sync/api';
@@ -105,7 +105,7 @@ async function addEvent(): Promise<EventRecord> {
       const body = (await reply.json()) as EventRecord & { detail?: string };
       if (body.detail) throw new Error(body.detail);
       phone.store.dispatch(receiveEvent(body));
-      phone.store.dispatch({ type: 'UPDATE_SCANNERNAME', scannername: options.scannerName });
+      phone.store.dispatch(updateScannername(options.scannerName));
       return body;
     } catch {
       await new Promise((r) => setTimeout(r, 50));
