@@ -10,8 +10,20 @@ import { INITIALIZE } from '../state/actions';
 import { defineMember } from '../state/maps';
 import { rootReducer, type ReducerAction } from '../state/reducers';
 import type { AppState } from '../state/records';
-import { createEncryptedStorage, makePersistConfig, type KeyValueStorage, type PersistLog } from './persistence';
+import {
+  createEncryptedStorage,
+  makePersistConfig,
+  mergeStoredRecord,
+  MERGE_STORED_RECORD,
+  type KeyValueStorage,
+  type PersistLog,
+  type StorageTiming,
+} from './persistence';
 import type { RecordCipher } from './platform/recordCipher.types';
+import type { RecordStore } from './recordStore';
+import { createStorageStatus, type StorageStatus } from './storageStatus';
+import { restoreTicketLists, ticketStoreMiddleware } from './ticketPersistence';
+import { createTicketStore, type TicketStore } from './ticketStore';
 
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
@@ -54,9 +66,14 @@ export const serializeDatesMiddleware: Middleware = () => (next) => (action) => 
 };
 
 export type MakeStoreOptions = {
-  /** With both, the state is persisted and restored; without, the store keeps nothing. */
-  storage?: KeyValueStorage;
+  /** With both, the state and the ticket lists are persisted and restored; without, the store keeps nothing. */
+  storage?: RecordStore;
   cipher?: RecordCipher;
+  /** Where an earlier version kept the record; read when the store has none. */
+  legacy?: KeyValueStorage;
+  /** Where storage faults are reported to the screens. */
+  status?: StorageStatus;
+  timing?: StorageTiming;
   /** Milliseconds between persistence steps (see PERSIST_THROTTLE_MS). */
   throttle?: number;
   log?: PersistLog;
@@ -74,6 +91,15 @@ export type MadeStore = {
   persistor: Persistor | null;
   /** Settles once restoring is complete and "INITIALIZE" was dispatched (at once without persistence). */
   restored: Promise<void>;
+  /** Settles once the stored ticket lists are back in the state (after `restored`). */
+  ticketsRestored: Promise<void>;
+  /** The stored ticket lists; null when the store keeps nothing. */
+  tickets: TicketStore | null;
+  status: StorageStatus;
+  /** Waits until everything asked to be written has been (the record and the ticket lists). */
+  flush(): Promise<void>;
+  /** Stops persisting and every retry timer (tests, simulated phones). */
+  close(): void;
 };
 
 function buildStore(reducer: (state: AppState | undefined, action: ReducerAction) => AppState, preloadedState: AppState | undefined, extra: Middleware[]) {
@@ -91,24 +117,63 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
   const fullState = preloadedState ? ({ ...rootReducer(undefined, { type: '@@door-scanner/first' }), ...preloadedState } as AppState) : undefined;
   const extra = options.middleware ?? [];
 
+  const status = options.status ?? createStorageStatus();
   if (!options.storage || !options.cipher) {
     const store = buildStore(rootReducer, fullState, extra);
-    return { store, persistor: null, restored: Promise.resolve() };
+    const done = Promise.resolve();
+    return { store, persistor: null, restored: done, ticketsRestored: done, tickets: null, status, flush: () => done, close: () => undefined };
   }
 
-  const storage = createEncryptedStorage(options.storage, options.cipher, options.log);
-  const config = makePersistConfig(storage, { throttle: options.throttle, log: options.log });
-  const reducer = persistReducer(config, rootReducer as never) as unknown as typeof rootReducer;
-  const store = buildStore(reducer, fullState, extra);
+  const log = options.log ?? ((message: string, error?: unknown) => console.warn(message, error ?? ''));
+  const tickets = createTicketStore(options.storage, options.cipher, { log, status, writeRetries: options.timing?.writeRetries });
+  let store: AppStore | null = null;
+  let lateTickets: Promise<void> = Promise.resolve();
+  const storage = createEncryptedStorage(options.storage, options.cipher, {
+    log,
+    status,
+    timing: options.timing,
+    legacy: options.legacy,
+    onLateRestore: (snapshot) => {
+      if (!store) return;
+      store.dispatch({ type: MERGE_STORED_RECORD, record: snapshot });
+      lateTickets = restoreTicketLists(store, tickets, log, () => !status.get().readFailed);
+    },
+  });
+  const config = makePersistConfig(storage, { throttle: options.throttle, log });
+  const persisted = persistReducer(config, rootReducer as never) as unknown as typeof rootReducer;
+  const reducer = (state: AppState | undefined, action: ReducerAction): AppState =>
+    action.type === MERGE_STORED_RECORD && state ? persisted(mergeStoredRecord(state, action.record), action) : persisted(state, action);
+  const made = buildStore(reducer, fullState, [...extra, ticketStoreMiddleware(tickets)]);
+  store = made;
   let initialized = false;
   let markRestored: () => void = () => undefined;
   const restored = new Promise<void>((resolve) => (markRestored = resolve));
-  const persistor = persistStore(store, null, () => {
+  const persistor = persistStore(made, null, () => {
     // Once per store, whether a record was found or not: gives a first start its device id.
     if (initialized) return;
     initialized = true;
-    store.dispatch({ type: INITIALIZE });
+    made.dispatch({ type: INITIALIZE });
     markRestored();
   });
-  return { store, persistor, restored };
+  // Behind the first screen: the event list shows while the lists are read.
+  const ticketsRestored = restored.then(() => restoreTicketLists(made, tickets, log, () => !status.get().readFailed));
+  return {
+    store: made,
+    persistor,
+    restored,
+    ticketsRestored,
+    tickets,
+    status,
+    async flush() {
+      await ticketsRestored;
+      await lateTickets;
+      await persistor.flush();
+      await tickets.idle();
+    },
+    close() {
+      persistor.pause();
+      storage.close();
+      tickets.close();
+    },
+  };
 }

@@ -119,7 +119,7 @@ describe('restoring a damaged record', () => {
     await fc.assert(
       fc.asyncProperty(state, async (snapshot) => {
         const storage = createMemoryStorage();
-        await createEncryptedStorage(storage, cipher, quiet).setItem('root', snapshot);
+        await createEncryptedStorage(storage, cipher, { log: quiet }).setItem('root', snapshot);
         const made = await start(storage);
         expect(made.store.getState().tickets).toEqual({});
         const sendable = made.store.getState().background_sync.actions.filter(
@@ -144,7 +144,7 @@ describe('restoring a damaged record', () => {
   ])('settings holding %s do not keep the queue from the server', async (_, settings) => {
     const storage = createMemoryStorage();
     const queued = { type: MARK_TICKET_AS_USED, event, ticket_id: 't1', qr_string: 'A', used_at: '2026-07-04T20:00:00.000+02:00' };
-    await createEncryptedStorage(storage, cipher, quiet).setItem('root', { settings, events: { 42: event }, background_sync: { actions: [queued] } });
+    await createEncryptedStorage(storage, cipher, { log: quiet }).setItem('root', { settings, events: { 42: event }, background_sync: { actions: [queued] } });
     const made = await start(storage);
     marks = 0;
     await usable(made.store.getState, made.store.dispatch);

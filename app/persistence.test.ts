@@ -11,7 +11,7 @@ import {
 import type { AppState, EventRecord } from '../state/records';
 import { makeEvent, purchaseOfThree } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
-import { createEncryptedStorage, createMemoryStorage, decodeRecord, encodeRecord, type KeyValueStorage } from './persistence';
+import { createEncryptedStorage, createMemoryStorage, decodeRecord, encodeRecord, type StorageTiming } from './persistence';
 import {
   createNobleCipher,
   createWebCryptoCipher,
@@ -21,18 +21,21 @@ import {
   type RawKeySource,
 } from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
+import type { RecordStore } from './recordStore';
 
 const quiet = () => undefined;
 const stores: MadeStore[] = [];
+/** Retries without the waits of a phone. */
+export const quick: StorageTiming = { readRetries: [1, 1], heldReadRetry: 20, writeRetries: [5] };
 
-function phone(storage: KeyValueStorage, cipher: RecordCipher, log = quiet): MadeStore {
-  const made = makeStore(undefined, { storage, cipher, throttle: 0, log });
+function phone(storage: RecordStore, cipher: RecordCipher, log: (message: string, error?: unknown) => void = quiet): MadeStore {
+  const made = makeStore(undefined, { storage, cipher, throttle: 0, log, timing: quick });
   stores.push(made);
   return made;
 }
 
 /** A start of the app over the given storage, once restoring is done. */
-async function restart(storage: KeyValueStorage, cipher: RecordCipher, log = quiet) {
+async function restart(storage: RecordStore, cipher: RecordCipher, log: (message: string, error?: unknown) => void = quiet) {
   const made = phone(storage, cipher, log);
   await made.restored;
   return made.store;
@@ -40,12 +43,12 @@ async function restart(storage: KeyValueStorage, cipher: RecordCipher, log = qui
 
 async function shutDown(store: MadeStore['store']) {
   const made = stores.find((m) => m.store === store)!;
-  await made.persistor!.flush();
-  made.persistor!.pause();
+  await made.flush();
+  made.close();
 }
 
 afterEach(() => {
-  stores.splice(0).forEach((s) => s.persistor?.pause());
+  stores.splice(0).forEach((s) => s.close());
 });
 
 function nobleCipher(key: RawKeySource = memoryKeySource()) {
@@ -82,9 +85,15 @@ describe('restart', () => {
     await dayAtTheDoor(first);
     const before = first.getState();
 
-    const second = await restart(storage, cipher);
+    const made = phone(storage, cipher);
+    await made.restored;
+    const second = made.store;
     const after = second.getState();
+    // The ticket lists come back behind the first screen, not with the record.
     expect(after.tickets).toEqual({});
+    await made.ticketsRestored;
+    expect(Object.keys(second.getState().tickets)).toEqual(['42']);
+    expect(second.getState().tickets['42'].items).toEqual(before.tickets['42'].items);
     expect(after.background_sync.next_sync).toBeNull();
     expect({ ...after.background_sync, next_sync: undefined }).toEqual({ ...before.background_sync, next_sync: undefined });
     expect(after.events).toEqual(before.events);
@@ -97,20 +106,22 @@ describe('restart', () => {
     expect(queue.map((a) => a.type)).toEqual([INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, MARK_TICKET_AS_USED, DECREASE_OCCUPANCY_OFFSET]);
   });
 
-  it('keeps the record encrypted, with no token or name in the clear', async () => {
+  it('keeps the record and the ticket lists encrypted, with no token, name or code in the clear', async () => {
     const storage = createMemoryStorage();
     await dayAtTheDoor(await restart(storage, nobleCipher()));
-    const stored = storage.entries.get('root')!;
-    expect(storage.entries.size).toBe(1);
-    expect(stored).toMatch(/^ds1:[A-Za-z0-9+/=]+$/);
-    for (const secret of ['tok-42', 'Eingang Nord', 'Sommerfest']) expect(stored).not.toContain(secret);
+    expect(storage.entries.get('root')).toMatch(/^ds1:[A-Za-z0-9+/=]+$/);
+    expect([...storage.entries.keys()].some((key) => key.startsWith('tickets/42/'))).toBe(true);
+    for (const [key, stored] of storage.entries) {
+      expect(stored).toMatch(/^ds1:[A-Za-z0-9+/=]+$/);
+      for (const secret of ['tok-42', 'Eingang Nord', 'Sommerfest', 'p3-1']) expect(`${key} ${stored}`).not.toContain(secret);
+    }
   });
 
   it('a record without settings restores the rest and makes a new device id', async () => {
     const storage = createMemoryStorage();
     const cipher = nobleCipher();
     const event = makeEvent();
-    const engine = createEncryptedStorage(storage, cipher, quiet);
+    const engine = createEncryptedStorage(storage, cipher, { log: quiet });
     await engine.setItem('root', {
       background_sync: { actions: [{ type: INCREASE_OCCUPANCY_OFFSET, event, used_at: '2026-07-04T20:00:00.000+02:00' }] },
       events: { 42: event },
@@ -132,7 +143,7 @@ describe('restart', () => {
     }],
     ['a cut-off record', (sealed: string) => sealed.slice(0, sealed.length - 8)],
     ['a record sealed under another key', null],
-  ])('%s means a fresh start, and the next write replaces it', async (_, spoil) => {
+  ])('%s is moved aside, kept as it was, and the app starts fresh', async (_, spoil) => {
     const storage = createMemoryStorage();
     const cipher = nobleCipher();
     const first = await restart(storage, cipher);
@@ -148,11 +159,17 @@ describe('restart', () => {
     expect(state.background_sync.actions).toEqual([]);
     expect(state.settings.device_id).toHaveLength(36);
     expect(state.settings.device_id).not.toBe(oldId);
-    expect(log).toHaveBeenCalledWith('persisted state unreadable, starting fresh', expect.anything());
+    const unreadable = storage.entries.get('root');
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^persisted state unreadable, kept as aside\/root\//), expect.anything());
+    const aside = [...storage.entries].filter(([key]) => key.startsWith('aside/root/'));
+    expect(aside).toHaveLength(1);
 
     await shutDown(second);
     const third = await restart(storage, reader);
     expect(third.getState().settings.device_id).toBe(state.settings.device_id);
+    // Never overwritten by the fresh start's writes.
+    expect([...storage.entries].filter(([key]) => key.startsWith('aside/root/'))).toEqual(aside);
+    expect(storage.entries.get('root')).not.toBe(unreadable);
   });
 });
 
@@ -162,11 +179,12 @@ describe('writing', () => {
     // Writes wait until the test lets them go, newest first.
     const held: (() => void)[] = [];
     let calls = 0;
-    const gated: KeyValueStorage = {
+    const gated: RecordStore = {
       ...inner,
-      setItem: (key, value) => {
+      write: (batch) => {
+        if (!batch.set?.some(([key]) => key === 'root')) return inner.write(batch);
         calls += 1;
-        return new Promise((resolve) => held.push(() => void inner.setItem(key, value).then(resolve)));
+        return new Promise((resolve) => held.push(() => void inner.write(batch).then(resolve)));
       },
     };
     const cipher = nobleCipher();
@@ -196,8 +214,8 @@ describe('writing', () => {
     const inner = createMemoryStorage();
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
-    const setItem = jest.spyOn(inner, 'setItem');
-    const slow: KeyValueStorage = { ...inner, getItem: async (key) => (await gate, inner.getItem(key)) };
+    const setItem = jest.spyOn(inner, 'write');
+    const slow: RecordStore = { ...inner, get: async (key) => (await gate, inner.get(key)) };
     const { store, restored } = phone(slow, nobleCipher());
     store.dispatch(receiveEvent(makeEvent()));
     await new Promise((r) => setTimeout(r, 20));
@@ -267,12 +285,16 @@ describe('key store failure', () => {
 
     const broken = nobleCipher({ loadOrCreateKey: () => Promise.reject(new Error('keychain locked')) });
     const log = jest.fn();
-    const during = await restart(storage, broken, log);
+    const made = phone(storage, broken, log);
+    await made.restored;
+    const during = made.store;
     expect(during.getState().events).toEqual({});
+    expect(made.status.get().readFailed).toBe(true);
     during.dispatch(receiveEvent(makeEvent({ id: 99 })));
     await shutDown(during);
-    expect(log).toHaveBeenCalledWith('persisted state key unavailable, keeping the stored record untouched', expect.anything());
+    expect(log).toHaveBeenCalledWith('persisted state could not be read, keeping it untouched and running without it', expect.any(Error));
     expect(storage.entries.get('root')).toBe(stored);
+    expect([...storage.entries.keys()].some((k) => k.startsWith('tickets/42/'))).toBe(true);
 
     const after = await restart(storage, nobleCipher(key));
     expect(Object.keys(after.getState().events)).toEqual(['42', 'abc']);

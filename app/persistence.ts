@@ -1,8 +1,8 @@
 // The persisted part of the state: one encrypted record under the key "root"
 // holding background_sync, events, occupancy_offsets and settings, each whole.
 // redux-persist does the gating, throttling and rehydration; this module gives
-// it a storage engine that encodes, seals and writes in order, and the rules
-// for taking a restored record back. Plain TypeScript: runs in Node.
+// it a storage engine that encodes, seals, splits and writes in order, and the
+// rules for taking a restored record back. Plain TypeScript: runs in Node.
 
 import type { PersistConfig, Storage } from 'redux-persist';
 
@@ -11,6 +11,8 @@ import { isRecord } from '../state/maps';
 import { PERSISTED_SLICES, type AppState, type EventRecord } from '../state/records';
 import { KeyUnavailableError } from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
+import { createMemoryRecordStore, type RecordStore } from './recordStore';
+import { createStorageStatus, type StorageStatus } from './storageStatus';
 
 export const PERSIST_KEY = 'root';
 /**
@@ -20,7 +22,7 @@ export const PERSIST_KEY = 'root';
  */
 export const PERSIST_THROTTLE_MS = 0;
 
-/** The platform's persistent key-value store (AsyncStorage on phones, localStorage in the browser). */
+/** The key-value store of earlier versions (AsyncStorage on phones, localStorage in the browser). */
 export type KeyValueStorage = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -103,57 +105,298 @@ export function decodeRecord(text: string): Snapshot {
   return state;
 }
 
+/** Where start-up reads and failed writes are retried (milliseconds). */
+export type StorageTiming = {
+  /** Waits between the reads at start; one read more than waits. */
+  readRetries: number[];
+  /** After those, how often the stored record is tried again while the app runs without it. */
+  heldReadRetry: number;
+  /** Waits before writing again after a failed write; the last one repeats. */
+  writeRetries: number[];
+};
+
+export const STORAGE_TIMING: StorageTiming = { readRetries: [250, 1000], heldReadRetry: 10_000, writeRetries: [500, 2000, 5000] };
+
 /**
- * A redux-persist storage engine over a key-value store and a cipher.
- * redux-persist starts a new write without waiting for the last; here writes
- * go one after another and a write waiting behind another is replaced by a
- * newer one, so the stored record always ends as the latest state.
- * An absent, unreadable, tampered or foreign record reads as none. When the
- * key store itself fails while a record is there, the record may be fine:
- * it reads as none for this run but is never overwritten by it.
+ * Characters of record text per stored part. A character takes at most three
+ * bytes as UTF-8 and the sealed form is base64 (4/3): a part stays well under
+ * the store's value limit.
  */
-export function createEncryptedStorage(kv: KeyValueStorage, cipher: RecordCipher, log: PersistLog = defaultLog): Storage {
-  type Pending = { snapshot: Snapshot; waiters: { resolve: () => void; reject: (e: unknown) => void }[] };
+export const PART_CHARS = 240_000;
+
+const PARTS_FORMAT = 3;
+
+type PartsManifest = { format: typeof PARTS_FORMAT; parts: number; write: string };
+
+/** The record text in pieces of at most size characters, never cutting a surrogate pair. */
+export function splitText(text: string, size: number = PART_CHARS): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(text.length, start + size);
+    const last = text.charCodeAt(end - 1);
+    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+const partKey = (key: string, index: number) => `${key}/${index}`;
+const partContext = (key: string, index: number, write: string) => `${key}/${index}/${write}`;
+
+function randomTag(): string {
+  return Math.floor(Math.random() * 2 ** 48).toString(36);
+}
+
+export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type ReadOutcome =
+  | { kind: 'none' }
+  | { kind: 'record'; snapshot: Snapshot; legacy: boolean }
+  /** Present but failing its seal check or not a record of ours: the stored values as found. */
+  | { kind: 'unreadable'; values: [string, string][]; error: unknown };
+
+/** Raised when reading from the store itself failed (as opposed to reading something unreadable). */
+class StoreReadError extends Error {
+  constructor(readonly cause: unknown) {
+    super(`stored record could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'StoreReadError';
+  }
+}
+
+async function fromStore<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new StoreReadError(error);
+  }
+}
+
+/** A failure of the key store, or of the store itself: the stored record may be fine. */
+function isTransient(error: unknown): boolean {
+  return error instanceof KeyUnavailableError || error instanceof StoreReadError;
+}
+
+export type EncryptedStorageOptions = {
+  log?: PersistLog;
+  status?: StorageStatus;
+  timing?: StorageTiming;
+  /** Where an earlier version of the app kept the record (one value under the same key). */
+  legacy?: KeyValueStorage;
+  /** A record read only after the app had started without it. */
+  onLateRestore?: (snapshot: Snapshot) => void;
+};
+
+export type EncryptedStorage = Storage & {
+  /** Stops the retries (tests, simulated phones). */
+  close(): void;
+};
+
+/**
+ * A redux-persist storage engine over the device's record store and a
+ * cipher. The record is one sealed value under its key while it is small, and
+ * a sealed list of sealed parts when it is not, so no stored value passes the
+ * store's limit. Writes go one after another and a write waiting behind
+ * another is replaced by a newer one, so the stored record ends as the latest
+ * state; a failed write is tried again until one lands.
+ *
+ * Nothing stored is ever lost to a fault: a read that fails (the store or the
+ * key store) is retried; if it keeps failing, the app runs without the record
+ * and writes nothing over it until a later try reads it. A record that is
+ * there but does not open is moved aside under a key of its own, then the
+ * app starts fresh.
+ */
+export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher, options: EncryptedStorageOptions = {}): EncryptedStorage {
+  const log = options.log ?? defaultLog;
+  const status = options.status ?? createStorageStatus();
+  const timing = options.timing ?? STORAGE_TIMING;
+  type Waiter = { resolve: () => void; reject: (e: unknown) => void };
+  type Pending = { snapshot: Snapshot; waiters: Waiter[] };
   const pending = new Map<string, Pending>();
   const running = new Set<string>();
-  const keptReadOnly = new Set<string>();
+  const held = new Set<string>();
+  const legacyPresent = new Set<string>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let closed = false;
 
-  async function drain(key: string): Promise<void> {
+  function later(ms: number, run: () => void): void {
+    if (closed) return;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      if (!closed) run();
+    }, ms);
+    timers.add(timer);
+  }
+
+  async function openRecord(key: string, sealed: string): Promise<ReadOutcome> {
+    let text: string;
+    try {
+      text = await cipher.open(sealed, key);
+    } catch (error) {
+      if (error instanceof KeyUnavailableError) throw error;
+      return { kind: 'unreadable', values: [[key, sealed]], error };
+    }
+    let head: unknown;
+    try {
+      head = JSON.parse(text);
+    } catch (error) {
+      return { kind: 'unreadable', values: [[key, sealed]], error };
+    }
+    if (!isRecord(head) || head.format !== PARTS_FORMAT) {
+      try {
+        return { kind: 'record', snapshot: decodeRecord(text), legacy: false };
+      } catch (error) {
+        return { kind: 'unreadable', values: [[key, sealed]], error };
+      }
+    }
+    const manifest = head as PartsManifest;
+    const stored = await fromStore(() => store.list(`${key}/`));
+    const values: [string, string][] = [[key, sealed], ...stored];
+    const byKey = new Map(stored);
+    const texts: string[] = [];
+    try {
+      for (let i = 0; i < manifest.parts; i += 1) {
+        const part = byKey.get(partKey(key, i));
+        if (part === undefined) throw new Error(`part ${i} of ${manifest.parts} missing`);
+        texts.push(await cipher.open(part, partContext(key, i, String(manifest.write))));
+      }
+      return { kind: 'record', snapshot: decodeRecord(texts.join('')), legacy: false };
+    } catch (error) {
+      if (error instanceof KeyUnavailableError) throw error;
+      return { kind: 'unreadable', values, error };
+    }
+  }
+
+  async function readOnce(key: string): Promise<ReadOutcome> {
+    const sealed = await fromStore(() => store.get(key));
+    if (sealed !== null) return openRecord(key, sealed);
+    const legacy = options.legacy;
+    if (!legacy) return { kind: 'none' };
+    const old = await fromStore(() => legacy.getItem(key));
+    if (old === null) return { kind: 'none' };
+    legacyPresent.add(key);
+    try {
+      return { kind: 'record', snapshot: decodeRecord(await cipher.open(old, key)), legacy: true };
+    } catch (error) {
+      if (error instanceof KeyUnavailableError) throw error;
+      // Left where it is: the new store is written from now on and the old value is never read again once it is.
+      log('persisted state of the earlier store unreadable, starting fresh', error);
+      return { kind: 'none' };
+    }
+  }
+
+  /** Moves an unreadable record under a key of its own, where nothing ever writes. */
+  async function moveAside(key: string, outcome: Extract<ReadOutcome, { kind: 'unreadable' }>): Promise<void> {
+    const aside = `aside/${key}/${new Date().toISOString()}-${randomTag()}`;
+    await store.write({
+      removePrefix: [`${key}/`],
+      remove: [key],
+      set: outcome.values.map(([k, v]) => [k === key ? aside : `${aside}${k.slice(key.length)}`, v]),
+    });
+    log(`persisted state unreadable, kept as ${aside}; starting fresh`, outcome.error);
+  }
+
+  /** One read with its consequences; throws when it should be tried again. */
+  async function readSettled(key: string): Promise<Snapshot | null> {
+    const outcome = await readOnce(key);
+    if (outcome.kind === 'none') return null;
+    if (outcome.kind === 'record') return outcome.snapshot;
+    try {
+      await moveAside(key, outcome);
+    } catch (error) {
+      // Not moved: it stays where it is, and so nothing may be written over it.
+      throw new StoreReadError(error);
+    }
+    return null;
+  }
+
+  function retryHeld(key: string): void {
+    later(timing.heldReadRetry, () => {
+      readSettled(key).then(
+        (snapshot) => {
+          held.delete(key);
+          status.setReadFailed(false);
+          log('persisted state read after all');
+          if (snapshot) options.onLateRestore?.(snapshot);
+        },
+        (error: unknown) => {
+          if (!isTransient(error)) log('persisted state still unreadable', error);
+          retryHeld(key);
+        },
+      );
+    });
+  }
+
+  async function write(key: string, snapshot: Snapshot): Promise<void> {
+    const pieces = splitText(encodeRecord(snapshot));
+    if (pieces.length <= 1) {
+      await store.write({ removePrefix: [`${key}/`], set: [[key, await cipher.seal(pieces[0] ?? '', key)]] });
+    } else {
+      const manifest: PartsManifest = { format: PARTS_FORMAT, parts: pieces.length, write: randomTag() };
+      const set: [string, string][] = [[key, await cipher.seal(JSON.stringify(manifest), key)]];
+      for (let i = 0; i < pieces.length; i += 1) {
+        set.push([partKey(key, i), await cipher.seal(pieces[i], partContext(key, i, manifest.write))]);
+      }
+      await store.write({ removePrefix: [`${key}/`], set });
+    }
+    if (legacyPresent.has(key)) {
+      legacyPresent.delete(key);
+      await options.legacy?.removeItem(key).catch((error: unknown) => log('earlier store not cleared', error));
+    }
+  }
+
+  async function drain(key: string, attempt = 0): Promise<void> {
     running.add(key);
+    let failed = false;
     try {
       for (let next = pending.get(key); next; next = pending.get(key)) {
         pending.delete(key);
         try {
-          await kv.setItem(key, await cipher.seal(encodeRecord(next.snapshot), key));
+          await write(key, next.snapshot);
+          attempt = 0;
+          status.noteWrite(key, true);
           next.waiters.forEach((w) => w.resolve());
         } catch (error) {
+          status.noteWrite(key, false);
           next.waiters.forEach((w) => w.reject(error));
+          // Tried again unless a newer state is already waiting to be written.
+          if (!pending.has(key)) pending.set(key, { snapshot: next.snapshot, waiters: [] });
+          failed = true;
+          break;
         }
       }
     } finally {
       running.delete(key);
     }
+    if (failed) {
+      const wait = timing.writeRetries[Math.min(attempt, timing.writeRetries.length - 1)] ?? 1000;
+      later(wait, () => {
+        if (!running.has(key) && pending.has(key)) void drain(key, attempt + 1);
+      });
+    }
   }
 
   return {
     async getItem(key: string) {
-      const sealed = await kv.getItem(key);
-      if (sealed == null) return null;
-      try {
-        return decodeRecord(await cipher.open(sealed, key));
-      } catch (error) {
-        if (error instanceof KeyUnavailableError) {
-          keptReadOnly.add(key);
-          log('persisted state key unavailable, keeping the stored record untouched', error);
-        } else {
-          log('persisted state unreadable, starting fresh', error);
+      let lastError: unknown;
+      for (let attempt = 0; attempt <= timing.readRetries.length; attempt += 1) {
+        if (attempt > 0) await delay(timing.readRetries[attempt - 1]);
+        try {
+          return await readSettled(key);
+        } catch (error) {
+          lastError = error;
         }
-        return null;
       }
+      held.add(key);
+      status.setReadFailed(true);
+      log('persisted state could not be read, keeping it untouched and running without it', lastError);
+      retryHeld(key);
+      return null;
     },
     setItem(key: string, value: unknown) {
-      // Said once, when the key store failed at start; later changes of this run are not kept.
-      if (keptReadOnly.has(key)) return Promise.resolve();
+      // Until the stored record has been read, nothing is written over it.
+      if (held.has(key)) return Promise.resolve();
       // redux-persist hands over its own staging object and keeps changing it: copy the slice references now.
       const snapshot = { ...(value as Snapshot) };
       return new Promise<void>((resolve, reject) => {
@@ -169,7 +412,12 @@ export function createEncryptedStorage(kv: KeyValueStorage, cipher: RecordCipher
     },
     async removeItem(key: string) {
       pending.delete(key);
-      await kv.removeItem(key);
+      await store.write({ removePrefix: [`${key}/`], remove: [key] });
+    },
+    close() {
+      closed = true;
+      timers.forEach(clearTimeout);
+      timers.clear();
     },
   };
 }
@@ -202,6 +450,35 @@ export function reconcileRestoredState<S extends AppState>(inbound: unknown, ori
   return next;
 }
 
+/** Our own: a stored record that could be read only after the app had started without it. */
+export const MERGE_STORED_RECORD = 'MERGE_STORED_RECORD';
+
+/**
+ * The running state with a late-read record taken in: its events and offsets
+ * where this run has none of its own, its queue before this run's changes,
+ * and its device id (the phone's identity, under which its changes were made).
+ */
+export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown): S {
+  if (!isRecord(inbound)) return state;
+  const next = { ...state };
+  const events = sanitiseSlice('events', inbound.events) as AppState['events'] | undefined;
+  if (events) next.events = { ...events, ...state.events };
+  const offsets = sanitiseSlice('occupancy_offsets', inbound.occupancy_offsets) as AppState['occupancy_offsets'] | undefined;
+  if (offsets) next.occupancy_offsets = { ...offsets, ...state.occupancy_offsets };
+  const sync = sanitiseSlice('background_sync', inbound.background_sync) as AppState['background_sync'] | undefined;
+  if (sync) next.background_sync = { ...state.background_sync, actions: [...sync.actions, ...state.background_sync.actions] };
+  const settings = sanitiseSlice('settings', inbound.settings) as AppState['settings'] | undefined;
+  if (settings) {
+    next.settings = {
+      ...state.settings,
+      ...(settings.device_id ? { device_id: settings.device_id } : {}),
+      scannername: state.settings.scannername ?? settings.scannername,
+    };
+    if (next.settings.scannername === undefined) delete next.settings.scannername;
+  }
+  return next;
+}
+
 export function makePersistConfig(storage: Storage, options: { throttle?: number; log?: PersistLog } = {}): PersistConfig<AppState> {
   const log = options.log ?? defaultLog;
   return {
@@ -221,19 +498,7 @@ export function makePersistConfig(storage: Storage, options: { throttle?: number
   } as PersistConfig<AppState>;
 }
 
-/** A real key-value store in memory, for tests, benchmarks and simulated phones. */
-export function createMemoryStorage(initial?: Iterable<[string, string]>): KeyValueStorage & { entries: Map<string, string> } {
-  const entries = new Map<string, string>(initial);
-  return {
-    entries,
-    async getItem(key) {
-      return entries.has(key) ? (entries.get(key) as string) : null;
-    },
-    async setItem(key, value) {
-      entries.set(key, value);
-    },
-    async removeItem(key) {
-      entries.delete(key);
-    },
-  };
+/** A real record store in memory, for tests, benchmarks and simulated phones. */
+export function createMemoryStorage(initial?: Iterable<[string, string]>): RecordStore & { entries: Map<string, string> } {
+  return createMemoryRecordStore(initial);
 }

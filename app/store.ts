@@ -1,6 +1,5 @@
 // The app's one store, created and restoring as soon as this module loads.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { randomUUID } from 'expo-crypto';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -8,6 +7,7 @@ import type { AppState } from '../state/records';
 import { setUuidGenerator } from '../state/uuid';
 import { makeStore, type AppDispatch } from './makeStore';
 import { recordCipher } from './platform/recordCipher';
+import { platformStorage } from './platform/recordStore';
 import { setStore } from './storeHolder';
 
 export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MadeStore, type MakeStoreOptions } from './makeStore';
@@ -15,9 +15,10 @@ export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, t
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
 
-const made = makeStore(undefined, { storage: AsyncStorage, cipher: recordCipher });
+const made = makeStore(undefined, { storage: platformStorage.recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
 export const store = made.store;
 export const persistor = made.persistor!;
+export const storageStatus = made.status;
 
 setStore(store);
 

@@ -1,7 +1,8 @@
 import * as fc from 'fast-check';
 
 import { makeStore } from '../app/makeStore';
-import { createMemoryStorage, type KeyValueStorage } from '../app/persistence';
+import { createMemoryStorage } from '../app/persistence';
+import type { RecordStore } from '../app/recordStore';
 import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from '../app/persistenceCipher';
 import type { RecordCipher } from '../app/platform/recordCipher.types';
 import { DECREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
@@ -14,18 +15,17 @@ async function webCrypto(): Promise<RecordCipher> {
   return createWebCryptoCipher({ loadOrCreateKey: async () => key });
 }
 
-// Every value the app ever hands its key-value store, not only the last.
-function recordingStorage(): KeyValueStorage & { written: string[] } {
+// Every key and value the app ever hands its store, not only the last.
+function recordingStorage(): RecordStore & { written: string[] } {
   const inner = createMemoryStorage();
   const written: string[] = [];
   return {
+    ...inner,
     written,
-    getItem: (k) => inner.getItem(k),
-    setItem: async (k, v) => {
-      written.push(k, v);
-      await inner.setItem(k, v);
+    write: async (batch) => {
+      for (const [k, v] of batch.set ?? []) written.push(k, v);
+      await inner.write(batch);
     },
-    removeItem: (k) => inner.removeItem(k),
   };
 }
 
@@ -51,8 +51,8 @@ describe('what the app writes to storage', () => {
         store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: qr });
         store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: ticket.id, qr_string: qr });
         store.dispatch({ type: DECREASE_OCCUPANCY_OFFSET, event });
-        await made.persistor!.flush();
-        made.persistor!.pause();
+        await made.flush();
+        made.close();
 
         expect(storage.written.length).toBeGreaterThan(0);
         const needles = [token, secret, scanner, qr, owner, ticket.id, `${qr}@example.org`];

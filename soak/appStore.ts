@@ -1,6 +1,7 @@
 // The store of one simulated phone: the app's own makeStore with its
-// encrypted persistence, over a folder-backed key-value store and a key file
-// standing in for the phone's protected key store.
+// encrypted persistence, over a SQLite file in the phone's folder (the
+// phone's own table and batches) and a key file standing in for the phone's
+// protected key store.
 
 import { randomBytes } from 'node:crypto';
 import type { Persistor } from 'redux-persist';
@@ -8,19 +9,19 @@ import type { Persistor } from 'redux-persist';
 import { makeStore } from '../app/makeStore';
 import { createNobleCipher, onceKeySource } from '../app/persistenceCipher';
 import { type HeldStore, setStore } from '../app/storeHolder';
-import { loadOrCreateKeyFile, makeFileStorage } from './fileStorage';
+import { loadOrCreateKeyFile, openPhoneRecords } from './fileStorage';
 
-export type PhoneStore = { store: HeldStore; persistor: Persistor; flush(): Promise<void> };
+export type PhoneStore = { store: HeldStore; persistor: Persistor; flush(): Promise<void>; ticketsRestored: Promise<void> };
 
 export async function bootPhoneStore(dir: string): Promise<PhoneStore> {
   const cipher = createNobleCipher(
     onceKeySource(async () => loadOrCreateKeyFile(dir)),
     (n) => new Uint8Array(randomBytes(n)),
   );
-  const made = makeStore(undefined, { storage: makeFileStorage(dir), cipher });
+  const made = makeStore(undefined, { storage: openPhoneRecords(dir), cipher });
   const store = made.store as unknown as HeldStore;
   setStore(store);
   await made.restored;
   const persistor = made.persistor!;
-  return { store, persistor, flush: () => persistor.flush() };
+  return { store, persistor, flush: () => made.flush(), ticketsRestored: made.ticketsRestored };
 }

@@ -336,9 +336,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
       // Nothing secret or personal in the clear, neither in storage nor in the log.
       const secrets = [token, created.organizerapp_secret, phone.options.scannerName, phone.deviceId];
-      const stored = Object.entries(readAllStored(phone.options.dir));
+      const stored = Object.entries(await readAllStored(phone.options.dir));
       for (const [key, value] of stored) {
-        const found = secrets.find((s) => value.includes(s)) ?? qrs.find((q) => value.includes(q)) ?? tickets.find((t) => value.includes(t.id))?.id;
+        const text = `${key}\n${value}`;
+        const found = secrets.find((s) => text.includes(s)) ?? qrs.find((q) => text.includes(q)) ?? tickets.find((t) => text.includes(t.id))?.id;
         if (found) problems.push(`${name}: stored entry "${key}" holds ${found === token ? 'the token' : `"${found}"`} in the clear`);
       }
       if (stored.length === 0) problems.push(`${name}: wrote nothing to its storage`);

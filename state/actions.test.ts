@@ -29,6 +29,8 @@ const CATALOGUE = [
   'DELETE_EVENT',
   'UPDATE_SCANNERNAME',
   'INITIALIZE',
+  // our own: a ticket list read back from the device
+  'RESTORE_STORED_TICKETS',
 ];
 
 it('every type text is a constant of the same name, spelt exactly', () => {

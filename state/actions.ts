@@ -27,6 +27,8 @@ export const RECEIVE_EVENT = 'RECEIVE_EVENT';
 export const DELETE_EVENT = 'DELETE_EVENT';
 export const UPDATE_SCANNERNAME = 'UPDATE_SCANNERNAME';
 export const INITIALIZE = 'INITIALIZE';
+/** Our own: an event's ticket list read back from the device after a start. */
+export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
 
 export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
 export type ReceiveTicketsAction = {
@@ -38,6 +40,14 @@ export type ReceiveTicketsErrorAction = {
   type: typeof RECEIVE_TICKETS_ERROR | typeof RECEIVE_UPDATED_TICKETS_ERROR;
   event_id: Identifier;
   error: unknown;
+};
+export type RestoreStoredTicketsAction = {
+  type: typeof RESTORE_STORED_TICKETS;
+  event_id: Identifier;
+  tickets: TicketRecord[];
+  /** The times of the download the stored list came from. */
+  last_sync: string | null;
+  latest_update: string | null;
 };
 export type RequestOccupancyOffsetAction = { type: typeof REQUEST_OCCUPANY_OFFSET; event_id: Identifier };
 export type ReceiveOccupancyOffsetAction = {
@@ -87,6 +97,7 @@ export type AppAction =
   | RequestTicketsAction
   | ReceiveTicketsAction
   | ReceiveTicketsErrorAction
+  | RestoreStoredTicketsAction
   | RequestOccupancyOffsetAction
   | ReceiveOccupancyOffsetAction
   | ReceiveOccupancyOffsetErrorAction
@@ -121,6 +132,18 @@ export const receiveTicketsError = (eventId: Identifier, error: unknown): Receiv
   type: RECEIVE_TICKETS_ERROR,
   event_id: eventId,
   error,
+});
+
+export const restoreStoredTickets = (
+  eventId: Identifier,
+  tickets: TicketRecord[],
+  times: { last_sync?: string | null; latest_update?: string | null },
+): RestoreStoredTicketsAction => ({
+  type: RESTORE_STORED_TICKETS,
+  event_id: eventId,
+  tickets,
+  last_sync: times.last_sync ?? null,
+  latest_update: times.latest_update ?? null,
 });
 
 export const requestUpdatedTickets = (eventId: Identifier): RequestTicketsAction => ({

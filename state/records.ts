@@ -97,6 +97,12 @@ export type EventTicketState = {
   latest_update?: string | null;
   /** Absent until the first successful download. */
   items?: KeyedMap<TicketRecord>;
+  /**
+   * Set when the held list was read back from the device: the `last_sync` of
+   * the download it came from. While `last_sync` still equals it, no download
+   * has replaced the list since.
+   */
+  stored_list_sync?: string | null;
 };
 
 /** The handle of a pending one-shot timer. */
@@ -130,6 +136,6 @@ export type AppState = {
   settings: SettingsState;
 };
 
-/** The slices written to the persisted record; `tickets` is downloaded again after each start. */
+/** The slices written to the persisted record; ticket lists are kept apart, per event (app/ticketStore.ts). */
 export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings'] as const;
 export type PersistedSlice = (typeof PERSISTED_SLICES)[number];

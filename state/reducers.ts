@@ -20,6 +20,7 @@ import {
   RECEIVE_UPDATED_TICKETS_ERROR,
   REQUEST_TICKETS,
   REQUEST_UPDATED_TICKETS,
+  RESTORE_STORED_TICKETS,
   SCHEDULE_NEXT_BACKGROUND_SYNC,
   START_BACKGROUND_SYNC,
   START_SYNC_PROCESS,
@@ -149,6 +150,21 @@ export const ticketsReducer: Reducer<TicketsState> = (state = {}, anyAction) => 
         last_sync: nowText(),
         latest_update: greatestUpdateTime(mapValues(items)),
         items,
+      });
+    }
+    case RESTORE_STORED_TICKETS: {
+      const key = keyOf(action.event_id);
+      const entry = ownValue(state, key);
+      // A download that arrived first is newer than anything stored.
+      if (entry?.items) return state;
+      const received = ticketsReducer(state, { type: RECEIVE_TICKETS, event_id: action.event_id, tickets: action.tickets });
+      const last = action.last_sync ?? undefined;
+      return updateIndex(received, key, {
+        error: entry?.error,
+        is_fetching: entry?.is_fetching ?? false,
+        last_sync: last,
+        latest_update: action.latest_update,
+        stored_list_sync: action.last_sync,
       });
     }
     case RECEIVE_TICKETS_ERROR:

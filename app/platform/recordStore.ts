@@ -1,0 +1,58 @@
+// Phone: the records in a SQLite table (expo-sqlite). One row per value,
+// batches in one transaction; SQLite reads and writes rows of any size we
+// write without the cursor window limit of AsyncStorage's 2 MB rows.
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SQLite from 'expo-sqlite';
+
+import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../recordStore';
+import type { PlatformStorage } from './recordStore.types';
+
+const DB_NAME = 'door-scanner.db';
+
+let opened: Promise<SQLite.SQLiteDatabase> | null = null;
+
+function db(): Promise<SQLite.SQLiteDatabase> {
+  if (!opened) {
+    opened = (async () => {
+      const database = await SQLite.openDatabaseAsync(DB_NAME);
+      await database.execAsync('PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;');
+      return database;
+    })().catch((error: unknown) => {
+      // Tried again at the next call.
+      opened = null;
+      throw error;
+    });
+  }
+  return opened;
+}
+
+const recordStore: RecordStore = {
+  async get(key) {
+    const row = await (await db()).getFirstAsync<{ value: string }>('SELECT value FROM records WHERE key = ?', key);
+    return row ? row.value : null;
+  },
+  async list(prefix) {
+    const rows = await (await db()).getAllAsync<{ key: string; value: string }>(
+      'SELECT key, value FROM records WHERE key >= ? AND key < ? ORDER BY key',
+      prefix,
+      prefixEnd(prefix),
+    );
+    return rows.map((row) => [row.key, row.value]);
+  },
+  async keys(prefix) {
+    const rows = await (await db()).getAllAsync<{ key: string }>('SELECT key FROM records WHERE key >= ? AND key < ? ORDER BY key', prefix, prefixEnd(prefix));
+    return rows.map((row) => row.key);
+  },
+  async write(batch: RecordBatch) {
+    checkBatch(batch);
+    const database = await db();
+    await database.withExclusiveTransactionAsync(async (txn) => {
+      for (const prefix of batch.removePrefix ?? []) await txn.runAsync('DELETE FROM records WHERE key >= ? AND key < ?', prefix, prefixEnd(prefix));
+      for (const key of batch.remove ?? []) await txn.runAsync('DELETE FROM records WHERE key = ?', key);
+      for (const [key, value] of batch.set ?? []) await txn.runAsync('INSERT OR REPLACE INTO records (key, value) VALUES (?, ?)', key, value);
+    });
+  },
+};
+
+export const platformStorage = { recordStore, legacy: AsyncStorage } satisfies PlatformStorage;

@@ -1,0 +1,116 @@
+// Ties the ticket store to the state through its actions: a received list
+// replaces the stored one, a mark or a small incremental reply writes only
+// the tickets it changed, a removed event takes its list along. After a start
+// the stored lists come back one event at a time, behind the first screen.
+// Plain TypeScript: runs in Node.
+
+import type { Middleware } from '@reduxjs/toolkit';
+
+import {
+  DELETE_EVENT,
+  MARK_TICKET_AS_UNUSED,
+  MARK_TICKET_AS_USED,
+  RECEIVE_TICKETS,
+  RECEIVE_UPDATED_TICKETS,
+  restoreStoredTickets,
+  type AppAction,
+} from '../state/actions';
+import { keyOf, mapKeys, mapValues, ownValue } from '../state/maps';
+import type { AppState, Identifier, TicketRecord } from '../state/records';
+import { withUnsentMarks } from '../sync/downloads';
+import type { PersistLog } from './persistence';
+import { CHUNK_TICKETS, type TicketStore } from './ticketStore';
+
+// The state is reached through these two only, whatever form the map takes in memory.
+function entryOf(state: AppState, eventId: Identifier) {
+  return ownValue(state.tickets, keyOf(eventId));
+}
+
+function ticketOf(state: AppState, eventId: Identifier, qr: string): TicketRecord | undefined {
+  return ownValue(entryOf(state, eventId)?.items, qr);
+}
+
+function allTicketsOf(state: AppState, eventId: Identifier): TicketRecord[] | null {
+  const items = entryOf(state, eventId)?.items;
+  return items ? mapValues(items) : null;
+}
+
+function timesOf(state: AppState, eventId: Identifier) {
+  const entry = entryOf(state, eventId);
+  return { last_sync: entry?.last_sync ?? null, latest_update: entry?.latest_update ?? null };
+}
+
+export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, AppState> {
+  return (api) => (next) => (anyAction) => {
+    const before = api.getState().tickets;
+    const result = next(anyAction);
+    const state = api.getState();
+    if (state.tickets === before) return result;
+    const action = anyAction as AppAction;
+    switch (action.type) {
+      case RECEIVE_TICKETS:
+        tickets.replaceList(action.event_id, Array.isArray(action.tickets) ? action.tickets : [], timesOf(state, action.event_id));
+        break;
+      case RECEIVE_UPDATED_TICKETS: {
+        const id = action.event_id;
+        const changed = Array.isArray(action.tickets) ? action.tickets : [];
+        const all = () => allTicketsOf(api.getState(), id);
+        // A long reply (the first one of an incremental event) is a new list in all but name.
+        if (changed.length > CHUNK_TICKETS) tickets.replaceList(id, all() ?? [], timesOf(state, id));
+        else tickets.putTickets(id, changed, timesOf(state, id), all);
+        break;
+      }
+      case MARK_TICKET_AS_USED:
+      case MARK_TICKET_AS_UNUSED: {
+        const id = action.event?.id;
+        const ticket = ticketOf(state, id, action.qr_string);
+        if (ticket) tickets.putTickets(id, [ticket], timesOf(state, id), () => allTicketsOf(api.getState(), id));
+        break;
+      }
+      case DELETE_EVENT:
+        tickets.removeList(action.event_id);
+        break;
+      default:
+        break;
+    }
+    return result;
+  };
+}
+
+type StoreLike = { getState(): AppState; dispatch(action: AppAction): unknown };
+
+/**
+ * Reads every stored event's list back into the state, one after another.
+ * A list whose event has a download by then, or was removed meanwhile, stays
+ * out; lists of events no longer on the phone are removed (once the record was read). Changes still in
+ * the queue are laid over a restored list, as over a downloaded one.
+ */
+export async function restoreTicketLists(store: StoreLike, tickets: TicketStore, log: PersistLog, recordRead: () => boolean): Promise<void> {
+  let stored: string[];
+  try {
+    stored = await tickets.storedEvents();
+  } catch (error) {
+    log('stored ticket lists could not be listed', error);
+    return;
+  }
+  // Without the stored record the phone does not know its events: then nothing is pruned.
+  if (recordRead()) {
+    const known = new Set(mapKeys(store.getState().events));
+    for (const eventKey of stored) if (!known.has(eventKey)) tickets.removeList(eventKey);
+  }
+  for (const eventKey of mapKeys(store.getState().events)) {
+    if (!stored.includes(eventKey) || entryOf(store.getState(), eventKey)?.items) continue;
+    let list;
+    try {
+      list = await tickets.readList(eventKey);
+    } catch (error) {
+      // Left as it is: the next download replaces it.
+      log('stored ticket list not read', error);
+      continue;
+    }
+    const state = store.getState();
+    if (!list || ownValue(state.events, eventKey) === undefined) continue;
+    const marked = withUnsentMarks(eventKey, list.tickets, state.background_sync.actions);
+    store.dispatch(restoreStoredTickets(eventKey, marked, list));
+  }
+}

@@ -1,0 +1,355 @@
+// Each event's ticket list kept on the device, sealed like the record, in
+// chunks: a downloaded list is written as chunks of tickets, a mark or a small
+// incremental reply as one value per changed ticket laid over them. No write
+// ever rewrites a whole list except when a new list replaces it, and no value
+// passes the store's limit. Plain TypeScript: runs in Node.
+//
+//   tickets/<event>/meta                 which list is current, its times
+//   tickets/<event>/<list>/c/<000000>    a chunk of the downloaded list, in list order
+//   tickets/<event>/<list>/p/<000000000> a ticket changed since, laid over the chunks in order
+//
+// Ticket codes never appear in keys (keys are not sealed): a changed ticket
+// is stored under a number, and a ticket changed again takes its number back.
+// A new list goes under a new list id and becomes current with its meta in
+// the last batch, which also removes the old one: a crash in between leaves
+// the old list current.
+
+import type { Identifier, TicketRecord } from '../state/records';
+import type { PersistLog } from './persistence';
+import type { RecordCipher } from './platform/recordCipher.types';
+import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordBatch, type RecordStore } from './recordStore';
+import type { StorageStatus } from './storageStatus';
+
+/** Tickets per chunk: about 250 KB of text for typical tickets. */
+export const CHUNK_TICKETS = 500;
+/** Chunks sealed before they go to the store in one batch. */
+const CHUNKS_PER_BATCH = 16;
+
+const ROOT = 'tickets/';
+
+export type ListTimes = { last_sync?: string | null; latest_update?: string | null };
+
+export type StoredList = ListTimes & { tickets: TicketRecord[] };
+
+type Meta = ListTimes & { list: string; chunks: number; /** The number the next changed ticket is stored under. */ next?: number };
+
+/** What this run knows of an event's current list: the meta and the number of each changed ticket. */
+type Held = { meta: Meta; patches: Map<string, string> };
+
+const eventPrefix = (eventKey: string) => `${ROOT}${encodeURIComponent(eventKey)}/`;
+const metaKey = (eventKey: string) => `${eventPrefix(eventKey)}meta`;
+const listPrefix = (eventKey: string, list: string) => `${eventPrefix(eventKey)}${list}/`;
+const chunkKey = (eventKey: string, list: string, i: number) => `${listPrefix(eventKey, list)}c/${String(i).padStart(6, '0')}`;
+const patchKey = (eventKey: string, list: string, n: number) => `${listPrefix(eventKey, list)}p/${String(n).padStart(9, '0')}`;
+
+function newListId(): string {
+  return `${Date.now().toString(36)}${Math.floor(Math.random() * 2 ** 32).toString(36)}`;
+}
+
+const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export class UnreadableListError extends Error {
+  constructor(eventKey: string, cause: unknown) {
+    super(`stored ticket list of ${eventKey} unreadable: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'UnreadableListError';
+  }
+}
+
+export type TicketStoreOptions = {
+  log?: PersistLog;
+  status?: StorageStatus;
+  /** Waits before a failed write is tried again; the last one repeats. */
+  writeRetries?: number[];
+};
+
+export type TicketStore = {
+  /** The event's list is now this one. */
+  replaceList(eventId: Identifier, tickets: readonly TicketRecord[], times: ListTimes): void;
+  /**
+   * These tickets changed; when no list is stored for the event yet, the
+   * whole list (read when the write runs) is stored instead.
+   */
+  putTickets(eventId: Identifier, tickets: readonly TicketRecord[], times: ListTimes, whole: () => readonly TicketRecord[] | null): void;
+  removeList(eventId: Identifier): void;
+  /** The stored list, null when none; throws when the store cannot be read or the list does not open. */
+  readList(eventId: Identifier): Promise<StoredList | null>;
+  /** The events that have a stored list (by map key). */
+  storedEvents(): Promise<string[]>;
+  /** Settles when every write asked for so far has landed or failed. */
+  idle(): Promise<void>;
+  close(): void;
+};
+
+type Op = () => Promise<void>;
+
+export function createTicketStore(store: RecordStore, cipher: RecordCipher, options: TicketStoreOptions = {}): TicketStore {
+  const log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+  const retries = options.writeRetries ?? [500, 2000, 5000];
+  const current = new Map<string, Held | null>();
+  const queue: { writer: string; op: Op }[] = [];
+  let tail: Promise<void> = Promise.resolve();
+  let running = false;
+  let closed = false;
+  let retryTimer: ReturnType<typeof setTimeout> | null = null;
+  let failures = 0;
+  let idleWaiters: (() => void)[] = [];
+
+  const sealJson = async (value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
+  const openJson = async <T>(sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
+
+  async function heldOf(eventKey: string): Promise<Held | null> {
+    if (current.has(eventKey)) return current.get(eventKey) ?? null;
+    const sealed = await store.get(metaKey(eventKey));
+    if (sealed === null) {
+      current.set(eventKey, null);
+      return null;
+    }
+    try {
+      // The list was not read in this run: its changed tickets are not known, so new ones get new numbers.
+      const held = { meta: await openJson<Meta>(sealed, metaKey(eventKey)), patches: new Map<string, string>() };
+      current.set(eventKey, held);
+      return held;
+    } catch {
+      // An unreadable list is left to the next list that replaces it.
+      return null;
+    }
+  }
+
+  /** Chunks of tickets, each sealed under the limit (a chunk too large is halved). */
+  async function sealChunks(eventKey: string, list: string, tickets: readonly TicketRecord[], batch: (set: [string, string][]) => Promise<void>): Promise<number> {
+    let index = 0;
+    let set: [string, string][] = [];
+    const sealRange = async (from: number, to: number): Promise<void> => {
+      const key = chunkKey(eventKey, list, index);
+      const sealed = await sealJson(tickets.slice(from, to), key);
+      if (sealed.length > MAX_VALUE_CHARS && to - from > 1) {
+        const middle = from + Math.floor((to - from) / 2);
+        await sealRange(from, middle);
+        await sealRange(middle, to);
+        return;
+      }
+      set.push([key, sealed]);
+      index += 1;
+    };
+    for (let from = 0; from < tickets.length; from += CHUNK_TICKETS) {
+      await sealRange(from, Math.min(tickets.length, from + CHUNK_TICKETS));
+      if (set.length >= CHUNKS_PER_BATCH) {
+        await batch(set);
+        set = [];
+      }
+      // Sealing a long list is long work: the door's scans go in between.
+      await yieldToUi();
+    }
+    if (set.length > 0) await batch(set);
+    return index;
+  }
+
+  async function writeList(eventKey: string, tickets: readonly TicketRecord[], times: ListTimes): Promise<void> {
+    const list = newListId();
+    const chunks = await sealChunks(eventKey, list, tickets, (set) => store.write({ set }));
+    await commitList(eventKey, { ...pickTimes(times), list, chunks });
+  }
+
+  async function commitList(eventKey: string, meta: Meta): Promise<void> {
+    const prefix = eventPrefix(eventKey);
+    const others = new Set<string>();
+    for (const key of await store.keys(prefix)) {
+      const list = key.slice(prefix.length).split('/')[0];
+      if (key !== metaKey(eventKey) && list !== meta.list) others.add(list);
+    }
+    const batch: RecordBatch = {
+      removePrefix: [...others].map((list) => listPrefix(eventKey, list)),
+      set: [[metaKey(eventKey), await sealJson(meta, metaKey(eventKey))]],
+    };
+    await store.write(batch);
+    current.set(eventKey, { meta, patches: new Map() });
+  }
+
+  async function writePatches(eventKey: string, tickets: readonly TicketRecord[], times: ListTimes, whole: () => readonly TicketRecord[] | null): Promise<void> {
+    const held = await heldOf(eventKey);
+    if (!held) {
+      const all = whole();
+      if (all) await writeList(eventKey, all, times);
+      return;
+    }
+    let number = held.meta.next ?? 0;
+    const patches = new Map(held.patches);
+    const set: [string, string][] = [];
+    for (const ticket of tickets) {
+      let key = patches.get(ticket.qr_string);
+      if (key === undefined) {
+        key = patchKey(eventKey, held.meta.list, number);
+        number += 1;
+        patches.set(ticket.qr_string, key);
+      }
+      set.push([key, await sealJson(ticket, key)]);
+    }
+    const meta: Meta = { ...held.meta, ...pickTimes(times), next: number };
+    set.push([metaKey(eventKey), await sealJson(meta, metaKey(eventKey))]);
+    await store.write({ set });
+    current.set(eventKey, { meta, patches });
+  }
+
+  async function removeStored(eventKey: string): Promise<void> {
+    await store.write({ removePrefix: [eventPrefix(eventKey)] });
+    current.set(eventKey, null);
+  }
+
+  function settleIdle(): void {
+    if (running || queue.length > 0 || retryTimer) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    waiters.forEach((w) => w());
+  }
+
+  async function drain(): Promise<void> {
+    if (running || closed) return;
+    running = true;
+    while (queue.length > 0 && !closed) {
+      const { writer, op } = queue[0];
+      try {
+        await op();
+        queue.shift();
+        failures = 0;
+        options.status?.noteWrite(writer, true);
+      } catch (error) {
+        failures += 1;
+        options.status?.noteWrite(writer, false);
+        if (error instanceof ValueTooLargeError) {
+          // A single ticket larger than any stored value may be: trying again changes nothing.
+          log('ticket list not written', error);
+          queue.shift();
+          continue;
+        }
+        log('ticket list not written, trying again', error);
+        // The list in memory may have moved on; the failed step is done again as it was asked for.
+        const wait = retries[Math.min(failures - 1, retries.length - 1)] ?? 1000;
+        retryTimer = setTimeout(() => {
+          retryTimer = null;
+          void drain();
+        }, wait);
+        break;
+      }
+    }
+    running = false;
+    settleIdle();
+  }
+
+  function enqueue(eventKey: string, op: Op, supersedes = false): void {
+    if (closed) return;
+    const writer = `tickets/${eventKey}`;
+    // A new list or a removal makes the steps still waiting for this event pointless.
+    if (supersedes) {
+      for (let i = queue.length - 1; i >= (running ? 1 : 0); i -= 1) if (queue[i].writer === writer) queue.splice(i, 1);
+    }
+    queue.push({ writer, op });
+    if (!retryTimer) void drain();
+  }
+
+  function serial<T>(read: () => Promise<T>): Promise<T> {
+    const result = tail.then(read, read);
+    tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  return {
+    replaceList(eventId, tickets, times) {
+      const eventKey = String(eventId);
+      enqueue(eventKey, () => serial(() => writeList(eventKey, tickets, times)), true);
+    },
+    putTickets(eventId, tickets, times, whole) {
+      const eventKey = String(eventId);
+      enqueue(eventKey, () => serial(() => writePatches(eventKey, tickets, times, whole)));
+    },
+    removeList(eventId) {
+      const eventKey = String(eventId);
+      enqueue(eventKey, () => serial(() => removeStored(eventKey)), true);
+    },
+    readList(eventId) {
+      const eventKey = String(eventId);
+      return serial(async () => {
+        const sealedMeta = await store.get(metaKey(eventKey));
+        if (sealedMeta === null) {
+          current.set(eventKey, null);
+          return null;
+        }
+        let meta: Meta;
+        let entries: [string, string][];
+        try {
+          meta = await openJson<Meta>(sealedMeta, metaKey(eventKey));
+        } catch (error) {
+          throw new UnreadableListError(eventKey, error);
+        }
+        entries = await store.list(listPrefix(eventKey, meta.list));
+        const tickets: TicketRecord[] = [];
+        const patches: TicketRecord[] = [];
+        const patchKeys = new Map<string, string>();
+        const chunkStart = `${listPrefix(eventKey, meta.list)}c/`;
+        let chunks = 0;
+        try {
+          for (const [key, sealed] of entries) {
+            if (key.startsWith(chunkStart)) {
+              const part = await openJson<TicketRecord[]>(sealed, key);
+              for (const ticket of part) tickets.push(ticket);
+              chunks += 1;
+              await yieldToUi();
+            } else {
+              const ticket = await openJson<TicketRecord>(sealed, key);
+              patches.push(ticket);
+              patchKeys.set(ticket.qr_string, key);
+            }
+          }
+          if (chunks !== meta.chunks) throw new Error(`${chunks} of ${meta.chunks} chunks found`);
+        } catch (error) {
+          throw new UnreadableListError(eventKey, error);
+        }
+        entries = [];
+        current.set(eventKey, { meta, patches: patchKeys });
+        return { last_sync: meta.last_sync, latest_update: meta.latest_update, tickets: layOver(tickets, patches) };
+      });
+    },
+    async storedEvents() {
+      const keys = await store.keys(ROOT);
+      const events = new Set<string>();
+      for (const key of keys) if (key.endsWith('/meta')) events.add(decodeURIComponent(key.slice(ROOT.length, -'/meta'.length)));
+      return [...events];
+    },
+    idle() {
+      return new Promise<void>((resolve) => {
+        idleWaiters.push(resolve);
+        settleIdle();
+      });
+    },
+    close() {
+      closed = true;
+      if (retryTimer) clearTimeout(retryTimer);
+      retryTimer = null;
+      queue.length = 0;
+      settleIdle();
+    },
+  };
+}
+
+function pickTimes(times: ListTimes): ListTimes {
+  return { last_sync: times.last_sync ?? null, latest_update: times.latest_update ?? null };
+}
+
+/** The chunks' tickets with the later single tickets laid over them: in place, new ones at the end. */
+function layOver(tickets: TicketRecord[], patches: TicketRecord[]): TicketRecord[] {
+  if (patches.length === 0) return tickets;
+  const position = new Map<string, number>();
+  tickets.forEach((ticket, i) => position.set(ticket.qr_string, i));
+  for (const ticket of patches) {
+    const at = position.get(ticket.qr_string);
+    if (at === undefined) {
+      position.set(ticket.qr_string, tickets.length);
+      tickets.push(ticket);
+    } else {
+      tickets[at] = ticket;
+    }
+  }
+  return tickets;
+}
