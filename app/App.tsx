@@ -10,12 +10,16 @@ import { Navigation } from './navigation/Navigation';
 import { animationFlags } from './platform/animation';
 import { crashReporter } from './platform/crashReporter';
 import { defaultFonts } from './platform/defaultFonts';
-import { persistor, store } from './store';
+import { serviceWorker } from './platform/serviceWorker';
+import { ReadFailedBanner } from '../screens/components/StorageFaults';
+import { persistor, storageStatus, store } from './store';
+import { StorageStatusProvider } from './useStorageFaults';
 import { useCachedResources } from './useCachedResources';
 
 // No destination: no report leaves the phone until a build configures one.
 crashReporter.init({ environment: 'production', enabled: true, destination: null });
 defaultFonts.install();
+serviceWorker.register();
 
 function Loading() {
   return (
@@ -30,14 +34,17 @@ function AppRoot() {
   if (!fontsReady) return null;
   return (
     <Provider store={store}>
-      <PersistGate loading={<Loading />} persistor={persistor}>
-        <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
-          <SafeAreaProvider>
-            <Navigation />
-            <StatusBar />
-          </SafeAreaProvider>
-        </ActionSheetProvider>
-      </PersistGate>
+      <StorageStatusProvider status={storageStatus}>
+        <PersistGate loading={<Loading />} persistor={persistor}>
+          <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
+            <SafeAreaProvider>
+              <ReadFailedBanner />
+              <Navigation />
+              <StatusBar />
+            </SafeAreaProvider>
+          </ActionSheetProvider>
+        </PersistGate>
+      </StorageStatusProvider>
     </Provider>
   );
 }

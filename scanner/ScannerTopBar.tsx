@@ -9,6 +9,8 @@ type Props = {
   ticketCount: number;
   event: EventRecord;
   wording?: string;
+  /** A small muted line of our own under the figures. */
+  note?: string | null;
 };
 
 /** The fill of the progress bar in whole percent, 0 to 100; 0 without a total. */
@@ -18,7 +20,7 @@ export function progressPercent(used: number, total: number): number {
   return Math.round(Math.min(100, Math.max(0, percent)));
 }
 
-export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording }: Props) {
+export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording, note }: Props) {
   const percent = progressPercent(usedTicketCount, ticketCount);
   const label = wording || 'eingelassen';
   const text = isPermissionEnabled(event, 'allow_show_total_ticket_count')
@@ -32,6 +34,11 @@ export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording }: 
       <Text testID="scanner-progress-text" style={styles.text}>
         {text}
       </Text>
+      {note ? (
+        <Text testID="scanner-offline-list" style={styles.note}>
+          {note}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -49,4 +56,5 @@ const styles = StyleSheet.create({
   track: { width: '80%', height: 10, borderRadius: 5, backgroundColor: Palette.white, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 5, backgroundColor: Palette.dark.background },
   text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: 'LatoBold', fontWeight: 'bold' },
+  note: { color: Palette.light.primary, marginTop: 2, fontSize: 12, fontFamily: 'KarlaRegular' },
 });

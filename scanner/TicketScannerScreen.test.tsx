@@ -10,7 +10,9 @@ import { Palette } from '../app/palette';
 import { makeStore } from '../app/makeStore';
 import { setStore } from '../app/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
-import { INCREASE_OCCUPANCY_OFFSET } from '../state/actions';
+import { createStorageStatus, type StorageStatus } from '../app/storageStatus';
+import { StorageStatusProvider } from '../app/useStorageFaults';
+import { INCREASE_OCCUPANCY_OFFSET, restoreStoredTickets } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { mockCamera } from '../testing/expoCameraMock';
@@ -60,7 +62,7 @@ function serverEvent(input: Partial<EventRecord>, tickets: Partial<TicketRecord>
   return server.store.getEvent(String(created.id)) as unknown as EventRecord;
 }
 
-function renderScanner(event: EventRecord) {
+function renderScanner(event: EventRecord, prepare?: (store: ReturnType<typeof makeStore>['store']) => void, status?: StorageStatus) {
   const actions: { type: string }[] = [];
   const recorder: Middleware = () => (next) => (action) => {
     actions.push(action as { type: string });
@@ -69,6 +71,7 @@ function renderScanner(event: EventRecord) {
   const { store } = makeStore(makeState({ events: [event], settings: { device_id: DEVICE_ID } }), { middleware: [recorder] });
   // The API client and validation read the phone's settings from the registered store.
   setStore(store);
+  prepare?.(store);
   const initialState = {
     routes: [
       {
@@ -85,11 +88,13 @@ function renderScanner(event: EventRecord) {
   } as PartialState<NavigationState>;
   const view = render(
     <Provider store={store}>
-      <ActionSheetProvider>
-        <NavigationContainer initialState={initialState}>
-          <RootNavigator />
-        </NavigationContainer>
-      </ActionSheetProvider>
+      <StorageStatusProvider status={status ?? createStorageStatus()}>
+        <ActionSheetProvider>
+          <NavigationContainer initialState={initialState}>
+            <RootNavigator />
+          </NavigationContainer>
+        </ActionSheetProvider>
+      </StorageStatusProvider>
     </Provider>,
   );
   // Leaving the event's tabs ends the screen. The native stack keeps a popped
@@ -135,6 +140,43 @@ const twelveUsed = () => [
 ];
 
 describe('TicketScannerScreen', () => {
+  it('with a stored list: judges from it at once, notes its age until a download replaces it', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' }), makeTicket({ qr_string: 'B' })]);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 300, times: 1 });
+    const stored = [makeTicket({ qr_string: 'A' })];
+    const { store, leave } = renderScanner(event, (s) =>
+      s.dispatch(restoreStoredTickets(event.id, stored, { last_sync: '2026-12-24T17:03:00.000Z', latest_update: null })),
+    );
+
+    try {
+      expect(screen.queryByText('Lade Tickets...')).toBeNull();
+      await screen.findByTestId('scanner-camera');
+      expect(screen.getByTestId('scanner-offline-list')).toHaveTextContent(/^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/);
+      act(() => mockCamera.scan('A'));
+      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+
+      await waitFor(() => expect(screen.queryByTestId('scanner-offline-list')).toBeNull(), { timeout: 4000 });
+      expect(Object.keys(store.getState().tickets[String(event.id)].items ?? {})).toEqual(['A', 'B']);
+      await idle(store);
+    } finally {
+      leave();
+    }
+  });
+
+  it('shows "Speichern fehlgeschlagen" by the badge while a write fails', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const status = createStorageStatus();
+    const { store, leave } = renderScanner(event, undefined, status);
+    await mainView();
+    expect(screen.queryByText('Speichern fehlgeschlagen')).toBeNull();
+    act(() => status.noteWrite('root', false));
+    expect(screen.getByText('Speichern fehlgeschlagen')).toBeTruthy();
+    act(() => status.noteWrite('root', true));
+    expect(screen.queryByText('Speichern fehlgeschlagen')).toBeNull();
+    await idle(store);
+    leave();
+  });
+
   it('shows the loading view until the first download is in, and starts the background sync only then', async () => {
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 300, times: 1 });

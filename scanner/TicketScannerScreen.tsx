@@ -2,19 +2,21 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
 import type { EventTabScreenProps } from '../app/navigation/types';
 import { ensureCameraPermission, getSupportedRatios, ScannerCamera, type CameraPermission } from '../app/platform/camera';
 import { cameraPermissionText } from '../app/platform/cameraPermission';
 import { Images, LayoutMetrics, Palette } from '../app/theme';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
+import { WriteFailedLine } from '../screens/components/StorageFaults';
 import { isPermissionEnabled } from '../state/permissions';
-import type { EventRecord } from '../state/records';
+import type { AppState, EventRecord } from '../state/records';
 import { useUpdateEvent } from '../sync/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
 import type { SyncDispatch } from '../sync/thunk';
 import { useOccupancyOffset, useTicketsHook } from '../tickets/collections';
+import { offlineListText, selectStoredListSync } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { ScannerTopBar } from './ScannerTopBar';
 import { Switch } from './Switch';
@@ -60,6 +62,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   useScannerSession(event);
   const collections = useTicketsHook(event.id);
   const [offset] = useOccupancyOffset(event.id);
+  const storedListSync = useSelector((s: AppState) => selectStoredListSync(s, event.id));
   const { handler, state, offset: cardOffset } = useScanHandling(event);
 
   const [focused, setFocused] = useState(false);
@@ -138,7 +141,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScannerTopBar usedTicketCount={admitted} ticketCount={total} event={event} wording={wording} />
+      <ScannerTopBar usedTicketCount={admitted} ticketCount={total} event={event} wording={wording} note={offlineListText(storedListSync)} />
 
       {scanOutAllowed ? (
         <View style={styles.modeRow}>
@@ -184,6 +187,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
             ) : null}
             <View style={styles.badge}>
               <OnlineStatus eventId={event.id} />
+              <WriteFailedLine />
             </View>
             <Pressable
               testID="scanner-torch"

@@ -18,7 +18,7 @@ const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 
 // What goes into the bundle; tests and tools do not.
 const SOURCE_DIRS = ['app', 'scanner', 'screens', 'state', 'sync', 'tickets', 'assets', 'public'];
-const SOURCE_FILES = ['index.ts', 'index.js', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json'];
+const SOURCE_FILES = ['index.ts', 'index.js', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'scripts/webApp.js'];
 const isTest = (name) => /\.(test|spec)\.[jt]sx?$/.test(name) || name === '__tests__' || name === '__mocks__';
 
 function listFiles(dir, out) {
@@ -72,6 +72,8 @@ function buildWeb({ apiBaseUrl = process.env.API_BASE_URL || DEFAULT_API_BASE_UR
   fs.rmSync(hashFile, { force: true });
   const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
   run(npx, ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { CI: '1', EXPO_OFFLINE: '1', API_BASE_URL: apiBaseUrl });
+  // Manifest and service worker over the export; the build id is what the version footer shows.
+  run(process.execPath, [path.join(root, 'scripts', 'webApp.js'), outDir, hash.slice(0, 10)]);
   fs.writeFileSync(hashFile, `${hash}\n`);
   return true;
 }

@@ -8,6 +8,7 @@ import type { AppState, EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import type { SyncDispatch } from '../../sync/thunk';
 import { roundBadge } from './roundBadge';
+import { WriteFailedLine } from './StorageFaults';
 
 export const SYNC_FAILED_ALERT = 'Something went wrong';
 
@@ -71,6 +72,7 @@ export function SyncStatus({ event }: { event: EventRecord }) {
           <Text testID="sync-status-subtitle" style={styles.subtitle}>
             {subtitle}
           </Text>
+          <WriteFailedLine />
         </View>
       </View>
     </View>

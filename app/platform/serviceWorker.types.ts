@@ -1,0 +1,4 @@
+export type ServiceWorkerLayer = {
+  /** Lets the browser build open offline; nothing on phones. */
+  register(): void;
+};

@@ -1,0 +1,21 @@
+// The scanner's note while it judges from a list read back from the device:
+// the list is as old as the download it came from, until a download replaces it.
+
+import { DateTime } from 'luxon';
+
+import { keyOf, ownValue } from '../state/maps';
+import type { AppState, Identifier } from '../state/records';
+
+/** The time of the download the shown list came from, while no download has replaced it; else null. */
+export function selectStoredListSync(state: AppState, eventId: Identifier): string | null {
+  const entry = ownValue(state.tickets, keyOf(eventId));
+  if (!entry?.items || !entry.stored_list_sync) return null;
+  return entry.last_sync === entry.stored_list_sync ? entry.stored_list_sync : null;
+}
+
+/** "Offline-Liste vom 24.12. 18:03", in the phone's time zone; null for a time that does not read. */
+export function offlineListText(iso: string | null): string | null {
+  if (!iso) return null;
+  const time = DateTime.fromISO(iso);
+  return time.isValid ? `Offline-Liste vom ${time.toFormat('dd.MM. HH:mm')}` : null;
+}

@@ -1,0 +1,49 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { alert } from '../../app/platform/alert';
+import { Palette } from '../../app/theme';
+import { useStorageFaults } from '../../app/useStorageFaults';
+
+export const WRITE_FAILED_TEXT = 'Speichern fehlgeschlagen';
+export const READ_FAILED_TEXT = 'Gespeicherte Daten konnten nicht gelesen werden. Ungesendete Scans bleiben erhalten.';
+
+/** The red line beside the sync badge while the last write of something failed. */
+export function WriteFailedLine() {
+  const { writeFailed } = useStorageFaults();
+  if (!writeFailed) return null;
+  return (
+    <Text testID="storage-write-failed" style={styles.writeFailed}>
+      {WRITE_FAILED_TEXT}
+    </Text>
+  );
+}
+
+/**
+ * Over every screen while the stored data could not be read: the app runs
+ * without it and keeps it untouched. Said once as an alert, then kept as a line.
+ */
+export function ReadFailedBanner() {
+  const { readFailed } = useStorageFaults();
+  const told = useRef(false);
+  useEffect(() => {
+    if (readFailed && !told.current) {
+      told.current = true;
+      alert(READ_FAILED_TEXT);
+    }
+  }, [readFailed]);
+  if (!readFailed) return null;
+  return (
+    <SafeAreaView edges={['top']} testID="storage-read-failed" role="alert" style={styles.banner}>
+      <Text style={styles.bannerText}>{READ_FAILED_TEXT}</Text>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  writeFailed: { color: Palette.error, fontFamily: 'KarlaBold', fontSize: 12, marginTop: 4 },
+  banner: { backgroundColor: Palette.light.error, paddingHorizontal: 16, paddingVertical: 10 },
+  bannerText: { color: Palette.error, fontFamily: 'KarlaBold', fontSize: 14, textAlign: 'center' },
+});
