@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 /* global __dirname */
 // Turns the web export in dist/ into an installable app that opens offline:
-// the web app manifest with icons drawn from the app's icon, the build's id
+// the web app manifest with icons drawn from the app's logo, the build's id
 // and the manifest link in index.html, and a service worker made by Workbox
 // that precaches the whole export (index, bundle, fonts, pictures, the ZXing
 // module). The worker caches nothing else: API requests always go to the
@@ -15,38 +15,50 @@ const { PNG } = require('pngjs');
 const { generateSW } = require('workbox-build');
 
 const root = path.resolve(__dirname, '..');
-const PRIMARY = '#5B51EC';
+const PRIMARY = '#5B51EC'; // the palette's primary
 const ICON_SIZES = [192, 512];
 
-/** The image scaled down by averaging the source pixels under each target pixel. */
-function scaled(source, size) {
+/** The app's logo (white on clear) centred on the primary colour, sampled bilinearly to size. */
+function drawIcon(logo, size) {
   const out = new PNG({ width: size, height: size });
-  const sx = source.width / size;
-  const sy = source.height / size;
+  const background = [0x5b, 0x51, 0xec];
+  const inner = size * 0.72;
+  const offset = (size - inner) / 2;
+  const at = (x, y, c) => {
+    const cx = Math.min(logo.width - 1, Math.max(0, x));
+    const cy = Math.min(logo.height - 1, Math.max(0, y));
+    return logo.data[(cy * logo.width + cx) * 4 + c];
+  };
   for (let y = 0; y < size; y += 1) {
     for (let x = 0; x < size; x += 1) {
-      const sum = [0, 0, 0, 0];
-      let n = 0;
-      for (let v = Math.floor(y * sy); v < Math.floor((y + 1) * sy); v += 1) {
-        for (let u = Math.floor(x * sx); u < Math.floor((x + 1) * sx); u += 1) {
-          const i = (v * source.width + u) * 4;
-          for (let c = 0; c < 4; c += 1) sum[c] += source.data[i + c];
-          n += 1;
-        }
+      const u = ((x + 0.5 - offset) / inner) * logo.width - 0.5;
+      const v = ((y + 0.5 - offset) / inner) * logo.height - 0.5;
+      let alpha = 0;
+      const rgb = [0, 0, 0];
+      if (u > -1 && v > -1 && u < logo.width && v < logo.height) {
+        const x0 = Math.floor(u);
+        const y0 = Math.floor(v);
+        const fx = u - x0;
+        const fy = v - y0;
+        const sample = (c) =>
+          at(x0, y0, c) * (1 - fx) * (1 - fy) + at(x0 + 1, y0, c) * fx * (1 - fy) + at(x0, y0 + 1, c) * (1 - fx) * fy + at(x0 + 1, y0 + 1, c) * fx * fy;
+        alpha = sample(3) / 255;
+        for (let c = 0; c < 3; c += 1) rgb[c] = sample(c);
       }
       const o = (y * size + x) * 4;
-      for (let c = 0; c < 4; c += 1) out.data[o + c] = Math.round(sum[c] / Math.max(1, n));
+      for (let c = 0; c < 3; c += 1) out.data[o + c] = Math.round(rgb[c] * alpha + background[c] * (1 - alpha));
+      out.data[o + 3] = 255;
     }
   }
   return PNG.sync.write(out);
 }
 
 function writeManifest(dist) {
-  const icon = PNG.sync.read(fs.readFileSync(path.join(root, 'assets', 'icon.png')));
+  const logo = PNG.sync.read(fs.readFileSync(path.join(root, 'assets', 'images', 'logo_white.png')));
   fs.mkdirSync(path.join(dist, 'icons'), { recursive: true });
   const icons = ICON_SIZES.map((size) => {
     const name = `icons/icon-${size}.png`;
-    fs.writeFileSync(path.join(dist, name), scaled(icon, size));
+    fs.writeFileSync(path.join(dist, name), drawIcon(logo, size));
     return { src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' };
   });
   const manifest = {
