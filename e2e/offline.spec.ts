@@ -60,7 +60,7 @@ test('with the server down, two scans and a counted entry wait in the queue; bac
   await expect(page.getByTestId('online-status')).toContainText('online');
 });
 
-test('a reload with changes still queued brings back event, scanner name, device id, offset and queue, then sends the queue', async ({ server, openPhone }) => {
+test('a reload with changes still queued brings back event, scanner name, device id, offset, queue and ticket list, then sends the queue', async ({ server, openPhone }) => {
   const { seeded, phone, page, deviceId } = await phoneAtNorthEntrance(server, openPhone);
 
   goOffline(server);
@@ -76,11 +76,14 @@ test('a reload with changes still queued brings back event, scanner name, device
   await expect(page.getByTestId('event-row-42')).toContainText('Sommerfest im Hof');
   const sinceReload = server.requests.received.length;
 
-  // Ticket lists are not kept: still offline, the scanner waits for them, while
-  // the overview already shows the kept offset and the queue.
+  // The ticket list is kept too: still offline, the scanner judges from it at
+  // once and says how old it is; the overview shows the kept offset and the queue.
   phone.camera.show([null]);
   await page.getByTestId('event-row-42').click();
-  await expect(page.getByText('Lade Tickets...')).toBeVisible();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByText('Lade Tickets...')).toHaveCount(0);
+  await expect(page.getByTestId('scanner-offline-list')).toHaveText(/^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/);
+  await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
   await page.getByTestId('tab-EventOverviewScreen').click();
   await expect(page.getByTestId('progress-tickets')).toContainText('1 / 100');
   await expect(page.getByTestId('sync-status-subtitle')).toHaveText('2 ausstehende Scans');
@@ -100,6 +103,7 @@ test('a reload with changes still queued brings back event, scanner name, device
   await page.getByTestId('tab-TicketScannerScreen').click();
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
   await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
+  await expect(page.getByTestId('scanner-offline-list')).toHaveCount(0);
   const after = server.requests.received.slice(sinceReload);
   expect(after.length).toBeGreaterThan(0);
   expect(after.every((r) => r.headers['device-id'] === deviceId && r.headers['device-name'] === 'Einlass Nord')).toBe(true);

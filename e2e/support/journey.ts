@@ -41,30 +41,52 @@ export class Phone {
   readonly pageErrors: string[] = [];
 
   private constructor(
-    readonly context: BrowserContext,
-    readonly page: Page,
+    public context: BrowserContext,
+    public page: Page,
     readonly camera: FakeCamera,
     private readonly testInfo: TestInfo,
     private readonly label: string,
+    private readonly port: number,
   ) {}
+
+  private static launch(phoneDir: string, camera: FakeCamera, port: number): Promise<BrowserContext> {
+    return chromium.launchPersistentContext(join(phoneDir, 'profile'), {
+      executablePath: chromiumPath(),
+      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${port}`],
+      viewport: { width: 412, height: 860 },
+      locale: 'de-DE',
+      timezoneId: 'Europe/Berlin',
+    });
+  }
 
   static async open(server: RunningServer, dir: string, testInfo: TestInfo, label: string, options: PhoneOptions = {}): Promise<Phone> {
     const phoneDir = join(dir, label);
     mkdirSync(phoneDir, { recursive: true });
     const camera = new FakeCamera(join(phoneDir, 'camera.y4m'));
     camera.show(options.camera ?? [null]);
-    const context = await chromium.launchPersistentContext(join(phoneDir, 'profile'), {
-      executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
-      viewport: { width: 412, height: 860 },
-      locale: 'de-DE',
-      timezoneId: 'Europe/Berlin',
-    });
+    const context = await Phone.launch(phoneDir, camera, server.port);
     if (options.cameraAllowed !== false) await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
-    const phone = new Phone(context, page, camera, testInfo, label);
-    page.on('pageerror', (e) => phone.pageErrors.push(`[${label}] ${e.stack ?? e.message}`));
+    const phone = new Phone(context, page, camera, testInfo, label, server.port);
+    phone.watch();
     return phone;
+  }
+
+  private watch(): void {
+    this.page.on('pageerror', (e) => this.pageErrors.push(`[${this.label}] ${e.stack ?? e.message}`));
+  }
+
+  /**
+   * Closes the app and its browser, as when the phone is switched off, and
+   * starts them again over the same profile (storage, service worker) and the
+   * same address; the app itself is opened with openApp.
+   */
+  async restart(): Promise<void> {
+    await this.context.close();
+    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port);
+    await this.context.grantPermissions(['camera'], { origin: APP_ORIGIN });
+    this.page = this.context.pages()[0] ?? (await this.context.newPage());
+    this.watch();
   }
 
   /** Opens the app (or reloads it) and waits for its first screen. */

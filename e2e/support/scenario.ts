@@ -96,23 +96,59 @@ export async function reopenScannerCamera(page: Page): Promise<void> {
 }
 
 /**
+ * What the app has stored in the browser (IndexedDB): the record and how many
+ * values it holds, as one text that changes with every write.
+ */
+function storedSignature(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve) => {
+        const open = indexedDB.open('door-scanner-records');
+        open.onerror = () => resolve(null);
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const store = db.transaction('records', 'readonly').objectStore('records');
+          const root = store.get('root');
+          const count = store.count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(typeof root.result === 'string' ? `${count.result}:${root.result}` : null);
+          };
+          count.onerror = () => resolve(null);
+        };
+      }),
+  );
+}
+
+/**
  * The app writes its state shortly after each change (there is no shutdown
  * step), so a reload right after a change may come before the write. Waits
- * until the stored record has stopped changing.
+ * until the stored record and ticket lists have stopped changing.
  */
-export async function untilSaved(page: Page): Promise<void> {
-  let last = await page.evaluate(() => localStorage.getItem('root'));
+export async function untilSaved(page: Page, { steadyMs = 600, timeoutMs = 10_000 } = {}): Promise<void> {
+  let last = await storedSignature(page);
   let stableSince = Date.now();
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     await page.waitForTimeout(100);
-    const now = await page.evaluate(() => localStorage.getItem('root'));
+    const now = await storedSignature(page);
     if (now !== last) {
       last = now;
       stableSince = Date.now();
-    } else if (last !== null && Date.now() - stableSince >= 600) {
+    } else if (last !== null && Date.now() - stableSince >= steadyMs) {
       return;
     }
   }
   throw new Error('the app did not finish writing its state');
+}
+
+/** Waits until the page's service worker is active, so the app opens without the server. */
+export async function untilInstalled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
