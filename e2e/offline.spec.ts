@@ -85,7 +85,8 @@ test('a reload with changes still queued brings back event, scanner name, device
   await expect(page.getByTestId('scanner-offline-list')).toHaveText(/^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/);
   await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
   await page.getByTestId('tab-EventOverviewScreen').click();
-  await expect(page.getByTestId('progress-tickets')).toContainText('1 / 100');
+  // the kept list's used ticket and the kept offset
+  await expect(page.getByTestId('progress-tickets')).toContainText('2 / 100');
   await expect(page.getByTestId('sync-status-subtitle')).toHaveText('2 ausstehende Scans');
   await phone.screenshot('overview-after-reload');
 

@@ -1,0 +1,296 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
+import type { TicketRecord } from '../state/records';
+import { makeEvent, makeTicket } from '../testing/fixtures';
+import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import { makeStore, type MadeStore } from './makeStore';
+import { createMemoryStorage, PART_CHARS, type StorageTiming } from './persistence';
+import { createNobleCipher, memoryKeySource, type RawKeySource } from './persistenceCipher';
+import { MAX_VALUE_CHARS, ValueTooLargeError, createMemoryRecordStore, type RecordBatch, type RecordStore } from './recordStore';
+import { CHUNK_TICKETS, createTicketStore } from './ticketStore';
+
+const quick: StorageTiming = { readRetries: [1, 1], heldReadRetry: 20, writeRetries: [5] };
+const quiet = () => undefined;
+const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
+const cipherOf = (key: RawKeySource = memoryKeySource()) => createNobleCipher(key, random);
+
+const made: MadeStore[] = [];
+afterEach(() => made.splice(0).forEach((m) => m.close()));
+
+function phone(storage: RecordStore, key: RawKeySource) {
+  const m = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log: quiet, timing: quick });
+  made.push(m);
+  return m;
+}
+
+async function started(storage: RecordStore, key: RawKeySource) {
+  const m = phone(storage, key);
+  await m.restored;
+  await m.ticketsRestored;
+  return m;
+}
+
+/** A store that fails reads or writes while told to, and records every batch it was given. */
+function faulty(inner: RecordStore = createMemoryRecordStore()) {
+  const control = { failReads: 0, failWrites: false, batches: [] as RecordBatch[] };
+  const fail = () => Promise.reject(new Error('I/O error'));
+  const read = <T>(go: () => Promise<T>) => {
+    if (control.failReads > 0) {
+      control.failReads -= 1;
+      return fail() as Promise<T>;
+    }
+    return go();
+  };
+  const store: RecordStore = {
+    get: (key) => read(() => inner.get(key)),
+    list: (prefix) => read(() => inner.list(prefix)),
+    keys: (prefix) => read(() => inner.keys(prefix)),
+    write: (batch) => {
+      control.batches.push(batch);
+      return control.failWrites ? fail() : inner.write(batch);
+    },
+  };
+  return { store, control, inner };
+}
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 400 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+function tickets(n: number, from = 0): TicketRecord[] {
+  return Array.from({ length: n }, (_, i) => makeTicket({ id: `t${from + i}`, qr_string: `Q${from + i}`, owner_name: `Gast ${from + i}` }));
+}
+
+describe('record stores', () => {
+  let dir: string;
+  let file: FileRecordStore | null = null;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'records-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => file?.close());
+
+  const engines: [string, () => RecordStore][] = [
+    ['memory', () => createMemoryRecordStore()],
+    ['SQLite file', () => (file = createSqliteRecordStore(join(dir, `${Math.random()}.db`)))],
+  ];
+
+  it.each(engines)('%s: refuses a value over the limit and writes none of its batch', async (_, make) => {
+    const store = make();
+    await store.write({ set: [['a', 'old']] });
+    const big = 'x'.repeat(MAX_VALUE_CHARS + 1);
+    await expect(store.write({ remove: ['a'], set: [['b', 'y'], ['c', big]] })).rejects.toThrow(ValueTooLargeError);
+    expect(await store.list('')).toEqual([['a', 'old']]);
+    await store.write({ set: [['c', 'x'.repeat(MAX_VALUE_CHARS)]] });
+    expect((await store.get('c'))?.length).toBe(MAX_VALUE_CHARS);
+  });
+
+  it.each(engines)('%s: lists and removes by prefix, in key order', async (_, make) => {
+    const store = make();
+    await store.write({ set: [['t/2/b', '3'], ['t/1/a', '1'], ['t/1/b', '2'], ['t0', 'x'], ['t/10', 'y']] });
+    expect(await store.keys('t/1')).toEqual(['t/1/a', 't/1/b', 't/10']);
+    expect(await store.list('t/1/')).toEqual([['t/1/a', '1'], ['t/1/b', '2']]);
+    await store.write({ removePrefix: ['t/1/'], set: [['t/1/c', '4']] });
+    expect(await store.keys('')).toEqual(['t/1/c', 't/10', 't/2/b', 't0']);
+  });
+});
+
+describe('ticket lists on the device', () => {
+  it('a list is written in chunks under the limit; a mark writes one ticket, never the list', async () => {
+    const { store, control } = faulty();
+    const key = memoryKeySource();
+    const m = await started(store, key);
+    const event = makeEvent();
+    m.store.dispatch(receiveEvent(event));
+    const list = tickets(CHUNK_TICKETS * 2 + 7);
+    m.store.dispatch(receiveTickets(42, list));
+    await m.flush();
+    const chunks = control.batches.flatMap((b) => b.set ?? []).filter(([k]) => k.includes('/c/'));
+    expect(chunks).toHaveLength(3);
+    for (const batch of control.batches) for (const [, value] of batch.set ?? []) expect(value.length).toBeLessThanOrEqual(MAX_VALUE_CHARS);
+
+    control.batches.length = 0;
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't5', qr_string: 'Q5' });
+    await m.flush();
+    const ticketWrites = control.batches.filter((b) => b.set?.some(([k]) => k.startsWith('tickets/')));
+    expect(ticketWrites).toHaveLength(1);
+    expect(ticketWrites[0].set!.map(([k]) => k.replace(/\/[^/]+\/p\//, '/<list>/p/'))).toEqual(['tickets/42/<list>/p/000000000', 'tickets/42/meta']);
+    const usedAt = m.store.getState().tickets['42'].items!.Q5.used_at;
+
+    const again = await started(store, key);
+    const items = again.store.getState().tickets['42'].items!;
+    expect(Object.keys(items)).toEqual(list.map((t) => t.qr_string));
+    expect(items.Q5.used_at).toBe(usedAt);
+    expect(items.Q6).toEqual(list[6]);
+  });
+
+  it('a new list replaces the old one whole; removing the event removes its list', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    m.store.dispatch(receiveEvent(makeEvent()));
+    m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS + 1)));
+    m.store.dispatch(receiveTickets(42, tickets(3, 100)));
+    await m.flush();
+    expect((await started(storage, key)).store.getState().tickets['42'].items).toEqual(
+      Object.fromEntries(tickets(3, 100).map((t) => [t.qr_string, t])),
+    );
+    expect([...storage.entries.keys()].filter((k) => k.startsWith('tickets/')).length).toBe(2);
+
+    m.store.dispatch(deleteEvent(42));
+    await m.flush();
+    expect([...storage.entries.keys()].filter((k) => k.startsWith('tickets/'))).toEqual([]);
+  });
+
+  it('tickets too large to share a chunk are split into smaller chunks', async () => {
+    const store = createMemoryRecordStore();
+    const ticketStore = createTicketStore(store, cipherOf(), { log: quiet });
+    const big = (id: string) => makeTicket({ id, qr_string: id, owner_name: 'x'.repeat(450_000) });
+    const list = [...tickets(3), big('BIG1'), big('BIG2'), ...tickets(3, 10)];
+    ticketStore.replaceList(42, list, { last_sync: 's' });
+    await ticketStore.idle();
+    expect([...store.entries.keys()].filter((k) => k.includes('/c/')).length).toBeGreaterThan(1);
+    expect((await ticketStore.readList(42))?.tickets).toEqual(list);
+  });
+});
+
+describe('the record in parts', () => {
+  it('a queue too long for one value is kept in parts under the limit, and back in one when short again', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    const event = makeEvent({ name: 'Grüße 🎉 '.repeat(20) });
+    m.store.dispatch(receiveEvent(event));
+    // Each change carries its own copy of a long event: the record passes several parts.
+    for (let i = 0; i < 900; i += 1) m.store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event: { ...event, note: `${i}`.padEnd(600, '·') } });
+    await m.flush();
+    const parts = [...storage.entries.keys()].filter((k) => k.startsWith('root/'));
+    expect(parts.length).toBeGreaterThan(1);
+    for (const value of storage.entries.values()) expect(value.length).toBeLessThanOrEqual(MAX_VALUE_CHARS);
+    expect(PART_CHARS * 4 + 100).toBeLessThan(MAX_VALUE_CHARS);
+
+    const again = await started(storage, key);
+    expect(again.store.getState().background_sync.actions).toEqual(m.store.getState().background_sync.actions);
+    again.store.dispatch({ type: 'SYNCED_ACTION', action: again.store.getState().background_sync.actions[0] });
+    again.store.dispatch(deleteEvent(42));
+    for (const action of again.store.getState().background_sync.actions.slice()) again.store.dispatch({ type: 'SYNCED_ACTION', action });
+    await again.flush();
+    expect([...storage.entries.keys()].filter((k) => k.startsWith('root/'))).toEqual([]);
+    expect((await started(storage, key)).store.getState().background_sync.actions).toEqual([]);
+  });
+});
+
+describe('storage faults lose nothing', () => {
+  // redux-persist itself reports each failed write on the console in development.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  async function dayWritten(storage: RecordStore, key: RawKeySource) {
+    const m = await started(storage, key);
+    const event = makeEvent();
+    m.store.dispatch(receiveEvent(event));
+    m.store.dispatch(updateScannername('Eingang Nord'));
+    m.store.dispatch(receiveTickets(42, tickets(5)));
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't1', qr_string: 'Q1' });
+    await m.flush();
+    m.close();
+    return m.store.getState();
+  }
+
+  it('a read that fails at start is tried again and restores everything', async () => {
+    const key = memoryKeySource();
+    const { store, control } = faulty();
+    const before = await dayWritten(store, key);
+    control.failReads = 2;
+    const m = await started(store, key);
+    expect(m.status.get().readFailed).toBe(false);
+    expect(m.store.getState().settings).toEqual(before.settings);
+    expect(m.store.getState().background_sync.actions).toHaveLength(1);
+    expect(m.store.getState().tickets['42'].items!.Q1.used_at).toBe(before.tickets['42'].items!.Q1.used_at);
+  });
+
+  it('a read that keeps failing: the app runs without the record, writes nothing over it, and takes it in once it reads', async () => {
+    const key = memoryKeySource();
+    const { store, control, inner } = faulty();
+    const before = await dayWritten(store, key);
+    const stored = new Map((inner as ReturnType<typeof createMemoryRecordStore>).entries);
+    control.failReads = 4;
+    const m = phone(store, key);
+    await m.restored;
+    expect(m.status.get().readFailed).toBe(true);
+    expect(m.store.getState().events).toEqual({});
+    const other = makeEvent({ id: 7, scanner_token_string: 'tok-7' });
+    m.store.dispatch(receiveEvent(other));
+    m.store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event: other });
+    await new Promise((r) => setTimeout(r, 5));
+    expect((inner as ReturnType<typeof createMemoryRecordStore>).entries.get('root')).toBe(stored.get('root'));
+
+    // The next try reads it: both runs' events and changes, the phone's own device id.
+    await until(() => !m.status.get().readFailed);
+    await until(() => m.store.getState().tickets['42']?.items !== undefined);
+    const state = m.store.getState();
+    expect(Object.keys(state.events).sort()).toEqual(['42', '7']);
+    expect(state.background_sync.actions.map((a) => a.type)).toEqual([MARK_TICKET_AS_USED, INCREASE_OCCUPANCY_OFFSET]);
+    expect(state.settings).toEqual(before.settings);
+    await m.flush();
+    const after = await started(store, key);
+    expect(after.store.getState().background_sync.actions).toHaveLength(2);
+  });
+
+  it('failed writes are shown, tried again, and end with the latest state', async () => {
+    const key = memoryKeySource();
+    const { store, control } = faulty();
+    const m = await started(store, key);
+    const event = makeEvent();
+    m.store.dispatch(receiveEvent(event));
+    m.store.dispatch(receiveTickets(42, tickets(50)));
+    await m.flush();
+    control.failWrites = true;
+    for (let i = 0; i < 50; i += 1) m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: `t${i}`, qr_string: `Q${i}` });
+    await until(() => m.status.get().writeFailed);
+    await new Promise((r) => setTimeout(r, 30));
+    control.failWrites = false;
+    await until(() => !m.status.get().writeFailed);
+    await m.flush();
+
+    const after = await started(store, key);
+    expect(after.store.getState().background_sync.actions).toHaveLength(50);
+    expect(Object.values(after.store.getState().tickets['42'].items!).every((t) => t.used_at)).toBe(true);
+  });
+
+  it('a key store that fails while writing is shown the same way and written once it answers', async () => {
+    let locked = false;
+    const raw = memoryKeySource();
+    const key: RawKeySource = { loadOrCreateKey: () => (locked ? Promise.reject(new Error('keychain locked')) : raw.loadOrCreateKey()) };
+    const storage = createMemoryStorage();
+    const m = await started(storage, key);
+    locked = true;
+    m.store.dispatch(receiveEvent(makeEvent()));
+    await until(() => m.status.get().writeFailed);
+    locked = false;
+    await until(() => !m.status.get().writeFailed);
+    await m.flush();
+    expect(Object.keys((await started(storage, key)).store.getState().events)).toEqual(['42']);
+  });
+
+  it('a record with a part missing is moved aside whole, never written over', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    const event = makeEvent();
+    for (let i = 0; i < 900; i += 1) m.store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event: { ...event, note: `${i}`.padEnd(600, '·') } });
+    await m.flush();
+    m.close();
+    const parts = [...storage.entries].filter(([k]) => k === 'root' || k.startsWith('root/'));
+    storage.entries.delete('root/1');
+
+    const fresh = await started(storage, key);
+    expect(fresh.store.getState().background_sync.actions).toEqual([]);
+    const aside = [...storage.entries].filter(([k]) => k.startsWith('aside/root/'));
+    expect(aside.map(([, v]) => v).sort()).toEqual(parts.filter(([k]) => k !== 'root/1').map(([, v]) => v).sort());
+  });
+});
