@@ -46,7 +46,20 @@ function newListId(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 2 ** 32).toString(36)}`;
 }
 
-const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Milliseconds of sealing or opening before the UI thread gets a turn (a scan waits at most this long). */
+const SLICE_MS = 12;
+let sliceStart = Date.now();
+
+/** Gives the UI thread a turn when the current slice of long work is used up. */
+function yieldToUi(): Promise<void> | void {
+  if (Date.now() - sliceStart < SLICE_MS) return;
+  return new Promise<void>((resolve) =>
+    setTimeout(() => {
+      sliceStart = Date.now();
+      resolve();
+    }, 0),
+  );
+}
 
 export class UnreadableListError extends Error {
   constructor(eventKey: string, cause: unknown) {

@@ -73,7 +73,7 @@ export async function persistFigures(event: EventRecord): Promise<PersistFigures
     median: p50(bench, 'persist'),
     webMedian: p50(bench, 'persist web'),
     floor: p50(bench, 'persist floor'),
-    recordBytes: kv.entries.get('root')?.length ?? 0,
+    recordBytes: [...kv.entries.values()].reduce((sum, value) => sum + value.length, 0),
     plainBytes: encodeRecord(snapshot).length,
     contentBytes: JSON.stringify(unique).length,
   };

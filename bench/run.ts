@@ -18,6 +18,7 @@ import { deriveLists, usedOnThisDevice, type TicketCopy } from '../tickets/deriv
 import { searchTickets } from '../tickets/search';
 import { validateTicket } from '../tickets/validation';
 import { QUEUED_CHANGES, persistFigures } from './persist';
+import { storedListFigures } from './tickets';
 
 const SIZES = [1_000, 10_000, 100_000];
 const DEVICE_ID = '3b241101-e2bb-4255-8caf-4136c566a962';
@@ -239,6 +240,18 @@ async function figuresFor(size: number, server: RunningServer) {
   rows.push({ figure: `persist (${QUEUED_CHANGES / 1000}k queued changes), browser engine`, size, median: persist.webMedian, floor: persist.floor });
 
   await drainFigures(server, event, tickets, size);
+
+  const kept = await storedListFigures(event, JSON.parse(body) as TicketRecord[], body, size >= 100_000);
+  if (size >= 100_000) {
+    rows.push({ figure: 'reopen the scanner from the stored list', size, median: kept.reopen, floor: kept.reopenFloor, note: `${(kept.storedBytes / 1e6).toFixed(1)} MB stored; floor reads and opens the stored values` });
+  }
+  rows.push({
+    figure: 'scan with the lists kept',
+    size,
+    median: kept.scanStored,
+    floor: kept.scanPlain,
+    note: `storage adds ${(kept.scanStored - kept.scanPlain).toFixed(2)} ms (floor: the same scan, nothing kept)`,
+  });
 }
 
 function ms(value: number): string {

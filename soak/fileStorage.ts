@@ -6,6 +6,8 @@ import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqlite
 
 // A phone's record store: a SQLite file in its folder, so that a phone
 // process can be killed and a new one finds exactly what was committed.
+export const PHONE_STORE_FILES = ['records.db', 'records.db-wal', 'records.db-shm'];
+
 export function openPhoneRecords(dir: string): FileRecordStore {
   mkdirSync(dir, { recursive: true });
   return createSqliteRecordStore(join(dir, 'records.db'));

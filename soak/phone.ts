@@ -2,7 +2,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 
 import type { Change } from './reconcile';
-import type { PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
+import type { BootReply, PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
 
 const ROOT = join(__dirname, '..');
 
@@ -26,13 +26,15 @@ export class Phone {
   readonly errors: string[] = [];
   deviceId = '';
   restarts = 0;
+  // tickets the last start held from storage alone, before any download
+  heldAtBoot: number | null = null;
   private child: ChildProcess | null = null;
   private nextId = 1;
   private pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
   constructor(readonly options: PhoneOptions) {}
 
-  async start(): Promise<void> {
+  async start(offline = false): Promise<void> {
     const child = fork(join(__dirname, 'phoneProcess.ts'), [], {
       cwd: ROOT,
       execArgv: ['--import', 'tsx'],
@@ -51,8 +53,9 @@ export class Phone {
       for (const p of this.pending.values()) p.reject(new Error(`${this.options.name} exited (${code ?? signal})`));
       this.pending.clear();
     });
-    const ready = (await this.call({ cmd: 'boot' })) as { deviceId: string };
+    const ready = (await this.call({ cmd: 'boot', offline })) as BootReply;
     this.deviceId = ready.deviceId;
+    this.heldAtBoot = ready.heldAtBoot;
   }
 
   private onMessage(m: PhoneMessage): void {
@@ -97,13 +100,14 @@ export class Phone {
     await gone;
   }
 
-  // `whileStopped` runs between the end of the old process and the start of the new one.
-  async restart(whileStopped?: () => void): Promise<void> {
+  // `whileStopped` runs between the end of the old process and the start of the new one;
+  // with `offline` the phone comes back without a network.
+  async restart(whileStopped?: () => void, offline = false): Promise<void> {
     await this.call({ cmd: 'quiesce' });
     await this.kill();
     whileStopped?.();
     this.restarts += 1;
-    await this.start();
+    await this.start(offline);
   }
 
   async stop(): Promise<void> {

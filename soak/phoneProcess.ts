@@ -21,7 +21,7 @@ import {
 import { selectTicketCollections } from '../tickets/collections';
 import { bootPhoneStore, type PhoneStore } from './appStore';
 import type { PhoneOptions } from './phone';
-import type { PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
+import type { BootReply, PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
 import type { Change, ChangeType } from './reconcile';
 
 const options = JSON.parse(process.env.SOAK_PHONE ?? '{}') as PhoneOptions;
@@ -130,13 +130,19 @@ async function removeAndAddAgain(): Promise<void> {
   await openScanner();
 }
 
-async function boot(): Promise<{ deviceId: string }> {
+async function boot(startOffline: boolean): Promise<BootReply> {
   setApiConfig({ baseUrl: options.baseUrl, release: false });
   phone = await bootPhoneStore(options.dir);
   watchQueue();
+  await phone.ticketsRestored;
+  const stored = Object.values(state().events)[0];
+  const items = stored ? state().tickets[String(stored.id)]?.items : undefined;
+  const heldAtBoot = items ? Object.keys(items).length : null;
+  // Without a stored event there is nothing to judge from: it is added online.
+  offline = startOffline && stored !== undefined;
   event = await addEvent();
   await openScanner();
-  return { deviceId: state().settings.device_id ?? '' };
+  return { deviceId: state().settings.device_id ?? '', heldAtBoot };
 }
 
 function ticketByQr(qr: string): TicketRecord | undefined | null {
@@ -248,7 +254,7 @@ function report(): PhoneReport {
 async function run(command: PhoneCommand): Promise<unknown> {
   switch (command.cmd) {
     case 'boot':
-      return boot();
+      return boot(command.offline === true);
     case 'scan':
       return scan(command.qr, command.mode, command.confirmOutsideWindow, command.wholePurchase);
     case 'press':

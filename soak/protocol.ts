@@ -3,7 +3,8 @@ import type { Change } from './reconcile';
 // Messages between the soak driver and a phone process.
 
 export type PhoneCommand =
-  | { cmd: 'boot' }
+  // a restart may come up without a network: then the door judges from the stored list
+  | { cmd: 'boot'; offline?: boolean }
   | { cmd: 'scan'; qr: string; mode: 'in' | 'out'; confirmOutsideWindow: boolean; wholePurchase: boolean }
   | { cmd: 'press'; step: 1 | -1 }
   | { cmd: 'undo'; qr: string }
@@ -38,6 +39,12 @@ export type PhoneReport = {
   // used_at of every held ticket by ticket id; absent when no tickets are loaded
   tickets: Record<string, string | null> | null;
   requests: number;
+};
+
+export type BootReply = {
+  deviceId: string;
+  // tickets held once the stored lists are back, before any download; null when none
+  heldAtBoot: number | null;
 };
 
 export type PhoneMessage =

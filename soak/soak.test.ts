@@ -21,6 +21,8 @@ it('three phones under faults and restarts lose nothing and send nothing twice',
     'outside-window-confirmed': expect.any(Number),
   });
   expect(figures.queueAtRestart.every((n) => n > 0)).toBe(true);
+  // each restarted phone came back offline and judged from its stored list
+  expect(figures.heldAtRestart).toEqual(Array(6).fill(SHORT.tickets));
 });
 
 it('with the network fine, every change and every press reaches the server exactly once', async () => {

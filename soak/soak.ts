@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { generateEvent, type RunningServer, startServer } from '../server/src';
 import { mulberry32 } from '../server/src/rng';
 import type { ChangeRecord } from '../server/src/store';
-import { readAllStored } from './fileStorage';
+import { PHONE_STORE_FILES, readAllStored } from './fileStorage';
 import { Phone } from './phone';
 import type { ScanOutcome } from './protocol';
 import { type Change, type ChangeType, reconcile, type ReconcileResult } from './reconcile';
@@ -77,6 +77,8 @@ export type SoakFigures = {
   lost: number;
   phoneRestarts: number;
   queueAtRestart: number[];
+  // tickets each restarted phone held from storage before any download
+  heldAtRestart: (number | null)[];
   // queue lengths when a phone removed its event and added it again
   queueAtRemoval: number[];
   serverRestarts: number;
@@ -217,6 +219,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     if (options.faults !== false) addFaults(server, options);
     const outcomes: Partial<Record<ScanOutcome, number>> = {};
     const queueAtRestart: number[] = [];
+    const heldAtRestart: (number | null)[] = [];
     let undos = 0;
     const removals: number[] = [];
     const totalOps = plans.reduce((s, p) => s + p.length, 0);
@@ -241,6 +244,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       const restartAt = new Set(Array.from({ length: options.restartsPerPhone }, (_, k) => Math.floor((plan.length * (k + 1)) / (options.restartsPerPhone + 1))));
       const mine: string[] = [];
       let offlineUntil = -1;
+      let onlineAt = -1;
       for (let i = 0; i < plan.length; i++) {
         if (restartAt.has(i)) {
           // A few changes made without a network, then the phone is ended with them queued.
@@ -255,11 +259,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         if (i === offlineUntil) {
           const { queueLength } = await phone.report();
           queueAtRestart.push(queueLength);
+          // Back up still without a network: the door judges from the stored list, not a download.
           await phone.restart(() => {
-            if (options.wipeStorageOnRestart) rmSync(join(phone.options.dir, 'storage'), { recursive: true, force: true });
-          });
-          say(`${phone.options.name} restarted with ${queueLength} changes queued`);
+            if (options.wipeStorageOnRestart) for (const name of PHONE_STORE_FILES) rmSync(join(phone.options.dir, name), { force: true });
+          }, true);
+          heldAtRestart.push(phone.heldAtBoot);
+          say(`${phone.options.name} restarted with ${queueLength} changes queued, ${phone.heldAtBoot ?? 'no'} tickets from storage`);
+          if (phone.heldAtBoot === null && !options.wipeStorageOnRestart) problems.push(`${phone.options.name}: restarted without its stored ticket list`);
           offlineUntil = -1;
+          onlineAt = Math.min(plan.length - 1, i + 3);
+        }
+        if (i === onlineAt) {
+          await phone.call({ cmd: 'offline', offline: false });
+          onlineAt = -1;
         }
         const op = plan[i];
         if (op.kind === 'scan') {
@@ -286,7 +298,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         }
         if (options.maxPauseMs > 0) await sleep(Math.floor(prng() * options.maxPauseMs));
       }
-      if (offlineUntil >= 0) await phone.call({ cmd: 'offline', offline: false });
+      if (offlineUntil >= 0 || onlineAt >= 0) await phone.call({ cmd: 'offline', offline: false });
     };
 
     await Promise.all(phones.map((p, i) => drive(p, plans[i], 1000 * (i + 1))));
@@ -361,6 +373,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       lost: reconciliation.lost,
       phoneRestarts: phones.reduce((s, p) => s + p.restarts, 0),
       queueAtRestart,
+      heldAtRestart,
       queueAtRemoval: removals,
       serverRestarts,
       requests,
@@ -389,7 +402,7 @@ export function formatFigures(f: SoakFigures): string {
     `faults injected:  ${faults}`,
     `replies lost after commit: ${f.lostReplies}`,
     `resends:          ${f.resends}`,
-    `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')})`,
+    `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')}; tickets from storage ${f.heldAtRestart.join(', ')})`,
     `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,
     `server restarts:  ${f.serverRestarts}`,
     `lost:             ${f.lost}`,

@@ -1,0 +1,135 @@
+// The ticket lists kept on the device: opening the scanner again from a
+// stored list, and what keeping the lists adds to one scan. Both over the
+// record store the simulated phones use (SQLite in a file) and the phone's
+// cipher (@noble/ciphers).
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Bench } from 'tinybench';
+
+import { makeStore, type MadeStore } from '../app/makeStore';
+import { createNobleCipher, memoryKeySource } from '../app/persistenceCipher';
+import { setStore } from '../app/storeHolder';
+import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import { selectTicketCollections } from '../tickets/collections';
+import { validateTicket } from '../tickets/validation';
+
+export type StoredListFigures = {
+  /** From a new store over the stored list until the scanner's lists are there. */
+  reopen: number;
+  /** Reading the list's stored values and opening their seals, nothing else. */
+  reopenFloor: number;
+  storedBytes: number;
+  /** One scan with the lists kept, until its writes have landed. */
+  scanStored: number;
+  /** The same scan on a store that keeps nothing. */
+  scanPlain: number;
+};
+
+const quiet = () => undefined;
+const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
+
+function p50(bench: Bench, name: string): number {
+  const result = bench.getTask(name)?.result;
+  if (!result || !('latency' in result)) throw new Error(`task ${name} did not complete`);
+  return result.latency.p50;
+}
+
+/** Scans at the door on a real store: each marks the next open ticket of a pool, lists derived as the scanner does. */
+function door(made: MadeStore, event: EventRecord) {
+  const { store } = made;
+  const key = String(event.id);
+  const items = () => (store.getState() as AppState).tickets[key].items!;
+  const pool = Object.values(items())
+    .filter((t) => validateTicket(t, false).valid)
+    .map((t) => t.qr_string);
+  let next = 0;
+  return {
+    async prepare() {
+      setStore(store as never);
+      const qr = pool[next % pool.length];
+      const ticket = items()[qr];
+      if (ticket.used_at !== null) store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: ticket.id, qr_string: qr });
+      const queue = (store.getState() as AppState).background_sync.actions;
+      if (queue.length > 64) for (const action of queue.slice()) store.dispatch({ type: 'SYNCED_ACTION', action });
+      selectTicketCollections(store.getState() as AppState, key);
+      await made.flush();
+    },
+    async scan() {
+      const qr = pool[next % pool.length];
+      next += 1;
+      const ticket = items()[qr];
+      if (!validateTicket(ticket, false).valid) throw new Error('bench scan met a ticket that is not valid');
+      store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: qr });
+      selectTicketCollections(store.getState() as AppState, key);
+      await made.flush();
+    },
+  };
+}
+
+export async function storedListFigures(event: EventRecord, tickets: TicketRecord[], body: string, withReopen: boolean): Promise<StoredListFigures> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-records-'));
+  const key = memoryKeySource();
+  const cipher = createNobleCipher(key, random);
+  const stores: FileRecordStore[] = [];
+  const made: MadeStore[] = [];
+  const open = () => {
+    const records = createSqliteRecordStore(join(dir, 'records.db'));
+    stores.push(records);
+    return records;
+  };
+  try {
+    const first = makeStore(undefined, { storage: open(), cipher, throttle: 0, log: quiet });
+    made.push(first);
+    await first.ticketsRestored;
+    first.store.dispatch(receiveEvent(event));
+    first.store.dispatch(receiveTickets(event.id, JSON.parse(body) as TicketRecord[]));
+    await first.flush();
+    const plain = makeStore(undefined, {});
+    plain.store.dispatch(receiveEvent(event));
+    plain.store.dispatch(receiveTickets(event.id, tickets));
+
+    const records = stores[0];
+    const prefix = `tickets/${encodeURIComponent(String(event.id))}/`;
+    const storedBytes = (await records.list(prefix)).reduce((sum, [, value]) => sum + value.length, 0);
+    let sink: unknown;
+
+    const bench = new Bench(withReopen ? { time: 1500, iterations: 6, warmupIterations: 1 } : { time: 1000, iterations: 30, warmupIterations: 5 });
+    if (withReopen) {
+      bench
+        .add('reopen', async () => {
+          const again = makeStore(undefined, { storage: records, cipher, throttle: 0, log: quiet });
+          await again.ticketsRestored;
+          sink = selectTicketCollections(again.store.getState() as AppState, String(event.id));
+          again.close();
+        })
+        .add('reopen floor', async () => {
+          const values = await records.list(prefix);
+          let length = 0;
+          for (const [k, value] of values) length += (await cipher.open(value, k)).length;
+          sink = length;
+        });
+    }
+    const stored = door(first, event);
+    const bare = door(plain, event);
+    bench
+      .add('scan stored', () => stored.scan(), { beforeEach: () => stored.prepare() })
+      .add('scan plain', () => bare.scan(), { beforeEach: () => bare.prepare() });
+    await bench.run();
+    void sink;
+    return {
+      reopen: withReopen ? p50(bench, 'reopen') : NaN,
+      reopenFloor: withReopen ? p50(bench, 'reopen floor') : NaN,
+      storedBytes,
+      scanStored: p50(bench, 'scan stored'),
+      scanPlain: p50(bench, 'scan plain'),
+    };
+  } finally {
+    made.forEach((m) => m.close());
+    stores.forEach((s) => s.close());
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
