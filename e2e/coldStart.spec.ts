@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { generateEvent } from '../server/src/demo';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { expect, type Phone, test } from './support/journey';
@@ -9,6 +11,14 @@ import { deviceIdOf, openPhoneAtEvent, seedEvent, type SeededEvent, untilInstall
 // device alone.
 
 const OFFLINE_LIST = /^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/;
+
+/** The id of the web build under test, as its export step wrote it into the page. */
+function builtId(): string {
+  const html = readFileSync(join(__dirname, '..', 'dist', 'index.html'), 'utf8');
+  const id = /<meta name="door-scanner-build" content="([^"]+)">/.exec(html)?.[1];
+  if (!id) throw new Error('the web build names no build id');
+  return id;
+}
 
 async function openSyncLog(page: Page): Promise<void> {
   await page.getByTestId('scanner-menu').click();
@@ -25,6 +35,8 @@ async function coldStartOffline(phone: Phone, stopServer: () => Promise<() => Pr
   await phone.openApp();
   const { page } = phone;
   await expect(page.getByTestId(`event-row-${eventId}`)).toBeVisible();
+  // The page came from the service worker: the footer says which build runs.
+  await expect(page.getByText(`Version:  1.0.0 (1-${builtId()})`)).toBeVisible();
   phone.camera.show([code, { blank: true, seconds: 120 }]);
   await page.getByTestId(`event-row-${eventId}`).click();
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible({ timeout: 30_000 });
