@@ -146,6 +146,23 @@ describe('ticket lists on the device', () => {
     expect([...storage.entries.keys()].filter((k) => k.startsWith('tickets/'))).toEqual([]);
   });
 
+  it('the same list downloaded again with one ticket changed rewrites that ticket\'s chunk only', async () => {
+    const { store, control } = faulty();
+    const key = memoryKeySource();
+    const m = await started(store, key);
+    m.store.dispatch(receiveEvent(makeEvent()));
+    const list = tickets(CHUNK_TICKETS * 4);
+    m.store.dispatch(receiveTickets(42, list));
+    await m.flush();
+    control.batches.length = 0;
+    const changed = list.map((t, i) => (i === CHUNK_TICKETS * 2 + 3 ? { ...t, used_at: '2026-07-04T20:00:00.000+02:00' } : t));
+    m.store.dispatch(receiveTickets(42, changed));
+    await m.flush();
+    const written = control.batches.flatMap((b) => b.set ?? []).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
+    expect(written).toEqual(['tickets/42/<list>/c/000002', 'tickets/42/meta']);
+    expect((await started(store, key)).store.getState().tickets['42'].items).toEqual(m.store.getState().tickets['42'].items);
+  });
+
   it('tickets too large to share a chunk are split into smaller chunks', async () => {
     const store = createMemoryRecordStore();
     const ticketStore = createTicketStore(store, cipherOf(), { log: quiet });

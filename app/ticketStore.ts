@@ -33,8 +33,12 @@ export type StoredList = ListTimes & { tickets: TicketRecord[] };
 
 type Meta = ListTimes & { list: string; chunks: number; /** The number the next changed ticket is stored under. */ next?: number };
 
-/** What this run knows of an event's current list: the meta and the number of each changed ticket. */
-type Held = { meta: Meta; patches: Map<string, string> };
+/**
+ * What this run knows of an event's current list: the meta, the number of
+ * each changed ticket, and for a list written in this run a hash of each
+ * chunk's text (to write only the chunks a new list changes).
+ */
+type Held = { meta: Meta; patches: Map<string, string>; hashes?: number[] };
 
 const eventPrefix = (eventKey: string) => `${ROOT}${encodeURIComponent(eventKey)}/`;
 const metaKey = (eventKey: string) => `${eventPrefix(eventKey)}meta`;
@@ -128,42 +132,72 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     }
   }
 
-  /** Chunks of tickets, each sealed under the limit (a chunk too large is halved). */
-  async function sealChunks(eventKey: string, list: string, tickets: readonly TicketRecord[], batch: (set: [string, string][]) => Promise<void>): Promise<number> {
-    let index = 0;
-    let set: [string, string][] = [];
-    const sealRange = async (from: number, to: number): Promise<void> => {
-      const key = chunkKey(eventKey, list, index);
-      const sealed = await sealJson(tickets.slice(from, to), key);
-      if (sealed.length > MAX_VALUE_CHARS && to - from > 1) {
+  /** The list's chunk texts: CHUNK_TICKETS tickets each, fewer where a chunk would not fit one value. */
+  async function chunkTexts(tickets: readonly TicketRecord[]): Promise<{ texts: string[]; even: boolean }> {
+    const texts: string[] = [];
+    let even = true;
+    const add = (from: number, to: number) => {
+      const text = JSON.stringify(tickets.slice(from, to));
+      // Sealing adds a third (base64) and a few bytes; UTF-8 may take up to three bytes a character.
+      if (to - from > 1 && text.length * 4 + 64 > MAX_VALUE_CHARS && utf8Length(text) * 4 / 3 + 64 > MAX_VALUE_CHARS) {
+        even = false;
         const middle = from + Math.floor((to - from) / 2);
-        await sealRange(from, middle);
-        await sealRange(middle, to);
+        add(from, middle);
+        add(middle, to);
         return;
       }
-      set.push([key, sealed]);
-      index += 1;
+      texts.push(text);
     };
     for (let from = 0; from < tickets.length; from += CHUNK_TICKETS) {
-      await sealRange(from, Math.min(tickets.length, from + CHUNK_TICKETS));
+      add(from, Math.min(tickets.length, from + CHUNK_TICKETS));
+      await yieldToUi();
+    }
+    return { texts, even };
+  }
+
+  /**
+   * The event's list is now this one. While the chunks of the current list
+   * are known in this run and few of them changed (the usual reply of a sync
+   * run), only those are written, with the changed tickets dropped, in one
+   * batch. Otherwise the whole list goes under a new id.
+   */
+  async function writeList(eventKey: string, tickets: readonly TicketRecord[], times: ListTimes): Promise<void> {
+    const { texts, even } = await chunkTexts(tickets);
+    const hashes = even ? texts.map(hashText) : undefined;
+    const held = current.get(eventKey);
+    if (hashes && held?.hashes) {
+      const old = held.hashes;
+      const changed = hashes.map((h, i) => (h !== old[i] ? i : -1)).filter((i) => i >= 0);
+      if (changed.length <= CHUNKS_PER_BATCH) {
+        const list = held.meta.list;
+        const meta: Meta = { ...pickTimes(times), list, chunks: texts.length, next: 0 };
+        const set: [string, string][] = [];
+        for (const i of changed) set.push([chunkKey(eventKey, list, i), await cipher.seal(texts[i], chunkKey(eventKey, list, i))]);
+        set.push([metaKey(eventKey), await sealJson(meta, metaKey(eventKey))]);
+        const remove = old.slice(texts.length).map((_, k) => chunkKey(eventKey, list, texts.length + k));
+        // The changed tickets are in the new chunks now.
+        await store.write({ removePrefix: [`${listPrefix(eventKey, list)}p/`], remove, set });
+        current.set(eventKey, { meta, patches: new Map(), hashes });
+        return;
+      }
+    }
+    const list = newListId();
+    let set: [string, string][] = [];
+    for (let i = 0; i < texts.length; i += 1) {
+      const key = chunkKey(eventKey, list, i);
+      set.push([key, await cipher.seal(texts[i], key)]);
       if (set.length >= CHUNKS_PER_BATCH) {
-        await batch(set);
+        await store.write({ set });
         set = [];
       }
       // Sealing a long list is long work: the door's scans go in between.
       await yieldToUi();
     }
-    if (set.length > 0) await batch(set);
-    return index;
+    if (set.length > 0) await store.write({ set });
+    await commitList(eventKey, { ...pickTimes(times), list, chunks: texts.length }, hashes);
   }
 
-  async function writeList(eventKey: string, tickets: readonly TicketRecord[], times: ListTimes): Promise<void> {
-    const list = newListId();
-    const chunks = await sealChunks(eventKey, list, tickets, (set) => store.write({ set }));
-    await commitList(eventKey, { ...pickTimes(times), list, chunks });
-  }
-
-  async function commitList(eventKey: string, meta: Meta): Promise<void> {
+  async function commitList(eventKey: string, meta: Meta, hashes?: number[]): Promise<void> {
     const prefix = eventPrefix(eventKey);
     const others = new Set<string>();
     for (const key of await store.keys(prefix)) {
@@ -175,7 +209,7 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
       set: [[metaKey(eventKey), await sealJson(meta, metaKey(eventKey))]],
     };
     await store.write(batch);
-    current.set(eventKey, { meta, patches: new Map() });
+    current.set(eventKey, { meta, patches: new Map(), hashes });
   }
 
   async function writePatches(eventKey: string, tickets: readonly TicketRecord[], times: ListTimes, whole: () => readonly TicketRecord[] | null): Promise<void> {
@@ -200,7 +234,7 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     const meta: Meta = { ...held.meta, ...pickTimes(times), next: number };
     set.push([metaKey(eventKey), await sealJson(meta, metaKey(eventKey))]);
     await store.write({ set });
-    current.set(eventKey, { meta, patches });
+    current.set(eventKey, { meta, patches, hashes: held.hashes });
   }
 
   async function removeStored(eventKey: string): Promise<void> {
@@ -344,6 +378,25 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
       settleIdle();
     },
   };
+}
+
+/** FNV-1a over the UTF-16 units: tells changed chunks from unchanged ones. */
+function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdbff ? 2 : 3;
+  }
+  return bytes;
 }
 
 function pickTimes(times: ListTimes): ListTimes {
