@@ -51,17 +51,33 @@ function newListId(): string {
 }
 
 /** Milliseconds of sealing or opening before the UI thread gets a turn (a scan waits at most this long). */
-const SLICE_MS = 12;
+const SLICE_MS = 20;
 let sliceStart = Date.now();
+
+// A turn for the UI thread without a timer's clamp: setImmediate in React
+// Native and Node, a message in the browser (nested timers wait 4 ms there).
+const turn: (run: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (run) => setImmediate(run)
+    : typeof MessageChannel === 'function'
+      ? (run) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            run();
+          };
+          channel.port2.postMessage(null);
+        }
+      : (run) => setTimeout(run, 0);
 
 /** Gives the UI thread a turn when the current slice of long work is used up. */
 function yieldToUi(): Promise<void> | void {
   if (Date.now() - sliceStart < SLICE_MS) return;
   return new Promise<void>((resolve) =>
-    setTimeout(() => {
+    turn(() => {
       sliceStart = Date.now();
       resolve();
-    }, 0),
+    }),
   );
 }
 
@@ -337,7 +353,10 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
         const chunkStart = `${listPrefix(eventKey, meta.list)}c/`;
         let chunks = 0;
         try {
-          for (const [key, sealed] of entries) {
+          for (let i = 0; i < entries.length; i += 1) {
+            const [key, sealed] = entries[i];
+            // Each sealed value can go as soon as it is open.
+            entries[i] = [key, ''];
             if (key.startsWith(chunkStart)) {
               const part = await openJson<TicketRecord[]>(sealed, key);
               for (const ticket of part) tickets.push(ticket);

@@ -244,13 +244,14 @@ async function figuresFor(size: number, server: RunningServer) {
   const kept = await storedListFigures(event, JSON.parse(body) as TicketRecord[], body, size >= 100_000);
   if (size >= 100_000) {
     rows.push({ figure: 'reopen the scanner from the stored list', size, median: kept.reopen, floor: kept.reopenFloor, note: `${(kept.storedBytes / 1e6).toFixed(1)} MB stored; floor reads and opens the stored values` });
+    rows.push({ figure: 'reopen the scanner from the stored list, with its lists', size, median: kept.reopenWithLists, floor: kept.reopenFloor });
   }
   rows.push({
     figure: 'scan with the lists kept',
     size,
     median: kept.scanStored,
     floor: kept.scanPlain,
-    note: `storage adds ${(kept.scanStored - kept.scanPlain).toFixed(2)} ms (floor: the same scan, nothing kept)`,
+    note: `storage adds ${(kept.scanStored - kept.scanPlain).toFixed(2)} ms; its writes alone ${kept.storageAlone.toFixed(2)} ms (floor: the same scan, nothing kept)`,
   });
 }
 

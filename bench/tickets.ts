@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Bench } from 'tinybench';
 
 import { makeStore, type MadeStore } from '../app/makeStore';
+import { createEncryptedStorage } from '../app/persistence';
 import { createNobleCipher, memoryKeySource } from '../app/persistenceCipher';
 import { setStore } from '../app/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
@@ -18,8 +19,10 @@ import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 
 export type StoredListFigures = {
-  /** From a new store over the stored list until the scanner's lists are there. */
+  /** From a new store over the stored list until the list is back in the state. */
   reopen: number;
+  /** The same, until the scanner's lists are derived from it too. */
+  reopenWithLists: number;
   /** Reading the list's stored values and opening their seals, nothing else. */
   reopenFloor: number;
   storedBytes: number;
@@ -27,6 +30,8 @@ export type StoredListFigures = {
   scanStored: number;
   /** The same scan on a store that keeps nothing. */
   scanPlain: number;
+  /** The writes one scan causes, alone: its ticket and the record with a short queue. */
+  storageAlone: number;
 };
 
 const quiet = () => undefined;
@@ -103,6 +108,12 @@ export async function storedListFigures(event: EventRecord, tickets: TicketRecor
         .add('reopen', async () => {
           const again = makeStore(undefined, { storage: records, cipher, throttle: 0, log: quiet });
           await again.ticketsRestored;
+          sink = again.store.getState();
+          again.close();
+        })
+        .add('reopen with lists', async () => {
+          const again = makeStore(undefined, { storage: records, cipher, throttle: 0, log: quiet });
+          await again.ticketsRestored;
           sink = selectTicketCollections(again.store.getState() as AppState, String(event.id));
           again.close();
         })
@@ -115,17 +126,29 @@ export async function storedListFigures(event: EventRecord, tickets: TicketRecor
     }
     const stored = door(first, event);
     const bare = door(plain, event);
+    const root = createEncryptedStorage(records, cipher, { log: quiet });
+    const one = tickets[1];
+    const snapshot = () => {
+      const state = first.store.getState() as AppState;
+      return { background_sync: state.background_sync, events: state.events, occupancy_offsets: state.occupancy_offsets, settings: state.settings };
+    };
     bench
       .add('scan stored', () => stored.scan(), { beforeEach: () => stored.prepare() })
-      .add('scan plain', () => bare.scan(), { beforeEach: () => bare.prepare() });
+      .add('scan plain', () => bare.scan(), { beforeEach: () => bare.prepare() })
+      .add('storage alone', async () => {
+        first.tickets!.putTickets(event.id, [one], { last_sync: null }, () => null);
+        await Promise.all([root.setItem('root', snapshot()), first.tickets!.idle()]);
+      });
     await bench.run();
     void sink;
     return {
       reopen: withReopen ? p50(bench, 'reopen') : NaN,
+      reopenWithLists: withReopen ? p50(bench, 'reopen with lists') : NaN,
       reopenFloor: withReopen ? p50(bench, 'reopen floor') : NaN,
       storedBytes,
       scanStored: p50(bench, 'scan stored'),
       scanPlain: p50(bench, 'scan plain'),
+      storageAlone: p50(bench, 'storage alone'),
     };
   } finally {
     made.forEach((m) => m.close());

@@ -10,7 +10,8 @@ export type FileRecordStore = RecordStore & { close(): void; path: string };
 export function createSqliteRecordStore(path: string): FileRecordStore {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
-  db.exec('CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID');
+  db.pragma('synchronous = NORMAL');
+  db.exec('CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL)');
   const getOne = db.prepare<[string], { value: string }>('SELECT value FROM records WHERE key = ?');
   const listRange = db.prepare<[string, string], { key: string; value: string }>('SELECT key, value FROM records WHERE key >= ? AND key < ? ORDER BY key');
   const keyRange = db.prepare<[string, string], { key: string }>('SELECT key FROM records WHERE key >= ? AND key < ? ORDER BY key');

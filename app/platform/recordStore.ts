@@ -16,7 +16,11 @@ function db(): Promise<SQLite.SQLiteDatabase> {
   if (!opened) {
     opened = (async () => {
       const database = await SQLite.openDatabaseAsync(DB_NAME);
-      await database.execAsync('PRAGMA journal_mode = WAL; CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL) WITHOUT ROWID;');
+      // WAL with NORMAL sync: a committed batch survives the app being killed; one commit, one write.
+      // A rowid table: the chunks are far larger than WITHOUT ROWID suits.
+      await database.execAsync(
+        'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; CREATE TABLE IF NOT EXISTS records (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);',
+      );
       return database;
     })().catch((error: unknown) => {
       // Tried again at the next call.
