@@ -19,6 +19,7 @@ import {
   receiveUpdatedTickets,
   requestOccupancyOffset,
   requestTickets,
+  restoreStoredTickets,
   startSyncProcess,
   startSyncingAction,
   syncedAction,
@@ -215,6 +216,26 @@ describe('tickets', () => {
     expect(next.tickets['42'].is_fetching).toBe(true);
     expect(next.tickets['42'].items).toBe(state.tickets['42'].items);
     expect(run(emptyState(), requestTickets(9)).tickets['9']).toEqual({ is_fetching: true });
+  });
+});
+
+describe('a ticket list read back from the device', () => {
+  const stored = [makeTicket({ qr_string: 'A', updated_at: '2026-07-04T17:00:00.000Z' }), makeTicket({ qr_string: 'B' })];
+  const times = { last_sync: '2026-07-04T18:03:00.000+02:00', latest_update: '2026-07-04T17:00:00.000Z' };
+
+  it('is held like a download, with the times of the download it came from', () => {
+    const next = run(emptyState(), as(requestTickets(42)), as(restoreStoredTickets(42, stored, times)));
+    expect(Object.keys(next.tickets['42'].items!)).toEqual(['A', 'B']);
+    expect(next.tickets['42']).toMatchObject({ is_fetching: true, last_sync: times.last_sync, latest_update: times.latest_update, stored_list_sync: times.last_sync });
+  });
+
+  it.each([
+    ['a download that arrived first wins', [receiveTickets(42, [makeTicket({ qr_string: 'C' })])], ['C'], undefined],
+    ['a failed download keeps its error (the badge stays offline)', [receiveTicketsError(42, 'down')], ['A', 'B'], 'down'],
+  ])('%s', (_, before, codes, error) => {
+    const next = run(emptyState(), ...before.map(as), as(restoreStoredTickets(42, stored, times)));
+    expect(Object.keys(next.tickets['42'].items!)).toEqual(codes);
+    if (error) expect(next.tickets['42'].error).toBe(error);
   });
 });
 
