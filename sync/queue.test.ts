@@ -87,7 +87,7 @@ describe('a sync run', () => {
     expect(rig.store.getState().background_sync.next_sync).not.toBeNull();
   });
 
-  it('with the server unreachable at the first entry keeps the queue and downloads nothing', async () => {
+  it('with the server unreachable at the first entry keeps the queue and still downloads', async () => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
     const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
@@ -95,7 +95,8 @@ describe('a sync run', () => {
     rig.clear();
     server.faults.add({ route: '*', kind: 'drop-before', times: 1 });
     await rig.store.dispatch(sync(event));
-    expect(rig.types()).toEqual([
+    // the downloads run after a run cut short too, so a refused change cannot freeze the list
+    expect(rig.types('REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET', 'REQUEST_TICKETS', 'RECEIVE_TICKETS')).toEqual([
       'START_SYNC_PROCESS',
       'START_SYNCING_ACTION',
       'FINISH_INCOMPLETE_SYNC_PROCESS',
@@ -104,7 +105,10 @@ describe('a sync run', () => {
     expect(rig.actions[1]).toMatchObject({ action: entry });
     expect(queued(rig)).toEqual(before);
     expect(queued(rig)[0]).toBe(entry);
-    expect(routes()).toEqual(['markTicketAsUsed']);
+    expect(routes()[0]).toBe('markTicketAsUsed');
+    expect(routes().slice(1).sort()).toEqual(['getOccupancyOffset', 'getTickets']);
+    // the unsent mark is laid over the downloaded list
+    expect(rig.store.getState().tickets[String(event.id)].items![tickets[0].qr_string].used_at).toBe(entry.used_at);
     expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^ERROR /));
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
   });
@@ -137,7 +141,7 @@ describe('a sync run', () => {
     expect(queued(rig)).toEqual(entries.slice(5 - kept));
     queued(rig).forEach((entry, i) => expect(entry).toBe(entries[5 - kept + i]));
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(!complete);
-    expect(routes().includes('getTickets')).toBe(complete);
+    expect(routes().includes('getTickets')).toBe(true);
   });
 
   it('sends entries of two events each with its own token, then downloads only its own event', async () => {
@@ -195,8 +199,8 @@ describe('a sync run', () => {
   it('gives up a change request that hangs, keeps the entry, and the next run sends it', async () => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
-    const limit = syncLimits.changeRequestMs;
-    syncLimits.changeRequestMs = 50;
+    const limits = { ...syncLimits };
+    Object.assign(syncLimits, { changeRequestMs: 50, afterGiveUpMs: 0 });
     try {
       const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
       server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 300, times: 1 });
@@ -207,7 +211,7 @@ describe('a sync run', () => {
       expect(queued(rig)).toEqual([]);
       expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(entry.used_at);
     } finally {
-      syncLimits.changeRequestMs = limit;
+      Object.assign(syncLimits, limits);
     }
   });
 
