@@ -2,6 +2,7 @@
 // encrypted persistence, over a folder-backed key-value store and a key file
 // standing in for the phone's protected key store.
 
+import type { Middleware } from '@reduxjs/toolkit';
 import { randomBytes } from 'node:crypto';
 import type { Persistor } from 'redux-persist';
 
@@ -12,12 +13,12 @@ import { loadOrCreateKeyFile, makeFileStorage } from './fileStorage';
 
 export type PhoneStore = { store: HeldStore; persistor: Persistor; flush(): Promise<void> };
 
-export async function bootPhoneStore(dir: string): Promise<PhoneStore> {
+export async function bootPhoneStore(dir: string, middleware: Middleware[] = []): Promise<PhoneStore> {
   const cipher = createNobleCipher(
     onceKeySource(async () => loadOrCreateKeyFile(dir)),
     (n) => new Uint8Array(randomBytes(n)),
   );
-  const made = makeStore(undefined, { storage: makeFileStorage(dir), cipher });
+  const made = makeStore(undefined, { storage: makeFileStorage(dir), cipher, middleware });
   const store = made.store as unknown as HeldStore;
   setStore(store);
   await made.restored;

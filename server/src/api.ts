@@ -134,9 +134,11 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     if (!matched) return reply.code(404).send({ detail: 'Nicht gefunden.' });
 
     if (fault?.kind === 'drop-before') return dropConnection(req, reply);
+    // shut down meanwhile: nothing more is handled once the server stopped listening
+    const closing = () => !store.db.open || !req.server.server.listening;
     if (fault?.kind === 'delay') {
       await sleep(fault.delayMs ?? 1000);
-      if (!store.db.open) return dropConnection(req, reply); // shut down meanwhile
+      if (closing()) return dropConnection(req, reply);
     }
     if (fault?.kind === 'status') {
       entry.status = fault.status;
@@ -156,7 +158,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
       // A proxy that keeps the request until the phone has given up on it, then forwards it.
       gone = await clientGone(reply, HOLD_LIMIT_MS);
       await sleep(fault.delayMs ?? 0);
-      if (!store.db.open) return dropConnection(req, reply);
+      if (closing()) return dropConnection(req, reply);
     }
 
     const { status, body } = handle(store, matched, query, device);
