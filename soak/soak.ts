@@ -74,12 +74,12 @@ const SHARES = {
 const GIVE_UP_FAULTS: FaultRule[] = [
   { route: 'markTicketAsUsed', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
   { route: 'increaseOccupancyOffset', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
-  { route: 'markTicketAsUnused', kind: 'trickle', delayMs: 500, probability: 0.1, times: 1 },
-  { route: 'markTicketAsUsed', kind: 'trickle', delayMs: 500, probability: 0.05, times: 1 },
+  { route: 'markTicketAsUnused', kind: 'trickle', delayMs: 800, probability: 0.1, times: 1 },
+  { route: 'markTicketAsUsed', kind: 'trickle', delayMs: 800, probability: 0.05, times: 1 },
 ];
 
 // The phones' limits in the soak: a given-up request costs seconds, not a minute.
-const PHONE_LIMITS = { changeRequestMs: 3000, afterGiveUpMs: 1000, downloadMs: 15000 };
+const PHONE_LIMITS = { changeRequestMs: 5000, afterGiveUpMs: 1000, downloadMs: 15000 };
 
 // How long the phones may take to come to rest once the faults are off.
 const REST_BOUND_MS = 60_000;
