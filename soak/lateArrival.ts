@@ -20,7 +20,13 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
   setApiConfig({ baseUrl: server.url, release: false });
   console.log(`limits: change request ${syncLimits.changeRequestMs / 1000} s, quiet after a give-up ${syncLimits.afterGiveUpMs / 1000} s`);
-  const trials = FORWARD_AFTER_GIVE_UP_S.map(async (afterS) => {
+  // Trials start one after the other, each once the one before has met its
+  // hold (the holds are taken in the order added), and then wait side by side.
+  let started = Promise.resolve();
+  const trials = FORWARD_AFTER_GIVE_UP_S.map(async (afterS, i) => {
+    await started;
+    let met = () => undefined as void;
+    started = new Promise<void>((resolve) => (met = resolve));
     const ticket = makeTicket();
     const created = server.store.createEvent({ name: `Nach ${afterS} s`, use_incremental_sync: false } as never, [ticket as never]);
     const event = server.store.getEvent(String(created.id)) as unknown as EventRecord;
@@ -29,6 +35,10 @@ async function main(): Promise<void> {
     server.faults.add({ route: 'markTicketAsUsed', kind: 'hold', delayMs: afterS * 1000, times: 1 });
     store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
     store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
+    const firstRun = store.dispatch(sync(event));
+    while (server.requests.forRoute('markTicketAsUsed').length <= i) await new Promise((r) => setTimeout(r, 10));
+    met();
+    await firstRun;
     const until = Date.now() + 20_000 + afterS * 1000 + 40_000;
     while (Date.now() < until && store.getState().background_sync.actions.length > 0) {
       await store.dispatch(sync(event));
