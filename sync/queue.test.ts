@@ -357,9 +357,10 @@ describe('requests given up', () => {
     server.faults.add({ route: 'markTicketAsUsed', kind: 'trickle', delayMs: 100, times: 1 });
     await rig.store.dispatch(sync(event));
     expect(queued(rig)).toEqual([entry]);
-    await waitFor(() => server.requests.received[0].replied === false, 'the server to see the connection closed');
     await rig.store.dispatch(sync(event));
     expect(queued(rig)).toEqual([]);
+    // the whole trickle takes a second: had the phone only stopped waiting, it would have been written out
+    await settle(1200);
     expect(server.requests.forRoute('markTicketAsUsed').map((r) => [r.handled, r.replied])).toEqual([[true, false], [true, true]]);
   });
 });
