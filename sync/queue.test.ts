@@ -109,6 +109,8 @@ describe('a sync run', () => {
     expect(queued(rig)).toEqual(before);
     expect(queued(rig)[0]).toBe(entry);
     expect(routes()[0]).toBe('markTicketAsUsed');
+    // the run does not wait for the occupancy download
+    await waitFor(() => routes().length === 3, 'the occupancy download');
     expect(routes().slice(1).sort()).toEqual(['getOccupancyOffset', 'getTickets']);
     // the unsent mark is laid over the downloaded list
     expect(rig.store.getState().tickets[String(event.id)].items![tickets[0].qr_string].used_at).toBe(entry.used_at);
