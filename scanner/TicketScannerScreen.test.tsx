@@ -177,32 +177,38 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
-  it('shows the loading view until the first download is in, and starts the background sync only then', async () => {
+  it('shows the loading view until the first download is in, with the background sync on from the opening', async () => {
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 300, times: 1 });
     const { store, leave } = renderScanner(event);
 
     expect(screen.getByText('Lade Tickets...')).toBeTruthy();
     expect(screen.queryByTestId('scanner-camera')).toBeNull();
-    expect(store.getState().background_sync.started).toBeFalsy();
+    expect(store.getState().background_sync).toMatchObject({ started: true, next_sync: expect.anything() });
 
     await mainView();
-    await waitFor(() => expect(store.getState().background_sync.started).toBe(true));
-
     leave();
     expect(store.getState().background_sync.started).toBe(false);
     expect(store.getState().background_sync.next_sync ?? null).toBeNull();
   });
 
-  it('starts no background sync when the scanner was left before the download ended', async () => {
+  it('a first download that fails does not keep the background sync off', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
+    const { store, leave } = renderScanner(event);
+    await waitFor(() => expect(store.getState().tickets[String(event.id)]?.error).toBeTruthy());
+    expect(store.getState().background_sync.started).toBe(true);
+    leave();
+  });
+
+  it('left before the first download ended: no background sync goes on afterwards', async () => {
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 200, times: 1 });
-    const { store, actions, leave } = renderScanner(event);
+    const { store, leave } = renderScanner(event);
     leave();
     await waitFor(() => expect(store.getState().tickets[String(event.id)]?.items).toBeDefined());
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(actions.map((a) => a.type)).not.toContain('START_BACKGROUND_SYNC');
-    expect(store.getState().background_sync.started).toBeFalsy();
+    expect(store.getState().background_sync).toMatchObject({ started: false, next_sync: null });
   });
 
   it.each([

@@ -8,23 +8,18 @@ import { startBackgroundSync, stopBackgroundSync } from '../sync/queue';
 import type { SyncDispatch } from '../sync/thunk';
 
 /**
- * The downloads when the scanner opens, and the background sync from the end
- * of the first ticket download until the scanner closes. A scanner that closed
- * before that download ended leaves no background sync running.
+ * The downloads when the scanner opens, and the background sync from the
+ * opening until the scanner closes. It starts at once, not after the first
+ * ticket download: a download that fails or stalls must not keep the queue
+ * from being sent, nor the download from being tried again every 30 s.
  */
 export function useScannerSession(event: EventRecord) {
   const dispatch = useDispatch<SyncDispatch>();
   useEffect(() => {
-    let open = true;
     void dispatch(fetchOccupancyOffset(event));
-    Promise.resolve(dispatch(fetchTickets(event))).then(
-      () => {
-        if (open) dispatch(startBackgroundSync(event));
-      },
-      (error: unknown) => warn('ERROR', error),
-    );
+    Promise.resolve(dispatch(fetchTickets(event))).catch((error: unknown) => warn('ERROR', error));
+    dispatch(startBackgroundSync(event));
     return () => {
-      open = false;
       dispatch(stopBackgroundSync());
     };
     // The scanner keeps the event it was opened with for its whole life.

@@ -3,6 +3,7 @@
 // phone's own table and batches) and a key file standing in for the phone's
 // protected key store.
 
+import type { Middleware } from '@reduxjs/toolkit';
 import { randomBytes } from 'node:crypto';
 import type { Persistor } from 'redux-persist';
 
@@ -13,12 +14,12 @@ import { loadOrCreateKeyFile, openPhoneRecords } from './fileStorage';
 
 export type PhoneStore = { store: HeldStore; persistor: Persistor; flush(): Promise<void>; ticketsRestored: Promise<void> };
 
-export async function bootPhoneStore(dir: string): Promise<PhoneStore> {
+export async function bootPhoneStore(dir: string, middleware: Middleware[] = []): Promise<PhoneStore> {
   const cipher = createNobleCipher(
     onceKeySource(async () => loadOrCreateKeyFile(dir)),
     (n) => new Uint8Array(randomBytes(n)),
   );
-  const made = makeStore(undefined, { storage: openPhoneRecords(dir), cipher });
+  const made = makeStore(undefined, { storage: openPhoneRecords(dir), cipher, middleware });
   const store = made.store as unknown as HeldStore;
   setStore(store);
   await made.restored;

@@ -13,6 +13,8 @@ export type PhoneOptions = {
   scannerName: string;
   // event QR text the phone adds its event with on its first start
   eventCode: string;
+  // the app's time limits, shortened so that a given-up request costs seconds, not minutes
+  limits?: { changeRequestMs: number; afterGiveUpMs: number; downloadMs: number };
 };
 
 // One simulated phone: the app's own store, reducers, queue, API client and
@@ -22,6 +24,8 @@ export type PhoneOptions = {
 // restart that keeps only what the phone had persisted.
 export class Phone {
   readonly queued: Change[] = [];
+  // every entry the phone removed from its queue as delivered
+  readonly delivered: Change[] = [];
   readonly output: string[] = [];
   readonly errors: string[] = [];
   deviceId = '';
@@ -61,6 +65,8 @@ export class Phone {
   private onMessage(m: PhoneMessage): void {
     if (m.kind === 'queued') {
       this.queued.push(...m.changes);
+    } else if (m.kind === 'delivered') {
+      this.delivered.push(...m.changes);
     } else if (m.kind === 'error') {
       this.errors.push(m.text);
     } else if (m.kind === 'reply') {
@@ -103,7 +109,7 @@ export class Phone {
   // `whileStopped` runs between the end of the old process and the start of the new one;
   // with `offline` the phone comes back without a network.
   async restart(whileStopped?: () => void, offline = false): Promise<void> {
-    await this.call({ cmd: 'quiesce' });
+    await this.call({ cmd: 'rest' });
     await this.kill();
     whileStopped?.();
     this.restarts += 1;
@@ -112,7 +118,7 @@ export class Phone {
 
   async stop(): Promise<void> {
     if (!this.child) return;
-    await this.call({ cmd: 'quiesce' }).catch(() => undefined);
+    await this.call({ cmd: 'rest' }).catch(() => undefined);
     await this.kill();
   }
 }

@@ -2,13 +2,15 @@
 // encrypted persistence, driven by the soak over IPC. Runs in its own
 // process (see phone.ts).
 
-import { deleteEvent, receiveEvent, updateScannername } from '../state/actions';
+import type { Middleware } from '@reduxjs/toolkit';
+
+import { deleteEvent, type QueuedAction, receiveEvent, updateScannername } from '../state/actions';
 import { readEventQr } from '../state/qrCodes';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { setApiConfig } from '../sync/apiConfig';
 import { type CardMotion, createScanHandler, INVALID_CODE_MESSAGE, type ScanHandler } from '../scanner/scanHandling';
-import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
+import { downloadLimits, fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
 import {
   decreaseOccupancyOffset,
   increaseOccupancyOffset,
@@ -17,6 +19,7 @@ import {
   startBackgroundSync,
   stopBackgroundSync,
   sync,
+  syncLimits,
 } from '../sync/queue';
 import { selectTicketCollections } from '../tickets/collections';
 import { bootPhoneStore, type PhoneStore } from './appStore';
@@ -61,8 +64,19 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const read = response[name].bind(response) as () => Promise<unknown>;
     (response as unknown as Record<string, unknown>)[name] = () => read().finally(settle);
   }
+  // a reply left unread (a redirect) ends when its body is cancelled
+  const body = response.body;
+  if (body) {
+    const cancel = body.cancel.bind(body);
+    Object.defineProperty(body, 'cancel', { value: (reason?: unknown) => cancel(reason).finally(settle) });
+  }
   return response;
 }) as typeof fetch;
+
+if (options.limits) {
+  Object.assign(syncLimits, { changeRequestMs: options.limits.changeRequestMs, afterGiveUpMs: options.limits.afterGiveUpMs });
+  Object.assign(downloadLimits, { ticketsMs: options.limits.downloadMs, occupancyMs: options.limits.downloadMs });
+}
 
 let phone: PhoneStore;
 let event: EventRecord;
@@ -70,22 +84,37 @@ let runs: Promise<unknown>[] = [];
 
 const state = (): AppState => phone.store.getState();
 
-// Reports every entry the reducers append to the queue, in queue order.
+// Every run, whoever started it (a change, the timer, a button), counts until it ends.
+let runsGoing = 0;
+const countRuns: Middleware = () => (next) => (action) => {
+  const type = (action as { type?: unknown }).type;
+  if (type === 'START_SYNC_PROCESS') runsGoing += 1;
+  if (type === 'FINISH_SYNC_PROCESS' || type === 'FINISH_INCOMPLETE_SYNC_PROCESS') runsGoing -= 1;
+  return next(action);
+};
+
+function toChanges(entries: QueuedAction[]): Change[] {
+  const deviceId = state().settings.device_id ?? '';
+  return entries.map((a) => ({
+    device_id: deviceId,
+    type: a.type as ChangeType,
+    ticket_id: 'ticket_id' in a ? String(a.ticket_id) : null,
+    scanned_at: a.type === 'MARK_TICKET_AS_USED' ? a.used_at : null,
+  }));
+}
+
+// Reports every entry the reducers append to the queue, in queue order, and
+// every entry a run removes as delivered (nothing else removes one).
 function watchQueue(): void {
   let seen = new Set(state().background_sync.actions);
   phone.store.subscribe(() => {
     const actions = state().background_sync.actions;
+    const now = new Set(actions);
     const fresh = actions.filter((a) => !seen.has(a));
-    seen = new Set(actions);
-    if (fresh.length === 0) return;
-    const deviceId = state().settings.device_id ?? '';
-    const changes: Change[] = fresh.map((a) => ({
-      device_id: deviceId,
-      type: a.type as ChangeType,
-      ticket_id: 'ticket_id' in a ? String(a.ticket_id) : null,
-      scanned_at: a.type === 'MARK_TICKET_AS_USED' ? a.used_at : null,
-    }));
-    send({ kind: 'queued', changes });
+    const gone = [...seen].filter((a) => !now.has(a));
+    seen = now;
+    if (fresh.length > 0) send({ kind: 'queued', changes: toChanges(fresh) });
+    if (gone.length > 0) send({ kind: 'delivered', changes: toChanges(gone) });
   });
 }
 
@@ -113,11 +142,12 @@ async function addEvent(): Promise<EventRecord> {
   }
 }
 
-// Opening the scanner: downloads first, background sync once the tickets are in.
+// Opening the scanner: the downloads and, at once, the background sync.
 async function openScanner(): Promise<void> {
   track(phone.store.dispatch(fetchOccupancyOffset(event)));
-  await phone.store.dispatch(fetchTickets(event));
+  const tickets = phone.store.dispatch(fetchTickets(event));
   phone.store.dispatch(startBackgroundSync(event));
+  await tickets;
   openDoor();
 }
 
@@ -132,7 +162,7 @@ async function removeAndAddAgain(): Promise<void> {
 
 async function boot(startOffline: boolean): Promise<BootReply> {
   setApiConfig({ baseUrl: options.baseUrl, release: false });
-  phone = await bootPhoneStore(options.dir);
+  phone = await bootPhoneStore(options.dir, [countRuns]);
   watchQueue();
   await phone.ticketsRestored;
   const stored = Object.values(state().events)[0];
@@ -217,22 +247,24 @@ function undo(qr: string): boolean {
   return true;
 }
 
-// Nothing on the way, the latest state written: the moment at which a phone's
-// system may end the app without losing what the staff did.
+// No run going, nothing on the way, the latest state written: the moment at
+// which a phone's system may end the app without losing what the staff did.
+// Bounded by the longest a run can take with the phone's limits.
 async function quiesce(): Promise<void> {
   let idleTicks = 0;
-  const giveUpAt = Date.now() + 15_000;
+  const boundMs = 15_000 + 4 * (options.limits?.changeRequestMs ?? syncLimits.changeRequestMs);
+  const giveUpAt = Date.now() + boundMs;
   while (idleTicks < 3) {
     if (Date.now() > giveUpAt) {
       // a reply that is never read keeps its request counted; say so rather than hang
-      send({ kind: 'error', text: `${inFlight} requests still unfinished after 15 s` });
+      send({ kind: 'error', text: `not at rest after ${boundMs} ms: ${runsGoing} runs going, ${inFlight} requests unfinished` });
       break;
     }
     const pending = runs;
     runs = [];
     await Promise.allSettled(pending);
     await new Promise((r) => setTimeout(r, 5));
-    idleTicks = inFlight === 0 && runs.length === 0 ? idleTicks + 1 : 0;
+    idleTicks = inFlight === 0 && runsGoing === 0 && runs.length === 0 ? idleTicks + 1 : 0;
   }
   await phone.flush();
 }
@@ -245,6 +277,7 @@ function report(): PhoneReport {
     queueLength: s.background_sync.actions.length,
     lastSyncWithErrors: s.background_sync.last_sync_with_errors === true,
     syncInProgress: s.background_sync.sync_in_progress === true,
+    runsGoing,
     offset: s.occupancy_offsets[String(event.id)] ?? 0,
     tickets: items ? Object.fromEntries(Object.values(items).map((t) => [t.id, t.used_at])) : null,
     requests,
@@ -275,6 +308,10 @@ async function run(command: PhoneCommand): Promise<unknown> {
       await removeAndAddAgain();
       return null;
     case 'quiesce':
+      await quiesce();
+      return null;
+    case 'rest':
+      phone.store.dispatch(stopBackgroundSync());
       await quiesce();
       return null;
     case 'report':

@@ -16,6 +16,8 @@ export type PhoneCommand =
   | { cmd: 'removeAndAddAgain' }
   // no request in flight, no run going, the persisted record written
   | { cmd: 'quiesce' }
+  // the same with the background sync off first, so that no run starts before the process is ended
+  | { cmd: 'rest' }
   | { cmd: 'report' };
 
 export type ScanOutcome =
@@ -35,6 +37,8 @@ export type PhoneReport = {
   queueLength: number;
   lastSyncWithErrors: boolean;
   syncInProgress: boolean;
+  // runs started and not yet ended
+  runsGoing: number;
   offset: number;
   // used_at of every held ticket by ticket id; absent when no tickets are loaded
   tickets: Record<string, string | null> | null;
@@ -50,4 +54,5 @@ export type BootReply = {
 export type PhoneMessage =
   | { kind: 'reply'; id: number; value?: unknown; error?: string }
   | { kind: 'queued'; changes: Change[] }
+  | { kind: 'delivered'; changes: Change[] }
   | { kind: 'error'; text: string };

@@ -9,10 +9,10 @@ const SHORT: SoakOptions = { ...FULL_SOAK, scans: 360, presses: 30, undos: 10, t
 it('three phones under faults and restarts lose nothing and send nothing twice', async () => {
   const { figures, problems } = await runSoak(SHORT);
   expect(problems).toEqual([]);
-  expect(figures).toMatchObject({ lost: 0, phoneRestarts: 6, serverRestarts: 1 });
+  expect(figures).toMatchObject({ lost: 0, deliveredNotOnServer: 0, redirectTargetHits: 0, phoneRestarts: 6, serverRestarts: 1 });
   expect(figures.resends).toBe(figures.lostReplies);
   // the run really met every kind of fault and every kind of scan
-  expect(Object.keys(figures.faults).sort()).toEqual(['delay', 'drop-after', 'drop-before', 'status']);
+  expect(Object.keys(figures.faults).sort()).toEqual(['delay', 'drop-after', 'drop-before', 'hold', 'html', 'redirect', 'status', 'trickle']);
   expect(figures.outcomes).toMatchObject({
     valid: expect.any(Number),
     'valid-whole-purchase': expect.any(Number),

@@ -1,14 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { generateEvent, type RunningServer, startServer } from '../server/src';
+import { type FaultRule, generateEvent, type RunningServer, startServer } from '../server/src';
 import { mulberry32 } from '../server/src/rng';
 import type { ChangeRecord } from '../server/src/store';
 import { PHONE_STORE_FILES, readAllStored } from './fileStorage';
 import { Phone } from './phone';
 import type { ScanOutcome } from './protocol';
-import { type Change, type ChangeType, reconcile, type ReconcileResult } from './reconcile';
+import { type Change, type ChangeType, reconcile, type ReconcileResult, sameChange } from './reconcile';
 
 export type SoakOptions = {
   scans: number;
@@ -50,9 +52,37 @@ export const FULL_SOAK: SoakOptions = {
 };
 
 // Requests dropped before handling, dropped after the change was committed,
-// answered 503, delayed. Faults are drawn in this order, so each share after
-// the first is given relative to what the earlier ones left.
-const SHARES = { dropBefore: 0.2, dropAfter: 0.05, unavailable: 0.05, delayed: 0.25 };
+// answered 503, answered by a captive portal (200 page), an auth gateway (401
+// page) or a front end (404 page), redirected to another host (302, and 307
+// with path and token), delayed. Faults are drawn in this order, so each share
+// after the first is given relative to what the earlier ones left.
+const SHARES = {
+  dropBefore: 0.2,
+  dropAfter: 0.05,
+  unavailable: 0.05,
+  portal: 0.02,
+  gateway: 0.01,
+  frontEnd: 0.01,
+  redirect: 0.01,
+  redirectWithPath: 0.01,
+  delayed: 0.25,
+};
+
+// Besides, once per server run and route, a change request held by the
+// network until the phone gives up and then forwarded, and a reply trickled
+// past the phone's limit: both commit the change and lose the reply.
+const GIVE_UP_FAULTS: FaultRule[] = [
+  { route: 'markTicketAsUsed', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
+  { route: 'increaseOccupancyOffset', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
+  { route: 'markTicketAsUnused', kind: 'trickle', delayMs: 800, probability: 0.1, times: 1 },
+  { route: 'markTicketAsUsed', kind: 'trickle', delayMs: 800, probability: 0.05, times: 1 },
+];
+
+// The phones' limits in the soak: a given-up request costs seconds, not a minute.
+const PHONE_LIMITS = { changeRequestMs: 5000, afterGiveUpMs: 1000, downloadMs: 15000 };
+
+// How long the phones may take to come to rest once the faults are off.
+const REST_BOUND_MS = 60_000;
 
 const SCANNER_NAMES = ['Einlass Nord', 'Kasse Süd – Tür 2', 'VIP Eingang'];
 
@@ -75,6 +105,10 @@ export type SoakFigures = {
   lostReplies: number;
   resends: number;
   lost: number;
+  // changes a phone removed from its queue as delivered that the server does not have
+  deliveredNotOnServer: number;
+  // requests that reached the host a redirect pointed at
+  redirectTargetHits: number;
   phoneRestarts: number;
   queueAtRestart: number[];
   // tickets each restarted phone held from storage before any download
@@ -123,10 +157,11 @@ function toChange(c: ChangeRecord): Change {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function addFaults(server: RunningServer, options: SoakOptions): void {
+function addFaults(server: RunningServer, options: SoakOptions, elsewhere: string): void {
   const { faults } = server;
   const shares = { ...SHARES, ...options.shares };
   faults.seed(options.seed);
+  for (const rule of GIVE_UP_FAULTS) faults.add(rule);
   let left = 1;
   const share = (p: number) => {
     const relative = p / left;
@@ -136,6 +171,11 @@ function addFaults(server: RunningServer, options: SoakOptions): void {
   faults.add({ route: '*', kind: 'drop-before', probability: share(shares.dropBefore) });
   faults.add({ route: '*', kind: 'drop-after', probability: share(shares.dropAfter) });
   faults.add({ route: '*', kind: 'status', status: 503, probability: share(shares.unavailable) });
+  faults.add({ route: '*', kind: 'html', status: 200, probability: share(shares.portal) });
+  faults.add({ route: '*', kind: 'html', status: 401, probability: share(shares.gateway) });
+  faults.add({ route: '*', kind: 'html', status: 404, probability: share(shares.frontEnd) });
+  faults.add({ route: '*', kind: 'redirect', status: 302, location: `${elsewhere}/login`, probability: share(shares.redirect) });
+  faults.add({ route: '*', kind: 'redirect', status: 307, location: elsewhere, carryPath: true, probability: share(shares.redirectWithPath) });
   const perDelay = shares.delayed / options.delaysMs.length;
   for (const delayMs of options.delaysMs) faults.add({ route: '*', kind: 'delay', delayMs, probability: share(perDelay) });
 }
@@ -153,13 +193,24 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   let requests = 0;
 
   // What one server run saw, before its in-memory request log goes with it.
+  // A reply is lost when the change was committed and the reply did not leave
+  // whole: dropped after commit, held until the phone gave up, trickled past its limit.
   const tally = (s: RunningServer) => {
     for (const r of s.requests.received) {
       requests += 1;
       if (r.fault) faultCounts[r.fault] = (faultCounts[r.fault] ?? 0) + 1;
-      if (r.fault === 'drop-after' && r.route && CHANGE_ROUTES[r.route] && r.status === 200) lostReplies += 1;
+      if (r.route && CHANGE_ROUTES[r.route] && r.handled && r.status === 200 && !r.replied) lostReplies += 1;
     }
   };
+
+  // The host the redirects point at: nothing may ever reach it.
+  let redirectTargetHits = 0;
+  const elsewhereServer: Server = createServer((_req, res) => {
+    redirectTargetHits += 1;
+    res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Anmelden</html>');
+  });
+  await new Promise<void>((resolve) => elsewhereServer.listen(0, '127.0.0.1', resolve));
+  const elsewhere = `http://127.0.0.1:${(elsewhereServer.address() as AddressInfo).port}`;
 
   let server = await startServer({ port: 0, host: '127.0.0.1', dbPath, testMode: true, staticDir: null });
   const port = server.port;
@@ -193,6 +244,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           baseUrl: server.url,
           scannerName: SCANNER_NAMES[i % SCANNER_NAMES.length],
           eventCode: created.qr,
+          limits: PHONE_LIMITS,
         }),
       );
     }
@@ -216,7 +268,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       plan.splice(Math.floor(plan.length * 0.6), 0, { kind: 'removeAndAddAgain' });
     }
 
-    if (options.faults !== false) addFaults(server, options);
+    if (options.faults !== false) addFaults(server, options, elsewhere);
     const outcomes: Partial<Record<ScanOutcome, number>> = {};
     const queueAtRestart: number[] = [];
     const heldAtRestart: (number | null)[] = [];
@@ -235,7 +287,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       tally(server);
       await sleep(150);
       server = await startServer({ port, host: '127.0.0.1', dbPath, testMode: true, staticDir: null });
-      if (options.faults !== false) addFaults(server, { ...options, seed: options.seed + 1 });
+      if (options.faults !== false) addFaults(server, { ...options, seed: options.seed + 1 }, elsewhere);
       serverRestarts += 1;
     };
 
@@ -305,10 +357,25 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     while (serverDown) await serverDown;
     say(`${opsDone} operations done, faults off, final sync`);
 
-    // Faults off: every phone sends what is left, then all download the final state.
+    // Faults off: every phone sends what is left, until all have come to rest
+    // (nothing queued, no run going, the last run complete), then one more
+    // round downloads the final state. A phone given up on a request may hold
+    // its changes back for a moment, so this waits, within a bound.
     server.faults.clear();
     const receivedUnderFaults = server.store.getChanges(eventId).length;
-    for (const phone of phones) await phone.call({ cmd: 'sync' });
+    const restBy = Date.now() + REST_BOUND_MS;
+    for (;;) {
+      for (const phone of phones) await phone.call({ cmd: 'sync' });
+      for (const phone of phones) await phone.call({ cmd: 'quiesce' });
+      const reports = await Promise.all(phones.map((p) => p.report()));
+      if (reports.every((r) => r.queueLength === 0 && !r.lastSyncWithErrors && r.runsGoing === 0)) break;
+      if (Date.now() > restBy) {
+        const states = reports.map((r, i) => `${phones[i].options.name}: ${r.queueLength} queued, ${r.runsGoing} runs going, last run ${r.lastSyncWithErrors ? 'cut short' : 'complete'}`);
+        problems.push(`phones not at rest ${REST_BOUND_MS / 1000} s after the faults were turned off (${states.join('; ')})`);
+        break;
+      }
+      await sleep(250);
+    }
     for (const phone of phones) await phone.call({ cmd: 'sync' });
     for (const phone of phones) await phone.call({ cmd: 'quiesce' });
     tally(server);
@@ -329,6 +396,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       finalOffset: server.store.getOccupancy(eventId) ?? 0,
     });
     problems.push(...reconciliation.problems);
+
+    // Every change a phone took off its queue as delivered must be on the server.
+    let deliveredNotOnServer = 0;
+    const pool = new Map<string, Change[]>();
+    for (const c of received) (pool.get(c.device_id) ?? pool.set(c.device_id, []).get(c.device_id)!).push(c);
+    for (const c of phones.flatMap((p) => p.delivered)) {
+      const mine = pool.get(c.device_id) ?? [];
+      const at = mine.findIndex((r) => sameChange(r, c));
+      if (at >= 0) mine.splice(at, 1);
+      else deliveredNotOnServer += 1;
+    }
+    if (deliveredNotOnServer > 0) problems.push(`${deliveredNotOnServer} changes reported delivered but not on the server`);
+    if (redirectTargetHits > 0) problems.push(`${redirectTargetHits} requests followed a redirect to another host`);
 
     const serverUsedAt = Object.fromEntries(finalTickets.map((t) => [t.id, t.used_at]));
     const sameInstant = (a: string | null, b: string | null) => (a === null || b === null ? a === b : Date.parse(a) === Date.parse(b));
@@ -371,6 +451,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       lostReplies,
       resends: reconciliation.resends,
       lost: reconciliation.lost,
+      deliveredNotOnServer,
+      redirectTargetHits,
       phoneRestarts: phones.reduce((s, p) => s + p.restarts, 0),
       queueAtRestart,
       heldAtRestart,
@@ -385,6 +467,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   } finally {
     await Promise.all(phones.map((p) => p.kill()));
     await server.close().catch(() => undefined);
+    await new Promise<void>((resolve) => elsewhereServer.close(() => resolve()));
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -406,6 +489,8 @@ export function formatFigures(f: SoakFigures): string {
     `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,
     `server restarts:  ${f.serverRestarts}`,
     `lost:             ${f.lost}`,
+    `reported delivered but not on the server: ${f.deliveredNotOnServer}`,
+    `requests that followed a redirect: ${f.redirectTargetHits}`,
     `duration:         ${f.seconds} s`,
   ].join('\n');
 }

@@ -2,11 +2,14 @@ import { getStore } from '../app/storeHolder';
 import type { SettingsState } from '../state/records';
 import { apiBaseUrl } from './apiConfig';
 import { encodeHeaderText } from './headerText';
+import { isRedirectReply, RedirectedReplyError } from './httpStatus';
 import { log } from './log';
 
-// The scanner API client. It keeps no state, checks no status and reads no
-// body: every HTTP reply is handed to the caller, only a failure to get any
-// reply fails. Plain TypeScript, so that it runs in Node as it runs on phones.
+// The scanner API client. It keeps no state and reads no body: every reply of
+// the API is handed to the caller, whatever its status. Only a failure to get
+// a reply fails, and so does a redirect: no request follows one (the token
+// and device headers never go to another host or path), and a reply that came
+// by way of one is not the API's and is not read.
 
 export const API_PREFIX = 'organizer-app-api/v1/';
 export const DEVICE_APP_VERSION = '4.0.0';
@@ -18,7 +21,7 @@ export type RequestOptions = {
 
 type Id = string | number;
 
-/** The four change requests may be given up by the queue (see queue.ts). */
+/** Requests may be given up by their callers (the queue's and the downloads' time limits). */
 export type ChangeOptions = { signal?: AbortSignal };
 
 type DeviceSettings = Pick<SettingsState, 'device_id' | 'scannername'>;
@@ -68,15 +71,23 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   const headers = deviceHeaders(settings);
   try {
     const url = apiBaseUrl() + '/api/' + path;
-    return await fetch(url, { method: options.method ?? 'GET', headers, signal: options.signal });
+    // Browsers and expo/fetch on phones refuse the redirect and hand over the
+    // 3xx (a browser as an opaque reply); React Native's own fetch cannot
+    // refuse, so the address the reply came from is checked as well.
+    const response = await fetch(url, { method: options.method ?? 'GET', headers, signal: options.signal, redirect: 'manual' });
+    if (isRedirectReply(response, url)) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new RedirectedReplyError(response.status);
+    }
+    return response;
   } catch (error) {
     log('request failed with ', error);
     throw error;
   }
 }
 
-export function get(path: string): Promise<Response> {
-  return request(API_PREFIX + path, { method: 'GET' });
+export function get(path: string, options: ChangeOptions = {}): Promise<Response> {
+  return request(API_PREFIX + path, { method: 'GET', signal: options.signal });
 }
 
 export function post(path: string, options: ChangeOptions = {}): Promise<Response> {
@@ -113,14 +124,14 @@ export class Api {
     return get(eventPath(eventId) + buildQuery([['secret', token]]));
   }
 
-  static async getTickets(eventId: Id, token: string | null | undefined, since?: string | null): Promise<Response> {
+  static async getTickets(eventId: Id, token: string | null | undefined, since?: string | null, options?: ChangeOptions): Promise<Response> {
     const query: [string, string | null | undefined][] = [['secret', token]];
     if (since) query.push(['updated_at__gte', since]);
-    return get(eventPath(eventId) + '/tickets' + buildQuery(query));
+    return get(eventPath(eventId) + '/tickets' + buildQuery(query), options);
   }
 
-  static async getOccupancyOffset(eventId: Id, token: string | null | undefined): Promise<Response> {
-    return get(eventPath(eventId) + '/occupancy-offset' + buildQuery([['secret', token]]));
+  static async getOccupancyOffset(eventId: Id, token: string | null | undefined, options?: ChangeOptions): Promise<Response> {
+    return get(eventPath(eventId) + '/occupancy-offset' + buildQuery([['secret', token]]), options);
   }
 
   static async markTicketAsUsed(

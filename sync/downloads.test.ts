@@ -2,7 +2,9 @@ import type { RunningServer } from '../server/src/index';
 import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { makeTicket } from '../testing/fixtures';
-import { fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
+import { DownloadTimeoutError, downloadLimits, fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
+import { RedirectedReplyError } from './httpStatus';
+import { sync } from './queue';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
 
 let server: RunningServer;
@@ -86,6 +88,43 @@ describe('ticket download', () => {
     await rig.store.dispatch(fetchTickets(event));
     expect(rig.types()).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS_ERROR']);
   });
+
+  it.each([
+    ['a captive portal page', { kind: 'html' as const, status: 200 }, 'SyntaxError'],
+    ['a redirect to a login page', { kind: 'redirect' as const, status: 302, location: 'http://127.0.0.1:9/login' }, RedirectedReplyError.name],
+    ['a reply that stalls past the time limit', { kind: 'trickle' as const, delayMs: 100 }, DownloadTimeoutError.name],
+  ])('%s: the download fails, the held list stays', async (_, fault, errorName) => {
+    const event = serverEvent(server, {}, [makeTicket({ qr_string: 'A' })]);
+    const rig = rigWith(event);
+    await rig.store.dispatch(fetchTickets(event));
+    const limit = downloadLimits.ticketsMs;
+    downloadLimits.ticketsMs = 300;
+    try {
+      server.faults.add({ route: 'getTickets', times: 1, ...fault });
+      await rig.store.dispatch(fetchTickets(event));
+    } finally {
+      downloadLimits.ticketsMs = limit;
+    }
+    const entry = rig.store.getState().tickets[String(event.id)];
+    expect((entry.error as Error).name).toBe(errorName);
+    expect(Object.keys(entry.items!)).toEqual(['A']);
+    expect(server.requests.forRoute('getTickets')).toHaveLength(2);
+  });
+
+  it('an occupancy download that stalls fails at its time limit', async () => {
+    const event = serverEvent(server);
+    const rig = rigWith(event);
+    const limit = downloadLimits.occupancyMs;
+    downloadLimits.occupancyMs = 100;
+    try {
+      server.faults.add({ route: 'getOccupancyOffset', kind: 'hold', times: 1 });
+      await rig.store.dispatch(fetchOccupancyOffset(event));
+    } finally {
+      downloadLimits.occupancyMs = limit;
+    }
+    expect(rig.types()).toEqual(['REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET_ERROR']);
+    expect((rig.actions[1] as unknown as { error: unknown }).error).toBeInstanceOf(DownloadTimeoutError);
+  });
 });
 
 describe('unsent marks', () => {
@@ -108,6 +147,38 @@ describe('unsent marks', () => {
     expect(items.A).toMatchObject({ used_at: usedA.used_at, last_redemption: { scanner: { device_id: 'own_id' } } });
     expect(items.B.used_at).toBeNull();
     expect(items.C.used_at).toBeNull();
+  });
+});
+
+describe('marks delivered while a download is on its way', () => {
+  it('an older download never shows an admitted ticket unused again, and the journal empties after it', async () => {
+    const event = serverEvent(server, {}, [makeTicket({ qr_string: 'A' }), makeTicket({ qr_string: 'B' })]);
+    const rig = rigWith(event);
+    await rig.store.dispatch(fetchTickets(event));
+    const held = rig.store.getState().tickets[String(event.id)].items!;
+    // The list leaves the server now (A unused) and arrives slowly.
+    server.faults.add({ route: 'getTickets', kind: 'trickle', delayMs: 60, times: 1 });
+    const slow = rig.store.dispatch(fetchTickets(event));
+    await waitFor(() => server.requests.forRoute('getTickets').some((r) => r.handled), 'the slow list to be read on the server');
+    // A is delivered, the send of B hangs, so the run is still going when the slow list lands.
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 0, times: 1 });
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 1500, times: 1 });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.A.id, qr_string: 'A' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.B.id, qr_string: 'B' });
+    const [usedA] = rig.store.getState().background_sync.actions;
+    const run = rig.store.dispatch(sync(event));
+    await waitFor(() => !rig.store.getState().background_sync.actions.includes(usedA), 'A to be delivered');
+    await slow;
+    expect(rig.actions.filter((a) => a.type === 'RECEIVE_TICKETS')).toHaveLength(2);
+    const items = rig.store.getState().tickets[String(event.id)].items!;
+    expect(items.A.used_at).toBe(usedA.used_at);
+    expect(items.B.used_at).not.toBeNull();
+    await run;
+
+    // Once no download from before the delivery is on its way, a reply is taken as it is.
+    server.store.markTicketAsUnused(String(event.id), held.A.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
+    await rig.store.dispatch(fetchTickets(event));
+    expect(rig.store.getState().tickets[String(event.id)].items!.A.used_at).toBeNull();
   });
 });
 

@@ -14,9 +14,40 @@ import {
   requestUpdatedTickets,
 } from '../state/actions';
 import { OWN_DEVICE_MARKER, type EventRecord, type Identifier, type TicketRecord } from '../state/records';
-import { Api } from './api';
+import { Api, type ChangeOptions } from './api';
+import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { errorText, warn } from './log';
 import type { SyncThunk } from './thunk';
+
+// A download that stalls (after its headers, say) must not keep the door
+// waiting: past its limit it is aborted and counts as failed. 90 s holds a
+// list of 100k tickets (about 46 MB as JSON, 5.5 MB compressed) on a slow
+// network; see the README's limits.
+export const downloadLimits = { ticketsMs: 90000, occupancyMs: 90000 };
+
+export class DownloadTimeoutError extends Error {
+  constructor(what: string, limitMs: number) {
+    super(`${what}: no complete reply within ${limitMs} ms, given up`);
+    this.name = 'DownloadTimeoutError';
+  }
+}
+
+/** Runs the request and the reading of its body within the time limit. */
+async function withinLimit<T>(what: string, limitMs: number, work: (options: ChangeOptions) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let givenUp = false;
+  const timer = setTimeout(() => {
+    givenUp = true;
+    controller.abort();
+  }, limitMs);
+  try {
+    return await work({ signal: controller.signal });
+  } catch (error) {
+    throw givenUp ? new DownloadTimeoutError(what, limitMs) : error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 // The latest-request markers: a reply is applied only while no download of
 // its kind (for any event) has started since its own. Memory only.
@@ -52,10 +83,12 @@ export class TicketReplyError extends Error {
 }
 
 /**
- * The received tickets with this phone's unsent marks laid over them. A reply
- * may have left the server before it had those marks; taken as it is, it
- * would show a ticket just admitted here as unused again, and a second scan
- * would let it in twice. Once the server has the mark, its record says the same.
+ * The received tickets with this phone's own marks laid over them: the unsent
+ * ones, and those delivered while the download was on its way (see
+ * deliveredJournal.ts), latest last. A reply may have left the server before
+ * it had those marks; taken as it is, it would show a ticket just admitted
+ * here as unused again, and a second scan would let it in twice. Once the
+ * server has the mark, its record says the same.
  */
 export function withUnsentMarks(eventId: Identifier, tickets: TicketRecord[], queue: readonly QueuedAction[]): TicketRecord[] {
   const key = String(eventId);
@@ -99,25 +132,32 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
     const marker = freshMarker(latestTicketRequest);
     latestTicketRequest = marker;
     const since = incremental ? getState().tickets[String(event.id)]?.latest_update : undefined;
-
-    let status: number;
-    let body: unknown;
+    const download = ticketDownloadStarted(getState);
     try {
-      const response = await Api.getTickets(event.id, event.scanner_token_string, since);
-      status = response.status;
-      body = await response.json();
-    } catch (error) {
-      dispatch(kind.fail(event.id, error));
-      return;
+      let status: number;
+      let body: unknown;
+      try {
+        [status, body] = await withinLimit('ticket download', downloadLimits.ticketsMs, async (options) => {
+          const response = await Api.getTickets(event.id, event.scanner_token_string, since, options);
+          return [response.status, await response.json()] as const;
+        });
+      } catch (error) {
+        dispatch(kind.fail(event.id, error));
+        return;
+      }
+      // An error record (401/403/404/500) or any other shape never reaches the
+      // reducers: the event gets a clear error and the caller goes on.
+      if (!Array.isArray(body) || !body.every(isTicketRecord)) {
+        dispatch(kind.fail(event.id, new TicketReplyError(status, body)));
+        return;
+      }
+      if (latestTicketRequest !== marker) return;
+      // Marks delivered meanwhile first, the unsent ones over them (they are newer).
+      const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
+      dispatch(kind.receive(event.id, withUnsentMarks(event.id, body, local)));
+    } finally {
+      ticketDownloadEnded(getState, download);
     }
-    // An error record (401/403/404/500) or any other shape never reaches the
-    // reducers: the event gets a clear error and the caller goes on.
-    if (!Array.isArray(body) || !body.every(isTicketRecord)) {
-      dispatch(kind.fail(event.id, new TicketReplyError(status, body)));
-      return;
-    }
-    if (latestTicketRequest !== marker) return;
-    dispatch(kind.receive(event.id, withUnsentMarks(event.id, body, getState().background_sync.actions)));
   };
 }
 
@@ -141,8 +181,10 @@ export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
 
     let body: unknown;
     try {
-      const response = await Api.getOccupancyOffset(event.id, event.scanner_token_string);
-      body = await response.json();
+      body = await withinLimit('occupancy download', downloadLimits.occupancyMs, async (options) => {
+        const response = await Api.getOccupancyOffset(event.id, event.scanner_token_string, options);
+        return response.json();
+      });
     } catch (error) {
       dispatch(receiveOccupancyOffsetError(event.id, error));
       return;

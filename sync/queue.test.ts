@@ -1,3 +1,6 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import type { FaultRule, RunningServer } from '../server/src/index';
 import {
   DECREASE_OCCUPANCY_OFFSET,
@@ -87,7 +90,7 @@ describe('a sync run', () => {
     expect(rig.store.getState().background_sync.next_sync).not.toBeNull();
   });
 
-  it('with the server unreachable at the first entry keeps the queue and downloads nothing', async () => {
+  it('with the server unreachable at the first entry keeps the queue and still downloads', async () => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
     const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
@@ -95,7 +98,8 @@ describe('a sync run', () => {
     rig.clear();
     server.faults.add({ route: '*', kind: 'drop-before', times: 1 });
     await rig.store.dispatch(sync(event));
-    expect(rig.types()).toEqual([
+    // the downloads run after a run cut short too, so a refused change cannot freeze the list
+    expect(rig.types('REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET', 'REQUEST_TICKETS', 'RECEIVE_TICKETS')).toEqual([
       'START_SYNC_PROCESS',
       'START_SYNCING_ACTION',
       'FINISH_INCOMPLETE_SYNC_PROCESS',
@@ -104,7 +108,12 @@ describe('a sync run', () => {
     expect(rig.actions[1]).toMatchObject({ action: entry });
     expect(queued(rig)).toEqual(before);
     expect(queued(rig)[0]).toBe(entry);
-    expect(routes()).toEqual(['markTicketAsUsed']);
+    expect(routes()[0]).toBe('markTicketAsUsed');
+    // the run does not wait for the occupancy download
+    await waitFor(() => routes().length === 3, 'the occupancy download');
+    expect(routes().slice(1).sort()).toEqual(['getOccupancyOffset', 'getTickets']);
+    // the unsent mark is laid over the downloaded list
+    expect(rig.store.getState().tickets[String(event.id)].items![tickets[0].qr_string].used_at).toBe(entry.used_at);
     expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^ERROR /));
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
   });
@@ -137,7 +146,7 @@ describe('a sync run', () => {
     expect(queued(rig)).toEqual(entries.slice(5 - kept));
     queued(rig).forEach((entry, i) => expect(entry).toBe(entries[5 - kept + i]));
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(!complete);
-    expect(routes().includes('getTickets')).toBe(complete);
+    expect(routes().includes('getTickets')).toBe(true);
   });
 
   it('sends entries of two events each with its own token, then downloads only its own event', async () => {
@@ -195,8 +204,8 @@ describe('a sync run', () => {
   it('gives up a change request that hangs, keeps the entry, and the next run sends it', async () => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
-    const limit = syncLimits.changeRequestMs;
-    syncLimits.changeRequestMs = 50;
+    const limits = { ...syncLimits };
+    Object.assign(syncLimits, { changeRequestMs: 50, afterGiveUpMs: 0 });
     try {
       const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
       server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 300, times: 1 });
@@ -207,7 +216,7 @@ describe('a sync run', () => {
       expect(queued(rig)).toEqual([]);
       expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(entry.used_at);
     } finally {
-      syncLimits.changeRequestMs = limit;
+      Object.assign(syncLimits, limits);
     }
   });
 
@@ -220,6 +229,141 @@ describe('a sync run', () => {
     await rig.store.dispatch(sync(event));
     expect(queued(rig)).toEqual([broken]);
     expect(server.store.getOccupancy(String(event.id))).toBe(1);
+  });
+});
+
+describe('only the scanner API itself takes a change', () => {
+  // Another host: counts what reaches it, answers a login page.
+  let other: Server;
+  let otherUrl: string;
+  let otherHits: string[] = [];
+  beforeAll(async () => {
+    other = createServer((req, res) => {
+      otherHits.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Anmelden</html>');
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => other.close(() => resolve())));
+  beforeEach(() => {
+    otherHits = [];
+  });
+
+  it.each<[string, () => Omit<FaultRule, 'route'>]>([
+    ['a captive portal answering 200 with a page', () => ({ kind: 'html', status: 200 })],
+    ['an auth gateway answering 401 with a page', () => ({ kind: 'html', status: 401 })],
+    ['a front end answering 404 with a page during a deploy', () => ({ kind: 'html', status: 404 })],
+    ['a gateway answering 401 in the API form', () => ({ kind: 'status', status: 401 })],
+    ['a 404 without the API form', () => ({ kind: 'status', status: 404, body: { error: 'not found' } })],
+    ['302 to a login page on another host', () => ({ kind: 'redirect', status: 302, location: `${otherUrl}/login` })],
+    ['307 to another host, path and token carried', () => ({ kind: 'redirect', status: 307, location: otherUrl, carryPath: true })],
+    ['307 to another path of the same API', () => ({ kind: 'redirect', status: 307, location: `${server.url}/api/organizer-app-api/v1/events/1/increase-occupancy-offset` })],
+  ])('%s: the change stays queued and the next run delivers it', async (_, fault) => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
+    server.faults.add({ route: 'markTicketAsUsed', times: 1, ...fault() } as FaultRule);
+
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([entry]);
+    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
+    expect(server.store.getChanges(String(event.id))).toEqual([]);
+    // nothing followed the redirect: not to the other host, not to the other path
+    expect(otherHits).toEqual([]);
+    expect(sent().map((r) => r.route)).toEqual(['markTicketAsUsed']);
+
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([]);
+    expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(entry.used_at);
+    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(false);
+  });
+
+  it('an empty 2xx and the API\'s own 403 and 404 count as delivered', async () => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
+    queue(rig, event, MARK_TICKET_AS_USED, tickets[1]);
+    queue(rig, event, MARK_TICKET_AS_USED, tickets[2]);
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 204, body: '', times: 1 });
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 403, times: 1 });
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 404, times: 1 });
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([]);
+    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(false);
+  });
+});
+
+describe('requests given up', () => {
+  let saved: typeof syncLimits;
+  beforeEach(() => {
+    saved = { ...syncLimits };
+  });
+  afterEach(() => {
+    Object.assign(syncLimits, saved);
+  });
+
+  it('a server that commits at once but answers late counts a press twice, not once per run', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    // the first try is given up at 300 ms, the second may take 600 ms
+    Object.assign(syncLimits, { changeRequestMs: 300, afterGiveUpMs: 0 });
+    server.faults.add({ route: 'increaseOccupancyOffset', kind: 'delay', delayMs: 400 });
+    rig.store.dispatch(increaseOccupancyOffset(event));
+    // the timer and the sync buttons start runs beside it
+    for (let i = 0; i < 8 && queued(rig).length > 0; i++) {
+      void rig.store.dispatch(sync(event));
+      await rig.store.dispatch(sync(event));
+    }
+    expect(queued(rig)).toEqual([]);
+    await waitFor(() => server.requests.forRoute('increaseOccupancyOffset').every((r) => r.handled), 'the first try to land');
+    expect(server.requests.count('increaseOccupancyOffset')).toBe(2);
+    expect(server.store.getOccupancy(String(event.id))).toBe(2);
+  });
+
+  // The network holds the mark until the phone gives up, then forwards it.
+  it.each([
+    ['with the quiet time, the held mark lands before the undo', 100, 1500, null],
+    ['without it, the held mark lands last and overturns the undo', 800, 0, 'used'],
+  ])('%s', async (_, forwardAfterMs, quietMs, finalState) => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    Object.assign(syncLimits, { changeRequestMs: 100, afterGiveUpMs: quietMs });
+    const [ticket] = tickets;
+    queue(rig, event, MARK_TICKET_AS_USED, ticket);
+    queue(rig, event, MARK_TICKET_AS_UNUSED, ticket);
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'hold', delayMs: forwardAfterMs, times: 1 });
+
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toHaveLength(2);
+    if (quietMs > 0) {
+      // a run within the quiet time sends nothing
+      await rig.store.dispatch(sync(event));
+      expect(sent()).toHaveLength(1);
+      await settle(quietMs);
+    }
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([]);
+    await waitFor(() => server.requests.forRoute('markTicketAsUsed').every((r) => r.handled), 'the held mark to land');
+    const changes = server.store.getChanges(String(event.id)).map((c) => c.type);
+    const used = server.store.getTicket(String(event.id), ticket.id)?.used_at ?? null;
+    expect(used === null ? null : 'used').toBe(finalState);
+    expect(changes).toEqual(finalState ? ['mark-as-used', 'mark-as-unused', 'mark-as-used'] : ['mark-as-used', 'mark-as-used', 'mark-as-unused']);
+  });
+
+  it('a trickled reply is given up at the limit; the connection is closed and the entry sent again', async () => {
+    const { event, tickets } = eventWithTickets();
+    const rig = scene(event);
+    Object.assign(syncLimits, { changeRequestMs: 150, afterGiveUpMs: 0 });
+    const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'trickle', delayMs: 100, times: 1 });
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([entry]);
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([]);
+    // the whole trickle takes a second: had the phone only stopped waiting, it would have been written out
+    await settle(1200);
+    expect(server.requests.forRoute('markTicketAsUsed').map((r) => [r.handled, r.replied])).toEqual([[true, false], [true, true]]);
   });
 });
 

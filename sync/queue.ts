@@ -17,12 +17,14 @@ import {
 } from '../state/actions';
 import type { AppState, EventRecord, TimerHandle } from '../state/records';
 import { Api, type ChangeOptions } from './api';
+import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
-import { isChangeDelivered, UndeliveredChangeError } from './httpStatus';
+import { type ChangeReply, isChangeDelivered, UndeliveredChangeError } from './httpStatus';
 import { warn } from './log';
 import type { SyncDispatch, SyncThunk } from './thunk';
 
-// The queue of unsent changes and the runs that send it.
+// The queue of unsent changes and the runs that send it. Every run ends with
+// the event's downloads, also a run cut short.
 //
 // Only one run at a time sends entries (the sender slot below); a run that
 // starts while another sends waits for it and then takes its snapshot, so it
@@ -38,13 +40,22 @@ export const SENT = 'SENT';
 export type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
 
 // Phone HTTP stacks may wait for a lost connection without end; a change
-// request that hangs must not stop every later run. It counts as not
-// delivered and is sent again.
-export const syncLimits = { changeRequestMs: 20000 };
+// request that hangs must not stop every later run. It is given up (the
+// connection aborted, not only the wait), counts as not delivered and is sent
+// again. Each give-up of the same entry doubles its next limit, so a server
+// that commits at once but answers late gets the change twice, not on every run.
+// A given-up request may still be on its way (held by the network, then
+// forwarded): for a while after a give-up no change goes out, so that it
+// cannot arrive after a later change of the same ticket.
+export const syncLimits = { changeRequestMs: 20000, changeRequestMaxMs: 160000, afterGiveUpMs: 30000 };
 
 let senderTail: Promise<unknown> = Promise.resolve();
 // Runs waiting for the sender slot, per store (its state reader) and event.
 const waitingByStore = new WeakMap<() => AppState, Map<string, Promise<void>>>();
+// Until when, per store, no change request is sent after a give-up.
+const quietUntilByStore = new WeakMap<() => AppState, number>();
+// How often each queued entry was given up, for its next time limit. Memory only.
+const giveUps = new WeakMap<QueuedAction, number>();
 
 function waitingRunsOf(getState: () => AppState): Map<string, Promise<void>> {
   let runs = waitingByStore.get(getState);
@@ -58,15 +69,46 @@ function withSender<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** Sends within the time limit and gives the reply's status. */
-async function sendWithTimeLimit(send: (options: ChangeOptions) => Promise<Response>): Promise<number> {
-  const controller = typeof AbortController === 'function' ? new AbortController() : undefined;
-  const timer = setTimeout(() => controller?.abort(), syncLimits.changeRequestMs);
+/** A change request given up at its time limit: it may still reach the server. */
+export class GivenUpChangeError extends Error {
+  constructor(what: string, limitMs: number) {
+    super(`${what}: no complete reply within ${limitMs} ms, given up`);
+    this.name = 'GivenUpChangeError';
+  }
+}
+
+/** Change requests are held back for a while after a give-up. */
+export class HeldBackError extends Error {
+  constructor(waitMs: number) {
+    super(`changes held back for ${waitMs} ms after a given-up request`);
+    this.name = 'HeldBackError';
+  }
+}
+
+function changeLimitMs(entry: QueuedAction): number {
+  const doubled = syncLimits.changeRequestMs * 2 ** (giveUps.get(entry) ?? 0);
+  return Math.min(Math.max(syncLimits.changeRequestMs, syncLimits.changeRequestMaxMs), doubled);
+}
+
+/** Sends within the entry's time limit and gives the reply with its body read. */
+async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOptions) => Promise<Response>): Promise<ChangeReply> {
+  const controller = new AbortController();
+  const limitMs = changeLimitMs(entry);
+  let givenUp = false;
+  const timer = setTimeout(() => {
+    givenUp = true;
+    controller.abort();
+  }, limitMs);
   try {
-    const response = await send({ signal: controller?.signal });
-    // The body is not read, but it is drained so the connection can be reused.
-    await response.text().catch(() => undefined);
-    return response.status;
+    const response = await send({ signal: controller.signal });
+    // The whole body is read within the limit: whether the API took the
+    // change can depend on it, and a trickled reply is no reply.
+    const body = await response.text();
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  } catch (error) {
+    if (!givenUp) throw error;
+    giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
+    throw new GivenUpChangeError(entry.type, limitMs);
   } finally {
     clearTimeout(timer);
   }
@@ -113,22 +155,26 @@ export async function runAction(entry: QueuedAction, state: AppState): Promise<R
       warn('ERROR ', `queued entry of unknown type ${String((entry as { type?: unknown })?.type)} is kept, not sent`);
       return SYNCING_IN_PROGRESS;
   }
-  const status = await sendWithTimeLimit(send);
-  if (!isChangeDelivered(status)) throw new UndeliveredChangeError(status, entry.type);
+  const reply = await sendWithTimeLimit(entry, send);
+  if (!isChangeDelivered(reply)) throw new UndeliveredChangeError(reply.status, entry.type);
   return SENT;
 }
 
 /** Sends the entries one after the other; stops at the first that fails and gives its failure. */
 export async function runAll(entries: QueuedAction[], dispatch: SyncDispatch, getState: () => AppState): Promise<unknown> {
   for (const entry of entries) {
+    const quietMs = (quietUntilByStore.get(getState) ?? 0) - Date.now();
+    if (quietMs > 0) return new HeldBackError(quietMs);
     dispatch(startSyncingAction(entry));
     let result: RunActionResult;
     try {
       result = await runAction(entry, getState());
     } catch (error) {
+      if (error instanceof GivenUpChangeError) quietUntilByStore.set(getState, Date.now() + syncLimits.afterGiveUpMs);
       return error ?? new Error('send failed');
     }
     if (result === SYNCING_IN_PROGRESS) continue;
+    noteDelivered(getState, entry);
     dispatch(finishSyncingAction(entry));
     dispatch(syncedAction(entry));
   }
@@ -146,12 +192,16 @@ async function runSync(event: EventRecord, dispatch: SyncDispatch, getState: () 
       // delivered is gone from the queue, changes queued later wait for the next run.
       return runAll(getState().background_sync.actions.slice(), dispatch, getState);
     });
-    if (failure === null) {
-      dispatch(fetchOccupancyOffset(event)).catch((error: unknown) => warn('ERROR ', error));
-      await dispatch(fetchTickets(event));
-    }
   } catch (error) {
     failure = error ?? new Error('sync run failed');
+  }
+  // Also after a run cut short: one change the server keeps refusing must not
+  // freeze the list the door judges by (the unsent marks are laid over it).
+  try {
+    dispatch(fetchOccupancyOffset(event)).catch((error: unknown) => warn('ERROR ', error));
+    await dispatch(fetchTickets(event));
+  } catch (error) {
+    failure ??= error ?? new Error('ticket download failed');
   }
   if (failure !== null) {
     warn('ERROR ', failure);

@@ -1,4 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BadRequestError, decodeHeaderText, parseRawUrl, queryValue, type QueryPair } from './encoding';
@@ -40,6 +41,42 @@ export function tokenMatches(given: string | undefined, expected: string | null 
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// A hold ends when the client gives up, and at the latest after this.
+const HOLD_LIMIT_MS = 120_000;
+
+function htmlPage(title: string): string {
+  return `<!DOCTYPE html>\n<html lang="de"><head><meta charset="utf-8"><title>${title}</title></head>` +
+    `<body><h1>${title}</h1><p>Bitte melden Sie sich an, um fortzufahren.</p></body></html>\n`;
+}
+
+/** Settles when the client's connection closes before a reply was sent, or after limitMs. */
+function clientGone(reply: FastifyReply, limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (reply.raw.destroyed) return resolve(true);
+    const timer = setTimeout(() => resolve(false), limitMs);
+    reply.raw.once('close', () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}
+
+/** Writes the reply in ten pieces, pauseMs apart; stops when the client goes. */
+async function trickle(reply: FastifyReply, status: number, body: string, pauseMs: number): Promise<void> {
+  reply.hijack();
+  const res = reply.raw;
+  const bytes = Buffer.from(body, 'utf8');
+  const headers = { ...reply.getHeaders(), 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length };
+  res.writeHead(status, headers as OutgoingHttpHeaders);
+  const step = Math.ceil(bytes.length / 10);
+  for (let at = 0; at < bytes.length; at += step) {
+    if (res.destroyed) return;
+    res.write(bytes.subarray(at, at + step));
+    await sleep(pauseMs);
+  }
+  if (!res.destroyed) res.end();
+}
 
 function dropConnection(req: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.hijack();
@@ -86,24 +123,49 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
         ...(device.appVersion != null && { 'device-app-version': device.appVersion }),
       },
       fault: fault?.kind ?? null,
+      handled: false,
+      replied: false,
       at: new Date().toISOString(),
     };
     requests.record(entry);
+    reply.raw.once('close', () => {
+      entry.replied = reply.raw.writableFinished;
+    });
     if (!matched) return reply.code(404).send({ detail: 'Nicht gefunden.' });
 
     if (fault?.kind === 'drop-before') return dropConnection(req, reply);
+    // shut down meanwhile: nothing more is handled once the server stopped listening
+    const closing = () => !store.db.open || !req.server.server.listening;
     if (fault?.kind === 'delay') {
       await sleep(fault.delayMs ?? 1000);
-      if (!store.db.open) return dropConnection(req, reply); // shut down meanwhile
+      if (closing()) return dropConnection(req, reply);
     }
     if (fault?.kind === 'status') {
       entry.status = fault.status;
       return reply.code(fault.status!).send(fault.body ?? { detail: `Fehler ${fault.status} (simuliert).` });
     }
+    if (fault?.kind === 'html') {
+      entry.status = fault.status ?? 200;
+      return reply.code(entry.status).type('text/html; charset=utf-8').send(htmlPage('WLAN-Anmeldung'));
+    }
+    if (fault?.kind === 'redirect') {
+      entry.status = fault.status ?? 302;
+      const location = fault.location! + (fault.carryPath ? rawUrl : '');
+      return reply.code(entry.status).header('location', location).type('text/html; charset=utf-8').send(htmlPage('Weitergeleitet'));
+    }
+    let gone = false;
+    if (fault?.kind === 'hold') {
+      // A proxy that keeps the request until the phone has given up on it, then forwards it.
+      gone = await clientGone(reply, HOLD_LIMIT_MS);
+      await sleep(fault.delayMs ?? 0);
+      if (closing()) return dropConnection(req, reply);
+    }
 
     const { status, body } = handle(store, matched, query, device);
     entry.status = status;
-    if (fault?.kind === 'drop-after') return dropConnection(req, reply);
+    entry.handled = true;
+    if (fault?.kind === 'drop-after' || gone) return dropConnection(req, reply);
+    if (fault?.kind === 'trickle') return trickle(reply, status, typeof body === 'string' ? body : JSON.stringify(body), fault.delayMs ?? 100);
     reply.code(status).header('content-type', 'application/json; charset=utf-8');
     return reply.send(body);
   };

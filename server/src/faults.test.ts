@@ -1,5 +1,7 @@
+import { connect } from 'node:net';
+
 import { Faults } from './faults';
-import { startServer, type RunningServer } from './index';
+import { SERVER_LIMITS, startServer, type RunningServer } from './index';
 
 const PREFIX = '/api/organizer-app-api/v1/';
 let server: RunningServer;
@@ -75,6 +77,93 @@ describe('fault kinds', () => {
   });
 });
 
+describe('what stands between phone and API', () => {
+  it.each([200, 401, 404])('html %i: a page answers, nothing is committed', async (status) => {
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'html', status, times: 1 });
+    const before = usedChanges();
+    const res = await fetch(markUrl(), { method: 'POST' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toMatch(/^<!DOCTYPE html>/);
+    expect(usedChanges()).toBe(before);
+  });
+
+  it('redirect: 302 or 307 to the given host, the path carried when asked, nothing committed', async () => {
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'redirect', status: 307, location: 'http://portal.example', carryPath: true, times: 1 });
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'redirect', location: 'http://portal.example/login', times: 1 });
+    const before = usedChanges();
+    const carried = await fetch(markUrl(), { method: 'POST', redirect: 'manual' });
+    expect(carried.status).toBe(307);
+    expect(carried.headers.get('location')).toBe(`http://portal.example${markUrl().slice(server.url.length)}`);
+    const plain = await fetch(markUrl(), { method: 'POST', redirect: 'manual' });
+    expect([plain.status, plain.headers.get('location')]).toEqual([302, 'http://portal.example/login']);
+    expect(usedChanges()).toBe(before);
+  });
+
+  it('hold: the request waits until the client gives up, then commits; its reply goes nowhere', async () => {
+    server.faults.add({ route: 'increaseOccupancyOffset', kind: 'hold', delayMs: 50, times: 1 });
+    const before = server.store.getOccupancy(eventId)!;
+    await expect(fetch(increaseUrl(), { method: 'POST', signal: AbortSignal.timeout(150) })).rejects.toThrow();
+    expect(server.store.getOccupancy(eventId)).toBe(before);
+    await waitUntil(() => server.requests.received[0]?.handled === true);
+    expect(server.store.getOccupancy(eventId)).toBe(before + 1);
+    expect(server.requests.received[0]).toMatchObject({ fault: 'hold', status: 200, handled: true, replied: false });
+  });
+
+  it('trickle: committed first, the reply comes whole but slowly', async () => {
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'trickle', delayMs: 20, times: 1 });
+    const started = Date.now();
+    const res = await fetch(markUrl(), { method: 'POST' });
+    expect(res.status).toBe(200);
+    expect(server.requests.received[0].handled).toBe(true);
+    expect(JSON.parse(await res.text())).toMatchObject({ id: 't1' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(150);
+    await waitUntil(() => server.requests.received[0].replied === true);
+  });
+});
+
+async function waitUntil(condition: () => boolean, limitMs = 3000): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('slow and large clients', () => {
+  let small: RunningServer;
+  const saved = { ...SERVER_LIMITS };
+  beforeAll(async () => {
+    Object.assign(SERVER_LIMITS, { headersTimeoutMs: 300, requestTimeoutMs: 500, connectionsCheckingIntervalMs: 100 });
+    small = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
+  });
+  afterAll(async () => {
+    Object.assign(SERVER_LIMITS, saved);
+    await small.close();
+  });
+
+  it('a POST takes a few stray bytes, a larger body is refused', async () => {
+    const ev = small.store.createEvent({ name: 'Groß' });
+    const url = `${small.url}${PREFIX}events/${ev.id}/increase-occupancy-offset?secret=${ev.scanner_token_string}`;
+    expect((await fetch(url, { method: 'POST', body: 'x'.repeat(10) })).status).toBe(200);
+    const big = await fetch(url, { method: 'POST', body: 'x'.repeat(SERVER_LIMITS.apiBodyBytes + 1) }).then((r) => r.status, () => 'closed');
+    expect([413, 'closed']).toContain(big);
+    expect(small.store.getOccupancy(String(ev.id))).toBe(1);
+  });
+
+  it('a connection that never finishes its headers is closed', async () => {
+    const socket = connect(small.port, '127.0.0.1');
+    socket.on('error', () => undefined); // the server's close may meet a write of ours
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+    socket.write('GET /api/organizer-app-api/v1/events/1 HTTP/1.1\r\nHost: x\r\n');
+    const drip = setInterval(() => socket.writable && socket.write('x-slow: 1\r\n'), 50);
+    const started = Date.now();
+    await new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    clearInterval(drip);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+});
+
 describe('shutdown', () => {
   it('close does not wait for a long-delayed request', async () => {
     const s = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
@@ -106,6 +195,10 @@ describe('probability', () => {
     [{ route: 'nope', kind: 'status', status: 503 }],
     [{ route: 'getEvent', kind: 'explode' }],
     [{ route: 'getEvent', kind: 'status' }],
+    [{ route: 'getEvent', kind: 'html', status: 99 }],
+    [{ route: 'getEvent', kind: 'redirect' }],
+    [{ route: 'getEvent', kind: 'redirect', status: 200, location: 'http://a/' }],
+    [{ route: 'getEvent', kind: 'redirect', location: 'javascript:alert(1)' }],
   ])('refuses a malformed fault %j', (rule) => {
     expect(() => new Faults().add(rule as never)).toThrow();
   });

@@ -14,11 +14,20 @@ export const ROUTES = [
 
 export type RouteName = (typeof ROUTES)[number];
 
+// What stands between a phone and the API can answer too: captive portals,
+// auth gateways, front ends, proxies that hold a request. Each kind below is
+// one of them (or the API itself misbehaving).
 export type FaultKind =
   | 'drop-before' // connection closed before the request is handled
   | 'drop-after' // request handled (change committed), then the connection closed: the reply is lost
   | 'delay' // handled normally after delayMs
-  | 'status'; // answered with the given status, not handled
+  | 'status' // answered with the given status, not handled
+  | 'html' // answered with an HTML page and the given status (200: a captive portal, 401: a gateway, 404: a front end), not handled
+  | 'redirect' // answered 302/307 with location, not handled
+  | 'hold' // held until the client gives up (closes), then handled delayMs later: the change commits, the reply goes nowhere
+  | 'trickle'; // handled, then the reply written in 10 pieces delayMs apart
+
+export const FAULT_KINDS: readonly FaultKind[] = ['drop-before', 'drop-after', 'delay', 'status', 'html', 'redirect', 'hold', 'trickle'];
 
 export type FaultRule = {
   route: RouteName | '*';
@@ -28,9 +37,16 @@ export type FaultRule = {
   /** Applies to each matching request with this probability (0..1). */
   probability?: number;
   delayMs?: number;
+  /** status: required; html: default 200; redirect: 302 or 307 (default 302). */
   status?: number;
   body?: unknown;
+  /** redirect: the absolute address sent as location. */
+  location?: string;
+  /** redirect: the request's path and query are appended to location (a proxy pointing at another host). */
+  carryPath?: boolean;
 };
+
+const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
 
 export type ActiveFault = FaultRule & { id: number; remaining: number | null; hits: number };
 
@@ -41,9 +57,13 @@ export class Faults {
 
   add(rule: FaultRule): number {
     if (rule.route !== '*' && !ROUTES.includes(rule.route)) throw new Error(`unknown route ${String(rule.route)}`);
-    if (!['drop-before', 'drop-after', 'delay', 'status'].includes(rule.kind)) throw new Error(`unknown fault kind ${String(rule.kind)}`);
-    if (rule.kind === 'status' && !(Number.isInteger(rule.status) && rule.status! >= 100 && rule.status! <= 599)) {
-      throw new Error('a status fault needs a status between 100 and 599');
+    if (!FAULT_KINDS.includes(rule.kind)) throw new Error(`unknown fault kind ${String(rule.kind)}`);
+    const validStatus = Number.isInteger(rule.status) && rule.status! >= 100 && rule.status! <= 599;
+    if (rule.kind === 'status' && !validStatus) throw new Error('a status fault needs a status between 100 and 599');
+    if (rule.kind === 'html' && rule.status !== undefined && !validStatus) throw new Error('an html fault needs a status between 100 and 599');
+    if (rule.kind === 'redirect') {
+      if (rule.status !== undefined && !REDIRECT_STATUSES.includes(rule.status)) throw new Error('a redirect fault needs a 3xx redirect status');
+      if (typeof rule.location !== 'string' || !/^https?:\/\/[^\s]+$/.test(rule.location)) throw new Error('a redirect fault needs an absolute location');
     }
     const id = this.nextId++;
     this.list.push({ ...rule, id, remaining: rule.times ?? null, hits: 0 });
@@ -94,7 +114,12 @@ export type RecordedRequest = {
   query: [string, string][];
   headers: { 'device-id'?: string; 'device-name'?: string; 'device-app-version'?: string };
   fault: FaultKind | null;
+  /** The status the handler gave (set only when the request was handled), or the fault's status. */
   status?: number;
+  /** The request was handled: a change request committed its change (when status is 200). */
+  handled?: boolean;
+  /** The whole reply left the server; false when the connection closed before (the client gave up, a drop). */
+  replied?: boolean;
   at: string;
 };
 

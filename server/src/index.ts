@@ -22,6 +22,28 @@ export type { GenerateOptions, GeneratedEvent } from './demo';
 
 const CLOSE_GRACE_MS = 1000;
 
+// Against slow and large clients. The API takes no body: a POST may carry a
+// few stray bytes, more is refused. Headers must be in within 10 s and the
+// whole request within 15 s (a slowloris connection is dropped then, checked
+// every second); a connection with no traffic for 2 minutes is closed. Time
+// spent handling and replying is not counted by the first two.
+export const SERVER_LIMITS = {
+  apiBodyBytes: 1024,
+  adminBodyBytes: 64 * 1024,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 15_000,
+  connectionsCheckingIntervalMs: 1000,
+  idleTimeoutMs: 120_000,
+};
+
+class BodyTooLargeError extends Error {
+  readonly statusCode = 413;
+
+  constructor() {
+    super('Die Anfrage ist zu groß.');
+  }
+}
+
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', 'data', 'scanner.db');
 export const DEFAULT_STATIC_DIR = resolve(__dirname, '..', '..', 'dist');
 
@@ -64,14 +86,23 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const requests = new RequestLog();
   if (opts.demo && store.isEmpty()) seedDemo(store);
 
+  const httpLimits = {
+    headersTimeout: SERVER_LIMITS.headersTimeoutMs,
+    requestTimeout: SERVER_LIMITS.requestTimeoutMs,
+    connectionsCheckingInterval: SERVER_LIMITS.connectionsCheckingIntervalMs,
+  };
   const app = Fastify({
     logger: false,
+    bodyLimit: SERVER_LIMITS.adminBodyBytes,
+    requestTimeout: SERVER_LIMITS.requestTimeoutMs,
+    connectionTimeout: SERVER_LIMITS.idleTimeoutMs,
+    http: httpLimits,
     // Errors before routing (a malformed escape in the path) get the API's error form too.
     frameworkErrors: (error, _req, reply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       (reply as unknown as { code(n: number): { send(b: unknown): void } }).code(status).send({ detail: 'Ungültige Anfrage.' });
     },
-    ...(opts.tls && { https: { cert: opts.tls.cert, key: opts.tls.key } }),
+    ...(opts.tls && { https: { cert: opts.tls.cert, key: opts.tls.key, ...httpLimits } }),
   }) as unknown as FastifyInstance;
 
   if (opts.log) {
@@ -92,12 +123,25 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   app.options('/api/*', async (_req, reply) => reply.code(204).send());
 
-  // POSTs carry no body; accept and ignore whatever a client sends anyway.
+  // POSTs carry no body; a few stray bytes are read and ignored, more is refused.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, payload, done) => {
-    payload.resume();
-    payload.on('end', () => done(null, undefined));
-    payload.on('error', (e) => done(e, undefined));
+    let bytes = 0;
+    let finished = false;
+    const finish = (error: Error | null) => {
+      if (finished) return;
+      finished = true;
+      done(error, undefined);
+    };
+    payload.on('data', (chunk: Buffer) => {
+      bytes += chunk.length;
+      if (bytes > SERVER_LIMITS.apiBodyBytes) {
+        finish(new BodyTooLargeError());
+        payload.destroy();
+      }
+    });
+    payload.on('end', () => finish(null));
+    payload.on('error', (e) => finish(e));
   });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _req, reply) => {
