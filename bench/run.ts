@@ -10,7 +10,8 @@ import { setStore } from '../app/storeHolder';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets, type QueuedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, KeyedMap, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { runAll } from '../sync/queue';
 import { selectTicketCollections } from '../tickets/collections';
@@ -51,7 +52,7 @@ function baseState(event: EventRecord, tickets: TicketRecord[]): AppState {
   return rootReducer(state, receiveTickets(event.id, tickets));
 }
 
-function itemsOf(state: AppState, key: string): KeyedMap<TicketRecord> {
+function itemsOf(state: AppState, key: string): TicketMap {
   return state.tickets[key].items!;
 }
 
@@ -63,7 +64,7 @@ function fromScratch(state: AppState, key: string) {
 /** A chain of scans at the door: each marks the next open ticket of a pool. */
 function scanner(initial: AppState, event: EventRecord, derive: (state: AppState) => unknown) {
   const key = String(event.id);
-  const pool = Object.values(itemsOf(initial, key))
+  const pool = ticketValues(itemsOf(initial, key))
     .filter((t) => t.purchase?.id !== 'demo' && validateTicket(t, false).valid)
     .map((t) => t.qr_string);
   let state = initial;
@@ -73,8 +74,8 @@ function scanner(initial: AppState, event: EventRecord, derive: (state: AppState
     // Untimed: keep the next ticket open and the queue short, so every timed scan is a valid one.
     prepare() {
       const qr = pool[next % pool.length];
-      if (itemsOf(state, key)[qr].used_at !== null) {
-        state = rootReducer(state, { type: MARK_TICKET_AS_UNUSED, event, ticket_id: itemsOf(state, key)[qr].id, qr_string: qr });
+      if (itemsOf(state, key).get(qr)!.used_at !== null) {
+        state = rootReducer(state, { type: MARK_TICKET_AS_UNUSED, event, ticket_id: itemsOf(state, key).get(qr)!.id, qr_string: qr });
         derive(state);
       }
       if (state.background_sync.actions.length > 64) state = { ...state, background_sync: { actions: [] } };
@@ -82,17 +83,17 @@ function scanner(initial: AppState, event: EventRecord, derive: (state: AppState
     scan() {
       const qr = pool[next % pool.length];
       next += 1;
-      const ticket = itemsOf(state, key)[qr];
+      const ticket = itemsOf(state, key).get(qr)!;
       const verdict = validateTicket(ticket, false);
       if (!verdict.valid) throw new Error('bench scan met a ticket that is not valid');
       state = rootReducer(state, { type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: qr });
       sink = derive(state);
     },
-    // The copy the immutable state makes unavoidable: the map spread, holding the changed ticket.
+    // The least a scan must do: one keyed write of the changed ticket.
     copyItems() {
       const items = itemsOf(state, key);
       const qr = pool[next % pool.length];
-      return { ...items, [qr]: { ...items[qr], used_at: '2026-07-04T20:15:00.000+02:00' } };
+      return items.set(qr, { ...items.get(qr)!, used_at: '2026-07-04T20:15:00.000+02:00' });
     },
   };
 }

@@ -181,7 +181,7 @@ describe('the outcome of an accepted report', () => {
     const t = setup();
     t.scan('A');
     const state = t.store.getState();
-    expect(state.tickets['42'].items?.A.used_at).not.toBeNull();
+    expect(state.tickets['42'].items?.get('A')?.used_at).not.toBeNull();
     expect(state.background_sync.actions.map((a) => a.type)).toEqual([MARK_TICKET_AS_USED]);
     // The card keeps the verdict made before the mark.
     expect(t.card()?.title).toBe('gültig');

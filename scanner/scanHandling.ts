@@ -1,6 +1,7 @@
 import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../app/palette';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 
@@ -188,7 +189,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       return;
     }
     const items = ticketsOfEvent();
-    const ticket = items ? ownValue(items, code) : undefined;
+    const ticket = ticketOf(items, code);
     if (!ticket) {
       commit({ ...patch, shownTicket: null, currentCode: code });
       return;
@@ -211,7 +212,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       if (isEventCode(code)) return ticketPath({ errorMessage: EVENT_CODE_MESSAGE });
       const items = ticketsOfEvent();
       if (!items) return ticketPath({ errorMessage: INVALID_CODE_MESSAGE });
-      if (!ownValue(items, code)) return ticketPath({ errorMessage: NOT_A_TICKET_MESSAGE });
+      if (!ticketOf(items, code)) return ticketPath({ errorMessage: NOT_A_TICKET_MESSAGE });
       showTicketAndMarkAsUsed(code, { lastAcceptedAt: at, errorMessage: null });
       return;
     }

@@ -1,6 +1,7 @@
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';
+import { ticketEntries } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
 import { fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
@@ -20,7 +21,7 @@ function rigWith(...events: EventRecord[]) {
 }
 
 const codes = (rig: ReturnType<typeof rigWith>, event: EventRecord) =>
-  Object.keys(rig.store.getState().tickets[String(event.id)]?.items ?? {});
+  ticketEntries(rig.store.getState().tickets[String(event.id)]?.items).keys;
 
 describe('ticket download', () => {
   it('full: the whole list replaces the held one', async () => {
@@ -57,7 +58,7 @@ describe('ticket download', () => {
     // "at or after": B (the newest held) comes again, D (older, unchanged) does not
     expect(received.sort()).toEqual(['A', 'B', 'C']);
     expect(codes(rig, event)).toEqual(['A', 'B', 'D', 'C']);
-    expect(rig.store.getState().tickets[String(event.id)].items!.A.owner_name).toBe('Neu');
+    expect(rig.store.getState().tickets[String(event.id)].items!.get('A')!.owner_name).toBe('Neu');
   });
 
   it.each([
@@ -76,7 +77,7 @@ describe('ticket download', () => {
     expect(entry.is_fetching).toBe(false);
     expect(entry.error).toBeInstanceOf(TicketReplyError);
     expect((entry.error as Error).message).toMatch(message);
-    expect(Object.keys(entry.items!)).toEqual(['A']);
+    expect(ticketEntries(entry.items).keys).toEqual(['A']);
   });
 
   it('a body that is not JSON is an error too', async () => {
@@ -94,20 +95,20 @@ describe('unsent marks', () => {
     const rig = rigWith(event);
     await rig.store.dispatch(fetchTickets(event));
     const held = rig.store.getState().tickets[String(event.id)].items!;
-    server.store.markTicketAsUsed(String(event.id), held.C.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
+    server.store.markTicketAsUsed(String(event.id), held.get('C')!.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
     const download = rig.store.dispatch(fetchTickets(event));
     await waitFor(() => server.requests.received.length === 1, 'the download request');
     // scanned at the door while the reply is on its way; not yet sent
-    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.A.id, qr_string: 'A' });
-    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.C.id, qr_string: 'C' });
-    rig.store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: held.C.id, qr_string: 'C' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.get('A')!.id, qr_string: 'A' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.get('C')!.id, qr_string: 'C' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: held.get('C')!.id, qr_string: 'C' });
     const [usedA] = rig.store.getState().background_sync.actions;
     await download;
     const items = rig.store.getState().tickets[String(event.id)].items!;
-    expect(items.A).toMatchObject({ used_at: usedA.used_at, last_redemption: { scanner: { device_id: 'own_id' } } });
-    expect(items.B.used_at).toBeNull();
-    expect(items.C.used_at).toBeNull();
+    expect(items.get('A')).toMatchObject({ used_at: usedA.used_at, last_redemption: { scanner: { device_id: 'own_id' } } });
+    expect(items.get('B')!.used_at).toBeNull();
+    expect(items.get('C')!.used_at).toBeNull();
   });
 });
 

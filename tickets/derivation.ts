@@ -1,5 +1,6 @@
-import { defineMembers, keyOf, mapValues } from '../state/maps';
+import { defineMembers, keyOf } from '../state/maps';
 import type { EventTicketState, PurchaseRecord, TicketRecord } from '../state/records';
+import { ticketValues } from '../state/ticketMap';
 import { isRedeemedOnThisDevice } from './redemption';
 
 /** A purchase as the lists hand it out: a copy of the ticket's purchase plus its group. */
@@ -142,7 +143,7 @@ export type Lists = Pick<TicketCollections, 'allTickets' | 'unusedTickets' | 'us
 
 /** The lists of one ticket map, from scratch. */
 export function deriveLists(items: EventTicketState['items']): Lists {
-  const allTickets = assignAppendix(mapValues(items).filter((ticket) => !isDemoTicket(ticket)));
+  const allTickets = assignAppendix(ticketValues(items).filter((ticket) => !isDemoTicket(ticket)));
   return {
     allTickets,
     unusedTickets: sortByName(allTickets.filter((ticket) => !used(ticket))),

@@ -1,6 +1,7 @@
 import { keyOf } from '../state/maps';
-import { replacedMember } from '../state/replacedMembers';
-import type { EventTicketState, KeyedMap, TicketRecord } from '../state/records';
+import { changesBetween } from '../state/replacedMembers';
+import type { EventTicketState, TicketRecord } from '../state/records';
+import { isWholeNumberKey, type TicketMap } from '../state/ticketMap';
 import {
   buyerNameKey,
   compareAscending,
@@ -19,13 +20,16 @@ import {
 } from './derivation';
 import { isRedeemedOnThisDevice } from './redemption';
 
-// More changed tickets than this and a fresh derivation is as cheap.
-const MAX_CHANGES = 32;
+// Each changed ticket moves within lists of n; beyond about n/16 changes a
+// fresh derivation is as cheap.
+function maxChanges(size: number): number {
+  return Math.max(32, size >> 4);
+}
 
 /**
  * The positions in `allTickets` of each purchase group's members, in group
- * order. Valid as long as the map keeps its keys and their order and no ticket
- * turns into or out of a demo ticket: then the positions and groups stay put.
+ * order. Valid as long as the map keeps its keys and their order (tickets
+ * added last extend it) and no ticket turns into or out of a demo ticket.
  */
 type Positions = Map<GroupKey, number[]>;
 
@@ -36,8 +40,6 @@ export type CollectionsCache = {
   deviceId?: string;
   result?: TicketCollections;
   positions?: Positions;
-  /** The remembered map's own key order, once a pass over it has taken it. */
-  keyOrder?: string[];
 };
 
 class Unexpected extends Error {}
@@ -58,41 +60,12 @@ function buildPositions(allTickets: readonly TicketCopy[]): Positions {
 function positionOf(copy: TicketCopy, positions: Positions): number {
   const members = positions.get(purchaseGroupKey(copy));
   const group = copy.purchase.tickets;
-  if (members && group.length === members.length) {
+  // While a ticket joins a group, the members' copies already made hold the longer group.
+  if (members && (group.length === members.length || group.length === members.length + 1)) {
     const code = keyOf(copy.qr_string);
-    for (let j = 0; j < group.length; j += 1) if (keyOf(group[j].qr_string) === code) return members[j];
+    for (let j = 0; j < members.length; j += 1) if (keyOf(group[j].qr_string) === code) return members[j];
   }
   throw new Unexpected();
-}
-
-type Change = { keys: string[]; keyOrder?: string[] };
-
-/**
- * The keys whose record was replaced, with the new map's key order; nothing
- * when keys came, went or moved, or too much changed. A full download replaces
- * every record and is given up on after a few keys.
- */
-function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, beforeOrder: string[] | undefined): Change | undefined {
-  // A mark says which ticket it replaced, in place: no pass needed.
-  const marked = replacedMember(after, before);
-  if (marked !== undefined) return { keys: [marked], keyOrder: beforeOrder };
-  const keys: string[] = [];
-  // With the old order known the new one must repeat it; else it is taken as the pass goes.
-  const collected: string[] | undefined = beforeOrder ? undefined : [];
-  let count = 0;
-  for (const key in after) {
-    // A full download may bring the same codes in another order: allTickets must follow it.
-    if (collected) collected.push(key);
-    else if (key !== beforeOrder![count]) return undefined;
-    count += 1;
-    if (after[key] === before[key]) continue;
-    if (keys.length === MAX_CHANGES) return undefined;
-    keys.push(key);
-  }
-  if (beforeOrder) return count === beforeOrder.length ? { keys, keyOrder: beforeOrder } : undefined;
-  const order = Object.keys(before);
-  if (order.length !== count || order.some((key, i) => key !== collected![i])) return undefined;
-  return { keys, keyOrder: collected! };
 }
 
 type SortedList = {
@@ -174,24 +147,58 @@ function applyChange(work: Working, positions: Positions, key: string, before: T
   work.all[position] = changed;
 }
 
+/** Adds a ticket that came last in map order to the end of allTickets and at its sorted places. */
+function applyAddition(work: Working, positions: Positions, ticket: TicketRecord): void {
+  if (isDemoTicket(ticket)) return;
+  const group = purchaseGroupKey(ticket);
+  const position = work.all.length;
+  let members = positions.get(group);
+  let newGroup: TicketRecord[];
+  if (members) {
+    const oldGroup = work.all[members[0]].purchase.tickets;
+    if (oldGroup.length !== members.length) throw new Unexpected();
+    newGroup = [...oldGroup, ticket];
+    for (let m = 0; m < members.length; m += 1) {
+      const p = members[m];
+      const previous = work.all[p];
+      const next = copyWithGroup(newGroup[m], newGroup);
+      for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, p, positions)] = next;
+      work.all[p] = next;
+    }
+    members.push(position);
+  } else {
+    newGroup = [ticket];
+    members = [position];
+    positions.set(group, members);
+  }
+  const added = copyWithGroup(ticket, newGroup);
+  work.all.push(added);
+  for (const sorted of listsHolding(work, added)) {
+    sorted.list.splice(lowerBound(sorted, sorted.key(added), position, positions), 0, added);
+  }
+}
+
 type Derived = { lists: Lists; byDevice?: TicketCopy[] };
 
 /**
  * The new lists built from the previous ones when only a few records were
  * replaced in place; nothing when the change is of another kind.
  */
-function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketRecord>, deviceId: string | undefined): Derived | undefined {
+function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId: string | undefined): Derived | undefined {
   const previousItems = cache.entry?.items;
   const lists = cache.lists;
   const previousByDevice = cache.result?.usedTicketsByThisDevice;
   if (!previousItems || !lists || !previousByDevice) return undefined;
 
-  const change = items === previousItems ? { keys: [], keyOrder: cache.keyOrder } : changedKeys(previousItems, items, cache.keyOrder);
-  if (!change) return undefined;
+  // The reducer notes what it replaced or added; without a note the maps are unrelated.
+  const changes = items === previousItems ? { replaced: [], added: [] } : changesBetween(items, previousItems);
+  if (!changes) return undefined;
+  if (changes.replaced.length + changes.added.length > maxChanges(lists.allTickets.length)) return undefined;
+  // A whole-number code is listed among the others by its number, not last.
+  if (changes.added.some(isWholeNumberKey)) return undefined;
   // Taken only now, so a download that replaced everything costs nothing here.
   const positions = cache.positions ?? buildPositions(lists.allTickets);
   cache.positions = undefined;
-  const { keys } = change;
 
   const sameDevice = cache.deviceId === deviceId;
   const work: Working = {
@@ -202,13 +209,13 @@ function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketReco
     deviceId,
   };
   try {
-    for (const key of keys) applyChange(work, positions, key, previousItems[key], items[key]);
+    for (const key of changes.replaced) applyChange(work, positions, key, previousItems.get(key)!, items.get(key)!);
+    for (const key of changes.added) applyAddition(work, positions, items.get(key)!);
   } catch (error) {
     if (error instanceof Unexpected) return undefined;
     throw error;
   }
   cache.positions = positions;
-  cache.keyOrder = change.keyOrder;
   return {
     lists: { allTickets: work.all, unusedTickets: work.unused.list, usedTickets: work.used.list },
     byDevice: work.byDevice?.list,
@@ -229,7 +236,14 @@ export function deriveCollections(
   deviceId: string | undefined,
 ): TicketCollections {
   const previous = cache.result;
-  if (previous && cache.entry === entry && cache.deviceId === deviceId) return previous;
+  if (previous && cache.deviceId === deviceId) {
+    if (cache.entry === entry) return previous;
+    // A download that brought nothing new leaves the map as it was: so stay the lists.
+    if (entry.items !== undefined && cache.entry?.items === entry.items) {
+      cache.entry = entry;
+      return previous;
+    }
+  }
 
   let lists = cache.lists;
   let byDevice: TicketCopy[] | undefined;
@@ -241,7 +255,6 @@ export function deriveCollections(
     } else {
       lists = deriveLists(entry.items);
       cache.positions = undefined;
-      cache.keyOrder = undefined;
     }
   }
   const result: TicketCollections = {

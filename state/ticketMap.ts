@@ -1,0 +1,190 @@
+// An event's tickets by `qr_string`, held as a persistent map (immutable.js
+// OrderedMap): replacing or adding one ticket makes a new map in O(log n)
+// that shares everything else with the old one, where a plain record would be
+// copied whole (about 0.1 s per scan at 100k tickets). Tickets are never
+// removed one by one; a full download builds a new map. Read it only through
+// the functions here, which also give the state's map order.
+
+import { OrderedMap } from 'immutable';
+
+import { keyOf } from './maps';
+import type { TicketRecord } from './records';
+
+export type TicketMap = OrderedMap<string, TicketRecord>;
+
+export const EMPTY_TICKET_MAP: TicketMap = OrderedMap<string, TicketRecord>();
+
+const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
+
+/** Keys in plain decimal come first in the state's map order. */
+export function isWholeNumberKey(key: string): boolean {
+  const first = key.charCodeAt(0);
+  return first >= 48 && first <= 57 && WHOLE_NUMBER.test(key);
+}
+
+function compareDecimal(a: string, b: string): number {
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
+}
+
+export function isTicketMap(value: unknown): value is TicketMap {
+  return OrderedMap.isOrderedMap(value);
+}
+
+export function ticketOf(map: TicketMap | null | undefined, qrString: string): TicketRecord | undefined {
+  return map ? map.get(qrString) : undefined;
+}
+
+export function ticketCount(map: TicketMap | null | undefined): number {
+  return map ? map.size : 0;
+}
+
+/**
+ * The keys and values in map order: whole-number keys ascending, then the
+ * others in the order in which each was first added.
+ */
+export function ticketEntries(map: TicketMap | null | undefined): { keys: string[]; values: TicketRecord[] } {
+  const keys: string[] = [];
+  const values: TicketRecord[] = [];
+  if (!map || map.size === 0) return { keys, values };
+  let numbered: [string, TicketRecord][] | undefined;
+  map.forEach((value, key) => {
+    if (isWholeNumberKey(key)) (numbered ??= []).push([key, value]);
+    else {
+      keys.push(key);
+      values.push(value);
+    }
+  });
+  if (!numbered) return { keys, values };
+  numbered.sort((a, b) => compareDecimal(a[0], b[0]));
+  return { keys: [...numbered.map((e) => e[0]), ...keys], values: [...numbered.map((e) => e[1]), ...values] };
+}
+
+export function ticketValues(map: TicketMap | null | undefined): TicketRecord[] {
+  return ticketEntries(map).values;
+}
+
+function isTicketLike(value: unknown): value is TicketRecord {
+  return value !== null && typeof value === 'object';
+}
+
+/** A map of the listed tickets by `qr_string`; a later ticket with the same code wins, in the first one's place. */
+export function ticketMapFrom(list: readonly TicketRecord[]): TicketMap {
+  if (!Array.isArray(list) || list.length === 0) return EMPTY_TICKET_MAP;
+  return EMPTY_TICKET_MAP.withMutations((map) => {
+    for (const ticket of list) if (isTicketLike(ticket)) map.set(keyOf(ticket.qr_string), ticket);
+  });
+}
+
+/** What a merge changed: codes whose record was replaced, and codes added (in the order they were added). */
+export type TicketChanges = { replaced: string[]; added: string[] };
+
+/**
+ * The held map with the listed tickets written over it: a ticket that is the
+ * very record held under its code changes nothing, any other replaces it in
+ * place or is added last. The held map itself comes back when nothing changed.
+ */
+export function mergeTickets(held: TicketMap, list: readonly TicketRecord[]): { map: TicketMap; changes: TicketChanges } {
+  const changes: TicketChanges = { replaced: [], added: [] };
+  if (!Array.isArray(list) || list.length === 0) return { map: held, changes };
+  let seen: Set<string> | undefined;
+  const map = held.withMutations((working) => {
+    for (const ticket of list) {
+      if (!isTicketLike(ticket)) continue;
+      const key = keyOf(ticket.qr_string);
+      const before = working.get(key);
+      if (before === ticket) continue;
+      working.set(key, ticket);
+      // A code listed twice counts once.
+      seen ??= new Set();
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (before === undefined) changes.added.push(key);
+      else changes.replaced.push(key);
+    }
+  });
+  if (changes.replaced.length === 0 && changes.added.length === 0) return { map: held, changes };
+  return { map, changes };
+}
+
+/**
+ * A full list as the new map. When it lists exactly the held codes in the
+ * held order, the held map is reused with only the differing records replaced
+ * (the held map itself when none differs), so the result is the same map that
+ * a fresh index would give, built in O(changes).
+ */
+export function replaceTickets(held: TicketMap | undefined, list: readonly TicketRecord[]): { map: TicketMap; changes?: TicketChanges } {
+  if (!Array.isArray(list)) return { map: EMPTY_TICKET_MAP };
+  if (held && held.size === list.length && held.size > 0) {
+    const replaced: number[] = [];
+    let i = 0;
+    let same = true;
+    held.forEach((value, key) => {
+      const ticket = list[i];
+      if (!isTicketLike(ticket) || keyOf(ticket.qr_string) !== key) {
+        same = false;
+        return false;
+      }
+      if (ticket !== value) replaced.push(i);
+      i += 1;
+      return true;
+    });
+    if (same) {
+      if (replaced.length === 0) return { map: held, changes: { replaced: [], added: [] } };
+      const keys = replaced.map((index) => keyOf(list[index].qr_string));
+      const map = held.withMutations((working) => {
+        for (const index of replaced) working.set(keyOf(list[index].qr_string), list[index]);
+      });
+      return { map, changes: { replaced: keys, added: [] } };
+    }
+  }
+  return { map: ticketMapFrom(list) };
+}
+
+// The greatest `updated_at` of each map, kept so a merge of k tickets finds the new one in O(k).
+const greatestTimes = new WeakMap<TicketMap, string | null>();
+
+function greatestOf(values: Iterable<TicketRecord>, start: string | null = null): string | null {
+  let candidate = start;
+  for (const ticket of values) {
+    const value = ticket?.updated_at;
+    if (!value) continue;
+    if (candidate === null || value > candidate) candidate = value;
+  }
+  return candidate;
+}
+
+/** The greatest `updated_at` in text comparison over the map's tickets; null when none has one. */
+export function greatestUpdateTimeOf(map: TicketMap): string | null {
+  const known = greatestTimes.get(map);
+  if (known !== undefined) return known;
+  let candidate: string | null = null;
+  map.forEach((ticket) => {
+    const value = ticket?.updated_at;
+    if (value && (candidate === null || value > candidate)) candidate = value;
+  });
+  greatestTimes.set(map, candidate);
+  return candidate;
+}
+
+/** The greatest time of `next`, made from `previous` by the given changes. */
+export function greatestAfterChanges(previous: TicketMap, next: TicketMap, changes: TicketChanges): string | null {
+  if (next === previous) return greatestUpdateTimeOf(previous);
+  const before = greatestTimes.get(previous);
+  if (before === undefined) return greatestUpdateTimeOf(next);
+  // A replaced record that held the greatest time may have taken it away.
+  for (const key of changes.replaced) {
+    const old = previous.get(key)?.updated_at;
+    if (old && old === before && next.get(key)?.updated_at !== old) return greatestUpdateTimeOf(next);
+  }
+  const changed: TicketRecord[] = [];
+  for (const key of changes.replaced) changed.push(next.get(key)!);
+  for (const key of changes.added) changed.push(next.get(key)!);
+  const result = greatestOf(changed, before);
+  greatestTimes.set(next, result);
+  return result;
+}
+
+/** Remembers the greatest time of a map whose list was just walked. */
+export function noteGreatestUpdateTime(map: TicketMap, time: string | null): void {
+  greatestTimes.set(map, time);
+}
