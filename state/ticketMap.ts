@@ -1,18 +1,145 @@
-// An event's tickets by `qr_string`, held as a persistent map (immutable.js
-// OrderedMap): replacing or adding one ticket makes a new map in O(log n)
-// that shares everything else with the old one, where a plain record would be
+// An event's tickets by `qr_string`, held as a persistent map: replacing or
+// adding one ticket makes a new map in O(1) (one slice of 512 copied) that
+// shares everything else with the old one, where a plain record would be
 // copied whole (about 0.1 s per scan at 100k tickets). Tickets are never
-// removed one by one; a full download builds a new map. Read it only through
-// the functions here, which also give the state's map order.
-
-import { OrderedMap } from 'immutable';
+// removed one by one (a full download builds a new map), so each code keeps
+// the slot it was first added in: the codes' slots live in one append-only
+// index shared by every map of a line of changes, and each map holds only its
+// own slices of values and its length. Read it only through the methods and
+// functions here, which also give the state's map order.
 
 import { keyOf } from './maps';
 import type { TicketRecord } from './records';
 
-export type TicketMap = OrderedMap<string, TicketRecord>;
+const SLICE_BITS = 9;
+const SLICE = 1 << SLICE_BITS;
+const SLOT_MASK = SLICE - 1;
 
-export const EMPTY_TICKET_MAP: TicketMap = OrderedMap<string, TicketRecord>();
+/** The codes of one line of maps in slot order, and each code's slot; only ever appended to. */
+type Lineage = { index: Map<string, number>; keys: string[] };
+
+function newLineage(): Lineage {
+  return { index: new Map(), keys: [] };
+}
+
+// A map that is not the newest of its line gets a line of its own before it
+// adds a code, so the newer maps' codes stay out of it. The app always
+// changes the newest map, so this is rare.
+function forkLineage(lineage: Lineage, size: number): Lineage {
+  const keys = lineage.keys.slice(0, size);
+  const index = new Map<string, number>();
+  for (let slot = 0; slot < size; slot += 1) index.set(keys[slot], slot);
+  return { index, keys };
+}
+
+/** Changes one map into the next; what it copies it owns, so each slice is copied at most once. */
+class Builder {
+  lineage: Lineage;
+  slices: TicketRecord[][];
+  size: number;
+  private owned = new Set<number>();
+  private lineageChecked = false;
+
+  constructor(lineage: Lineage, slices: readonly (readonly TicketRecord[])[], size: number) {
+    this.lineage = lineage;
+    this.slices = slices.slice() as TicketRecord[][];
+    this.size = size;
+  }
+
+  get(key: string): TicketRecord | undefined {
+    const slot = this.lineage.index.get(key);
+    return slot === undefined || slot >= this.size ? undefined : this.slices[slot >> SLICE_BITS][slot & SLOT_MASK];
+  }
+
+  private ownSlice(at: number): TicketRecord[] {
+    if (!this.owned.has(at)) {
+      this.slices[at] = this.slices[at].slice();
+      this.owned.add(at);
+    }
+    return this.slices[at];
+  }
+
+  set(key: string, value: TicketRecord): void {
+    const slot = this.lineage.index.get(key);
+    if (slot !== undefined && slot < this.size) {
+      this.ownSlice(slot >> SLICE_BITS)[slot & SLOT_MASK] = value;
+      return;
+    }
+    if (!this.lineageChecked) {
+      // An empty map starts a line of its own: the shared empty map must not keep anyone's codes.
+      if (this.size === 0) this.lineage = newLineage();
+      else if (this.lineage.keys.length !== this.size) this.lineage = forkLineage(this.lineage, this.size);
+      this.lineageChecked = true;
+    }
+    const at = this.size >> SLICE_BITS;
+    this.lineage.keys.push(key);
+    this.lineage.index.set(key, this.size);
+    if ((this.size & SLOT_MASK) === 0) {
+      this.slices.push([value]);
+      this.owned.add(at);
+    } else {
+      this.ownSlice(at).push(value);
+    }
+    this.size += 1;
+  }
+}
+
+export class TicketMap {
+  private readonly lineage: Lineage;
+  private readonly slices: readonly (readonly TicketRecord[])[];
+  readonly size: number;
+
+  private constructor(lineage: Lineage, slices: readonly (readonly TicketRecord[])[], size: number) {
+    this.lineage = lineage;
+    this.slices = slices;
+    this.size = size;
+  }
+
+  static empty(): TicketMap {
+    return new TicketMap(newLineage(), [], 0);
+  }
+
+  get(key: string): TicketRecord | undefined {
+    const slot = this.lineage.index.get(key);
+    return slot === undefined || slot >= this.size ? undefined : this.slices[slot >> SLICE_BITS][slot & SLOT_MASK];
+  }
+
+  has(key: string): boolean {
+    const slot = this.lineage.index.get(key);
+    return slot !== undefined && slot < this.size;
+  }
+
+  /** Every member in the order each code was first added; stops when `visit` gives false. */
+  forEach(visit: (value: TicketRecord, key: string) => unknown): void {
+    const { keys } = this.lineage;
+    for (let slot = 0; slot < this.size; slot += 1) {
+      if (visit(this.slices[slot >> SLICE_BITS][slot & SLOT_MASK], keys[slot]) === false) return;
+    }
+  }
+
+  /** A map with the value under key replaced in place, or added last; this map itself when the value is the one held. */
+  set(key: string, value: TicketRecord): TicketMap {
+    if (this.get(key) === value && this.has(key)) return this;
+    return this.withMutations((m) => m.set(key, value));
+  }
+
+  /** A map made by a run of changes, each slice copied at most once; this map itself when nothing changed. */
+  withMutations(change: (builder: { get(key: string): TicketRecord | undefined; set(key: string, value: TicketRecord): void }) => void): TicketMap {
+    const builder = new Builder(this.lineage, this.slices, this.size);
+    let changed = false;
+    change({
+      get: (key) => builder.get(key),
+      set: (key, value) => {
+        if (builder.get(key) === value && (builder.lineage.index.get(key) ?? Infinity) < builder.size) return;
+        changed = true;
+        builder.set(key, value);
+      },
+    });
+    return changed ? new TicketMap(builder.lineage, builder.slices, builder.size) : this;
+  }
+}
+
+export const EMPTY_TICKET_MAP: TicketMap = TicketMap.empty();
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
@@ -27,7 +154,7 @@ function compareDecimal(a: string, b: string): number {
 }
 
 export function isTicketMap(value: unknown): value is TicketMap {
-  return OrderedMap.isOrderedMap(value);
+  return value instanceof TicketMap;
 }
 
 export function ticketOf(map: TicketMap | null | undefined, qrString: string): TicketRecord | undefined {

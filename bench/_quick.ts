@@ -1,0 +1,36 @@
+import { generateEvent } from '../server/src/index';
+import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets } from '../state/actions';
+import { rootReducer } from '../state/reducers';
+import { ticketValues } from '../state/ticketMap';
+import { selectTicketCollections } from '../tickets/collections';
+const size = Number(process.argv[2] ?? 100000);
+const g = generateEvent(size, { seed: 7, now: Date.parse('2026-07-04T18:00:00Z'), id: 'q', usedShare: 0.4 });
+const body = JSON.stringify(g.tickets);
+let t = performance.now();
+const list = JSON.parse(body);
+console.log('parse', performance.now() - t);
+const event = { id: 'q' } as any;
+let state: any = { tickets: {}, background_sync: { actions: [] }, events: {}, occupancy_offsets: {}, settings: { device_id: 'x' } };
+t = performance.now();
+state = rootReducer(state, receiveTickets('q', list));
+console.log('receive', performance.now() - t);
+t = performance.now();
+selectTicketCollections(state, 'q');
+console.log('derive', performance.now() - t);
+const open = ticketValues(state.tickets.q.items).filter((x: any) => x.used_at === null).slice(0, 60);
+const times: number[] = [];
+for (const tk of open) {
+  t = performance.now();
+  state = rootReducer(state, { type: MARK_TICKET_AS_USED, event, ticket_id: tk.id, qr_string: tk.qr_string } as any);
+  selectTicketCollections(state, 'q');
+  times.push(performance.now() - t);
+}
+times.sort((a, b) => a - b);
+console.log('scan median', times[30], 'max', times.at(-1));
+const l2 = JSON.parse(body);
+t = performance.now();
+state = rootReducer(state, receiveUpdatedTickets('q', l2));
+console.log('incremental all-new-objects', performance.now() - t);
+t = performance.now();
+selectTicketCollections(state, 'q');
+console.log('derive after', performance.now() - t);
