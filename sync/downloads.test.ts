@@ -3,6 +3,7 @@ import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../stat
 import type { EventRecord } from '../state/records';
 import { ticketEntries } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
+import { selectTicketCollections } from '../tickets/collections';
 import { fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
 
@@ -86,6 +87,35 @@ describe('ticket download', () => {
     server.faults.add({ route: 'getTickets', kind: 'status', status: 502, times: 1, body: '<html>Bad Gateway</html>' });
     await rig.store.dispatch(fetchTickets(event));
     expect(rig.types()).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS_ERROR']);
+  });
+});
+
+describe('a reply that brings nothing new', () => {
+  // An import shares one update time, so "at or after" the newest brings every ticket back.
+  it.each([
+    ['incremental, all tickets sharing one update time', true],
+    ['full', false],
+  ])('%s keeps the held map and the very same lists; a changed ticket moves alone', async (_, incremental) => {
+    const at = '2026-07-01T10:00:00.000+02:00';
+    const event = serverEvent(server, { use_incremental_sync: incremental }, ['A', 'B', 'C'].map((qr_string) => makeTicket({ qr_string, updated_at: at })));
+    const rig = rigWith(event);
+    const key = String(event.id);
+    await rig.store.dispatch(fetchTickets(event));
+    const items = rig.store.getState().tickets[key].items;
+    const lists = selectTicketCollections(rig.store.getState(), key);
+
+    await rig.store.dispatch(fetchTickets(event));
+    expect(rig.store.getState().tickets[key].items).toBe(items);
+    expect(rig.store.getState().tickets[key].last_sync).toBeDefined();
+    expect(selectTicketCollections(rig.store.getState(), key)).toBe(lists);
+
+    const b = server.store.getTickets(key).find((t) => t.qr_string === 'B')!;
+    server.store.markTicketAsUsed(key, b.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
+    await rig.store.dispatch(fetchTickets(event));
+    const after = rig.store.getState().tickets[key].items!;
+    expect(after.get('A')).toBe(items!.get('A'));
+    expect(after.get('B')!.used_at).not.toBeNull();
+    expect(selectTicketCollections(rig.store.getState(), key).usedTickets.map((t) => t.qr_string)).toEqual(['B']);
   });
 });
 

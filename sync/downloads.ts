@@ -17,6 +17,7 @@ import { OWN_DEVICE_MARKER, type EventRecord, type Identifier, type TicketRecord
 import { Api } from './api';
 import { errorText, warn } from './log';
 import type { SyncThunk } from './thunk';
+import { keepHeldMarks, keepHeldRecords, parseJsonInSlices } from './ticketReply';
 
 // The latest-request markers: a reply is applied only while no download of
 // its kind (for any event) has started since its own. Memory only.
@@ -105,7 +106,7 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
     try {
       const response = await Api.getTickets(event.id, event.scanner_token_string, since);
       status = response.status;
-      body = await response.json();
+      body = await parseJsonInSlices(await response.text());
     } catch (error) {
       dispatch(kind.fail(event.id, error));
       return;
@@ -117,7 +118,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       return;
     }
     if (latestTicketRequest !== marker) return;
-    dispatch(kind.receive(event.id, withUnsentMarks(event.id, body, getState().background_sync.actions)));
+    const compared = await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
+    // A newer download may have started while the comparison paused; the
+    // unsent marks are laid over only now, so a scan made meanwhile counts.
+    if (latestTicketRequest !== marker) return;
+    const tickets = withUnsentMarks(event.id, compared, getState().background_sync.actions);
+    dispatch(kind.receive(event.id, keepHeldMarks(compared, tickets, getState().tickets[String(event.id)]?.items)));
   };
 }
 

@@ -1,0 +1,121 @@
+// Reading a ticket reply without holding the UI thread for long: a large list
+// is parsed a slice of tickets at a time with a pause between slices, and the
+// received tickets that equal the held ones are handed on as the held records
+// themselves, so the merge finds nothing to replace and the lists stay as
+// they are. An idle scanner gets the whole list back every 30 s (a full
+// download, or an import whose tickets share one update time), so this path
+// runs far more often than a real change.
+
+import type { TicketRecord } from '../state/records';
+import type { TicketMap } from '../state/ticketMap';
+
+/** A pause that lets the UI thread draw and handle input before the next slice. */
+export type YieldToUi = () => Promise<void>;
+
+export const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export const replyLimits = {
+  /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
+  sliceChars: 512 * 1024,
+  /** Tickets compared with the held ones in one go. */
+  compareSlice: 5000,
+};
+
+const MAX_FAILED_CUTS = 3;
+
+/**
+ * The body's JSON value. A list longer than one slice is parsed a slice of
+ * elements at a time: each slice is cut after a "}" followed by ",{" and
+ * parsed on its own; a cut that does not parse was inside a text or a nested
+ * value and the next one is tried. The slices cover the whole text, so the
+ * result is what one parse of the whole would give, and a body that is not
+ * such a list is parsed whole (and fails as it would).
+ */
+export async function parseJsonInSlices(text: string, pause: YieldToUi = defaultYield): Promise<unknown> {
+  if (text.length <= replyLimits.sliceChars || text.charCodeAt(0) !== 91 /* [ */) return JSON.parse(text);
+  const end = text.lastIndexOf(']');
+  // What follows the closing bracket must be blank, as for one parse of the whole.
+  if (text.slice(end + 1).trim() !== '') return JSON.parse(text);
+  const result: unknown[] = [];
+  let start = 1;
+  while (start < end) {
+    const next = nextSlice(text, start, end);
+    if (!next) return JSON.parse(text);
+    for (const element of next.elements) result.push(element);
+    start = next.cut + 2;
+    if (start < end) await pause();
+  }
+  return result;
+}
+
+/** The elements from `start` up to a cut that parses; the last candidate is the rest of the list. */
+function nextSlice(text: string, start: number, end: number): { elements: unknown[]; cut: number } | null {
+  let cut = text.indexOf('},{', start + replyLimits.sliceChars);
+  for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
+    if (cut < 0 || cut >= end) cut = end - 1;
+    try {
+      const elements = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
+      return { elements, cut };
+    } catch {
+      if (cut === end - 1) return null;
+      cut = text.indexOf('},{', cut + 1);
+    }
+  }
+  return null;
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** Equal as JSON values: the same members with equal values, in any member order. */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as { [member: string]: unknown };
+  const right = b as { [member: string]: unknown };
+  let count = 0;
+  for (const key in left) {
+    if (!hasOwn.call(left, key)) continue;
+    if (!hasOwn.call(right, key) || !sameJson(left[key], right[key])) return false;
+    count += 1;
+  }
+  for (const key in right) if (hasOwn.call(right, key)) count -= 1;
+  return count === 0;
+}
+
+/**
+ * The received list with each ticket that equals the record held under its
+ * code replaced by that record. The content is the reply's own; only the
+ * identities tell the merge that nothing changed.
+ */
+export async function keepHeldRecords(
+  received: TicketRecord[],
+  held: TicketMap | undefined,
+  pause: YieldToUi = defaultYield,
+): Promise<TicketRecord[]> {
+  if (!held || held.size === 0 || received.length === 0) return received;
+  const { compareSlice } = replyLimits;
+  const result = new Array<TicketRecord>(received.length);
+  for (let i = 0; i < received.length; i += 1) {
+    const ticket = received[i];
+    const before = held.get(ticket.qr_string);
+    result[i] = before !== undefined && sameJson(before, ticket) ? before : ticket;
+    if ((i + 1) % compareSlice === 0 && i + 1 < received.length) await pause();
+  }
+  return result;
+}
+
+/** After the unsent marks were laid over: a marked ticket equal to the held one is the held record again. */
+export function keepHeldMarks(before: TicketRecord[], after: TicketRecord[], held: TicketMap | undefined): TicketRecord[] {
+  if (before === after || !held) return after;
+  return after.map((ticket, i) => {
+    if (ticket === before[i]) return ticket;
+    const record = held.get(ticket.qr_string);
+    return record !== undefined && sameJson(record, ticket) ? record : ticket;
+  });
+}
