@@ -3,6 +3,8 @@ import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../app/palette';
+import type { TicketCopy } from '../tickets/derivation';
+import { purchaseGroupIn } from '../tickets/incremental';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 
 // What the door scanner does with each code the camera reports and with the
@@ -111,12 +113,11 @@ function purchaseKey(ticket: PurchaseMember): string | undefined {
   return id == null ? undefined : keyOf(id);
 }
 
-/** The still-open tickets of the shown ticket's purchase besides the shown one. */
-export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly PurchaseMember[]): number {
+/** The still-open tickets of the shown ticket's purchase besides the shown one; looks at that purchase's group only. */
+export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): number {
   const key = purchaseKey(ticket);
   if (key === undefined) return 0;
-  return allTickets.filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null && purchaseKey(t) === key)
-    .length;
+  return purchaseGroupIn(allTickets, key).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
 export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {

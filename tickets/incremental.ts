@@ -222,6 +222,27 @@ function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId
   };
 }
 
+// Each handed-out allTickets list to the cache that made it, so the purchase
+// group of a ticket is found without a pass over all tickets.
+const cacheOfList = new WeakMap<readonly TicketCopy[], CollectionsCache>();
+
+/**
+ * The store records of the purchase group with this purchase id in the given
+ * allTickets list (empty when no listed ticket has it), in list order.
+ */
+export function purchaseGroupIn(allTickets: readonly TicketCopy[], purchaseId: unknown): readonly TicketRecord[] {
+  if (purchaseId == null) return [];
+  const key = keyOf(purchaseId);
+  const cache = cacheOfList.get(allTickets);
+  if (cache && cache.lists?.allTickets === allTickets) {
+    cache.positions ??= buildPositions(allTickets);
+    const members = cache.positions.get(key);
+    return members ? allTickets[members[0]].purchase.tickets : [];
+  }
+  for (const copy of allTickets) if (purchaseGroupKey(copy) === key) return copy.purchase.tickets;
+  return [];
+}
+
 /**
  * The collections of one event's entry. The previous result comes back as it
  * was while the entry and the device id are the same. When the entry was
@@ -266,5 +287,6 @@ export function deriveCollections(
   cache.lists = lists;
   cache.deviceId = deviceId;
   cache.result = result;
+  cacheOfList.set(lists.allTickets, cache);
   return result;
 }
