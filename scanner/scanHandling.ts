@@ -4,7 +4,7 @@ import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../app/palette';
 import type { TicketCopy } from '../tickets/derivation';
-import { purchaseGroupIn } from '../tickets/incremental';
+import { purchaseGroupOf } from '../tickets/incremental';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 
 // What the door scanner does with each code the camera reports and with the
@@ -117,7 +117,7 @@ function purchaseKey(ticket: PurchaseMember): string | undefined {
 export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): number {
   const key = purchaseKey(ticket);
   if (key === undefined) return 0;
-  return purchaseGroupIn(allTickets, key).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
+  return purchaseGroupOf(allTickets, ticket).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
 export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {

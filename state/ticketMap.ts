@@ -109,6 +109,12 @@ export class TicketMap {
     return slot !== undefined && slot < this.size;
   }
 
+  /** The place in which the code was first added; -1 when the map does not hold it. */
+  slotOf(key: string): number {
+    const slot = this.lineage.index.get(key);
+    return slot === undefined || slot >= this.size ? -1 : slot;
+  }
+
   /** Every member in the order each code was first added; stops when `visit` gives false. */
   forEach(visit: (value: TicketRecord, key: string) => unknown): void {
     const { keys } = this.lineage;
@@ -314,4 +320,15 @@ export function greatestAfterChanges(previous: TicketMap, next: TicketMap, chang
 /** Remembers the greatest time of a map whose list was just walked. */
 export function noteGreatestUpdateTime(map: TicketMap, time: string | null): void {
   greatestTimes.set(map, time);
+}
+
+/** Compares two held codes by their place in the map's order (whole numbers first, by value). */
+export function compareInMapOrder(map: TicketMap, a: string, b: string): number {
+  const wholeA = isWholeNumberKey(a);
+  const wholeB = isWholeNumberKey(b);
+  if (wholeA || wholeB) {
+    if (wholeA && wholeB) return compareDecimal(a, b);
+    return wholeA ? -1 : 1;
+  }
+  return map.slotOf(a) - map.slotOf(b);
 }

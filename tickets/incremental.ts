@@ -1,12 +1,12 @@
 import { keyOf } from '../state/maps';
 import { changesBetween } from '../state/replacedMembers';
 import type { EventTicketState, TicketRecord } from '../state/records';
-import { isWholeNumberKey, type TicketMap } from '../state/ticketMap';
+import { compareInMapOrder, type TicketMap } from '../state/ticketMap';
 import {
   buyerNameKey,
   compareAscending,
   compareDescending,
-  copyWithGroup,
+  copiesOfGroup,
   deriveLists,
   isDemoTicket,
   purchaseGroupKey,
@@ -26,46 +26,32 @@ function maxChanges(size: number): number {
   return Math.max(32, size >> 4);
 }
 
-/**
- * The positions in `allTickets` of each purchase group's members, in group
- * order. Valid as long as the map keeps its keys and their order (tickets
- * added last extend it) and no ticket turns into or out of a demo ticket.
- */
-type Positions = Map<GroupKey, number[]>;
-
 /** What one event's selector remembers between calls. */
 export type CollectionsCache = {
   entry?: EventTicketState;
   lists?: Lists;
   deviceId?: string;
   result?: TicketCollections;
-  positions?: Positions;
 };
 
 class Unexpected extends Error {}
 
-function buildPositions(allTickets: readonly TicketCopy[]): Positions {
-  const groups: Positions = new Map();
-  for (let p = 0; p < allTickets.length; p += 1) {
-    const group = purchaseGroupKey(allTickets[p]);
-    const members = groups.get(group);
-    if (members) members.push(p);
-    else groups.set(group, [p]);
-  }
-  return groups;
-}
+// allTickets follows the map's order, which the map itself can compare: a
+// ticket's place in any list is found by binary search, with no index of
+// places to keep (that index was 5 MB at 100k tickets).
+type Order = (a: string, b: string) => number;
 
-// A copy's place in allTickets: its slot in its group. The map is keyed by
-// qr_string, so no two records of a group share one.
-function positionOf(copy: TicketCopy, positions: Positions): number {
-  const members = positions.get(purchaseGroupKey(copy));
-  const group = copy.purchase.tickets;
-  // While a ticket joins a group, the members' copies already made hold the longer group.
-  if (members && (group.length === members.length || group.length === members.length + 1)) {
-    const code = keyOf(copy.qr_string);
-    for (let j = 0; j < members.length; j += 1) if (keyOf(group[j].qr_string) === code) return members[j];
+/** The index in allTickets of the listed ticket with this code; throws when it is not listed. */
+function indexInAll(all: readonly TicketCopy[], code: string, order: Order): number {
+  let lo = 0;
+  let hi = all.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (order(keyOf(all[mid].qr_string), code) < 0) lo = mid + 1;
+    else hi = mid;
   }
-  throw new Unexpected();
+  if (lo >= all.length || keyOf(all[lo].qr_string) !== code) throw new Unexpected();
+  return lo;
 }
 
 type SortedList = {
@@ -74,23 +60,23 @@ type SortedList = {
   compare: (a: string | undefined, b: string | undefined) => number;
 };
 
-// The lists are sorted stably from allTickets order, so (key, position) orders them totally.
-function lowerBound(sorted: SortedList, key: string | undefined, position: number, positions: Positions): number {
+// The lists are sorted stably from allTickets order, so (key, map order) orders them totally.
+function lowerBound(sorted: SortedList, key: string | undefined, code: string, order: Order): number {
   const { list } = sorted;
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     const other = list[mid];
-    const order = sorted.compare(sorted.key(other), key) || positionOf(other, positions) - position;
-    if (order < 0) lo = mid + 1;
+    const before = sorted.compare(sorted.key(other), key) || order(keyOf(other.qr_string), code);
+    if (before < 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-function indexIn(sorted: SortedList, copy: TicketCopy, position: number, positions: Positions): number {
-  const at = lowerBound(sorted, sorted.key(copy), position, positions);
+function indexIn(sorted: SortedList, copy: TicketCopy, order: Order): number {
+  const at = lowerBound(sorted, sorted.key(copy), keyOf(copy.qr_string), order);
   if (sorted.list[at] !== copy) throw new Unexpected();
   return at;
 }
@@ -102,6 +88,9 @@ type Working = {
   /** Absent when the phone's list is derived afresh anyway. */
   byDevice?: SortedList;
   deviceId: string | undefined;
+  order: Order;
+  /** The index of one listed member of each purchase, made when a ticket is added. */
+  firstOfGroup?: Map<GroupKey, number>;
 };
 
 function listsHolding(work: Working, ticket: TicketRecord | TicketCopy): SortedList[] {
@@ -111,78 +100,97 @@ function listsHolding(work: Working, ticket: TicketRecord | TicketCopy): SortedL
   return lists;
 }
 
+function removeFromLists(work: Working, copy: TicketCopy): void {
+  for (const sorted of listsHolding(work, copy)) sorted.list.splice(indexIn(sorted, copy, work.order), 1);
+}
+
+function insertIntoLists(work: Working, copy: TicketCopy): void {
+  const code = keyOf(copy.qr_string);
+  for (const sorted of listsHolding(work, copy)) sorted.list.splice(lowerBound(sorted, sorted.key(copy), code, work.order), 0, copy);
+}
+
+/**
+ * Gives every member of a group its copy with the new group, their places
+ * kept; the copy of `joining` (the changed or added record) is handed back
+ * for the caller to place.
+ */
+function regroup(work: Working, newGroup: TicketRecord[], joining: TicketRecord): TicketCopy {
+  const copies = copiesOfGroup(newGroup);
+  let joined: TicketCopy | undefined;
+  newGroup.forEach((record, i) => {
+    if (record === joining) {
+      joined = copies[i];
+      return;
+    }
+    const p = indexInAll(work.all, keyOf(record.qr_string), work.order);
+    const previous = work.all[p];
+    for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, work.order)] = copies[i];
+    work.all[p] = copies[i];
+  });
+  if (!joined) throw new Unexpected();
+  return joined;
+}
+
 /** Moves one replaced record into the working lists; throws when the lists are not as remembered. */
-function applyChange(work: Working, positions: Positions, key: string, before: TicketRecord, after: TicketRecord): void {
+function applyChange(work: Working, key: string, before: TicketRecord, after: TicketRecord): void {
   const wasDemo = isDemoTicket(before);
   if (wasDemo !== isDemoTicket(after)) throw new Unexpected();
   if (wasDemo) return;
-  const group = purchaseGroupKey(before);
-  if (group !== purchaseGroupKey(after) || keyOf(before.qr_string) !== key || keyOf(after.qr_string) !== key) throw new Unexpected();
-  const members = positions.get(group);
-  if (!members) throw new Unexpected();
-  // All copies of a group share one group list: the first member's names the records.
-  const oldGroup = work.all[members[0]].purchase.tickets;
-  const slot = oldGroup.indexOf(before);
-  if (slot < 0 || oldGroup.length !== members.length) throw new Unexpected();
-  const position = members[slot];
+  if (purchaseGroupKey(before) !== purchaseGroupKey(after) || keyOf(before.qr_string) !== key || keyOf(after.qr_string) !== key) throw new Unexpected();
+  const position = indexInAll(work.all, key, work.order);
   const oldCopy = work.all[position];
+  // All copies of a group share one group list, holding the store's records.
+  const oldGroup = oldCopy.purchase.tickets;
+  const slot = oldGroup.indexOf(before);
+  if (slot < 0) throw new Unexpected();
   const newGroup = oldGroup.slice();
   newGroup[slot] = after;
-
-  // The other members keep their record and so their place; only their copy is new.
-  for (let m = 0; m < members.length; m += 1) {
-    if (m === slot) continue;
-    const p = members[m];
-    const previous = work.all[p];
-    const next = copyWithGroup(newGroup[m], newGroup);
-    for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, p, positions)] = next;
-    work.all[p] = next;
-  }
-
-  const changed = copyWithGroup(after, newGroup);
-  for (const sorted of listsHolding(work, oldCopy)) sorted.list.splice(indexIn(sorted, oldCopy, position, positions), 1);
-  for (const sorted of listsHolding(work, changed)) {
-    sorted.list.splice(lowerBound(sorted, sorted.key(changed), position, positions), 0, changed);
-  }
+  const changed = regroup(work, newGroup, after);
+  removeFromLists(work, oldCopy);
+  insertIntoLists(work, changed);
   work.all[position] = changed;
 }
 
-/** Adds a ticket that came last in map order to the end of allTickets and at its sorted places. */
-function applyAddition(work: Working, positions: Positions, ticket: TicketRecord): void {
+/** Adds a ticket that was not held at its place in allTickets and the sorted lists. */
+function applyAddition(work: Working, ticket: TicketRecord): void {
   if (isDemoTicket(ticket)) return;
   const group = purchaseGroupKey(ticket);
-  const position = work.all.length;
-  let members = positions.get(group);
-  let newGroup: TicketRecord[];
-  if (members) {
-    const oldGroup = work.all[members[0]].purchase.tickets;
-    if (oldGroup.length !== members.length) throw new Unexpected();
-    newGroup = [...oldGroup, ticket];
-    for (let m = 0; m < members.length; m += 1) {
-      const p = members[m];
-      const previous = work.all[p];
-      const next = copyWithGroup(newGroup[m], newGroup);
-      for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, p, positions)] = next;
-      work.all[p] = next;
-    }
-    members.push(position);
+  const code = keyOf(ticket.qr_string);
+  if (!work.firstOfGroup) {
+    work.firstOfGroup = new Map();
+    work.all.forEach((copy, i) => {
+      const g = purchaseGroupKey(copy);
+      if (!work.firstOfGroup!.has(g)) work.firstOfGroup!.set(g, i);
+    });
+  }
+  const first = work.firstOfGroup.get(group);
+  // Group order is list order: the new record goes where its code falls among the members.
+  let newGroup: TicketRecord[] = [ticket];
+  if (first !== undefined) {
+    const members = work.all[first].purchase.tickets;
+    let at = members.length;
+    while (at > 0 && work.order(keyOf(members[at - 1].qr_string), code) > 0) at -= 1;
+    newGroup = [...members.slice(0, at), ticket, ...members.slice(at)];
+  }
+  const added = regroup(work, newGroup, ticket);
+  let position = work.all.length;
+  while (position > 0 && work.order(keyOf(work.all[position - 1].qr_string), code) > 0) position -= 1;
+  if (position < work.all.length) {
+    // Before others (a whole-number code): the remembered first members after it move on by one.
+    work.all.splice(position, 0, added);
+    work.firstOfGroup = undefined;
   } else {
-    newGroup = [ticket];
-    members = [position];
-    positions.set(group, members);
+    work.all.push(added);
+    if (first === undefined) work.firstOfGroup.set(group, position);
   }
-  const added = copyWithGroup(ticket, newGroup);
-  work.all.push(added);
-  for (const sorted of listsHolding(work, added)) {
-    sorted.list.splice(lowerBound(sorted, sorted.key(added), position, positions), 0, added);
-  }
+  insertIntoLists(work, added);
 }
 
 type Derived = { lists: Lists; byDevice?: TicketCopy[] };
 
 /**
- * The new lists built from the previous ones when only a few records were
- * replaced in place; nothing when the change is of another kind.
+ * The new lists built from the previous ones when the reducer noted which
+ * few tickets it replaced or added; nothing when the change is of another kind.
  */
 function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId: string | undefined): Derived | undefined {
   const previousItems = cache.entry?.items;
@@ -194,11 +202,6 @@ function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId
   const changes = items === previousItems ? { replaced: [], added: [] } : changesBetween(items, previousItems);
   if (!changes) return undefined;
   if (changes.replaced.length + changes.added.length > maxChanges(lists.allTickets.length)) return undefined;
-  // A whole-number code is listed among the others by its number, not last.
-  if (changes.added.some(isWholeNumberKey)) return undefined;
-  // Taken only now, so a download that replaced everything costs nothing here.
-  const positions = cache.positions ?? buildPositions(lists.allTickets);
-  cache.positions = undefined;
 
   const sameDevice = cache.deviceId === deviceId;
   const work: Working = {
@@ -207,48 +210,51 @@ function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId
     used: { list: lists.usedTickets.slice(), key: usedAtKey, compare: compareDescending },
     byDevice: sameDevice ? { list: previousByDevice.slice(), key: usedAtKey, compare: compareDescending } : undefined,
     deviceId,
+    // The new map holds every code of both, in the same places.
+    order: (a, b) => compareInMapOrder(items, a, b),
   };
   try {
-    for (const key of changes.replaced) applyChange(work, positions, key, previousItems.get(key)!, items.get(key)!);
-    for (const key of changes.added) applyAddition(work, positions, items.get(key)!);
+    for (const key of changes.replaced) applyChange(work, key, previousItems.get(key)!, items.get(key)!);
+    for (const key of changes.added) applyAddition(work, items.get(key)!);
   } catch (error) {
     if (error instanceof Unexpected) return undefined;
     throw error;
   }
-  cache.positions = positions;
   return {
     lists: { allTickets: work.all, unusedTickets: work.unused.list, usedTickets: work.used.list },
     byDevice: work.byDevice?.list,
   };
 }
 
-// Each handed-out allTickets list to the cache that made it, so the purchase
-// group of a ticket is found without a pass over all tickets.
-const cacheOfList = new WeakMap<readonly TicketCopy[], CollectionsCache>();
+// Each handed-out allTickets list to the map it follows, so a ticket's
+// purchase group is found without a pass over all tickets.
+const mapOfList = new WeakMap<readonly TicketCopy[], TicketMap>();
 
 /**
- * The store records of the purchase group with this purchase id in the given
- * allTickets list (empty when no listed ticket has it), in list order.
+ * The store records of the purchase group of this held ticket in the given
+ * allTickets list (empty when the ticket is not listed), in list order.
  */
-export function purchaseGroupIn(allTickets: readonly TicketCopy[], purchaseId: unknown): readonly TicketRecord[] {
-  if (purchaseId == null) return [];
-  const key = keyOf(purchaseId);
-  const cache = cacheOfList.get(allTickets);
-  if (cache && cache.lists?.allTickets === allTickets) {
-    cache.positions ??= buildPositions(allTickets);
-    const members = cache.positions.get(key);
-    return members ? allTickets[members[0]].purchase.tickets : [];
+export function purchaseGroupOf(allTickets: readonly TicketCopy[], ticket: TicketRecord): readonly TicketRecord[] {
+  const code = keyOf(ticket.qr_string);
+  const map = mapOfList.get(allTickets);
+  if (map && map.has(code)) {
+    try {
+      return allTickets[indexInAll(allTickets, code, (a, b) => compareInMapOrder(map, a, b))].purchase.tickets;
+    } catch (error) {
+      if (!(error instanceof Unexpected)) throw error;
+      return [];
+    }
   }
-  for (const copy of allTickets) if (purchaseGroupKey(copy) === key) return copy.purchase.tickets;
+  for (const copy of allTickets) if (keyOf(copy.qr_string) === code) return copy.purchase.tickets;
   return [];
 }
 
 /**
  * The collections of one event's entry. The previous result comes back as it
- * was while the entry and the device id are the same. When the entry was
- * replaced the lists are new: moved on from the previous ones when a few
- * tickets were replaced in place, else derived afresh. The phone's own list is
- * new whenever the used list or the device id changed.
+ * was while the entry (or at least its ticket map) and the device id are the
+ * same. When the map was replaced the lists are new: moved on from the
+ * previous ones when the reducer noted a few changes, else derived afresh.
+ * The phone's own list is new whenever the used list or the device id changed.
  */
 export function deriveCollections(
   cache: CollectionsCache,
@@ -275,7 +281,6 @@ export function deriveCollections(
       byDevice = derived.byDevice;
     } else {
       lists = deriveLists(entry.items);
-      cache.positions = undefined;
     }
   }
   const result: TicketCollections = {
@@ -287,6 +292,6 @@ export function deriveCollections(
   cache.lists = lists;
   cache.deviceId = deviceId;
   cache.result = result;
-  cacheOfList.set(lists.allTickets, cache);
+  if (entry.items) mapOfList.set(lists.allTickets, entry.items);
   return result;
 }
