@@ -115,6 +115,16 @@ export class TicketMap {
     return slot === undefined || slot >= this.size ? -1 : slot;
   }
 
+  /** The code in a slot (0 to size - 1), in the order codes were first added. */
+  keyAt(slot: number): string | undefined {
+    return slot >= 0 && slot < this.size ? this.lineage.keys[slot] : undefined;
+  }
+
+  /** The value in a slot (0 to size - 1). */
+  valueAt(slot: number): TicketRecord | undefined {
+    return slot >= 0 && slot < this.size ? this.slices[slot >> SLICE_BITS][slot & SLOT_MASK] : undefined;
+  }
+
   /** Every member in the order each code was first added; stops when `visit` gives false. */
   forEach(visit: (value: TicketRecord, key: string) => unknown): void {
     const { keys } = this.lineage;
@@ -220,8 +230,16 @@ export function mergeTickets(held: TicketMap, list: readonly TicketRecord[]): { 
   const changes: TicketChanges = { replaced: [], added: [] };
   if (!Array.isArray(list) || list.length === 0) return { map: held, changes };
   let seen: Set<string> | undefined;
+  // A reply that lists the held records themselves in the held order (nothing
+  // new) is passed over without looking a single code up.
+  let from = 0;
+  while (from < list.length && from < held.size && list[from] === held.valueAt(from)) from += 1;
+  if (from === list.length) return { map: held, changes };
   const map = held.withMutations((working) => {
-    for (const ticket of list) {
+    for (let i = from; i < list.length; i += 1) {
+      const ticket = list[i];
+      // The held record in its own slot: nothing to do, and no lookup.
+      if (i < held.size && ticket === held.valueAt(i)) continue;
       if (!isTicketLike(ticket)) continue;
       const key = keyOf(ticket.qr_string);
       const before = working.get(key);

@@ -17,7 +17,7 @@ import { OWN_DEVICE_MARKER, type EventRecord, type Identifier, type TicketRecord
 import { Api } from './api';
 import { errorText, warn } from './log';
 import type { SyncThunk } from './thunk';
-import { keepHeldMarks, keepHeldRecords, parseJsonInSlices } from './ticketReply';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // The latest-request markers: a reply is applied only while no download of
 // its kind (for any event) has started since its own. Memory only.
@@ -103,10 +103,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
 
     let status: number;
     let body: unknown;
+    let reply: TicketReply;
     try {
       const response = await Api.getTickets(event.id, event.scanner_token_string, since);
       status = response.status;
-      body = await parseJsonInSlices(await response.text());
+      reply = await readTicketReply(String(event.id), response);
+      body = reply.body;
     } catch (error) {
       dispatch(kind.fail(event.id, error));
       return;
@@ -118,10 +120,11 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       return;
     }
     if (latestTicketRequest !== marker) return;
-    const compared = await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
+    const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
     // A newer download may have started while the comparison paused; the
     // unsent marks are laid over only now, so a scan made meanwhile counts.
     if (latestTicketRequest !== marker) return;
+    rememberTicketReply(String(event.id), reply, compared);
     const tickets = withUnsentMarks(event.id, compared, getState().background_sync.actions);
     dispatch(kind.receive(event.id, keepHeldMarks(compared, tickets, getState().tickets[String(event.id)]?.items)));
   };

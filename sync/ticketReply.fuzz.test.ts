@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { ticketMapFrom } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
-import { keepHeldRecords, parseJsonInSlices, replyLimits, sameJson } from './ticketReply';
+import { keepHeldRecords, parseJsonInSlices, readTicketReply, rememberTicketReply, replyLimits, sameJson } from './ticketReply';
 
 const noPause = () => Promise.resolve();
 const saved = { ...replyLimits };
@@ -80,5 +80,26 @@ describe('keeping held records', () => {
   ])('%s is not the same', (_, left, right) => {
     expect(sameJson(left, right)).toBe(false);
     expect(sameJson(right, left)).toBe(false);
+  });
+});
+
+describe('a reply of the same bytes as the last applied one', () => {
+  const respond = (text: string) => ({ arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+
+  it('is taken as the list applied for it, without parsing; other bytes are parsed', async () => {
+    const body = JSON.stringify([makeTicket({ qr_string: 'A' })]);
+    const first = await readTicketReply('same-bytes', respond(body), noPause);
+    expect(first.remembered).toBe(false);
+    const applied = first.body as ReturnType<typeof makeTicket>[];
+    rememberTicketReply('same-bytes', first, applied);
+
+    const again = await readTicketReply('same-bytes', respond(body), noPause);
+    expect(again.remembered).toBe(true);
+    expect(again.body).toBe(applied);
+    // Another event, or one character more, is read afresh.
+    expect((await readTicketReply('other-event', respond(body), noPause)).remembered).toBe(false);
+    const changed = await readTicketReply('same-bytes', respond(body.replace('"A"', '"B"')), noPause);
+    expect(changed.remembered).toBe(false);
+    expect((changed.body as { qr_string: string }[])[0].qr_string).toBe('B');
   });
 });

@@ -12,6 +12,53 @@ import type { TicketMap } from '../state/ticketMap';
 
 export { sameJson } from '../state/sameJson';
 
+/** A reply's body: the parsed value, or the list made of the same bytes before. */
+export type TicketReply = { body: unknown; fingerprint?: string; remembered: boolean };
+
+type Remembered = { fingerprint: string; list: TicketRecord[] };
+// The last applied list of a few events, by the fingerprint of its bytes.
+const lastReplies = new Map<string, Remembered>();
+const REMEMBERED_EVENTS = 4;
+
+const utf8 = new TextDecoder('utf-8');
+
+async function fingerprintOf(bytes: ArrayBuffer): Promise<string | undefined> {
+  // Hashed in native code, off the UI thread in browsers; where there is no WebCrypto the reply is parsed.
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  try {
+    const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
+    let text = '';
+    for (const byte of digest) text += byte.toString(16).padStart(2, '0');
+    return `${bytes.byteLength}:${text}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads a ticket reply. A body of exactly the bytes of the event's last
+ * applied list is that list again, with no parse and no comparison: what an
+ * idle scanner gets every 30 s from an event without incremental sync, or
+ * from an import whose tickets share one update time. Any other body is
+ * parsed a slice at a time.
+ */
+export async function readTicketReply(eventKey: string, response: { arrayBuffer(): Promise<ArrayBuffer> }, pause: YieldToUi = defaultYield): Promise<TicketReply> {
+  const bytes = await response.arrayBuffer();
+  const fingerprint = await fingerprintOf(bytes);
+  const last = lastReplies.get(eventKey);
+  if (fingerprint !== undefined && last?.fingerprint === fingerprint) return { body: last.list, fingerprint, remembered: true };
+  return { body: await parseJsonInSlices(utf8.decode(bytes), pause), fingerprint, remembered: false };
+}
+
+/** Remembers the list applied for a reply, so the same bytes next time are taken as it. */
+export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
+  if (reply.fingerprint === undefined) return;
+  lastReplies.delete(eventKey);
+  lastReplies.set(eventKey, { fingerprint: reply.fingerprint, list });
+  if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
+}
+
 /** A pause that lets the UI thread draw and handle input before the next slice. */
 export type YieldToUi = () => Promise<void>;
 
@@ -39,16 +86,16 @@ export async function parseJsonInSlices(text: string, pause: YieldToUi = default
   const end = text.lastIndexOf(']');
   // What follows the closing bracket must be blank, as for one parse of the whole.
   if (text.slice(end + 1).trim() !== '') return JSON.parse(text);
-  const result: unknown[] = [];
+  const slices: unknown[][] = [];
   let start = 1;
   while (start < end) {
     const next = nextSlice(text, start, end);
     if (!next) return JSON.parse(text);
-    for (const element of next.elements) result.push(element);
+    slices.push(next.elements);
     start = next.cut + 2;
     if (start < end) await pause();
   }
-  return result;
+  return ([] as unknown[]).concat(...slices);
 }
 
 /** The elements from `start` up to a cut that parses; the last candidate is the rest of the list. */
@@ -82,7 +129,8 @@ export async function keepHeldRecords(
   const result = new Array<TicketRecord>(received.length);
   for (let i = 0; i < received.length; i += 1) {
     const ticket = received[i];
-    const before = held.get(ticket.qr_string);
+    // Replies mostly list the tickets in the held order: the slot saves looking the code up.
+    const before = held.keyAt(i) === ticket.qr_string ? held.valueAt(i) : held.get(ticket.qr_string);
     result[i] = before !== undefined && sameJson(before, ticket) ? before : ticket;
     if ((i + 1) % compareSlice === 0 && i + 1 < received.length) await pause();
   }
