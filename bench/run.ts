@@ -271,12 +271,16 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
     })
     .add('floor', () => {
       sink = JSON.parse(body);
+    })
+    .add('digest', async () => {
+      sink = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
     });
   await bench.run();
   const floor = m(bench, 'floor');
+  const digest = m(bench, 'digest');
   const beyond = (median: number) => `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; same lists`;
   const median = m(bench, 'reply');
-  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; same bytes as the last reply; ${(body.length / 1e6).toFixed(1)} MB` });
+  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; same bytes as the last reply, of which ${ms(digest)} ms hashing them off the UI thread; ${(body.length / 1e6).toFixed(1)} MB` });
   const unseenMedian = m(bench, 'reply, bytes not seen before');
   rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: beyond(unseenMedian) });
 }

@@ -44,6 +44,7 @@ import {
 } from './records';
 import { noteChanges } from './replacedMembers';
 import {
+  carryGreatestUpdateTime,
   EMPTY_TICKET_MAP,
   greatestAfterChanges,
   mergeTickets,
@@ -125,6 +126,8 @@ function markTicket(state: TicketsState, eventId: unknown, qrString: unknown, pa
   if (!items || !ticket) return state;
   const next = items.set(qrString as string, update(ticket, patch));
   noteChanges(next, items, { replaced: [qrString as string], added: [] });
+  // Marks leave `updated_at` as it was.
+  if (!('updated_at' in patch)) carryGreatestUpdateTime(items, next);
   return update(state, createPatchObject(key, update(entry, { items: next })));
 }
 

@@ -350,3 +350,9 @@ export function compareInMapOrder(map: TicketMap, a: string, b: string): number 
   }
   return map.slotOf(a) - map.slotOf(b);
 }
+
+/** A change that keeps every `updated_at` (a mark on this phone) keeps the greatest time. */
+export function carryGreatestUpdateTime(previous: TicketMap, next: TicketMap): void {
+  const known = greatestTimes.get(previous);
+  if (known !== undefined) greatestTimes.set(next, known);
+}
