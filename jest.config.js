@@ -11,6 +11,7 @@ const esmPackages = [
   'react-native-svg',
   'react-native-qrcode-svg',
   '@noble/.*',
+  '@scure/.*',
   'react-redux',
   '@reduxjs/toolkit',
   'redux-persist',

@@ -5,73 +5,25 @@
 // another key does not open. Plain TypeScript: runs in Node for tests.
 
 import { gcm } from '@noble/ciphers/aes.js';
+import { base64 } from '@scure/base';
 
 import type { RecordCipher } from './platform/recordCipher.types';
 
 export type { RecordCipher } from './platform/recordCipher.types';
 
-const PREFIX = 'ds1:';
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+export const PREFIX = 'ds1:';
+export const NONCE_BYTES = 12;
+export const TAG_BYTES = 16;
 export const KEY_BYTES = 32;
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Int16Array(128).fill(-1);
-for (let i = 0; i < B64.length; i += 1) B64_INDEX[B64.charCodeAt(i)] = i;
-
-const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
-const PAD = 61; // "="
-// Characters are gathered as codes and turned into text a slice at a time:
-// adding to a string four characters per step took most of a write's time.
-const TEXT_SLICE = 8192;
-
+// The platform's own base64 where it has one (Uint8Array.prototype.toBase64 in
+// current browsers), else @scure/base's JavaScript; strict on reading.
 export function toBase64(bytes: Uint8Array): string {
-  const length = bytes.length;
-  const codes = new Uint8Array(Math.ceil(length / 3) * 4);
-  const whole = length - (length % 3);
-  let o = 0;
-  for (let i = 0; i < whole; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    codes[o] = B64_CODES[n >> 18];
-    codes[o + 1] = B64_CODES[(n >> 12) & 63];
-    codes[o + 2] = B64_CODES[(n >> 6) & 63];
-    codes[o + 3] = B64_CODES[n & 63];
-    o += 4;
-  }
-  if (whole < length) {
-    const two = whole + 1 < length;
-    const n = (bytes[whole] << 16) | ((two ? bytes[whole + 1] : 0) << 8);
-    codes[o] = B64_CODES[n >> 18];
-    codes[o + 1] = B64_CODES[(n >> 12) & 63];
-    codes[o + 2] = two ? B64_CODES[(n >> 6) & 63] : PAD;
-    codes[o + 3] = PAD;
-  }
-  const parts: string[] = [];
-  for (let i = 0; i < codes.length; i += TEXT_SLICE) {
-    parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + TEXT_SLICE) as unknown as number[]));
-  }
-  return parts.join('');
+  return base64.encode(bytes);
 }
 
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  if (text.length % 4 !== 0) throw new Error('bad base64 length');
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  const out = new Uint8Array((text.length / 4) * 3 - padding);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j += 1) {
-      const c = text.charCodeAt(i + j);
-      const isPad = c === PAD && i + j >= text.length - padding;
-      const v = isPad ? 0 : c < 128 ? B64_INDEX[c] : -1;
-      if (v < 0) throw new Error('bad base64 character');
-      n = (n << 6) | v;
-    }
-    if (o < out.length) out[o++] = (n >> 16) & 255;
-    if (o < out.length) out[o++] = (n >> 8) & 255;
-    if (o < out.length) out[o++] = n & 255;
-  }
-  return out;
+  return base64.decode(text) as Uint8Array<ArrayBuffer>;
 }
 
 const encoder = new TextEncoder();

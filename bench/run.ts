@@ -4,21 +4,33 @@
 
 import { configureStore } from '@reduxjs/toolkit';
 import os from 'node:os';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { Bench, type Task } from 'tinybench';
 
+import { makeStore, type AppStore } from '../app/makeStore';
+import { createEncryptedStorage, createMemoryStorage } from '../app/persistence';
+import { createWebCryptoCipher } from '../app/persistenceCipher';
 import { setStore } from '../app/storeHolder';
+import type { UpdateTimes } from '../server/src/demo';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
-import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets, type QueuedAction } from '../state/actions';
+import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction, type QueuedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, KeyedMap, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
+import { withUnsentMarks } from '../sync/downloads';
 import { runAll } from '../sync/queue';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
 import { selectTicketCollections } from '../tickets/collections';
-import { deriveLists, usedOnThisDevice, type TicketCopy } from '../tickets/derivation';
+import type { TicketCopy } from '../tickets/derivation';
 import { searchTickets } from '../tickets/search';
 import { validateTicket } from '../tickets/validation';
 import { QUEUED_CHANGES, persistFigures } from './persist';
 import { storedListFigures } from './tickets';
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
 
 const SIZES = [1_000, 10_000, 100_000];
 const DEVICE_ID = '3b241101-e2bb-4255-8caf-4136c566a962';
@@ -52,51 +64,90 @@ function baseState(event: EventRecord, tickets: TicketRecord[]): AppState {
   return rootReducer(state, receiveTickets(event.id, tickets));
 }
 
-function itemsOf(state: AppState, key: string): KeyedMap<TicketRecord> {
+function itemsOf(state: AppState, key: string): TicketMap {
   return state.tickets[key].items!;
 }
 
-function fromScratch(state: AppState, key: string) {
-  const lists = deriveLists(state.tickets[key]?.items);
-  return { ...lists, usedTicketsByThisDevice: usedOnThisDevice(lists.usedTickets, state.settings.device_id) };
+const noPause = () => Promise.resolve();
+
+// A body as it comes off the network: bytes.
+function bytesOf(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
 }
 
-/** A chain of scans at the door: each marks the next open ticket of a pool. */
-function scanner(initial: AppState, event: EventRecord, derive: (state: AppState) => unknown) {
+/** What a sync run does on the UI thread with a ticket reply: parse, compare, overlay, merge, lists. */
+let unseen = 0;
+
+/** `seen`: false reads the body as bytes never met before (parsed and compared with the held tickets). */
+async function handleReply(store: AppStore, event: EventRecord, body: Uint8Array, full: boolean, seen = true) {
   const key = String(event.id);
-  const pool = Object.values(itemsOf(initial, key))
+  const replyKey = seen ? key : `unseen-${(unseen += 1)}`;
+  const reply = await readTicketReply(replyKey, { arrayBuffer: async () => body.buffer as ArrayBuffer }, noPause);
+  const parsed = reply.body as TicketRecord[];
+  const compared = reply.remembered ? parsed : await keepHeldRecords(parsed, store.getState().tickets[key]?.items, noPause);
+  rememberTicketReply(replyKey, reply, compared);
+  const tickets = withUnsentMarks(event.id, compared, store.getState().background_sync.actions);
+  const held = store.getState().tickets[key]?.items;
+  store.dispatch(full ? receiveTickets(event.id, keepHeldMarks(compared, tickets, held)) : receiveUpdatedTickets(event.id, keepHeldMarks(compared, tickets, held)));
+  return selectTicketCollections(store.getState(), key);
+}
+
+/**
+ * A chain of scans at the door, each doing all the UI thread does for it: the
+ * lookup and verdict, the mark, the lists, the write of the persisted record,
+ * and the sync run's handling of its reply (the marked ticket as the server
+ * now has it).
+ */
+function scanner(server: RunningServer, event: EventRecord, tickets: TicketRecord[]) {
+  const key = String(event.id);
+  const { store } = makeStore(baseState(event, tickets));
+  const persisted = createEncryptedStorage(createMemoryStorage(), createWebCryptoCipher({ loadOrCreateKey: async () => webKey }));
+  const pool = ticketValues(itemsOf(store.getState(), key))
     .filter((t) => t.purchase?.id !== 'demo' && validateTicket(t, false).valid)
     .map((t) => t.qr_string);
-  let state = initial;
+  selectTicketCollections(store.getState(), key);
   let next = 0;
-  derive(state);
+  let reply = bytesOf('[]');
   return {
-    // Untimed: keep the next ticket open and the queue short, so every timed scan is a valid one.
+    // Untimed: the next ticket open on the phone, the server's record of it after the mark, a short queue.
     prepare() {
       const qr = pool[next % pool.length];
-      if (itemsOf(state, key)[qr].used_at !== null) {
-        state = rootReducer(state, { type: MARK_TICKET_AS_UNUSED, event, ticket_id: itemsOf(state, key)[qr].id, qr_string: qr });
-        derive(state);
+      const held = itemsOf(store.getState(), key).get(qr)!;
+      if (held.used_at !== null) {
+        store.dispatch(receiveUpdatedTickets(event.id, [{ ...held, used_at: null }]));
+        selectTicketCollections(store.getState(), key);
       }
-      if (state.background_sync.actions.length > 64) state = { ...state, background_sync: { actions: [] } };
+      const marked = server.store.markTicketAsUsed(key, held.id, null, { deviceId: DEVICE_ID, deviceName: 'Einlass Nord' });
+      reply = bytesOf(JSON.stringify([marked]));
+      if (store.getState().background_sync.actions.length > 64) {
+        for (const entry of store.getState().background_sync.actions.slice(0, 32)) store.dispatch(syncedAction(entry));
+      }
     },
-    scan() {
+    async scan() {
       const qr = pool[next % pool.length];
       next += 1;
-      const ticket = itemsOf(state, key)[qr];
+      const ticket = itemsOf(store.getState(), key).get(qr)!;
       const verdict = validateTicket(ticket, false);
       if (!verdict.valid) throw new Error('bench scan met a ticket that is not valid');
-      state = rootReducer(state, { type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: qr });
-      sink = derive(state);
+      store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: qr });
+      selectTicketCollections(store.getState(), key);
+      const state = store.getState();
+      await persisted.setItem('root', { background_sync: state.background_sync, events: state.events, occupancy_offsets: state.occupancy_offsets, settings: state.settings });
+      // The run sent the mark; now its download.
+      store.dispatch(syncedAction(store.getState().background_sync.actions.at(-1)!));
+      sink = await handleReply(store, event, reply, false);
     },
-    // The copy the immutable state makes unavoidable: the map spread, holding the changed ticket.
-    copyItems() {
-      const items = itemsOf(state, key);
-      const qr = pool[next % pool.length];
-      return { ...items, [qr]: { ...items[qr], used_at: '2026-07-04T20:15:00.000+02:00' } };
-    },
+    floor: (() => {
+      const map = new Map(tickets.map((t) => [t.qr_string, t]));
+      return () => {
+        const qr = pool[next % pool.length];
+        map.set(qr, map.get(qr)!);
+      };
+    })(),
   };
 }
+
+let webKey: CryptoKey;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -174,34 +225,130 @@ async function drainFigures(server: RunningServer, event: EventRecord, tickets: 
   rows.push({ figure: `drain (${DRAIN_CHANGES} changes)`, size, median: median(bench.getTask('drain')), floor: median(bench.getTask('drain floor')) });
 }
 
-async function figuresFor(size: number, server: RunningServer) {
-  const generated = generateEvent(size, { seed: 7, now: Date.parse('2026-07-04T18:00:00Z'), id: `bench-${size}`, usedShare: 0.4 });
+type Kind = { name: string; times: UpdateTimes; incremental: boolean };
+const KINDS: Kind[] = [
+  { name: 'one import time', times: 'import', incremental: true },
+  { name: 'spread times', times: 'spread', incremental: true },
+  { name: 'without incremental sync', times: 'spread', incremental: false },
+];
+
+let eventNo = 0;
+
+function serverTickets(server: RunningServer, size: number, kind: Kind) {
+  eventNo += 1;
+  const generated = generateEvent(size, {
+    seed: 7,
+    now: Date.parse('2026-07-04T18:00:00Z'),
+    id: `bench-${eventNo}-${size}-${kind.times}-${kind.incremental ? 'inc' : 'full'}`,
+    usedShare: 0.4,
+    updateTimes: kind.times,
+    incremental: kind.incremental,
+  });
   const created = server.store.createEvent(generated.event as never, generated.tickets as never);
   const event = server.store.getEvent(String(created.id)) as unknown as EventRecord;
-  const body = JSON.stringify(generated.tickets);
+  // The body exactly as the server sends it.
+  const body = JSON.stringify(server.store.getTickets(String(created.id)));
+  return { event, body };
+}
+
+/** The idle scanner's sync run: the reply brings back what is held (every ticket, for these kinds). */
+async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
+  const { event, body } = serverTickets(server, size, kind);
+  const key = String(event.id);
+  const { store } = makeStore(baseState(event, JSON.parse(body) as TicketRecord[]));
+  const bytes = bytesOf(body);
+  // The first reply after the download is read whole; the figure is the idle run after it.
+  await handleReply(store, event, bytes, !kind.incremental);
+  const lists = selectTicketCollections(store.getState(), key);
+  const bench = new Bench(budget(size));
+  bench
+    .add('reply', async () => {
+      const after = await handleReply(store, event, bytes, !kind.incremental);
+      if (after !== lists) throw new Error('a reply with nothing new made new lists');
+    })
+    .add('reply, bytes not seen before', async () => {
+      const after = await handleReply(store, event, bytes, !kind.incremental, false);
+      if (after !== lists) throw new Error('a reply with nothing new made new lists');
+    })
+    .add('floor', () => {
+      sink = JSON.parse(body);
+    })
+    .add('digest', async () => {
+      sink = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+    });
+  await bench.run();
+  const floor = m(bench, 'floor');
+  const digest = m(bench, 'digest');
+  const beyond = (median: number) => `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; same lists`;
+  const median = m(bench, 'reply');
+  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; same bytes as the last reply, of which ${ms(digest)} ms hashing them off the UI thread; ${(body.length / 1e6).toFixed(1)} MB` });
+  const unseenMedian = m(bench, 'reply, bytes not seen before');
+  rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: beyond(unseenMedian) });
+}
+
+const CHANGED = 100;
+
+/** A reply that changes k tickets (other scanners let guests in): its cost beyond parsing. */
+async function changedFigure(server: RunningServer, size: number) {
+  const kind = KINDS[1];
+  const { event, body } = serverTickets(server, size, kind);
+  const key = String(event.id);
+  const held = JSON.parse(body) as TicketRecord[];
+  const { store } = makeStore(baseState(event, held));
+  selectTicketCollections(store.getState(), key);
+  const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
+  let round = 0;
+  const replies = Array.from({ length: 4 }, (_, r) =>
+    bytesOf(JSON.stringify(open.slice(r * CHANGED, (r + 1) * CHANGED).map((t) => ({ ...t, used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' })))),
+  );
+  const texts = replies.map((bytes) => new TextDecoder().decode(bytes));
+  const undo = Array.from({ length: 4 }, (_, r) => open.slice(r * CHANGED, (r + 1) * CHANGED));
+  const bench = new Bench(budget(size));
+  bench
+    .add(
+      'reply',
+      async () => {
+        sink = await handleReply(store, event, replies[round % 4], false);
+      },
+      {
+        beforeEach() {
+          store.dispatch(receiveUpdatedTickets(event.id, undo[round % 4]));
+          selectTicketCollections(store.getState(), key);
+        },
+        afterEach() {
+          round += 1;
+        },
+      },
+    )
+    .add('floor', () => {
+      sink = JSON.parse(texts[round % 4]);
+    });
+  await bench.run();
+  rows.push({ figure: `download, ${CHANGED} changed`, size, median: m(bench, 'reply'), floor: m(bench, 'floor'), note: 'O(changes) beyond parsing' });
+}
+
+function m(bench: Bench, name: string): number {
+  return median(bench.getTask(name));
+}
+
+const scanMedians = new Map<number, number>();
+
+async function figuresFor(size: number, server: RunningServer) {
+  const { event, body } = serverTickets(server, size, KINDS[1]);
   const tickets = JSON.parse(body) as TicketRecord[];
   const key = String(event.id);
 
-  const incremental = scanner(baseState(event, tickets), event, (state) => selectTicketCollections(state, key));
-  const naive = scanner(baseState(event, JSON.parse(body)), event, (state) => fromScratch(state, key));
+  const door = scanner(server, event, tickets);
   const warm = baseState(event, JSON.parse(body));
   const all = selectTicketCollections(warm, key).allTickets;
-  const empty = baseState(event, []);
 
   const bench = new Bench(budget(size));
   bench
-    .add('scan', () => incremental.scan(), { beforeEach: () => incremental.prepare() })
-    .add('scan naive', () => naive.scan(), { beforeEach: () => naive.prepare() })
-    .add('scan floor', () => {
-      sink = incremental.copyItems();
-    })
-    .add('download', () => {
-      sink = rootReducer(empty, receiveTickets(event.id, JSON.parse(body) as TicketRecord[]));
-    })
-    .add('download with lists', () => {
-      // Its own event key, so the scan chain's remembered lists stay as they are.
-      const state = rootReducer(empty, receiveTickets(`lists-${key}`, JSON.parse(body) as TicketRecord[]));
-      sink = selectTicketCollections(state, `lists-${key}`);
+    .add('scan', () => door.scan(), { beforeEach: () => door.prepare() })
+    .add('scan floor', () => door.floor())
+    .add('first download', () => {
+      const state = rootReducer(baseState(event, []), receiveTickets(`first-${key}`, JSON.parse(body) as TicketRecord[]));
+      sink = selectTicketCollections(state, `first-${key}`);
     })
     .add('download floor', () => {
       sink = JSON.parse(body);
@@ -220,24 +367,28 @@ async function figuresFor(size: number, server: RunningServer) {
     });
   await bench.run();
 
-  const m = (name: string) => median(bench.getTask(name));
-  rows.push({ figure: 'scan', size, median: m('scan'), floor: m('scan floor') });
-  rows.push({ figure: 'scan, all lists from scratch', size, median: m('scan naive'), floor: m('scan floor'), note: `scan is ${(m('scan naive') / m('scan')).toFixed(1)}× faster` });
-  rows.push({ figure: 'download', size, median: m('download'), floor: m('download floor'), note: `${(body.length / 1e6).toFixed(1)} MB` });
-  rows.push({ figure: 'download, then the lists from scratch', size, median: m('download with lists'), floor: m('download floor'), note: 'what each sync run costs without incremental sync' });
-  rows.push({ figure: 'search, 3 letters', size, median: m('search 3 letters'), floor: m('search 3 floor'), note: `${bareScan(all, 'mai')} kept` });
-  rows.push({ figure: 'search, 1 letter', size, median: m('search 1 letter'), floor: m('search 1 floor'), note: `${bareScan(all, 'a')} kept` });
+  const scan = m(bench, 'scan');
+  scanMedians.set(size, scan);
+  const small = scanMedians.get(SIZES[0]);
+  rows.push({ figure: 'scan', size, median: scan, floor: m(bench, 'scan floor'), note: `${small ? `${(scan / small).toFixed(2)}× the scan at 1k; ` : ''}mark, lists, persisted write, the run's reply` });
+  rows.push({ figure: 'first download', size, median: m(bench, 'first download'), floor: m(bench, 'download floor'), note: `parse, map, lists from scratch; ${(body.length / 1e6).toFixed(1)} MB` });
+  rows.push({ figure: 'search, 3 letters', size, median: m(bench, 'search 3 letters'), floor: m(bench, 'search 3 floor'), note: `${bareScan(all, 'mai')} kept` });
+  rows.push({ figure: 'search, 1 letter', size, median: m(bench, 'search 1 letter'), floor: m(bench, 'search 1 floor'), note: `${bareScan(all, 'a')} kept` });
+
+  for (const kind of [KINDS[0], KINDS[2]]) await noChangeFigure(server, size, kind);
+  await changedFigure(server, size);
+  if (size === SIZES.at(-1)) rows.push(heapFigure(server, size));
 
   const persist = await persistFigures(event);
   const share = (bytes: number) => `${(bytes / persist.contentBytes).toFixed(2)}×`;
   rows.push({
-    figure: `persist (${QUEUED_CHANGES / 1000}k queued changes)`,
+    figure: `persist (${QUEUED_CHANGES / 1000}k queued changes), browser engine`,
     size,
-    median: persist.median,
+    median: persist.webMedian,
     floor: persist.floor,
-    note: `phone engine; record ${share(persist.plainBytes)} the unique content before sealing, ${share(persist.recordBytes)} sealed (${(persist.recordBytes / 1e6).toFixed(2)} MB)`,
+    note: `WebCrypto, @scure/base; record ${share(persist.plainBytes)} the unique content before sealing, ${share(persist.recordBytes)} sealed (${(persist.recordBytes / 1e6).toFixed(2)} MB)`,
   });
-  rows.push({ figure: `persist (${QUEUED_CHANGES / 1000}k queued changes), browser engine`, size, median: persist.webMedian, floor: persist.floor });
+  rows.push({ figure: `persist (${QUEUED_CHANGES / 1000}k queued changes), Node engine`, size, median: persist.median, floor: persist.floor, note: '@noble/ciphers (phones seal natively)' });
 
   await drainFigures(server, event, tickets, size);
 
@@ -253,6 +404,33 @@ async function figuresFor(size: number, server: RunningServer) {
     floor: kept.scanPlain,
     note: `storage adds ${(kept.scanStored - kept.scanPlain).toFixed(2)} ms; its writes alone ${kept.storageAlone.toFixed(2)} ms (floor: the same scan, nothing kept)`,
   });
+}
+
+/** Heap after the first download and 50 scans against the heap of the parsed list alone. */
+function heapFigure(server: RunningServer, size: number): Row {
+  const { event, body } = serverTickets(server, size, KINDS[1]);
+  const key = String(event.id);
+  const heap = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const before = heap();
+  let list: unknown = JSON.parse(body);
+  const parsed = heap() - before;
+  list = null;
+  void list;
+  const start = heap();
+  const { store } = makeStore(baseState(event, JSON.parse(body) as TicketRecord[]));
+  selectTicketCollections(store.getState(), key);
+  const open = ticketValues(itemsOf(store.getState(), key)).filter((t) => t.used_at === null).slice(0, 50);
+  for (const t of open) {
+    store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: t.id, qr_string: t.qr_string });
+    selectTicketCollections(store.getState(), key);
+  }
+  const used = heap() - start;
+  sink = store;
+  return { figure: 'heap after 50 scans (MB)', size, median: used / 1e6, floor: parsed / 1e6, note: 'state and lists against the parsed list alone' };
 }
 
 function ms(value: number): string {
@@ -275,6 +453,7 @@ async function main() {
   const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
   console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`);
   const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
+  webKey = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   setApiConfig({ baseUrl: server.url, release: false });
   try {
     for (const size of sizes.length ? sizes : SIZES) {

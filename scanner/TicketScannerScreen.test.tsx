@@ -306,7 +306,7 @@ describe('TicketScannerScreen', () => {
     expect(screen.getByText('GÜLTIG')).toBeTruthy();
     expect(screen.getByText('Anna')).toBeTruthy();
     expect(vibrations).toEqual([50]);
-    expect(store.getState().tickets[String(event.id)].items?.A.used_at).not.toBeNull();
+    expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
     expect(screen.getByTestId('scanner-error')).toHaveTextContent('');
     await idle(store);
     leave();

@@ -79,7 +79,7 @@ describe('scan handling of any camera report', () => {
           const queue = store.getState().background_sync.actions;
           const items = store.getState().tickets['42'].items!;
           const text = typeof r.data === 'string' ? r.data : '';
-          const held = Object.prototype.hasOwnProperty.call(items, text) ? items[text] : undefined;
+          const held = items.get(text);
 
           expect(() => handler.handleBarCodeScanned(r as { data?: unknown })).not.toThrow();
           const after = handler.getState();

@@ -3,6 +3,8 @@ import { setStore, type HeldStore } from '../app/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { selectTicketCollections } from '../tickets/collections';
+import { assignAppendix } from '../tickets/derivation';
 import {
   makeEvent,
   makePurchase,
@@ -181,7 +183,7 @@ describe('the outcome of an accepted report', () => {
     const t = setup();
     t.scan('A');
     const state = t.store.getState();
-    expect(state.tickets['42'].items?.A.used_at).not.toBeNull();
+    expect(state.tickets['42'].items?.get('A')?.used_at).not.toBeNull();
     expect(state.background_sync.actions.map((a) => a.type)).toEqual([MARK_TICKET_AS_USED]);
     // The card keeps the verdict made before the mark.
     expect(t.card()?.title).toBe('gültig');
@@ -379,13 +381,18 @@ describe('the purchase button', () => {
   ])('counts %s besides the shown ticket', (_, usedAts, count) => {
     const tickets = purchaseOfThree().map((t, i) => ({ ...t, used_at: usedAts[i] }));
     const otherPurchase = makeTicket({ purchase: makePurchase({ id: 'p9' }) });
-    // The shown ticket is counted out whether it is already marked or not.
-    expect(countOtherOpenTicketsOfPurchase(tickets[0], [...tickets, otherPurchase])).toBe(count);
-    expect(countOtherOpenTicketsOfPurchase({ ...tickets[0], used_at: 'now' }, tickets)).toBe(count);
+    // The lists as the scanner holds them (groups looked up), and a list made elsewhere (searched).
+    const held = selectTicketCollections(makeState({ tickets: { count: [otherPurchase, ...tickets] } }), 'count').allTickets;
+    for (const allTickets of [held, assignAppendix([...tickets, otherPurchase])]) {
+      // The shown ticket is counted out whether it is already marked or not.
+      expect(countOtherOpenTicketsOfPurchase(tickets[0], allTickets)).toBe(count);
+      expect(countOtherOpenTicketsOfPurchase({ ...tickets[0], used_at: 'now' }, allTickets)).toBe(count);
+    }
   });
 
   it('counts nothing for a demo ticket, whose purchase is not in the lists', () => {
     const demo = makeTicket({ purchase: makePurchase({ id: 'demo' }) });
-    expect(countOtherOpenTicketsOfPurchase(demo, purchaseOfThree())).toBe(0);
+    const allTickets = selectTicketCollections(makeState({ tickets: { demo: [demo, ...purchaseOfThree()] } }), 'demo').allTickets;
+    expect(countOtherOpenTicketsOfPurchase(demo, allTickets)).toBe(0);
   });
 });

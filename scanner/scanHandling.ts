@@ -1,7 +1,10 @@
 import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../app/palette';
+import type { TicketCopy } from '../tickets/derivation';
+import { purchaseGroupOf } from '../tickets/incremental';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 
 // What the door scanner does with each code the camera reports and with the
@@ -110,12 +113,11 @@ function purchaseKey(ticket: PurchaseMember): string | undefined {
   return id == null ? undefined : keyOf(id);
 }
 
-/** The still-open tickets of the shown ticket's purchase besides the shown one. */
-export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly PurchaseMember[]): number {
+/** The still-open tickets of the shown ticket's purchase besides the shown one; looks at that purchase's group only. */
+export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): number {
   const key = purchaseKey(ticket);
   if (key === undefined) return 0;
-  return allTickets.filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null && purchaseKey(t) === key)
-    .length;
+  return purchaseGroupOf(allTickets, ticket).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
 export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
@@ -188,7 +190,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       return;
     }
     const items = ticketsOfEvent();
-    const ticket = items ? ownValue(items, code) : undefined;
+    const ticket = ticketOf(items, code);
     if (!ticket) {
       commit({ ...patch, shownTicket: null, currentCode: code });
       return;
@@ -211,7 +213,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       if (isEventCode(code)) return ticketPath({ errorMessage: EVENT_CODE_MESSAGE });
       const items = ticketsOfEvent();
       if (!items) return ticketPath({ errorMessage: INVALID_CODE_MESSAGE });
-      if (!ownValue(items, code)) return ticketPath({ errorMessage: NOT_A_TICKET_MESSAGE });
+      if (!ticketOf(items, code)) return ticketPath({ errorMessage: NOT_A_TICKET_MESSAGE });
       showTicketAndMarkAsUsed(code, { lastAcceptedAt: at, errorMessage: null });
       return;
     }

@@ -63,7 +63,7 @@ function renderDetail(tickets: TicketRecord[], shown: TicketRecord, below: strin
 
 const card = (ticket: TicketRecord) => within(screen.getByTestId(`ticket-card-${ticket.id}`));
 const stored = (event: EventRecord, ticket: TicketRecord) =>
-  store!.getState().tickets[String(event.id)].items![ticket.qr_string];
+  store!.getState().tickets[String(event.id)].items!.get(ticket.qr_string)!;
 type AlertButtons = { text: string; onPress?: () => void }[];
 const alertButtons = () => alertSpy.mock.calls.at(-1)[2] as AlertButtons;
 

@@ -4,9 +4,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { MainScreenProps } from '../app/navigation/types';
 import { useAppSelector } from '../app/store';
 import { Palette } from '../app/theme';
-import { mapValues } from '../state/maps';
-import type { AppState, TicketRecord } from '../state/records';
+import type { AppState } from '../state/records';
 import { selectEventTickets } from '../state/selectors';
+import { ticketOf, ticketValues } from '../state/ticketMap';
 import { validateTicket } from '../tickets/validation';
 import { Ticket } from './components/Ticket';
 import { otherTicketsOfPurchase } from './purchaseTickets';
@@ -16,11 +16,11 @@ type Props = MainScreenProps<'TicketDetailScreen'>;
 export function TicketDetailScreen({ navigation, route }: Props) {
   const { event, qr_string } = route.params;
   const items = useAppSelector((state: AppState) => selectEventTickets(state, event.id));
-  const selected = items[qr_string] as TicketRecord | undefined;
-  const others = useMemo(() => otherTicketsOfPurchase(mapValues(items), selected), [items, selected]);
+  const selected = ticketOf(items, qr_string);
+  const others = useMemo(() => otherTicketsOfPurchase(ticketValues(items), selected), [items, selected]);
 
   // A full download may have dropped the ticket while the screen was open.
-  if (!selected || !Object.prototype.hasOwnProperty.call(items, qr_string)) {
+  if (!selected) {
     return (
       <View style={styles.gone}>
         <Text style={styles.goneText}>Dieses Ticket ist nicht mehr in der Ticketliste des Events.</Text>

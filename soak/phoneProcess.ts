@@ -7,6 +7,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 import { deleteEvent, type QueuedAction, receiveEvent, updateScannername } from '../state/actions';
 import { readEventQr } from '../state/qrCodes';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { ticketOf, ticketValues } from '../state/ticketMap';
 import { Api } from '../sync/api';
 import { setApiConfig } from '../sync/apiConfig';
 import { type CardMotion, createScanHandler, INVALID_CODE_MESSAGE, type ScanHandler } from '../scanner/scanHandling';
@@ -178,7 +179,7 @@ async function boot(startOffline: boolean): Promise<BootReply> {
 function ticketByQr(qr: string): TicketRecord | undefined | null {
   const items = state().tickets[String(event.id)]?.items;
   if (!items) return null;
-  return Object.prototype.hasOwnProperty.call(items, qr) ? items[qr] : undefined;
+  return ticketOf(items, qr);
 }
 
 // The card's movements end at once: the soak has no screen to wait for.
@@ -279,7 +280,7 @@ function report(): PhoneReport {
     syncInProgress: s.background_sync.sync_in_progress === true,
     runsGoing,
     offset: s.occupancy_offsets[String(event.id)] ?? 0,
-    tickets: items ? Object.fromEntries(Object.values(items).map((t) => [t.id, t.used_at])) : null,
+    tickets: items ? Object.fromEntries(ticketValues(items).map((t) => [t.id, t.used_at])) : null,
     requests,
   };
 }

@@ -47,7 +47,7 @@ describe('ticket lookup of any scanned text', () => {
           }
           const expected = tickets.find((t) => t.qr_string === probe);
           expect(findTicketByQr(items, probe)).toBe(probe.startsWith('HC1:') ? undefined : expected);
-          expect(Object.getPrototypeOf(items)).toBe(Object.prototype);
+          for (const t of tickets) expect(Object.getPrototypeOf(findTicketByQr(items, t.qr_string) ?? {})).toBe(Object.prototype);
         },
       ),
       { numRuns: 200 },

@@ -1,8 +1,9 @@
 // The two texts that travel as QR codes: the event code (read when an event is
 // added, shown so another phone can add it) and the ticket code.
 
-import { keyOf, ownValue } from './maps';
-import type { EventRecord, KeyedMap, TicketRecord } from './records';
+import { keyOf } from './maps';
+import type { EventRecord, TicketRecord } from './records';
+import { ticketOf, type TicketMap } from './ticketMap';
 
 /** The tag this app writes; any tag is accepted when reading. */
 export const EVENT_QR_TAG = 'v1';
@@ -38,7 +39,7 @@ export function isTicketLookupAllowed(text: string): boolean {
 }
 
 /** The ticket whose `qr_string` is exactly the scanned text, if any; "HC1:" codes find none. */
-export function findTicketByQr(items: KeyedMap<TicketRecord> | null | undefined, text: string): TicketRecord | undefined {
+export function findTicketByQr(items: TicketMap | null | undefined, text: string): TicketRecord | undefined {
   if (!isTicketLookupAllowed(text)) return undefined;
-  return ownValue(items, text);
+  return ticketOf(items, text);
 }

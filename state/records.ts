@@ -3,6 +3,7 @@
 // hence the open index signatures: records are stored and handed on whole.
 
 import type { QueuedAction } from './actions';
+import type { TicketMap } from './ticketMap';
 
 export type { QueuedAction } from './actions';
 
@@ -95,8 +96,8 @@ export type EventTicketState = {
   error?: unknown;
   last_sync?: string;
   latest_update?: string | null;
-  /** Absent until the first successful download. */
-  items?: KeyedMap<TicketRecord>;
+  /** Absent until the first successful download. A persistent map: read it through state/ticketMap.ts. */
+  items?: TicketMap;
   /**
    * Set when the held list was read back from the device: the `last_sync` of
    * the download it came from. While `last_sync` still equals it, no download

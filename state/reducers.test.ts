@@ -28,7 +28,7 @@ import {
 } from './actions';
 import { createPatchObject, indexBy, rootReducer, update, updateIndex, type ReducerAction } from './reducers';
 import type { AppState } from './records';
-import { emptyState, makeEvent, makeTicket, stateWithEvent } from '../testing/fixtures';
+import { emptyState, entriesOf, itemsOf, makeEvent, makeTicket, stateWithEvent } from '../testing/fixtures';
 
 const APP_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
 
@@ -79,9 +79,10 @@ describe('keys that name built-in members', () => {
       deleteEvent(7),
     );
     const items = state.tickets['42'].items!;
-    expect(Object.getPrototypeOf(items)).toBe(Object.prototype);
-    expect(Object.keys(items)).toEqual(['__proto__', 'B', 'C']);
-    expect(Object.getOwnPropertyDescriptor(items, '__proto__')?.value).toMatchObject({ id: odd.id, used_at: expect.stringMatching(APP_TIME) });
+    expect(entriesOf(items).map(([key]) => key)).toEqual(['__proto__', 'B', 'C']);
+    const marked = items.get('__proto__');
+    expect(Object.getPrototypeOf(marked)).toBe(Object.prototype);
+    expect(marked).toMatchObject({ id: odd.id, used_at: expect.stringMatching(APP_TIME) });
   });
 
   it('an event with the id "__proto__" survives INITIALIZE and the removal of another event', () => {
@@ -115,19 +116,19 @@ describe('tickets', () => {
   it('marking used shares every other record and queues the change', () => {
     const other = makeEvent({ id: 7 });
     const { state, event, tickets } = stateWithEvent();
-    const withOther: AppState = { ...state, tickets: { ...state.tickets, 7: { items: {} } }, events: { ...state.events, 7: other } };
+    const withOther: AppState = { ...state, tickets: { ...state.tickets, 7: { items: itemsOf([]) } }, events: { ...state.events, 7: other } };
     const [a] = tickets;
     const dispatched = { type: MARK_TICKET_AS_USED, event, ticket_id: a.id, qr_string: a.qr_string };
     const next = run(withOther, as(dispatched));
 
-    const marked = next.tickets['42'].items!.A;
+    const marked = next.tickets['42'].items!.get('A');
     expect(marked).toEqual({
       ...a,
       used_at: expect.stringMatching(APP_TIME),
       last_redemption_admission_service_no: null,
       last_redemption: { scanner: { device_id: 'own_id' } },
     });
-    expect(next.tickets['42'].items!.B).toBe(withOther.tickets['42'].items!.B);
+    expect(next.tickets['42'].items!.get('B')).toBe(withOther.tickets['42'].items!.get('B'));
     expect(next.tickets['7']).toBe(withOther.tickets['7']);
     expect(next.events).toBe(withOther.events);
     expect(next.settings).toBe(withOther.settings);
@@ -151,8 +152,8 @@ describe('tickets', () => {
     const { state, event } = stateWithEvent();
     const mark = { event, ticket_id: 'p3-1', qr_string: 'A' };
     const next = run(state, as({ type: MARK_TICKET_AS_USED, ...mark }), as({ type: MARK_TICKET_AS_UNUSED, ...mark }));
-    expect(next.tickets['42'].items!.A.used_at).toBeNull();
-    expect(next.tickets['42'].items!.A.last_redemption).toEqual({ scanner: { device_id: 'own_id' } });
+    expect(next.tickets['42'].items!.get('A')!.used_at).toBeNull();
+    expect(next.tickets['42'].items!.get('A')!.last_redemption).toEqual({ scanner: { device_id: 'own_id' } });
     expect(next.background_sync.actions.map((a) => a.type)).toEqual([MARK_TICKET_AS_USED, MARK_TICKET_AS_UNUSED]);
   });
 
@@ -172,9 +173,9 @@ describe('tickets', () => {
       is_fetching: false,
       last_sync: expect.stringMatching(APP_TIME),
       latest_update: '2026-07-03T09:00:00+02:00',
-      items: { B: b, A: a, C: c, D: d },
+      items: expect.anything(),
     });
-    expect(Object.keys(next.tickets['42'].items!)).toEqual(['B', 'A', 'C', 'D']);
+    expect(entriesOf(next.tickets['42'].items)).toEqual([['B', b], ['A', a], ['C', c], ['D', d]]);
   });
 
   it.each([
@@ -182,7 +183,8 @@ describe('tickets', () => {
     ['tickets without updated_at', [makeTicket({ updated_at: null }), makeTicket({ updated_at: '' })]],
   ])('a full receive of %s gives present items and latest_update null', (_, list) => {
     const next = run(emptyState(), receiveTickets(5, list));
-    expect(next.tickets['5'].items).toEqual(Object.fromEntries(list.map((t) => [t.qr_string, t])));
+    expect(next.tickets['5'].items).toBeDefined();
+    expect(entriesOf(next.tickets['5'].items)).toEqual(list.map((t) => [t.qr_string, t]));
     expect(next.tickets['5'].latest_update).toBeNull();
   });
 
@@ -195,19 +197,19 @@ describe('tickets', () => {
     const d = makeTicket({ qr_string: 'D', updated_at: '2026-07-01T00:00:00Z' });
     const next = run(start, receiveUpdatedTickets(1, [d, newA]));
     const items = next.tickets['1'].items!;
-    expect(Object.keys(items)).toEqual(['B', 'A', 'C', 'D']);
-    expect(items.A).toBe(newA);
-    expect(items.B).toBe(b);
+    expect(entriesOf(items).map(([key]) => key)).toEqual(['B', 'A', 'C', 'D']);
+    expect(items.get('A')).toBe(newA);
+    expect(items.get('B')).toBe(b);
     expect(next.tickets['1'].latest_update).toBe('2026-07-06T00:00:00Z');
 
     const again = run(next, receiveUpdatedTickets(1, []));
-    expect(again.tickets['1'].items).toEqual(items);
+    expect(again.tickets['1'].items).toBe(items);
     expect(again.tickets['1'].latest_update).toBe('2026-07-06T00:00:00Z');
   });
 
   it('an incremental receive for an event without an entry creates it', () => {
     const t = makeTicket({ qr_string: 'X' });
-    expect(run(emptyState(), receiveUpdatedTickets('neu', [t])).tickets.neu.items).toEqual({ X: t });
+    expect(entriesOf(run(emptyState(), receiveUpdatedTickets('neu', [t])).tickets.neu.items)).toEqual([['X', t]]);
   });
 
   it('a request keeps held items visible', () => {

@@ -31,7 +31,7 @@ import {
   type AppAction,
   type QueuedAction,
 } from './actions';
-import { defineMember, defineMembers, keyOf, mapValues, ownValue } from './maps';
+import { defineMember, defineMembers, keyOf, ownValue } from './maps';
 import {
   OWN_DEVICE_MARKER,
   type AppState,
@@ -43,7 +43,16 @@ import {
   type TicketRecord,
   type TicketsState,
 } from './records';
-import { noteReplacedMember } from './replacedMembers';
+import { noteChanges } from './replacedMembers';
+import {
+  carryGreatestUpdateTime,
+  EMPTY_TICKET_MAP,
+  greatestAfterChanges,
+  mergeTickets,
+  noteGreatestUpdateTime,
+  replaceTickets,
+  ticketOf,
+} from './ticketMap';
 import { nowText } from './time';
 import { randomUuid } from './uuid';
 
@@ -114,9 +123,12 @@ function markTicket(state: TicketsState, eventId: unknown, qrString: unknown, pa
   const key = keyOf(eventId);
   const entry = ownValue(state, key);
   const items = entry?.items;
-  if (!items || typeof qrString !== 'string' || !ownValue(items, qrString)) return state;
-  const next = updateIndex(items, qrString, patch);
-  noteReplacedMember(next, items, qrString);
+  const ticket = typeof qrString === 'string' ? ticketOf(items, qrString) : undefined;
+  if (!items || !ticket) return state;
+  const next = items.set(qrString as string, update(ticket, patch));
+  noteChanges(next, items, { replaced: [qrString as string], added: [] });
+  // Marks leave `updated_at` as it was.
+  if (!('updated_at' in patch)) carryGreatestUpdateTime(items, next);
   return update(state, createPatchObject(key, update(entry, { items: next })));
 }
 
@@ -131,24 +143,32 @@ export const ticketsReducer: Reducer<TicketsState> = (state = {}, anyAction) => 
     case REQUEST_UPDATED_TICKETS:
       return updateIndex(state, keyOf(action.event_id), { is_fetching: true });
     case RECEIVE_TICKETS: {
-      const list = Array.isArray(action.tickets) ? action.tickets : [];
-      return updateIndex(state, keyOf(action.event_id), {
-        error: null,
-        is_fetching: false,
-        last_sync: nowText(),
-        latest_update: greatestUpdateTime(list),
-        items: indexBy(list, 'qr_string'),
-      });
-    }
-    case RECEIVE_UPDATED_TICKETS: {
       const key = keyOf(action.event_id);
-      const held = ownValue(state, key)?.items ?? {};
-      const items = update(held, indexBy(Array.isArray(action.tickets) ? action.tickets : [], 'qr_string'));
+      const list = Array.isArray(action.tickets) ? action.tickets : [];
+      const held = ownValue(state, key)?.items;
+      // The same codes in the same order keep the held map, with only the differing records replaced.
+      const { map: items, changes } = replaceTickets(held, list);
+      if (held && changes) noteChanges(items, held, changes);
+      const latest = greatestUpdateTime(list);
+      noteGreatestUpdateTime(items, latest);
       return updateIndex(state, key, {
         error: null,
         is_fetching: false,
         last_sync: nowText(),
-        latest_update: greatestUpdateTime(mapValues(items)),
+        latest_update: latest,
+        items,
+      });
+    }
+    case RECEIVE_UPDATED_TICKETS: {
+      const key = keyOf(action.event_id);
+      const held = ownValue(state, key)?.items ?? EMPTY_TICKET_MAP;
+      const { map: items, changes } = mergeTickets(held, Array.isArray(action.tickets) ? action.tickets : []);
+      noteChanges(items, held, changes);
+      return updateIndex(state, key, {
+        error: null,
+        is_fetching: false,
+        last_sync: nowText(),
+        latest_update: greatestAfterChanges(held, items, changes),
         items,
       });
     }

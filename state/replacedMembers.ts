@@ -1,15 +1,17 @@
-// Which member a reducer replaced to make one map out of another. Readers
-// that follow a big map (the ticket lists of an event) would otherwise have to
-// compare the two maps member by member to find it.
+// Which tickets a reducer replaced or added to make one ticket map out of
+// another. Readers that follow a big map (the ticket lists of an event) would
+// otherwise have to compare the two maps member by member to find them.
 
-const notes = new WeakMap<object, { from: object; key: string }>();
+import type { TicketChanges } from './ticketMap';
 
-export function noteReplacedMember(next: object, previous: object, key: string): void {
-  notes.set(next, { from: previous, key });
+const notes = new WeakMap<object, { from: object; changes: TicketChanges }>();
+
+export function noteChanges(next: object, previous: object, changes: TicketChanges): void {
+  if (next !== previous) notes.set(next, { from: previous, changes });
 }
 
-/** The one member replaced to make `next` out of `previous`, when the reducer noted it. */
-export function replacedMember(next: object, previous: object): string | undefined {
+/** The changes that made `next` out of `previous`, when the reducer noted them. */
+export function changesBetween(next: object, previous: object): TicketChanges | undefined {
   const note = notes.get(next);
-  return note !== undefined && note.from === previous ? note.key : undefined;
+  return note !== undefined && note.from === previous ? note.changes : undefined;
 }

@@ -48,7 +48,7 @@ describe('memoisation', () => {
     const state = run(emptyState(), requestTickets(1));
     const missingEntry = selectEventTickets(state, 99);
     const missingItems = selectEventTickets(state, 1);
-    expect(missingEntry).toEqual({});
+    expect(missingEntry.size).toBe(0);
     expect(missingItems).toBe(missingEntry);
     expect(selectEventTickets(run(state, updateScannername('x')), 99)).toBe(missingEntry);
     expect(selectEventTicketsArray(state, 1)).toBe(selectEventTicketsArray(state, 99));

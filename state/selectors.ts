@@ -1,9 +1,8 @@
 import { createSelector } from 'reselect';
 
 import { keyOf, mapValues, ownValue } from './maps';
-import type { AppState, EventRecord, Identifier, KeyedMap, TicketRecord } from './records';
-
-const EMPTY_ITEMS: KeyedMap<TicketRecord> = Object.freeze({}) as KeyedMap<TicketRecord>;
+import type { AppState, EventRecord, Identifier, TicketRecord } from './records';
+import { EMPTY_TICKET_MAP, ticketValues, type TicketMap } from './ticketMap';
 
 export const selectTickets = (state: AppState) => state.tickets;
 export const selectBackgroundSync = (state: AppState) => state.background_sync;
@@ -22,12 +21,12 @@ export const selectEvents = createSelector([selectEventsMap], (events): EventRec
  */
 export const selectEventTickets = createSelector(
   [selectTickets, selectEventId],
-  (tickets, eventId): KeyedMap<TicketRecord> => ownValue(tickets, keyOf(eventId))?.items ?? EMPTY_ITEMS,
+  (tickets, eventId): TicketMap => ownValue(tickets, keyOf(eventId))?.items ?? EMPTY_TICKET_MAP,
 );
 
 export const selectEventTicketsArray = createSelector(
   [selectEventTickets],
-  (items): TicketRecord[] => mapValues(items),
+  (items): TicketRecord[] => ticketValues(items),
 );
 
 export const selectEvent = createSelector(

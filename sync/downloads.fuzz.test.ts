@@ -6,6 +6,7 @@ import { makeStore } from '../app/makeStore';
 import { setStore } from '../app/storeHolder';
 import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
 import type { AppState, EventRecord } from '../state/records';
+import { ticketValues } from '../state/ticketMap';
 import { anyJson, replyBody } from '../testing/arbitraries';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 import { selectTicketCollections } from '../tickets/collections';
@@ -51,8 +52,7 @@ function phoneStore() {
 
 // Whatever was received, the screens' readers and the door must cope with it.
 function useHeldTickets(state: AppState): void {
-  const items = state.tickets['42']?.items ?? {};
-  for (const ticket of Object.values(items)) {
+  for (const ticket of ticketValues(state.tickets['42']?.items)) {
     expect(typeof ticket.qr_string).toBe('string');
     validateTicket(ticket, false);
     validateTicketForScanOut(ticket);
@@ -88,7 +88,7 @@ describe('downloads given replies of every wrong shape', () => {
         if (isList) expect(entry.error).toBeNull();
         else {
           expect(entry.error).toBeTruthy();
-          expect(entry.items?.KEEP?.id).toBe('keep');
+          expect(entry.items?.get('KEEP')?.id).toBe('keep');
         }
         expect(state.background_sync.actions).toBe(queue);
         useHeldTickets(state);
@@ -133,7 +133,7 @@ describe('downloads given replies of every wrong shape', () => {
     reply = { status: 200, body: Buffer.alloc(8 * 1024 * 1024, '[{"qr_string":"x"},') };
     await store.dispatch(fetchFullTickets(event));
     expect(store.getState().tickets['42'].error).toBeTruthy();
-    expect(store.getState().tickets['42'].items?.KEEP).toBeDefined();
+    expect(store.getState().tickets['42'].items?.get('KEEP')).toBeDefined();
   });
 
   it('occupancy download: a whole number or no value, never anything else', async () => {

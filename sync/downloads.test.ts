@@ -1,7 +1,9 @@
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';
+import { ticketEntries } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
+import { selectTicketCollections } from '../tickets/collections';
 import { DownloadTimeoutError, downloadLimits, fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
 import { RedirectedReplyError } from './httpStatus';
 import { sync } from './queue';
@@ -22,7 +24,7 @@ function rigWith(...events: EventRecord[]) {
 }
 
 const codes = (rig: ReturnType<typeof rigWith>, event: EventRecord) =>
-  Object.keys(rig.store.getState().tickets[String(event.id)]?.items ?? {});
+  ticketEntries(rig.store.getState().tickets[String(event.id)]?.items).keys;
 
 describe('ticket download', () => {
   it('full: the whole list replaces the held one', async () => {
@@ -59,7 +61,7 @@ describe('ticket download', () => {
     // "at or after": B (the newest held) comes again, D (older, unchanged) does not
     expect(received.sort()).toEqual(['A', 'B', 'C']);
     expect(codes(rig, event)).toEqual(['A', 'B', 'D', 'C']);
-    expect(rig.store.getState().tickets[String(event.id)].items!.A.owner_name).toBe('Neu');
+    expect(rig.store.getState().tickets[String(event.id)].items!.get('A')!.owner_name).toBe('Neu');
   });
 
   it.each([
@@ -78,7 +80,7 @@ describe('ticket download', () => {
     expect(entry.is_fetching).toBe(false);
     expect(entry.error).toBeInstanceOf(TicketReplyError);
     expect((entry.error as Error).message).toMatch(message);
-    expect(Object.keys(entry.items!)).toEqual(['A']);
+    expect(ticketEntries(entry.items).keys).toEqual(['A']);
   });
 
   it('a body that is not JSON is an error too', async () => {
@@ -127,26 +129,55 @@ describe('ticket download', () => {
   });
 });
 
+describe('a reply that brings nothing new', () => {
+  // An import shares one update time, so "at or after" the newest brings every ticket back.
+  it.each([
+    ['incremental, all tickets sharing one update time', true],
+    ['full', false],
+  ])('%s keeps the held map and the very same lists; a changed ticket moves alone', async (_, incremental) => {
+    const at = '2026-07-01T10:00:00.000+02:00';
+    const event = serverEvent(server, { use_incremental_sync: incremental }, ['A', 'B', 'C'].map((qr_string) => makeTicket({ qr_string, updated_at: at })));
+    const rig = rigWith(event);
+    const key = String(event.id);
+    await rig.store.dispatch(fetchTickets(event));
+    const items = rig.store.getState().tickets[key].items;
+    const lists = selectTicketCollections(rig.store.getState(), key);
+
+    await rig.store.dispatch(fetchTickets(event));
+    expect(rig.store.getState().tickets[key].items).toBe(items);
+    expect(rig.store.getState().tickets[key].last_sync).toBeDefined();
+    expect(selectTicketCollections(rig.store.getState(), key)).toBe(lists);
+
+    const b = server.store.getTickets(key).find((t) => t.qr_string === 'B')!;
+    server.store.markTicketAsUsed(key, b.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
+    await rig.store.dispatch(fetchTickets(event));
+    const after = rig.store.getState().tickets[key].items!;
+    expect(after.get('A')).toBe(items!.get('A'));
+    expect(after.get('B')!.used_at).not.toBeNull();
+    expect(selectTicketCollections(rig.store.getState(), key).usedTickets.map((t) => t.qr_string)).toEqual(['B']);
+  });
+});
+
 describe('unsent marks', () => {
   it('a reply that left the server before a mark reached it does not undo the mark on the phone', async () => {
     const event = serverEvent(server, {}, [makeTicket({ qr_string: 'A' }), makeTicket({ qr_string: 'B' }), makeTicket({ qr_string: 'C' })]);
     const rig = rigWith(event);
     await rig.store.dispatch(fetchTickets(event));
     const held = rig.store.getState().tickets[String(event.id)].items!;
-    server.store.markTicketAsUsed(String(event.id), held.C.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
+    server.store.markTicketAsUsed(String(event.id), held.get('C')!.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
     const download = rig.store.dispatch(fetchTickets(event));
     await waitFor(() => server.requests.received.length === 1, 'the download request');
     // scanned at the door while the reply is on its way; not yet sent
-    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.A.id, qr_string: 'A' });
-    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.C.id, qr_string: 'C' });
-    rig.store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: held.C.id, qr_string: 'C' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.get('A')!.id, qr_string: 'A' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.get('C')!.id, qr_string: 'C' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: held.get('C')!.id, qr_string: 'C' });
     const [usedA] = rig.store.getState().background_sync.actions;
     await download;
     const items = rig.store.getState().tickets[String(event.id)].items!;
-    expect(items.A).toMatchObject({ used_at: usedA.used_at, last_redemption: { scanner: { device_id: 'own_id' } } });
-    expect(items.B.used_at).toBeNull();
-    expect(items.C.used_at).toBeNull();
+    expect(items.get('A')).toMatchObject({ used_at: usedA.used_at, last_redemption: { scanner: { device_id: 'own_id' } } });
+    expect(items.get('B')!.used_at).toBeNull();
+    expect(items.get('C')!.used_at).toBeNull();
   });
 });
 

@@ -18,6 +18,7 @@ import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { errorText, warn } from './log';
 import type { SyncThunk } from './thunk';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
 // waiting: past its limit it is aborted and counts as failed. 90 s holds a
@@ -136,11 +137,13 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
     try {
       let status: number;
       let body: unknown;
+      let reply: TicketReply;
       try {
-        [status, body] = await withinLimit('ticket download', downloadLimits.ticketsMs, async (options) => {
+        [status, reply] = await withinLimit('ticket download', downloadLimits.ticketsMs, async (options) => {
           const response = await Api.getTickets(event.id, event.scanner_token_string, since, options);
-          return [response.status, await response.json()] as const;
+          return [response.status, await readTicketReply(String(event.id), response)] as const;
         });
+        body = reply.body;
       } catch (error) {
         dispatch(kind.fail(event.id, error));
         return;
@@ -152,9 +155,15 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         return;
       }
       if (latestTicketRequest !== marker) return;
+      const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
+      // A newer download may have started while the comparison paused; the
+      // local marks are laid over only now, so a scan made meanwhile counts.
+      if (latestTicketRequest !== marker) return;
+      rememberTicketReply(String(event.id), reply, compared);
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
-      dispatch(kind.receive(event.id, withUnsentMarks(event.id, body, local)));
+      const tickets = withUnsentMarks(event.id, compared, local);
+      dispatch(kind.receive(event.id, keepHeldMarks(compared, tickets, getState().tickets[String(event.id)]?.items)));
     } finally {
       ticketDownloadEnded(getState, download);
     }

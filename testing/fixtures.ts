@@ -6,12 +6,12 @@ import type {
   BackgroundSyncState,
   EventRecord,
   EventTicketState,
-  KeyedMap,
   PermissionEntry,
   PermissionKey,
   PurchaseRecord,
   TicketRecord,
 } from '../state/records';
+import { ticketEntries, ticketMapFrom, type TicketMap } from '../state/ticketMap';
 
 export const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';
 export const OTHER_DEVICE_ID = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
@@ -96,8 +96,8 @@ export function ticketOutsideWindow(now: Date = new Date()): TicketRecord {
   });
 }
 
-export function itemsOf(tickets: TicketRecord[]): KeyedMap<TicketRecord> {
-  return Object.fromEntries(tickets.map((t) => [t.qr_string, t]));
+export function itemsOf(tickets: TicketRecord[]): TicketMap {
+  return ticketMapFrom(tickets);
 }
 
 /** A downloaded ticket list entry for an event. */
@@ -143,4 +143,10 @@ export function stateWithEvent(overrides: StateOptions = {}): { state: AppState;
   const tickets = overrides.tickets?.[String(event.id)] ?? purchaseOfThree();
   const state = makeState({ ...overrides, events: [event], tickets: { [String(event.id)]: tickets } });
   return { state, event, tickets };
+}
+
+/** A ticket map's members in map order, as [code, ticket] pairs, for comparing in tests. */
+export function entriesOf(map: TicketMap | undefined): [string, TicketRecord][] {
+  const { keys, values } = ticketEntries(map);
+  return keys.map((key, i) => [key, values[i]]);
 }

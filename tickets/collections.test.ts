@@ -185,7 +185,7 @@ describe('identity', () => {
     expect(ids(second.usedTicketsByThisDevice)).toEqual([tickets[1].id]);
     expect(ids(second.unusedTickets)).toEqual([tickets[0].id, tickets[2].id]);
     // The group now holds the marked record.
-    expect(second.allTickets[0].purchase.tickets[1]).toBe(marked.tickets[String(EVENT.id)].items![tickets[1].qr_string]);
+    expect(second.allTickets[0].purchase.tickets[1]).toBe(marked.tickets[String(EVENT.id)].items!.get(tickets[1].qr_string));
     expect(selectTicketCollections(marked, EVENT.id)).toBe(second);
   });
 

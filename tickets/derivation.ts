@@ -1,5 +1,7 @@
-import { defineMembers, keyOf, mapValues } from '../state/maps';
+import { defineMembers, keyOf } from '../state/maps';
 import type { EventTicketState, PurchaseRecord, TicketRecord } from '../state/records';
+import { ticketValues } from '../state/ticketMap';
+import { sameJson } from '../state/sameJson';
 import { isRedeemedOnThisDevice } from './redemption';
 
 /** A purchase as the lists hand it out: a copy of the ticket's purchase plus its group. */
@@ -60,26 +62,52 @@ function shallowCopy<T extends object>(source: T, addsMembers: boolean): T {
 }
 
 // Copying was most of a full derivation at 100k tickets; see shallowCopy.
-export function copyWithGroup(ticket: TicketRecord, group: TicketRecord[]): TicketCopy {
-  const purchase = ticket.purchase as PurchaseRecord | null | undefined;
-  // A ticket without purchase gets one that holds only its group.
-  const purchaseCopy = (purchase == null ? {} : shallowCopy(purchase, true)) as PurchaseCopy;
-  purchaseCopy.tickets = group;
+function copyWithPurchase(ticket: TicketRecord, purchaseCopy: PurchaseCopy): TicketCopy {
   const copy = shallowCopy(ticket, false) as TicketCopy;
   copy.purchase = purchaseCopy;
   return copy;
 }
 
+function purchaseCopyOf(purchase: PurchaseRecord | null | undefined, group: TicketRecord[]): PurchaseCopy {
+  // A ticket without purchase gets one that holds only its group.
+  const purchaseCopy = (purchase == null ? {} : shallowCopy(purchase, true)) as PurchaseCopy;
+  purchaseCopy.tickets = group;
+  return purchaseCopy;
+}
+
+/**
+ * The copies of a purchase group's members, in group order. Members whose
+ * purchase records are equal share one purchase copy (they are the same
+ * purchase, sent once per ticket): a copy per ticket was a fifth of the lists'
+ * memory at 100k tickets.
+ */
+export function copiesOfGroup(group: TicketRecord[]): TicketCopy[] {
+  const shared: { record: PurchaseRecord | null | undefined; copy: PurchaseCopy }[] = [];
+  return group.map((ticket) => {
+    const purchase = ticket.purchase as PurchaseRecord | null | undefined;
+    let entry = shared.find((s) => s.record === purchase || sameJson(s.record, purchase));
+    if (!entry) {
+      entry = { record: purchase, copy: purchaseCopyOf(purchase, group) };
+      shared.push(entry);
+    }
+    return copyWithPurchase(ticket, entry.copy);
+  });
+}
+
 /** New copies of the given tickets, each with the group of its purchase; the input is left as it is. */
 export function assignAppendix(tickets: readonly TicketRecord[]): TicketCopy[] {
-  const groups = new Map<GroupKey, TicketRecord[]>();
-  for (const ticket of tickets) {
+  const groups = new Map<GroupKey, { members: TicketRecord[]; at: number[] }>();
+  tickets.forEach((ticket, i) => {
     const key = purchaseGroupKey(ticket);
     const group = groups.get(key);
-    if (group) group.push(ticket);
-    else groups.set(key, [ticket]);
-  }
-  return tickets.map((ticket) => copyWithGroup(ticket, groups.get(purchaseGroupKey(ticket))!));
+    if (group) {
+      group.members.push(ticket);
+      group.at.push(i);
+    } else groups.set(key, { members: [ticket], at: [i] });
+  });
+  const result = new Array<TicketCopy>(tickets.length);
+  for (const { members, at } of groups.values()) copiesOfGroup(members).forEach((copy, j) => (result[at[j]] = copy));
+  return result;
 }
 
 type Sortable = { used_at?: unknown; purchase?: { buyer_name?: unknown } | null };
@@ -142,7 +170,7 @@ export type Lists = Pick<TicketCollections, 'allTickets' | 'unusedTickets' | 'us
 
 /** The lists of one ticket map, from scratch. */
 export function deriveLists(items: EventTicketState['items']): Lists {
-  const allTickets = assignAppendix(mapValues(items).filter((ticket) => !isDemoTicket(ticket)));
+  const allTickets = assignAppendix(ticketValues(items).filter((ticket) => !isDemoTicket(ticket)));
   return {
     allTickets,
     unusedTickets: sortByName(allTickets.filter((ticket) => !used(ticket))),

@@ -9,6 +9,7 @@ import {
 } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState, TicketRecord } from '../state/records';
+import { ticketValues } from '../state/ticketMap';
 import { DEVICE_ID, OTHER_DEVICE_ID, makeEvent, makeState, makeTicket } from '../testing/fixtures';
 import { selectTicketCollections, type TicketCollections } from './collections';
 import { deriveLists, usedOnThisDevice } from './derivation';
@@ -72,9 +73,14 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
       rootReducer(state, receiveTickets(eventId, list))) },
   // The same records again in another order, as a full download of unchanged tickets can bring them.
   { weight: 1, arbitrary: fc.nat().map((seed): Step => (state, eventId) => {
-      const held = Object.values(state.tickets[eventId]?.items ?? {});
+      const held = ticketValues(state.tickets[eventId]?.items);
       const reordered = held.map((t, i) => ({ t, k: (i * 7919 + seed) % (held.length + 1) })).sort((a, b) => a.k - b.k).map(({ t }) => t);
       return rootReducer(state, receiveTickets(eventId, reordered));
+    }) },
+  // The held records themselves again, whole or in part, as a download that brought nothing new hands them on.
+  { weight: 1, arbitrary: fc.boolean().map((full): Step => (state, eventId) => {
+      const held = ticketValues(state.tickets[eventId]?.items);
+      return rootReducer(state, full ? receiveTickets(eventId, held) : receiveUpdatedTickets(eventId, held.slice(0, 2)));
     }) },
   { weight: 1, arbitrary: fc.constant<Step>((state, eventId) => rootReducer(state, requestTickets(eventId))) },
   { weight: 1, arbitrary: fc.constantFrom(DEVICE_ID, OTHER_DEVICE_ID, undefined).map((device_id): Step => (state) => ({ ...state, settings: { device_id } })) },
@@ -95,9 +101,12 @@ describe('collections after a change', () => {
           const next = step(state, eventId);
           const current = selectTicketCollections(next, eventId);
           expectSameAsFromScratch(current, fromScratch(next, eventId));
-          if (next.tickets === state.tickets && next.settings.device_id === state.settings.device_id) {
+          const items = next.tickets[eventId]?.items;
+          const sameItems = items !== undefined && items === state.tickets[eventId]?.items;
+          if ((next.tickets === state.tickets || sameItems) && next.settings.device_id === state.settings.device_id) {
+            // Nothing new for this event: the very same lists.
             expect(current).toBe(previous);
-          } else if (next.tickets[eventId] !== state.tickets[eventId]) {
+          } else if (!sameItems && next.tickets[eventId] !== state.tickets[eventId]) {
             for (const list of LISTS) expect(current[list]).not.toBe(previous[list]);
           }
           state = next;

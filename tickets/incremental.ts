@@ -1,11 +1,12 @@
 import { keyOf } from '../state/maps';
-import { replacedMember } from '../state/replacedMembers';
-import type { EventTicketState, KeyedMap, TicketRecord } from '../state/records';
+import { changesBetween } from '../state/replacedMembers';
+import type { EventTicketState, TicketRecord } from '../state/records';
+import { compareInMapOrder, type TicketMap } from '../state/ticketMap';
 import {
   buyerNameKey,
   compareAscending,
   compareDescending,
-  copyWithGroup,
+  copiesOfGroup,
   deriveLists,
   isDemoTicket,
   purchaseGroupKey,
@@ -19,15 +20,11 @@ import {
 } from './derivation';
 import { isRedeemedOnThisDevice } from './redemption';
 
-// More changed tickets than this and a fresh derivation is as cheap.
-const MAX_CHANGES = 32;
-
-/**
- * The positions in `allTickets` of each purchase group's members, in group
- * order. Valid as long as the map keeps its keys and their order and no ticket
- * turns into or out of a demo ticket: then the positions and groups stay put.
- */
-type Positions = Map<GroupKey, number[]>;
+// Each changed ticket moves within lists of n; beyond about n/16 changes a
+// fresh derivation is as cheap.
+function maxChanges(size: number): number {
+  return Math.max(32, size >> 4);
+}
 
 /** What one event's selector remembers between calls. */
 export type CollectionsCache = {
@@ -35,64 +32,26 @@ export type CollectionsCache = {
   lists?: Lists;
   deviceId?: string;
   result?: TicketCollections;
-  positions?: Positions;
-  /** The remembered map's own key order, once a pass over it has taken it. */
-  keyOrder?: string[];
 };
 
 class Unexpected extends Error {}
 
-function buildPositions(allTickets: readonly TicketCopy[]): Positions {
-  const groups: Positions = new Map();
-  for (let p = 0; p < allTickets.length; p += 1) {
-    const group = purchaseGroupKey(allTickets[p]);
-    const members = groups.get(group);
-    if (members) members.push(p);
-    else groups.set(group, [p]);
-  }
-  return groups;
-}
+// allTickets follows the map's order, which the map itself can compare: a
+// ticket's place in any list is found by binary search, with no index of
+// places to keep (that index was 5 MB at 100k tickets).
+type Order = (a: string, b: string) => number;
 
-// A copy's place in allTickets: its slot in its group. The map is keyed by
-// qr_string, so no two records of a group share one.
-function positionOf(copy: TicketCopy, positions: Positions): number {
-  const members = positions.get(purchaseGroupKey(copy));
-  const group = copy.purchase.tickets;
-  if (members && group.length === members.length) {
-    const code = keyOf(copy.qr_string);
-    for (let j = 0; j < group.length; j += 1) if (keyOf(group[j].qr_string) === code) return members[j];
+/** The index in allTickets of the listed ticket with this code; throws when it is not listed. */
+function indexInAll(all: readonly TicketCopy[], code: string, order: Order): number {
+  let lo = 0;
+  let hi = all.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (order(keyOf(all[mid].qr_string), code) < 0) lo = mid + 1;
+    else hi = mid;
   }
-  throw new Unexpected();
-}
-
-type Change = { keys: string[]; keyOrder?: string[] };
-
-/**
- * The keys whose record was replaced, with the new map's key order; nothing
- * when keys came, went or moved, or too much changed. A full download replaces
- * every record and is given up on after a few keys.
- */
-function changedKeys(before: KeyedMap<TicketRecord>, after: KeyedMap<TicketRecord>, beforeOrder: string[] | undefined): Change | undefined {
-  // A mark says which ticket it replaced, in place: no pass needed.
-  const marked = replacedMember(after, before);
-  if (marked !== undefined) return { keys: [marked], keyOrder: beforeOrder };
-  const keys: string[] = [];
-  // With the old order known the new one must repeat it; else it is taken as the pass goes.
-  const collected: string[] | undefined = beforeOrder ? undefined : [];
-  let count = 0;
-  for (const key in after) {
-    // A full download may bring the same codes in another order: allTickets must follow it.
-    if (collected) collected.push(key);
-    else if (key !== beforeOrder![count]) return undefined;
-    count += 1;
-    if (after[key] === before[key]) continue;
-    if (keys.length === MAX_CHANGES) return undefined;
-    keys.push(key);
-  }
-  if (beforeOrder) return count === beforeOrder.length ? { keys, keyOrder: beforeOrder } : undefined;
-  const order = Object.keys(before);
-  if (order.length !== count || order.some((key, i) => key !== collected![i])) return undefined;
-  return { keys, keyOrder: collected! };
+  if (lo >= all.length || keyOf(all[lo].qr_string) !== code) throw new Unexpected();
+  return lo;
 }
 
 type SortedList = {
@@ -101,23 +60,23 @@ type SortedList = {
   compare: (a: string | undefined, b: string | undefined) => number;
 };
 
-// The lists are sorted stably from allTickets order, so (key, position) orders them totally.
-function lowerBound(sorted: SortedList, key: string | undefined, position: number, positions: Positions): number {
+// The lists are sorted stably from allTickets order, so (key, map order) orders them totally.
+function lowerBound(sorted: SortedList, key: string | undefined, code: string, order: Order): number {
   const { list } = sorted;
   let lo = 0;
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
     const other = list[mid];
-    const order = sorted.compare(sorted.key(other), key) || positionOf(other, positions) - position;
-    if (order < 0) lo = mid + 1;
+    const before = sorted.compare(sorted.key(other), key) || order(keyOf(other.qr_string), code);
+    if (before < 0) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
-function indexIn(sorted: SortedList, copy: TicketCopy, position: number, positions: Positions): number {
-  const at = lowerBound(sorted, sorted.key(copy), position, positions);
+function indexIn(sorted: SortedList, copy: TicketCopy, order: Order): number {
+  const at = lowerBound(sorted, sorted.key(copy), keyOf(copy.qr_string), order);
   if (sorted.list[at] !== copy) throw new Unexpected();
   return at;
 }
@@ -129,6 +88,9 @@ type Working = {
   /** Absent when the phone's list is derived afresh anyway. */
   byDevice?: SortedList;
   deviceId: string | undefined;
+  order: Order;
+  /** The index of one listed member of each purchase, made when a ticket is added. */
+  firstOfGroup?: Map<GroupKey, number>;
 };
 
 function listsHolding(work: Working, ticket: TicketRecord | TicketCopy): SortedList[] {
@@ -138,60 +100,108 @@ function listsHolding(work: Working, ticket: TicketRecord | TicketCopy): SortedL
   return lists;
 }
 
+function removeFromLists(work: Working, copy: TicketCopy): void {
+  for (const sorted of listsHolding(work, copy)) sorted.list.splice(indexIn(sorted, copy, work.order), 1);
+}
+
+function insertIntoLists(work: Working, copy: TicketCopy): void {
+  const code = keyOf(copy.qr_string);
+  for (const sorted of listsHolding(work, copy)) sorted.list.splice(lowerBound(sorted, sorted.key(copy), code, work.order), 0, copy);
+}
+
+/**
+ * Gives every member of a group its copy with the new group, their places
+ * kept; the copy of `joining` (the changed or added record) is handed back
+ * for the caller to place.
+ */
+function regroup(work: Working, newGroup: TicketRecord[], joining: TicketRecord): TicketCopy {
+  const copies = copiesOfGroup(newGroup);
+  let joined: TicketCopy | undefined;
+  newGroup.forEach((record, i) => {
+    if (record === joining) {
+      joined = copies[i];
+      return;
+    }
+    const p = indexInAll(work.all, keyOf(record.qr_string), work.order);
+    const previous = work.all[p];
+    for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, work.order)] = copies[i];
+    work.all[p] = copies[i];
+  });
+  if (!joined) throw new Unexpected();
+  return joined;
+}
+
 /** Moves one replaced record into the working lists; throws when the lists are not as remembered. */
-function applyChange(work: Working, positions: Positions, key: string, before: TicketRecord, after: TicketRecord): void {
+function applyChange(work: Working, key: string, before: TicketRecord, after: TicketRecord): void {
   const wasDemo = isDemoTicket(before);
   if (wasDemo !== isDemoTicket(after)) throw new Unexpected();
   if (wasDemo) return;
-  const group = purchaseGroupKey(before);
-  if (group !== purchaseGroupKey(after) || keyOf(before.qr_string) !== key || keyOf(after.qr_string) !== key) throw new Unexpected();
-  const members = positions.get(group);
-  if (!members) throw new Unexpected();
-  // All copies of a group share one group list: the first member's names the records.
-  const oldGroup = work.all[members[0]].purchase.tickets;
-  const slot = oldGroup.indexOf(before);
-  if (slot < 0 || oldGroup.length !== members.length) throw new Unexpected();
-  const position = members[slot];
+  if (purchaseGroupKey(before) !== purchaseGroupKey(after) || keyOf(before.qr_string) !== key || keyOf(after.qr_string) !== key) throw new Unexpected();
+  const position = indexInAll(work.all, key, work.order);
   const oldCopy = work.all[position];
+  // All copies of a group share one group list, holding the store's records.
+  const oldGroup = oldCopy.purchase.tickets;
+  const slot = oldGroup.indexOf(before);
+  if (slot < 0) throw new Unexpected();
   const newGroup = oldGroup.slice();
   newGroup[slot] = after;
-
-  // The other members keep their record and so their place; only their copy is new.
-  for (let m = 0; m < members.length; m += 1) {
-    if (m === slot) continue;
-    const p = members[m];
-    const previous = work.all[p];
-    const next = copyWithGroup(newGroup[m], newGroup);
-    for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, p, positions)] = next;
-    work.all[p] = next;
-  }
-
-  const changed = copyWithGroup(after, newGroup);
-  for (const sorted of listsHolding(work, oldCopy)) sorted.list.splice(indexIn(sorted, oldCopy, position, positions), 1);
-  for (const sorted of listsHolding(work, changed)) {
-    sorted.list.splice(lowerBound(sorted, sorted.key(changed), position, positions), 0, changed);
-  }
+  const changed = regroup(work, newGroup, after);
+  removeFromLists(work, oldCopy);
+  insertIntoLists(work, changed);
   work.all[position] = changed;
+}
+
+/** Adds a ticket that was not held at its place in allTickets and the sorted lists. */
+function applyAddition(work: Working, ticket: TicketRecord): void {
+  if (isDemoTicket(ticket)) return;
+  const group = purchaseGroupKey(ticket);
+  const code = keyOf(ticket.qr_string);
+  if (!work.firstOfGroup) {
+    work.firstOfGroup = new Map();
+    work.all.forEach((copy, i) => {
+      const g = purchaseGroupKey(copy);
+      if (!work.firstOfGroup!.has(g)) work.firstOfGroup!.set(g, i);
+    });
+  }
+  const first = work.firstOfGroup.get(group);
+  // Group order is list order: the new record goes where its code falls among the members.
+  let newGroup: TicketRecord[] = [ticket];
+  if (first !== undefined) {
+    const members = work.all[first].purchase.tickets;
+    let at = members.length;
+    while (at > 0 && work.order(keyOf(members[at - 1].qr_string), code) > 0) at -= 1;
+    newGroup = [...members.slice(0, at), ticket, ...members.slice(at)];
+  }
+  const added = regroup(work, newGroup, ticket);
+  let position = work.all.length;
+  while (position > 0 && work.order(keyOf(work.all[position - 1].qr_string), code) > 0) position -= 1;
+  if (position < work.all.length) {
+    // Before others (a whole-number code): the remembered first members after it move on by one.
+    work.all.splice(position, 0, added);
+    work.firstOfGroup = undefined;
+  } else {
+    work.all.push(added);
+    if (first === undefined) work.firstOfGroup.set(group, position);
+  }
+  insertIntoLists(work, added);
 }
 
 type Derived = { lists: Lists; byDevice?: TicketCopy[] };
 
 /**
- * The new lists built from the previous ones when only a few records were
- * replaced in place; nothing when the change is of another kind.
+ * The new lists built from the previous ones when the reducer noted which
+ * few tickets it replaced or added; nothing when the change is of another kind.
  */
-function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketRecord>, deviceId: string | undefined): Derived | undefined {
+function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId: string | undefined): Derived | undefined {
   const previousItems = cache.entry?.items;
   const lists = cache.lists;
   const previousByDevice = cache.result?.usedTicketsByThisDevice;
   if (!previousItems || !lists || !previousByDevice) return undefined;
 
-  const change = items === previousItems ? { keys: [], keyOrder: cache.keyOrder } : changedKeys(previousItems, items, cache.keyOrder);
-  if (!change) return undefined;
-  // Taken only now, so a download that replaced everything costs nothing here.
-  const positions = cache.positions ?? buildPositions(lists.allTickets);
-  cache.positions = undefined;
-  const { keys } = change;
+  // The reducer notes what it replaced or added; without a note the maps are unrelated.
+  const changes = items === previousItems ? { replaced: [], added: [] } : changesBetween(items, previousItems);
+  if (!changes) return undefined;
+  if (changes.replaced.length + changes.added.length > maxChanges(lists.allTickets.length)) return undefined;
 
   const sameDevice = cache.deviceId === deviceId;
   const work: Working = {
@@ -200,27 +210,51 @@ function deriveIncrementally(cache: CollectionsCache, items: KeyedMap<TicketReco
     used: { list: lists.usedTickets.slice(), key: usedAtKey, compare: compareDescending },
     byDevice: sameDevice ? { list: previousByDevice.slice(), key: usedAtKey, compare: compareDescending } : undefined,
     deviceId,
+    // The new map holds every code of both, in the same places.
+    order: (a, b) => compareInMapOrder(items, a, b),
   };
   try {
-    for (const key of keys) applyChange(work, positions, key, previousItems[key], items[key]);
+    for (const key of changes.replaced) applyChange(work, key, previousItems.get(key)!, items.get(key)!);
+    for (const key of changes.added) applyAddition(work, items.get(key)!);
   } catch (error) {
     if (error instanceof Unexpected) return undefined;
     throw error;
   }
-  cache.positions = positions;
-  cache.keyOrder = change.keyOrder;
   return {
     lists: { allTickets: work.all, unusedTickets: work.unused.list, usedTickets: work.used.list },
     byDevice: work.byDevice?.list,
   };
 }
 
+// Each handed-out allTickets list to the map it follows, so a ticket's
+// purchase group is found without a pass over all tickets.
+const mapOfList = new WeakMap<readonly TicketCopy[], TicketMap>();
+
+/**
+ * The store records of the purchase group of this held ticket in the given
+ * allTickets list (empty when the ticket is not listed), in list order.
+ */
+export function purchaseGroupOf(allTickets: readonly TicketCopy[], ticket: TicketRecord): readonly TicketRecord[] {
+  const code = keyOf(ticket.qr_string);
+  const map = mapOfList.get(allTickets);
+  if (map && map.has(code)) {
+    try {
+      return allTickets[indexInAll(allTickets, code, (a, b) => compareInMapOrder(map, a, b))].purchase.tickets;
+    } catch (error) {
+      if (!(error instanceof Unexpected)) throw error;
+      return [];
+    }
+  }
+  for (const copy of allTickets) if (keyOf(copy.qr_string) === code) return copy.purchase.tickets;
+  return [];
+}
+
 /**
  * The collections of one event's entry. The previous result comes back as it
- * was while the entry and the device id are the same. When the entry was
- * replaced the lists are new: moved on from the previous ones when a few
- * tickets were replaced in place, else derived afresh. The phone's own list is
- * new whenever the used list or the device id changed.
+ * was while the entry (or at least its ticket map) and the device id are the
+ * same. When the map was replaced the lists are new: moved on from the
+ * previous ones when the reducer noted a few changes, else derived afresh.
+ * The phone's own list is new whenever the used list or the device id changed.
  */
 export function deriveCollections(
   cache: CollectionsCache,
@@ -229,7 +263,14 @@ export function deriveCollections(
   deviceId: string | undefined,
 ): TicketCollections {
   const previous = cache.result;
-  if (previous && cache.entry === entry && cache.deviceId === deviceId) return previous;
+  if (previous && cache.deviceId === deviceId) {
+    if (cache.entry === entry) return previous;
+    // A download that brought nothing new leaves the map as it was: so stay the lists.
+    if (entry.items !== undefined && cache.entry?.items === entry.items) {
+      cache.entry = entry;
+      return previous;
+    }
+  }
 
   let lists = cache.lists;
   let byDevice: TicketCopy[] | undefined;
@@ -240,8 +281,6 @@ export function deriveCollections(
       byDevice = derived.byDevice;
     } else {
       lists = deriveLists(entry.items);
-      cache.positions = undefined;
-      cache.keyOrder = undefined;
     }
   }
   const result: TicketCollections = {
@@ -253,5 +292,6 @@ export function deriveCollections(
   cache.lists = lists;
   cache.deviceId = deviceId;
   cache.result = result;
+  if (entry.items) mapOfList.set(lists.allTickets, entry.items);
   return result;
 }

@@ -3,7 +3,8 @@
 import './zxingModule.web';
 
 import type { CameraLayer } from './camera.types';
-import { ensureCameraPermission, ScannerCameraView } from './cameraShared';
+import { ensureCameraPermission } from './cameraShared';
+import { FrameScannerCamera } from './frameScanner.web';
 
 // The browser's video stream takes no preview ratio.
 async function getSupportedRatios(): Promise<string[]> {
@@ -11,10 +12,10 @@ async function getSupportedRatios(): Promise<string[]> {
 }
 
 export const cameraLayer = {
-  ScannerCamera: ScannerCameraView,
+  ScannerCamera: FrameScannerCamera,
   ensureCameraPermission,
   getSupportedRatios,
 } satisfies CameraLayer;
 
-export { ensureCameraPermission, getSupportedRatios, ScannerCameraView as ScannerCamera };
+export { ensureCameraPermission, getSupportedRatios, FrameScannerCamera as ScannerCamera };
 export type { CameraPermission, ScanReport, ScannerCameraProps } from './camera.types';

@@ -1,10 +1,12 @@
 // Phone: a random 256-bit key kept in the platform's protected key store
-// (Keychain / Keystore through expo-secure-store), AES-GCM from @noble/ciphers.
+// (Keychain / Keystore through expo-secure-store), AES-GCM and base64 in
+// native code through expo-crypto.
 
-import { getRandomBytes } from 'expo-crypto';
+import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync, getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { KEY_BYTES, createNobleCipher, fromBase64, onceKeySource, toBase64 } from '../persistenceCipher';
+import { KEY_BYTES, fromBase64, onceKeySource, toBase64 } from '../persistenceCipher';
+import { createNativeAesCipher, type NativeAes } from './recordCipherAes';
 import type { RecordCipher } from './recordCipher.types';
 
 const KEY_NAME = 'persisted_state_key';
@@ -25,4 +27,12 @@ async function loadOrCreateKey(): Promise<Uint8Array> {
   return key;
 }
 
-export const recordCipher = createNobleCipher(onceKeySource(loadOrCreateKey), getRandomBytes) satisfies RecordCipher;
+const expoAes: NativeAes<AESEncryptionKey, AESSealedData> = {
+  importKey: (raw) => AESEncryptionKey.import(raw),
+  encrypt: (plain, key, options) => aesEncryptAsync(plain, key, options),
+  combinedBase64: (sealed) => sealed.combined('base64'),
+  fromCombinedBase64: (text, config) => AESSealedData.fromCombined(text, config),
+  decrypt: (sealed, key, options) => aesDecryptAsync(sealed, key, options),
+};
+
+export const recordCipher = createNativeAesCipher(onceKeySource(loadOrCreateKey), expoAes) satisfies RecordCipher;

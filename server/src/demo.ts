@@ -58,7 +58,17 @@ export type GenerateOptions = {
   enabledPermissions?: string[];
   multiValidation?: boolean;
   incremental?: boolean;
+  /**
+   * Update times of the tickets: "import" leaves them to the store, which
+   * gives the whole import one time (as a freshly imported event has);
+   * "spread" gives each its own over the two weeks before the reference time,
+   * a used ticket the time of its use. Default "import".
+   */
+  updateTimes?: UpdateTimes;
 };
+
+export const UPDATE_TIMES = ['import', 'spread'] as const;
+export type UpdateTimes = (typeof UPDATE_TIMES)[number];
 
 export type GeneratedEvent = { event: EventInput; tickets: TicketInput[] };
 
@@ -92,6 +102,7 @@ export function generateEvent(n: number, opts: GenerateOptions = {}): GeneratedE
 
   const start = now + 2 * HOUR;
   const usedShare = opts.usedShare ?? 0.4;
+  const spread = opts.updateTimes === 'spread';
   const tickets: TicketInput[] = [];
   let purchaseNo = 0;
   let seatNo = 0;
@@ -120,6 +131,7 @@ export function generateEvent(n: number, opts: GenerateOptions = {}): GeneratedE
       const used = !isDemo && rnd() < usedShare;
       const scanner = pick(SCANNERS);
       const usedAt = used ? isoOf(now - Math.floor(rnd() * 90 * 60_000)) : null;
+      const updatedAt = spread ? (usedAt ?? isoOf(now - 2 * HOUR - Math.floor(rnd() * 14 * 24 * HOUR))) : undefined;
       tickets.push({
         id: hex(16),
         qr_string: qr,
@@ -134,6 +146,7 @@ export function generateEvent(n: number, opts: GenerateOptions = {}): GeneratedE
         purchase,
         last_redemption: used ? { scanner: { ...scanner }, redeemed_at: usedAt! } : null,
         last_redemption_admission_service_no: null,
+        ...(updatedAt !== undefined && { updated_at: updatedAt }),
       });
     }
   }

@@ -2,16 +2,25 @@ import { readFileSync } from 'node:fs';
 
 import { parseArgs } from './args';
 import { eventCodes } from './banner';
-import { generateEvent, seedDemo } from './demo';
+import { generateEvent, seedDemo, UPDATE_TIMES, type UpdateTimes } from './demo';
 import { DEFAULT_DB_PATH } from './index';
 import type { EventInput, TicketInput } from './records';
 import { Store } from './store';
 
 // npm run seed -- --file events.json   (one {event, tickets} or a list of them)
-// npm run seed -- --size 100000 [--seed 7] [--name "…"]
+// npm run seed -- --size 100000 [--seed 7] [--name "…"] [--times import|spread] [--full]
 // npm run seed -- --demo
 async function main() {
-  const args = parseArgs(process.argv.slice(2), { db: 'string', file: 'string', size: 'string', seed: 'string', name: 'string', demo: 'boolean' });
+  const args = parseArgs(process.argv.slice(2), {
+    db: 'string',
+    file: 'string',
+    size: 'string',
+    seed: 'string',
+    name: 'string',
+    demo: 'boolean',
+    times: 'string',
+    full: 'boolean',
+  });
   const dbPath = (args.db as string) ?? DEFAULT_DB_PATH;
   const store = new Store(dbPath);
   try {
@@ -28,8 +37,13 @@ async function main() {
     if (args.size) {
       const n = Number(args.size);
       if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`bad --size: ${String(args.size)}`);
+      const times = (args.times as string | undefined) ?? 'import';
+      if (!(UPDATE_TIMES as readonly string[]).includes(times)) throw new Error(`bad --times: ${times} (import or spread)`);
       const { event, tickets } = generateEvent(n, {
         seed: args.seed ? Number(args.seed) : 1,
+        updateTimes: times as UpdateTimes,
+        // --full: an event without incremental sync, downloaded whole on every run
+        incremental: !args.full,
         name: (args.name as string) ?? `Großveranstaltung (${n.toLocaleString('de-DE')} Tickets)`,
       });
       created.push(store.createEvent(event, tickets));

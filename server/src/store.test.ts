@@ -81,6 +81,27 @@ describe('generated events', () => {
     expect(generateEvent(300, { seed: 6, now }).tickets[0].qr_string).not.toBe(generateEvent(300, { seed: 5, now }).tickets[0].qr_string);
   });
 
+  it.each([
+    ['import: the whole import shares one update time', 'import' as const, 1],
+    ['spread: each ticket its own, a used one the time of its use', 'spread' as const, 200],
+  ])('update times, %s', (_, updateTimes, atLeast) => {
+    const store = new Store(':memory:');
+    try {
+      const generated = generateEvent(300, { seed: 3, now, updateTimes });
+      const created = store.createEvent(generated.event, generated.tickets);
+      const held = store.getTickets(String(created.id));
+      const times = new Set(held.map((t) => t.updated_at));
+      if (updateTimes === 'import') expect(times.size).toBe(1);
+      else expect(times.size).toBeGreaterThanOrEqual(atLeast);
+      if (updateTimes === 'spread') {
+        for (const t of held) if (t.used_at) expect(Date.parse(t.updated_at as string)).toBe(Date.parse(t.used_at));
+        expect(Math.max(...held.map((t) => Date.parse(t.updated_at as string)))).toBeLessThanOrEqual(now);
+      }
+    } finally {
+      store.close();
+    }
+  });
+
   it('look like a real sale: unique codes, purchases of 1 to 12, about 40 % used, seats, season tickets, windows', () => {
     const { tickets } = generateEvent(5000, { seed: 9, now });
     expect(tickets).toHaveLength(5000);

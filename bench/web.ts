@@ -1,0 +1,271 @@
+// The browser build at festival scale, in Debian's Chromium with a fake
+// camera (390×844): how long the door scanner takes to be ready after
+// "LOS SCANNEN" against fetch+parse of the same list in the page, how long a
+// code in view takes to become a painted card, the long tasks (over 50 ms)
+// per scan and while the scanner stands idle for 90 s, and the heap against
+// the parsed list. `npm run bench:web [tickets]`; figures in bench/RESULTS.md.
+
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from '../e2e/support/browser';
+import { writeFakeCamera, type Shot } from '../e2e/support/fakeCamera';
+import { generateEvent, startServer, type RunningServer } from '../server/src/index';
+import type { UpdateTimes } from '../server/src/demo';
+import type { EventRecord } from '../state/records';
+
+const APP_ORIGIN = 'http://localhost:8080';
+const ROOT = join(__dirname, '..');
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 90_000);
+const SCANS = 5;
+const FPS = 10;
+// Side of the fake camera's square frame: small enough that minutes of video stay a small file.
+const FRAME = 320;
+// Blank between codes: longer than a card stays (650 + 3000 + 500 ms) and the 1500 ms gate.
+const BLANK_SECONDS = 5;
+const CODE_SECONDS = 1.5;
+
+type Kind = { name: string; times: UpdateTimes; incremental: boolean };
+const KINDS: Kind[] = [
+  { name: 'one import time, incremental', times: 'import', incremental: true },
+  { name: 'without incremental sync', times: 'spread', incremental: false },
+];
+
+type LongTask = { start: number; duration: number };
+
+// Runs in the page before the app: long tasks, and the moment each camera frame first shows a code.
+function probe() {
+  const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
+  w.__longTasks = [];
+  w.__codeFrames = [];
+  w.__cards = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+
+  // The camera shows white between codes: a frame whose centre is dark shows a code.
+  const canvas = document.createElement('canvas');
+  canvas.width = 16;
+  canvas.height = 16;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  let showing = false;
+  const watch = (video: HTMLVideoElement) => {
+    const onFrame = () => {
+      if (video.videoWidth) {
+        context.drawImage(video, video.videoWidth * 0.25, video.videoHeight * 0.25, video.videoWidth / 2, video.videoHeight / 2, 0, 0, 16, 16);
+        const data = context.getImageData(0, 0, 16, 16).data;
+        let sum = 0;
+        for (let i = 0; i < data.length; i += 4) sum += data[i];
+        const dark = sum / (data.length / 4) < 200;
+        if (dark && !showing) w.__codeFrames.push(performance.now());
+        showing = dark;
+      }
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  let cardShown = false;
+  const seen = new WeakSet<object>();
+  const tick = () => {
+    for (const video of Array.from(document.querySelectorAll('video'))) {
+      if (!seen.has(video)) {
+        seen.add(video);
+        watch(video);
+      }
+    }
+    const card = document.querySelector('[data-testid="ticket-scan"]');
+    if (card && !cardShown) {
+      // Drawn in this frame: painted once the next frame begins.
+      requestAnimationFrame(() => w.__cards.push(performance.now()));
+    }
+    cardShown = !!card;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length ? sorted[Math.floor(sorted.length / 2)] : NaN;
+}
+
+async function heapMb(page: Page, context: BrowserContext): Promise<number> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / 1e6;
+}
+
+function seed(server: RunningServer, size: number, kind: Kind, no: number) {
+  const generated = generateEvent(size, {
+    seed: 11 + no,
+    id: `web-${no}`,
+    usedShare: 0.4,
+    updateTimes: kind.times,
+    incremental: kind.incremental,
+    enabledPermissions: ['allow_show_total_ticket_count'],
+  });
+  const created = server.store.createEvent(generated.event as never, generated.tickets as never);
+  const event = server.store.getEvent(String(created.id)) as unknown as EventRecord;
+  const open = server.store.getTickets(String(created.id)).filter((t) => t.used_at === null && !t.access_starts_at && !t.access_ends_at);
+  return { event, codes: open.slice(0, SCANS).map((t) => t.qr_string) };
+}
+
+async function measure(server: RunningServer, dir: string, size: number, kind: Kind, no: number) {
+  const { event, codes } = seed(server, size, kind, no);
+  const shots: Shot[] = [];
+  for (const code of codes) shots.push({ blank: true, seconds: BLANK_SECONDS }, { qr: code, seconds: CODE_SECONDS });
+  // Chromium loops the file; the measuring ends before the codes come round again.
+  shots.push({ blank: true, seconds: 10 });
+  const eventCode = `v1,${event.id},${event.scanner_token_string}`;
+  const cameraPath = join(dir, `camera-${no}.y4m`);
+  writeFakeCamera([eventCode], { path: cameraPath, fps: 5 });
+
+  const context = await chromium.launchPersistentContext(join(dir, `profile-${no}`), {
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(cameraPath), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
+    viewport: { width: 390, height: 844 },
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+  });
+  try {
+    await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
+    await context.addInitScript(probe);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(APP_ORIGIN);
+    const baseHeap = await heapMb(page, context);
+
+    await page.getByText('QR Code scannen und Event hinzufügen').click();
+    await page.getByText('Event erfolgreich hinzugefügt').waitFor({ timeout: 60_000 });
+    await page.getByPlaceholder('Name').fill('Einlass Bench');
+    // Idle first: blank until the idle stretch is over, then the codes.
+    writeFakeCamera([{ blank: true, seconds: 3 }], { path: cameraPath, fps: FPS, size: FRAME });
+    const clicked = await page.evaluate(() => performance.now());
+    await page.getByText('LOS SCANNEN').click();
+    await page.getByText('Bereit zum Ticket scannen').waitFor({ timeout: 120_000 });
+    const ready = (await page.evaluate(() => performance.now())) - clicked;
+
+    const idleFrom = await page.evaluate(() => performance.now());
+    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.start');
+    }
+    await page.waitForTimeout(IDLE_MS);
+    const idleTo = await page.evaluate(() => performance.now());
+    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
+
+    // The codes, from the start of the video, once the scanner's camera opens again.
+    writeFakeCamera(shots, { path: cameraPath, fps: FPS, size: FRAME });
+    await page.getByTestId('tab-EventOverviewScreen').click();
+    await page.getByText('Bereit zum Ticket scannen').waitFor({ state: 'hidden' });
+    await page.getByTestId('tab-TicketScannerScreen').click();
+    await page.getByText('Bereit zum Ticket scannen').waitFor();
+    await page.waitForTimeout(SCANS * (BLANK_SECONDS + CODE_SECONDS) * 1000 + 3000);
+
+    const probeData = await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
+      return { longTasks: w.__longTasks, codeFrames: w.__codeFrames, cards: w.__cards };
+    });
+    const appHeap = (await heapMb(page, context)) - baseHeap;
+
+    // The same list fetched and parsed in the page, and the heap it takes.
+    const url = `${APP_ORIGIN}/api/organizer-app-api/v1/events/${encodeURIComponent(String(event.id))}/tickets?secret=${encodeURIComponent(String(event.scanner_token_string))}`;
+    const fetchParse = await page.evaluate(async (address) => {
+      const started = performance.now();
+      const list = await (await fetch(address)).json();
+      (window as unknown as { __list: unknown }).__list = list;
+      return performance.now() - started;
+    }, url);
+    const withList = await heapMb(page, context);
+    await page.evaluate(() => delete (window as unknown as { __list?: unknown }).__list);
+    const listHeap = withList - (await heapMb(page, context));
+
+    const { longTasks, codeFrames, cards } = probeData;
+    console.error(`${kind.name}: ${codeFrames.length} code frames, ${cards.length} cards, long tasks at ${longTasks.map((t) => `${(t.start - idleFrom).toFixed(0)}+${t.duration.toFixed(0)}`).join(' ')}`);
+    const latencies = codeFrames.map((frame) => {
+      const card = cards.find((c) => c > frame);
+      return card === undefined ? NaN : card - frame;
+    });
+    const during = (from: number, to: number) => longTasks.filter((t) => t.start >= from && t.start < to);
+    const idleTasks = during(idleFrom, idleTo);
+    const perScan = codeFrames.map((frame) => during(frame, frame + 3000));
+    return {
+      kind: kind.name,
+      ready,
+      fetchParse,
+      latencies,
+      idleTasks,
+      perScan,
+      appHeap,
+      listHeap,
+      scans: codeFrames.length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+type CpuProfile = { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
+
+// BENCH_PROFILE=1: where the idle scanner's time goes, by function (self time).
+function printProfile(profile: CpuProfile): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const node = byNode.get(id)!;
+    const name = `${node.callFrame.functionName || '(anonymous)'} ${node.callFrame.url.split('/').pop()}:${node.callFrame.lineNumber}:${(node.callFrame as { columnNumber?: number }).columnNumber}`;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
+  for (const [name, time] of top) console.error(`${time.toFixed(1).padStart(8)} ms  ${name}`);
+}
+
+function ms(value: number): string {
+  return Number.isNaN(value) ? '—' : value >= 100 ? value.toFixed(0) : value.toFixed(1);
+}
+
+async function main() {
+  const size = Number(process.argv[2] ?? 100_000);
+  const build = spawnSync(process.execPath, [join(ROOT, 'scripts', 'buildWeb.js')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, API_BASE_URL: APP_ORIGIN },
+  });
+  if (build.status !== 0) throw new Error('the web build failed');
+  const dir = mkdtempSync(join(tmpdir(), 'bench-web-'));
+  const server = await startServer({ port: 0, dbPath: join(dir, 'scanner.db'), staticDir: join(ROOT, 'dist') });
+  const results = [];
+  try {
+    for (const [no, kind] of KINDS.entries()) {
+      const started = Date.now();
+      results.push(await measure(server, dir, size, kind, no));
+      console.error(`${kind.name}: measured in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(`Chromium (Debian), ${size.toLocaleString('en-US')} tickets, 390×844, fake camera at ${FPS} fps`);
+  console.log('| figure | event | measured | floor | ratio | note |');
+  console.log('|---|---|---:|---:|---:|---|');
+  for (const r of results) {
+    const longest = (tasks: LongTask[]) => (tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0);
+    const scanTasks = r.perScan.flat();
+    console.log(`| ready after "LOS SCANNEN" (ms) | ${r.kind} | ${ms(r.ready)} | ${ms(r.fetchParse)} | ${(r.ready / r.fetchParse).toFixed(2)} | floor: fetch + JSON.parse of the same list in the page |`);
+    console.log(`| code in view → card painted (ms) | ${r.kind} | ${ms(median(r.latencies))} | | | median of ${r.latencies.filter((l) => !Number.isNaN(l)).length} scans; max ${ms(Math.max(...r.latencies.filter((l) => !Number.isNaN(l))))} |`);
+    console.log(`| long tasks per scan | ${r.kind} | ${(scanTasks.length / Math.max(1, r.scans)).toFixed(1)} | | | longest ${ms(longest(scanTasks))} ms, within 3 s of the code |`);
+    console.log(`| long tasks idle ${IDLE_MS / 1000} s | ${r.kind} | ${r.idleTasks.length} | | | longest ${ms(longest(r.idleTasks))} ms; three background runs |`);
+    console.log(`| heap after scans (MB) | ${r.kind} | ${r.appHeap.toFixed(1)} | ${r.listHeap.toFixed(1)} | ${(r.appHeap / r.listHeap).toFixed(2)} | above the home screen's heap; floor: the parsed list |`);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

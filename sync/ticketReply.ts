@@ -1,0 +1,148 @@
+// Reading a ticket reply without holding the UI thread for long: a large list
+// is parsed a slice of tickets at a time with a pause between slices, and the
+// received tickets that equal the held ones are handed on as the held records
+// themselves, so the merge finds nothing to replace and the lists stay as
+// they are. An idle scanner gets the whole list back every 30 s (a full
+// download, or an import whose tickets share one update time), so this path
+// runs far more often than a real change.
+
+import type { TicketRecord } from '../state/records';
+import { sameJson } from '../state/sameJson';
+import type { TicketMap } from '../state/ticketMap';
+
+export { sameJson } from '../state/sameJson';
+
+/** A reply's body: the parsed value, or the list made of the same bytes before. */
+export type TicketReply = { body: unknown; fingerprint?: string; remembered: boolean };
+
+type Remembered = { fingerprint: string; list: TicketRecord[] };
+// The last applied list of a few events, by the fingerprint of its bytes.
+const lastReplies = new Map<string, Remembered>();
+const REMEMBERED_EVENTS = 4;
+
+const utf8 = new TextDecoder('utf-8');
+
+async function fingerprintOf(bytes: ArrayBuffer): Promise<string | undefined> {
+  // Hashed in native code, off the UI thread in browsers; where there is no WebCrypto the reply is parsed.
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  try {
+    const digest = new Uint8Array(await subtle.digest('SHA-256', bytes));
+    let text = '';
+    for (const byte of digest) text += byte.toString(16).padStart(2, '0');
+    return `${bytes.byteLength}:${text}`;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reads a ticket reply. A body of exactly the bytes of the event's last
+ * applied list is that list again, with no parse and no comparison: what an
+ * idle scanner gets every 30 s from an event without incremental sync, or
+ * from an import whose tickets share one update time. Any other body is
+ * parsed a slice at a time.
+ */
+export async function readTicketReply(eventKey: string, response: { arrayBuffer(): Promise<ArrayBuffer> }, pause: YieldToUi = defaultYield): Promise<TicketReply> {
+  const bytes = await response.arrayBuffer();
+  const fingerprint = await fingerprintOf(bytes);
+  const last = lastReplies.get(eventKey);
+  if (fingerprint !== undefined && last?.fingerprint === fingerprint) return { body: last.list, fingerprint, remembered: true };
+  return { body: await parseJsonInSlices(utf8.decode(bytes), pause), fingerprint, remembered: false };
+}
+
+/** Remembers the list applied for a reply, so the same bytes next time are taken as it. */
+export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
+  if (reply.fingerprint === undefined) return;
+  lastReplies.delete(eventKey);
+  lastReplies.set(eventKey, { fingerprint: reply.fingerprint, list });
+  if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
+}
+
+/** A pause that lets the UI thread draw and handle input before the next slice. */
+export type YieldToUi = () => Promise<void>;
+
+export const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+export const replyLimits = {
+  /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
+  sliceChars: 512 * 1024,
+  /** Tickets compared with the held ones in one go. */
+  compareSlice: 5000,
+};
+
+const MAX_FAILED_CUTS = 3;
+
+/**
+ * The body's JSON value. A list longer than one slice is parsed a slice of
+ * elements at a time: each slice is cut after a "}" followed by ",{" and
+ * parsed on its own; a cut that does not parse was inside a text or a nested
+ * value and the next one is tried. The slices cover the whole text, so the
+ * result is what one parse of the whole would give, and a body that is not
+ * such a list is parsed whole (and fails as it would).
+ */
+export async function parseJsonInSlices(text: string, pause: YieldToUi = defaultYield): Promise<unknown> {
+  if (text.length <= replyLimits.sliceChars || text.charCodeAt(0) !== 91 /* [ */) return JSON.parse(text);
+  const end = text.lastIndexOf(']');
+  // What follows the closing bracket must be blank, as for one parse of the whole.
+  if (text.slice(end + 1).trim() !== '') return JSON.parse(text);
+  const slices: unknown[][] = [];
+  let start = 1;
+  while (start < end) {
+    const next = nextSlice(text, start, end);
+    if (!next) return JSON.parse(text);
+    slices.push(next.elements);
+    start = next.cut + 2;
+    if (start < end) await pause();
+  }
+  return ([] as unknown[]).concat(...slices);
+}
+
+/** The elements from `start` up to a cut that parses; the last candidate is the rest of the list. */
+function nextSlice(text: string, start: number, end: number): { elements: unknown[]; cut: number } | null {
+  let cut = text.indexOf('},{', start + replyLimits.sliceChars);
+  for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
+    if (cut < 0 || cut >= end) cut = end - 1;
+    try {
+      const elements = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
+      return { elements, cut };
+    } catch {
+      if (cut === end - 1) return null;
+      cut = text.indexOf('},{', cut + 1);
+    }
+  }
+  return null;
+}
+
+/**
+ * The received list with each ticket that equals the record held under its
+ * code replaced by that record. The content is the reply's own; only the
+ * identities tell the merge that nothing changed.
+ */
+export async function keepHeldRecords(
+  received: TicketRecord[],
+  held: TicketMap | undefined,
+  pause: YieldToUi = defaultYield,
+): Promise<TicketRecord[]> {
+  if (!held || held.size === 0 || received.length === 0) return received;
+  const { compareSlice } = replyLimits;
+  const result = new Array<TicketRecord>(received.length);
+  for (let i = 0; i < received.length; i += 1) {
+    const ticket = received[i];
+    // Replies mostly list the tickets in the held order: the slot saves looking the code up.
+    const before = held.keyAt(i) === ticket.qr_string ? held.valueAt(i) : held.get(ticket.qr_string);
+    result[i] = before !== undefined && sameJson(before, ticket) ? before : ticket;
+    if ((i + 1) % compareSlice === 0 && i + 1 < received.length) await pause();
+  }
+  return result;
+}
+
+/** After the unsent marks were laid over: a marked ticket equal to the held one is the held record again. */
+export function keepHeldMarks(before: TicketRecord[], after: TicketRecord[], held: TicketMap | undefined): TicketRecord[] {
+  if (before === after || !held) return after;
+  return after.map((ticket, i) => {
+    if (ticket === before[i]) return ticket;
+    const record = held.get(ticket.qr_string);
+    return record !== undefined && sameJson(record, ticket) ? record : ticket;
+  });
+}
