@@ -31,6 +31,8 @@ describe('ScannerTopBar', () => {
   it.each([
     [15, 300, withTotal, undefined, '15 / 300 eingelassen', '5%'],
     [1, 200, withTotal, '', '1 / 200 eingelassen', '1%'],
+    [23, 40, withTotal, undefined, '23 / 40 eingelassen', '58%'], // 57.5: halves go up
+    [29, 200, withTotal, undefined, '29 / 200 eingelassen', '15%'], // 14.5, which division first makes 14.4999…
     [301, 300, withTotal, undefined, '301 / 300 eingelassen', '100%'],
     [0, 0, withTotal, undefined, '0 / 0 eingelassen', '0%'],
     [2, 300, withoutTotal, 'Tickets auf diesem Gerät entwertet', '2 Tickets auf diesem Gerät entwertet', '1%'],
