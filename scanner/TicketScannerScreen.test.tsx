@@ -1,12 +1,13 @@
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Middleware } from '@reduxjs/toolkit';
-import { ActionSheetIOS, StyleSheet, Vibration } from 'react-native';
+import { ActionSheetIOS, StyleSheet } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
 import { RootNavigator } from '../app/navigation/Navigation';
 import { Palette } from '../app/palette';
+import { vibrate } from '../app/platform/vibration';
 import { makeStore } from '../app/makeStore';
 import { setStore } from '../app/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
@@ -19,6 +20,7 @@ import { withNodeFetch } from '../testing/nodeFetch';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
+jest.mock('../app/platform/vibration', () => ({ vibrate: jest.fn() }));
 
 let server: RunningServer;
 withNodeFetch();
@@ -40,8 +42,8 @@ beforeEach(() => {
   mockCamera.status = 'granted';
   server.faults.clear();
   vibrations = [];
-  jest.spyOn(Vibration, 'vibrate').mockImplementation((ms) => {
-    vibrations.push(ms as number);
+  jest.mocked(vibrate).mockImplementation((ms) => {
+    vibrations.push(ms);
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});

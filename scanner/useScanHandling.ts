@@ -1,8 +1,9 @@
 import { useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Vibration } from 'react-native';
+import { Animated, Easing } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { animationFlags } from '../app/platform/animation';
+import { vibrate } from '../app/platform/vibration';
 import type { AppState, EventRecord } from '../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';
 import { CARD_OFFSET, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
@@ -46,7 +47,7 @@ export function useScanHandling(event: EventRecord) {
     createScanHandler({
       event,
       now: () => Date.now(),
-      vibrate: (ms) => Vibration.vibrate(ms),
+      vibrate,
       store,
       operations: { markTicketAsUsed, markTicketAsUnused },
       motion: animatedCardMotion(offset),
