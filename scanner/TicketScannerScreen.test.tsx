@@ -266,6 +266,18 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('keeps "Bereit zum Ticket scannen" readable on a white camera picture', async () => {
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    const look = StyleSheet.flatten(screen.getByTestId('scanner-ready').props.style) as { color: string; backgroundColor?: string };
+    // the backdrop laid over the brightest picture there is
+    const ground = blend(look.backgroundColor ?? '#ffffff00', [255, 255, 255]);
+    expect(contrast(rgb(look.color), ground)).toBeGreaterThanOrEqual(4.5);
+    await idle(store);
+    leave();
+  });
+
   it('acts on one press of the manual counter per 250 ms', async () => {
     const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
     const { actions, store, leave } = renderScanner(event);
@@ -290,3 +302,23 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 });
+
+// WCAG contrast of two colours, for texts over the camera picture.
+function rgb(hex: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+}
+function blend(hexWithAlpha: string, under: number[]): number[] {
+  const alpha = hexWithAlpha.length > 7 ? parseInt(hexWithAlpha.slice(7, 9), 16) / 255 : 1;
+  return rgb(hexWithAlpha).map((c, i) => c * alpha + under[i] * (1 - alpha));
+}
+function luminance(color: number[]): number {
+  const [r, g, b] = color.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+function contrast(a: number[], b: number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

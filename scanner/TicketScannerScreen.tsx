@@ -178,9 +178,11 @@ export function TicketScannerScreen({ navigation, route }: Props) {
               style={[styles.frame, { borderColor: validity?.color ?? Palette.white }]}
             />
             {permissionText === null ? (
-              <Text pointerEvents="none" style={styles.ready}>
-                Bereit zum Ticket scannen
-              </Text>
+              <View pointerEvents="none" style={styles.readyRow}>
+                <Text testID="scanner-ready" style={styles.ready}>
+                  Bereit zum Ticket scannen
+                </Text>
+              </View>
             ) : null}
             <View style={styles.badge}>
               <OnlineStatus eventId={event.id} />
@@ -318,15 +320,21 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderRadius: 16,
   },
+  readyRow: { position: 'absolute', left: 0, right: 0, top: '46%', alignItems: 'center' },
+  // A backdrop and a shadow keep the white text readable on a bright scene.
   ready: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: '48%',
-    textAlign: 'center',
     color: Palette.white,
     fontFamily: 'KarlaBold',
     fontSize: 16,
+    textAlign: 'center',
+    backgroundColor: Palette.dark.scrim,
+    borderRadius: 14,
+    overflow: 'hidden',
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    textShadowColor: Palette.black,
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
   },
   badge: { position: 'absolute', top: 30, left: 30 },
   torch: { position: 'absolute', top: 26, right: 26, padding: 6 },
