@@ -37,7 +37,7 @@ const config: ExpoConfig = {
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'de' },
   plugins: [
     ['expo-camera', { cameraPermission: 'Die Kamera wird zum Scannen der Tickets benötigt.' }],
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#5B51EC' }],

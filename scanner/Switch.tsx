@@ -11,6 +11,8 @@ type Props = {
   duration?: number;
   trackColors?: { on: string; off: string };
   testID?: string;
+  /** What the switch turns on, for screen readers (it has no text of its own). */
+  label?: string;
 };
 
 const TRACK = { width: 70, height: 34, padding: 5 } as const;
@@ -22,7 +24,7 @@ function positionOf(value: number | boolean): number {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
 }
 
-export function Switch({ value, onPress, style, duration = 400, trackColors = DEFAULT_COLORS, testID }: Props) {
+export function Switch({ value, onPress, style, duration = 400, trackColors = DEFAULT_COLORS, testID, label }: Props) {
   const position = positionOf(value);
   const [animated] = useState(() => new Animated.Value(position));
   const [travel, setTravel] = useState<number>(STANDARD_TRAVEL);
@@ -43,7 +45,7 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
   const translateX = Animated.multiply(animated, travel);
 
   return (
-    <Pressable testID={testID} role="switch" aria-checked={position === 1} onPress={onPress} onLayout={onLayout}>
+    <Pressable testID={testID} role="switch" aria-label={label} aria-checked={position === 1} onPress={onPress} onLayout={onLayout}>
       <Animated.View style={[styles.track, { backgroundColor }, style]}>
         <Animated.View style={[styles.thumb, { transform: [{ translateX }] }]} />
       </Animated.View>

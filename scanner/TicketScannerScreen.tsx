@@ -145,6 +145,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
           <Text style={!state.scanOut ? styles.modeActive : styles.modeInactive}>EINLASS</Text>
           <Switch
             testID="scanner-mode-switch"
+            label="Auslass-Modus"
             value={state.scanOut ? 1 : 0}
             onPress={handler.toggleMode}
             duration={200}
@@ -197,6 +198,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
               <Image
                 source={Images.flashlight}
                 style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]}
+                aria-hidden
               />
             </Pressable>
           </View>
@@ -234,7 +236,9 @@ export function TicketScannerScreen({ navigation, route }: Props) {
 function MenuButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable testID="scanner-menu" role="button" aria-label="Menü" onPress={onPress} hitSlop={10}>
-      <Text style={styles.cog}>{COG}</Text>
+      <Text style={styles.cog} aria-hidden>
+        {COG}
+      </Text>
     </Pressable>
   );
 }

@@ -21,7 +21,7 @@ export function ScannerList({ event, navigation }: Props) {
     >
       <Text style={styles.heading}>Scanner hinzufügen</Text>
       <View style={styles.button}>
-        <Image source={Images.plus_icon} style={styles.icon} accessibilityElementsHidden importantForAccessibility="no" />
+        <Image source={Images.plus_icon} style={styles.icon} aria-hidden />
       </View>
     </Pressable>
   );
