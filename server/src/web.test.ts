@@ -37,6 +37,8 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'dist', '_expo', 'app.js'), 'console.log(1)');
   writeFileSync(join(dir, 'dist', '_expo', 'static', 'js', 'web', 'entry-0123abcd.js'), `${'console.log("bundle");\n'.repeat(2000)}`);
   writeFileSync(join(dir, 'dist', 'zxing_reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d]));
+  mkdirSync(join(dir, 'dist', 'assets', 'fonts'), { recursive: true });
+  writeFileSync(join(dir, 'dist', 'assets', 'fonts', 'Karla.9b204097324877fdf9ddb9f26f8b98ef.ttf'), 'font');
   writeFileSync(join(dir, 'dist', 'sw.js'), 'importScripts("workbox-1a2b.js")');
   writeFileSync(join(dir, 'dist', 'workbox-1a2b.js'), 'self.workbox = {}');
   writeFileSync(join(dir, 'dist', 'manifest.json'), '{"name":"Door Scanner"}');
@@ -87,6 +89,7 @@ describe('web build', () => {
     ['/manifest.json', 'no-cache'],
     ['/zxing_reader.wasm', 'no-cache'],
     ['/_expo/static/js/web/entry-0123abcd.js', 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/Karla.9b204097324877fdf9ddb9f26f8b98ef.ttf', 'public, max-age=31536000, immutable'],
   ])('GET %s is cached as %s and revalidated with ETag and Last-Modified', async (path, cache) => {
     const first = await rawGet(path);
     expect(first.status).toBe(200);

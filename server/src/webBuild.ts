@@ -11,8 +11,10 @@ export const MANIFEST_TYPE = 'application/manifest+json';
 // Read fresh on every start, so that a new build takes over at the next start;
 // the browser still revalidates with ETag / Last-Modified and gets a 304.
 const REVALIDATE = 'no-cache';
-// Expo names everything under _expo/static/ after its content.
+// Expo names the bundle (under _expo/static/) and every asset ("name.<md5>.png")
+// after its content: a new build brings new names.
 const HASHED = 'public, max-age=31536000, immutable';
+const CONTENT_NAMED = /\.[0-9a-f]{32}\.[a-z0-9]+$/i;
 
 function pathOf(url: string | undefined): string {
   return (url ?? '/').split('?')[0];
@@ -25,7 +27,8 @@ function isAppPath(path: string): boolean {
 /** The Cache-Control a file of the build is served with. */
 export function cachePolicy(root: string, file: string): string {
   const inBuild = relative(root, file).split(sep);
-  return inBuild[0] === '_expo' && inBuild[1] === 'static' ? HASHED : REVALIDATE;
+  if (inBuild[0] === '_expo' && inBuild[1] === 'static') return HASHED;
+  return CONTENT_NAMED.test(inBuild[inBuild.length - 1]) ? HASHED : REVALIDATE;
 }
 
 /**
