@@ -32,6 +32,19 @@ const MENU_OPTIONS = ['Sync Status', 'Weiteren Scanner hinzufügen', 'Abbrechen'
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 const CAMERA_SIDE = LayoutMetrics.isTallDevice ? WINDOW_WIDTH - 40 : WINDOW_WIDTH * 0.8;
+// On a short screen the camera block gives up height (never below this) so
+// that the counter and the error line stay above the tab bar.
+const MIN_CAMERA_BLOCK = 160;
+const SHRUNK_MARGIN = 8;
+// Room for the longest error message on a narrow phone, so that it never
+// pushes the camera when it appears.
+const ERROR_LINE_HEIGHT = 18;
+const ERROR_LINES = 4;
+
+/** The camera square's side in a camera block of this height: as described, or smaller to fit. */
+export function cameraSide(blockHeight: number): number {
+  return Math.max(0, Math.min(CAMERA_SIDE, blockHeight - 2 * SHRUNK_MARGIN));
+}
 
 export function modeColors(scanOut: boolean) {
   return scanOut
@@ -66,6 +79,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const [permission, setPermission] = useState<CameraPermission>('unknown');
   const [ratio, setRatio] = useState<string | undefined>(undefined);
   const [torch, setTorch] = useState(false);
+  const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
+  const side = cameraSide(blockHeight);
   const keyboardShown = useKeyboardShown();
   const { showActionSheetWithOptions } = useActionSheet();
 
@@ -157,9 +172,9 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         <View style={styles.modeStrip} />
       )}
 
-      <View style={styles.cameraBlock}>
+      <View style={styles.cameraBlock} onLayout={(e) => setBlockHeight(e.nativeEvent.layout.height)}>
         {focused ? (
-          <View testID="scanner-camera-square" style={styles.cameraSquare}>
+          <View testID="scanner-camera-square" style={[styles.cameraSquare, { width: side, height: side }]}>
             {permissionText === null ? (
               <ScannerCamera
                 testID="scanner-camera"
@@ -306,11 +321,13 @@ const styles = StyleSheet.create({
   cameraBlock: {
     width: WINDOW_WIDTH,
     height: WINDOW_WIDTH,
+    flexShrink: 1,
+    minHeight: MIN_CAMERA_BLOCK,
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cameraSquare: { width: CAMERA_SIDE, height: CAMERA_SIDE, borderRadius: 20, overflow: 'hidden' },
+  cameraSquare: { borderRadius: 20, overflow: 'hidden' },
   camera: { width: '100%', height: '100%', borderRadius: 20, overflow: 'hidden' },
   cameraSmall: { height: '70%' },
   permission: { backgroundColor: Palette.dark.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -360,6 +377,14 @@ const styles = StyleSheet.create({
   pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: Palette.black },
   pillButton: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   pillSign: { color: Palette.white, fontSize: 30, fontFamily: 'KarlaBold', lineHeight: 34 },
-  error: { color: Palette.error, textAlign: 'center', paddingHorizontal: 20, marginTop: 8, minHeight: 20 },
+  error: {
+    color: Palette.error,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    marginTop: 8,
+    fontSize: 14,
+    lineHeight: ERROR_LINE_HEIGHT,
+    minHeight: ERROR_LINES * ERROR_LINE_HEIGHT,
+  },
   cog: { fontFamily: 'FontAwesome', fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
 });

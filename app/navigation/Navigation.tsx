@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AlertHost } from '../platform/alert';
 import { backButtonOptions } from '../platform/backButton';
+import { linking } from '../platform/linking';
 import { Palette } from '../theme';
 import {
   AddEventScreen,
@@ -61,11 +62,12 @@ export function RootNavigator() {
   );
 }
 
-// No link map: no address opens a particular screen of the app.
+// No address opens a particular screen of the app; in the browser the screens
+// still get addresses, for the back button (see platform/linking.web.ts).
 export function Navigation() {
   return (
     <>
-      <NavigationContainer theme={DefaultTheme}>
+      <NavigationContainer theme={DefaultTheme} linking={linking}>
         <RootNavigator />
       </NavigationContainer>
       <AlertHost />

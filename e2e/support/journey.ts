@@ -34,6 +34,8 @@ export type PhoneOptions = {
   camera?: Shot[];
   /** Whether the browser lets the app use the camera. */
   cameraAllowed?: boolean;
+  /** The phone's screen in CSS pixels; 412 × 860 by default. */
+  viewport?: { width: number; height: number };
 };
 
 export class Phone {
@@ -56,7 +58,7 @@ export class Phone {
     const context = await chromium.launchPersistentContext(join(phoneDir, 'profile'), {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
-      viewport: { width: 412, height: 860 },
+      viewport: options.viewport ?? { width: 412, height: 860 },
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
     });
