@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Palette } from '../app/theme';
@@ -29,7 +29,12 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
   const [animated] = useState(() => new Animated.Value(position));
   const [travel, setTravel] = useState<number>(STANDARD_TRAVEL);
 
+  const shown = useRef(position);
+
   useEffect(() => {
+    // Already there (the first drawing): nothing to move.
+    if (shown.current === position) return;
+    shown.current = position;
     // Colour cannot run on the native driver, so neither does the thumb that moves with it.
     const animation = Animated.timing(animated, { toValue: position, duration, useNativeDriver: false });
     animation.start();
@@ -47,7 +52,7 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
   return (
     <Pressable testID={testID} role="switch" aria-label={label} aria-checked={position === 1} onPress={onPress} onLayout={onLayout}>
       <Animated.View style={[styles.track, { backgroundColor }, style]}>
-        <Animated.View style={[styles.thumb, { transform: [{ translateX }] }]} />
+        <Animated.View testID={testID && `${testID}-thumb`} style={[styles.thumb, { transform: [{ translateX }] }]} />
       </Animated.View>
     </Pressable>
   );

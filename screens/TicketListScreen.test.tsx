@@ -198,7 +198,7 @@ describe('TicketListItem', () => {
   ])('marks the row ticket %s with a chevron %s its glyph', (id, mark) => {
     renderList(withTotals, purchaseOf(10, 'ten'));
     const row = within(screen.getByTestId(`ticket-row-${id}`));
-    expect(row.getAllByTestId(/^chevron-/).map((c) => c.props.testID)).toEqual([mark]);
+    expect(row.getAllByTestId(/^chevron-/, { includeHiddenElements: true }).map((c) => c.props.testID)).toEqual([mark]);
   });
 
   it.each([
