@@ -14,6 +14,7 @@ import { startServer, type RunningServer } from '../server/src/index';
 import { INCREASE_OCCUPANCY_OFFSET } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
+import { endSyncWork } from '../testing/actUntil';
 import { mockCamera } from '../testing/expoCameraMock';
 import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
@@ -49,7 +50,12 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterEach(() => jest.restoreAllMocks());
+const stores: ReturnType<typeof makeStore>['store'][] = [];
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) await endSyncWork(store);
+  jest.restoreAllMocks();
+});
 
 const used = (deviceId: string) => ({
   used_at: '2026-07-04T18:15:00.000+02:00',
@@ -69,6 +75,7 @@ function renderScanner(event: EventRecord) {
     return next(action);
   };
   const { store } = makeStore(makeState({ events: [event], settings: { device_id: DEVICE_ID } }), { middleware: [recorder] });
+  stores.push(store);
   // The API client and validation read the phone's settings from the registered store.
   setStore(store);
   const initialState = {
