@@ -4,10 +4,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { startServer, type RunningServer } from '../server/src/index';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
-import { stopBackgroundSync } from '../sync/queue';
 import { setPhoneLocaleForTests } from '../tickets/locale';
 import { makeEvent, makePurchase, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';
-import { actUntil } from '../testing/actUntil';
+import { actUntil, endSyncWork } from '../testing/actUntil';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { renderScreen, type TestStore } from '../testing/renderWithProviders';
 import { TicketDetailScreen } from './TicketDetailScreen';
@@ -39,9 +38,7 @@ beforeEach(() => {
 afterEach(async () => {
   // Let a sync run end, then drop the timer it set for the next one.
   if (store) {
-    const held = store;
-    await actUntil(() => !held.getState().background_sync.sync_in_progress);
-    held.dispatch(stopBackgroundSync());
+    await endSyncWork(store);
   }
   store = undefined;
   jest.restoreAllMocks();

@@ -28,6 +28,12 @@ type SyncStore = { getState(): AppState; dispatch: SyncDispatch };
  * behind (it would keep the test worker alive).
  */
 export async function endSyncWork(store: SyncStore): Promise<void> {
-  await actUntil(() => !store.getState().background_sync.sync_in_progress);
+  // A run starts a tick after the change that asks for it: idle counts only
+  // once it has held for a few checks in a row.
+  let idleChecks = 0;
+  await actUntil(() => {
+    idleChecks = store.getState().background_sync.sync_in_progress ? 0 : idleChecks + 1;
+    return idleChecks >= 5;
+  });
   store.dispatch(stopBackgroundSync());
 }
