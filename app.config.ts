@@ -5,8 +5,14 @@ export const DEV_API_BASE_URL = 'http://localhost:8080';
 
 // Exports and release builds run with NODE_ENV=production. Such a build must be
 // told its server: a silent default would ship a loopback address.
+// eas.json's release profiles leave API_BASE_URL empty for the organiser to
+// fill in and mark themselves API_BASE_URL_HTTPS_ONLY: such a build refuses an
+// empty or non-https address instead of shipping one the app would refuse.
 export function resolveApiBaseUrl(env: Record<string, string | undefined>): string {
   const given = env.API_BASE_URL?.trim();
+  if (env.API_BASE_URL_HTTPS_ONLY === '1' && !/^https:\/\/[^/\s]+/i.test(given ?? '')) {
+    throw new Error(`API_BASE_URL must be the scanner API's https:// address for this build (eas.json, "env" of the profile), not "${given ?? ''}"`);
+  }
   if (given) return given;
   if (env.NODE_ENV === 'production') {
     throw new Error('API_BASE_URL is not set: a release build needs the scanner API address, e.g. API_BASE_URL=https://tickets.example.org');
@@ -37,7 +43,7 @@ const config: ExpoConfig = {
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'de' },
   plugins: [
     ['expo-camera', { cameraPermission: 'Die Kamera wird zum Scannen der Tickets benötigt.' }],
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#5B51EC' }],

@@ -33,5 +33,7 @@ export const Palette = {
     tabIconDefault: '#ccc',
     tabIconSelected: '#fff',
     bw: 'black',
+    // behind white text on the live camera picture, which may be bright
+    scrim: '#0000008C',
   },
 } as const;

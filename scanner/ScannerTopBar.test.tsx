@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { makeEvent, permissions } from '../testing/fixtures';
@@ -31,6 +31,8 @@ describe('ScannerTopBar', () => {
   it.each([
     [15, 300, withTotal, undefined, '15 / 300 eingelassen', '5%'],
     [1, 200, withTotal, '', '1 / 200 eingelassen', '1%'],
+    [23, 40, withTotal, undefined, '23 / 40 eingelassen', '58%'], // 57.5: halves go up
+    [29, 200, withTotal, undefined, '29 / 200 eingelassen', '15%'], // 14.5, which division first makes 14.4999…
     [301, 300, withTotal, undefined, '301 / 300 eingelassen', '100%'],
     [0, 0, withTotal, undefined, '0 / 0 eingelassen', '0%'],
     [2, 300, withoutTotal, 'Tickets auf diesem Gerät entwertet', '2 Tickets auf diesem Gerät entwertet', '1%'],
@@ -42,13 +44,27 @@ describe('ScannerTopBar', () => {
 });
 
 describe('Switch', () => {
-  it('reports a press and keeps its position until its owner changes it', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const thumbShift = () => {
+    const { transform } = StyleSheet.flatten(screen.getByTestId('switch-thumb').props.style) as { transform: { translateX: number }[] };
+    return transform[0].translateX;
+  };
+
+  it('reports a press and keeps its position until its owner changes it, then moves there in its duration', () => {
     const onPress = jest.fn();
-    const { rerender } = render(<Switch testID="switch" value={0} onPress={onPress} />);
+    const { rerender } = render(<Switch testID="switch" value={0} onPress={onPress} duration={200} />);
     fireEvent.press(screen.getByTestId('switch'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('switch')).not.toBeChecked();
-    rerender(<Switch testID="switch" value onPress={onPress} />);
+    expect(thumbShift()).toBe(0);
+    rerender(<Switch testID="switch" value onPress={onPress} duration={200} />);
     expect(screen.getByTestId('switch')).toBeChecked();
+    act(() => jest.advanceTimersByTime(100));
+    expect(thumbShift()).toBeGreaterThan(0);
+    expect(thumbShift()).toBeLessThan(36);
+    act(() => jest.advanceTimersByTime(150));
+    expect(thumbShift()).toBe(36); // 70 − 34: the standard track's travel
   });
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../app/theme';
+import { fillPercent } from '../screens/progressFigures';
 import { isPermissionEnabled } from '../state/permissions';
 import type { EventRecord } from '../state/records';
 
@@ -13,11 +14,9 @@ type Props = {
   note?: string | null;
 };
 
-/** The fill of the progress bar in whole percent, 0 to 100; 0 without a total. */
+/** The fill of the progress bar in whole percent, halves up, held to 0 to 100; 0 without a total. */
 export function progressPercent(used: number, total: number): number {
-  if (!total) return 0;
-  const percent = (used / total) * 100;
-  return Math.round(Math.min(100, Math.max(0, percent)));
+  return Math.min(100, Math.max(0, fillPercent(used, total)));
 }
 
 export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording, note }: Props) {

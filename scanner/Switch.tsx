@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { Palette } from '../app/theme';
@@ -11,6 +11,8 @@ type Props = {
   duration?: number;
   trackColors?: { on: string; off: string };
   testID?: string;
+  /** What the switch turns on, for screen readers (it has no text of its own). */
+  label?: string;
 };
 
 const TRACK = { width: 70, height: 34, padding: 5 } as const;
@@ -22,12 +24,17 @@ function positionOf(value: number | boolean): number {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
 }
 
-export function Switch({ value, onPress, style, duration = 400, trackColors = DEFAULT_COLORS, testID }: Props) {
+export function Switch({ value, onPress, style, duration = 400, trackColors = DEFAULT_COLORS, testID, label }: Props) {
   const position = positionOf(value);
   const [animated] = useState(() => new Animated.Value(position));
   const [travel, setTravel] = useState<number>(STANDARD_TRAVEL);
 
+  const shown = useRef(position);
+
   useEffect(() => {
+    // Already there (the first drawing): nothing to move.
+    if (shown.current === position) return;
+    shown.current = position;
     // Colour cannot run on the native driver, so neither does the thumb that moves with it.
     const animation = Animated.timing(animated, { toValue: position, duration, useNativeDriver: false });
     animation.start();
@@ -43,9 +50,9 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
   const translateX = Animated.multiply(animated, travel);
 
   return (
-    <Pressable testID={testID} role="switch" aria-checked={position === 1} onPress={onPress} onLayout={onLayout}>
+    <Pressable testID={testID} role="switch" aria-label={label} aria-checked={position === 1} onPress={onPress} onLayout={onLayout}>
       <Animated.View style={[styles.track, { backgroundColor }, style]}>
-        <Animated.View style={[styles.thumb, { transform: [{ translateX }] }]} />
+        <Animated.View testID={testID && `${testID}-thumb`} style={[styles.thumb, { transform: [{ translateX }] }]} />
       </Animated.View>
     </Pressable>
   );

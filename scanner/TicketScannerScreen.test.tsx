@@ -1,12 +1,13 @@
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Middleware } from '@reduxjs/toolkit';
-import { ActionSheetIOS, StyleSheet, Vibration } from 'react-native';
+import { ActionSheetIOS, StyleSheet } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
 import { RootNavigator } from '../app/navigation/Navigation';
 import { Palette } from '../app/palette';
+import { vibrate } from '../app/platform/vibration';
 import { makeStore } from '../app/makeStore';
 import { setStore } from '../app/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
@@ -15,12 +16,14 @@ import { StorageStatusProvider } from '../app/useStorageFaults';
 import { INCREASE_OCCUPANCY_OFFSET, restoreStoredTickets } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
+import { endSyncWork } from '../testing/actUntil';
 import { mockCamera } from '../testing/expoCameraMock';
 import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
+jest.mock('../app/platform/vibration', () => ({ vibrate: jest.fn() }));
 
 let server: RunningServer;
 withNodeFetch();
@@ -42,14 +45,19 @@ beforeEach(() => {
   mockCamera.status = 'granted';
   server.faults.clear();
   vibrations = [];
-  jest.spyOn(Vibration, 'vibrate').mockImplementation((ms) => {
-    vibrations.push(ms as number);
+  jest.mocked(vibrate).mockImplementation((ms) => {
+    vibrations.push(ms);
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterEach(() => jest.restoreAllMocks());
+const stores: ReturnType<typeof makeStore>['store'][] = [];
+
+afterEach(async () => {
+  for (const store of stores.splice(0)) await endSyncWork(store);
+  jest.restoreAllMocks();
+});
 
 const used = (deviceId: string) => ({
   used_at: '2026-07-04T18:15:00.000+02:00',
@@ -69,6 +77,7 @@ function renderScanner(event: EventRecord, prepare?: (store: ReturnType<typeof m
     return next(action);
   };
   const { store } = makeStore(makeState({ events: [event], settings: { device_id: DEVICE_ID } }), { middleware: [recorder] });
+  stores.push(store);
   // The API client and validation read the phone's settings from the registered store.
   setStore(store);
   prepare?.(store);
@@ -312,6 +321,18 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('keeps "Bereit zum Ticket scannen" readable on a white camera picture', async () => {
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    const look = StyleSheet.flatten(screen.getByTestId('scanner-ready').props.style) as { color: string; backgroundColor?: string };
+    // the backdrop laid over the brightest picture there is
+    const ground = blend(look.backgroundColor ?? '#ffffff00', [255, 255, 255]);
+    expect(contrast(rgb(look.color), ground)).toBeGreaterThanOrEqual(4.5);
+    await idle(store);
+    leave();
+  });
+
   it('acts on one press of the manual counter per 250 ms', async () => {
     const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
     const { actions, store, leave } = renderScanner(event);
@@ -336,3 +357,23 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 });
+
+// WCAG contrast of two colours, for texts over the camera picture.
+function rgb(hex: string): number[] {
+  return [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+}
+function blend(hexWithAlpha: string, under: number[]): number[] {
+  const alpha = hexWithAlpha.length > 7 ? parseInt(hexWithAlpha.slice(7, 9), 16) / 255 : 1;
+  return rgb(hexWithAlpha).map((c, i) => c * alpha + under[i] * (1 - alpha));
+}
+function luminance(color: number[]): number {
+  const [r, g, b] = color.map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+function contrast(a: number[], b: number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

@@ -34,6 +34,19 @@ const MENU_OPTIONS = ['Sync Status', 'Weiteren Scanner hinzufügen', 'Abbrechen'
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 const CAMERA_SIDE = LayoutMetrics.isTallDevice ? WINDOW_WIDTH - 40 : WINDOW_WIDTH * 0.8;
+// On a short screen the camera block gives up height (never below this) so
+// that the counter and the error line stay above the tab bar.
+const MIN_CAMERA_BLOCK = 160;
+const SHRUNK_MARGIN = 8;
+// Room for the longest error message on a narrow phone, so that it never
+// pushes the camera when it appears.
+const ERROR_LINE_HEIGHT = 18;
+const ERROR_LINES = 4;
+
+/** The camera square's side in a camera block of this height: as described, or smaller to fit. */
+export function cameraSide(blockHeight: number): number {
+  return Math.max(0, Math.min(CAMERA_SIDE, blockHeight - 2 * SHRUNK_MARGIN));
+}
 
 export function modeColors(scanOut: boolean) {
   return scanOut
@@ -69,6 +82,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const [permission, setPermission] = useState<CameraPermission>('unknown');
   const [ratio, setRatio] = useState<string | undefined>(undefined);
   const [torch, setTorch] = useState(false);
+  const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
+  const side = cameraSide(blockHeight);
   const keyboardShown = useKeyboardShown();
   const { showActionSheetWithOptions } = useActionSheet();
 
@@ -148,6 +163,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
           <Text style={!state.scanOut ? styles.modeActive : styles.modeInactive}>EINLASS</Text>
           <Switch
             testID="scanner-mode-switch"
+            label="Auslass-Modus"
             value={state.scanOut ? 1 : 0}
             onPress={handler.toggleMode}
             duration={200}
@@ -159,9 +175,9 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         <View style={styles.modeStrip} />
       )}
 
-      <View style={styles.cameraBlock}>
+      <View style={styles.cameraBlock} onLayout={(e) => setBlockHeight(e.nativeEvent.layout.height)}>
         {focused ? (
-          <View testID="scanner-camera-square" style={styles.cameraSquare}>
+          <View testID="scanner-camera-square" style={[styles.cameraSquare, { width: side, height: side }]}>
             {permissionText === null ? (
               <ScannerCamera
                 testID="scanner-camera"
@@ -181,9 +197,11 @@ export function TicketScannerScreen({ navigation, route }: Props) {
               style={[styles.frame, { borderColor: validity?.color ?? Palette.white }]}
             />
             {permissionText === null ? (
-              <Text pointerEvents="none" style={styles.ready}>
-                Bereit zum Ticket scannen
-              </Text>
+              <View pointerEvents="none" style={styles.readyRow}>
+                <Text testID="scanner-ready" style={styles.ready}>
+                  Bereit zum Ticket scannen
+                </Text>
+              </View>
             ) : null}
             <View style={styles.badge}>
               <OnlineStatus eventId={event.id} />
@@ -199,6 +217,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
               <Image
                 source={Images.flashlight}
                 style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]}
+                aria-hidden
               />
             </Pressable>
           </View>
@@ -236,7 +255,9 @@ export function TicketScannerScreen({ navigation, route }: Props) {
 function MenuButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable testID="scanner-menu" role="button" aria-label="Menü" onPress={onPress} hitSlop={10}>
-      <Text style={styles.cog}>{COG}</Text>
+      <Text style={styles.cog} aria-hidden>
+        {COG}
+      </Text>
     </Pressable>
   );
 }
@@ -304,11 +325,13 @@ const styles = StyleSheet.create({
   cameraBlock: {
     width: WINDOW_WIDTH,
     height: WINDOW_WIDTH,
+    flexShrink: 1,
+    minHeight: MIN_CAMERA_BLOCK,
     backgroundColor: Palette.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cameraSquare: { width: CAMERA_SIDE, height: CAMERA_SIDE, borderRadius: 20, overflow: 'hidden' },
+  cameraSquare: { borderRadius: 20, overflow: 'hidden' },
   camera: { width: '100%', height: '100%', borderRadius: 20, overflow: 'hidden' },
   cameraSmall: { height: '70%' },
   permission: { backgroundColor: Palette.dark.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -322,15 +345,21 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderRadius: 16,
   },
+  readyRow: { position: 'absolute', left: 0, right: 0, top: '46%', alignItems: 'center' },
+  // A backdrop and a shadow keep the white text readable on a bright scene.
   ready: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: '48%',
-    textAlign: 'center',
     color: Palette.white,
     fontFamily: 'KarlaBold',
     fontSize: 16,
+    textAlign: 'center',
+    backgroundColor: Palette.dark.scrim,
+    borderRadius: 14,
+    overflow: 'hidden',
+    paddingHorizontal: 14,
+    paddingVertical: 5,
+    textShadowColor: Palette.black,
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 3,
   },
   badge: { position: 'absolute', top: 30, left: 30 },
   torch: { position: 'absolute', top: 26, right: 26, padding: 6 },
@@ -352,6 +381,14 @@ const styles = StyleSheet.create({
   pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: Palette.black },
   pillButton: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   pillSign: { color: Palette.white, fontSize: 30, fontFamily: 'KarlaBold', lineHeight: 34 },
-  error: { color: Palette.error, textAlign: 'center', paddingHorizontal: 20, marginTop: 8, minHeight: 20 },
+  error: {
+    color: Palette.error,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+    marginTop: 8,
+    fontSize: 14,
+    lineHeight: ERROR_LINE_HEIGHT,
+    minHeight: ERROR_LINES * ERROR_LINE_HEIGHT,
+  },
   cog: { fontFamily: 'FontAwesome', fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
 });

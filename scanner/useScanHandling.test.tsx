@@ -32,4 +32,14 @@ describe('animatedCardMotion', () => {
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledWith(true);
   });
+
+  it('stop ends the sequence under way with false and leaves no timer behind (the scanner closed)', () => {
+    const motion = animatedCardMotion(new Animated.Value(-300));
+    const onEnd = jest.fn();
+    motion.run([{ to: 0, duration: 650 }, { wait: 3000 }, { to: 400, duration: 500 }], onEnd, -250);
+    act(() => jest.advanceTimersByTime(1000)); // in its 3 s wait
+    motion.stop();
+    expect(onEnd).toHaveBeenCalledWith(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

@@ -1,8 +1,9 @@
-import { useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Vibration } from 'react-native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { animationFlags } from '../app/platform/animation';
+import { vibrate } from '../app/platform/vibration';
 import type { AppState, EventRecord } from '../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';
 import { CARD_OFFSET, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
@@ -10,8 +11,8 @@ import { CARD_OFFSET, createScanHandler, type CardMotion, type CardStep } from '
 // Overshoots its target once and settles on it.
 const ELASTIC = Easing.elastic(1);
 
-/** Card movements on one animated offset; a new run stops the one under way. */
-export function animatedCardMotion(offset: Animated.Value): CardMotion {
+/** Card movements on one animated offset; a new run stops the one under way, and so does `stop`. */
+export function animatedCardMotion(offset: Animated.Value): CardMotion & { stop(): void } {
   let current: Animated.CompositeAnimation | null = null;
   const step = (s: CardStep) =>
     'wait' in s
@@ -23,6 +24,11 @@ export function animatedCardMotion(offset: Animated.Value): CardMotion {
           useNativeDriver: animationFlags.useNativeDriver,
         });
   return {
+    stop() {
+      const running = current;
+      current = null;
+      running?.stop();
+    },
     run(steps, onEnd, from) {
       const previous = current;
       current = null;
@@ -42,14 +48,17 @@ export function animatedCardMotion(offset: Animated.Value): CardMotion {
 export function useScanHandling(event: EventRecord) {
   const store = useStore<AppState>();
   const [offset] = useState(() => new Animated.Value(CARD_OFFSET.initial));
+  const [motion] = useState(() => animatedCardMotion(offset));
+  // A card still moving (or waiting its 3 s) when the scanner closes stops with it.
+  useEffect(() => () => motion.stop(), [motion]);
   const [handler] = useState(() =>
     createScanHandler({
       event,
       now: () => Date.now(),
-      vibrate: (ms) => Vibration.vibrate(ms),
+      vibrate,
       store,
       operations: { markTicketAsUsed, markTicketAsUnused },
-      motion: animatedCardMotion(offset),
+      motion,
     }),
   );
   const state = useSyncExternalStore(handler.subscribe, handler.getState, handler.getState);

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, Vibration, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import type { MainScreenProps } from '../app/navigation/types';
 import { alert } from '../app/platform/alert';
 import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../app/platform/camera';
 import { cameraPermissionText } from '../app/platform/cameraPermission';
+import { vibrate } from '../app/platform/vibration';
 import { useAppDispatch } from '../app/store';
 import { LayoutMetrics, Palette } from '../app/theme';
 import { receiveEvent } from '../state/actions';
@@ -51,7 +52,7 @@ export function AddEventScreen({ navigation }: Props) {
     (report: ScanReport) => {
       void handleEventCode(report.data, {
         now: Date.now,
-        vibrate: (ms) => Vibration.vibrate(ms),
+        vibrate,
         getEvent: (id, token) => Api.getEvent(id, token),
         alert: (message) => alert(message),
         onEvent: (event: EventRecord) => {

@@ -32,7 +32,7 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.success}>
           <View style={styles.badge}>
-            <Image source={Images.check} style={styles.check} />
+            <Image source={Images.check} style={styles.check} aria-hidden />
           </View>
           <Text style={styles.successText}>Event erfolgreich hinzugefügt</Text>
         </View>
@@ -42,6 +42,7 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
           value={name}
           onChangeText={(text) => setName(limitName(text))}
           placeholder="Name"
+          accessibilityLabel="Scannername"
           placeholderTextColor={Palette.light.tabIconDefault}
           maxLength={SCANNERNAME_MAX_LENGTH}
           autoCorrect={false}

@@ -101,11 +101,13 @@ describe('EventOverviewScreen panels', () => {
     expect(screen.getByText('Scanner: Eingang 1')).toBeTruthy();
   });
 
-  it('offers adding a scanner with the permission and opens the event QR code', async () => {
+  it.each([
+    ['its label', () => screen.getByText('Scanner hinzufügen')],
+    ['its "+"', () => screen.getByLabelText('Weiteren Scanner hinzufügen')],
+  ])('offers adding a scanner with the permission: a tap on %s opens the event QR code', async (_, target) => {
     const event = withTotals();
     renderOverview(event, []);
-    expect(screen.getByText('Scanner hinzufügen')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Weiteren Scanner hinzufügen'));
+    fireEvent.press(target());
     expect(await screen.findByText(routeText('EventQR', { event }))).toBeTruthy();
   });
 

@@ -42,7 +42,9 @@ export function HomeScreen({ navigation }: Props) {
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
       <Pressable accessibilityRole="button" style={styles.addButton} onPress={onAdd}>
         <View style={styles.addBadge}>
-          <Text style={styles.addGlyph}>{Glyphs.plus}</Text>
+          <Text style={styles.addGlyph} aria-hidden>
+            {Glyphs.plus}
+          </Text>
         </View>
         <Text style={styles.addText}>QR Code scannen und Event hinzufügen</Text>
       </Pressable>
@@ -96,7 +98,9 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
         style={styles.remove}
         onPress={() => onRemove(event)}
       >
-        <Text style={styles.removeText}>✕</Text>
+        <Text style={styles.removeText} aria-hidden>
+          ✕
+        </Text>
       </Pressable>
     </View>
   );
@@ -108,7 +112,7 @@ function Thumbnail({ picture }: { picture: EventRecord['picture'] }) {
   }
   return (
     <View testID="event-logo" style={styles.placeholder}>
-      <Image source={Images.logo_white} style={styles.logo} resizeMode="contain" />
+      <Image source={Images.logo_white} style={styles.logo} resizeMode="contain" aria-hidden />
     </View>
   );
 }

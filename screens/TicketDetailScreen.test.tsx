@@ -1,12 +1,12 @@
 import { Alert } from 'react-native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../server/src/index';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
-import { stopBackgroundSync } from '../sync/queue';
 import { setPhoneLocaleForTests } from '../tickets/locale';
 import { makeEvent, makePurchase, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';
+import { actUntil, endSyncWork } from '../testing/actUntil';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { renderScreen, type TestStore } from '../testing/renderWithProviders';
 import { TicketDetailScreen } from './TicketDetailScreen';
@@ -38,9 +38,7 @@ beforeEach(() => {
 afterEach(async () => {
   // Let a sync run end, then drop the timer it set for the next one.
   if (store) {
-    const held = store;
-    await waitFor(() => expect(held.getState().background_sync.sync_in_progress).toBeFalsy());
-    held.dispatch(stopBackgroundSync());
+    await endSyncWork(store);
   }
   store = undefined;
   jest.restoreAllMocks();
@@ -128,7 +126,7 @@ describe('TicketDetailScreen marking', () => {
     expect(stored(event, ticket).used_at).toBeTruthy();
     expect(card(ticket).getByText('Entwertung rückgängig machen')).toBeTruthy();
     expect(card(ticket).getByText(/^Ticket entwertet um: \d\d:\d\d Uhr$/)).toBeTruthy();
-    await waitFor(() => expect(server.store.getTicket(String(event.id), ticket.id)?.used_at).toBeTruthy());
+    await actUntil(() => Boolean(server.store.getTicket(String(event.id), ticket.id)?.used_at));
   });
 
   it('shows the time of use in the phone zone and asks before undoing', () => {

@@ -92,11 +92,13 @@ describe('TicketListScreen with the totals permission', () => {
     expect(rowIds()).toEqual(['anna', 'bert', 'carla']);
     pause(50);
     expect(rowIds()).toEqual(['bert', 'carla']);
+    expect(screen.queryByText('Keine Tickets gefunden')).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab-OFFEN'));
     expect(screen.getByDisplayValue('B')).toBeTruthy();
     expect(rowIds()).toEqual([]);
     expect(screen.queryByTestId('ticket-list')).toBeNull();
+    expect(screen.getByText('Keine Tickets gefunden')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab-ENTWERTET'));
     expect(rowIds()).toEqual(['bert', 'carla']);
@@ -146,6 +148,11 @@ describe('TicketListScreen without the totals permission', () => {
     type('Be');
     pause(200);
     expect(rowIds()).toEqual([]);
+    // too short to search: no verdict either
+    expect(screen.queryByText('Keine Tickets gefunden')).toBeNull();
+    type('Xyz');
+    pause(200);
+    expect(screen.getByText('Keine Tickets gefunden')).toBeTruthy();
     type('Ber');
     pause(200);
     expect(rowIds()).toEqual(['bert', 'carla']);
@@ -191,7 +198,7 @@ describe('TicketListItem', () => {
   ])('marks the row ticket %s with a chevron %s its glyph', (id, mark) => {
     renderList(withTotals, purchaseOf(10, 'ten'));
     const row = within(screen.getByTestId(`ticket-row-${id}`));
-    expect(row.getAllByTestId(/^chevron-/).map((c) => c.props.testID)).toEqual([mark]);
+    expect(row.getAllByTestId(/^chevron-/, { includeHiddenElements: true }).map((c) => c.props.testID)).toEqual([mark]);
   });
 
   it.each([

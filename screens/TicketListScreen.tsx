@@ -11,12 +11,14 @@ import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/hooks';
 import { useTicketsHook, type TicketCopy } from '../tickets/collections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
-import { SEARCH_PAUSE_MS, TICKET_TABS, tabCounts, tabList, visibleTickets, type TicketTab } from './ticketListRows';
+import { runsSearch, SEARCH_PAUSE_MS, TICKET_TABS, tabCounts, tabList, visibleTickets, type TicketTab } from './ticketListRows';
 
 type Props = EventTabScreenProps<'TicketListScreen'>;
 
 // Module-level so that a keystroke in the search field hands the list the same props.
 const ticketKey = (ticket: TicketCopy) => ticket.id;
+const NO_RESULTS = 'Keine Tickets gefunden';
+
 const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index });
 
 export function TicketListScreen({ navigation, route }: Props) {
@@ -88,6 +90,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         value={typed}
         onChangeText={setTyped}
         placeholder="Suche ..."
+        accessibilityLabel="Tickets suchen"
         placeholderTextColor={Palette.light.bw}
         autoCorrect={false}
         autoCapitalize="none"
@@ -107,6 +110,10 @@ export function TicketListScreen({ navigation, route }: Props) {
           initialNumToRender={12}
           windowSize={7}
         />
+      ) : runsSearch(query, showTotals) ? (
+        <Text testID="ticket-search-empty" style={styles.empty}>
+          {NO_RESULTS}
+        </Text>
       ) : null}
     </View>
   );

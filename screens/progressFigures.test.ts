@@ -7,6 +7,7 @@ describe('fill of a progress bar', () => {
     [2, 3, 67],
     [1, 8, 13],
     [29, 200, 15], // 14.5 exactly: halves go up
+    [23, 40, 58],
     [0, 0, 0],
     [5, null, 0],
     [12, 10, 120], // beyond the total the fill is not held back

@@ -33,9 +33,14 @@ export function tabCounts(lists: TicketLists, showTotals: boolean): Record<Ticke
   return { ALLE: '-', ENTWERTET: String(lists.usedTicketsByThisDevice.length), OFFEN: '-' };
 }
 
+/** Whether the effective search text is searched for (without the totals permission only from 3 characters). */
+export function runsSearch(query: string, showTotals: boolean): boolean {
+  return query !== '' && (showTotals || query.length >= MIN_QUERY_WITHOUT_TOTALS);
+}
+
 /** The rows the list shows of a tab's list: search results, the whole list (totals permission only), or none. */
 export function visibleTickets<T extends Listed>(list: T[], query: string, showTotals: boolean): T[] {
-  if (query !== '' && (showTotals || query.length >= MIN_QUERY_WITHOUT_TOTALS)) return searchTickets(list, query);
+  if (runsSearch(query, showTotals)) return searchTickets(list, query);
   if (showTotals && query === '') return list;
   return [];
 }

@@ -28,8 +28,18 @@ type ProviderOptions = Omit<RenderOptions, 'wrapper'> & {
   store?: TestStore;
 };
 
+const rendered = new Set<TestStore>();
+
+/** The stores rendered since the last call (for a test's teardown). */
+export function takeRenderedStores(): TestStore[] {
+  const stores = [...rendered];
+  rendered.clear();
+  return stores;
+}
+
 export function renderWithProviders(ui: ReactElement, { preloadedState, store, ...options }: ProviderOptions = {}) {
   const used = store ?? testStore(preloadedState);
+  rendered.add(used);
   return { store: used, ...render(<Provider store={used}>{ui}</Provider>, options) };
 }
 

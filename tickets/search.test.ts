@@ -20,9 +20,19 @@ describe('withLevenshtein', () => {
     expect(result.map((t) => t.id)).toEqual(['T-100', 'T-200']);
     expect(result[0].levenshtein).toBeCloseTo(1 + 1 / 3 + 1 + 1, 10);
     expect(result[1].levenshtein).toBeCloseTo(1 + 10 / 12 + 1 + 1, 10);
-    // The score is written onto the very copies, not onto new ones.
-    expect(result[0]).toBe(list[0]);
-    expect(list[2].levenshtein).toBeUndefined();
+    // The searched copies are shared with other screens: they stay as they were.
+    expect(list.map((t) => t.levenshtein)).toEqual([undefined, undefined, undefined]);
+    expect(result[0]).toEqual({ ...list[0], levenshtein: result[0].levenshtein });
+  });
+
+  it.each([
+    ['withLevenshtein', withLevenshtein],
+    ['searchTickets', searchTickets],
+  ])('%s never writes into the records it searches (frozen as the store holds them)', (_, search) => {
+    const list = copies([buyer('T-100', 'Mai'), buyer('T-200', 'Maike Muster')]).map((t) => Object.freeze(t));
+    expect(() => search(list, 'mai')).not.toThrow();
+    expect(search(list, 'mai')).toHaveLength(2);
+    expect(list.some((t) => 'levenshtein' in t)).toBe(false);
   });
 
   it.each([

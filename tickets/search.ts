@@ -24,15 +24,10 @@ function relativeDistance(field: string, query: string): number {
   return distance(field, query) / (longer === 0 ? 1 : longer);
 }
 
-/**
- * Keeps the tickets whose id contains the query (with case) or whose buyer,
- * e-mail or owner contains it (without case), in input order, and writes each
- * kept copy's score onto it: the sum of the four relative edit distances to
- * the query as typed. Lower is closer.
- */
-export function withLevenshtein<T extends SearchableTicket>(tickets: readonly T[], query: string): RankedTicket<T>[] {
+/** The tickets that pass the filter, in input order, each with its score: the
+ *  sum of the four relative edit distances to the query as typed. */
+function* scored<T extends SearchableTicket>(tickets: readonly T[], query: string): Generator<[T, number]> {
   const lowerQuery = query.toLowerCase();
-  const kept: RankedTicket<T>[] = [];
   for (const ticket of tickets) {
     const id = text(ticket.id);
     const buyer = text(ticket.purchase?.buyer_name);
@@ -46,29 +41,39 @@ export function withLevenshtein<T extends SearchableTicket>(tickets: readonly T[
     ) {
       continue;
     }
-    const ranked = ticket as RankedTicket<T>;
-    ranked.levenshtein =
-      relativeDistance(id, query) +
-      relativeDistance(buyer, query) +
-      relativeDistance(email, query) +
-      relativeDistance(owner, query);
-    kept.push(ranked);
+    yield [
+      ticket,
+      relativeDistance(id, query) + relativeDistance(buyer, query) + relativeDistance(email, query) + relativeDistance(owner, query),
+    ];
   }
-  return kept;
+}
+
+// The searched copies are shared with every other screen that reads the
+// event's lists: a result carries its score on a copy of its own.
+const ranked = <T extends SearchableTicket>(ticket: T, levenshtein: number): RankedTicket<T> => ({ ...ticket, levenshtein });
+
+/**
+ * Keeps the tickets whose id contains the query (with case) or whose buyer,
+ * e-mail or owner contains it (without case), in input order, each as a copy
+ * carrying its score (`levenshtein`, lower is closer). The searched list is
+ * left as it was.
+ */
+export function withLevenshtein<T extends SearchableTicket>(tickets: readonly T[], query: string): RankedTicket<T>[] {
+  return Array.from(scored(tickets, query), ([ticket, score]) => ranked(ticket, score));
 }
 
 /** The ticket list's search: the closest tickets first, ties in list order, at most 20. */
 export function searchTickets<T extends SearchableTicket>(tickets: readonly T[], query: string): RankedTicket<T>[] {
   // The same as a stable sort by score cut to 20, without sorting every match:
   // a later ticket enters only with a strictly lower score than the worst kept.
-  const best: RankedTicket<T>[] = [];
-  for (const ticket of withLevenshtein(tickets, query)) {
-    const score = ticket.levenshtein;
-    if (best.length === SEARCH_RESULT_LIMIT && score >= best[SEARCH_RESULT_LIMIT - 1].levenshtein) continue;
+  const best: [T, number][] = [];
+  for (const entry of scored(tickets, query)) {
+    const score = entry[1];
+    if (best.length === SEARCH_RESULT_LIMIT && score >= best[SEARCH_RESULT_LIMIT - 1][1]) continue;
     let at = best.length;
-    while (at > 0 && best[at - 1].levenshtein > score) at -= 1;
-    best.splice(at, 0, ticket);
+    while (at > 0 && best[at - 1][1] > score) at -= 1;
+    best.splice(at, 0, entry);
     if (best.length > SEARCH_RESULT_LIMIT) best.pop();
   }
-  return best;
+  return best.map(([ticket, score]) => ranked(ticket, score));
 }

@@ -56,7 +56,7 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
             >
               {index === 1 ? (
                 <View style={[styles.scanCircle, { backgroundColor: activeColor }]}>
-                  <Image source={Images.qr_icon} style={styles.scanIcon} />
+                  <Image source={Images.qr_icon} style={styles.scanIcon} aria-hidden />
                 </View>
               ) : (
                 <SideButton
@@ -87,7 +87,7 @@ function SideButton({
 }) {
   return (
     <View style={styles.side}>
-      <Image source={icon} style={[styles.sideIcon, { tintColor: focused ? activeColor : Palette.black }]} />
+      <Image source={icon} style={[styles.sideIcon, { tintColor: focused ? activeColor : Palette.black }]} aria-hidden />
       <Text style={focused ? styles.labelFocused : styles.label}>{label}</Text>
       <View style={[styles.dot, { backgroundColor: focused ? activeColor : 'transparent' }]} />
     </View>

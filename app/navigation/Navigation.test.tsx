@@ -9,9 +9,15 @@ import { setStore } from '../storeHolder';
 import { RootNavigator } from './Navigation';
 import type { RootStackParamList } from './types';
 
-function openEvent(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>, name: string) {
+// Each tab starts work of its own when it opens (downloads, the camera
+// permission); a step waits for that to settle before the test goes on.
+async function step(action: () => void) {
+  await act(async () => action());
+}
+
+async function openEvent(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>, name: string) {
   const event = makeEvent({ name });
-  act(() =>
+  await step(() =>
     ref.navigate('Root', {
       screen: 'TicketScannerStack',
       params: { screen: 'TicketScannerScreen', params: { event } },
@@ -57,32 +63,32 @@ function focusedTab(ref: ReturnType<typeof renderNavigation>) {
 }
 
 describe('the event tabs', () => {
-  it('open on the scanner with the event as header title, and other tabs hold the same event', () => {
+  it('open on the scanner with the event as header title, and other tabs hold the same event', async () => {
     const ref = renderNavigation();
     expect(headerTitles()).toContain('Meine Events');
 
-    const event = openEvent(ref, 'Sommerfest');
+    const event = await openEvent(ref, 'Sommerfest');
 
     expect(focusedTab(ref).name).toBe('TicketScannerScreen');
     expect(headerTitles()).toContain('Sommerfest');
     expect(screen.getByTestId('tab-TicketScannerScreen')).toBeDisabled();
 
-    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    await step(() => fireEvent.press(screen.getByTestId('tab-TicketListScreen')));
     expect(focusedTab(ref)).toEqual({ name: 'TicketListScreen', params: { event } });
-    fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+    await step(() => fireEvent.press(screen.getByTestId('tab-EventOverviewScreen')));
     expect(focusedTab(ref)).toEqual({ name: 'EventOverviewScreen', params: { event } });
     expect(headerTitles()).toContain('Sommerfest');
   });
 
-  it('hide the bar while the keyboard is up only on the list tab', () => {
+  it('hide the bar while the keyboard is up only on the list tab', async () => {
     const ref = renderNavigation();
-    openEvent(ref, 'Sommerfest');
+    await openEvent(ref, 'Sommerfest');
     act(() => {
       DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 0, width: 0 } });
     });
     expect(screen.getByTestId('event-tab-bar')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    await step(() => fireEvent.press(screen.getByTestId('tab-TicketListScreen')));
     expect(screen.queryByTestId('event-tab-bar')).toBeNull();
 
     act(() => {
@@ -91,18 +97,18 @@ describe('the event tabs', () => {
     expect(screen.getByTestId('event-tab-bar')).toBeTruthy();
   });
 
-  it('are built afresh each time the event is opened again', () => {
+  it('are built afresh each time the event is opened again', async () => {
     const ref = renderNavigation();
-    openEvent(ref, 'Sommerfest');
-    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
-    act(() => ref.goBack());
+    await openEvent(ref, 'Sommerfest');
+    await step(() => fireEvent.press(screen.getByTestId('tab-TicketListScreen')));
+    await step(() => ref.goBack());
     expect(focusedTab(ref).name).toBe('HomeScreen');
 
-    openEvent(ref, 'Herbstball');
+    await openEvent(ref, 'Herbstball');
     expect(focusedTab(ref).name).toBe('TicketScannerScreen');
     expect(headerTitles()).toContain('Herbstball');
     expect(headerTitles()).not.toContain('Sommerfest');
-    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    await step(() => fireEvent.press(screen.getByTestId('tab-TicketListScreen')));
     expect(focusedTab(ref).params?.event?.name).toBe('Herbstball');
   });
 });

@@ -2,6 +2,8 @@ import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AlertHost } from '../platform/alert';
+import { backButtonOptions } from '../platform/backButton';
+import { linking } from '../platform/linking';
 import { Palette } from '../theme';
 import {
   AddEventScreen,
@@ -21,14 +23,14 @@ export function MainNavigator() {
   return (
     <MainStack.Navigator
       initialRouteName="HomeScreen"
-      screenOptions={{
+      screenOptions={({ navigation }) => ({
         headerStyle: { backgroundColor: Palette.primary },
         headerTintColor: Palette.white,
         headerTitleStyle: { color: Palette.white },
         headerShadowVisible: false,
         headerTitleAlign: 'center',
-        headerBackTitle: 'Zurück',
-      }}
+        ...backButtonOptions(navigation),
+      })}
     >
       <MainStack.Screen name="HomeScreen" component={HomeScreen} options={{ title: 'Meine Events' }} />
       <MainStack.Screen name="AddEventScreen" component={AddEventScreen} options={{ title: 'Event hinzufügen' }} />
@@ -52,7 +54,7 @@ export function RootNavigator() {
   return (
     <RootStack.Navigator initialRouteName="Root">
       <RootStack.Screen name="Root" component={MainNavigator} options={{ headerShown: false }} />
-      <RootStack.Group screenOptions={{ presentation: 'modal' }}>
+      <RootStack.Group screenOptions={({ navigation }) => ({ presentation: 'modal', ...backButtonOptions(navigation) })}>
         <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: 'Sync Status' }} />
         <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: 'Event QR-Code' }} />
       </RootStack.Group>
@@ -60,11 +62,12 @@ export function RootNavigator() {
   );
 }
 
-// No link map: no address opens a particular screen of the app.
+// No address opens a particular screen of the app; in the browser the screens
+// still get addresses, for the back button (see platform/linking.web.ts).
 export function Navigation() {
   return (
     <>
-      <NavigationContainer theme={DefaultTheme}>
+      <NavigationContainer theme={DefaultTheme} linking={linking}>
         <RootNavigator />
       </NavigationContainer>
       <AlertHost />

@@ -34,6 +34,8 @@ export type PhoneOptions = {
   camera?: Shot[];
   /** Whether the browser lets the app use the camera. */
   cameraAllowed?: boolean;
+  /** The phone's screen in CSS pixels; 412 × 860 by default. */
+  viewport?: { width: number; height: number };
 };
 
 export class Phone {
@@ -49,11 +51,13 @@ export class Phone {
     private readonly port: number,
   ) {}
 
-  private static launch(phoneDir: string, camera: FakeCamera, port: number): Promise<BrowserContext> {
+  private viewport?: { width: number; height: number };
+
+  private static launch(phoneDir: string, camera: FakeCamera, port: number, viewport = { width: 412, height: 860 }): Promise<BrowserContext> {
     return chromium.launchPersistentContext(join(phoneDir, 'profile'), {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${port}`],
-      viewport: { width: 412, height: 860 },
+      viewport,
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
     });
@@ -64,10 +68,11 @@ export class Phone {
     mkdirSync(phoneDir, { recursive: true });
     const camera = new FakeCamera(join(phoneDir, 'camera.y4m'));
     camera.show(options.camera ?? [null]);
-    const context = await Phone.launch(phoneDir, camera, server.port);
+    const context = await Phone.launch(phoneDir, camera, server.port, options.viewport);
     if (options.cameraAllowed !== false) await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const phone = new Phone(context, page, camera, testInfo, label, server.port);
+    phone.viewport = options.viewport;
     phone.watch();
     return phone;
   }
@@ -83,7 +88,7 @@ export class Phone {
    */
   async restart(): Promise<void> {
     await this.context.close();
-    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port);
+    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port, this.viewport);
     await this.context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.watch();

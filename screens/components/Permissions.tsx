@@ -23,9 +23,11 @@ export function Permissions({ permissions, subheader = false }: Props) {
       {entries.map(([key, entry]) => (
         <View key={entry.slug ?? key} style={styles.row} testID={`permission-${entry.slug ?? key}`}>
           {entry.enabled ? (
-            <Image testID="permission-granted" source={Images.check} style={styles.check} />
+            <Image testID="permission-granted" source={Images.check} style={styles.check} role="img" aria-label="erlaubt" />
           ) : (
-            <Text style={styles.cross}>X</Text>
+            <Text style={styles.cross} aria-label="nicht erlaubt">
+              X
+            </Text>
           )}
           <Text style={[styles.msg, !entry.enabled && styles.msgOff]}>{entry.msg}</Text>
         </View>

@@ -9,19 +9,21 @@ type Props = {
   navigation: { navigate: (route: 'EventQR', params: { event: EventRecord }) => void };
 };
 
+// The whole row is the button: the label is what the staff read and tap.
 export function ScannerList({ event, navigation }: Props) {
   return (
-    <View style={styles.panel}>
+    <Pressable
+      testID="add-scanner"
+      accessibilityRole="button"
+      accessibilityLabel="Weiteren Scanner hinzufügen"
+      style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
+      onPress={() => navigation.navigate('EventQR', { event })}
+    >
       <Text style={styles.heading}>Scanner hinzufügen</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Weiteren Scanner hinzufügen"
-        style={styles.button}
-        onPress={() => navigation.navigate('EventQR', { event })}
-      >
-        <Image source={Images.plus_icon} style={styles.icon} />
-      </Pressable>
-    </View>
+      <View style={styles.button}>
+        <Image source={Images.plus_icon} style={styles.icon} aria-hidden />
+      </View>
+    </Pressable>
   );
 }
 
@@ -36,6 +38,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Palette.light.faint,
   },
+  pressed: { opacity: 0.6 },
   heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16 },
   button: roundBadge,
   icon: { width: 18, height: 18 },

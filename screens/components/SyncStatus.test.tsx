@@ -8,7 +8,8 @@ import { fetchTickets } from '../../sync/downloads';
 import { sync } from '../../sync/queue';
 import { makeState, makeTicket } from '../../testing/fixtures';
 import { withNodeFetch } from '../../testing/nodeFetch';
-import { renderScreen, renderWithProviders } from '../../testing/renderWithProviders';
+import { endSyncWork } from '../../testing/actUntil';
+import { renderScreen, renderWithProviders, takeRenderedStores } from '../../testing/renderWithProviders';
 import { OfflineSyncScreen } from '../OfflineSyncScreen';
 import { OnlineStatus } from './OnlineStatus';
 import { SyncStatus } from './SyncStatus';
@@ -40,7 +41,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  for (const store of takeRenderedStores()) await endSyncWork(store);
+  jest.restoreAllMocks();
+});
 
 const entry = (type: string, ev: EventRecord, ticket_id?: string) =>
   ({ type, event: ev, ...(ticket_id ? { ticket_id, qr_string: ticket_id } : {}), used_at: '2026-07-04T18:15:00.000+02:00' }) as QueuedAction;

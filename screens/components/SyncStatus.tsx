@@ -59,12 +59,12 @@ export function SyncStatus({ event }: { event: EventRecord }) {
           onPress={start}
           style={[styles.reload, running && styles.disabled]}
         >
-          <Image source={Images.reload_icon} style={styles.reloadIcon} />
+          <Image source={Images.reload_icon} style={styles.reloadIcon} aria-hidden />
         </Pressable>
       </View>
       <View style={styles.rule} />
       <View style={styles.status}>
-        <Image source={Images.sync_status_success} style={styles.statusIcon} />
+        <Image source={Images.sync_status_success} style={styles.statusIcon} aria-hidden />
         <View style={styles.texts}>
           <Text testID="sync-status-title" style={styles.title}>
             {title}

@@ -47,7 +47,9 @@ export function Ticket({ ticket, event, validity }: Props) {
         </View>
         {hasSeat ? (
           <View style={styles.seat} testID="ticket-seat">
-            <Text style={styles.bookmark}>{Glyphs.bookmark}</Text>
+            <Text style={styles.bookmark} aria-hidden>
+              {Glyphs.bookmark}
+            </Text>
             <Text style={styles.seatNo}>{String(ticket.seat_no)}</Text>
           </View>
         ) : null}

@@ -17,7 +17,7 @@ export const TicketSymbol = memo(function TicketSymbol({ checked, current, index
   const opacity = checked ? 1 : OPEN_OPACITY;
   const below = chevronBelow(index);
   const chevron = current ? (
-    <Text testID={below ? 'chevron-below' : 'chevron-above'} style={[styles.chevron, below && styles.flipped, { opacity }]}>
+    <Text testID={below ? 'chevron-below' : 'chevron-above'} aria-hidden style={[styles.chevron, below && styles.flipped, { opacity }]}>
       {Glyphs.chevronDown}
     </Text>
   ) : (
@@ -25,9 +25,16 @@ export const TicketSymbol = memo(function TicketSymbol({ checked, current, index
   );
 
   return (
-    <View style={styles.symbol} testID={checked ? 'ticket-symbol-used' : 'ticket-symbol-open'}>
+    <View
+      style={styles.symbol}
+      testID={checked ? 'ticket-symbol-used' : 'ticket-symbol-open'}
+      role="img"
+      aria-label={checked ? 'Ticket entwertet' : 'Ticket offen'}
+    >
       {below ? null : chevron}
-      <Text style={[styles.ticket, { opacity }]}>{Glyphs.ticket}</Text>
+      <Text style={[styles.ticket, { opacity }]} aria-hidden>
+        {Glyphs.ticket}
+      </Text>
       {below ? chevron : null}
     </View>
   );

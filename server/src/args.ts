@@ -1,19 +1,11 @@
-/** Minimal "--key value" / "--flag" parser; unknown options are an error. */
+import { parseArgs as parseNodeArgs } from 'node:util';
+
+/**
+ * "--key value" / "--key=value" / "--flag", by Node's own parser: unknown
+ * options, stray arguments and a value that looks like another option
+ * ("--db --demo") are refused with a message naming the option.
+ */
 export function parseArgs(argv: string[], schema: Record<string, 'string' | 'boolean'>): Record<string, string | boolean> {
-  const out: Record<string, string | boolean> = {};
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (!arg.startsWith('--')) throw new Error(`unexpected argument: ${arg}`);
-    const [name, inline] = arg.slice(2).split(/=(.*)/s, 2);
-    const kind = schema[name];
-    if (!kind) throw new Error(`unknown option: --${name}`);
-    if (kind === 'boolean') {
-      out[name] = inline === undefined ? true : inline !== 'false';
-    } else {
-      const value = inline ?? argv[++i];
-      if (value === undefined) throw new Error(`--${name} needs a value`);
-      out[name] = value;
-    }
-  }
-  return out;
+  const options = Object.fromEntries(Object.entries(schema).map(([name, type]) => [name, { type }]));
+  return parseNodeArgs({ args: argv, options, strict: true, allowPositionals: false }).values as Record<string, string | boolean>;
 }

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -47,6 +47,18 @@ describe('command line', () => {
     } finally {
       child.kill('SIGTERM');
     }
+  }, 30_000);
+
+  it('refuses "--db --demo" (a missing file name) instead of making a database named --demo', () => {
+    let failure: { status: number; stderr: Buffer } | undefined;
+    try {
+      execFileSync(process.execPath, [tsx, join(root, 'server/src/main.ts'), '--db', '--demo'], { cwd: dir, stdio: 'pipe' });
+    } catch (e) {
+      failure = e as { status: number; stderr: Buffer };
+    }
+    expect(failure?.status).toBe(1);
+    expect(failure?.stderr.toString()).toContain("'--db'");
+    expect(existsSync(join(dir, '--demo'))).toBe(false);
   }, 30_000);
 
   it('seed --file adds events from JSON and prints their codes', () => {

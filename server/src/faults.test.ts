@@ -170,7 +170,8 @@ describe('shutdown', () => {
     const ev = s.store.createEvent({ name: 'Ende' });
     s.faults.add({ route: 'increaseOccupancyOffset', kind: 'delay', delayMs: 4000 });
     const pending = fetch(`${s.url}${PREFIX}events/${ev.id}/increase-occupancy-offset?secret=${ev.scanner_token_string}`, { method: 'POST' });
-    await new Promise((r) => setTimeout(r, 50));
+    // closed only once the request is being held (a fixed pause can be too short on a busy machine)
+    while (s.requests.forRoute('increaseOccupancyOffset').length === 0) await new Promise((r) => setTimeout(r, 5));
     await s.close();
     await expect(pending).rejects.toThrow();
   }, 4000);

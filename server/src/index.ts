@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -9,8 +10,8 @@ import { renderDemoPage } from './demoPage';
 import { redactUrl } from './encoding';
 import { Faults, RequestLog, type FaultRule } from './faults';
 import { registerTestRoutes } from './testRoutes';
-import { serveStatic } from './staticFiles';
 import { Store } from './store';
+import { registerWebBuild, webNotFound } from './webBuild';
 
 export { Faults, RequestLog, ROUTES } from './faults';
 export type { FaultKind, FaultRule, RecordedRequest, RouteName } from './faults';
@@ -150,23 +151,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     return reply.code(status).send({ detail: status >= 500 ? 'Interner Serverfehler.' : error.message });
   });
 
+  // Before any route, so that API replies and the web build alike are compressed.
+  await app.register(fastifyCompress, { global: true });
+
   registerApi(app, { store, faults, requests });
   if (opts.testMode) registerTestRoutes(app, { store, faults, requests });
   if (opts.demo) {
     app.get('/demo', async (_req, reply) => reply.type('text/html; charset=utf-8').send(await renderDemoPage(store)));
   }
 
-  const staticDir = opts.staticDir === undefined ? DEFAULT_STATIC_DIR : opts.staticDir;
+  const staticDir = opts.staticDir === undefined ? DEFAULT_STATIC_DIR : opts.staticDir === null ? null : resolve(opts.staticDir);
   const serveWeb = staticDir !== null && existsSync(staticDir);
-  app.setNotFoundHandler((req, reply) => {
-    const url = req.raw.url ?? '/';
-    // checked per request: the build may appear after the server started
-    if (staticDir !== null && existsSync(staticDir) && (req.method === 'GET' || req.method === 'HEAD') && !url.startsWith('/api/') && !url.startsWith('/__test__/')) {
-      const sent = serveStatic(staticDir, req, reply);
-      if (sent) return sent;
-    }
-    return reply.code(404).send({ detail: 'Nicht gefunden.' });
-  });
+  if (staticDir !== null) await registerWebBuild(app, staticDir);
+  app.setNotFoundHandler(webNotFound(staticDir));
 
   try {
     await app.listen({ port: opts.port ?? 8080, host });

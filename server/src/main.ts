@@ -2,6 +2,8 @@ import { parseArgs } from './args';
 import { banner } from './banner';
 import { DEFAULT_DB_PATH, readTls, startServer } from './index';
 
+let portArg: string | undefined;
+
 async function main() {
   const args = parseArgs(process.argv.slice(2), {
     port: 'string',
@@ -15,6 +17,7 @@ async function main() {
     quiet: 'boolean',
   });
   if (Boolean(args['tls-cert']) !== Boolean(args['tls-key'])) throw new Error('--tls-cert and --tls-key go together');
+  portArg = args.port as string | undefined;
   const port = args.port === undefined ? 8080 : Number(args.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad --port: ${String(args.port)}`);
   const server = await startServer({
@@ -35,7 +38,16 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
+/** A taken port is the usual first stumble: say which and how to pick another. */
+function startFailureText(e: unknown, port: string | undefined): string {
+  if ((e as { code?: string } | null)?.code === 'EADDRINUSE') {
+    const taken = port ?? '8080';
+    return `Port ${taken} ist schon belegt (läuft dort noch ein Server?). Einen anderen Port mit der Option --port wählen, z. B. --port ${Number(taken) + 1}`;
+  }
+  return e instanceof Error ? e.message : String(e);
+}
+
 main().catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+  process.stderr.write(`${startFailureText(e, portArg)}\n`);
   process.exit(1);
 });

@@ -1,0 +1,59 @@
+import { execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import { portTakenText, startOptions } from './start';
+
+const root = resolve(__dirname, '..');
+
+describe('npm start options', () => {
+  it.each<[string[], Record<string, string>, { port: number; address: string; serverArgs: string[] }]>([
+    [[], {}, { port: 8080, address: 'http://localhost:8080', serverArgs: [] }],
+    [['--port', '9123'], {}, { port: 9123, address: 'http://localhost:9123', serverArgs: [] }],
+    [['--port=9123', '--db', '/tmp/x.db'], {}, { port: 9123, address: 'http://localhost:9123', serverArgs: ['--db', '/tmp/x.db'] }],
+    [['--db', '/tmp/x.db', '--port', '9123', '--quiet'], {}, { port: 9123, address: 'http://localhost:9123', serverArgs: ['--db', '/tmp/x.db', '--quiet'] }],
+    // an address given for the build wins; the server still moves to the port
+    [['--port', '9123'], { API_BASE_URL: 'https://tickets.example.org' }, { port: 9123, address: 'https://tickets.example.org', serverArgs: [] }],
+  ])('%j %j: one port for build, banner and server', (argv, env, expected) => {
+    expect(startOptions(argv, env)).toMatchObject(expected);
+  });
+
+  it.each([[['--port']], [['--port', 'abc']], [['--port', '0']], [['--port', '70000']], [['--port', '--demo']]])('%j is refused, naming --port', (argv) => {
+    expect(() => startOptions(argv)).toThrow(/--port/);
+  });
+});
+
+describe('a taken port', () => {
+  let blocker: Server;
+  let port: number;
+
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+    port = (blocker.address() as { port: number }).port;
+  });
+  afterAll(() => new Promise<void>((done) => blocker.close(() => done())));
+
+  const run = (file: string, args: string[]) =>
+    new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = execFile(process.execPath, [file, ...args], { cwd: root }, (error, _stdout, stderr) => {
+        done({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stderr });
+      });
+      child.stdin?.end();
+    });
+
+  it('npm start says so before building and names the option', async () => {
+    const { code, stderr } = await run(join(root, 'scripts', 'start.js'), ['--port', String(port)]);
+    expect(code).toBe(1);
+    expect(stderr).toContain(portTakenText(port));
+    expect(stderr).not.toContain('web build');
+  }, 30_000);
+
+  it('the server says so and names the option', async () => {
+    const tsx = require.resolve('tsx/cli', { paths: [root] });
+    const { code, stderr } = await run(tsx, [join(root, 'server', 'src', 'main.ts'), '--port', String(port), '--db', ':memory:', '--static', join(root, 'no-build')]);
+    expect(code).toBe(1);
+    expect(stderr).toContain(`Port ${port} ist schon belegt`);
+    expect(stderr).toContain('--port');
+  }, 30_000);
+});
