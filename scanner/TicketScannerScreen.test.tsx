@@ -264,6 +264,28 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('takes a keyboard scanner\'s code like a camera scan, through a hidden field that raises no keyboard', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    const field = await screen.findByTestId('hardware-scanner-input', { includeHiddenElements: true });
+    expect(field.props.showSoftInputOnFocus).toBe(false);
+    expect(StyleSheet.flatten(field.props.style).opacity).toBe(0);
+
+    fireEvent.changeText(field, 'A');
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByText('GÜLTIG')).toBeTruthy();
+    expect(vibrations).toEqual([50]);
+    expect(store.getState().tickets[String(event.id)].items?.A.used_at).not.toBeNull();
+    expect(field.props.value).toBe('');
+
+    // Only the focused scanner listens.
+    fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+    expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
+    await idle(store);
+    leave();
+  });
+
   it('acts on one press of the manual counter per 250 ms', async () => {
     const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
     const { actions, store, leave } = renderScanner(event);

@@ -6,6 +6,7 @@ import { useDispatch } from 'react-redux';
 
 import type { EventTabScreenProps } from '../app/navigation/types';
 import { ensureCameraPermission, getSupportedRatios, ScannerCamera, type CameraPermission } from '../app/platform/camera';
+import { HardwareScannerInput } from '../app/platform/hardwareScanner';
 import { cameraPermissionText } from '../app/platform/cameraPermission';
 import { Images, LayoutMetrics, Palette } from '../app/theme';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
@@ -225,6 +226,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
           {state.errorMessage && !cardShown ? state.errorMessage : ''}
         </Text>
       </View>
+      {focused ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
     </View>
   );
 }

@@ -1,0 +1,49 @@
+import { DateTime } from 'luxon';
+import { expect, test } from './support/journey';
+import { openPhoneAtEvent, seedEvent, ticketOnServer } from './support/scenario';
+
+const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');
+const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
+
+test('a keyboard scanner types a ticket code and Enter: GÜLTIG, and the same code again reads as used', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
+  const { page } = phone;
+
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText('Paula Einzel');
+  await expect.poll(() => ticketOnServer(server, seeded, 'solo').used_at).not.toBeNull();
+  // No field took the text: none is on the screen.
+  await expect(page.locator('input, textarea')).toHaveCount(0);
+
+  // Once the card has left, the same code is judged again.
+  await expect(card(page)).toBeHidden({ timeout: 15_000 });
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  const usedAt = ticketOnServer(server, seeded, 'solo').used_at!;
+  await expect(card(page)).toContainText(`Bereits entwertet um ${berlinTime(usedAt)} Uhr auf diesem Scanner`);
+  await expect(card(page)).toContainText('UNGÜLTIG');
+  await phone.screenshot('keyboard-already-used', card(page));
+  expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id])).toEqual([['mark-as-used', 'solo']]);
+});
+
+test('typing into the ticket search is the search field\'s own, not a scan', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
+  const { page } = phone;
+
+  await page.getByTestId('tab-TicketListScreen').click();
+  const search = page.getByPlaceholder('Suche ...');
+  await search.click();
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  await expect(search).toHaveValue('SOLO');
+
+  await page.getByTestId('tab-TicketScannerScreen').click();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(card(page)).toBeHidden();
+  expect(ticketOnServer(server, seeded, 'solo').used_at).toBeNull();
+  expect(server.store.getChanges(seeded.id)).toEqual([]);
+});
