@@ -215,9 +215,13 @@ describe('TicketScannerScreen', () => {
   it.each([
     [0, 'Sync Status'],
     [1, 'Event QR-Code'],
+    [2, 'Scanner umbenennen'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
-      expect(options).toMatchObject({ options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Abbrechen'], cancelButtonIndex: 2 });
+      expect(options).toMatchObject({
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Abbrechen'],
+        cancelButtonIndex: 3,
+      });
       onSelect(index);
     });
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);

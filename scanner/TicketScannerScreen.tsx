@@ -29,7 +29,7 @@ type Props = EventTabScreenProps<'TicketScannerScreen'>;
 export const MANUAL_GATE_MS = 250;
 const SCAN_IN_BAR_COLOR = '#F7F7FE';
 const COG = '\uf013';
-const MENU_OPTIONS = ['Sync Status', 'Weiteren Scanner hinzufügen', 'Abbrechen'];
+const MENU_OPTIONS = ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Abbrechen'];
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 const CAMERA_SIDE = LayoutMetrics.isTallDevice ? WINDOW_WIDTH - 40 : WINDOW_WIDTH * 0.8;
@@ -105,9 +105,10 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   );
 
   const onMenu = useCallback(() => {
-    showActionSheetWithOptions({ options: MENU_OPTIONS, cancelButtonIndex: 2 }, (index) => {
+    showActionSheetWithOptions({ options: MENU_OPTIONS, cancelButtonIndex: MENU_OPTIONS.length - 1 }, (index) => {
       if (index === 0) navigation.navigate('Offline', { event });
       else if (index === 1) navigation.navigate('EventQR', { event });
+      else if (index === 2) navigation.navigate('RenameScanner');
     });
   }, [showActionSheetWithOptions, navigation, event]);
 
