@@ -5,14 +5,26 @@ import { openPhoneAtEvent, seedEvent, ticketOnServer } from './support/scenario'
 const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');
 const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
 
-test('a keyboard scanner types a ticket code and Enter: GÜLTIG, and the same code again reads as used', async ({ server, openPhone }) => {
+test('a keyboard scanner types a ticket code and Enter: GÜLTIG with its sound, and the same code again reads as used', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const { page } = phone;
+  // The verdict sounds are audio elements: note what each was asked to play.
+  await page.evaluate(() => {
+    const played: string[] = [];
+    (window as unknown as { played: string[] }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return play.call(this);
+    };
+  });
+  const played = () => page.evaluate(() => (window as unknown as { played: string[] }).played.map((src) => src.replace(/^.*\/|\..*$/g, '')));
 
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
   await expect(card(page)).toContainText('GÜLTIG');
+  await expect.poll(played).toEqual(['valid']);
   await expect(card(page)).toContainText('Paula Einzel');
   await expect.poll(() => ticketOnServer(server, seeded, 'solo').used_at).not.toBeNull();
   // No field took the text: none is on the screen.
@@ -25,6 +37,7 @@ test('a keyboard scanner types a ticket code and Enter: GÜLTIG, and the same co
   const usedAt = ticketOnServer(server, seeded, 'solo').used_at!;
   await expect(card(page)).toContainText(`Bereits entwertet um ${berlinTime(usedAt)} Uhr auf diesem Scanner`);
   await expect(card(page)).toContainText('UNGÜLTIG');
+  await expect.poll(played).toEqual(['valid', 'invalid']);
   await phone.screenshot('keyboard-already-used', card(page));
   expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id])).toEqual([['mark-as-used', 'solo']]);
 });

@@ -2,7 +2,7 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
 import type { EventTabScreenProps } from '../app/navigation/types';
 import { ensureCameraPermission, getSupportedRatios, ScannerCamera, type CameraPermission } from '../app/platform/camera';
@@ -10,7 +10,9 @@ import { HardwareScannerInput } from '../app/platform/hardwareScanner';
 import { cameraPermissionText } from '../app/platform/cameraPermission';
 import { Images, LayoutMetrics, Palette } from '../app/theme';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
+import { updateSoundEnabled } from '../state/actions';
 import { isPermissionEnabled } from '../state/permissions';
+import { selectSoundEnabled } from '../state/selectors';
 import type { EventRecord } from '../state/records';
 import { useUpdateEvent } from '../sync/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
@@ -29,7 +31,10 @@ type Props = EventTabScreenProps<'TicketScannerScreen'>;
 export const MANUAL_GATE_MS = 250;
 const SCAN_IN_BAR_COLOR = '#F7F7FE';
 const COG = '\uf013';
-const MENU_OPTIONS = ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Abbrechen'];
+/** The menu's entries; the sound entry names what it does. */
+export function menuOptions(soundOn: boolean): string[] {
+  return ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', soundOn ? 'Töne aus' : 'Töne an', 'Abbrechen'];
+}
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 const CAMERA_SIDE = LayoutMetrics.isTallDevice ? WINDOW_WIDTH - 40 : WINDOW_WIDTH * 0.8;
@@ -69,6 +74,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const [torch, setTorch] = useState(false);
   const keyboardShown = useKeyboardShown();
   const { showActionSheetWithOptions } = useActionSheet();
+  const soundOn = useSelector(selectSoundEnabled);
+  const dispatch = useDispatch();
 
   const colors = modeColors(state.scanOut);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
@@ -105,12 +112,14 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   );
 
   const onMenu = useCallback(() => {
-    showActionSheetWithOptions({ options: MENU_OPTIONS, cancelButtonIndex: MENU_OPTIONS.length - 1 }, (index) => {
+    const options = menuOptions(soundOn);
+    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1 }, (index) => {
       if (index === 0) navigation.navigate('Offline', { event });
       else if (index === 1) navigation.navigate('EventQR', { event });
       else if (index === 2) navigation.navigate('RenameScanner');
+      else if (index === 3) dispatch(updateSoundEnabled(!soundOn));
     });
-  }, [showActionSheetWithOptions, navigation, event]);
+  }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch]);
 
   // The event's stack header is the one the staff sees: it wears the mode colour
   // and carries the menu while this tab is focused.

@@ -3,9 +3,12 @@ import { Animated, Easing, Vibration } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { animationFlags } from '../app/platform/animation';
+import { playVerdictSound } from '../app/platform/verdictSounds';
+import { selectSoundEnabled } from '../state/selectors';
 import type { AppState, EventRecord } from '../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';
 import { CARD_OFFSET, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
+import { verdictSound } from './verdictSound';
 
 // Overshoots its target once and settles on it.
 const ELASTIC = Easing.elastic(1);
@@ -50,6 +53,9 @@ export function useScanHandling(event: EventRecord) {
       store,
       operations: { markTicketAsUsed, markTicketAsUnused },
       motion: animatedCardMotion(offset),
+      onVerdict: (validity) => {
+        if (selectSoundEnabled(store.getState())) playVerdictSound(verdictSound(validity));
+      },
     }),
   );
   const state = useSyncExternalStore(handler.subscribe, handler.getState, handler.getState);

@@ -29,6 +29,8 @@ const CATALOGUE = [
   'DELETE_EVENT',
   'UPDATE_SCANNERNAME',
   'INITIALIZE',
+  // beside the system's own: the scanner's sound switch
+  'UPDATE_SOUND_ENABLED',
 ];
 
 it('every type text is a constant of the same name, spelt exactly', () => {

@@ -115,6 +115,8 @@ export type BackgroundSyncState = {
 export type SettingsState = {
   device_id?: string;
   scannername?: string;
+  /** The scanner's verdict sounds; absent (as on phones set up before there were sounds) reads as on. */
+  sound_enabled?: boolean;
 };
 
 export type TicketsState = KeyedMap<EventTicketState>;

@@ -27,6 +27,7 @@ import {
   STOP_BACKGROUND_SYNC,
   SYNCED_ACTION,
   UPDATE_SCANNERNAME,
+  UPDATE_SOUND_ENABLED,
   type AppAction,
   type QueuedAction,
 } from './actions';
@@ -262,6 +263,8 @@ export const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) =
       return state.device_id ? { ...state } : update(state, { device_id: randomUuid() });
     case UPDATE_SCANNERNAME:
       return update(state, { scannername: action.scannername });
+    case UPDATE_SOUND_ENABLED:
+      return update(state, { sound_enabled: action.sound_enabled === true });
     default:
       return state;
   }

@@ -9,6 +9,8 @@ export const selectTickets = (state: AppState) => state.tickets;
 export const selectBackgroundSync = (state: AppState) => state.background_sync;
 export const selectOccupancyOffsets = (state: AppState) => state.occupancy_offsets;
 export const selectSettings = (state: AppState) => state.settings;
+/** Verdict sounds are on unless switched off; a stored value other than false (none, a corrupt one) reads as on. */
+export const selectSoundEnabled = (state: AppState) => state.settings?.sound_enabled !== false;
 const selectEventsMap = (state: AppState) => state.events;
 const selectEventId = (_state: AppState, eventId: Identifier) => eventId;
 
