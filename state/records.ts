@@ -3,6 +3,7 @@
 // hence the open index signatures: records are stored and handed on whole.
 
 import type { QueuedAction } from './actions';
+import type { ManualEntriesState } from './manualEntries';
 
 export type { QueuedAction } from './actions';
 
@@ -130,8 +131,10 @@ export type AppState = {
   events: EventsState;
   occupancy_offsets: OccupancyOffsetsState;
   settings: SettingsState;
+  /** Beside the described slices: this phone's counter presses over time (state/manualEntries.ts); absent reads as none. */
+  manual_entries?: ManualEntriesState;
 };
 
 /** The slices written to the persisted record; `tickets` is downloaded again after each start. */
-export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings'] as const;
+export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings', 'manual_entries'] as const;
 export type PersistedSlice = (typeof PERSISTED_SLICES)[number];
