@@ -36,3 +36,7 @@ export const selectEvent = createSelector(
   [selectEventsMap, selectEventId],
   (events, eventId): EventRecord | undefined => ownValue(events, keyOf(eventId)),
 );
+
+/** This phone's counter presses of the event per quarter hour; undefined while it has none. */
+export const selectManualEntries = (state: AppState, eventId: Identifier): KeyedMap<number> | undefined =>
+  ownValue(state.manual_entries, keyOf(eventId));
