@@ -28,6 +28,14 @@ describe('entries chart layout at 360 units (the chart is 328 wide inside its ma
     expect(bars.map((b) => b.height)).toEqual([CHART_BARS_HEIGHT, 2, 0]);
   });
 
+  it('draws an early event\'s few quarters at most 28 wide each, from the left', () => {
+    const { bars } = entriesChartLayout(buckets(2), 328, 'UTC');
+    expect(bars.map((b) => [b.x, b.width])).toEqual([
+      [1, 26],
+      [29, 26],
+    ]);
+  });
+
   it('names a span without a full hour by its first quarter', () => {
     const { labels } = entriesChartLayout(buckets(2, NINE + Q), 328, 'UTC');
     expect(labels).toEqual([{ x: 0, text: '09:15' }]);

@@ -10,13 +10,15 @@ export const CHART_BARS_HEIGHT = 90;
 export const MIN_LABEL_SPACING = 44;
 const LABEL_WIDTH = 30;
 const HOUR_STEPS = [1, 2, 3, 4, 6, 12];
+/** A quarter hour is never drawn wider than this: early in the event the bars start at the left. */
+export const MAX_SLOT = 28;
 
 export type ChartBar = { x: number; width: number; height: number; count: number };
 export type ChartLabel = { x: number; text: string };
 
 export function entriesChartLayout(buckets: readonly EntryBucket[], width: number, zone?: string) {
   const max = Math.max(1, ...buckets.map((b) => b.count));
-  const slot = buckets.length > 0 ? width / buckets.length : 0;
+  const slot = buckets.length > 0 ? Math.min(MAX_SLOT, width / buckets.length) : 0;
   const gap = slot >= 8 ? 2 : slot >= 3 ? 1 : 0;
   const bars: ChartBar[] = buckets.map((bucket, i) => ({
     x: i * slot + gap / 2,
