@@ -16,6 +16,7 @@ import { runAll } from '../sync/queue';
 import { selectTicketCollections } from '../tickets/collections';
 import { deriveLists, usedOnThisDevice, type TicketCopy } from '../tickets/derivation';
 import { searchTickets } from '../tickets/search';
+import { similarTickets } from '../tickets/similarTickets';
 import { validateTicket } from '../tickets/validation';
 import { QUEUED_CHANGES, persistFigures } from './persist';
 
@@ -216,6 +217,13 @@ async function figuresFor(size: number, server: RunningServer) {
     })
     .add('search 1 floor', () => {
       sink = bareScan(all, 'a');
+    })
+    // The typo fallback runs only after the filter found nothing.
+    .add('similar', () => {
+      sink = similarTickets(all, 'Rihter');
+    })
+    .add('similar floor', () => {
+      sink = bareScan(all, 'Rihter');
     });
   await bench.run();
 
@@ -226,6 +234,7 @@ async function figuresFor(size: number, server: RunningServer) {
   rows.push({ figure: 'download, then the lists from scratch', size, median: m('download with lists'), floor: m('download floor'), note: 'what each sync run costs without incremental sync' });
   rows.push({ figure: 'search, 3 letters', size, median: m('search 3 letters'), floor: m('search 3 floor'), note: `${bareScan(all, 'mai')} kept` });
   rows.push({ figure: 'search, 1 letter', size, median: m('search 1 letter'), floor: m('search 1 floor'), note: `${bareScan(all, 'a')} kept` });
+  rows.push({ figure: 'similar tickets (no hit, "Rihter")', size, median: m('similar'), floor: m('similar floor'), note: `${similarTickets(all, 'Rihter').length} shown` });
 
   const persist = await persistFigures(event);
   const share = (bytes: number) => `${(bytes / persist.contentBytes).toFixed(2)}×`;
