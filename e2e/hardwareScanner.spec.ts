@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { expect, test } from './support/journey';
-import { openPhoneAtEvent, seedEvent, ticketOnServer } from './support/scenario';
+import { openPhoneAtEvent, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');
 const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
@@ -59,4 +59,47 @@ test('typing into the ticket search is the search field\'s own, not a scan', asy
   await expect(card(page)).toBeHidden();
   expect(ticketOnServer(server, seeded, 'solo').used_at).toBeNull();
   expect(server.store.getChanges(seeded.id)).toEqual([]);
+});
+
+test('a phone renamed from the scanner menu scans under its new name, and its sounds can be switched off', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
+  const { page } = phone;
+
+  await page.getByTestId('scanner-menu').click();
+  await page.getByRole('button', { name: 'Scanner umbenennen' }).click();
+  const field = page.getByPlaceholder('Name');
+  await expect(field).toHaveValue('Einlass Nord');
+  await field.fill('Einlass Süd');
+  await page.getByText('SPEICHERN').click();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+
+  await page.getByTestId('scanner-menu').click();
+  await page.getByRole('button', { name: 'Töne aus' }).click();
+  await page.getByTestId('scanner-menu').click();
+  await expect(page.getByRole('button', { name: 'Töne an' })).toBeVisible();
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.evaluate(() => {
+    const played: string[] = [];
+    (window as unknown as { played: string[] }).played = played;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return Promise.resolve();
+    };
+  });
+
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  await expect(card(page)).toContainText('GÜLTIG');
+  await expect.poll(() => ticketOnServer(server, seeded, 'solo').last_redemption?.scanner?.name).toBe('Einlass Süd');
+  expect(await page.evaluate(() => (window as unknown as { played: string[] }).played)).toEqual([]);
+
+  // Both are kept after a restart.
+  await untilSaved(page);
+  await phone.openApp();
+  await page.getByText('Sommerfest im Hof').click();
+  await page.getByTestId('scanner-menu').click();
+  await expect(page.getByRole('button', { name: 'Töne an' })).toBeVisible();
+  await page.getByRole('button', { name: 'Scanner umbenennen' }).click();
+  await expect(page.getByPlaceholder('Name')).toHaveValue('Einlass Süd');
 });
