@@ -1,9 +1,9 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Vibration } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { animationFlags } from '../app/platform/animation';
-import { playVerdictSound } from '../app/platform/verdictSounds';
+import { playVerdictSound, prepareVerdictSounds } from '../app/platform/verdictSounds';
 import { selectSoundEnabled } from '../state/selectors';
 import type { AppState, EventRecord } from '../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';
@@ -58,6 +58,9 @@ export function useScanHandling(event: EventRecord) {
       },
     }),
   );
+  useEffect(() => {
+    void prepareVerdictSounds();
+  }, []);
   const state = useSyncExternalStore(handler.subscribe, handler.getState, handler.getState);
   return { handler, state, offset };
 }

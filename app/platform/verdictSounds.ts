@@ -1,30 +1,31 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
 import { warn } from '../../sync/log';
+import { VERDICT_SOUND_NAMES, VERDICT_SOUND_SOURCES, type VerdictSoundName, type VerdictSounds } from './verdictSounds.types';
 
-// Made by scripts/makeSounds.ts. expo-audio plays them on phones and, through
-// an audio element, in the browser.
-const SOURCES = {
-  valid: require('../../assets/sounds/valid.wav'),
-  decision: require('../../assets/sounds/decision.wav'),
-  invalid: require('../../assets/sounds/invalid.wav'),
-} as const;
-
-export type VerdictSoundName = keyof typeof SOURCES;
-
+// On a phone the sounds are part of the app bundle: a player per sound, made once.
 const players = new Map<VerdictSoundName, AudioPlayer>();
 
 function playerFor(name: VerdictSoundName): AudioPlayer {
   let player = players.get(name);
   if (!player) {
-    player = createAudioPlayer(SOURCES[name]);
+    player = createAudioPlayer(VERDICT_SOUND_SOURCES[name]);
     players.set(name, player);
   }
   return player;
 }
 
-/** Plays the sound from its start, also when it is still playing from the last scan. A failure only goes to the log. */
-export function playVerdictSound(name: VerdictSoundName): void {
+async function prepareVerdictSounds(): Promise<void> {
+  for (const name of VERDICT_SOUND_NAMES) {
+    try {
+      playerFor(name);
+    } catch (error) {
+      warn('sound not loaded', name, error);
+    }
+  }
+}
+
+function playVerdictSound(name: VerdictSoundName): void {
   try {
     const player = playerFor(name);
     player
@@ -35,3 +36,7 @@ export function playVerdictSound(name: VerdictSoundName): void {
     warn('sound failed', error);
   }
 }
+
+export const verdictSounds = { prepareVerdictSounds, playVerdictSound } satisfies VerdictSounds;
+export { playVerdictSound, prepareVerdictSounds };
+export type { VerdictSoundName } from './verdictSounds.types';
