@@ -1,7 +1,20 @@
 import type { ExpoConfig } from 'expo/config';
 
 // api_base_url is fixed at build time: API_BASE_URL=https://… npx expo export
-const apiBaseUrl = process.env.API_BASE_URL ?? 'http://localhost:8080';
+export const DEV_API_BASE_URL = 'http://localhost:8080';
+
+// Exports and release builds run with NODE_ENV=production. Such a build must be
+// told its server: a silent default would ship a loopback address.
+export function resolveApiBaseUrl(env: Record<string, string | undefined>): string {
+  const given = env.API_BASE_URL?.trim();
+  if (given) return given;
+  if (env.NODE_ENV === 'production') {
+    throw new Error('API_BASE_URL is not set: a release build needs the scanner API address, e.g. API_BASE_URL=https://tickets.example.org');
+  }
+  return DEV_API_BASE_URL;
+}
+
+const apiBaseUrl = resolveApiBaseUrl(process.env);
 
 const config: ExpoConfig = {
   name: 'Door Scanner',
