@@ -20,7 +20,7 @@ module.exports = defineConfig([
   },
   {
     // Plain-logic modules run in Node: no React Native, no Expo.
-    files: ['state/**', 'sync/api.ts', 'tickets/validation.ts', 'tickets/search.ts', 'scanner/scanHandling.ts', 'app/storeHolder.ts', 'server/**'],
+    files: ['state/**', 'sync/api.ts', 'tickets/validation.ts', 'tickets/search.ts', 'tickets/similarTickets.ts', 'tickets/entryBuckets.ts', 'scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'screens/entriesChartLayout.ts', 'app/platform/scannerKeys.ts', 'app/storeHolder.ts', 'server/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: [], patterns: [{ group: uiModules, message: 'plain logic runs in Node: no React Native or Expo' }, { group: uiLayers, message: 'logic layers must not import screens, scanner or navigation' }] }],
     },

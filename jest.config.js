@@ -42,6 +42,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
+      transform: { '\\.wav$': '<rootDir>/testing/namedAssetTransformer.js' },
       testPathIgnorePatterns,
       transformIgnorePatterns,
       setupFiles: ['<rootDir>/jest.setup.app.js'],

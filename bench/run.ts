@@ -25,6 +25,7 @@ import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } 
 import { selectTicketCollections } from '../tickets/collections';
 import type { TicketCopy } from '../tickets/derivation';
 import { searchTickets } from '../tickets/search';
+import { similarTickets } from '../tickets/similarTickets';
 import { validateTicket } from '../tickets/validation';
 import { QUEUED_CHANGES, persistFigures } from './persist';
 import { storedListFigures } from './tickets';
@@ -364,6 +365,13 @@ async function figuresFor(size: number, server: RunningServer) {
     })
     .add('search 1 floor', () => {
       sink = bareScan(all, 'a');
+    })
+    // The typo fallback runs only after the filter found nothing.
+    .add('similar', () => {
+      sink = similarTickets(all, 'Rihter');
+    })
+    .add('similar floor', () => {
+      sink = bareScan(all, 'Rihter');
     });
   await bench.run();
 
@@ -374,6 +382,7 @@ async function figuresFor(size: number, server: RunningServer) {
   rows.push({ figure: 'first download', size, median: m(bench, 'first download'), floor: m(bench, 'download floor'), note: `parse, map, lists from scratch; ${(body.length / 1e6).toFixed(1)} MB` });
   rows.push({ figure: 'search, 3 letters', size, median: m(bench, 'search 3 letters'), floor: m(bench, 'search 3 floor'), note: `${bareScan(all, 'mai')} kept` });
   rows.push({ figure: 'search, 1 letter', size, median: m(bench, 'search 1 letter'), floor: m(bench, 'search 1 floor'), note: `${bareScan(all, 'a')} kept` });
+  rows.push({ figure: 'similar tickets (no hit, "Rihter")', size, median: m(bench, 'similar'), floor: m(bench, 'similar floor'), note: `${similarTickets(all, 'Rihter').length} shown` });
 
   for (const kind of [KINDS[0], KINDS[2]]) await noChangeFigure(server, size, kind);
   await changedFigure(server, size);

@@ -17,6 +17,7 @@ import { INCREASE_OCCUPANCY_OFFSET, restoreStoredTickets } from '../state/action
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { endSyncWork } from '../testing/actUntil';
+import { mockAudio } from '../testing/expoAudioMock';
 import { mockCamera } from '../testing/expoCameraMock';
 import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
@@ -43,6 +44,7 @@ let vibrations: number[];
 beforeEach(() => {
   mockCamera.reset();
   mockCamera.status = 'granted';
+  mockAudio.reset();
   server.faults.clear();
   vibrations = [];
   jest.mocked(vibrate).mockImplementation((ms) => {
@@ -272,9 +274,13 @@ describe('TicketScannerScreen', () => {
   it.each([
     [0, 'Sync Status'],
     [1, 'Event QR-Code'],
+    [2, 'Scanner umbenennen'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
-      expect(options).toMatchObject({ options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Abbrechen'], cancelButtonIndex: 2 });
+      expect(options).toMatchObject({
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Abbrechen'],
+        cancelButtonIndex: 4,
+      });
       onSelect(index);
     });
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
@@ -329,6 +335,80 @@ describe('TicketScannerScreen', () => {
     // the backdrop laid over the brightest picture there is
     const ground = blend(look.backgroundColor ?? '#ffffff00', [255, 255, 255]);
     expect(contrast(rgb(look.color), ground)).toBeGreaterThanOrEqual(4.5);
+    await idle(store);
+    leave();
+  });
+
+  it('takes a keyboard scanner\'s code like a camera scan, through a hidden field that raises no keyboard', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    const field = await screen.findByTestId('hardware-scanner-input', { includeHiddenElements: true });
+    expect(field.props.showSoftInputOnFocus).toBe(false);
+    expect(StyleSheet.flatten(field.props.style).opacity).toBe(0);
+
+    fireEvent.changeText(field, 'A');
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByText('GÜLTIG')).toBeTruthy();
+    expect(vibrations).toEqual([50]);
+    expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
+    expect(field.props.value).toBe('');
+
+    // Only the focused scanner listens.
+    fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+    expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
+    await idle(store);
+    leave();
+  });
+
+  it('sounds each verdict, and "Töne aus" in the menu silences the scanner until "Töne an"', async () => {
+    const sound = (name: string) => ({ testUri: `assets/sounds/${name}.wav` });
+    let chosen = 3;
+    const offered: string[][] = [];
+    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
+      offered.push(options.options);
+      onSelect(chosen);
+    });
+    const past = '2026-01-01T10:00:00.000+01:00';
+    const event = serverEvent({}, [
+      makeTicket({ qr_string: 'A' }),
+      makeTicket({ qr_string: 'USED', ...used(OTHER_DEVICE_ID) }),
+      makeTicket({ qr_string: 'LATE', access_ends_at: past }),
+      makeTicket({ qr_string: 'B' }),
+    ]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    await screen.findByTestId('scanner-camera');
+    let clock = Date.now();
+    const scanLater = (code: string) => {
+      clock += 1500;
+      jest.spyOn(Date, 'now').mockReturnValue(clock);
+      act(() => mockCamera.scan(code));
+    };
+    // The player starts once it has gone back to the sound's start.
+    const settled = () => act(() => Promise.resolve());
+
+    scanLater('A');
+    scanLater('USED');
+    scanLater('LATE');
+    await settled();
+    expect(mockAudio.played).toEqual([sound('valid'), sound('invalid'), sound('decision')]);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    expect(offered[0][3]).toBe('Töne aus');
+    expect(store.getState().settings.sound_enabled).toBe(false);
+    fireEvent.press(screen.getByText('NICHT ENTWERTEN'));
+    scanLater('B');
+    await settled();
+    expect(screen.getByText('GÜLTIG')).toBeTruthy();
+    expect(mockAudio.played).toHaveLength(3);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    expect(offered[1][3]).toBe('Töne an');
+    expect(store.getState().settings.sound_enabled).toBe(true);
+    chosen = 4;
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    expect(offered[2][3]).toBe('Töne aus');
     await idle(store);
     leave();
   });

@@ -6,11 +6,14 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import type { EventTabScreenProps } from '../app/navigation/types';
 import { ensureCameraPermission, getSupportedRatios, ScannerCamera, type CameraPermission } from '../app/platform/camera';
+import { HardwareScannerInput } from '../app/platform/hardwareScanner';
 import { cameraPermissionText } from '../app/platform/cameraPermission';
 import { Images, LayoutMetrics, Palette } from '../app/theme';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
+import { updateSoundEnabled } from '../state/actions';
 import { isPermissionEnabled } from '../state/permissions';
+import { selectSoundEnabled } from '../state/selectors';
 import type { AppState, EventRecord } from '../state/records';
 import { useUpdateEvent } from '../sync/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
@@ -30,7 +33,10 @@ type Props = EventTabScreenProps<'TicketScannerScreen'>;
 export const MANUAL_GATE_MS = 250;
 const SCAN_IN_BAR_COLOR = '#F7F7FE';
 const COG = '\uf013';
-const MENU_OPTIONS = ['Sync Status', 'Weiteren Scanner hinzufügen', 'Abbrechen'];
+/** The menu's entries; the sound entry names what it does. */
+export function menuOptions(soundOn: boolean): string[] {
+  return ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', soundOn ? 'Töne aus' : 'Töne an', 'Abbrechen'];
+}
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 const CAMERA_SIDE = LayoutMetrics.isTallDevice ? WINDOW_WIDTH - 40 : WINDOW_WIDTH * 0.8;
@@ -86,6 +92,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const side = cameraSide(blockHeight);
   const keyboardShown = useKeyboardShown();
   const { showActionSheetWithOptions } = useActionSheet();
+  const soundOn = useSelector(selectSoundEnabled);
+  const dispatch = useDispatch();
 
   const colors = modeColors(state.scanOut);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
@@ -122,11 +130,14 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   );
 
   const onMenu = useCallback(() => {
-    showActionSheetWithOptions({ options: MENU_OPTIONS, cancelButtonIndex: 2 }, (index) => {
+    const options = menuOptions(soundOn);
+    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1 }, (index) => {
       if (index === 0) navigation.navigate('Offline', { event });
       else if (index === 1) navigation.navigate('EventQR', { event });
+      else if (index === 2) navigation.navigate('RenameScanner');
+      else if (index === 3) dispatch(updateSoundEnabled(!soundOn));
     });
-  }, [showActionSheetWithOptions, navigation, event]);
+  }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch]);
 
   // The event's stack header is the one the staff sees: it wears the mode colour
   // and carries the menu while this tab is focused.
@@ -248,6 +259,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
           {state.errorMessage && !cardShown ? state.errorMessage : ''}
         </Text>
       </View>
+      {focused ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
     </View>
   );
 }

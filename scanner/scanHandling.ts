@@ -84,6 +84,8 @@ export type ScanHandlingInputs = {
   /** The queue operations; their results are dispatched and not waited for. */
   operations: { markTicketAsUsed: MarkOperation; markTicketAsUnused: MarkOperation };
   motion: CardMotion;
+  /** Told each new card verdict, beside the vibration (the verdict sounds). */
+  onVerdict?: (validity: ValidityResult) => void;
 };
 
 export type ScanHandler = {
@@ -197,6 +199,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     }
     const validity = judge(ticket, state.scanOut);
     vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
+    inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
     if (!validity.valid) return;
     const mark = state.scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;

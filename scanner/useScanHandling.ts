@@ -4,9 +4,12 @@ import { useStore } from 'react-redux';
 
 import { animationFlags } from '../app/platform/animation';
 import { vibrate } from '../app/platform/vibration';
+import { playVerdictSound, prepareVerdictSounds } from '../app/platform/verdictSounds';
+import { selectSoundEnabled } from '../state/selectors';
 import type { AppState, EventRecord } from '../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';
 import { CARD_OFFSET, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
+import { verdictSound } from './verdictSound';
 
 // Overshoots its target once and settles on it.
 const ELASTIC = Easing.elastic(1);
@@ -59,8 +62,14 @@ export function useScanHandling(event: EventRecord) {
       store,
       operations: { markTicketAsUsed, markTicketAsUnused },
       motion,
+      onVerdict: (validity) => {
+        if (selectSoundEnabled(store.getState())) playVerdictSound(verdictSound(validity));
+      },
     }),
   );
+  useEffect(() => {
+    void prepareVerdictSounds();
+  }, []);
   const state = useSyncExternalStore(handler.subscribe, handler.getState, handler.getState);
   return { handler, state, offset };
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '../app/navigation/types';
 import { useAppDispatch, useAppSelector } from '../app/store';
@@ -7,10 +7,9 @@ import { Images, Palette } from '../app/theme';
 import { updateScannername } from '../state/actions';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
+import { ScannernameField } from './components/ScannernameField';
 
 type Props = MainScreenProps<'AddEventSuccessScreen'>;
-
-export const SCANNERNAME_MAX_LENGTH = 40;
 
 export function AddEventSuccessScreen({ navigation, route }: Props) {
   const { event } = route.params;
@@ -37,17 +36,7 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
           <Text style={styles.successText}>Event erfolgreich hinzugefügt</Text>
         </View>
         <Text style={styles.prompt}>Bitte gib einen Scannernamen ein</Text>
-        <TextInput
-          style={styles.input}
-          value={name}
-          onChangeText={(text) => setName(limitName(text))}
-          placeholder="Name"
-          accessibilityLabel="Scannername"
-          placeholderTextColor={Palette.light.tabIconDefault}
-          maxLength={SCANNERNAME_MAX_LENGTH}
-          autoCorrect={false}
-          returnKeyType="done"
-        />
+        <ScannernameField value={name} onChangeText={setName} />
         <Permissions permissions={event.permissions} />
       </ScrollView>
       <Pressable
@@ -61,15 +50,6 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
       </Pressable>
     </View>
   );
-}
-
-// The field's own limit is not applied to pasted or programmatic text on
-// every platform; cutting here keeps the stored name within bounds, and
-// never halves a character made of two code units.
-function limitName(text: string): string {
-  if (text.length <= SCANNERNAME_MAX_LENGTH) return text;
-  const cut = text.slice(0, SCANNERNAME_MAX_LENGTH);
-  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
 const styles = StyleSheet.create({
@@ -89,15 +69,6 @@ const styles = StyleSheet.create({
   check: { width: 18, height: 18, tintColor: Palette.white },
   successText: { color: Palette.success, fontFamily: 'KarlaBold', fontSize: 16 },
   prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12 },
-  input: {
-    marginHorizontal: 24,
-    marginVertical: 12,
-    paddingVertical: 10,
-    fontSize: 24,
-    textAlign: 'center',
-    borderBottomWidth: 2,
-    borderBottomColor: Palette.light.primary,
-  },
   button: { margin: 16, borderRadius: 10, paddingVertical: 16, alignItems: 'center' },
   buttonText: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 16, letterSpacing: 1 },
 });

@@ -116,3 +116,44 @@ describe('EventOverviewScreen panels', () => {
     expect(screen.queryByText('Scanner hinzufügen')).toBeNull();
   });
 });
+
+describe('EventOverviewScreen entries chart', () => {
+  const Q = 15 * 60 * 1000;
+  const quarter = Math.floor(Date.now() / Q) * Q;
+  const ago = (quarters: number) => new Date(quarter - quarters * Q + 60_000).toISOString();
+  const usedAt = (time: string, device = 'own_id') =>
+    makeTicket({ used_at: time, last_redemption: { scanner: { device_id: device } } });
+
+  function renderChart(event: EventRecord, tickets: TicketRecord[], presses?: Record<string, number>) {
+    const state = {
+      ...makeState({ events: [event], tickets: { [String(event.id)]: tickets } }),
+      ...(presses && { manual_entries: { [String(event.id)]: presses } }),
+    };
+    return renderScreen(EventOverviewScreen, { name: 'EventOverviewScreen', params: { event }, preloadedState: state });
+  }
+
+  it('is hidden while there are no entries', () => {
+    renderChart(withTotals(), [open(), open()]);
+    expect(screen.queryByTestId('entries-chart')).toBeNull();
+  });
+
+  it('counts used tickets and this phone\'s counter presses per quarter hour, and follows new entries', () => {
+    const event = withTotals();
+    const { store } = renderChart(event, [usedAt(ago(2)), usedAt(ago(2), OTHER_DEVICE_ID), usedAt(ago(0)), open()], {
+      [String(quarter)]: 1,
+    });
+    const chart = screen.getByTestId('entries-chart');
+    expect(within(chart).getByText('Einlässe pro 15 Minuten')).toBeTruthy();
+    expect(within(chart).getByText('max. 2')).toBeTruthy();
+    act(() => {
+      store.dispatch({ type: 'INCREASE_OCCUPANCY_OFFSET', event });
+      store.dispatch({ type: 'INCREASE_OCCUPANCY_OFFSET', event });
+    });
+    expect(within(screen.getByTestId('entries-chart')).getByText('max. 4')).toBeTruthy();
+  });
+
+  it('without the totals permission counts only what this phone let in', () => {
+    renderChart(withoutTotals(), [usedAt(ago(1)), usedAt(ago(1), OTHER_DEVICE_ID), usedAt(ago(1), OTHER_DEVICE_ID)]);
+    expect(within(screen.getByTestId('entries-chart')).getByText('max. 1')).toBeTruthy();
+  });
+});

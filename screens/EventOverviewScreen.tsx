@@ -7,6 +7,7 @@ import { Palette } from '../app/theme';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/hooks';
 import { useOccupancyOffset, useTicketsHook } from '../tickets/collections';
+import { EntriesChart } from './components/EntriesChart';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
 import { ProgressBar } from './components/ProgressBar';
@@ -71,6 +72,7 @@ export function EventOverviewScreen({ navigation, route }: Props) {
             />
           </>
         ) : null}
+        <EntriesChart eventId={event.id} showTotals={figures.showTotal} />
         <SyncStatus event={event} />
         <Permissions permissions={event.permissions} subheader />
         {isPermissionEnabled(event, 'allow_add_additional_scanners') ? (

@@ -171,6 +171,38 @@ describe('TicketListScreen without the totals permission', () => {
   });
 });
 
+describe('TicketListScreen typo-tolerant search', () => {
+  it.each([
+    ['with the totals permission', withTotals],
+    ['without it', withoutTotals],
+  ])('shows the closest tickets under "Ähnliche Tickets" only when nothing contains the query (%s)', (_, event) => {
+    renderList(event);
+    type('Brger');
+    pause(200);
+    expect(screen.getByTestId('similar-heading')).toHaveTextContent('Ähnliche Tickets');
+    expect(rowIds()).toEqual(['carla']);
+
+    type('Berger');
+    pause(200);
+    expect(screen.queryByTestId('similar-heading')).toBeNull();
+    expect(rowIds()).toEqual(['carla']);
+
+    type('Xaver');
+    pause(200);
+    expect(screen.queryByTestId('similar-heading')).toBeNull();
+    expect(rowIds()).toEqual([]);
+  });
+
+  it('searches only the active tab\'s list for similar tickets', () => {
+    renderList(withTotals);
+    fireEvent.press(screen.getByTestId('tab-OFFEN'));
+    type('Brger');
+    pause(200);
+    expect(screen.queryByTestId('similar-heading')).toBeNull();
+    expect(rowIds()).toEqual([]);
+  });
+});
+
 describe('TicketListItem', () => {
   function purchaseOf(n: number, id: string, usedAt: number[] = []) {
     const purchase = makePurchase({ id, buyer_name: `Käufer ${id}` });

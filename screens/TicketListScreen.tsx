@@ -11,7 +11,16 @@ import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/hooks';
 import { useTicketsHook, type TicketCopy } from '../tickets/collections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
-import { runsSearch, SEARCH_PAUSE_MS, TICKET_TABS, tabCounts, tabList, visibleTickets, type TicketTab } from './ticketListRows';
+import {
+  runsSearch,
+  SEARCH_PAUSE_MS,
+  similarRows,
+  TICKET_TABS,
+  tabCounts,
+  tabList,
+  visibleTickets,
+  type TicketTab,
+} from './ticketListRows';
 
 type Props = EventTabScreenProps<'TicketListScreen'>;
 
@@ -42,6 +51,8 @@ export function TicketListScreen({ navigation, route }: Props) {
   // The search runs again only when its text, the tab's list or the permission changed.
   const list = tabList(collections, tab);
   const rows = useMemo(() => visibleTickets(list, query, showTotals), [list, query, showTotals]);
+  const similar = useMemo(() => similarRows(list, query, rows), [list, query, rows]);
+  const shownRows = rows.length > 0 ? rows : similar;
 
   useEffect(() => {
     if (query !== '') listRef.current?.scrollToOffset({ offset: 0, animated: false });
@@ -98,18 +109,25 @@ export function TicketListScreen({ navigation, route }: Props) {
       />
       {collections.allTickets.length === 0 ? (
         <Text style={styles.empty}>Für dieses Event gibt es keine Tickets.</Text>
-      ) : rows.length > 0 ? (
-        <FlatList
-          ref={listRef}
-          testID="ticket-list"
-          data={rows}
-          keyExtractor={ticketKey}
-          renderItem={renderItem}
-          getItemLayout={rowLayout}
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={12}
-          windowSize={7}
-        />
+      ) : shownRows.length > 0 ? (
+        <>
+          {rows.length === 0 ? (
+            <Text testID="similar-heading" style={styles.similarHeading}>
+              Ähnliche Tickets
+            </Text>
+          ) : null}
+          <FlatList
+            ref={listRef}
+            testID="ticket-list"
+            data={shownRows}
+            keyExtractor={ticketKey}
+            renderItem={renderItem}
+            getItemLayout={rowLayout}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={12}
+            windowSize={7}
+          />
+        </>
       ) : runsSearch(query, showTotals) ? (
         <Text testID="ticket-search-empty" style={styles.empty}>
           {NO_RESULTS}
@@ -148,5 +166,6 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.light.faint,
     fontSize: 16,
   },
+  similarHeading: { fontFamily: 'KarlaBold', fontSize: 13, color: Palette.light.bw, marginHorizontal: 16, marginBottom: 6 },
   empty: { textAlign: 'center', fontFamily: 'KarlaItalic', fontStyle: 'italic', marginTop: 24, paddingHorizontal: 24 },
 });

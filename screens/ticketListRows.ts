@@ -1,4 +1,5 @@
 import { searchTickets, type SearchableTicket } from '../tickets/search';
+import { similarTickets } from '../tickets/similarTickets';
 
 export const TICKET_TABS = ['ALLE', 'ENTWERTET', 'OFFEN'] as const;
 export type TicketTab = (typeof TICKET_TABS)[number];
@@ -43,4 +44,9 @@ export function visibleTickets<T extends Listed>(list: T[], query: string, showT
   if (runsSearch(query, showTotals)) return searchTickets(list, query);
   if (showTotals && query === '') return list;
   return [];
+}
+
+/** When the rows shown for a query hold nothing: the tickets closest to it (queries of at least 3 characters). */
+export function similarRows<T extends Listed>(list: T[], query: string, rows: readonly T[]): T[] {
+  return rows.length > 0 ? [] : similarTickets(list, query);
 }

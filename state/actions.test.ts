@@ -31,6 +31,8 @@ const CATALOGUE = [
   'INITIALIZE',
   // our own: a ticket list read back from the device
   'RESTORE_STORED_TICKETS',
+  // beside the system's own: the scanner's sound switch
+  'UPDATE_SOUND_ENABLED',
 ];
 
 it('every type text is a constant of the same name, spelt exactly', () => {

@@ -29,6 +29,7 @@ export const UPDATE_SCANNERNAME = 'UPDATE_SCANNERNAME';
 export const INITIALIZE = 'INITIALIZE';
 /** Our own: an event's ticket list read back from the device after a start. */
 export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
+export const UPDATE_SOUND_ENABLED = 'UPDATE_SOUND_ENABLED';
 
 export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
 export type ReceiveTicketsAction = {
@@ -92,6 +93,7 @@ export type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecor
 export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
 export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
 export type InitializeAction = { type: typeof INITIALIZE };
+export type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
 
 export type AppAction =
   | RequestTicketsAction
@@ -111,7 +113,8 @@ export type AppAction =
   | ReceiveEventAction
   | DeleteEventAction
   | UpdateScannernameAction
-  | InitializeAction;
+  | InitializeAction
+  | UpdateSoundEnabledAction;
 
 export const QUEUED_ACTION_TYPES: readonly QueueableAction['type'][] = [
   INCREASE_OCCUPANCY_OFFSET,
@@ -197,3 +200,7 @@ export const updateScannername = (scannername: string): UpdateScannernameAction 
   scannername,
 });
 export const initialize = (): InitializeAction => ({ type: INITIALIZE });
+export const updateSoundEnabled = (enabled: boolean): UpdateSoundEnabledAction => ({
+  type: UPDATE_SOUND_ENABLED,
+  sound_enabled: enabled,
+});

@@ -4,6 +4,7 @@
 
 import type { QueuedAction } from './actions';
 import type { TicketMap } from './ticketMap';
+import type { ManualEntriesState } from './manualEntries';
 
 export type { QueuedAction } from './actions';
 
@@ -122,6 +123,8 @@ export type BackgroundSyncState = {
 export type SettingsState = {
   device_id?: string;
   scannername?: string;
+  /** The scanner's verdict sounds; absent (as on phones set up before there were sounds) reads as on. */
+  sound_enabled?: boolean;
 };
 
 export type TicketsState = KeyedMap<EventTicketState>;
@@ -135,8 +138,10 @@ export type AppState = {
   events: EventsState;
   occupancy_offsets: OccupancyOffsetsState;
   settings: SettingsState;
+  /** Beside the described slices: this phone's counter presses over time (state/manualEntries.ts); absent reads as none. */
+  manual_entries?: ManualEntriesState;
 };
 
 /** The slices written to the persisted record; ticket lists are kept apart, per event (app/ticketStore.ts). */
-export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings'] as const;
+export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings', 'manual_entries'] as const;
 export type PersistedSlice = (typeof PERSISTED_SLICES)[number];

@@ -28,6 +28,7 @@ import {
   STOP_BACKGROUND_SYNC,
   SYNCED_ACTION,
   UPDATE_SCANNERNAME,
+  UPDATE_SOUND_ENABLED,
   type AppAction,
   type QueuedAction,
 } from './actions';
@@ -53,6 +54,7 @@ import {
   replaceTickets,
   ticketOf,
 } from './ticketMap';
+import { bucketStart, heldCount, type ManualEntriesState } from './manualEntries';
 import { nowText } from './time';
 import { randomUuid } from './uuid';
 
@@ -298,6 +300,30 @@ export const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) =
       return state.device_id ? { ...state } : update(state, { device_id: randomUuid() });
     case UPDATE_SCANNERNAME:
       return update(state, { scannername: action.scannername });
+    case UPDATE_SOUND_ENABLED:
+      return update(state, { sound_enabled: action.sound_enabled === true });
+    default:
+      return state;
+  }
+};
+
+/** Counts this phone's "+" presses per quarter hour, read at the press like the queue entry's time. */
+const NO_MANUAL_ENTRIES: ManualEntriesState = Object.freeze({}) as ManualEntriesState;
+
+export const manualEntriesReducer: Reducer<ManualEntriesState> = (state = NO_MANUAL_ENTRIES, anyAction) => {
+  const action = anyAction as AppAction;
+  switch (action.type) {
+    case INCREASE_OCCUPANCY_OFFSET: {
+      const id = eventIdOf(action.event);
+      if (id === undefined || id === null) return state;
+      const key = keyOf(id);
+      const held = ownValue(state, key);
+      const buckets = held !== null && typeof held === 'object' ? held : {};
+      const bucket = String(bucketStart(Date.now()));
+      return update(state, createPatchObject(key, update(buckets, createPatchObject(bucket, heldCount(buckets, bucket) + 1))));
+    }
+    case DELETE_EVENT:
+      return withoutKey(state, keyOf(action.event_id));
     default:
       return state;
   }
@@ -310,15 +336,21 @@ export function rootReducer(state: AppState | undefined, action: ReducerAction):
   const events = eventsReducer(state?.events, action);
   const occupancy_offsets = occupancyOffsetReducer(state?.occupancy_offsets, action);
   const settings = settingsReducer(state?.settings, action);
+  // Beside the five described slices, and only once the counter was pressed.
+  const heldEntries = state?.manual_entries;
+  const manual_entries = manualEntriesReducer(heldEntries, action);
+  const entriesChanged = manual_entries !== (heldEntries ?? NO_MANUAL_ENTRIES);
   if (
     state &&
     tickets === state.tickets &&
     background_sync === state.background_sync &&
     events === state.events &&
     occupancy_offsets === state.occupancy_offsets &&
-    settings === state.settings
+    settings === state.settings &&
+    !entriesChanged
   ) {
     return state;
   }
-  return { tickets, background_sync, events, occupancy_offsets, settings };
+  const next: AppState = { tickets, background_sync, events, occupancy_offsets, settings };
+  return heldEntries !== undefined || entriesChanged ? { ...next, manual_entries } : next;
 }

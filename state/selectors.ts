@@ -8,6 +8,8 @@ export const selectTickets = (state: AppState) => state.tickets;
 export const selectBackgroundSync = (state: AppState) => state.background_sync;
 export const selectOccupancyOffsets = (state: AppState) => state.occupancy_offsets;
 export const selectSettings = (state: AppState) => state.settings;
+/** Verdict sounds are on unless switched off; a stored value other than false (none, a corrupt one) reads as on. */
+export const selectSoundEnabled = (state: AppState) => state.settings?.sound_enabled !== false;
 const selectEventsMap = (state: AppState) => state.events;
 const selectEventId = (_state: AppState, eventId: Identifier) => eventId;
 
@@ -33,3 +35,7 @@ export const selectEvent = createSelector(
   [selectEventsMap, selectEventId],
   (events, eventId): EventRecord | undefined => ownValue(events, keyOf(eventId)),
 );
+
+/** This phone's counter presses of the event per quarter hour; undefined while it has none. */
+export const selectManualEntries = (state: AppState, eventId: Identifier): KeyedMap<number> | undefined =>
+  ownValue(state.manual_entries, keyOf(eventId));

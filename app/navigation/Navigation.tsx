@@ -11,6 +11,7 @@ import {
   EventQRScreen,
   HomeScreen,
   OfflineSyncScreen,
+  RenameScannerScreen,
   TicketDetailScreen,
 } from './screens';
 import { TicketScanNavigator } from './TicketScanNavigator';
@@ -57,6 +58,7 @@ export function RootNavigator() {
       <RootStack.Group screenOptions={({ navigation }) => ({ presentation: 'modal', ...backButtonOptions(navigation) })}>
         <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: 'Sync Status' }} />
         <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: 'Event QR-Code' }} />
+        <RootStack.Screen name="RenameScanner" component={RenameScannerScreen} options={{ title: 'Scanner umbenennen' }} />
       </RootStack.Group>
     </RootStack.Navigator>
   );

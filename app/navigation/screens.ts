@@ -6,5 +6,6 @@ export { EventOverviewScreen } from '../../screens/EventOverviewScreen';
 export { EventQRScreen } from '../../screens/EventQRScreen';
 export { HomeScreen } from '../../screens/HomeScreen';
 export { OfflineSyncScreen } from '../../screens/OfflineSyncScreen';
+export { RenameScannerScreen } from '../../screens/RenameScannerScreen';
 export { TicketDetailScreen } from '../../screens/TicketDetailScreen';
 export { TicketListScreen } from '../../screens/TicketListScreen';

@@ -25,6 +25,7 @@ export type RootStackParamList = {
   Root: NavigatorScreenParams<MainStackParamList> | undefined;
   Offline: EventParams;
   EventQR: EventParams;
+  RenameScanner: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -1,0 +1,42 @@
+import { INCREASE_OCCUPANCY_OFFSET, receiveEvent, updateSoundEnabled } from '../state/actions';
+import { selectSoundEnabled } from '../state/selectors';
+import { makeEvent } from '../testing/fixtures';
+import { makeStore, type MadeStore } from './makeStore';
+import { createMemoryStorage, type KeyValueStorage } from './persistence';
+import { createNobleCipher, memoryKeySource } from './persistenceCipher';
+import type { RecordCipher } from './platform/recordCipher.types';
+
+// The sound switch and the counter's presses over time are kept across a
+// restart with the rest of the persisted record.
+
+const stores: MadeStore[] = [];
+
+async function start(storage: KeyValueStorage, cipher: RecordCipher) {
+  const made = makeStore(undefined, { storage, cipher, throttle: 0, log: () => undefined });
+  stores.push(made);
+  await made.restored;
+  return made;
+}
+
+afterEach(() => {
+  stores.splice(0).forEach((s) => s.persistor?.pause());
+});
+
+it('restores the sound switch and the counter presses after a restart', async () => {
+  const storage = createMemoryStorage();
+  const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+  const first = await start(storage, cipher);
+  expect(selectSoundEnabled(first.store.getState())).toBe(true);
+  const event = makeEvent({ id: 42 });
+  first.store.dispatch(receiveEvent(event));
+  first.store.dispatch(updateSoundEnabled(false));
+  first.store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event });
+  const presses = first.store.getState().manual_entries;
+  await first.persistor!.flush();
+  first.persistor!.pause();
+
+  const again = await start(storage, cipher);
+  expect(selectSoundEnabled(again.store.getState())).toBe(false);
+  expect(again.store.getState().manual_entries).toEqual(presses);
+  expect(Object.values(presses?.['42'] ?? {})).toEqual([1]);
+});

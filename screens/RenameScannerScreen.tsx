@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { RootScreenProps } from '../app/navigation/types';
+import { useAppDispatch, useAppSelector } from '../app/store';
+import { Palette } from '../app/theme';
+import { updateScannername } from '../state/actions';
+import { ScannernameField } from './components/ScannernameField';
+
+type Props = RootScreenProps<'RenameScanner'>;
+
+/** The scanner's name, changed from the door scanner's menu with the field of the add-event flow. */
+export function RenameScannerScreen({ navigation }: Props) {
+  const storedName = useAppSelector((state) => state.settings.scannername);
+  const dispatch = useAppDispatch();
+  const [name, setName] = useState(() => storedName ?? '');
+  // As when adding an event: any character counts, the text is stored as typed.
+  const enabled = name.length > 0;
+
+  const onSave = () => {
+    dispatch(updateScannername(name));
+    navigation.goBack();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.prompt}>Bitte gib einen Scannernamen ein</Text>
+      <ScannernameField value={name} onChangeText={setName} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={onSave}
+        style={[styles.button, { backgroundColor: enabled ? Palette.primary : Palette.light.primary }]}
+      >
+        <Text style={styles.buttonText}>SPEICHERN</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Palette.white, paddingTop: 24 },
+  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12 },
+  button: { margin: 16, borderRadius: 10, paddingVertical: 16, alignItems: 'center' },
+  buttonText: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 16, letterSpacing: 1 },
+});

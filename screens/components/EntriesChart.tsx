@@ -1,0 +1,69 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
+
+import { LayoutMetrics, Palette } from '../../app/theme';
+import type { Identifier } from '../../state/records';
+import { useEntryBuckets } from '../../tickets/useEntryBuckets';
+import { CHART_BARS_HEIGHT, entriesChartLayout } from '../entriesChartLayout';
+
+const SIDE_PADDING = 16;
+const LABEL_ROW = 16;
+
+/** The overview's small chart of entries per quarter hour; nothing while there are none. */
+export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; showTotals: boolean }) {
+  const buckets = useEntryBuckets(eventId, showTotals);
+  // The window's width until the chart has been laid out.
+  const [width, setWidth] = useState(LayoutMetrics.window.width - 2 * SIDE_PADDING);
+  if (buckets.length === 0) return null;
+
+  const { bars, labels, max } = entriesChartLayout(buckets, width);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    if (measured > 0 && measured !== width) setWidth(measured);
+  };
+
+  return (
+    <View style={styles.block} testID="entries-chart">
+      <View style={styles.header}>
+        <Text style={styles.label}>Einlässe pro 15 Minuten</Text>
+        <Text style={styles.max}>max. {max}</Text>
+      </View>
+      <View onLayout={onLayout}>
+        <Svg width={width} height={CHART_BARS_HEIGHT + LABEL_ROW} accessibilityLabel="Einlässe pro 15 Minuten">
+          {bars.map((bar) => (
+            <Rect
+              key={bar.x}
+              x={bar.x}
+              y={CHART_BARS_HEIGHT - bar.height}
+              width={bar.width}
+              height={bar.height}
+              rx={Math.min(2, bar.width / 2)}
+              fill={Palette.dark.background}
+            />
+          ))}
+          <Line x1={0} x2={width} y1={CHART_BARS_HEIGHT + 0.5} y2={CHART_BARS_HEIGHT + 0.5} stroke={Palette.light.faint} />
+          {labels.map((label) => (
+            <SvgText
+              key={label.x}
+              x={label.x}
+              y={CHART_BARS_HEIGHT + LABEL_ROW - 3}
+              fontSize={11}
+              fill={Palette.light.bw}
+              textAnchor="start"
+            >
+              {label.text}
+            </SvgText>
+          ))}
+        </Svg>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { paddingHorizontal: SIDE_PADDING, paddingVertical: 10 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 6 },
+  label: { fontFamily: 'KarlaRegular', fontSize: 15 },
+  max: { fontFamily: 'KarlaRegular', fontSize: 13, color: Palette.light.bw },
+});

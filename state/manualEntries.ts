@@ -1,0 +1,23 @@
+import type { KeyedMap } from './records';
+
+// This phone's "+" presses of the manual counter, per event and per quarter
+// hour, for the overview's entries chart. The queue holds a press only until
+// it is sent and the offset only the sum, so the times are kept apart. A
+// quarter hour's count keeps the record small however long the event runs.
+// "-" presses are guests leaving, not entries, and are not counted.
+
+export const ENTRY_BUCKET_MS = 15 * 60 * 1000;
+
+/** Per event id: per quarter-hour start (milliseconds since 1970, as text), the presses in it. */
+export type ManualEntriesState = KeyedMap<KeyedMap<number>>;
+
+export function bucketStart(ms: number): number {
+  return Math.floor(ms / ENTRY_BUCKET_MS) * ENTRY_BUCKET_MS;
+}
+
+/** A stored count; anything but a positive number (a corrupt record) reads as none. */
+export function heldCount(buckets: unknown, key: string): number {
+  if (buckets === null || typeof buckets !== 'object' || !Object.prototype.hasOwnProperty.call(buckets, key)) return 0;
+  const value = (buckets as KeyedMap<unknown>)[key];
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}

@@ -1,0 +1,47 @@
+import { bucketStart, ENTRY_BUCKET_MS, heldCount } from '../state/manualEntries';
+import type { KeyedMap } from '../state/records';
+
+// The overview's entries chart: admissions per quarter hour, from the held
+// tickets' use times and this phone's "+" presses of the manual counter.
+
+/** At most this many quarter hours are drawn (the last 12 hours), so bars stay readable on a small phone. */
+export const MAX_ENTRY_BUCKETS = 48;
+
+export type EntryBucket = { start: number; count: number };
+
+/**
+ * One bucket per quarter hour from the first entry (at most `MAX_ENTRY_BUCKETS`
+ * back) to the current quarter hour, empty ones included; none when there
+ * was no entry in that span. Unreadable times are left out.
+ */
+export function entriesPerQuarterHour(
+  useTimes: readonly (string | null | undefined)[],
+  manualPresses: KeyedMap<number> | undefined,
+  now: number,
+  maxBuckets: number = MAX_ENTRY_BUCKETS,
+): EntryBucket[] {
+  const counts = new Map<number, number>();
+  const add = (bucket: number, count: number) => counts.set(bucket, (counts.get(bucket) ?? 0) + count);
+
+  for (const time of useTimes) {
+    if (typeof time !== 'string' || time === '') continue;
+    const ms = Date.parse(time);
+    if (Number.isFinite(ms)) add(bucketStart(ms), 1);
+  }
+  if (manualPresses && typeof manualPresses === 'object') {
+    for (const key of Object.keys(manualPresses)) {
+      const ms = Number(key);
+      const count = heldCount(manualPresses, key);
+      if (Number.isFinite(ms) && count > 0) add(bucketStart(ms), count);
+    }
+  }
+  if (counts.size === 0) return [];
+
+  const held = [...counts.keys()];
+  // A use time ahead of this phone's clock still shows, at the end.
+  const last = Math.max(bucketStart(now), ...held);
+  const first = Math.max(Math.min(...held), last - (maxBuckets - 1) * ENTRY_BUCKET_MS);
+  const buckets: EntryBucket[] = [];
+  for (let start = first; start <= last; start += ENTRY_BUCKET_MS) buckets.push({ start, count: counts.get(start) ?? 0 });
+  return buckets.some((b) => b.count > 0) ? buckets : [];
+}
