@@ -2,7 +2,8 @@ import { INCREASE_OCCUPANCY_OFFSET, receiveEvent, updateSoundEnabled } from '../
 import { selectSoundEnabled } from '../state/selectors';
 import { makeEvent } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage, type KeyValueStorage } from './persistence';
+import { createMemoryStorage } from './persistence';
+import type { RecordStore } from './recordStore';
 import { createNobleCipher, memoryKeySource } from './persistenceCipher';
 import type { RecordCipher } from './platform/recordCipher.types';
 
@@ -11,7 +12,7 @@ import type { RecordCipher } from './platform/recordCipher.types';
 
 const stores: MadeStore[] = [];
 
-async function start(storage: KeyValueStorage, cipher: RecordCipher) {
+async function start(storage: RecordStore, cipher: RecordCipher) {
   const made = makeStore(undefined, { storage, cipher, throttle: 0, log: () => undefined });
   stores.push(made);
   await made.restored;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
 import type { TicketRecord } from '../state/records';
 import { makeEvent, makeTicket } from '../testing/fixtures';
+import { ticketEntries } from '../state/ticketMap';
 import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
 import { makeStore, type MadeStore } from './makeStore';
 import { createMemoryStorage, PART_CHARS, type StorageTiming } from './persistence';
@@ -119,13 +120,13 @@ describe('ticket lists on the device', () => {
     const ticketWrites = control.batches.filter((b) => b.set?.some(([k]) => k.startsWith('tickets/')));
     expect(ticketWrites).toHaveLength(1);
     expect(ticketWrites[0].set!.map(([k]) => k.replace(/\/[^/]+\/p\//, '/<list>/p/'))).toEqual(['tickets/42/<list>/p/000000000', 'tickets/42/meta']);
-    const usedAt = m.store.getState().tickets['42'].items!.Q5.used_at;
+    const usedAt = m.store.getState().tickets['42'].items!.get('Q5')!.used_at;
 
     const again = await started(store, key);
     const items = again.store.getState().tickets['42'].items!;
-    expect(Object.keys(items)).toEqual(list.map((t) => t.qr_string));
-    expect(items.Q5.used_at).toBe(usedAt);
-    expect(items.Q6).toEqual(list[6]);
+    expect(ticketEntries(items).keys).toEqual(list.map((t) => t.qr_string));
+    expect(items.get('Q5')!.used_at).toBe(usedAt);
+    expect(items.get('Q6')).toEqual(list[6]);
   });
 
   it('a new list replaces the old one whole; removing the event removes its list', async () => {
@@ -227,7 +228,7 @@ describe('storage faults lose nothing', () => {
     expect(m.status.get().readFailed).toBe(false);
     expect(m.store.getState().settings).toEqual(before.settings);
     expect(m.store.getState().background_sync.actions).toHaveLength(1);
-    expect(m.store.getState().tickets['42'].items!.Q1.used_at).toBe(before.tickets['42'].items!.Q1.used_at);
+    expect(m.store.getState().tickets['42'].items!.get('Q1')!.used_at).toBe(before.tickets['42'].items!.get('Q1')!.used_at);
   });
 
   it('a read that keeps failing: the app runs without the record, writes nothing over it, and takes it in once it reads', async () => {

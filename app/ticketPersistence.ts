@@ -15,8 +15,9 @@ import {
   restoreStoredTickets,
   type AppAction,
 } from '../state/actions';
-import { keyOf, mapKeys, mapValues, ownValue } from '../state/maps';
+import { keyOf, mapKeys, ownValue } from '../state/maps';
 import type { AppState, Identifier, TicketRecord } from '../state/records';
+import { ticketOf as heldTicket, ticketValues } from '../state/ticketMap';
 import { withUnsentMarks } from '../sync/downloads';
 import type { PersistLog } from './persistence';
 import { CHUNK_TICKETS, type TicketStore } from './ticketStore';
@@ -27,12 +28,12 @@ function entryOf(state: AppState, eventId: Identifier) {
 }
 
 function ticketOf(state: AppState, eventId: Identifier, qr: string): TicketRecord | undefined {
-  return ownValue(entryOf(state, eventId)?.items, qr);
+  return heldTicket(entryOf(state, eventId)?.items, qr);
 }
 
 function allTicketsOf(state: AppState, eventId: Identifier): TicketRecord[] | null {
   const items = entryOf(state, eventId)?.items;
-  return items ? mapValues(items) : null;
+  return items ? ticketValues(items) : null;
 }
 
 function timesOf(state: AppState, eventId: Identifier) {

@@ -56,7 +56,7 @@ function door(made: MadeStore, event: EventRecord) {
     async prepare() {
       setStore(store as never);
       const qr = pool[next % pool.length];
-      const ticket = items()[qr];
+      const ticket = items().get(qr)!;
       if (ticket.used_at !== null) store.dispatch({ type: MARK_TICKET_AS_UNUSED, event, ticket_id: ticket.id, qr_string: qr });
       const queue = (store.getState() as AppState).background_sync.actions;
       if (queue.length > 64) for (const action of queue.slice()) store.dispatch({ type: 'SYNCED_ACTION', action });
@@ -66,7 +66,7 @@ function door(made: MadeStore, event: EventRecord) {
     async scan() {
       const qr = pool[next % pool.length];
       next += 1;
-      const ticket = items()[qr];
+      const ticket = items().get(qr)!;
       if (!validateTicket(ticket, false).valid) throw new Error('bench scan met a ticket that is not valid');
       store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: qr });
       selectTicketCollections(store.getState() as AppState, key);

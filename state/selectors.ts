@@ -1,7 +1,7 @@
 import { createSelector } from 'reselect';
 
 import { keyOf, mapValues, ownValue } from './maps';
-import type { AppState, EventRecord, Identifier, TicketRecord } from './records';
+import type { AppState, EventRecord, Identifier, KeyedMap, TicketRecord } from './records';
 import { EMPTY_TICKET_MAP, ticketValues, type TicketMap } from './ticketMap';
 
 export const selectTickets = (state: AppState) => state.tickets;

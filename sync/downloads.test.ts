@@ -194,22 +194,22 @@ describe('marks delivered while a download is on its way', () => {
     // A is delivered, the send of B hangs, so the run is still going when the slow list lands.
     server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 0, times: 1 });
     server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 1500, times: 1 });
-    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.A.id, qr_string: 'A' });
-    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.B.id, qr_string: 'B' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.get('A')!.id, qr_string: 'A' });
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: held.get('B')!.id, qr_string: 'B' });
     const [usedA] = rig.store.getState().background_sync.actions;
     const run = rig.store.dispatch(sync(event));
     await waitFor(() => !rig.store.getState().background_sync.actions.includes(usedA), 'A to be delivered');
     await slow;
     expect(rig.actions.filter((a) => a.type === 'RECEIVE_TICKETS')).toHaveLength(2);
     const items = rig.store.getState().tickets[String(event.id)].items!;
-    expect(items.A.used_at).toBe(usedA.used_at);
-    expect(items.B.used_at).not.toBeNull();
+    expect(items.get('A')!.used_at).toBe(usedA.used_at);
+    expect(items.get('B')!.used_at).not.toBeNull();
     await run;
 
     // Once no download from before the delivery is on its way, a reply is taken as it is.
-    server.store.markTicketAsUnused(String(event.id), held.A.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
+    server.store.markTicketAsUnused(String(event.id), held.get('A')!.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
     await rig.store.dispatch(fetchTickets(event));
-    expect(rig.store.getState().tickets[String(event.id)].items!.A.used_at).toBeNull();
+    expect(rig.store.getState().tickets[String(event.id)].items!.get('A')!.used_at).toBeNull();
   });
 });
 

@@ -113,7 +113,7 @@ describe('a sync run', () => {
     await waitFor(() => routes().length === 3, 'the occupancy download');
     expect(routes().slice(1).sort()).toEqual(['getOccupancyOffset', 'getTickets']);
     // the unsent mark is laid over the downloaded list
-    expect(rig.store.getState().tickets[String(event.id)].items![tickets[0].qr_string].used_at).toBe(entry.used_at);
+    expect(rig.store.getState().tickets[String(event.id)].items!.get(tickets[0].qr_string)!.used_at).toBe(entry.used_at);
     expect(warned).toHaveBeenCalledWith(expect.stringMatching(/^ERROR /));
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
   });
