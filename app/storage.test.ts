@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
 import type { TicketRecord } from '../state/records';
 import { makeEvent, makeTicket } from '../testing/fixtures';
-import { ticketEntries } from '../state/ticketMap';
+import { ticketEntries, ticketValues } from '../state/ticketMap';
 import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
 import { makeStore, type MadeStore } from './makeStore';
 import { createMemoryStorage, PART_CHARS, type StorageTiming } from './persistence';
@@ -137,9 +137,7 @@ describe('ticket lists on the device', () => {
     m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS + 1)));
     m.store.dispatch(receiveTickets(42, tickets(3, 100)));
     await m.flush();
-    expect((await started(storage, key)).store.getState().tickets['42'].items).toEqual(
-      Object.fromEntries(tickets(3, 100).map((t) => [t.qr_string, t])),
-    );
+    expect(ticketValues((await started(storage, key)).store.getState().tickets['42'].items)).toEqual(tickets(3, 100));
     expect([...storage.entries.keys()].filter((k) => k.startsWith('tickets/')).length).toBe(2);
 
     m.store.dispatch(deleteEvent(42));
@@ -161,7 +159,7 @@ describe('ticket lists on the device', () => {
     await m.flush();
     const written = control.batches.flatMap((b) => b.set ?? []).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
     expect(written).toEqual(['tickets/42/<list>/c/000002', 'tickets/42/meta']);
-    expect((await started(store, key)).store.getState().tickets['42'].items).toEqual(m.store.getState().tickets['42'].items);
+    expect(ticketValues((await started(store, key)).store.getState().tickets['42'].items)).toEqual(ticketValues(m.store.getState().tickets['42'].items));
   });
 
   it('tickets too large to share a chunk are split into smaller chunks', async () => {
@@ -277,7 +275,7 @@ describe('storage faults lose nothing', () => {
 
     const after = await started(store, key);
     expect(after.store.getState().background_sync.actions).toHaveLength(50);
-    expect(Object.values(after.store.getState().tickets['42'].items!).every((t) => t.used_at)).toBe(true);
+    expect(ticketValues(after.store.getState().tickets['42'].items).every((t) => t.used_at)).toBe(true);
   });
 
   it('a key store that fails while writing is shown the same way and written once it answers', async () => {

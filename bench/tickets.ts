@@ -17,6 +17,7 @@ import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
+import { ticketValues } from '../state/ticketMap';
 
 export type StoredListFigures = {
   /** From a new store over the stored list until the list is back in the state. */
@@ -48,7 +49,7 @@ function door(made: MadeStore, event: EventRecord) {
   const { store } = made;
   const key = String(event.id);
   const items = () => (store.getState() as AppState).tickets[key].items!;
-  const pool = Object.values(items())
+  const pool = ticketValues(items())
     .filter((t) => validateTicket(t, false).valid)
     .map((t) => t.qr_string);
   let next = 0;

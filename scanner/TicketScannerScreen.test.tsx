@@ -21,6 +21,7 @@ import { mockAudio } from '../testing/expoAudioMock';
 import { mockCamera } from '../testing/expoCameraMock';
 import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
+import { ticketEntries } from '../state/ticketMap';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -167,7 +168,7 @@ describe('TicketScannerScreen', () => {
       expect(screen.getByText('GÜLTIG')).toBeTruthy();
 
       await waitFor(() => expect(screen.queryByTestId('scanner-offline-list')).toBeNull(), { timeout: 4000 });
-      expect(Object.keys(store.getState().tickets[String(event.id)].items ?? {})).toEqual(['A', 'B']);
+      expect(ticketEntries(store.getState().tickets[String(event.id)].items).keys).toEqual(['A', 'B']);
       await idle(store);
     } finally {
       leave();

@@ -168,7 +168,7 @@ async function boot(startOffline: boolean): Promise<BootReply> {
   await phone.ticketsRestored;
   const stored = Object.values(state().events)[0];
   const items = stored ? state().tickets[String(stored.id)]?.items : undefined;
-  const heldAtBoot = items ? Object.keys(items).length : null;
+  const heldAtBoot = items ? items.size : null;
   // Without a stored event there is nothing to judge from: it is added online.
   offline = startOffline && stored !== undefined;
   event = await addEvent();

@@ -29,6 +29,7 @@ import {
 import { createPatchObject, indexBy, rootReducer, update, updateIndex, type ReducerAction } from './reducers';
 import type { AppState } from './records';
 import { emptyState, entriesOf, itemsOf, makeEvent, makeTicket, stateWithEvent } from '../testing/fixtures';
+import { ticketEntries } from './ticketMap';
 
 const APP_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
 
@@ -227,7 +228,7 @@ describe('a ticket list read back from the device', () => {
 
   it('is held like a download, with the times of the download it came from', () => {
     const next = run(emptyState(), as(requestTickets(42)), as(restoreStoredTickets(42, stored, times)));
-    expect(Object.keys(next.tickets['42'].items!)).toEqual(['A', 'B']);
+    expect(ticketEntries(next.tickets['42'].items).keys).toEqual(['A', 'B']);
     expect(next.tickets['42']).toMatchObject({ is_fetching: true, last_sync: times.last_sync, latest_update: times.latest_update, stored_list_sync: times.last_sync });
   });
 
@@ -236,7 +237,7 @@ describe('a ticket list read back from the device', () => {
     ['a failed download keeps its error (the badge stays offline)', [receiveTicketsError(42, 'down')], ['A', 'B'], 'down'],
   ])('%s', (_, before, codes, error) => {
     const next = run(emptyState(), ...before.map(as), as(restoreStoredTickets(42, stored, times)));
-    expect(Object.keys(next.tickets['42'].items!)).toEqual(codes);
+    expect(ticketEntries(next.tickets['42'].items).keys).toEqual(codes);
     if (error) expect(next.tickets['42'].error).toBe(error);
   });
 });

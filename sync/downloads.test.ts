@@ -109,7 +109,7 @@ describe('ticket download', () => {
     }
     const entry = rig.store.getState().tickets[String(event.id)];
     expect((entry.error as Error).name).toBe(errorName);
-    expect(Object.keys(entry.items!)).toEqual(['A']);
+    expect(ticketEntries(entry.items).keys).toEqual(['A']);
     expect(server.requests.forRoute('getTickets')).toHaveLength(2);
   });
 
