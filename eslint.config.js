@@ -3,6 +3,21 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const uiModules = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*', 'react-redux'];
 const uiLayers = ['**/screens/**', '**/scanner/**', '**/app/navigation/**'];
+const noUi = { group: uiModules, message: 'plain logic runs in Node: no React Native or Expo' };
+const noUiLayers = { group: uiLayers, message: 'logic layers must not import screens, scanner or navigation' };
+const noTests = { group: ['**/*.test', '**/*.test.*'], message: 'no test imports' };
+
+// The plain-logic folders, whole: a new file there is covered the day it is made.
+const logicFolders = ['state/**', 'tickets/**', 'sync/**'];
+// Within them only hooks, the build-setting twins that read the Expo config,
+// and the render tests of those hooks may use React Native, Expo or react-redux.
+const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts', 'tickets/phoneLocaleFromDevice.ts'];
+// Plain-logic modules that live beside the screens they serve.
+const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'screens/entriesChartLayout.ts', 'app/platform/scannerKeys.ts', 'app/storeHolder.ts', 'server/**'];
+
+// Colours live in the palette only.
+const appSources = ['app/**', 'platform/**', 'scanner/**', 'screens/**', 'state/**', 'store/**', 'sync/**', 'theme/**', 'tickets/**'];
+const palette = ['app/palette.ts', 'theme/palette.ts'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -12,17 +27,27 @@ module.exports = defineConfig([
     languageOptions: { globals: { jest: 'readonly' } },
   },
   {
-    // Logic layers never reach up into screens or navigation.
-    files: ['state/**', 'tickets/**', 'sync/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: uiLayers, message: 'logic layers must not import screens, scanner or navigation' }, { group: ['**/*.test', '**/*.test.*'], message: 'no test imports' }] }],
-    },
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
-    // Plain-logic modules run in Node: no React Native, no Expo.
-    files: ['state/**', 'sync/api.ts', 'tickets/validation.ts', 'tickets/search.ts', 'tickets/similarTickets.ts', 'tickets/entryBuckets.ts', 'scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'screens/entriesChartLayout.ts', 'app/platform/scannerKeys.ts', 'app/storeHolder.ts', 'server/**'],
+    files: logicFolders,
+    ignores: uiInLogicFolders,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUi, noUiLayers, noTests] }] },
+  },
+  {
+    // Hooks and twins in the logic folders still never reach up into screens or navigation.
+    files: logicFolders.flatMap((folder) => uiInLogicFolders.map((pattern) => [folder, pattern])),
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUiLayers, noTests] }] },
+  },
+  {
+    files: plainModules,
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUi, noUiLayers] }] },
+  },
+  {
+    files: appSources,
+    ignores: [...palette, '**/*.test.ts', '**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [], patterns: [{ group: uiModules, message: 'plain logic runs in Node: no React Native or Expo' }, { group: uiLayers, message: 'logic layers must not import screens, scanner or navigation' }] }],
+      'no-restricted-syntax': ['error', { selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]', message: 'colours come from the palette (theme/palette.ts)' }],
     },
   },
 ]);

@@ -23,7 +23,11 @@ export const Palette = {
     tabIconSelected: '#2f95dc',
     bw: '#6D6C6D',
     gray: '#D5D5D5',
+    // the event tab bar's ground, and the scanner's bar while it scans in
+    bar: '#F7F7FE',
   },
+  // the switch's track
+  switch: { on: '#82cab2', off: '#fa7f7c' },
   dark: {
     text: '#fff',
     tertiary: '#44C4D8',

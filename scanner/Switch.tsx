@@ -18,7 +18,7 @@ type Props = {
 const TRACK = { width: 70, height: 34, padding: 5 } as const;
 // Thumb travel on a standard track, used until the track has been laid out.
 const STANDARD_TRAVEL = TRACK.width - TRACK.height;
-const DEFAULT_COLORS = { on: '#82cab2', off: '#fa7f7c' };
+const DEFAULT_COLORS = Palette.switch;
 
 function positionOf(value: number | boolean): number {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;

@@ -15,10 +15,10 @@ import { updateSoundEnabled } from '../state/actions';
 import { isPermissionEnabled } from '../state/permissions';
 import { selectSoundEnabled } from '../state/selectors';
 import type { AppState, EventRecord } from '../state/records';
-import { useUpdateEvent } from '../sync/hooks';
+import { useUpdateEvent } from '../sync/useEvent';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
 import type { SyncDispatch } from '../sync/thunk';
-import { useOccupancyOffset, useTicketsHook } from '../tickets/collections';
+import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
 import { offlineListText, selectStoredListSync } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { ScannerTopBar } from './ScannerTopBar';
@@ -31,7 +31,7 @@ import { useKeyboardShown } from '../app/useKeyboardShown';
 type Props = EventTabScreenProps<'TicketScannerScreen'>;
 
 export const MANUAL_GATE_MS = 250;
-const SCAN_IN_BAR_COLOR = '#F7F7FE';
+const SCAN_IN_BAR_COLOR = Palette.light.bar;
 const COG = '\uf013';
 /** The menu's entries; the sound entry names what it does. */
 export function menuOptions(soundOn: boolean): string[] {

@@ -8,8 +8,9 @@ import { Palette } from '../app/theme';
 import { ScannerTopBar } from '../scanner/ScannerTopBar';
 import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
-import { useEvent } from '../sync/hooks';
-import { useTicketsHook, type TicketCopy } from '../tickets/collections';
+import { useEvent } from '../sync/useEvent';
+import type { TicketCopy } from '../tickets/collections';
+import { useTicketsHook } from '../tickets/useTicketCollections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
 import {
   runsSearch,

@@ -1,6 +1,3 @@
-import { useMemo } from 'react';
-import { useSelector } from 'react-redux';
-
 import { keyOf, ownValue } from '../state/maps';
 import type { AppState, EventTicketState, Identifier } from '../state/records';
 import type { TicketCollections } from './derivation';
@@ -24,15 +21,4 @@ export function selectTicketCollections(state: AppState, eventId: Identifier): T
   }
   const held = ownValue(state.tickets, key);
   return deriveCollections(cache, held ?? NO_ENTRY, held !== undefined, state.settings?.device_id);
-}
-
-export function useTicketsHook(eventId: Identifier): TicketCollections {
-  return useSelector((state: AppState) => selectTicketCollections(state, eventId));
-}
-
-/** A one-element list: the event's manual entry count, 0 when none is held. */
-export function useOccupancyOffset(eventId: Identifier): [number] {
-  const offset = useSelector((state: AppState) => ownValue(state.occupancy_offsets, keyOf(eventId)));
-  const value = typeof offset === 'number' ? offset : 0;
-  return useMemo(() => [value], [value]);
 }

@@ -4,8 +4,8 @@ import { useSelector } from 'react-redux';
 import { bucketStart, ENTRY_BUCKET_MS } from '../state/manualEntries';
 import type { AppState, Identifier } from '../state/records';
 import { selectManualEntries } from '../state/selectors';
-import { useTicketsHook } from './collections';
 import { entriesPerQuarterHour, type EntryBucket } from './entryBuckets';
+import { useTicketsHook } from './useTicketCollections';
 
 /** The start of the current quarter hour; changes when the next one begins. */
 function useQuarterHour(): number {

@@ -7,7 +7,7 @@ import { Images, Palette } from '../theme';
 import type { EventParams } from './types';
 import { useKeyboardShown } from '../useKeyboardShown';
 
-const DEFAULT_BAR_COLOR = '#F7F7FE';
+const DEFAULT_BAR_COLOR = Palette.light.bar;
 
 type Props = BottomTabBarProps & {
   /** Sets the title of the event's stack header, which sits above the tabs. */

@@ -6,7 +6,7 @@ import { makeStore } from '../app/makeStore';
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
 import type { AppState } from '../state/records';
 import { makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';
-import { useOccupancyOffset, useTicketsHook } from './collections';
+import { useOccupancyOffset, useTicketsHook } from './useTicketCollections';
 
 function storeWith(state: AppState) {
   const { store } = makeStore(state);

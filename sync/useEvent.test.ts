@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import type { RunningServer } from '../server/src/index';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord, Identifier } from '../state/records';
-import { useEvent, useUpdateEvent } from './hooks';
+import { useEvent, useUpdateEvent } from './useEvent';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
 
 type Drawn = { update(element: ReactElement): void; unmount(): void };
