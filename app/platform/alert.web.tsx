@@ -25,10 +25,10 @@ function subscribe(listener: () => void) {
   };
 }
 
-function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+export const alert = function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
   const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   publish([...queue, { id: nextId++, title, message, buttons: shown, options: options ?? {} }]);
-}
+} satisfies AlertLayer['alert'];
 
 function close(dialog: Dialog) {
   publish(queue.filter((d) => d.id !== dialog.id));
@@ -45,7 +45,7 @@ function dismiss(dialog: Dialog) {
   dialog.options.onDismiss?.();
 }
 
-function AlertHost() {
+export const AlertHost = function AlertHost() {
   const dialogs = useSyncExternalStore(subscribe, () => queue, () => queue);
   const dialog = dialogs[0];
   if (!dialog) return null;
@@ -79,10 +79,8 @@ function AlertHost() {
       </View>
     </Modal>
   );
-}
+} satisfies AlertLayer['AlertHost'];
 
-export const alertLayer = { alert, AlertHost } satisfies AlertLayer;
-export { alert, AlertHost };
 export type { AlertButton, AlertOptions } from './alert.types';
 
 // Palette.black at 40 % opacity.

@@ -11,7 +11,7 @@ function webBuildId(): string {
   return document.querySelector('meta[name="door-scanner-build"]')?.getAttribute('content') ?? '';
 }
 
-function appVersion(): AppVersion {
+export const appVersion = function appVersion(): AppVersion {
   const config = Constants.expoConfig;
   const extra = config?.extra as { buildNumber?: unknown } | undefined;
   const buildNumber = extra?.buildNumber === undefined || extra?.buildNumber === null ? '' : String(extra.buildNumber);
@@ -20,8 +20,6 @@ function appVersion(): AppVersion {
     version: config?.version ?? '',
     buildNumber: build ? `${buildNumber}-${build}` : buildNumber,
   };
-}
+} satisfies AppVersionSource['appVersion'];
 
-export const appVersionSource = { appVersion } satisfies AppVersionSource;
-export { appVersion };
 export type { AppVersion } from './appVersion.types';

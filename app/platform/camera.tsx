@@ -1,18 +1,21 @@
+import { Camera } from 'expo-camera';
+
 import type { CameraLayer } from './camera.types';
-import { ensureCameraPermission, ScannerCameraView } from './cameraShared';
 
-// The ratios expo-camera accepts; a phone that lacks one uses the closest it has.
-const RATIOS = ['4:3', '16:9', '1:1'];
+// The camera view and its preview ratios are what differs between phone and
+// browser (cameraView.tsx / cameraView.web.tsx); the permission is expo-camera's on both.
+export { getSupportedRatios, ScannerCamera } from './cameraView';
 
-async function getSupportedRatios() {
-  return RATIOS;
-}
+/** Reads the permission and, when it is not granted, asks the user; anything but a yes counts as refused. */
+export const ensureCameraPermission = async function ensureCameraPermission() {
+  try {
+    const current = await Camera.getCameraPermissionsAsync();
+    if (current.granted) return 'granted';
+    const answer = await Camera.requestCameraPermissionsAsync();
+    return answer.granted ? 'granted' : 'refused';
+  } catch {
+    return 'refused';
+  }
+} satisfies CameraLayer['ensureCameraPermission'];
 
-export const cameraLayer = {
-  ScannerCamera: ScannerCameraView,
-  ensureCameraPermission,
-  getSupportedRatios,
-} satisfies CameraLayer;
-
-export { ensureCameraPermission, getSupportedRatios, ScannerCameraView as ScannerCamera };
 export type { CameraPermission, ScanReport, ScannerCameraProps } from './camera.types';

@@ -8,7 +8,7 @@ import { createKeyCollector } from './scannerKeys';
  * A phone hands hardware key input only to a focused text field: an invisible
  * one that keeps the focus and never raises the on-screen keyboard collects it.
  */
-function HardwareScannerInput({ onScan }: HardwareScannerProps) {
+export const HardwareScannerInput = function HardwareScannerInput({ onScan }: HardwareScannerProps) {
   const field = useRef<TextInput>(null);
   const [collector] = useState(() => createKeyCollector());
   const [value, setValue] = useState('');
@@ -61,12 +61,10 @@ function HardwareScannerInput({ onScan }: HardwareScannerProps) {
       style={styles.hidden}
     />
   );
-}
+} satisfies HardwareScannerLayer['HardwareScannerInput'];
 
 const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, top: 0 },
 });
 
-export const hardwareScannerLayer = { HardwareScannerInput } satisfies HardwareScannerLayer;
-export { HardwareScannerInput };
 export type { HardwareScannerProps } from './hardwareScanner.types';

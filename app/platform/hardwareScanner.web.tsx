@@ -16,7 +16,7 @@ function isShortcut(event: KeyboardEvent): boolean {
 }
 
 /** Listens on the whole page: a browser has no key events without a focused element. */
-function HardwareScannerInput({ onScan }: HardwareScannerProps) {
+export const HardwareScannerInput = function HardwareScannerInput({ onScan }: HardwareScannerProps) {
   const latest = useRef(onScan);
   useEffect(() => {
     latest.current = onScan;
@@ -44,8 +44,6 @@ function HardwareScannerInput({ onScan }: HardwareScannerProps) {
   }, []);
 
   return null;
-}
+} satisfies HardwareScannerLayer['HardwareScannerInput'];
 
-export const hardwareScannerLayer = { HardwareScannerInput } satisfies HardwareScannerLayer;
-export { HardwareScannerInput };
 export type { HardwareScannerProps } from './hardwareScanner.types';
