@@ -309,7 +309,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           if (queueLength === 0 && i + 3 < plan.length) offlineUntil += 3;
         }
         if (i === offlineUntil) {
-          const { queueLength } = await phone.report();
+          const { queueLength, tickets: heldBefore } = await phone.report();
           queueAtRestart.push(queueLength);
           // Back up still without a network: the door judges from the stored list, not a download.
           await phone.restart(() => {
@@ -317,7 +317,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           }, true);
           heldAtRestart.push(phone.heldAtBoot);
           say(`${phone.options.name} restarted with ${queueLength} changes queued, ${phone.heldAtBoot ?? 'no'} tickets from storage`);
-          if (phone.heldAtBoot === null && !options.wipeStorageOnRestart) problems.push(`${phone.options.name}: restarted without its stored ticket list`);
+          // a phone whose downloads all failed (faults) had no list to keep
+          if (heldBefore !== null && phone.heldAtBoot === null && !options.wipeStorageOnRestart) problems.push(`${phone.options.name}: restarted without its stored ticket list`);
           offlineUntil = -1;
           onlineAt = Math.min(plan.length - 1, i + 3);
         }
