@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
+import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, requestTickets, updateScannername } from '../state/actions';
 import type { TicketRecord } from '../state/records';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
@@ -161,6 +161,31 @@ describe('ticket lists on the device', () => {
     const written = control.batches.flatMap((b) => b.set ?? []).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
     expect(written).toEqual(['tickets/42/<list>/c/000002', 'tickets/42/meta']);
     expect((await started(store, key)).store.getState().tickets['42'].items).toEqual(m.store.getState().tickets['42'].items);
+  });
+
+  it('after a start, the list of a scanner already opened comes back first', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    for (const id of [1, 2, 3]) {
+      m.store.dispatch(receiveEvent(makeEvent({ id, scanner_token_string: `tok-${id}` })));
+      m.store.dispatch(receiveTickets(id, tickets(3, id * 10)));
+    }
+    await m.flush();
+    const order: unknown[] = [];
+    const again = makeStore(undefined, {
+      storage,
+      cipher: cipherOf(key),
+      throttle: 0,
+      log: quiet,
+      timing: quick,
+      middleware: [() => (next) => (action) => (((action as { type: string }).type === 'RESTORE_STORED_TICKETS' && order.push((action as { event_id: unknown }).event_id)), next(action))],
+    });
+    made.push(again);
+    await again.restored;
+    again.store.dispatch(requestTickets(3));
+    await again.ticketsRestored;
+    expect(order).toEqual(['3', '1', '2']);
   });
 
   it('tickets too large to share a chunk are split into smaller chunks', async () => {
