@@ -146,7 +146,7 @@ describe('ticket lists on the device', () => {
     expect([...storage.entries.keys()].filter((k) => k.startsWith('tickets/'))).toEqual([]);
   });
 
-  it('the same list downloaded again with one ticket changed rewrites that ticket\'s chunk only', async () => {
+  it('the same list downloaded again with one ticket changed rewrites that ticket\'s chunk only, also after a start', async () => {
     const { store, control } = faulty();
     const key = memoryKeySource();
     const m = await started(store, key);
@@ -158,9 +158,17 @@ describe('ticket lists on the device', () => {
     const changed = list.map((t, i) => (i === CHUNK_TICKETS * 2 + 3 ? { ...t, used_at: '2026-07-04T20:00:00.000+02:00' } : t));
     m.store.dispatch(receiveTickets(42, changed));
     await m.flush();
-    const written = control.batches.flatMap((b) => b.set ?? []).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
+    const written = control.batches.flatMap((b) => b.set ?? []).filter(([k]) => k.startsWith('tickets/')).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
     expect(written).toEqual(['tickets/42/<list>/c/000002', 'tickets/42/meta']);
-    expect((await started(store, key)).store.getState().tickets['42'].items).toEqual(m.store.getState().tickets['42'].items);
+    const again = await started(store, key);
+    expect(again.store.getState().tickets['42'].items).toEqual(m.store.getState().tickets['42'].items);
+
+    // After a start too: the chunks read back tell which ones the next download changes.
+    control.batches.length = 0;
+    again.store.dispatch(receiveTickets(42, changed.map((t, i) => (i === 7 ? { ...t, owner_name: 'Neu' } : t))));
+    await again.flush();
+    const afterStart = control.batches.flatMap((b) => b.set ?? []).filter(([k]) => k.startsWith('tickets/'));
+    expect(afterStart.map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'))).toEqual(['tickets/42/<list>/c/000000', 'tickets/42/meta']);
   });
 
   it('after a start, the list of a scanner already opened comes back first', async () => {

@@ -352,13 +352,19 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
         const patchKeys = new Map<string, string>();
         const chunkStart = `${listPrefix(eventKey, meta.list)}c/`;
         let chunks = 0;
+        // The chunks' hashes let the next download rewrite only the chunks it changes.
+        const hashes: number[] = [];
+        let even = true;
         try {
           for (let i = 0; i < entries.length; i += 1) {
             const [key, sealed] = entries[i];
             // Each sealed value can go as soon as it is open.
             entries[i] = [key, ''];
             if (key.startsWith(chunkStart)) {
-              const part = await openJson<TicketRecord[]>(sealed, key);
+              const text = await cipher.open(sealed, key);
+              const part = JSON.parse(text) as TicketRecord[];
+              if (even && hashes.length > 0 && part.length > 0 && tickets.length % CHUNK_TICKETS !== 0) even = false;
+              hashes.push(hashText(text));
               for (const ticket of part) tickets.push(ticket);
               chunks += 1;
               await yieldToUi();
@@ -373,7 +379,7 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
           throw new UnreadableListError(eventKey, error);
         }
         entries = [];
-        current.set(eventKey, { meta, patches: patchKeys });
+        current.set(eventKey, { meta, patches: patchKeys, hashes: even ? hashes : undefined });
         return { last_sync: meta.last_sync, latest_update: meta.latest_update, tickets: layOver(tickets, patches) };
       });
     },
