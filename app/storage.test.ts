@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
+import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, requestTickets, updateScannername } from '../state/actions';
 import type { TicketRecord } from '../state/records';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 import { ticketEntries, ticketValues } from '../state/ticketMap';
@@ -145,7 +145,7 @@ describe('ticket lists on the device', () => {
     expect([...storage.entries.keys()].filter((k) => k.startsWith('tickets/'))).toEqual([]);
   });
 
-  it('the same list downloaded again with one ticket changed rewrites that ticket\'s chunk only', async () => {
+  it('the same list downloaded again with one ticket changed rewrites that ticket\'s chunk only, also after a start', async () => {
     const { store, control } = faulty();
     const key = memoryKeySource();
     const m = await started(store, key);
@@ -157,9 +157,42 @@ describe('ticket lists on the device', () => {
     const changed = list.map((t, i) => (i === CHUNK_TICKETS * 2 + 3 ? { ...t, used_at: '2026-07-04T20:00:00.000+02:00' } : t));
     m.store.dispatch(receiveTickets(42, changed));
     await m.flush();
-    const written = control.batches.flatMap((b) => b.set ?? []).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
+    const written = control.batches.flatMap((b) => b.set ?? []).filter(([k]) => k.startsWith('tickets/')).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
     expect(written).toEqual(['tickets/42/<list>/c/000002', 'tickets/42/meta']);
-    expect(ticketValues((await started(store, key)).store.getState().tickets['42'].items)).toEqual(ticketValues(m.store.getState().tickets['42'].items));
+    const again = await started(store, key);
+    expect(ticketValues(again.store.getState().tickets['42'].items)).toEqual(ticketValues(m.store.getState().tickets['42'].items));
+
+    // After a start too: the chunks read back tell which ones the next download changes.
+    control.batches.length = 0;
+    again.store.dispatch(receiveTickets(42, changed.map((t, i) => (i === 7 ? { ...t, owner_name: 'Neu' } : t))));
+    await again.flush();
+    const afterStart = control.batches.flatMap((b) => b.set ?? []).filter(([k]) => k.startsWith('tickets/'));
+    expect(afterStart.map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'))).toEqual(['tickets/42/<list>/c/000000', 'tickets/42/meta']);
+  });
+
+  it('after a start, the list of a scanner already opened comes back first', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    for (const id of [1, 2, 3]) {
+      m.store.dispatch(receiveEvent(makeEvent({ id, scanner_token_string: `tok-${id}` })));
+      m.store.dispatch(receiveTickets(id, tickets(3, id * 10)));
+    }
+    await m.flush();
+    const order: unknown[] = [];
+    const again = makeStore(undefined, {
+      storage,
+      cipher: cipherOf(key),
+      throttle: 0,
+      log: quiet,
+      timing: quick,
+      middleware: [() => (next) => (action) => (((action as { type: string }).type === 'RESTORE_STORED_TICKETS' && order.push((action as { event_id: unknown }).event_id)), next(action))],
+    });
+    made.push(again);
+    await again.restored;
+    again.store.dispatch(requestTickets(3));
+    await again.ticketsRestored;
+    expect(order).toEqual(['3', '1', '2']);
   });
 
   it('tickets too large to share a chunk are split into smaller chunks', async () => {

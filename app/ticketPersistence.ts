@@ -78,6 +78,17 @@ export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, 
   };
 }
 
+/** A scanner that opened meanwhile (its event asked for tickets and holds none) goes first, else map order. */
+function nextToRestore(state: AppState, waiting: Set<string>): string | null {
+  let first: string | null = null;
+  for (const eventKey of waiting) {
+    const entry = entryOf(state, eventKey);
+    if (entry && !entry.items) return eventKey;
+    first ??= eventKey;
+  }
+  return first;
+}
+
 type StoreLike = { getState(): AppState; dispatch(action: AppAction): unknown };
 
 /**
@@ -99,8 +110,10 @@ export async function restoreTicketLists(store: StoreLike, tickets: TicketStore,
     const known = new Set(mapKeys(store.getState().events));
     for (const eventKey of stored) if (!known.has(eventKey)) tickets.removeList(eventKey);
   }
-  for (const eventKey of mapKeys(store.getState().events)) {
-    if (!stored.includes(eventKey) || entryOf(store.getState(), eventKey)?.items) continue;
+  const waiting = new Set(mapKeys(store.getState().events).filter((eventKey) => stored.includes(eventKey)));
+  for (let eventKey = nextToRestore(store.getState(), waiting); eventKey !== null; eventKey = nextToRestore(store.getState(), waiting)) {
+    waiting.delete(eventKey);
+    if (entryOf(store.getState(), eventKey)?.items) continue;
     let list;
     try {
       list = await tickets.readList(eventKey);

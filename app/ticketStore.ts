@@ -352,13 +352,19 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
         const patchKeys = new Map<string, string>();
         const chunkStart = `${listPrefix(eventKey, meta.list)}c/`;
         let chunks = 0;
+        // Hashed once the list is back (below): the next download then rewrites only the chunks it changes.
+        const texts: string[] = [];
+        let even = true;
         try {
           for (let i = 0; i < entries.length; i += 1) {
             const [key, sealed] = entries[i];
             // Each sealed value can go as soon as it is open.
             entries[i] = [key, ''];
             if (key.startsWith(chunkStart)) {
-              const part = await openJson<TicketRecord[]>(sealed, key);
+              const text = await cipher.open(sealed, key);
+              const part = JSON.parse(text) as TicketRecord[];
+              if (even && texts.length > 0 && part.length > 0 && tickets.length % CHUNK_TICKETS !== 0) even = false;
+              texts.push(text);
               for (const ticket of part) tickets.push(ticket);
               chunks += 1;
               await yieldToUi();
@@ -373,7 +379,20 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
           throw new UnreadableListError(eventKey, error);
         }
         entries = [];
-        current.set(eventKey, { meta, patches: patchKeys });
+        const held: Held = { meta, patches: patchKeys };
+        current.set(eventKey, held);
+        if (even) {
+          void serial(async () => {
+            const hashes: number[] = [];
+            for (const text of texts) {
+              if (closed) return;
+              hashes.push(hashText(text));
+              await yieldToUi();
+            }
+            // Only while the list read is still the current one.
+            if (current.get(eventKey) === held) held.hashes = hashes;
+          });
+        }
         return { last_sync: meta.last_sync, latest_update: meta.latest_update, tickets: layOver(tickets, patches) };
       });
     },

@@ -1,8 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-
-import { makeWebApp } from './webApp';
 
 // What makes the browser build open offline and install: checked on a small export of the same shape.
 
@@ -16,20 +15,18 @@ const files = [
   'favicon.ico',
 ];
 
-beforeAll(async () => {
+beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'web-app-'));
   for (const file of files) {
     mkdirSync(dirname(join(dist, file)), { recursive: true });
     writeFileSync(join(dist, file), file === 'index.html' ? '<html><head><title>x</title></head><body></body></html>' : `bytes of ${file}`);
   }
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  await makeWebApp(dist, 'build-7');
+  // In a process of its own, as the build runs it: Workbox's bundler loads a native module that outlives a test.
+  const result = spawnSync(process.execPath, [join(__dirname, 'webApp.js'), dist, 'build-7'], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(result.stderr);
 });
 
-afterAll(() => {
-  jest.restoreAllMocks();
-  rmSync(dist, { recursive: true, force: true });
-});
+afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 it('the manifest installs a standalone app with a German short name and icons drawn from the logo', () => {
   const manifest = JSON.parse(readFileSync(join(dist, 'manifest.webmanifest'), 'utf8'));

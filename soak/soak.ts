@@ -111,8 +111,8 @@ export type SoakFigures = {
   redirectTargetHits: number;
   phoneRestarts: number;
   queueAtRestart: number[];
-  // tickets each restarted phone held from storage before any download
-  heldAtRestart: (number | null)[];
+  // per restart: tickets held before it, and those held from storage after it before any download
+  heldAtRestart: [number | null, number | null][];
   // queue lengths when a phone removed its event and added it again
   queueAtRemoval: number[];
   serverRestarts: number;
@@ -271,7 +271,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     if (options.faults !== false) addFaults(server, options, elsewhere);
     const outcomes: Partial<Record<ScanOutcome, number>> = {};
     const queueAtRestart: number[] = [];
-    const heldAtRestart: (number | null)[] = [];
+    const heldAtRestart: [number | null, number | null][] = [];
     let undos = 0;
     const removals: number[] = [];
     const totalOps = plans.reduce((s, p) => s + p.length, 0);
@@ -309,15 +309,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           if (queueLength === 0 && i + 3 < plan.length) offlineUntil += 3;
         }
         if (i === offlineUntil) {
-          const { queueLength } = await phone.report();
+          const { queueLength, tickets: heldBefore } = await phone.report();
           queueAtRestart.push(queueLength);
           // Back up still without a network: the door judges from the stored list, not a download.
           await phone.restart(() => {
             if (options.wipeStorageOnRestart) for (const name of PHONE_STORE_FILES) rmSync(join(phone.options.dir, name), { force: true });
           }, true);
-          heldAtRestart.push(phone.heldAtBoot);
+          const before = heldBefore ? Object.keys(heldBefore).length : null;
+          heldAtRestart.push([before, phone.heldAtBoot]);
           say(`${phone.options.name} restarted with ${queueLength} changes queued, ${phone.heldAtBoot ?? 'no'} tickets from storage`);
-          if (phone.heldAtBoot === null && !options.wipeStorageOnRestart) problems.push(`${phone.options.name}: restarted without its stored ticket list`);
+          // A phone that held no list (its downloads all failed since it added the event) has none to keep.
+          if (before !== null && phone.heldAtBoot !== before && !options.wipeStorageOnRestart) {
+            problems.push(`${phone.options.name}: held ${before} tickets, restarted with ${phone.heldAtBoot ?? 'none'} from storage`);
+          }
           offlineUntil = -1;
           onlineAt = Math.min(plan.length - 1, i + 3);
         }
@@ -485,7 +489,7 @@ export function formatFigures(f: SoakFigures): string {
     `faults injected:  ${faults}`,
     `replies lost after commit: ${f.lostReplies}`,
     `resends:          ${f.resends}`,
-    `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')}; tickets from storage ${f.heldAtRestart.join(', ')})`,
+    `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')}; tickets before/after ${f.heldAtRestart.map(([a, b]) => `${a ?? '-'}/${b ?? '-'}`).join(', ')})`,
     `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,
     `server restarts:  ${f.serverRestarts}`,
     `lost:             ${f.lost}`,
