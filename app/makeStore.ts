@@ -3,7 +3,7 @@
 // its one store here (app/store.ts); tests, benchmarks and simulated phones
 // build independent ones. Plain TypeScript: runs in Node.
 
-import { configureStore, type Middleware, type ThunkDispatch, type UnknownAction } from '@reduxjs/toolkit';
+import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
 import { INITIALIZE } from '../state/actions';
@@ -81,7 +81,7 @@ export type MakeStoreOptions = {
   middleware?: Middleware[];
 };
 
-export type AppDispatch = ThunkDispatch<AppState, unknown, UnknownAction>;
+export type { AppDispatch } from '../state/dispatch';
 
 export type AppStore = ReturnType<typeof buildStore>;
 

@@ -1,11 +1,9 @@
 // The app's one store, created and restoring as soon as this module loads.
 
 import { randomUUID } from 'expo-crypto';
-import { useDispatch, useSelector } from 'react-redux';
 
-import type { AppState } from '../state/records';
 import { setUuidGenerator } from '../state/uuid';
-import { makeStore, type AppDispatch } from './makeStore';
+import { makeStore } from './makeStore';
 import { recordCipher } from './platform/recordCipher';
 import { platformStorage } from './platform/recordStore';
 import { setStore } from './storeHolder';
@@ -21,6 +19,3 @@ export const persistor = made.persistor!;
 export const storageStatus = made.status;
 
 setStore(store);
-
-export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
-export const useAppSelector = useSelector.withTypes<AppState>();

@@ -1,11 +1,12 @@
 // The one registered store, for code outside the screens (the API client,
 // validation). Plain TypeScript so that it runs in Node as well.
 
-import type { Store, ThunkDispatch, UnknownAction } from '@reduxjs/toolkit';
+import type { Store } from '@reduxjs/toolkit';
 
+import type { AppDispatch } from '../state/dispatch';
 import type { AppState } from '../state/records';
 
-export type HeldStore = Store<AppState> & { dispatch: ThunkDispatch<AppState, unknown, UnknownAction> };
+export type HeldStore = Store<AppState> & { dispatch: AppDispatch };
 
 let held: HeldStore | null = null;
 

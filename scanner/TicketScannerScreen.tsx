@@ -2,8 +2,8 @@ import { useActionSheet } from '@expo/react-native-action-sheet';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { EventTabScreenProps } from '../app/navigation/types';
 import { ensureCameraPermission, getSupportedRatios, ScannerCamera, type CameraPermission } from '../app/platform/camera';
 import { HardwareScannerInput } from '../app/platform/hardwareScanner';
@@ -13,13 +13,12 @@ import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
 import { updateSoundEnabled } from '../state/actions';
 import { isPermissionEnabled } from '../state/permissions';
-import { selectSoundEnabled } from '../state/selectors';
-import type { AppState, EventRecord } from '../state/records';
+import { selectSoundEnabled, selectStoredListSync } from '../state/selectors';
+import type { EventRecord } from '../state/records';
 import { useUpdateEvent } from '../sync/useEvent';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
-import type { SyncDispatch } from '../sync/thunk';
 import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
-import { offlineListText, selectStoredListSync } from './offlineList';
+import { offlineListText } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { ScannerTopBar } from './ScannerTopBar';
 import { Switch } from './Switch';
@@ -81,7 +80,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   useScannerSession(event);
   const collections = useTicketsHook(event.id);
   const [offset] = useOccupancyOffset(event.id);
-  const storedListSync = useSelector((s: AppState) => selectStoredListSync(s, event.id));
+  const storedListSync = useAppSelector((state) => selectStoredListSync(state, event.id));
   const { handler, state, offset: cardOffset } = useScanHandling(event);
 
   const [focused, setFocused] = useState(false);
@@ -92,8 +91,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const side = cameraSide(blockHeight);
   const keyboardShown = useKeyboardShown();
   const { showActionSheetWithOptions } = useActionSheet();
-  const soundOn = useSelector(selectSoundEnabled);
-  const dispatch = useDispatch();
+  const soundOn = useAppSelector(selectSoundEnabled);
+  const dispatch = useAppDispatch();
 
   const colors = modeColors(state.scanOut);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
@@ -275,7 +274,7 @@ function MenuButton({ onPress }: { onPress: () => void }) {
 }
 
 function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut: boolean; count: number }) {
-  const dispatch = useDispatch<SyncDispatch>();
+  const dispatch = useAppDispatch();
   const lastAccepted = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [enabled, setEnabled] = useState(true);

@@ -3,15 +3,6 @@
 
 import { DateTime } from 'luxon';
 
-import { keyOf, ownValue } from '../state/maps';
-import type { AppState, Identifier } from '../state/records';
-
-/** The time of the download the shown list came from, while no download has replaced it; else null. */
-export function selectStoredListSync(state: AppState, eventId: Identifier): string | null {
-  const entry = ownValue(state.tickets, keyOf(eventId));
-  if (!entry?.items || !entry.stored_list_sync) return null;
-  return entry.last_sync === entry.stored_list_sync ? entry.stored_list_sync : null;
-}
 
 /** "Offline-Liste vom 24.12. 18:03", in the phone's time zone; null for a time that does not read. */
 export function offlineListText(iso: string | null): string | null {

@@ -1,11 +1,10 @@
 import { useEffect } from 'react';
-import { useDispatch } from 'react-redux';
 
+import { useAppDispatch } from '../store/hooks';
 import type { EventRecord } from '../state/records';
 import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
 import { warn } from '../sync/log';
 import { startBackgroundSync, stopBackgroundSync } from '../sync/queue';
-import type { SyncDispatch } from '../sync/thunk';
 
 /**
  * The downloads when the scanner opens, and the background sync from the
@@ -14,7 +13,7 @@ import type { SyncDispatch } from '../sync/thunk';
  * from being sent, nor the download from being tried again every 30 s.
  */
 export function useScannerSession(event: EventRecord) {
-  const dispatch = useDispatch<SyncDispatch>();
+  const dispatch = useAppDispatch();
   useEffect(() => {
     void dispatch(fetchOccupancyOffset(event));
     Promise.resolve(dispatch(fetchTickets(event))).catch((error: unknown) => warn('ERROR', error));

@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
+import { useAppDispatch } from '../store/hooks';
 import type { MainScreenProps } from '../app/navigation/types';
 import { alert } from '../app/platform/alert';
 import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../app/platform/camera';
 import { cameraPermissionText } from '../app/platform/cameraPermission';
 import { vibrate } from '../app/platform/vibration';
-import { useAppDispatch } from '../app/store';
 import { LayoutMetrics, Palette } from '../app/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';

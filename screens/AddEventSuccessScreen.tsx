@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { selectScannerName } from '../state/selectors';
 import type { MainScreenProps } from '../app/navigation/types';
-import { useAppDispatch, useAppSelector } from '../app/store';
 import { Images, Palette } from '../app/theme';
 import { updateScannername } from '../state/actions';
 import { EventTopBar } from './components/EventTopBar';
@@ -13,7 +14,7 @@ type Props = MainScreenProps<'AddEventSuccessScreen'>;
 
 export function AddEventSuccessScreen({ navigation, route }: Props) {
   const { event } = route.params;
-  const storedName = useAppSelector((state) => state.settings.scannername);
+  const storedName = useAppSelector(selectScannerName);
   const dispatch = useAppDispatch();
   // Only the first value comes from the store; editing stores nothing.
   const [name, setName] = useState(() => storedName ?? '');

@@ -1,10 +1,10 @@
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { MainScreenProps } from '../app/navigation/types';
 import { alert } from '../app/platform/alert';
 import { appVersion } from '../app/platform/appVersion';
-import { useAppDispatch, useAppSelector } from '../app/store';
 import { Glyphs, Images, LayoutMetrics, Palette } from '../app/theme';
 import { deleteEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';

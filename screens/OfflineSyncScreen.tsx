@@ -1,9 +1,10 @@
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
+import { useAppSelector } from '../store/hooks';
+import { selectQueuedActions } from '../state/selectors';
 import type { RootScreenProps } from '../app/navigation/types';
 import { Palette } from '../app/theme';
-import type { AppState, QueuedAction } from '../state/records';
+import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
 
 type Props = RootScreenProps<'Offline'>;
@@ -18,11 +19,9 @@ export function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
   return ENTRY_LABELS[entry.type] ?? '';
 }
 
-const EMPTY: QueuedAction[] = [];
-
 export function OfflineSyncScreen({ navigation, route }: Props) {
   const { event } = route.params;
-  const queue = useSelector((state: AppState) => state.background_sync?.actions ?? EMPTY);
+  const queue = useAppSelector(selectQueuedActions);
   const [running, start] = useManualSync(event);
 
   return (

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { selectScannerName } from '../state/selectors';
 import type { RootScreenProps } from '../app/navigation/types';
-import { useAppDispatch, useAppSelector } from '../app/store';
 import { Palette } from '../app/theme';
 import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
@@ -11,7 +12,7 @@ type Props = RootScreenProps<'RenameScanner'>;
 
 /** The scanner's name, changed from the door scanner's menu with the field of the add-event flow. */
 export function RenameScannerScreen({ navigation }: Props) {
-  const storedName = useAppSelector((state) => state.settings.scannername);
+  const storedName = useAppSelector(selectScannerName);
   const dispatch = useAppDispatch();
   const [name, setName] = useState(() => storedName ?? '');
   // As when adding an event: any character counts, the text is stored as typed.

@@ -1,10 +1,9 @@
 import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppSelector } from '../store/hooks';
 import type { MainScreenProps } from '../app/navigation/types';
-import { useAppSelector } from '../app/store';
 import { Palette } from '../app/theme';
-import type { AppState } from '../state/records';
 import { selectEventTickets } from '../state/selectors';
 import { ticketOf, ticketValues } from '../state/ticketMap';
 import { validateTicket } from '../tickets/validation';
@@ -15,7 +14,7 @@ type Props = MainScreenProps<'TicketDetailScreen'>;
 
 export function TicketDetailScreen({ navigation, route }: Props) {
   const { event, qr_string } = route.params;
-  const items = useAppSelector((state: AppState) => selectEventTickets(state, event.id));
+  const items = useAppSelector((state) => selectEventTickets(state, event.id));
   const selected = ticketOf(items, qr_string);
   const others = useMemo(() => otherTicketsOfPurchase(ticketValues(items), selected), [items, selected]);
 

@@ -2,11 +2,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
+import { useAppSelector } from '../store/hooks';
+import { selectHasTicketList } from '../state/selectors';
 import type { EventTabScreenProps } from '../app/navigation/types';
-import { useAppSelector } from '../app/store';
 import { Palette } from '../app/theme';
 import { ScannerTopBar } from '../scanner/ScannerTopBar';
-import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
 import type { TicketCopy } from '../tickets/collections';
@@ -35,7 +35,7 @@ export function TicketListScreen({ navigation, route }: Props) {
   const event = useEvent(route.params.event.id) ?? route.params.event;
   const collections = useTicketsHook(event.id);
   // Loaded once the first download brought a list, even an empty one.
-  const loaded = useAppSelector((state) => ownValue(state.tickets, keyOf(event.id))?.items !== undefined);
+  const loaded = useAppSelector((state) => selectHasTicketList(state, event.id));
   const [tab, setTab] = useState<TicketTab>('ALLE');
   const [typed, setTyped] = useState('');
   const query = useDebounced(typed, SEARCH_PAUSE_MS);

@@ -1,7 +1,7 @@
 import { createSelector } from 'reselect';
 
 import { keyOf, mapValues, ownValue } from './maps';
-import type { AppState, EventRecord, Identifier, KeyedMap, TicketRecord } from './records';
+import type { AppState, EventRecord, Identifier, KeyedMap, QueuedAction, TicketRecord } from './records';
 import { EMPTY_TICKET_MAP, ticketValues, type TicketMap } from './ticketMap';
 
 export const selectTickets = (state: AppState) => state.tickets;
@@ -10,6 +10,12 @@ export const selectOccupancyOffsets = (state: AppState) => state.occupancy_offse
 export const selectSettings = (state: AppState) => state.settings;
 /** Verdict sounds are on unless switched off; a stored value other than false (none, a corrupt one) reads as on. */
 export const selectSoundEnabled = (state: AppState) => state.settings?.sound_enabled !== false;
+/** The stored name of this scanner. */
+export const selectScannerName = (state: AppState) => selectSettings(state).scannername;
+const NO_ACTIONS: QueuedAction[] = [];
+/** The queue of unsent changes; one shared empty list while there is none. */
+export const selectQueuedActions = (state: AppState) => selectBackgroundSync(state)?.actions ?? NO_ACTIONS;
+export const selectQueueLength = (state: AppState) => selectBackgroundSync(state)?.actions?.length ?? 0;
 const selectEventsMap = (state: AppState) => state.events;
 const selectEventId = (_state: AppState, eventId: Identifier) => eventId;
 
@@ -39,3 +45,24 @@ export const selectEvent = createSelector(
 /** This phone's counter presses of the event per quarter hour; undefined while it has none. */
 export const selectManualEntries = (state: AppState, eventId: Identifier): KeyedMap<number> | undefined =>
   ownValue(state.manual_entries, keyOf(eventId));
+
+/** The event's manual entry count as stored; undefined when none is held. */
+export const selectOccupancyOffset = (state: AppState, eventId: Identifier): unknown =>
+  ownValue(selectOccupancyOffsets(state), keyOf(eventId));
+
+/** Whether the phone holds a ticket list of the event (downloaded or read back). */
+export const selectHasTicketList = (state: AppState, eventId: Identifier): boolean =>
+  ownValue(state.tickets, keyOf(eventId))?.items !== undefined;
+
+/** Online unless the event's last ticket download or the last sync run failed. */
+export function selectIsOnline(state: AppState, eventId: Identifier): boolean {
+  const ticketError = ownValue(state.tickets, keyOf(eventId))?.error;
+  return !ticketError && !selectBackgroundSync(state)?.last_sync_with_errors;
+}
+
+/** The time of the download the shown list came from, while no download has replaced it; else null. */
+export function selectStoredListSync(state: AppState, eventId: Identifier): string | null {
+  const entry = ownValue(state.tickets, keyOf(eventId));
+  if (!entry?.items || !entry.stored_list_sync) return null;
+  return entry.last_sync === entry.stored_list_sync ? entry.stored_list_sync : null;
+}

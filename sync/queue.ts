@@ -15,13 +15,14 @@ import {
   type QueueableAction,
   type QueuedAction,
 } from '../state/actions';
+import type { AppDispatch } from '../state/dispatch';
 import type { AppState, EventRecord, TimerHandle } from '../state/records';
 import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
 import { type ChangeReply, isChangeDelivered, UndeliveredChangeError } from './httpStatus';
 import { warn } from './log';
-import type { SyncDispatch, SyncThunk } from './thunk';
+import type { SyncThunk } from './thunk';
 
 // The queue of unsent changes and the runs that send it. Every run ends with
 // the event's downloads, also a run cut short.
@@ -161,7 +162,7 @@ export async function runAction(entry: QueuedAction, state: AppState): Promise<R
 }
 
 /** Sends the entries one after the other; stops at the first that fails and gives its failure. */
-export async function runAll(entries: QueuedAction[], dispatch: SyncDispatch, getState: () => AppState): Promise<unknown> {
+export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, getState: () => AppState): Promise<unknown> {
   for (const entry of entries) {
     const quietMs = (quietUntilByStore.get(getState) ?? 0) - Date.now();
     if (quietMs > 0) return new HeldBackError(quietMs);
@@ -181,7 +182,7 @@ export async function runAll(entries: QueuedAction[], dispatch: SyncDispatch, ge
   return null;
 }
 
-async function runSync(event: EventRecord, dispatch: SyncDispatch, getState: () => AppState, key: string): Promise<void> {
+async function runSync(event: EventRecord, dispatch: AppDispatch, getState: () => AppState, key: string): Promise<void> {
   const waitingRuns = waitingRunsOf(getState);
   dispatch(startSyncProcess());
   let failure: unknown = null;
@@ -231,7 +232,7 @@ export function sync(event: EventRecord): SyncThunk {
   };
 }
 
-function startRun(dispatch: SyncDispatch, event: EventRecord): void {
+function startRun(dispatch: AppDispatch, event: EventRecord): void {
   void dispatch(sync(event));
 }
 

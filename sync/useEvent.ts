@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 
-import type { AppState, EventRecord, Identifier } from '../state/records';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { selectEvent } from '../state/selectors';
+import type { EventRecord, Identifier } from '../state/records';
 import { refreshEvent } from './downloads';
-import type { SyncDispatch } from './thunk';
 
 /** Refreshes the stored event when the screen opens and when its id or tokens change. */
 export function useUpdateEvent(event: EventRecord | null | undefined): void {
-  const dispatch = useDispatch<SyncDispatch>();
+  const dispatch = useAppDispatch();
   const id = event?.id;
   const token = event?.scanner_token_string;
   const secret = event?.organizerapp_secret;
@@ -19,7 +19,5 @@ export function useUpdateEvent(event: EventRecord | null | undefined): void {
 
 /** The stored record of an event, or undefined when the phone does not hold it. */
 export function useEvent(eventId: Identifier | null | undefined): EventRecord | undefined {
-  return useSelector((state: AppState) =>
-    eventId === null || eventId === undefined ? undefined : state.events[String(eventId)],
-  );
+  return useAppSelector((state) => (eventId === null || eventId === undefined ? undefined : selectEvent(state, eventId)));
 }

@@ -1,8 +1,8 @@
 import { act } from '@testing-library/react-native';
 
+import type { AppDispatch } from '../state/dispatch';
 import type { AppState } from '../state/records';
 import { stopBackgroundSync } from '../sync/queue';
-import type { SyncDispatch } from '../sync/thunk';
 
 /**
  * Waits, inside act(), until the condition holds: the work it waits for (a
@@ -20,7 +20,7 @@ export async function actUntil(condition: () => boolean, timeoutMs = 10_000): Pr
   });
 }
 
-type SyncStore = { getState(): AppState; dispatch: SyncDispatch };
+type SyncStore = { getState(): AppState; dispatch: AppDispatch };
 
 /**
  * A test's teardown for a store that ran syncs: lets its runs end, then stops

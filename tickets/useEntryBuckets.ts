@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useSelector } from 'react-redux';
 
+import { useAppSelector } from '../store/hooks';
 import { bucketStart, ENTRY_BUCKET_MS } from '../state/manualEntries';
-import type { AppState, Identifier } from '../state/records';
+import type { Identifier } from '../state/records';
 import { selectManualEntries } from '../state/selectors';
 import { entriesPerQuarterHour, type EntryBucket } from './entryBuckets';
 import { useTicketsHook } from './useTicketCollections';
@@ -25,7 +25,7 @@ function useQuarterHour(): number {
 export function useEntryBuckets(eventId: Identifier, allTickets: boolean): EntryBucket[] {
   const { usedTickets: allUsed, usedTicketsByThisDevice } = useTicketsHook(eventId);
   const usedTickets = allTickets ? allUsed : usedTicketsByThisDevice;
-  const presses = useSelector((state: AppState) => selectManualEntries(state, eventId));
+  const presses = useAppSelector((state) => selectManualEntries(state, eventId));
   const quarter = useQuarterHour();
   return useMemo(
     () => entriesPerQuarterHour(usedTickets.map((ticket) => ticket.used_at), presses, quarter),

@@ -1,18 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
+import { useAppSelector } from '../../store/hooks';
+import { selectIsOnline } from '../../state/selectors';
 import { Palette } from '../../app/theme';
-import { keyOf, ownValue } from '../../state/maps';
-import type { AppState, Identifier } from '../../state/records';
-
-/** Online unless the event's last ticket download or the last sync run failed. */
-export function isOnline(state: AppState, eventId: Identifier): boolean {
-  const ticketError = ownValue(state.tickets, keyOf(eventId))?.error;
-  return !ticketError && !state.background_sync?.last_sync_with_errors;
-}
+import type { Identifier } from '../../state/records';
 
 export function useOnlineStatus(eventId: Identifier): boolean {
-  return useSelector((state: AppState) => isOnline(state, eventId));
+  return useAppSelector((state) => selectIsOnline(state, eventId));
 }
 
 export function OnlineStatus({ eventId }: { eventId: Identifier }) {

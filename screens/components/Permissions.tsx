@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useAppSelector } from '../../app/store';
+import { useAppSelector } from '../../store/hooks';
+import { selectScannerName } from '../../state/selectors';
 import { Images, Palette } from '../../app/theme';
 import { visiblePermissions } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
@@ -11,7 +12,7 @@ type Props = {
 };
 
 export function Permissions({ permissions, subheader = false }: Props) {
-  const scannername = useAppSelector((state) => state.settings.scannername);
+  const scannername = useAppSelector(selectScannerName);
   const entries = visiblePermissions({ id: '', permissions });
 
   return (

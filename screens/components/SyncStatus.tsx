@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { selectQueueLength } from '../../state/selectors';
 import { alert } from '../../app/platform/alert';
 import { Images, Palette } from '../../app/theme';
-import type { AppState, EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
-import type { SyncDispatch } from '../../sync/thunk';
 import { roundBadge } from './roundBadge';
 import { WriteFailedLine } from './StorageFaults';
 
@@ -14,7 +14,7 @@ export const SYNC_FAILED_ALERT = 'Something went wrong';
 
 /** A sync run started by this view's own button: whether it is going, and the starter. */
 export function useManualSync(event: EventRecord): [boolean, () => void] {
-  const dispatch = useDispatch<SyncDispatch>();
+  const dispatch = useAppDispatch();
   const [running, setRunning] = useState(false);
   const start = useCallback(() => {
     setRunning(true);
@@ -27,7 +27,7 @@ export function useManualSync(event: EventRecord): [boolean, () => void] {
 }
 
 export function useQueueLength(): number {
-  return useSelector((state: AppState) => state.background_sync?.actions?.length ?? 0);
+  return useAppSelector(selectQueueLength);
 }
 
 /** The panel's two lines for the queue's length and whether the panel's own run is going. */

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppDispatch } from '../../store/hooks';
 import { alert } from '../../app/platform/alert';
-import { useAppDispatch } from '../../app/store';
 import { Glyphs, Palette } from '../../app/theme';
 import type { EventRecord, TicketRecord } from '../../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';

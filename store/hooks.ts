@@ -1,0 +1,10 @@
+// The typed hooks, made once. Importing them creates no store: the app's own
+// store is made at start-up (app/store.ts) and handed down by its Provider.
+
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { AppDispatch } from '../state/dispatch';
+import type { AppState } from '../state/records';
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<AppState>();
