@@ -2,22 +2,23 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const uiModules = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*', 'react-redux'];
-const uiLayers = ['**/screens/**', '**/scanner/**', '**/app/navigation/**'];
+// The roof (app/: start-up and navigation) and the screens sit above everything else.
+const uiLayers = ['**/screens/**', '**/scanner/**', '**/app/**'];
 const noUi = { group: uiModules, message: 'plain logic runs in Node: no React Native or Expo' };
-const noUiLayers = { group: uiLayers, message: 'logic layers must not import screens, scanner or navigation' };
+const noUiLayers = { group: uiLayers, message: 'lower layers must not import screens, scanner or the app' };
 const noTests = { group: ['**/*.test', '**/*.test.*'], message: 'no test imports' };
 
 // The plain-logic folders, whole: a new file there is covered the day it is made.
 const logicFolders = ['state/**', 'tickets/**', 'sync/**'];
 // Within them only hooks, the build-setting twins that read the Expo config,
 // and the render tests of those hooks may use React Native, Expo or react-redux.
-const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts', 'tickets/phoneLocaleFromDevice.ts'];
+const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];
 // Plain-logic modules that live beside the screens they serve.
-const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'screens/entriesChartLayout.ts', 'app/platform/scannerKeys.ts', 'app/storeHolder.ts', 'server/**'];
+const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/ticketStore.ts', 'server/**'];
 
 // Colours live in the palette only.
 const appSources = ['app/**', 'platform/**', 'scanner/**', 'screens/**', 'state/**', 'store/**', 'sync/**', 'theme/**', 'tickets/**'];
-const palette = ['app/palette.ts', 'theme/palette.ts'];
+const palette = ['theme/palette.ts'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -37,6 +38,11 @@ module.exports = defineConfig([
   {
     // Hooks and twins in the logic folders still never reach up into screens or navigation.
     files: logicFolders.flatMap((folder) => uiInLogicFolders.map((pattern) => [folder, pattern])),
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUiLayers, noTests] }] },
+  },
+  {
+    // The ground (platform twins, store, theme) never reaches up either.
+    files: ['platform/**', 'store/**', 'theme/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noUiLayers, noTests] }] },
   },
   {

@@ -7,13 +7,13 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { withCrashBoundary } from './CrashBoundary';
 import { Navigation } from './navigation/Navigation';
-import { animationFlags } from './platform/animation';
-import { crashReporter } from './platform/crashReporter';
-import { defaultFonts } from './platform/defaultFonts';
-import { serviceWorker } from './platform/serviceWorker';
+import { animationFlags } from '../platform/animation';
+import { crashReporter } from '../platform/crashReporter';
+import { defaultFonts } from '../platform/defaultFonts';
+import { serviceWorker } from '../platform/serviceWorker';
 import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
-import { StorageStatusProvider } from './useStorageFaults';
+import { StorageStatusProvider } from '../store/useStorageFaults';
 import { useCachedResources } from './useCachedResources';
 
 // No destination: no report leaves the phone until a build configures one.

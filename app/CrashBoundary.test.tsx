@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { CrashBoundary } from './CrashBoundary';
-import { crashReporter } from './platform/crashReporter';
+import { crashReporter } from '../platform/crashReporter';
 
 const failing = { on: true };
 function Flaky() {

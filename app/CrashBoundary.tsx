@@ -1,8 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from './palette';
-import { crashReporter } from './platform/crashReporter';
+import { Palette } from '../theme/palette';
+import { crashReporter } from '../platform/crashReporter';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean };

@@ -3,12 +3,12 @@
 import { randomUUID } from 'expo-crypto';
 
 import { setUuidGenerator } from '../state/uuid';
-import { makeStore } from './makeStore';
-import { recordCipher } from './platform/recordCipher';
-import { platformStorage } from './platform/recordStore';
-import { setStore } from './storeHolder';
+import { makeStore } from '../store/makeStore';
+import { recordCipher } from '../platform/recordCipher';
+import { platformStorage } from '../platform/recordStore';
+import { setStore } from '../store/storeHolder';
 
-export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MadeStore, type MakeStoreOptions } from './makeStore';
+export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MadeStore, type MakeStoreOptions } from '../store/makeStore';
 
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);

@@ -2,17 +2,10 @@ import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
+import { FontFiles } from '../theme/fonts';
+
 // Keep the splash screen up until the fonts are in; called once, as early as possible.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
-
-/** The five fonts the app loads, by the names styles use. */
-export const FontFiles = {
-  FontAwesome: require('../assets/fonts/FontAwesome5Free-Solid-900.otf'),
-  KarlaItalic: require('../assets/fonts/Karla-Italic-VariableFont_wght.ttf'),
-  KarlaBold: require('../assets/fonts/Karla-Bold.ttf'),
-  KarlaMedium: require('../assets/fonts/Karla-Medium.ttf'),
-  KarlaRegular: require('../assets/fonts/Karla-VariableFont_wght.ttf'),
-};
 
 /**
  * Starts loading the fonts on first draw and tells whether they are ready.

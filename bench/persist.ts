@@ -3,8 +3,8 @@
 
 import { Bench } from 'tinybench';
 
-import { createEncryptedStorage, createMemoryStorage, encodeRecord } from '../app/persistence';
-import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../app/persistenceCipher';
+import { createEncryptedStorage, createMemoryStorage, encodeRecord } from '../store/persistence';
+import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../store/persistenceCipher';
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
 import type { EventRecord } from '../state/records';
 

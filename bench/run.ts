@@ -8,10 +8,10 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Bench, type Task } from 'tinybench';
 
-import { makeStore, type AppStore } from '../app/makeStore';
-import { createEncryptedStorage, createMemoryStorage } from '../app/persistence';
-import { createWebCryptoCipher } from '../app/persistenceCipher';
-import { setStore } from '../app/storeHolder';
+import { makeStore, type AppStore } from '../store/makeStore';
+import { createEncryptedStorage, createMemoryStorage } from '../store/persistence';
+import { createWebCryptoCipher } from '../store/persistenceCipher';
+import { setStore } from '../store/storeHolder';
 import type { UpdateTimes } from '../server/src/demo';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction, type QueuedAction } from '../state/actions';

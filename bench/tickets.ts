@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Bench } from 'tinybench';
 
-import { makeStore, type MadeStore } from '../app/makeStore';
-import { createEncryptedStorage } from '../app/persistence';
-import { createNobleCipher, memoryKeySource } from '../app/persistenceCipher';
-import { setStore } from '../app/storeHolder';
+import { makeStore, type MadeStore } from '../store/makeStore';
+import { createEncryptedStorage } from '../store/persistence';
+import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
+import { setStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';

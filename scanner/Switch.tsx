@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
-import { Palette } from '../app/theme';
+import { Palette } from '../theme/theme';
 
 type Props = {
   /** The position, set by the owner: 0 or false is off, 1 or true is on. */

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { LayoutMetrics, Palette } from '../app/theme';
+import { LayoutMetrics, Palette } from '../theme/theme';
 import { isMultiValidationEnabled } from '../state/permissions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import type { ValidityResult } from '../tickets/validation';

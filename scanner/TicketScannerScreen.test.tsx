@@ -6,13 +6,13 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
 import { RootNavigator } from '../app/navigation/Navigation';
-import { Palette } from '../app/palette';
-import { vibrate } from '../app/platform/vibration';
-import { makeStore } from '../app/makeStore';
-import { setStore } from '../app/storeHolder';
+import { Palette } from '../theme/palette';
+import { vibrate } from '../platform/vibration';
+import { makeStore } from '../store/makeStore';
+import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
-import { createStorageStatus, type StorageStatus } from '../app/storageStatus';
-import { StorageStatusProvider } from '../app/useStorageFaults';
+import { createStorageStatus, type StorageStatus } from '../store/storageStatus';
+import { StorageStatusProvider } from '../store/useStorageFaults';
 import { INCREASE_OCCUPANCY_OFFSET, restoreStoredTickets } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
@@ -25,7 +25,7 @@ import { ticketEntries } from '../state/ticketMap';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
-jest.mock('../app/platform/vibration', () => ({ vibrate: jest.fn() }));
+jest.mock('../platform/vibration', () => ({ vibrate: jest.fn() }));
 
 let server: RunningServer;
 withNodeFetch();

@@ -4,11 +4,11 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import type { EventTabScreenProps } from '../app/navigation/types';
-import { ensureCameraPermission, getSupportedRatios, ScannerCamera, type CameraPermission } from '../app/platform/camera';
-import { HardwareScannerInput } from '../app/platform/hardwareScanner';
-import { cameraPermissionText } from '../app/platform/cameraPermission';
-import { Images, LayoutMetrics, Palette } from '../app/theme';
+import type { EventTabScreenProps } from '../screens/navigationTypes';
+import { ensureCameraPermission, getSupportedRatios, ScannerCamera, type CameraPermission } from '../platform/camera';
+import { HardwareScannerInput } from '../platform/hardwareScanner';
+import { cameraPermissionText } from '../platform/cameraPermission';
+import { Images, LayoutMetrics, Palette } from '../theme/theme';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
 import { updateSoundEnabled } from '../state/actions';
@@ -20,12 +20,12 @@ import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue'
 import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
 import { offlineListText } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
-import { ScannerTopBar } from './ScannerTopBar';
+import { ScannerTopBar } from '../screens/components/ScannerTopBar';
 import { Switch } from './Switch';
 import { TicketScan } from './TicketScan';
 import { useScanHandling } from './useScanHandling';
 import { useScannerSession } from './useScannerSession';
-import { useKeyboardShown } from '../app/useKeyboardShown';
+import { useKeyboardShown } from '../platform/useKeyboardShown';
 
 type Props = EventTabScreenProps<'TicketScannerScreen'>;
 

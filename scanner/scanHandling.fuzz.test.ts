@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { makeStore } from '../app/makeStore';
-import { setStore } from '../app/storeHolder';
+import { makeStore } from '../store/makeStore';
+import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src';
 import { receiveEvent, receiveTickets } from '../state/actions';
 import type { EventRecord } from '../state/records';

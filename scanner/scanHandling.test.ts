@@ -1,5 +1,5 @@
-import { Palette } from '../app/palette';
-import { setStore, type HeldStore } from '../app/storeHolder';
+import { Palette } from '../theme/palette';
+import { setStore, type HeldStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';

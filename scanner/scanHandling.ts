@@ -2,7 +2,7 @@ import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
-import { Palette } from '../app/palette';
+import { Palette } from '../theme/palette';
 import type { TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';

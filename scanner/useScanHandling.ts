@@ -2,9 +2,9 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { animationFlags } from '../app/platform/animation';
-import { vibrate } from '../app/platform/vibration';
-import { playVerdictSound, prepareVerdictSounds } from '../app/platform/verdictSounds';
+import { animationFlags } from '../platform/animation';
+import { vibrate } from '../platform/vibration';
+import { playVerdictSound, prepareVerdictSounds } from '../platform/verdictSounds';
 import { selectSoundEnabled } from '../state/selectors';
 import type { AppState, EventRecord } from '../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';

@@ -3,12 +3,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { useAppDispatch } from '../store/hooks';
-import type { MainScreenProps } from '../app/navigation/types';
-import { alert } from '../app/platform/alert';
-import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../app/platform/camera';
-import { cameraPermissionText } from '../app/platform/cameraPermission';
-import { vibrate } from '../app/platform/vibration';
-import { LayoutMetrics, Palette } from '../app/theme';
+import type { MainScreenProps } from './navigationTypes';
+import { alert } from '../platform/alert';
+import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../platform/camera';
+import { cameraPermissionText } from '../platform/cameraPermission';
+import { vibrate } from '../platform/vibration';
+import { LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';

@@ -3,8 +3,8 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectScannerName } from '../state/selectors';
-import type { MainScreenProps } from '../app/navigation/types';
-import { Images, Palette } from '../app/theme';
+import type { MainScreenProps } from './navigationTypes';
+import { Images, Palette } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';

@@ -2,8 +2,8 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import type { EventTabScreenProps } from '../app/navigation/types';
-import { Palette } from '../app/theme';
+import type { EventTabScreenProps } from './navigationTypes';
+import { Palette } from '../theme/theme';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
 import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
@@ -13,7 +13,7 @@ import { Permissions } from './components/Permissions';
 import { ProgressBar } from './components/ProgressBar';
 import { ScannerList } from './components/ScannerList';
 import { SyncStatus } from './components/SyncStatus';
-import { guestlistFigures, overviewFigures } from './progressFigures';
+import { guestlistFigures, overviewFigures } from '../tickets/progressFigures';
 
 type Props = EventTabScreenProps<'EventOverviewScreen'>;
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import type { RootScreenProps } from '../app/navigation/types';
-import { Palette } from '../app/theme';
+import type { RootScreenProps } from './navigationTypes';
+import { Palette } from '../theme/theme';
 import { eventQrText } from '../state/qrCodes';
 
 type Props = RootScreenProps<'EventQR'>;

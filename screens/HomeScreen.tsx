@@ -2,14 +2,14 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import type { MainScreenProps } from '../app/navigation/types';
-import { alert } from '../app/platform/alert';
-import { appVersion } from '../app/platform/appVersion';
-import { Glyphs, Images, LayoutMetrics, Palette } from '../app/theme';
+import type { MainScreenProps } from './navigationTypes';
+import { alert } from '../platform/alert';
+import { appVersion } from '../platform/appVersion';
+import { Glyphs, Images, LayoutMetrics, Palette } from '../theme/theme';
 import { deleteEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { selectEvents } from '../state/selectors';
-import { eventDateText, eventTimeText } from './eventTimes';
+import { eventDateText, eventTimeText } from '../tickets/eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
 import { roundBadge } from './components/roundBadge';
 import { versionText } from './versionText';

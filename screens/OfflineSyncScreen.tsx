@@ -2,8 +2,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { useAppSelector } from '../store/hooks';
 import { selectQueuedActions } from '../state/selectors';
-import type { RootScreenProps } from '../app/navigation/types';
-import { Palette } from '../app/theme';
+import type { RootScreenProps } from './navigationTypes';
+import { Palette } from '../theme/theme';
 import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
 

@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectScannerName } from '../state/selectors';
-import type { RootScreenProps } from '../app/navigation/types';
-import { Palette } from '../app/theme';
+import type { RootScreenProps } from './navigationTypes';
+import { Palette } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
 

@@ -2,13 +2,13 @@ import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '../store/hooks';
-import type { MainScreenProps } from '../app/navigation/types';
-import { Palette } from '../app/theme';
+import type { MainScreenProps } from './navigationTypes';
+import { Palette } from '../theme/theme';
 import { selectEventTickets } from '../state/selectors';
 import { ticketOf, ticketValues } from '../state/ticketMap';
 import { validateTicket } from '../tickets/validation';
 import { Ticket } from './components/Ticket';
-import { otherTicketsOfPurchase } from './purchaseTickets';
+import { otherTicketsOfPurchase } from '../tickets/purchaseTickets';
 
 type Props = MainScreenProps<'TicketDetailScreen'>;
 

@@ -4,9 +4,9 @@ import { useFocusEffect } from '@react-navigation/native';
 
 import { useAppSelector } from '../store/hooks';
 import { selectHasTicketList } from '../state/selectors';
-import type { EventTabScreenProps } from '../app/navigation/types';
-import { Palette } from '../app/theme';
-import { ScannerTopBar } from '../scanner/ScannerTopBar';
+import type { EventTabScreenProps } from './navigationTypes';
+import { Palette } from '../theme/theme';
+import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
 import type { TicketCopy } from '../tickets/collections';

@@ -1,6 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import { setStore, type HeldStore } from '../app/storeHolder';
+import { setStore, type HeldStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { rootReducer } from '../state/reducers';
 import type { EventRecord } from '../state/records';

@@ -1,4 +1,4 @@
-import type { AppVersion } from '../app/platform/appVersion.types';
+import type { AppVersion } from '../platform/appVersion.types';
 
 export function versionText({ version, buildNumber }: AppVersion): string {
   return `Version:  ${version} (${buildNumber})`;

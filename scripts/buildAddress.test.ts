@@ -4,13 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { resolveApiBaseUrl } from '../app.config';
+import { SOURCE_DIRS } from './buildWeb';
 
 // Babel inlines the app config into the bundle and Metro caches transforms, so
 // a build could ship the address of whichever build ran before it. Each of
 // these real exports must carry its own address and no other.
 
 const root = join(__dirname, '..');
-const APP_ENTRIES = ['app', 'scanner', 'screens', 'state', 'sync', 'tickets', 'assets', 'public', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
+const APP_ENTRIES = [...SOURCE_DIRS, 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package.json', 'tsconfig.json'];
 
 let work: string;
 

@@ -17,7 +17,7 @@ const hashFile = path.join(outDir, '.source-hash');
 const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 
 // What goes into the bundle; tests and tools do not.
-const SOURCE_DIRS = ['app', 'scanner', 'screens', 'state', 'sync', 'tickets', 'assets', 'public'];
+const SOURCE_DIRS = ['app', 'platform', 'scanner', 'screens', 'state', 'store', 'sync', 'theme', 'tickets', 'assets', 'public'];
 const SOURCE_FILES = ['index.ts', 'index.js', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'scripts/webApp.js'];
 const isTest = (name) => /\.(test|spec)\.[jt]sx?$/.test(name) || name === '__tests__' || name === '__mocks__';
 
@@ -78,7 +78,7 @@ function buildWeb({ apiBaseUrl = process.env.API_BASE_URL || DEFAULT_API_BASE_UR
   return true;
 }
 
-module.exports = { buildWeb, sourceHash, DEFAULT_API_BASE_URL };
+module.exports = { buildWeb, sourceHash, DEFAULT_API_BASE_URL, SOURCE_DIRS };
 
 if (require.main === module) {
   try {

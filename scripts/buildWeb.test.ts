@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 
-import { sourceHash } from './buildWeb';
+import { SOURCE_DIRS, sourceHash } from './buildWeb';
 
 // A stale browser build means the browser journeys test old code; a needless
 // one costs every `npm start`. The fingerprint decides between them.
@@ -42,4 +42,25 @@ it.each<[string, boolean, () => void]>([
 
 it('a build for another scanner API address is another build', () => {
   expect(sourceHash('https://tickets.example.org', root)).not.toBe(sourceHash(URL, root));
+});
+
+// A folder the app's code moved into must be part of the fingerprint, or its
+// changes would not rebuild the browser app.
+it('covers every folder of the modules the app starts from', () => {
+  const repo = join(__dirname, '..');
+  const seen = new Set<string>();
+  const suffixes = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.js', '/index.ts'];
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const [, spec] of readFileSync(file, 'utf8').matchAll(/(?:from|import|require\()\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
+      const base = join(dirname(file), spec);
+      const found = suffixes.map((suffix) => base + suffix).find((candidate) => /\.[jt]sx?$/.test(candidate) && existsSync(candidate));
+      if (found) visit(found);
+    }
+  };
+  visit(join(repo, 'index.ts'));
+  const folders = new Set([...seen].map((file) => relative(repo, file).split('/')).filter((parts) => parts.length > 1).map((parts) => parts[0]));
+  expect(folders.size).toBeGreaterThan(5);
+  for (const folder of folders) expect(SOURCE_DIRS).toContain(folder);
 });

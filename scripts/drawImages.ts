@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
-import { Palette } from '../app/palette';
+import { Palette } from '../theme/palette';
 
 type Rgba = [number, number, number, number];
 type Inside = (x: number, y: number) => boolean;

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { setStore } from '../app/storeHolder';
+import { setStore } from '../store/storeHolder';
 import { Api } from '../sync/api';
 import { checkBaseUrl, InsecureBaseUrlError, resetApiConfig, setApiConfig } from '../sync/apiConfig';
 

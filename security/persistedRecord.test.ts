@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
-import { makeStore } from '../app/makeStore';
-import { createMemoryStorage } from '../app/persistence';
-import type { RecordStore } from '../app/recordStore';
-import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from '../app/persistenceCipher';
-import type { RecordCipher } from '../app/platform/recordCipher.types';
+import { makeStore } from '../store/makeStore';
+import { createMemoryStorage } from '../store/persistence';
+import type { RecordStore } from '../store/recordStore';
+import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from '../store/persistenceCipher';
+import type { RecordCipher } from '../platform/recordCipher.types';
 import { DECREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
 import { makeEvent, makePurchase, makeTicket } from '../testing/fixtures';
 

@@ -7,9 +7,9 @@ import type { Middleware } from '@reduxjs/toolkit';
 import { randomBytes } from 'node:crypto';
 import type { Persistor } from 'redux-persist';
 
-import { makeStore } from '../app/makeStore';
-import { createNobleCipher, onceKeySource } from '../app/persistenceCipher';
-import { type HeldStore, setStore } from '../app/storeHolder';
+import { makeStore } from '../store/makeStore';
+import { createNobleCipher, onceKeySource } from '../store/persistenceCipher';
+import { type HeldStore, setStore } from '../store/storeHolder';
 import { loadOrCreateKeyFile, openPhoneRecords } from './fileStorage';
 
 export type PhoneStore = { store: HeldStore; persistor: Persistor; flush(): Promise<void>; ticketsRestored: Promise<void> };

@@ -5,8 +5,8 @@
 // same ticket follows. The door keeps scanning, so a run starts every second.
 // Each trial ends with the ticket's state on the server: unused is right.
 
-import { makeStore } from '../app/makeStore';
-import { setStore } from '../app/storeHolder';
+import { makeStore } from '../store/makeStore';
+import { setStore } from '../store/storeHolder';
 import { startServer } from '../server/src';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';

@@ -3,7 +3,7 @@ import { updateScannername } from '../state/actions';
 import { makeTicket } from '../testing/fixtures';
 import { Api, DEVICE_APP_VERSION } from './api';
 import { setApiConfig } from './apiConfig';
-import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer } from './testHarness';
+import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer } from '../testing/testHarness';
 
 const EVENT_ID = 'Fest 2026/ä+b';
 const TICKET_ID = 'T 1/ö+';

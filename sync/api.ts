@@ -1,4 +1,4 @@
-import { getStore } from '../app/storeHolder';
+import { getStore } from '../store/storeHolder';
 import type { SettingsState } from '../state/records';
 import { apiBaseUrl } from './apiConfig';
 import { encodeHeaderText } from './headerText';

@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { makeStore } from '../app/makeStore';
-import { setStore } from '../app/storeHolder';
+import { makeStore } from '../store/makeStore';
+import { setStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
 import type { AppState, EventRecord } from '../state/records';
 import { ticketValues } from '../state/ticketMap';

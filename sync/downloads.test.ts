@@ -7,7 +7,7 @@ import { selectTicketCollections } from '../tickets/collections';
 import { DownloadTimeoutError, downloadLimits, fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
 import { RedirectedReplyError } from './httpStatus';
 import { sync } from './queue';
-import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
+import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 
 let server: RunningServer;
 beforeAll(async () => {

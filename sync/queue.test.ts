@@ -21,7 +21,7 @@ import {
   sync,
   syncLimits,
 } from './queue';
-import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
+import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 
 let server: RunningServer;
 let warned: jest.SpyInstance;

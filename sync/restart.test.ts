@@ -1,11 +1,11 @@
-import { createMemoryStorage } from '../app/persistence';
-import { createNobleCipher, memoryKeySource } from '../app/persistenceCipher';
+import { createMemoryStorage } from '../store/persistence';
+import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
 import type { RunningServer } from '../server/src/index';
 import type { EventRecord } from '../state/records';
 import { makeTicket } from '../testing/fixtures';
 import { setApiConfig } from './apiConfig';
 import { increaseOccupancyOffset, markTicketAsUnused, markTicketAsUsed, stopBackgroundSync, sync } from './queue';
-import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer } from './testHarness';
+import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer } from '../testing/testHarness';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -7,7 +7,7 @@ import type { RunningServer } from '../server/src/index';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord, Identifier } from '../state/records';
 import { useEvent, useUpdateEvent } from './useEvent';
-import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from './testHarness';
+import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 
 type Drawn = { update(element: ReactElement): void; unmount(): void };
 const { act, create } = jest.requireActual<{

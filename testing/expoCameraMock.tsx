@@ -1,6 +1,6 @@
 // Stand-in for expo-camera in component tests (the phone's camera is what
 // this machine lacks). Use it with
-//   jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
+//   jest.mock('expo-camera', () => require('./expoCameraMock'));
 // and drive it through `mockCamera`: the permission the user gives, and the
 // props of the camera view drawn last, whose scan callback a test can call.
 import { View } from 'react-native';

@@ -10,8 +10,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { makeStore } from '../app/makeStore';
-import { setStore, type HeldStore } from '../app/storeHolder';
+import { makeStore } from '../store/makeStore';
+import { setStore, type HeldStore } from '../store/storeHolder';
 import type { AppState } from '../state/records';
 
 export type TestStore = ReturnType<typeof makeStore>['store'];

@@ -3,7 +3,7 @@
 
 import Database from 'better-sqlite3';
 
-import { checkBatch, prefixEnd, type RecordStore } from '../app/recordStore';
+import { checkBatch, prefixEnd, type RecordStore } from '../store/recordStore';
 
 export type FileRecordStore = RecordStore & { close(): void; path: string };
 

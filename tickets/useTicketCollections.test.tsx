@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Provider } from 'react-redux';
 
-import { makeStore } from '../app/makeStore';
+import { makeStore } from '../store/makeStore';
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
 import type { AppState } from '../state/records';
 import { makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';

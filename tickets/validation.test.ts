@@ -1,7 +1,7 @@
 import { Settings } from 'luxon';
 
-import { makeStore } from '../app/makeStore';
-import { setStore } from '../app/storeHolder';
+import { makeStore } from '../store/makeStore';
+import { setStore } from '../store/storeHolder';
 import type { TicketRecord } from '../state/records';
 import { DEVICE_ID, OTHER_DEVICE_ID, makeState, makeTicket } from '../testing/fixtures';
 import { setPhoneLocaleForTests } from './locale';

@@ -1,7 +1,7 @@
 import { DateTime } from 'luxon';
 
-import { Palette } from '../app/palette';
-import { getStore } from '../app/storeHolder';
+import { Palette } from '../theme/palette';
+import { getStore } from '../store/storeHolder';
 import type { TicketRecord } from '../state/records';
 import { phoneLocale } from './locale';
 import { isRedeemedOnThisDevice } from './redemption';

@@ -3,9 +3,9 @@ import { useEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Images, Palette } from '../theme';
-import type { EventParams } from './types';
-import { useKeyboardShown } from '../useKeyboardShown';
+import { Images, Palette } from '../../theme/theme';
+import type { EventParams } from '../../screens/navigationTypes';
+import { useKeyboardShown } from '../../platform/useKeyboardShown';
 
 const DEFAULT_BAR_COLOR = Palette.light.bar;
 

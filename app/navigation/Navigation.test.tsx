@@ -4,10 +4,10 @@ import { DeviceEventEmitter } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { makeEvent, makeState } from '../../testing/fixtures';
-import { makeStore } from '../makeStore';
-import { setStore } from '../storeHolder';
+import { makeStore } from '../../store/makeStore';
+import { setStore } from '../../store/storeHolder';
 import { RootNavigator } from './Navigation';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../../screens/navigationTypes';
 
 // Each tab starts work of its own when it opens (downloads, the camera
 // permission); a step waits for that to settle before the test goes on.

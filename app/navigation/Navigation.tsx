@@ -1,10 +1,10 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { AlertHost } from '../platform/alert';
-import { backButtonOptions } from '../platform/backButton';
-import { linking } from '../platform/linking';
-import { Palette } from '../theme';
+import { AlertHost } from '../../platform/alert';
+import { backButtonOptions } from '../../platform/backButton';
+import { linking } from '../../platform/linking';
+import { Palette } from '../../theme/theme';
 import {
   AddEventScreen,
   AddEventSuccessScreen,
@@ -15,7 +15,7 @@ import {
   TicketDetailScreen,
 } from './screens';
 import { TicketScanNavigator } from './TicketScanNavigator';
-import type { MainStackParamList, RootStackParamList } from './types';
+import type { MainStackParamList, RootStackParamList } from '../../screens/navigationTypes';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const MainStack = createNativeStackNavigator<MainStackParamList>();

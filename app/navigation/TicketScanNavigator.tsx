@@ -2,10 +2,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
-import { Palette } from '../theme';
+import { Palette } from '../../theme/theme';
 import { EventBottomTabBar } from './EventBottomTabBar';
 import { EventOverviewScreen, TicketListScreen, TicketScannerScreen } from './screens';
-import type { EventParams, EventTabParamList, MainStackParamList } from './types';
+import type { EventParams, EventTabParamList, MainStackParamList } from '../../screens/navigationTypes';
 
 const Tabs = createBottomTabNavigator<EventTabParamList>();
 

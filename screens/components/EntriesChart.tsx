@@ -2,10 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { LayoutMetrics, Palette } from '../../app/theme';
+import { LayoutMetrics, Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 import { useEntryBuckets } from '../../tickets/useEntryBuckets';
-import { CHART_BARS_HEIGHT, entriesChartLayout } from '../entriesChartLayout';
+import { CHART_BARS_HEIGHT, entriesChartLayout } from './entriesChartLayout';
 
 const SIDE_PADDING = 16;
 const LABEL_ROW = 16;

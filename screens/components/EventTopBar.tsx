@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../app/theme';
+import { Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
-import { eventDateText, eventTimeText } from '../eventTimes';
+import { eventDateText, eventTimeText } from '../../tickets/eventTimes';
 
 type Props = { event: EventRecord };
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
 import { selectIsOnline } from '../../state/selectors';
-import { Palette } from '../../app/theme';
+import { Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 
 export function useOnlineStatus(eventId: Identifier): boolean {

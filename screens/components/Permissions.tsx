@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
 import { selectScannerName } from '../../state/selectors';
-import { Images, Palette } from '../../app/theme';
+import { Images, Palette } from '../../theme/theme';
 import { visiblePermissions } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../app/theme';
-import { fillPercent } from '../progressFigures';
+import { Palette } from '../../theme/theme';
+import { fillPercent } from '../../tickets/progressFigures';
 
 type Props = {
   label: string;

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Images, Palette } from '../../app/theme';
+import { Images, Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { roundBadge } from './roundBadge';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput } from 'react-native';
 
-import { Palette } from '../../app/theme';
+import { Palette } from '../../theme/theme';
 
 export const SCANNERNAME_MAX_LENGTH = 40;
 

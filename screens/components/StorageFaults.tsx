@@ -3,9 +3,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { alert } from '../../app/platform/alert';
-import { Palette } from '../../app/theme';
-import { useStorageFaults } from '../../app/useStorageFaults';
+import { alert } from '../../platform/alert';
+import { Palette } from '../../theme/theme';
+import { useStorageFaults } from '../../store/useStorageFaults';
 
 export const WRITE_FAILED_TEXT = 'Speichern fehlgeschlagen';
 export const READ_FAILED_TEXT = 'Gespeicherte Daten konnten nicht gelesen werden. Ungesendete Scans bleiben erhalten.';

@@ -3,8 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectQueueLength } from '../../state/selectors';
-import { alert } from '../../app/platform/alert';
-import { Images, Palette } from '../../app/theme';
+import { alert } from '../../platform/alert';
+import { Images, Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';

@@ -1,13 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch } from '../../store/hooks';
-import { alert } from '../../app/platform/alert';
-import { Glyphs, Palette } from '../../app/theme';
+import { alert } from '../../platform/alert';
+import { Glyphs, Palette } from '../../theme/theme';
 import type { EventRecord, TicketRecord } from '../../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';
 import type { ValidityResult } from '../../tickets/validation';
-import { NOT_GIVEN, buyerLine, ownerLabel } from '../ticketTexts';
-import { usedTimeText } from '../usedTimeText';
+import { NOT_GIVEN, buyerLine, ownerLabel } from '../../tickets/ticketTexts';
+import { usedTimeText } from '../../tickets/usedTimeText';
 
 type Props = {
   ticket: TicketRecord;

@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../app/theme';
+import { Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import type { TicketCopy } from '../../tickets/collections';
-import { MAX_SYMBOLS, SYMBOLS_PER_ROW, inRowsOfFive, listSecondLine, ownerLabel } from '../ticketTexts';
+import { MAX_SYMBOLS, SYMBOLS_PER_ROW, inRowsOfFive, listSecondLine, ownerLabel } from '../../tickets/ticketTexts';
 import { TicketSymbol } from './TicketSymbol';
 
 export const ITEM_HEIGHT = 76;

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Glyphs, Palette } from '../../app/theme';
-import { chevronBelow } from '../ticketTexts';
+import { Glyphs, Palette } from '../../theme/theme';
+import { chevronBelow } from '../../tickets/ticketTexts';
 
 type Props = {
   checked: boolean;

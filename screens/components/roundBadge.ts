@@ -1,4 +1,4 @@
-import { Palette } from '../../app/theme';
+import { Palette } from '../../theme/theme';
 
 // The round tinted button behind a single icon (add event, add scanner, reload).
 export const roundBadge = {

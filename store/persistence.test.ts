@@ -20,7 +20,7 @@ import {
   toBase64,
   type RawKeySource,
 } from './persistenceCipher';
-import type { RecordCipher } from './platform/recordCipher.types';
+import type { RecordCipher } from '../platform/recordCipher.types';
 import type { RecordStore } from './recordStore';
 
 const quiet = () => undefined;

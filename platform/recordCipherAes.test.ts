@@ -1,4 +1,4 @@
-import { createNobleCipher, fromBase64, KeyUnavailableError, memoryKeySource, toBase64 } from '../persistenceCipher';
+import { createNobleCipher, fromBase64, KeyUnavailableError, memoryKeySource, toBase64 } from '../store/persistenceCipher';
 import { createNativeAesCipher, type NativeAes } from './recordCipherAes';
 
 // The phone's native AES cannot run here: this stands in for it with the same

@@ -1,5 +1,5 @@
 import type { TicketRecord } from '../state/records';
-import { NO_PURCHASE, purchaseGroupKey } from '../tickets/derivation';
+import { NO_PURCHASE, purchaseGroupKey } from './derivation';
 
 // Grouped by the same key as the ticket lists; tickets without a purchase id belong to no group here.
 export function otherTicketsOfPurchase(tickets: TicketRecord[], selected: TicketRecord | undefined): TicketRecord[] {

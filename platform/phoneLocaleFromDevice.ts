@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { setPhoneLocale } from './locale';
+import { setPhoneLocale } from '../tickets/locale';
 
 // Kept apart from locale.ts so the date logic itself stays free of Expo.
 export function initPhoneLocale(): void {

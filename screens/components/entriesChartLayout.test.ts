@@ -1,4 +1,4 @@
-import { ENTRY_BUCKET_MS } from '../state/manualEntries';
+import { ENTRY_BUCKET_MS } from '../../state/manualEntries';
 import { CHART_BARS_HEIGHT, entriesChartLayout, MIN_LABEL_SPACING } from './entriesChartLayout';
 
 const Q = ENTRY_BUCKET_MS;

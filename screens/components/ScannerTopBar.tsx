@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../app/theme';
-import { fillPercent } from '../screens/progressFigures';
-import { isPermissionEnabled } from '../state/permissions';
-import type { EventRecord } from '../state/records';
+import { Palette } from '../../theme/theme';
+import { fillPercent } from '../../tickets/progressFigures';
+import { isPermissionEnabled } from '../../state/permissions';
+import type { EventRecord } from '../../state/records';
 
 type Props = {
   usedTicketCount: number;

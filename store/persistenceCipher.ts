@@ -7,9 +7,9 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 
-import type { RecordCipher } from './platform/recordCipher.types';
+import type { RecordCipher } from '../platform/recordCipher.types';
 
-export type { RecordCipher } from './platform/recordCipher.types';
+export type { RecordCipher } from '../platform/recordCipher.types';
 
 export const PREFIX = 'ds1:';
 export const NONCE_BYTES = 12;

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { makeEvent, permissions } from '../testing/fixtures';
+import { makeEvent, permissions } from '../../testing/fixtures';
 import { ScannerTopBar } from './ScannerTopBar';
-import { Switch } from './Switch';
-import { scannerFigures } from './TicketScannerScreen';
+import { Switch } from '../../scanner/Switch';
+import { scannerFigures } from '../../scanner/TicketScannerScreen';
 
 const withTotal = makeEvent({ capacity: 300 });
 const withoutTotal = makeEvent({ capacity: 300, permissions: permissions(['allow_show_total_ticket_count']) });

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import type { EntryBucket } from '../tickets/entryBuckets';
+import type { EntryBucket } from '../../tickets/entryBuckets';
 
 // The geometry of the overview's entries chart, in layout units: one bar per
 // quarter hour, and time labels at full hours spaced so they never touch.

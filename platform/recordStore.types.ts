@@ -1,6 +1,6 @@
-import type { RecordStore } from '../recordStore';
+import type { RecordStore } from '../store/recordStore';
 
-export type { RecordStore } from '../recordStore';
+export type { RecordStore } from '../store/recordStore';
 
 /** The device's record store and, for the move from earlier versions, the key-value store they used. */
 export type PlatformStorage = {

@@ -2,7 +2,7 @@
 // IndexedDB (script can use it but never read its bytes), so the key never
 // sits in localStorage beside the record.
 
-import { createWebCryptoCipher, onceKeySource } from '../persistenceCipher';
+import { createWebCryptoCipher, onceKeySource } from '../store/persistenceCipher';
 import type { RecordCipher } from './recordCipher.types';
 
 const DB_NAME = 'door-scanner-keys';

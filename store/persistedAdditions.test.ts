@@ -5,7 +5,7 @@ import { makeStore, type MadeStore } from './makeStore';
 import { createMemoryStorage } from './persistence';
 import type { RecordStore } from './recordStore';
 import { createNobleCipher, memoryKeySource } from './persistenceCipher';
-import type { RecordCipher } from './platform/recordCipher.types';
+import type { RecordCipher } from '../platform/recordCipher.types';
 
 // The sound switch and the counter's presses over time are kept across a
 // restart with the rest of the persisted record.

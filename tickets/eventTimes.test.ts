@@ -1,4 +1,4 @@
-import { setPhoneLocaleForTests } from '../tickets/locale';
+import { setPhoneLocaleForTests } from './locale';
 import type { EventRecord } from '../state/records';
 import { eventDateText, eventTimeText } from './eventTimes';
 

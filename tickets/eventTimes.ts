@@ -1,5 +1,5 @@
 import type { EventRecord } from '../state/records';
-import { formatDate, formatTime } from '../tickets/validation';
+import { formatDate, formatTime } from './validation';
 
 export function eventDateText(event: Pick<EventRecord, 'start_time'>): string {
   return formatDate(event.start_time);

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../theme';
+import { Palette } from '../theme/theme';
 import type { AlertButton, AlertLayer, AlertOptions } from './alert.types';
 
 // The browser has no alert of the phone's kind (React Native's Alert does

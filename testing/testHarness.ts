@@ -3,13 +3,13 @@
 
 import type { Middleware } from '@reduxjs/toolkit';
 
-import { makeStore, type MakeStoreOptions } from '../app/makeStore';
-import { setStore } from '../app/storeHolder';
+import { makeStore, type MakeStoreOptions } from '../store/makeStore';
+import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import type { AppAction } from '../state/actions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
-import { makeState, makeTicket } from '../testing/fixtures';
-import { resetApiConfig, setApiConfig } from './apiConfig';
+import { makeState, makeTicket } from './fixtures';
+import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 
 export type RecordedAction = AppAction & { [member: string]: unknown };
 

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 
-import { phoneLocale } from '../tickets/locale';
+import { phoneLocale } from './locale';
 
 // Hours and minutes as the phone's language writes them, in the phone's zone.
 export function usedTimeText(usedAt: string): string {

@@ -1,8 +1,8 @@
 // Made by scripts/makeSounds.ts; played with expo-audio.
 export const VERDICT_SOUND_SOURCES = {
-  valid: require('../../assets/sounds/valid.wav'),
-  decision: require('../../assets/sounds/decision.wav'),
-  invalid: require('../../assets/sounds/invalid.wav'),
+  valid: require('../assets/sounds/valid.wav'),
+  decision: require('../assets/sounds/decision.wav'),
+  invalid: require('../assets/sounds/invalid.wav'),
 } as const;
 
 export type VerdictSoundName = keyof typeof VERDICT_SOUND_SOURCES;

@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
-import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../recordStore';
+import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/recordStore';
 import type { PlatformStorage } from './recordStore.types';
 
 const DB_NAME = 'door-scanner.db';

@@ -5,7 +5,7 @@
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync, getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { KEY_BYTES, fromBase64, onceKeySource, toBase64 } from '../persistenceCipher';
+import { KEY_BYTES, fromBase64, onceKeySource, toBase64 } from '../store/persistenceCipher';
 import { createNativeAesCipher, type NativeAes } from './recordCipherAes';
 import type { RecordCipher } from './recordCipher.types';
 

@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { openDB, type IDBPDatabase } from 'idb';
 
-import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../recordStore';
+import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/recordStore';
 import type { PlatformStorage } from './recordStore.types';
 
 const DB_NAME = 'door-scanner-records';
