@@ -174,6 +174,6 @@ describe('TicketDetailScreen without its ticket', () => {
     renderDetail([ticket], gone, ['TicketListScreen']);
     expect(screen.getByText('Dieses Ticket ist nicht mehr in der Ticketliste des Events.')).toBeTruthy();
     fireEvent.press(screen.getByText('Zurück'));
-    expect(await screen.findByText(/^route:TicketListScreen/)).toBeTruthy();
+    await actUntil(() => screen.queryByText(/^route:TicketListScreen/) !== null);
   });
 });

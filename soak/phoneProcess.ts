@@ -22,6 +22,7 @@ import {
   sync,
   syncLimits,
 } from '../sync/queue';
+import { readEventReply } from '../screens/addEventFlow';
 import { selectTicketCollections } from '../tickets/collections';
 import { bootPhoneStore, type PhoneStore } from './appStore';
 import type { PhoneOptions } from './phone';
@@ -131,15 +132,18 @@ async function addEvent(): Promise<EventRecord> {
   const { eventId, token } = readEventQr(options.eventCode);
   for (;;) {
     try {
-      const reply = await Api.getEvent(eventId ?? '', token);
-      const body = (await reply.json()) as EventRecord & { detail?: string };
-      if (body.detail) throw new Error(body.detail);
-      phone.store.dispatch(receiveEvent(body));
-      phone.store.dispatch(updateScannername(options.scannerName));
-      return body;
+      // Read as the add-event screen reads it: only a record with an id is an
+      // event (a server shutting down answers 503 with a record of its own).
+      const reply = await readEventReply(await Api.getEvent(eventId ?? '', token));
+      if (reply.kind === 'event') {
+        phone.store.dispatch(receiveEvent(reply.event));
+        phone.store.dispatch(updateScannername(options.scannerName));
+        return reply.event;
+      }
     } catch {
-      await new Promise((r) => setTimeout(r, 50));
+      // no network, or the server restarting: try again
     }
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 

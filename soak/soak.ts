@@ -429,6 +429,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       const differing = [...ids].filter((id) => !(id in r.tickets!) || !(id in serverUsedAt) || !sameInstant(r.tickets![id], serverUsedAt[id]));
       if (differing.length > 0) problems.push(`${name}: ${differing.length} tickets differ from the server, e.g. ${differing[0]}`);
       problems.push(...phone.errors.map((e) => `${name}: ${e}`));
+      // an entry the queue cannot send stays for ever; say so, rather than only that something is left
+      const unsendable = phone.output.filter((line) => line.includes('is kept, not sent'));
+      if (unsendable.length > 0) problems.push(`${name}: ${unsendable.length} queued changes cannot be sent, e.g. ${unsendable[0]}`);
 
       // Nothing secret or personal in the clear, neither in storage nor in the log.
       const secrets = [token, created.organizerapp_secret, phone.options.scannerName, phone.deviceId];

@@ -54,7 +54,12 @@ export function ownValue<T>(map: KeyedMap<T> | null | undefined, key: string): T
 
 /** The map key of an identifier: its text form. */
 export function keyOf(id: unknown): string {
-  return String(id);
+  try {
+    return String(id);
+  } catch {
+    // a malformed reply's object whose toString is broken: its plain object form
+    return Object.prototype.toString.call(id);
+  }
 }
 
 /** Sets key on record as an own data member; an assignment to "__proto__" would set the prototype instead. */

@@ -26,9 +26,10 @@ import {
   updateScannername,
   type QueuedAction,
 } from './actions';
-import { createPatchObject, indexBy, rootReducer, update, updateIndex, type ReducerAction } from './reducers';
+import { createPatchObject, greatestUpdateTime, indexBy, rootReducer, update, updateIndex, type ReducerAction } from './reducers';
 import type { AppState } from './records';
 import { emptyState, entriesOf, itemsOf, makeEvent, makeTicket, stateWithEvent } from '../testing/fixtures';
+import { keyOf } from './maps';
 import { ticketEntries } from './ticketMap';
 
 const APP_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;
@@ -340,4 +341,22 @@ describe('settings', () => {
     const second = run(first, initialize(), updateScannername('Eingang Nord'));
     expect(second.settings).toEqual({ device_id: first.settings.device_id, scannername: 'Eingang Nord' });
   });
+});
+
+describe('greatestUpdateTime', () => {
+  it('skips update times that are not text (a malformed reply) instead of failing on them', () => {
+    const odd = [{ updated_at: [] }, { updated_at: { toString: {} } }, { updated_at: 7 }, { updated_at: '' }] as never[];
+    const tickets = [...odd, makeTicket({ updated_at: '2026-07-04T18:00:00.000+00:00' }), makeTicket({ updated_at: '2026-07-04T17:00:00.000+00:00' })];
+    expect(greatestUpdateTime(tickets)).toBe('2026-07-04T18:00:00.000+00:00');
+    expect(greatestUpdateTime(odd)).toBeNull();
+  });
+});
+
+describe('keyOf', () => {
+  it.each([
+    [42, '42'],
+    ['T-1', 'T-1'],
+    [{ toString: null }, '[object Object]'],
+    [{ toString: () => ({}) }, '[object Object]'],
+  ])('%p keys as %p, never failing', (id, key) => expect(keyOf(id)).toBe(key));
 });

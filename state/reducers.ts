@@ -107,8 +107,9 @@ export function indexBy<T extends object>(list: readonly T[], member: keyof T & 
 export function greatestUpdateTime(tickets: Iterable<TicketRecord>): string | null {
   let candidate: string | null = null;
   for (const ticket of tickets) {
-    const value = ticket?.updated_at;
-    if (!value) continue;
+    const value: unknown = ticket?.updated_at;
+    // a malformed reply may carry anything here; only text compares as text
+    if (typeof value !== 'string' || value === '') continue;
     if (candidate === null || value > candidate) candidate = value;
   }
   return candidate;

@@ -10,9 +10,15 @@ import { RootNavigator } from './Navigation';
 import type { RootStackParamList } from '../../screens/navigationTypes';
 
 // Each tab starts work of its own when it opens (downloads, the camera
-// permission); a step waits for that to settle before the test goes on.
+// permission), and the tab view lets go of the previous tab 32 ms after a
+// switch; a step waits for both inside act() before the test goes on.
+const SETTLE_MS = 100;
+
 async function step(action: () => void) {
-  await act(async () => action());
+  await act(async () => {
+    action();
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  });
 }
 
 async function openEvent(ref: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>, name: string) {

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { gunzipSync, inflateSync } from 'node:zlib';
 
 import { generateEvent } from './demo';
 import { startServer, type RunningServer } from './index';
@@ -27,7 +27,7 @@ function get(path: string, acceptEncoding?: string): Promise<Reply> {
 }
 
 function decode(reply: Reply): unknown {
-  const raw = reply.encoding === 'br' ? brotliDecompressSync(reply.bytes) : reply.encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes;
+  const raw = reply.encoding === 'deflate' ? inflateSync(reply.bytes) : reply.encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes;
   return JSON.parse(raw.toString('utf8'));
 }
 
@@ -47,9 +47,9 @@ afterAll(() => server.close());
 
 describe('compressed API replies', () => {
   it.each([
-    ['br', 'br'],
     ['gzip', 'gzip'],
-    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate, br', 'gzip'],
+    ['deflate', 'deflate'],
   ])('a ticket download asked with %s comes as %s and reads as the plain one', async (accept, encoding) => {
     const plain = await get(ticketsPath());
     const packed = await get(ticketsPath(), accept);
@@ -57,6 +57,12 @@ describe('compressed API replies', () => {
     expect(packed.encoding).toBe(encoding);
     expect(packed.bytes.length).toBeLessThan(plain.bytes.length / 3);
     expect(decode(packed)).toEqual(decode(plain));
+  });
+
+  it('a client that takes only br gets the reply plain', async () => {
+    const reply = await get(ticketsPath(), 'br');
+    expect(reply.encoding).toBeUndefined();
+    expect(decode(reply)).toHaveLength(500);
   });
 
   it('still answers updated_at__gte as "at or after": the import time brings every ticket, a moment later none', async () => {

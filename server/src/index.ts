@@ -152,7 +152,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
 
   // Before any route, so that API replies and the web build alike are compressed.
-  await app.register(fastifyCompress, { global: true });
+  // gzip only: with br, Node 20's fetch (the soak's phones) now and then left
+  // changes unsent under load; every browser and phone reads gzip.
+  await app.register(fastifyCompress, { global: true, encodings: ['gzip', 'deflate'] });
 
   registerApi(app, { store, faults, requests });
   if (opts.testMode) registerTestRoutes(app, { store, faults, requests });

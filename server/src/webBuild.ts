@@ -3,8 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
-import { API_PREFIX } from './api';
-
 export const WORKER_SCRIPT = '/sw.js';
 export const MANIFEST_TYPE = 'application/manifest+json';
 
@@ -72,7 +70,7 @@ export async function registerWebBuild(app: FastifyInstance, root: string): Prom
 export function webNotFound(root: string | null) {
   return (req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.raw.url);
-    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && isAppPath(path) && !path.startsWith(API_PREFIX) && extname(path) === '';
+    const wantsPage = (req.method === 'GET' || req.method === 'HEAD') && isAppPath(path) && extname(path) === '';
     // checked per request: the build may appear after the server started
     if (root !== null && wantsPage && existsSync(join(root, 'index.html'))) {
       return reply.code(200).sendFile('index.html');
