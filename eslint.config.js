@@ -7,6 +7,7 @@ const uiLayers = ['**/screens/**', '**/scanner/**', '**/app/**'];
 const noUi = { group: uiModules, message: 'plain logic runs in Node: no React Native or Expo' };
 const noUiLayers = { group: uiLayers, message: 'lower layers must not import screens, scanner or the app' };
 const noTests = { group: ['**/*.test', '**/*.test.*'], message: 'no test imports' };
+const noneAboveStore = { group: ['**/sync/**', '**/tickets/**', '**/platform/**'], message: 'the store sits below sync, tickets and the platform twins' };
 
 // The plain-logic folders, whole: a new file there is covered the day it is made.
 const logicFolders = ['state/**', 'tickets/**', 'sync/**'];
@@ -48,6 +49,15 @@ module.exports = defineConfig([
   {
     files: plainModules,
     rules: { 'no-restricted-imports': ['error', { patterns: [noUi, noUiLayers] }] },
+  },
+  {
+    files: ['store/**'],
+    ignores: [...plainModules, '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUiLayers, noTests, noneAboveStore] }] },
+  },
+  {
+    files: plainModules.filter((file) => file.startsWith('store/')),
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUi, noUiLayers, noneAboveStore] }] },
   },
   {
     files: appSources,

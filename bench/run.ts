@@ -19,7 +19,7 @@ import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
-import { withUnsentMarks } from '../sync/downloads';
+import { withUnsentMarks } from '../state/unsentMarks';
 import { runAll } from '../sync/queue';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
 import { selectTicketCollections } from '../tickets/collections';

@@ -1,9 +1,2 @@
-/**
- * Authenticated encryption of the persisted state record. `context` (the
- * storage key) is bound into the seal. `open` rejects a value that was
- * tampered with, sealed under another key or another context.
- */
-export type RecordCipher = {
-  seal(plain: string, context: string): Promise<string>;
-  open(sealed: string, context: string): Promise<string>;
-};
+// The contract of the phone and browser ciphers; the store defines it, as it is what seals its record.
+export type { RecordCipher } from '../store/persistenceCipher';

@@ -50,6 +50,19 @@ describe('plain-logic folders', () => {
   });
 });
 
+describe('the ground', () => {
+  const sync = "import { warn } from '../sync/log';\nexport const log = warn;\n";
+  const app = "import { store } from '../app/store';\nexport const held = store;\n";
+  it.each([
+    ['store/x.ts', sync],
+    ['store/useX.ts', sync],
+    ['platform/x.ts', app],
+    ['theme/x.ts', screen],
+  ])('%s may not import what sits above it', async (file, text) => {
+    expect(await problems(file, text)).toContain('no-restricted-imports');
+  });
+});
+
 describe('colours', () => {
   it.each(['screens/X.tsx', 'scanner/X.tsx', 'app/navigation/X.tsx', 'theme/theme.ts'])('a hex colour in %s fails', async (file) => {
     expect(await problems(file, colour)).toContain('no-restricted-syntax');

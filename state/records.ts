@@ -142,6 +142,6 @@ export type AppState = {
   manual_entries?: ManualEntriesState;
 };
 
-/** The slices written to the persisted record; ticket lists are kept apart, per event (app/ticketStore.ts). */
+/** The slices written to the persisted record; ticket lists are kept apart, per event (store/ticketStore.ts). */
 export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings', 'manual_entries'] as const;
 export type PersistedSlice = (typeof PERSISTED_SLICES)[number];

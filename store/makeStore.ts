@@ -19,7 +19,7 @@ import {
   type PersistLog,
   type StorageTiming,
 } from './persistence';
-import type { RecordCipher } from '../platform/recordCipher.types';
+import type { RecordCipher } from './persistenceCipher';
 import type { RecordStore } from './recordStore';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
 import { restoreTicketLists, ticketStoreMiddleware } from './ticketPersistence';

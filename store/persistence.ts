@@ -10,7 +10,7 @@ import type { QueuedAction } from '../state/actions';
 import { isRecord } from '../state/maps';
 import { PERSISTED_SLICES, type AppState, type EventRecord } from '../state/records';
 import { KeyUnavailableError } from './persistenceCipher';
-import type { RecordCipher } from '../platform/recordCipher.types';
+import type { RecordCipher } from './persistenceCipher';
 import { createMemoryRecordStore, type RecordStore } from './recordStore';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
 

@@ -7,9 +7,15 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 
-import type { RecordCipher } from '../platform/recordCipher.types';
-
-export type { RecordCipher } from '../platform/recordCipher.types';
+/**
+ * Authenticated encryption of the persisted state record. `context` (the
+ * storage key) is bound into the seal. `open` rejects a value that was
+ * tampered with, sealed under another key or another context.
+ */
+export type RecordCipher = {
+  seal(plain: string, context: string): Promise<string>;
+  open(sealed: string, context: string): Promise<string>;
+};
 
 export const PREFIX = 'ds1:';
 export const NONCE_BYTES = 12;

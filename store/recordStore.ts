@@ -1,7 +1,7 @@
 // The device's store for the persisted record and the ticket lists: text
 // values under text keys, read one by one or by key prefix, written in
 // batches that land whole or not at all. SQLite on phones, IndexedDB in the
-// browser (app/platform/recordStore*), a Map or a SQLite file in Node.
+// browser (platform/recordStore*), a Map or a SQLite file in Node.
 // Plain TypeScript: runs in Node.
 
 /**

@@ -18,7 +18,7 @@ import {
 import { keyOf, mapKeys, ownValue } from '../state/maps';
 import type { AppState, Identifier, TicketRecord } from '../state/records';
 import { ticketOf as heldTicket, ticketValues } from '../state/ticketMap';
-import { withUnsentMarks } from '../sync/downloads';
+import { withUnsentMarks } from '../state/unsentMarks';
 import type { PersistLog } from './persistence';
 import { CHUNK_TICKETS, type TicketStore } from './ticketStore';
 

@@ -16,7 +16,7 @@
 
 import type { Identifier, TicketRecord } from '../state/records';
 import type { PersistLog } from './persistence';
-import type { RecordCipher } from '../platform/recordCipher.types';
+import type { RecordCipher } from './persistenceCipher';
 import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordBatch, type RecordStore } from './recordStore';
 import type { StorageStatus } from './storageStatus';
 

@@ -1,7 +1,4 @@
 import {
-  MARK_TICKET_AS_UNUSED,
-  MARK_TICKET_AS_USED,
-  type QueuedAction,
   receiveEvent,
   receiveOccupancyOffset,
   receiveOccupancyOffsetError,
@@ -13,9 +10,10 @@ import {
   requestTickets,
   requestUpdatedTickets,
 } from '../state/actions';
-import { OWN_DEVICE_MARKER, type EventRecord, type Identifier, type TicketRecord } from '../state/records';
+import { type EventRecord, type TicketRecord } from '../state/records';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
+import { withUnsentMarks } from '../state/unsentMarks';
 import { errorText, warn } from './log';
 import type { SyncThunk } from './thunk';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
@@ -81,37 +79,6 @@ export class TicketReplyError extends Error {
     this.status = status;
     this.body = body;
   }
-}
-
-/**
- * The received tickets with this phone's own marks laid over them: the unsent
- * ones, and those delivered while the download was on its way (see
- * deliveredJournal.ts), latest last. A reply may have left the server before
- * it had those marks; taken as it is, it would show a ticket just admitted
- * here as unused again, and a second scan would let it in twice. Once the
- * server has the mark, its record says the same.
- */
-export function withUnsentMarks(eventId: Identifier, tickets: TicketRecord[], queue: readonly QueuedAction[]): TicketRecord[] {
-  const key = String(eventId);
-  const latest = new Map<string, QueuedAction>();
-  for (const entry of queue) {
-    if ((entry?.type === MARK_TICKET_AS_USED || entry?.type === MARK_TICKET_AS_UNUSED) && String(entry.event?.id) === key) {
-      latest.set(entry.qr_string, entry);
-    }
-  }
-  if (latest.size === 0) return tickets;
-  return tickets.map((ticket) => {
-    const entry = latest.get(ticket.qr_string);
-    if (!entry) return ticket;
-    if (entry.type === MARK_TICKET_AS_UNUSED) return ticket.used_at === null ? ticket : { ...ticket, used_at: null };
-    if (ticket.used_at) return ticket;
-    return {
-      ...ticket,
-      used_at: entry.used_at,
-      last_redemption_admission_service_no: null,
-      last_redemption: { scanner: { device_id: OWN_DEVICE_MARKER } },
-    };
-  });
 }
 
 type TicketKind = {
