@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { EventRecord } from '../state/records';
+import { useAppDispatch } from '../store/hooks';
+import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
+import { LayoutMetrics, Palette } from '../theme/theme';
+import { modeColors } from './scannerFigures';
+
+export const MANUAL_GATE_MS = 250;
+
+const { width: WINDOW_WIDTH } = LayoutMetrics.window;
+
+/** The "+" (or, scanning out, "-") of guests let in or out by hand, with the admitted count beside it. */
+export function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut: boolean; count: number }) {
+  const dispatch = useAppDispatch();
+  const lastAccepted = useRef<number | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [enabled, setEnabled] = useState(true);
+  const colors = modeColors(scanOut);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const onPress = () => {
+    const now = Date.now();
+    if (lastAccepted.current !== null && now - lastAccepted.current < MANUAL_GATE_MS) return;
+    lastAccepted.current = now;
+    setEnabled(false);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setEnabled(true), MANUAL_GATE_MS);
+    dispatch(scanOut ? decreaseOccupancyOffset(event) : increaseOccupancyOffset(event));
+  };
+
+  return (
+    <View style={[styles.counter, !LayoutMetrics.isTallDevice && styles.counterRaised]}>
+      <Text style={styles.counterLabel}>{scanOut ? 'Manueller Auslass' : 'Manueller Einlass'}</Text>
+      <View style={[styles.pill, { backgroundColor: colors.counter }]}>
+        <Text testID="manual-counter-count" style={styles.pillCount}>
+          {count}
+        </Text>
+        <Pressable
+          testID="manual-counter-button"
+          role="button"
+          aria-label={scanOut ? 'Manueller Auslass' : 'Manueller Einlass'}
+          disabled={!enabled}
+          onPress={onPress}
+          style={[styles.pillButton, { backgroundColor: colors.mode }]}
+        >
+          <Text style={styles.pillSign}>{scanOut ? '-' : '+'}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  counter: { alignItems: 'center', marginTop: 4 },
+  counterRaised: { marginTop: -0.17 * WINDOW_WIDTH },
+  counterLabel: { fontFamily: 'KarlaBold', color: Palette.black, fontSize: 14, marginBottom: 4 },
+  pill: {
+    width: 180,
+    height: 60,
+    borderRadius: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 24,
+  },
+  pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: Palette.black },
+  pillButton: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
+  pillSign: { color: Palette.white, fontSize: 30, fontFamily: 'KarlaBold', lineHeight: 34 },
+});

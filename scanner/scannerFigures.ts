@@ -1,0 +1,25 @@
+import { isPermissionEnabled } from '../state/permissions';
+import type { EventRecord } from '../state/records';
+import { Palette } from '../theme/palette';
+
+/** The header figures: the admitted count, the total and the wording. */
+export function scannerFigures(
+  event: EventRecord,
+  lists: { usedTickets: unknown[]; usedTicketsByThisDevice: unknown[]; allTickets: unknown[] },
+  offset: number,
+) {
+  const allowTotal = isPermissionEnabled(event, 'allow_show_total_ticket_count');
+  const admitted = allowTotal
+    ? Math.max(0, lists.usedTickets.length + offset)
+    : Math.max(0, lists.usedTicketsByThisDevice.length);
+  const total = event.capacity ? event.capacity : lists.allTickets.length;
+  const wording = allowTotal ? 'eingelassen' : 'Tickets auf diesem Gerät entwertet';
+  return { admitted, total, wording };
+}
+
+/** The mode's colours: the header and the counter's button, the tab bar, the counter's pill. */
+export function modeColors(scanOut: boolean) {
+  return scanOut
+    ? { mode: Palette.secondary, bar: Palette.light.secondary, counter: Palette.light.secondary }
+    : { mode: Palette.primary, bar: Palette.light.bar, counter: Palette.light.primary };
+}
