@@ -117,9 +117,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
               validity={validity}
               onMarkTicketAsUsed={handler.markTicketAsUsed}
               onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
-              onMarkAllTicketsFromPurchaseAsUsed={(ev, ticket) =>
-                handler.markAllTicketsFromPurchaseAsUsed(ev, ticket, collections.allTickets)
-              }
+              onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
               countUnusedTicketsFromPurchase={openOfPurchase}
             />
           </Animated.View>

@@ -364,7 +364,7 @@ describe('the purchase button', () => {
     const usedB = { ...b, used_at: '2026-07-04T18:00:00.000+02:00' };
     const t = setup({ tickets: [a, usedB, other, c] });
     t.scan('A');
-    t.handler.markAllTicketsFromPurchaseAsUsed(t.event, t.handler.getState().shownTicket!, [a, usedB, other, c]);
+    t.handler.markAllTicketsFromPurchaseAsUsed(t.event, t.handler.getState().shownTicket!);
     expect(t.marks()).toEqual([
       [MARK_TICKET_AS_USED, 'A'],
       [MARK_TICKET_AS_USED, 'A'],

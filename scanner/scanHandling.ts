@@ -3,7 +3,8 @@ import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../theme/palette';
-import type { TicketCopy } from '../tickets/derivation';
+import { selectTicketCollections } from '../tickets/collections';
+import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 
@@ -72,8 +73,6 @@ export type CardMotion = {
   run(steps: CardStep[], onEnd: (finished: boolean) => void, from?: number): void;
 };
 
-type PurchaseMember = { qr_string: string; used_at?: unknown; purchase?: { id?: unknown } | null };
-
 export type MarkOperation = (event: EventRecord, ticketId: string, qrString: string) => unknown;
 
 export type ScanHandlingInputs = {
@@ -95,12 +94,8 @@ export type ScanHandler = {
   showTicketAndMarkAsUsed: (code: string) => void;
   markTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
   dontMarkTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
-  /** `allTickets`: the event's collections as the screen holds them now. */
-  markAllTicketsFromPurchaseAsUsed: (
-    event: EventRecord,
-    ticket: TicketRecord,
-    allTickets: readonly (PurchaseMember & { id: string })[],
-  ) => void;
+  /** Marks every ticket of the shown ticket's purchase, as the ticket lists group them now. */
+  markAllTicketsFromPurchaseAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
   toggleMode: () => void;
 };
 
@@ -110,15 +105,9 @@ export function isEventCode(code: string): boolean {
   return fields.length > 1 && fields[0] === 'event';
 }
 
-function purchaseKey(ticket: PurchaseMember): string | undefined {
-  const id = ticket.purchase?.id;
-  return id == null ? undefined : keyOf(id);
-}
-
 /** The still-open tickets of the shown ticket's purchase besides the shown one; looks at that purchase's group only. */
 export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): number {
-  const key = purchaseKey(ticket);
-  if (key === undefined) return 0;
+  if (purchaseGroupKey(ticket) === NO_PURCHASE) return 0;
   return purchaseGroupOf(allTickets, ticket).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
@@ -136,18 +125,13 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
   }
 
   function commit(patch: Partial<ScanState>) {
-    const before = state;
     state = { ...state, ...patch };
     listeners.forEach((listener) => listener());
-    const cardInputsChanged =
-      before.shownTicket !== state.shownTicket ||
-      before.currentCode !== state.currentCode ||
-      before.scanOut !== state.scanOut;
-    if (cardInputsChanged && state.shownTicket) present(state.shownTicket, state.scanOut);
   }
 
-  function present(ticket: TicketRecord, scanOut: boolean) {
-    if (judge(ticket, scanOut).client_side_validation_possible) {
+  /** Moves the card of a ticket in: it stays for the staff's decision, or leaves by itself after a while. */
+  function present(ticket: TicketRecord, validity: ValidityResult) {
+    if (validity.client_side_validation_possible) {
       // The staff decides: the card stays until one of its buttons is pressed.
       motion.run([{ to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs }], () => {}, CARD_OFFSET.enter);
       return;
@@ -185,14 +169,16 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     return ownValue(store.getState().tickets, eventKey)?.items;
   }
 
-  // `patch`: what the scan itself changes, committed with the card so that a scan notifies the screen once.
-  function showTicketAndMarkAsUsed(code: string, patch: Partial<ScanState> = {}) {
+  /**
+   * Shows the card of the code's ticket (looked up once: `ticket`, or none)
+   * and marks it when its verdict allows. `patch`: what the scan itself
+   * changes, committed with the card so that a scan notifies the screen once.
+   */
+  function showTicket(code: string, ticket: TicketRecord | undefined, patch: Partial<ScanState> = {}) {
     if (code === state.currentCode) {
       if (Object.keys(patch).length > 0) commit(patch);
       return;
     }
-    const items = ticketsOfEvent();
-    const ticket = ticketOf(items, code);
     if (!ticket) {
       commit({ ...patch, shownTicket: null, currentCode: code });
       return;
@@ -201,9 +187,14 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
     inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
+    present(ticket, validity);
     if (!validity.valid) return;
     const mark = state.scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;
     dispatch(mark(event, ticket.id, ticket.qr_string));
+  }
+
+  function showTicketAndMarkAsUsed(code: string) {
+    showTicket(code, code === state.currentCode ? undefined : ticketOf(ticketsOfEvent(), code));
   }
 
   function handleBarCodeScanned(report: ScanReport) {
@@ -212,12 +203,14 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     const code = typeof report?.data === 'string' ? report.data : '';
 
     if (!code.startsWith(HEALTH_CODE_PREFIX)) {
-      const ticketPath = (patch: Partial<ScanState>) => commit({ lastAcceptedAt: at, ...patch });
-      if (isEventCode(code)) return ticketPath({ errorMessage: EVENT_CODE_MESSAGE });
+      // A scan that is not of a ticket of this event: only its message shows, the card stays as it is.
+      const rejectScan = (message: string) => commit({ lastAcceptedAt: at, errorMessage: message });
+      if (isEventCode(code)) return rejectScan(EVENT_CODE_MESSAGE);
       const items = ticketsOfEvent();
-      if (!items) return ticketPath({ errorMessage: INVALID_CODE_MESSAGE });
-      if (!ticketOf(items, code)) return ticketPath({ errorMessage: NOT_A_TICKET_MESSAGE });
-      showTicketAndMarkAsUsed(code, { lastAcceptedAt: at, errorMessage: null });
+      if (!items) return rejectScan(INVALID_CODE_MESSAGE);
+      const ticket = ticketOf(items, code);
+      if (!ticket) return rejectScan(NOT_A_TICKET_MESSAGE);
+      showTicket(code, ticket, { lastAcceptedAt: at, errorMessage: null });
       return;
     }
 
@@ -238,7 +231,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       };
     },
     handleBarCodeScanned,
-    showTicketAndMarkAsUsed: (code) => showTicketAndMarkAsUsed(code),
+    showTicketAndMarkAsUsed,
     markTicketAsUsed(ev, ticket) {
       dispatch(operations.markTicketAsUsed(ev, ticket.id, ticket.qr_string));
       confirmAndLeave();
@@ -246,17 +239,17 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     dontMarkTicketAsUsed() {
       commit({ shownTicket: null, validity: null, currentCode: null });
     },
-    markAllTicketsFromPurchaseAsUsed(ev, ticket, allTickets) {
-      const key = purchaseKey(ticket);
-      if (key !== undefined) {
-        for (const t of allTickets) {
-          if (purchaseKey(t) === key) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
-        }
+    markAllTicketsFromPurchaseAsUsed(ev, ticket) {
+      if (purchaseGroupKey(ticket) !== NO_PURCHASE) {
+        const { allTickets } = selectTicketCollections(store.getState(), event.id);
+        for (const t of purchaseGroupOf(allTickets, ticket)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
       }
       confirmAndLeave();
     },
     toggleMode() {
       commit({ currentCode: null, scanOut: !state.scanOut });
+      // The shown card is judged again in the new mode and enters anew.
+      if (state.shownTicket) present(state.shownTicket, judge(state.shownTicket, state.scanOut));
     },
   };
 }

@@ -23,7 +23,6 @@ import {
   syncLimits,
 } from '../sync/queue';
 import { readEventReply } from '../screens/addEventFlow';
-import { selectTicketCollections } from '../tickets/collections';
 import { bootPhoneStore, type PhoneStore } from './appStore';
 import type { PhoneOptions } from './phone';
 import type { BootReply, PhoneCommand, PhoneMessage, PhoneReport, ScanOutcome } from './protocol';
@@ -230,7 +229,7 @@ function scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean, who
   if (!validity || !shownTicket) return 'ignored';
   if (validity.valid && mode === 'in' && wholePurchase) {
     // the purchase button on the card: every ticket bought together, each its own change and run
-    door.markAllTicketsFromPurchaseAsUsed(event, shownTicket, selectTicketCollections(state(), event.id).allTickets);
+    door.markAllTicketsFromPurchaseAsUsed(event, shownTicket);
     return 'valid-whole-purchase';
   }
   if (validity.valid) return mode === 'out' ? 'scanned-out' : 'valid';

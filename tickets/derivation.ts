@@ -42,7 +42,7 @@ export function used(ticket: { used_at?: unknown }): boolean {
 export const NO_PURCHASE: unique symbol = Symbol('no purchase');
 export type GroupKey = string | typeof NO_PURCHASE;
 
-export function purchaseGroupKey(ticket: TicketRecord): GroupKey {
+export function purchaseGroupKey(ticket: Pick<TicketRecord, 'purchase'>): GroupKey {
   const id = ticket.purchase?.id;
   return id == null ? NO_PURCHASE : keyOf(id);
 }
