@@ -29,16 +29,20 @@ const BLANK_SECONDS = 5;
 const CODE_SECONDS = 1.5;
 
 type Kind = { name: string; times: UpdateTimes; incremental: boolean };
-const KINDS: Kind[] = [
+const ALL_KINDS: Kind[] = [
   { name: 'one import time, incremental', times: 'import', incremental: true },
   { name: 'without incremental sync', times: 'spread', incremental: false },
 ];
+// BENCH_KIND=0 or 1 measures one kind only.
+const KINDS = process.env.BENCH_KIND ? [ALL_KINDS[Number(process.env.BENCH_KIND)]] : ALL_KINDS;
 
 type LongTask = { start: number; duration: number };
 
 // Runs in the page before the app: long tasks, and the moment each camera frame first shows a code.
 function probe() {
-  const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
+  const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[]; __frames: number; __shade: number };
+  w.__frames = 0;
+  w.__shade = -1;
   w.__longTasks = [];
   w.__codeFrames = [];
   w.__cards = [];
@@ -54,16 +58,21 @@ function probe() {
   let showing = false;
   const watch = (video: HTMLVideoElement) => {
     const onFrame = () => {
-      if (video.videoWidth) {
+      video.requestVideoFrameCallback(onFrame);
+      if (!video.videoWidth) return;
+      try {
         context.drawImage(video, video.videoWidth * 0.25, video.videoHeight * 0.25, video.videoWidth / 2, video.videoHeight / 2, 0, 0, 16, 16);
         const data = context.getImageData(0, 0, 16, 16).data;
         let sum = 0;
         for (let i = 0; i < data.length; i += 4) sum += data[i];
-        const dark = sum / (data.length / 4) < 200;
+        w.__frames += 1;
+        w.__shade = sum / (data.length / 4);
+        const dark = w.__shade < 200;
         if (dark && !showing) w.__codeFrames.push(performance.now());
         showing = dark;
+      } catch (error) {
+        (w as unknown as { __probeError: string }).__probeError = String(error);
       }
-      video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
   };
@@ -151,7 +160,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     const ready = (await page.evaluate(() => performance.now())) - clicked;
 
     const idleFrom = await page.evaluate(() => performance.now());
-    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    const profiler = process.env.BENCH_PROFILE === 'idle' ? await context.newCDPSession(page) : null;
     if (profiler) {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
@@ -166,7 +175,14 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByText('Bereit zum Ticket scannen').waitFor({ state: 'hidden' });
     await page.getByTestId('tab-TicketScannerScreen').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor();
+    const scanProfiler = process.env.BENCH_PROFILE === 'scan' ? await context.newCDPSession(page) : null;
+    if (scanProfiler) {
+      await scanProfiler.send('Profiler.enable');
+      await scanProfiler.send('Profiler.start');
+    }
     await page.waitForTimeout(SCANS * (BLANK_SECONDS + CODE_SECONDS) * 1000 + 3000);
+    if (scanProfiler) printProfile((await scanProfiler.send('Profiler.stop')).profile as CpuProfile);
+    console.error('probe', await page.evaluate(() => JSON.stringify({ videos: document.querySelectorAll('video').length, frames: (window as unknown as { __frames: number }).__frames, shade: (window as unknown as { __shade: number }).__shade, error: (window as unknown as { __probeError?: string }).__probeError })));
 
     const probeData = await page.evaluate(() => {
       const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
