@@ -20,8 +20,6 @@ type Remembered = { fingerprint: string; list: TicketRecord[] };
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
 
-/** Bytes hashed or decoded in one go (a few ms in V8). */
-const BYTES_SLICE = 2 * 1024 * 1024;
 
 /**
  * A 64-bit fingerprint of the bytes (two independently mixed 32-bit lanes,
@@ -36,7 +34,7 @@ export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaul
   const words = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
   let a = 0x9747b28c;
   let b = 0x85ebca6b ^ bytes.byteLength;
-  const step = BYTES_SLICE >>> 2;
+  const step = Math.max(1, replyLimits.bytesSlice >>> 2);
   for (let from = 0; from < words.length; from += step) {
     const to = Math.min(words.length, from + step);
     for (let i = from; i < to; i += 1) {
@@ -64,11 +62,12 @@ export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaul
 
 /** UTF-8 text of the bytes, decoded a slice at a time (a 51 MB list took 190 ms in one call). */
 export async function decodeInSlices(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
-  if (bytes.byteLength <= BYTES_SLICE) return new TextDecoder('utf-8').decode(bytes);
+  const slice = replyLimits.bytesSlice;
+  if (bytes.byteLength <= slice) return new TextDecoder('utf-8').decode(bytes);
   const decoder = new TextDecoder('utf-8');
   const parts: string[] = [];
-  for (let from = 0; from < bytes.byteLength; from += BYTES_SLICE) {
-    const to = Math.min(bytes.byteLength, from + BYTES_SLICE);
+  for (let from = 0; from < bytes.byteLength; from += slice) {
+    const to = Math.min(bytes.byteLength, from + slice);
     parts.push(decoder.decode(bytes.subarray(from, to), { stream: to < bytes.byteLength }));
     if (to < bytes.byteLength) await pause();
   }
@@ -107,6 +106,8 @@ export const replyLimits = {
   sliceChars: 512 * 1024,
   /** Tickets compared with the held ones in one go. */
   compareSlice: 5000,
+  /** Bytes hashed or decoded in one go (a few ms in V8). */
+  bytesSlice: 2 * 1024 * 1024,
 };
 
 const MAX_FAILED_CUTS = 3;
