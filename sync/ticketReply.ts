@@ -102,12 +102,15 @@ export type YieldToUi = () => Promise<void>;
 export const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const replyLimits = {
-  /** Characters of JSON parsed in one go (about 500 tickets, a few ms in V8). */
-  sliceChars: 256 * 1024,
+  /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
+  sliceChars: 512 * 1024,
   /** Tickets compared with the held ones in one go. */
-  compareSlice: 2000,
-  /** Bytes hashed or decoded in one go: small enough while the hashing is not yet compiled. */
-  bytesSlice: 512 * 1024,
+  compareSlice: 5000,
+  /**
+   * Bytes hashed or decoded in one go. Halving this and the others did not
+   * shorten the longest task in Chromium, and each pause costs at least 4 ms there.
+   */
+  bytesSlice: 2 * 1024 * 1024,
 };
 
 const MAX_FAILED_CUTS = 3;
