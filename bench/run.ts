@@ -21,7 +21,7 @@ import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { runAll } from '../sync/queue';
-import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
 import { selectTicketCollections } from '../tickets/collections';
 import type { TicketCopy } from '../tickets/derivation';
 import { searchTickets } from '../tickets/search';
@@ -274,15 +274,15 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
     .add('floor', () => {
       sink = JSON.parse(body);
     })
-    .add('digest', async () => {
-      sink = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+    .add('fingerprint', async () => {
+      sink = await fingerprintOf(bytes, noPause);
     });
   await bench.run();
   const floor = m(bench, 'floor');
-  const digest = m(bench, 'digest');
+  const digest = m(bench, 'fingerprint');
   const beyond = (median: number) => `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; same lists`;
   const median = m(bench, 'reply');
-  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; same bytes as the last reply, of which ${ms(digest)} ms hashing them off the UI thread; ${(body.length / 1e6).toFixed(1)} MB` });
+  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; same bytes as the last reply, of which ${ms(digest)} ms their fingerprint; ${(body.length / 1e6).toFixed(1)} MB` });
   const unseenMedian = m(bench, 'reply, bytes not seen before');
   rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: beyond(unseenMedian) });
 }

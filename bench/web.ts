@@ -29,46 +29,48 @@ const BLANK_SECONDS = 5;
 const CODE_SECONDS = 1.5;
 
 type Kind = { name: string; times: UpdateTimes; incremental: boolean };
-const KINDS: Kind[] = [
+const ALL_KINDS: Kind[] = [
   { name: 'one import time, incremental', times: 'import', incremental: true },
   { name: 'without incremental sync', times: 'spread', incremental: false },
 ];
+// BENCH_KIND=0 or 1 measures one kind only.
+const KINDS = process.env.BENCH_KIND ? [ALL_KINDS[Number(process.env.BENCH_KIND)]] : ALL_KINDS;
 
 type LongTask = { start: number; duration: number };
 
-// Runs in the page before the app: long tasks, and the moment each camera frame first shows a code.
-function probe() {
-  const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
+// Runs in the page before the app: long tasks, and the moment each camera
+// frame first shows a code. Plain text, so the bundler's helpers stay out of it.
+const PROBE = `
+(() => {
+  const w = window;
   w.__longTasks = [];
   w.__codeFrames = [];
   w.__cards = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-
-  // The camera shows white between codes: a frame whose centre is dark shows a code.
+  // The camera shows white between codes: a frame whose middle is dark shows a code.
   const canvas = document.createElement('canvas');
   canvas.width = 16;
   canvas.height = 16;
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   let showing = false;
-  const watch = (video: HTMLVideoElement) => {
+  const watch = (video) => {
     const onFrame = () => {
-      if (video.videoWidth) {
-        context.drawImage(video, video.videoWidth * 0.25, video.videoHeight * 0.25, video.videoWidth / 2, video.videoHeight / 2, 0, 0, 16, 16);
-        const data = context.getImageData(0, 0, 16, 16).data;
-        let sum = 0;
-        for (let i = 0; i < data.length; i += 4) sum += data[i];
-        const dark = sum / (data.length / 4) < 200;
-        if (dark && !showing) w.__codeFrames.push(performance.now());
-        showing = dark;
-      }
       video.requestVideoFrameCallback(onFrame);
+      if (!video.videoWidth) return;
+      context.drawImage(video, video.videoWidth * 0.25, video.videoHeight * 0.25, video.videoWidth / 2, video.videoHeight / 2, 0, 0, 16, 16);
+      const data = context.getImageData(0, 0, 16, 16).data;
+      let sum = 0;
+      for (let i = 0; i < data.length; i += 4) sum += data[i];
+      const dark = sum / (data.length / 4) < 200;
+      if (dark && !showing) w.__codeFrames.push(performance.now());
+      showing = dark;
     };
     video.requestVideoFrameCallback(onFrame);
   };
   let cardShown = false;
-  const seen = new WeakSet<object>();
+  const seen = new WeakSet();
   const tick = () => {
     for (const video of Array.from(document.querySelectorAll('video'))) {
       if (!seen.has(video)) {
@@ -77,15 +79,14 @@ function probe() {
       }
     }
     const card = document.querySelector('[data-testid="ticket-scan"]');
-    if (card && !cardShown) {
-      // Drawn in this frame: painted once the next frame begins.
-      requestAnimationFrame(() => w.__cards.push(performance.now()));
-    }
+    // Drawn in this frame: painted once the next frame begins.
+    if (card && !cardShown) requestAnimationFrame(() => w.__cards.push(performance.now()));
     cardShown = !!card;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
-}
+})();
+`;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -135,7 +136,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
   });
   try {
     await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
-    await context.addInitScript(probe);
+    await context.addInitScript({ content: PROBE });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(APP_ORIGIN);
     const baseHeap = await heapMb(page, context);
@@ -151,7 +152,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     const ready = (await page.evaluate(() => performance.now())) - clicked;
 
     const idleFrom = await page.evaluate(() => performance.now());
-    const profiler = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    const profiler = process.env.BENCH_PROFILE === 'idle' ? await context.newCDPSession(page) : null;
     if (profiler) {
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.start');
@@ -166,8 +167,13 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByText('Bereit zum Ticket scannen').waitFor({ state: 'hidden' });
     await page.getByTestId('tab-TicketScannerScreen').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor();
+    const scanProfiler = process.env.BENCH_PROFILE === 'scan' ? await context.newCDPSession(page) : null;
+    if (scanProfiler) {
+      await scanProfiler.send('Profiler.enable');
+      await scanProfiler.send('Profiler.start');
+    }
     await page.waitForTimeout(SCANS * (BLANK_SECONDS + CODE_SECONDS) * 1000 + 3000);
-
+    if (scanProfiler) printProfile((await scanProfiler.send('Profiler.stop')).profile as CpuProfile);
     const probeData = await page.evaluate(() => {
       const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
       return { longTasks: w.__longTasks, codeFrames: w.__codeFrames, cards: w.__cards };
@@ -188,10 +194,13 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
 
     const { longTasks, codeFrames, cards } = probeData;
     console.error(`${kind.name}: ${codeFrames.length} code frames, ${cards.length} cards, long tasks at ${longTasks.map((t) => `${(t.start - idleFrom).toFixed(0)}+${t.duration.toFixed(0)}`).join(' ')}`);
-    const latencies = codeFrames.map((frame) => {
-      const card = cards.find((c) => c > frame);
-      return card === undefined ? NaN : card - frame;
-    });
+    // A card within 1.5 s of a code frame is that code's card; a code frame without one went unread (or was the same code again).
+    const latencies = codeFrames
+      .map((frame) => {
+        const card = cards.find((c) => c > frame && c - frame < 1500);
+        return card === undefined ? NaN : card - frame;
+      })
+      .filter((latency) => !Number.isNaN(latency));
     const during = (from: number, to: number) => longTasks.filter((t) => t.start >= from && t.start < to);
     const idleTasks = during(idleFrom, idleTo);
     const perScan = codeFrames.map((frame) => during(frame, frame + 3000));
@@ -258,7 +267,7 @@ async function main() {
     const longest = (tasks: LongTask[]) => (tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0);
     const scanTasks = r.perScan.flat();
     console.log(`| ready after "LOS SCANNEN" (ms) | ${r.kind} | ${ms(r.ready)} | ${ms(r.fetchParse)} | ${(r.ready / r.fetchParse).toFixed(2)} | floor: fetch + JSON.parse of the same list in the page |`);
-    console.log(`| code in view → card painted (ms) | ${r.kind} | ${ms(median(r.latencies))} | | | median of ${r.latencies.filter((l) => !Number.isNaN(l)).length} scans; max ${ms(Math.max(...r.latencies.filter((l) => !Number.isNaN(l))))} |`);
+    console.log(`| code in view → card painted (ms) | ${r.kind} | ${ms(median(r.latencies))} | | | median of ${r.latencies.length} of ${r.scans} codes in view; max ${ms(Math.max(...r.latencies))} |`);
     console.log(`| long tasks per scan | ${r.kind} | ${(scanTasks.length / Math.max(1, r.scans)).toFixed(1)} | | | longest ${ms(longest(scanTasks))} ms, within 3 s of the code |`);
     console.log(`| long tasks idle ${IDLE_MS / 1000} s | ${r.kind} | ${r.idleTasks.length} | | | longest ${ms(longest(r.idleTasks))} ms; three background runs |`);
     console.log(`| heap after scans (MB) | ${r.kind} | ${r.appHeap.toFixed(1)} | ${r.listHeap.toFixed(1)} | ${(r.appHeap / r.listHeap).toFixed(2)} | above the home screen's heap; floor: the parsed list |`);

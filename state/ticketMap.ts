@@ -238,8 +238,8 @@ export function mergeTickets(held: TicketMap, list: readonly TicketRecord[]): { 
   const map = held.withMutations((working) => {
     for (let i = from; i < list.length; i += 1) {
       const ticket = list[i];
-      // The held record in its own slot: nothing to do, and no lookup.
-      if (i < held.size && ticket === held.valueAt(i)) continue;
+      // The held record in its own slot, not written over earlier in this merge: nothing to do.
+      if (i < held.size && ticket === held.valueAt(i) && (seen === undefined || !seen.has(keyOf(ticket.qr_string)))) continue;
       if (!isTicketLike(ticket)) continue;
       const key = keyOf(ticket.qr_string);
       const before = working.get(key);

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { ticketMapFrom } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
-import { keepHeldRecords, parseJsonInSlices, readTicketReply, rememberTicketReply, replyLimits, sameJson } from './ticketReply';
+import { decodeInSlices, fingerprintOf, keepHeldRecords, parseJsonInSlices, readTicketReply, rememberTicketReply, replyLimits, sameJson } from './ticketReply';
 
 const noPause = () => Promise.resolve();
 const saved = { ...replyLimits };
@@ -101,5 +101,29 @@ describe('a reply of the same bytes as the last applied one', () => {
     const changed = await readTicketReply('same-bytes', respond(body.replace('"A"', '"B"')), noPause);
     expect(changed.remembered).toBe(false);
     expect((changed.body as { qr_string: string }[])[0].qr_string).toBe('B');
+  });
+});
+
+describe('reading the bytes a slice at a time', () => {
+  it('decodes text whose characters straddle the slices as one decode would, and fingerprints it the same however sliced', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'grapheme', maxLength: 60 }), fc.integer({ min: 1, max: 9 }), async (text, slice) => {
+        const bytes = new TextEncoder().encode(text);
+        const whole = await fingerprintOf(bytes, noPause);
+        replyLimits.bytesSlice = slice;
+        expect(await decodeInSlices(bytes, noPause)).toBe(new TextDecoder().decode(bytes));
+        expect(await fingerprintOf(bytes, noPause)).toBe(whole);
+        Object.assign(replyLimits, saved);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('gives other bytes another fingerprint', async () => {
+    const list = JSON.stringify(Array.from({ length: 200 }, (_, i) => makeTicket({ qr_string: `Q${i}`, used_at: null })));
+    const prints = new Set<string>();
+    for (let i = 0; i < 200; i += 1) prints.add(await fingerprintOf(new TextEncoder().encode(list.replace(`"Q${i}"`, `"R${i}"`)), noPause));
+    prints.add(await fingerprintOf(new TextEncoder().encode(list), noPause));
+    expect(prints.size).toBe(201);
   });
 });
