@@ -6,6 +6,7 @@ import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
 import type { Identifier } from '../state/records';
 import { Images, Palette } from '../theme/theme';
+import { ScannerTexts } from './texts';
 
 type Props = {
   side: number;
@@ -41,7 +42,7 @@ export function CameraSquare({ side, permissionText, ratio, frameColor, keyboard
       {permissionText === null ? (
         <View pointerEvents="none" style={styles.readyRow}>
           <Text testID="scanner-ready" style={styles.ready}>
-            Bereit zum Ticket scannen
+            {ScannerTexts.ready}
           </Text>
         </View>
       ) : null}
@@ -49,7 +50,7 @@ export function CameraSquare({ side, permissionText, ratio, frameColor, keyboard
         <OnlineStatus eventId={eventId} />
         <WriteFailedLine />
       </View>
-      <Pressable testID="scanner-torch" role="button" aria-label="Taschenlampe" onPress={() => setTorch((on) => !on)} style={styles.torch}>
+      <Pressable testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={() => setTorch((on) => !on)} style={styles.torch}>
         <Image source={Images.flashlight} style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]} aria-hidden />
       </Pressable>
     </View>

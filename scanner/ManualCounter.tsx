@@ -6,6 +6,7 @@ import { useAppDispatch } from '../store/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { modeColors } from './scannerFigures';
+import { ScannerTexts } from './texts';
 
 export const MANUAL_GATE_MS = 250;
 
@@ -38,7 +39,7 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
 
   return (
     <View style={[styles.counter, !LayoutMetrics.isTallDevice && styles.counterRaised]}>
-      <Text style={styles.counterLabel}>{scanOut ? 'Manueller Auslass' : 'Manueller Einlass'}</Text>
+      <Text style={styles.counterLabel}>{scanOut ? ScannerTexts.manualOut : ScannerTexts.manualIn}</Text>
       <View style={[styles.pill, { backgroundColor: colors.counter }]}>
         <Text testID="manual-counter-count" style={styles.pillCount}>
           {count}
@@ -46,7 +47,7 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
         <Pressable
           testID="manual-counter-button"
           role="button"
-          aria-label={scanOut ? 'Manueller Auslass' : 'Manueller Einlass'}
+          aria-label={scanOut ? ScannerTexts.manualOut : ScannerTexts.manualIn}
           disabled={!enabled}
           onPress={onPress}
           style={[styles.pillButton, { backgroundColor: colors.mode }]}

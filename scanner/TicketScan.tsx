@@ -4,6 +4,7 @@ import { LayoutMetrics, Palette } from '../theme/theme';
 import { isMultiValidationEnabled } from '../state/permissions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import type { ValidityResult } from '../tickets/validation';
+import { ScannerTexts } from './texts';
 
 type CardCallback = (event: EventRecord, ticket: TicketRecord) => void;
 
@@ -20,8 +21,8 @@ type Props = {
 
 /** The purchase button's label, or null when the button is not shown. */
 export function purchaseButtonLabel(count: number, buyerName: string): string | null {
-  if (count >= 2) return `Verbleibende ${count} Tickets von ${buyerName} entwerten`;
-  if (count === 1) return `Verbleibendes Ticket von ${buyerName} auch entwerten`;
+  if (count >= 2) return ScannerTexts.card.remainingTickets(count, buyerName);
+  if (count === 1) return ScannerTexts.card.remainingTicket(buyerName);
   return null;
 }
 
@@ -54,7 +55,7 @@ export function TicketScan({
         </View>
         {hasSeat ? (
           <Text style={styles.line}>
-            <Text style={styles.label}>Sitz</Text> {String(ticket.seat_no)}
+            <Text style={styles.label}>{ScannerTexts.card.seat}</Text> {String(ticket.seat_no)}
           </Text>
         ) : null}
 
@@ -62,18 +63,18 @@ export function TicketScan({
           <Text style={styles.owner}>{ticket.owner_name}</Text>
         ) : (
           <Text style={styles.line}>
-            <Text style={styles.label}>Ticket ID</Text> <Text style={styles.small}>{ticket.id}</Text>
+            <Text style={styles.label}>{ScannerTexts.card.ticketId}</Text> <Text style={styles.small}>{ticket.id}</Text>
           </Text>
         )}
         {showBuyer ? (
           <Text style={styles.line}>
-            <Text style={styles.label}>Käufer/in</Text> {buyerName}
+            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName}
           </Text>
         ) : null}
 
         {ticket.is_ticket_for_page ? (
           <View style={styles.season}>
-            <Text style={styles.seasonText}>DAUERKARTE</Text>
+            <Text style={styles.seasonText}>{ScannerTexts.card.seasonTicket}</Text>
           </View>
         ) : null}
       </View>
@@ -82,12 +83,12 @@ export function TicketScan({
         {validity.client_side_validation_possible ? (
           <View style={styles.row}>
             <OutlinedButton
-              text="ENTWERTEN"
+              text={ScannerTexts.card.markUsed}
               color={Palette.success}
               onPress={() => onMarkTicketAsUsed(event, ticket)}
             />
             <OutlinedButton
-              text="NICHT ENTWERTEN"
+              text={ScannerTexts.card.dontMarkUsed}
               color={Palette.error}
               onPress={() => onDontMarkTicketAsUsed(event, ticket)}
             />

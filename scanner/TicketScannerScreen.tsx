@@ -22,6 +22,7 @@ import { useCameraSetup } from './useCameraSetup';
 import { useScanHandling } from './useScanHandling';
 import { useScannerHeader } from './useScannerHeader';
 import { useScannerSession } from './useScannerSession';
+import { ScannerTexts } from './texts';
 
 type Props = EventTabScreenProps<'TicketScannerScreen'>;
 
@@ -68,7 +69,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
     return (
       <View testID="scanner-loading" style={styles.loading}>
         <ActivityIndicator size="large" color={Palette.primary} />
-        <Text style={styles.loadingText}>Lade Tickets...</Text>
+        <Text style={styles.loadingText}>{ScannerTexts.loading}</Text>
       </View>
     );
   }
@@ -81,16 +82,16 @@ export function TicketScannerScreen({ navigation, route }: Props) {
 
       {scanOutAllowed ? (
         <View style={styles.modeRow}>
-          <Text style={!state.scanOut ? styles.modeActive : styles.modeInactive}>EINLASS</Text>
+          <Text style={!state.scanOut ? styles.modeActive : styles.modeInactive}>{ScannerTexts.scanIn}</Text>
           <Switch
             testID="scanner-mode-switch"
-            label="Auslass-Modus"
+            label={ScannerTexts.scanOutSwitch}
             value={state.scanOut ? 1 : 0}
             onPress={handler.toggleMode}
             duration={200}
             trackColors={{ off: Palette.primary, on: Palette.secondary }}
           />
-          <Text style={state.scanOut ? styles.modeActive : styles.modeInactive}>AUSLASS</Text>
+          <Text style={state.scanOut ? styles.modeActive : styles.modeInactive}>{ScannerTexts.scanOut}</Text>
         </View>
       ) : (
         <View style={styles.modeStrip} />

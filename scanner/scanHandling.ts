@@ -7,6 +7,7 @@ import { selectTicketCollections } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
+import { ScannerTexts } from './texts';
 
 // What the door scanner does with each code the camera reports and with the
 // buttons of its ticket card. Plain logic: the clock, the vibration, the store,
@@ -16,12 +17,9 @@ import { validateTicket, validateTicketForScanOut, type ValidityResult } from '.
 export const SCAN_GATE_MS = 1500;
 export const HEALTH_CODE_PREFIX = 'HC1:';
 
-export const EVENT_CODE_MESSAGE =
-  'Das ist der Event QR-Code. Der Scanner hier scanned aber nur QR-Codes die sich auf dem Ticket befinden';
-export const INVALID_CODE_MESSAGE =
-  'Der gescannte QR-Code ist ungültig. Versuch den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell';
-export const NOT_A_TICKET_MESSAGE =
-  'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell';
+export const EVENT_CODE_MESSAGE = ScannerTexts.eventCode;
+export const INVALID_CODE_MESSAGE = ScannerTexts.invalidCode;
+export const NOT_A_TICKET_MESSAGE = ScannerTexts.notATicket;
 
 export const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
 
@@ -33,8 +31,8 @@ export const CARD_TIMING = { enterMs: 650, showMs: 3000, leaveMs: 500, confirmDe
 export function confirmationResult(): ValidityResult {
   return {
     valid: true,
-    title: 'gültig',
-    msg: 'success',
+    title: ScannerTexts.confirmedTitle,
+    msg: ScannerTexts.confirmedMessage,
     color: Palette.success,
     secondary_color: Palette.light.success,
   };

@@ -1,6 +1,7 @@
 import { isPermissionEnabled } from '../state/permissions';
 import type { EventRecord } from '../state/records';
 import { Palette } from '../theme/palette';
+import { ScannerTexts } from './texts';
 
 /** The header figures: the admitted count, the total and the wording. */
 export function scannerFigures(
@@ -13,7 +14,7 @@ export function scannerFigures(
     ? Math.max(0, lists.usedTickets.length + offset)
     : Math.max(0, lists.usedTicketsByThisDevice.length);
   const total = event.capacity ? event.capacity : lists.allTickets.length;
-  const wording = allowTotal ? 'eingelassen' : 'Tickets auf diesem Gerät entwertet';
+  const wording = allowTotal ? ScannerTexts.admitted : ScannerTexts.admittedOnThisPhone;
   return { admitted, total, wording };
 }
 

@@ -9,12 +9,14 @@ import type { EventRecord } from '../state/records';
 import { selectSoundEnabled } from '../state/selectors';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { Palette } from '../theme/theme';
+import { ScannerTexts } from './texts';
 
 const COG = '\uf013';
 
 /** The menu's entries; the sound entry names what it does. */
 export function menuOptions(soundOn: boolean): string[] {
-  return ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', soundOn ? 'Töne aus' : 'Töne an', 'Abbrechen'];
+  const entries = ScannerTexts.menuEntries;
+  return [entries.syncStatus, entries.addScanner, entries.rename, soundOn ? entries.soundOff : entries.soundOn, entries.cancel];
 }
 
 /**
@@ -56,7 +58,7 @@ export function useScannerHeader(
 
 function MenuButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable testID="scanner-menu" role="button" aria-label="Menü" onPress={onPress} hitSlop={10}>
+    <Pressable testID="scanner-menu" role="button" aria-label={ScannerTexts.menu} onPress={onPress} hitSlop={10}>
       <Text style={styles.cog} aria-hidden>
         {COG}
       </Text>
