@@ -13,6 +13,7 @@ import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { handleEventCode } from './addEventFlow';
+import { ScreenTexts } from './texts';
 
 type Props = MainScreenProps<'AddEventScreen'>;
 
@@ -78,16 +79,13 @@ export function AddEventScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.heading}>QR-CODE SCANNEN</Text>
+      <Text style={styles.heading}>{ScreenTexts.addEvent.heading}</Text>
       <View style={styles.square}>
         {focused ? (
           <ScannerCamera testID="add-event-camera" style={styles.camera} onScan={busy ? undefined : onScan} />
         ) : null}
       </View>
-      <Text style={styles.instruction}>
-        Zum Hinzufügen den QR Code des Event scannen. Du findest den Code in der Zentrale, in der Veranstaltung unter
-        “Einlass”
-      </Text>
+      <Text style={styles.instruction}>{ScreenTexts.addEvent.instruction}</Text>
     </View>
   );
 }

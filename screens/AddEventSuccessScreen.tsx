@@ -9,6 +9,7 @@ import { updateScannername } from '../state/actions';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
 import { ScannernameField } from './components/ScannernameField';
+import { ScreenTexts } from './texts';
 
 type Props = MainScreenProps<'AddEventSuccessScreen'>;
 
@@ -34,9 +35,9 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
           <View style={styles.badge}>
             <Image source={Images.check} style={styles.check} aria-hidden />
           </View>
-          <Text style={styles.successText}>Event erfolgreich hinzugefügt</Text>
+          <Text style={styles.successText}>{ScreenTexts.addEvent.added}</Text>
         </View>
-        <Text style={styles.prompt}>Bitte gib einen Scannernamen ein</Text>
+        <Text style={styles.prompt}>{ScreenTexts.scannerNamePrompt}</Text>
         <ScannernameField value={name} onChangeText={setName} />
         <Permissions permissions={event.permissions} />
       </ScrollView>
@@ -47,7 +48,7 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
         onPress={onStart}
         style={[styles.button, { backgroundColor: enabled ? Palette.primary : Palette.light.primary }]}
       >
-        <Text style={styles.buttonText}>LOS SCANNEN</Text>
+        <Text style={styles.buttonText}>{ScreenTexts.addEvent.startScanning}</Text>
       </Pressable>
     </View>
   );

@@ -14,6 +14,7 @@ import { ProgressBar } from './components/ProgressBar';
 import { ScannerList } from './components/ScannerList';
 import { SyncStatus } from './components/SyncStatus';
 import { guestlistFigures, overviewFigures } from '../tickets/progressFigures';
+import { ScreenTexts } from './texts';
 
 type Props = EventTabScreenProps<'EventOverviewScreen'>;
 
@@ -56,14 +57,14 @@ export function EventOverviewScreen({ navigation, route }: Props) {
           <>
             <ProgressBar
               testID="progress-guestlist"
-              label="Gästeliste gescannt"
+              label={ScreenTexts.overview.guestlistScanned}
               count={guestlist.scanned}
               total={guestlist.total}
               color={Palette.dark.tertiary}
             />
             <ProgressBar
               testID="progress-all"
-              label="Gesamt gescannt"
+              label={ScreenTexts.overview.totalScanned}
               count={figures.count + guestlist.scanned}
               total={figures.total + guestlist.total}
               color={Palette.dark.background}

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 import type { RootScreenProps } from './navigationTypes';
 import { Palette } from '../theme/theme';
 import { eventQrText } from '../state/qrCodes';
+import { ScreenTexts } from './texts';
 
 type Props = RootScreenProps<'EventQR'>;
 
@@ -16,9 +17,7 @@ export function EventQRScreen({ route }: Props) {
       <View testID="event-qr" style={styles.code}>
         <QRCode value={eventQrText(event)} size={EVENT_QR_SIZE} />
       </View>
-      <Text style={styles.hint}>
-        Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.
-      </Text>
+      <Text style={styles.hint}>{ScreenTexts.eventQr.hint}</Text>
     </View>
   );
 }

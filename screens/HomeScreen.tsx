@@ -13,6 +13,7 @@ import { eventDateText, eventTimeText } from '../tickets/eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
 import { roundBadge } from './components/roundBadge';
 import { versionText } from './versionText';
+import { ScreenTexts } from './texts';
 
 type Props = MainScreenProps<'HomeScreen'>;
 
@@ -32,7 +33,7 @@ export function HomeScreen({ navigation }: Props) {
       REMOVE_EVENT_TITLE,
       removeEventMessage(event.name),
       [
-        { text: 'Abbrechen', style: 'cancel' },
+        { text: ScreenTexts.cancel, style: 'cancel' },
         { text: REMOVE_EVENT_CONFIRM, style: 'destructive', onPress: () => dispatch(deleteEvent(event.id)) },
       ],
       { cancelable: true },
@@ -46,12 +47,12 @@ export function HomeScreen({ navigation }: Props) {
             {Glyphs.plus}
           </Text>
         </View>
-        <Text style={styles.addText}>QR Code scannen und Event hinzufügen</Text>
+        <Text style={styles.addText}>{ScreenTexts.home.addEvent}</Text>
       </Pressable>
-      <Text style={styles.heading}>Wähle dein Event</Text>
+      <Text style={styles.heading}>{ScreenTexts.home.heading}</Text>
       {events.length === 0 ? (
         <View style={styles.empty}>
-          <Text style={styles.emptyText}>Keine Events vorhanden ...</Text>
+          <Text style={styles.emptyText}>{ScreenTexts.home.noEvents}</Text>
         </View>
       ) : (
         <FlatList

@@ -6,12 +6,13 @@ import type { RootScreenProps } from './navigationTypes';
 import { Palette } from '../theme/theme';
 import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
+import { ScreenTexts } from './texts';
 
 type Props = RootScreenProps<'Offline'>;
 
 const ENTRY_LABELS: { [type: string]: string } = {
-  MARK_TICKET_AS_USED: 'Ticket entwerten',
-  MARK_TICKET_AS_UNUSED: 'Ticket entwerten rückgängig machen',
+  MARK_TICKET_AS_USED: ScreenTexts.offline.markUsed,
+  MARK_TICKET_AS_UNUSED: ScreenTexts.offline.markUnused,
 };
 
 /** The first line of a queue row; the counter entries have none. */
@@ -29,7 +30,7 @@ export function OfflineSyncScreen({ navigation, route }: Props) {
       <Pressable
         testID="offline-close"
         role="button"
-        aria-label="Schließen"
+        aria-label={ScreenTexts.close}
         onPress={() => navigation.goBack()}
         style={styles.close}
       >
@@ -38,14 +39,14 @@ export function OfflineSyncScreen({ navigation, route }: Props) {
 
       {queue.length > 0 ? (
         <View style={styles.header}>
-          <Text style={styles.headerText}>Offline Log:</Text>
+          <Text style={styles.headerText}>{ScreenTexts.offline.heading}</Text>
           <Pressable role="button" disabled={running} aria-disabled={running} onPress={start}>
-            <Text style={[styles.syncButton, running && styles.syncButtonDisabled]}>Syncversuch starten</Text>
+            <Text style={[styles.syncButton, running && styles.syncButtonDisabled]}>{ScreenTexts.offline.startSync}</Text>
           </Pressable>
         </View>
       ) : (
         <View style={styles.header}>
-          <Text style={styles.headerText}>Es gibt aktuell nichts in der Warteschlange</Text>
+          <Text style={styles.headerText}>{ScreenTexts.offline.nothingQueued}</Text>
         </View>
       )}
 
@@ -56,7 +57,7 @@ export function OfflineSyncScreen({ navigation, route }: Props) {
           running ? (
             <View testID="offline-busy" style={styles.busy}>
               <ActivityIndicator size="large" color={Palette.primary} />
-              <Text style={styles.busyText}>Wird synchronisert</Text>
+              <Text style={styles.busyText}>{ScreenTexts.offline.syncing}</Text>
             </View>
           ) : null
         }
@@ -70,7 +71,10 @@ function QueueRow({ entry }: { entry: QueuedAction }) {
   return (
     <View testID="offline-row" style={styles.row}>
       <Text style={styles.rowLabel}>{queueEntryLabel(entry)}</Text>
-      <Text style={styles.rowTicket}>Ticket: {'ticket_id' in entry ? entry.ticket_id : ''}</Text>
+      <Text style={styles.rowTicket}>
+        {ScreenTexts.offline.ticket}
+        {'ticket_id' in entry ? entry.ticket_id : ''}
+      </Text>
     </View>
   );
 }

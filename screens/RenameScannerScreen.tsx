@@ -7,6 +7,7 @@ import type { RootScreenProps } from './navigationTypes';
 import { Palette } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
+import { ScreenTexts } from './texts';
 
 type Props = RootScreenProps<'RenameScanner'>;
 
@@ -25,7 +26,7 @@ export function RenameScannerScreen({ navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.prompt}>Bitte gib einen Scannernamen ein</Text>
+      <Text style={styles.prompt}>{ScreenTexts.scannerNamePrompt}</Text>
       <ScannernameField value={name} onChangeText={setName} />
       <Pressable
         accessibilityRole="button"
@@ -34,7 +35,7 @@ export function RenameScannerScreen({ navigation }: Props) {
         onPress={onSave}
         style={[styles.button, { backgroundColor: enabled ? Palette.primary : Palette.light.primary }]}
       >
-        <Text style={styles.buttonText}>SPEICHERN</Text>
+        <Text style={styles.buttonText}>{ScreenTexts.rename.save}</Text>
       </Pressable>
     </View>
   );

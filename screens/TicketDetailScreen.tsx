@@ -9,6 +9,7 @@ import { ticketOf, ticketValues } from '../state/ticketMap';
 import { validateTicket } from '../tickets/validation';
 import { Ticket } from './components/Ticket';
 import { otherTicketsOfPurchase } from '../tickets/purchaseTickets';
+import { ScreenTexts } from './texts';
 
 type Props = MainScreenProps<'TicketDetailScreen'>;
 
@@ -22,9 +23,9 @@ export function TicketDetailScreen({ navigation, route }: Props) {
   if (!selected) {
     return (
       <View style={styles.gone}>
-        <Text style={styles.goneText}>Dieses Ticket ist nicht mehr in der Ticketliste des Events.</Text>
+        <Text style={styles.goneText}>{ScreenTexts.ticketDetail.gone}</Text>
         <Pressable accessibilityRole="button" style={styles.back} onPress={() => navigation.goBack()}>
-          <Text style={styles.backText}>Zurück</Text>
+          <Text style={styles.backText}>{ScreenTexts.ticketDetail.back}</Text>
         </Pressable>
       </View>
     );
@@ -32,11 +33,11 @@ export function TicketDetailScreen({ navigation, route }: Props) {
 
   return (
     <View style={styles.screen}>
-      <Text style={styles.heading}>Ausgewähltes Ticket:</Text>
+      <Text style={styles.heading}>{ScreenTexts.ticketDetail.selected}</Text>
       <Ticket ticket={selected} event={event} validity={validateTicket(selected)} />
       {others.length > 0 ? (
         <>
-          <Text style={styles.heading}>Weitere Tickets dieses Kaufs:</Text>
+          <Text style={styles.heading}>{ScreenTexts.ticketDetail.otherOfPurchase}</Text>
           <FlatList
             style={styles.others}
             data={others}

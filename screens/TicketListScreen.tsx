@@ -22,12 +22,13 @@ import {
   visibleTickets,
   type TicketTab,
 } from './ticketListRows';
+import { ScreenTexts } from './texts';
 
 type Props = EventTabScreenProps<'TicketListScreen'>;
 
 // Module-level so that a keystroke in the search field hands the list the same props.
 const ticketKey = (ticket: TicketCopy) => ticket.id;
-const NO_RESULTS = 'Keine Tickets gefunden';
+const NO_RESULTS = ScreenTexts.ticketList.noResults;
 
 const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index });
 
@@ -78,7 +79,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         usedTicketCount={showTotals ? collections.usedTickets.length : collections.usedTicketsByThisDevice.length}
         ticketCount={collections.allTickets.length}
         event={event}
-        wording={showTotals ? 'Tickets entwertet' : 'Tickets auf diesem Gerät entwertet'}
+        wording={showTotals ? ScreenTexts.ticketList.used : ScreenTexts.ticketList.usedOnThisPhone}
       />
       <View style={styles.tabs}>
         {TICKET_TABS.map((name) => (
@@ -101,7 +102,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         style={styles.search}
         value={typed}
         onChangeText={setTyped}
-        placeholder="Suche ..."
+        placeholder={ScreenTexts.ticketList.search}
         accessibilityLabel="Tickets suchen"
         placeholderTextColor={Palette.light.bw}
         autoCorrect={false}
@@ -109,12 +110,12 @@ export function TicketListScreen({ navigation, route }: Props) {
         clearButtonMode="while-editing"
       />
       {collections.allTickets.length === 0 ? (
-        <Text style={styles.empty}>Für dieses Event gibt es keine Tickets.</Text>
+        <Text style={styles.empty}>{ScreenTexts.ticketList.noTickets}</Text>
       ) : shownRows.length > 0 ? (
         <>
           {rows.length === 0 ? (
             <Text testID="similar-heading" style={styles.similarHeading}>
-              Ähnliche Tickets
+              {ScreenTexts.ticketList.similar}
             </Text>
           ) : null}
           <FlatList

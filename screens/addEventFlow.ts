@@ -1,15 +1,16 @@
 import { readEventQr } from '../state/qrCodes';
 import type { EventRecord } from '../state/records';
+import { ScreenTexts } from './texts';
 
 export const CODE_GATE_MS = 1500;
-export const NOT_FOUND_MESSAGE = 'Das Event konnte nicht gefunden werden';
+export const NOT_FOUND_MESSAGE = ScreenTexts.addEvent.notFound;
 
 export function networkFailureMessage(error: unknown): string {
   // Read the message by shape: an error thrown by another realm's fetch is no
   // instance of this realm's Error.
   const message = (error as { message?: unknown } | null)?.message;
   const text = typeof message === 'string' ? message : String(error);
-  return `Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (${text})`;
+  return ScreenTexts.addEvent.networkFailure(text);
 }
 
 // Fields after the third are ignored; missing ones go out empty and the

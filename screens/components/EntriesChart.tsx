@@ -6,6 +6,7 @@ import { LayoutMetrics, Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 import { useEntryBuckets } from '../../tickets/useEntryBuckets';
 import { CHART_BARS_HEIGHT, entriesChartLayout } from './entriesChartLayout';
+import { ScreenTexts } from '../texts';
 
 const SIDE_PADDING = 16;
 const LABEL_ROW = 16;
@@ -26,7 +27,7 @@ export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; sho
   return (
     <View style={styles.block} testID="entries-chart">
       <View style={styles.header}>
-        <Text style={styles.label}>Einlässe pro 15 Minuten</Text>
+        <Text style={styles.label}>{ScreenTexts.overview.entriesPerQuarterHour}</Text>
         <Text style={styles.max}>max. {max}</Text>
       </View>
       <View onLayout={onLayout}>

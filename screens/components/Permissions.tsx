@@ -5,6 +5,7 @@ import { selectScannerName } from '../../state/selectors';
 import { Images, Palette } from '../../theme/theme';
 import { visiblePermissions } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
+import { ScreenTexts } from '../texts';
 
 type Props = {
   permissions: EventRecord['permissions'];
@@ -18,15 +19,15 @@ export function Permissions({ permissions, subheader = false }: Props) {
   return (
     <View style={styles.panel}>
       <View style={styles.head}>
-        <Text style={styles.heading}>Deine Berechtigungen</Text>
-        {subheader ? <Text style={styles.subheading}>{`Scanner: ${scannername ?? ''}`}</Text> : null}
+        <Text style={styles.heading}>{ScreenTexts.permissions.heading}</Text>
+        {subheader ? <Text style={styles.subheading}>{ScreenTexts.permissions.scanner(scannername ?? '')}</Text> : null}
       </View>
       {entries.map(([key, entry]) => (
         <View key={entry.slug ?? key} style={styles.row} testID={`permission-${entry.slug ?? key}`}>
           {entry.enabled ? (
             <Image testID="permission-granted" source={Images.check} style={styles.check} role="img" aria-label="erlaubt" />
           ) : (
-            <Text style={styles.cross} aria-label="nicht erlaubt">
+            <Text style={styles.cross} aria-label={ScreenTexts.permissions.notAllowed}>
               X
             </Text>
           )}

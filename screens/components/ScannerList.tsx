@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Images, Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { roundBadge } from './roundBadge';
+import { ScreenTexts } from '../texts';
 
 type Props = {
   event: EventRecord;
@@ -19,7 +20,7 @@ export function ScannerList({ event, navigation }: Props) {
       style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
       onPress={() => navigation.navigate('EventQR', { event })}
     >
-      <Text style={styles.heading}>Scanner hinzufügen</Text>
+      <Text style={styles.heading}>{ScreenTexts.scannerList.heading}</Text>
       <View style={styles.button}>
         <Image source={Images.plus_icon} style={styles.icon} aria-hidden />
       </View>

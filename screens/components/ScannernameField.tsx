@@ -1,6 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
 import { Palette } from '../../theme/theme';
+import { ScreenTexts } from '../texts';
 
 export const SCANNERNAME_MAX_LENGTH = 40;
 
@@ -16,7 +17,7 @@ export function ScannernameField({ value, onChangeText }: Props) {
       style={styles.input}
       value={value}
       onChangeText={(text) => onChangeText(limitName(text))}
-      placeholder="Name"
+      placeholder={ScreenTexts.scannerNamePlaceholder}
       accessibilityLabel="Scannername"
       placeholderTextColor={Palette.light.tabIconDefault}
       maxLength={SCANNERNAME_MAX_LENGTH}

@@ -6,9 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { alert } from '../../platform/alert';
 import { Palette } from '../../theme/theme';
 import { useStorageFaults } from '../../store/useStorageFaults';
+import { ScreenTexts } from '../texts';
 
-export const WRITE_FAILED_TEXT = 'Speichern fehlgeschlagen';
-export const READ_FAILED_TEXT = 'Gespeicherte Daten konnten nicht gelesen werden. Ungesendete Scans bleiben erhalten.';
+export const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
+export const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;
 
 /** The red line beside the sync badge while the last write of something failed. */
 export function WriteFailedLine() {

@@ -9,8 +9,9 @@ import type { EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';
 import { WriteFailedLine } from './StorageFaults';
+import { ScreenTexts } from '../texts';
 
-export const SYNC_FAILED_ALERT = 'Something went wrong';
+export const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
 
 /** A sync run started by this view's own button: whether it is going, and the starter. */
 export function useManualSync(event: EventRecord): [boolean, () => void] {
@@ -34,12 +35,12 @@ export function useQueueLength(): number {
 export function syncStatusTexts(pending: number, running: boolean): { title: string; subtitle: string } {
   if (pending > 0) {
     return running
-      ? { title: 'Wird synchronisert', subtitle: `Synchronisiere ${pending} Scans` }
-      : { title: 'Synchronisation abgeschlossen', subtitle: `${pending} ausstehende Scans` };
+      ? { title: ScreenTexts.syncStatus.sendingTitle, subtitle: ScreenTexts.syncStatus.sending(pending) }
+      : { title: ScreenTexts.syncStatus.doneTitle, subtitle: ScreenTexts.syncStatus.pending(pending) };
   }
   return running
-    ? { title: 'Wird synchronisiert', subtitle: '...' }
-    : { title: 'Synchronisation abgeschlossen', subtitle: 'Keine ausstehenden Scans' };
+    ? { title: ScreenTexts.syncStatus.runningTitle, subtitle: ScreenTexts.syncStatus.running }
+    : { title: ScreenTexts.syncStatus.doneTitle, subtitle: ScreenTexts.syncStatus.nonePending };
 }
 
 export function SyncStatus({ event }: { event: EventRecord }) {
@@ -49,11 +50,11 @@ export function SyncStatus({ event }: { event: EventRecord }) {
   return (
     <View style={styles.panel}>
       <View style={styles.heading}>
-        <Text style={styles.headingText}>Sync Status</Text>
+        <Text style={styles.headingText}>{ScreenTexts.syncStatus.heading}</Text>
         <Pressable
           testID="sync-status-reload"
           role="button"
-          aria-label="Synchronisieren"
+          aria-label={ScreenTexts.syncStatus.sync}
           aria-disabled={running}
           disabled={running}
           onPress={start}

@@ -8,6 +8,7 @@ import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';
 import type { ValidityResult } from '../../tickets/validation';
 import { NOT_GIVEN, buyerLine, ownerLabel } from '../../tickets/ticketTexts';
 import { usedTimeText } from '../../tickets/usedTimeText';
+import { ScreenTexts } from '../texts';
 
 type Props = {
   ticket: TicketRecord;
@@ -25,12 +26,12 @@ export function Ticket({ ticket, event, validity }: Props) {
   const onMark = () => dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string));
   const onUndo = () =>
     alert(
-      'Wirklich rückgängig machen?',
-      'Willst du die Entwertung des Tickets wirklich rückgängig machen?',
+      ScreenTexts.ticket.undoTitle,
+      ScreenTexts.ticket.undoMessage,
       [
-        { text: 'Abbrechen', style: 'cancel' },
+        { text: ScreenTexts.cancel, style: 'cancel' },
         {
-          text: 'Ja, Entwertung aufheben',
+          text: ScreenTexts.ticket.undoConfirm,
           style: 'destructive',
           onPress: () => dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string)),
         },
@@ -57,23 +58,23 @@ export function Ticket({ ticket, event, validity }: Props) {
       {ticket.is_ticket_for_page === true ? (
         <View style={styles.seasonBand}>
           <View style={styles.seasonFrame}>
-            <Text style={styles.seasonText}>DAUERKARTE</Text>
+            <Text style={styles.seasonText}>{ScreenTexts.seasonTicket}</Text>
           </View>
         </View>
       ) : null}
       <View style={styles.details}>
-        {email && email !== NOT_GIVEN ? <Detail label="Zugestellt an: " value={email} /> : null}
-        <Detail label="Kontingent: " value={ticket.contingent?.name ?? ''} />
-        {!validity.valid && usedAt ? <Detail label="Ticket entwertet um: " value={usedTimeText(usedAt)} /> : null}
+        {email && email !== NOT_GIVEN ? <Detail label={ScreenTexts.ticket.deliveredTo} value={email} /> : null}
+        <Detail label={ScreenTexts.ticket.contingent} value={ticket.contingent?.name ?? ''} />
+        {!validity.valid && usedAt ? <Detail label={ScreenTexts.ticket.usedAt} value={usedTimeText(usedAt)} /> : null}
       </View>
       <View style={styles.actions}>
         {usedAt ? (
           <Pressable accessibilityRole="button" style={[styles.action, styles.undo]} onPress={onUndo}>
-            <Text style={[styles.actionText, styles.undoText]}>Entwertung rückgängig machen</Text>
+            <Text style={[styles.actionText, styles.undoText]}>{ScreenTexts.ticket.undo}</Text>
           </Pressable>
         ) : (
           <Pressable accessibilityRole="button" style={[styles.action, styles.mark]} onPress={onMark}>
-            <Text style={[styles.actionText, styles.markText]}>Ticket entwerten</Text>
+            <Text style={[styles.actionText, styles.markText]}>{ScreenTexts.ticket.markUsed}</Text>
           </Pressable>
         )}
       </View>

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Glyphs, Palette } from '../../theme/theme';
 import { chevronBelow } from '../../tickets/ticketTexts';
+import { ScreenTexts } from '../texts';
 
 type Props = {
   checked: boolean;
@@ -29,7 +30,7 @@ export const TicketSymbol = memo(function TicketSymbol({ checked, current, index
       style={styles.symbol}
       testID={checked ? 'ticket-symbol-used' : 'ticket-symbol-open'}
       role="img"
-      aria-label={checked ? 'Ticket entwertet' : 'Ticket offen'}
+      aria-label={checked ? ScreenTexts.ticket.symbolUsed : ScreenTexts.ticket.symbolOpen}
     >
       {below ? null : chevron}
       <Text style={[styles.ticket, { opacity }]} aria-hidden>
