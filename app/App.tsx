@@ -15,6 +15,7 @@ import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
 import { useCachedResources } from './useCachedResources';
+import { AppTexts } from './texts';
 
 // No destination: no report leaves the phone until a build configures one.
 crashReporter.init({ environment: 'production', enabled: true, destination: null });
@@ -24,7 +25,7 @@ serviceWorker.register();
 function Loading() {
   return (
     <View style={styles.loading}>
-      <Text>LOADING</Text>
+      <Text>{AppTexts.loading}</Text>
     </View>
   );
 }

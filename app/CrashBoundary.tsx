@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme/palette';
 import { crashReporter } from '../platform/crashReporter';
+import { AppTexts } from './texts';
 
 type Props = { children: ReactNode };
 type State = { failed: boolean };
@@ -25,9 +26,9 @@ export class CrashBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.container}>
-        <Text style={styles.title}>Es ist ein Fehler aufgetreten.</Text>
+        <Text style={styles.title}>{AppTexts.crashed}</Text>
         <Pressable accessibilityRole="button" onPress={this.onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>Erneut versuchen</Text>
+          <Text style={styles.buttonText}>{AppTexts.retry}</Text>
         </Pressable>
       </View>
     );

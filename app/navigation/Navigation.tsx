@@ -16,6 +16,7 @@ import {
 } from './screens';
 import { TicketScanNavigator } from './TicketScanNavigator';
 import type { MainStackParamList, RootStackParamList } from '../../screens/navigationTypes';
+import { AppTexts } from '../texts';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const MainStack = createNativeStackNavigator<MainStackParamList>();
@@ -33,12 +34,12 @@ export function MainNavigator() {
         ...backButtonOptions(navigation),
       })}
     >
-      <MainStack.Screen name="HomeScreen" component={HomeScreen} options={{ title: 'Meine Events' }} />
-      <MainStack.Screen name="AddEventScreen" component={AddEventScreen} options={{ title: 'Event hinzufügen' }} />
+      <MainStack.Screen name="HomeScreen" component={HomeScreen} options={{ title: AppTexts.titles.home }} />
+      <MainStack.Screen name="AddEventScreen" component={AddEventScreen} options={{ title: AppTexts.titles.addEvent }} />
       <MainStack.Screen
         name="AddEventSuccessScreen"
         component={AddEventSuccessScreen}
-        options={{ title: 'Event hinzugefügt' }}
+        options={{ title: AppTexts.titles.eventAdded }}
       />
       <MainStack.Screen
         name="TicketScannerStack"
@@ -46,7 +47,7 @@ export function MainNavigator() {
         // The tab bar sets the event's name; until it has drawn, the title stays empty.
         options={{ title: '' }}
       />
-      <MainStack.Screen name="TicketDetailScreen" component={TicketDetailScreen} options={{ title: 'Ticket Details' }} />
+      <MainStack.Screen name="TicketDetailScreen" component={TicketDetailScreen} options={{ title: AppTexts.titles.ticketDetail }} />
     </MainStack.Navigator>
   );
 }
@@ -56,9 +57,9 @@ export function RootNavigator() {
     <RootStack.Navigator initialRouteName="Root">
       <RootStack.Screen name="Root" component={MainNavigator} options={{ headerShown: false }} />
       <RootStack.Group screenOptions={({ navigation }) => ({ presentation: 'modal', ...backButtonOptions(navigation) })}>
-        <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: 'Sync Status' }} />
-        <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: 'Event QR-Code' }} />
-        <RootStack.Screen name="RenameScanner" component={RenameScannerScreen} options={{ title: 'Scanner umbenennen' }} />
+        <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: AppTexts.titles.syncStatus }} />
+        <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: AppTexts.titles.eventQr }} />
+        <RootStack.Screen name="RenameScanner" component={RenameScannerScreen} options={{ title: AppTexts.titles.renameScanner }} />
       </RootStack.Group>
     </RootStack.Navigator>
   );

@@ -6,6 +6,7 @@ import { Palette } from '../../theme/theme';
 import { EventBottomTabBar } from './EventBottomTabBar';
 import { EventOverviewScreen, TicketListScreen, TicketScannerScreen } from './screens';
 import type { EventParams, EventTabParamList, MainStackParamList } from '../../screens/navigationTypes';
+import { AppTexts } from '../texts';
 
 const Tabs = createBottomTabNavigator<EventTabParamList>();
 
@@ -33,14 +34,14 @@ export function TicketScanNavigator({ navigation, route }: Props) {
         name="EventOverviewScreen"
         component={EventOverviewScreen}
         initialParams={eventParams}
-        options={{ tabBarLabel: 'Übersicht' }}
+        options={{ tabBarLabel: AppTexts.tabs.overview }}
       />
       <Tabs.Screen name="TicketScannerScreen" component={TicketScannerScreen} options={{ tabBarLabel: '' }} />
       <Tabs.Screen
         name="TicketListScreen"
         component={TicketListScreen}
         initialParams={eventParams}
-        options={{ tabBarLabel: 'Liste', tabBarHideOnKeyboard: true }}
+        options={{ tabBarLabel: AppTexts.tabs.list, tabBarHideOnKeyboard: true }}
       />
     </Tabs.Navigator>
   );

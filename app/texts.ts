@@ -1,0 +1,18 @@
+// The texts of the start-up and the navigation (screen titles, tab labels),
+// side by side: a wording change is one edit here.
+
+export const AppTexts = {
+  loading: 'LOADING',
+  crashed: 'Es ist ein Fehler aufgetreten.',
+  retry: 'Erneut versuchen',
+  titles: {
+    home: 'Meine Events',
+    addEvent: 'Event hinzufügen',
+    eventAdded: 'Event hinzugefügt',
+    ticketDetail: 'Ticket Details',
+    syncStatus: 'Sync Status',
+    eventQr: 'Event QR-Code',
+    renameScanner: 'Scanner umbenennen',
+  },
+  tabs: { overview: 'Übersicht', list: 'Liste' },
+} as const;
