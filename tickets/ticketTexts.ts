@@ -1,3 +1,4 @@
+import { TicketTexts } from './texts';
 
 // The server writes "-" for a buyer name or e-mail that was not given.
 export const NOT_GIVEN = '-';
@@ -12,7 +13,7 @@ export function ownerLabel(ticket: Named): string {
 export function buyerLine(ticket: Bought): string | undefined {
   const buyer = ticket.purchase?.buyer_name;
   // A missing name is as good as "-": a bare label would tell the staff nothing.
-  return !buyer || buyer === NOT_GIVEN ? undefined : `Käufer/in: ${buyer}`;
+  return !buyer || buyer === NOT_GIVEN ? undefined : TicketTexts.buyer(buyer);
 }
 
 // The list row falls back to the contingent when no buyer was given.

@@ -5,6 +5,7 @@ import { getStore } from '../store/storeHolder';
 import type { TicketRecord } from '../state/records';
 import { phoneLocale } from './locale';
 import { isRedeemedOnThisDevice } from './redemption';
+import { TicketTexts } from './texts';
 
 export type ValidityResult = {
   valid: boolean;
@@ -53,10 +54,10 @@ function thisDeviceId(): string | undefined {
 }
 
 function placeSuffix(ticket: TicketRecord): string {
-  if (isRedeemedOnThisDevice(ticket, thisDeviceId())) return ' auf diesem Scanner';
+  if (isRedeemedOnThisDevice(ticket, thisDeviceId())) return TicketTexts.onThisScanner;
   const name = ticket.last_redemption?.scanner?.name;
-  if (isSetText(name)) return ` auf Scanner "${name}"`;
-  return ' auf einem anderen Scanner';
+  if (isSetText(name)) return TicketTexts.onNamedScanner(name);
+  return TicketTexts.onOtherScanner;
 }
 
 function accessWindowText(time: string): string {
@@ -70,7 +71,7 @@ function timeOfUseText(time: string): string {
 function outsideAccessWindow(msg: string): ValidityResult {
   return {
     valid: false,
-    title: 'ungültig',
+    title: TicketTexts.invalid,
     msg,
     color: Palette.warning,
     secondary_color: Palette.light.warning,
@@ -83,8 +84,8 @@ export function validateTicket(ticket: TicketRecord, allowRescan?: boolean): Val
   if (isSetText(usedAt) && !allowRescan) {
     return {
       valid: false,
-      title: 'ungültig',
-      msg: `Bereits entwertet um ${timeOfUseText(usedAt)}${placeSuffix(ticket)}`,
+      title: TicketTexts.invalid,
+      msg: TicketTexts.alreadyUsed(timeOfUseText(usedAt), placeSuffix(ticket)),
       color: Palette.error,
       secondary_color: Palette.light.error,
     };
@@ -93,18 +94,18 @@ export function validateTicket(ticket: TicketRecord, allowRescan?: boolean): Val
   const now = Date.now();
   const start = instant(ticket.access_starts_at);
   if (start !== undefined && now < start) {
-    return outsideAccessWindow(`Ticket ist erst ab "${accessWindowText(ticket.access_starts_at as string)}" gültig`);
+    return outsideAccessWindow(TicketTexts.notYet(accessWindowText(ticket.access_starts_at as string)));
   }
 
   const end = instant(ticket.access_ends_at);
   if (end !== undefined && now > end) {
-    return outsideAccessWindow(`Ticket war nur bis "${accessWindowText(ticket.access_ends_at as string)}" gültig`);
+    return outsideAccessWindow(TicketTexts.noLonger(accessWindowText(ticket.access_ends_at as string)));
   }
 
   return {
     valid: true,
-    title: 'gültig',
-    msg: 'dies ist ein gültiges Ticket',
+    title: TicketTexts.valid,
+    msg: TicketTexts.validMessage,
     color: Palette.success,
     secondary_color: Palette.light.success,
   };
@@ -115,8 +116,8 @@ export function validateTicketForScanOut(ticket: TicketRecord): ValidityResult {
   if (isSetText(usedAt)) {
     return {
       valid: true,
-      title: 'Ausgescannt',
-      msg: `Einlass um ${timeOfUseText(usedAt)}`,
+      title: TicketTexts.scannedOut,
+      msg: TicketTexts.admittedAt(timeOfUseText(usedAt)),
       color: Palette.success,
       secondary_color: Palette.light.success,
       client_side_validation_possible: false,
@@ -124,8 +125,8 @@ export function validateTicketForScanOut(ticket: TicketRecord): ValidityResult {
   }
   return {
     valid: false,
-    title: 'ungültig',
-    msg: 'Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt',
+    title: TicketTexts.invalid,
+    msg: TicketTexts.notScannedIn,
     color: Palette.error,
     secondary_color: Palette.light.error,
     client_side_validation_possible: false,
