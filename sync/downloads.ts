@@ -16,6 +16,7 @@ import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './de
 import { withUnsentMarks } from '../state/unsentMarks';
 import { errorText, warn } from './log';
 import type { SyncThunk } from './thunk';
+import { withTimeLimit } from './timeLimit';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -32,20 +33,8 @@ export class DownloadTimeoutError extends Error {
 }
 
 /** Runs the request and the reading of its body within the time limit. */
-async function withinLimit<T>(what: string, limitMs: number, work: (options: ChangeOptions) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
-  let givenUp = false;
-  const timer = setTimeout(() => {
-    givenUp = true;
-    controller.abort();
-  }, limitMs);
-  try {
-    return await work({ signal: controller.signal });
-  } catch (error) {
-    throw givenUp ? new DownloadTimeoutError(what, limitMs) : error;
-  } finally {
-    clearTimeout(timer);
-  }
+function withinLimit<T>(what: string, limitMs: number, work: (options: ChangeOptions) => Promise<T>): Promise<T> {
+  return withTimeLimit(limitMs, work, () => new DownloadTimeoutError(what, limitMs));
 }
 
 // The latest-request markers: a reply is applied only while no download of

@@ -23,6 +23,7 @@ import { fetchOccupancyOffset, fetchTickets } from './downloads';
 import { type ChangeReply, isChangeDelivered, UndeliveredChangeError } from './httpStatus';
 import { warn } from './log';
 import type { SyncThunk } from './thunk';
+import { withTimeLimit } from './timeLimit';
 
 // The queue of unsent changes and the runs that send it. Every run ends with
 // the event's downloads, also a run cut short.
@@ -92,27 +93,22 @@ function changeLimitMs(entry: QueuedAction): number {
 }
 
 /** Sends within the entry's time limit and gives the reply with its body read. */
-async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOptions) => Promise<Response>): Promise<ChangeReply> {
-  const controller = new AbortController();
+function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOptions) => Promise<Response>): Promise<ChangeReply> {
   const limitMs = changeLimitMs(entry);
-  let givenUp = false;
-  const timer = setTimeout(() => {
-    givenUp = true;
-    controller.abort();
-  }, limitMs);
-  try {
-    const response = await send({ signal: controller.signal });
-    // The whole body is read within the limit: whether the API took the
-    // change can depend on it, and a trickled reply is no reply.
-    const body = await response.text();
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
-  } catch (error) {
-    if (!givenUp) throw error;
-    giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
-    throw new GivenUpChangeError(entry.type, limitMs);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withTimeLimit(
+    limitMs,
+    async (options) => {
+      const response = await send(options);
+      // The whole body is read within the limit: whether the API took the
+      // change can depend on it, and a trickled reply is no reply.
+      const body = await response.text();
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    },
+    () => {
+      giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
+      return new GivenUpChangeError(entry.type, limitMs);
+    },
+  );
 }
 
 function isEventRecord(value: unknown): value is EventRecord {
