@@ -60,6 +60,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [noUi, noUiLayers, noneAboveStore] }] },
   },
   {
+    // Shared components sit below the screens that use them.
+    files: ['screens/components/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./[^.]', message: 'shared components import nothing from the screens' }, noTests] }] },
+  },
+  {
     files: appSources,
     ignores: [...palette, '**/*.test.ts', '**/*.test.tsx'],
     rules: {

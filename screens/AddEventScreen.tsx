@@ -13,7 +13,7 @@ import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { handleEventCode } from './addEventFlow';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = MainScreenProps<'AddEventScreen'>;
 

@@ -9,7 +9,7 @@ import { updateScannername } from '../state/actions';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
 import { ScannernameField } from './components/ScannernameField';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = MainScreenProps<'AddEventSuccessScreen'>;
 

@@ -14,7 +14,7 @@ import { ProgressBar } from './components/ProgressBar';
 import { ScannerList } from './components/ScannerList';
 import { SyncStatus } from './components/SyncStatus';
 import { guestlistFigures, overviewFigures } from '../tickets/progressFigures';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = EventTabScreenProps<'EventOverviewScreen'>;
 

@@ -4,7 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 import type { RootScreenProps } from './navigationTypes';
 import { Palette } from '../theme/theme';
 import { eventQrText } from '../state/qrCodes';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = RootScreenProps<'EventQR'>;
 

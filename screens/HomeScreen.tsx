@@ -13,7 +13,7 @@ import { eventDateText, eventTimeText } from '../tickets/eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
 import { roundBadge } from './components/roundBadge';
 import { versionText } from './versionText';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = MainScreenProps<'HomeScreen'>;
 

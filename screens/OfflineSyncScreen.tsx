@@ -6,7 +6,7 @@ import type { RootScreenProps } from './navigationTypes';
 import { Palette } from '../theme/theme';
 import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = RootScreenProps<'Offline'>;
 

@@ -7,7 +7,7 @@ import type { RootScreenProps } from './navigationTypes';
 import { Palette } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = RootScreenProps<'RenameScanner'>;
 

@@ -9,7 +9,7 @@ import { ticketOf, ticketValues } from '../state/ticketMap';
 import { validateTicket } from '../tickets/validation';
 import { Ticket } from './components/Ticket';
 import { otherTicketsOfPurchase } from '../tickets/purchaseTickets';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = MainScreenProps<'TicketDetailScreen'>;
 

@@ -22,7 +22,7 @@ import {
   visibleTickets,
   type TicketTab,
 } from './ticketListRows';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 type Props = EventTabScreenProps<'TicketListScreen'>;
 

@@ -1,6 +1,6 @@
 import { readEventQr } from '../state/qrCodes';
 import type { EventRecord } from '../state/records';
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 export const CODE_GATE_MS = 1500;
 export const NOT_FOUND_MESSAGE = ScreenTexts.addEvent.notFound;

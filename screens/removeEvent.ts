@@ -1,4 +1,4 @@
-import { ScreenTexts } from './texts';
+import { ScreenTexts } from './components/texts';
 
 export const REMOVE_EVENT_TITLE = ScreenTexts.home.removeTitle;
 export const REMOVE_EVENT_CONFIRM = ScreenTexts.home.removeConfirm;

@@ -58,6 +58,7 @@ describe('the ground', () => {
     ['store/useX.ts', sync],
     ['platform/x.ts', app],
     ['theme/x.ts', screen],
+    ['screens/components/X.tsx', "import { HomeScreen } from '../HomeScreen';\nexport const home = HomeScreen;\n"],
   ])('%s may not import what sits above it', async (file, text) => {
     expect(await problems(file, text)).toContain('no-restricted-imports');
   });

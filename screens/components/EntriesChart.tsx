@@ -6,7 +6,7 @@ import { LayoutMetrics, Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 import { useEntryBuckets } from '../../tickets/useEntryBuckets';
 import { CHART_BARS_HEIGHT, entriesChartLayout } from './entriesChartLayout';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 const SIDE_PADDING = 16;
 const LABEL_ROW = 16;

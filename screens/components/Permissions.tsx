@@ -5,7 +5,7 @@ import { selectScannerName } from '../../state/selectors';
 import { Images, Palette } from '../../theme/theme';
 import { visiblePermissions } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 type Props = {
   permissions: EventRecord['permissions'];

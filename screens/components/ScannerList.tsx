@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Images, Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { roundBadge } from './roundBadge';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 type Props = {
   event: EventRecord;

@@ -1,7 +1,7 @@
 import { StyleSheet, TextInput } from 'react-native';
 
 import { Palette } from '../../theme/theme';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 export const SCANNERNAME_MAX_LENGTH = 40;
 

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { alert } from '../../platform/alert';
 import { Palette } from '../../theme/theme';
 import { useStorageFaults } from '../../store/useStorageFaults';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 export const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
 export const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;

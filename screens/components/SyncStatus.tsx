@@ -9,7 +9,7 @@ import type { EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';
 import { WriteFailedLine } from './StorageFaults';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 export const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
 

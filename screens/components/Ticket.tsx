@@ -8,7 +8,7 @@ import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';
 import type { ValidityResult } from '../../tickets/validation';
 import { NOT_GIVEN, buyerLine, ownerLabel } from '../../tickets/ticketTexts';
 import { usedTimeText } from '../../tickets/usedTimeText';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 type Props = {
   ticket: TicketRecord;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Glyphs, Palette } from '../../theme/theme';
 import { chevronBelow } from '../../tickets/ticketTexts';
-import { ScreenTexts } from '../texts';
+import { ScreenTexts } from './texts';
 
 type Props = {
   checked: boolean;

@@ -1,4 +1,5 @@
-// The staff's texts of the screens and their shared components, side by side:
+// The staff's texts of the screens and their shared components, side by side
+// (here, below the screens, so that the components need nothing from above):
 // a wording change is one edit here. Written exactly as the staff has always
 // seen them (the door scanner's own are in scanner/texts.ts).
 
