@@ -10,14 +10,18 @@ import { RootNavigator } from './Navigation';
 import type { RootStackParamList } from '../../screens/navigationTypes';
 
 // Each tab starts work of its own when it opens (downloads, the camera
-// permission), and the tab view lets go of the previous tab 32 ms after a
-// switch; a step waits for both inside act() before the test goes on.
-const SETTLE_MS = 100;
+// permission), and the tab view lets go of the previous tab 32 ms after its
+// switch animation has ended; a step waits for both inside act() before the
+// test goes on. The wait is a chain of short timers, each set after the one
+// before fired, so on a loaded machine it still ends after the tab view's own
+// chain (animation frames, then its 32 ms), whatever the delays.
+const SETTLE_LINKS = 5;
+const SETTLE_LINK_MS = 40;
 
 async function step(action: () => void) {
   await act(async () => {
     action();
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    for (let i = 0; i < SETTLE_LINKS; i++) await new Promise((resolve) => setTimeout(resolve, SETTLE_LINK_MS));
   });
 }
 
