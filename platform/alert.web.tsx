@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme/theme';
 import type { AlertButton, AlertLayer, AlertOptions } from './alert.types';
+import { PlatformTexts } from './texts';
 
 // The browser has no alert of the phone's kind (React Native's Alert does
 // nothing there), so the calls queue dialogs that AlertHost draws in the page.
@@ -26,7 +27,7 @@ function subscribe(listener: () => void) {
 }
 
 export const alert = function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
-  const shown = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
+  const shown = buttons && buttons.length > 0 ? buttons : [{ text: PlatformTexts.ok }];
   publish([...queue, { id: nextId++, title, message, buttons: shown, options: options ?? {} }]);
 } satisfies AlertLayer['alert'];
 
@@ -54,7 +55,7 @@ export const AlertHost = function AlertHost() {
       <View style={styles.overlay}>
         <Pressable
           testID="alert-backdrop"
-          accessibilityLabel="Schließen"
+          accessibilityLabel={PlatformTexts.close}
           style={StyleSheet.absoluteFill}
           onPress={() => dismiss(dialog)}
         />

@@ -1,11 +1,9 @@
 import type { CameraPermission } from './camera.types';
+import { PlatformTexts } from './texts';
 
 // The texts every camera screen shows in place of the camera while the
 // permission is missing.
-export const CAMERA_PERMISSION_TEXTS = {
-  unknown: 'Bitte die Berechtigung für die Kamera geben...',
-  refused: 'Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.',
-} as const;
+export const CAMERA_PERMISSION_TEXTS = PlatformTexts.cameraPermission;
 
 /** The text to show instead of the camera, or null when the camera may show. */
 export function cameraPermissionText(permission: CameraPermission): string | null {

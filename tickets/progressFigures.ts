@@ -1,4 +1,5 @@
 import type { EventRecord } from '../state/records';
+import { TicketTexts } from './texts';
 
 // Whole percent, halves rounded up; multiplying first keeps exact halves exact
 // (29 of 200 is 14.5, not 14.4999…).
@@ -26,7 +27,7 @@ export type OverviewInput = {
 export function overviewFigures(input: OverviewInput): OverviewFigures {
   const used = input.showTotals ? input.usedCount : input.usedOnThisDeviceCount;
   return {
-    label: input.showTotals ? 'Tickets gescannt' : 'Tickets gescannt auf diesem Gerät',
+    label: input.showTotals ? TicketTexts.scanned : TicketTexts.scannedOnThisPhone,
     count: Math.max(0, used + input.offset),
     total: input.capacity ? input.capacity : input.ticketCount,
     showTotal: input.showTotals,

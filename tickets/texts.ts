@@ -15,4 +15,6 @@ export const TicketTexts = {
   admittedAt: (time: string) => `Einlass um ${time}`,
   notScannedIn: 'Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt',
   buyer: (name: string) => `Käufer/in: ${name}`,
+  scanned: 'Tickets gescannt',
+  scannedOnThisPhone: 'Tickets gescannt auf diesem Gerät',
 } as const;
