@@ -94,7 +94,7 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
       {/* Drawn after the row so it lies above it and takes its own touches. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Event entfernen"
+        accessibilityLabel={ScreenTexts.home.remove}
         hitSlop={8}
         style={styles.remove}
         onPress={() => onRemove(event)}

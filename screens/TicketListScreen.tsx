@@ -103,7 +103,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         value={typed}
         onChangeText={setTyped}
         placeholder={ScreenTexts.ticketList.search}
-        accessibilityLabel="Tickets suchen"
+        accessibilityLabel={ScreenTexts.ticketList.searchLabel}
         placeholderTextColor={Palette.light.bw}
         autoCorrect={false}
         autoCapitalize="none"

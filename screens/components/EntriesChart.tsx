@@ -31,7 +31,7 @@ export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; sho
         <Text style={styles.max}>max. {max}</Text>
       </View>
       <View onLayout={onLayout}>
-        <Svg width={width} height={CHART_BARS_HEIGHT + LABEL_ROW} accessibilityLabel="Einlässe pro 15 Minuten">
+        <Svg width={width} height={CHART_BARS_HEIGHT + LABEL_ROW} accessibilityLabel={ScreenTexts.overview.entriesPerQuarterHour}>
           {bars.map((bar) => (
             <Rect
               key={bar.x}

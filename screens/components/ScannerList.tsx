@@ -16,7 +16,7 @@ export function ScannerList({ event, navigation }: Props) {
     <Pressable
       testID="add-scanner"
       accessibilityRole="button"
-      accessibilityLabel="Weiteren Scanner hinzufügen"
+      accessibilityLabel={ScreenTexts.scannerList.add}
       style={({ pressed }) => [styles.panel, pressed && styles.pressed]}
       onPress={() => navigation.navigate('EventQR', { event })}
     >

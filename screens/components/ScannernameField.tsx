@@ -18,7 +18,7 @@ export function ScannernameField({ value, onChangeText }: Props) {
       value={value}
       onChangeText={(text) => onChangeText(limitName(text))}
       placeholder={ScreenTexts.scannerNamePlaceholder}
-      accessibilityLabel="Scannername"
+      accessibilityLabel={ScreenTexts.scannerNameLabel}
       placeholderTextColor={Palette.light.tabIconDefault}
       maxLength={SCANNERNAME_MAX_LENGTH}
       autoCorrect={false}

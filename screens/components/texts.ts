@@ -9,10 +9,12 @@ export const ScreenTexts = {
   seasonTicket: 'DAUERKARTE',
   scannerNamePrompt: 'Bitte gib einen Scannernamen ein',
   scannerNamePlaceholder: 'Name',
+  scannerNameLabel: 'Scannername',
   home: {
     addEvent: 'QR Code scannen und Event hinzufügen',
     heading: 'Wähle dein Event',
     noEvents: 'Keine Events vorhanden ...',
+    remove: 'Event entfernen',
     removeTitle: 'Event entfernen?',
     removeConfirm: 'Ja, Event von diesem Gerät entfernen',
     removeMessage: (name: string) =>
@@ -36,6 +38,7 @@ export const ScreenTexts = {
     used: 'Tickets entwertet',
     usedOnThisPhone: 'Tickets auf diesem Gerät entwertet',
     search: 'Suche ...',
+    searchLabel: 'Tickets suchen',
     noTickets: 'Für dieses Event gibt es keine Tickets.',
     similar: 'Ähnliche Tickets',
   },
@@ -83,5 +86,5 @@ export const ScreenTexts = {
     readFailed: 'Gespeicherte Daten konnten nicht gelesen werden. Ungesendete Scans bleiben erhalten.',
   },
   permissions: { heading: 'Deine Berechtigungen', scanner: (name: string) => `Scanner: ${name}`, notAllowed: 'nicht erlaubt' },
-  scannerList: { heading: 'Scanner hinzufügen' },
+  scannerList: { heading: 'Scanner hinzufügen', add: 'Weiteren Scanner hinzufügen' },
 } as const;
