@@ -170,6 +170,23 @@ describe('ticket lists on the device', () => {
     expect(afterStart.map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'))).toEqual(['tickets/42/<list>/c/000000', 'tickets/42/meta']);
   });
 
+  it('a reply that brings nothing new writes only the times of the stored list', async () => {
+    const { store, control } = faulty();
+    const key = memoryKeySource();
+    const m = await started(store, key);
+    m.store.dispatch(receiveEvent(makeEvent()));
+    const list = tickets(CHUNK_TICKETS * 2);
+    m.store.dispatch(receiveTickets(42, list));
+    await m.flush();
+    const items = m.store.getState().tickets['42'].items;
+    control.batches.length = 0;
+    m.store.dispatch(receiveTickets(42, list));
+    await m.flush();
+    expect(m.store.getState().tickets['42'].items).toBe(items);
+    expect(control.batches.flatMap((b) => b.set ?? []).map(([k]) => k).filter((k) => k.startsWith('tickets/'))).toEqual(['tickets/42/meta']);
+    expect(ticketValues((await started(store, key)).store.getState().tickets['42'].items)).toEqual(list);
+  });
+
   it('after a start, the list of a scanner already opened comes back first', async () => {
     const storage = createMemoryStorage();
     const key = memoryKeySource();

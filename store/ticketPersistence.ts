@@ -36,6 +36,10 @@ function allTicketsOf(state: AppState, eventId: Identifier): TicketRecord[] | nu
   return items ? ticketValues(items) : null;
 }
 
+function heldItems(tickets: AppState['tickets'], eventId: Identifier) {
+  return ownValue(tickets, keyOf(eventId))?.items;
+}
+
 function timesOf(state: AppState, eventId: Identifier) {
   const entry = entryOf(state, eventId);
   return { last_sync: entry?.last_sync ?? null, latest_update: entry?.latest_update ?? null };
@@ -48,6 +52,13 @@ export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, 
     const state = api.getState();
     if (state.tickets === before) return result;
     const action = anyAction as AppAction;
+    // A reply that brought nothing new keeps the held map: the stored list is
+    // that map already, so only its times are written (no 100k-ticket pass).
+    if ((action.type === RECEIVE_TICKETS || action.type === RECEIVE_UPDATED_TICKETS) && heldItems(before, action.event_id) === heldItems(state.tickets, action.event_id)) {
+      const id = action.event_id;
+      tickets.putTickets(id, [], timesOf(state, id), () => allTicketsOf(api.getState(), id));
+      return result;
+    }
     switch (action.type) {
       case RECEIVE_TICKETS:
         tickets.replaceList(action.event_id, Array.isArray(action.tickets) ? action.tickets : [], timesOf(state, action.event_id));
