@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectScannerName } from '../state/selectors';
@@ -10,6 +10,7 @@ import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
 import { ScannernameField } from './components/ScannernameField';
 import { ScreenTexts } from './components/texts';
+import { WideButton } from './components/WideButton';
 
 type Props = MainScreenProps<'AddEventSuccessScreen'>;
 
@@ -41,15 +42,7 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
         <ScannernameField value={name} onChangeText={setName} />
         <Permissions permissions={event.permissions} />
       </ScrollView>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
-        onPress={onStart}
-        style={[styles.button, { backgroundColor: enabled ? Palette.primary : Palette.light.primary }]}
-      >
-        <Text style={styles.buttonText}>{ScreenTexts.addEvent.startScanning}</Text>
-      </Pressable>
+      <WideButton label={ScreenTexts.addEvent.startScanning} enabled={enabled} onPress={onStart} />
     </View>
   );
 }
@@ -71,6 +64,4 @@ const styles = StyleSheet.create({
   check: { width: 18, height: 18, tintColor: Palette.white },
   successText: { color: Palette.success, fontFamily: 'KarlaBold', fontSize: 16 },
   prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12 },
-  button: { margin: 16, borderRadius: 10, paddingVertical: 16, alignItems: 'center' },
-  buttonText: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 16, letterSpacing: 1 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectScannerName } from '../state/selectors';
@@ -8,6 +8,7 @@ import { Palette } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
 import { ScreenTexts } from './components/texts';
+import { WideButton } from './components/WideButton';
 
 type Props = RootScreenProps<'RenameScanner'>;
 
@@ -28,15 +29,7 @@ export function RenameScannerScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <Text style={styles.prompt}>{ScreenTexts.scannerNamePrompt}</Text>
       <ScannernameField value={name} onChangeText={setName} />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
-        onPress={onSave}
-        style={[styles.button, { backgroundColor: enabled ? Palette.primary : Palette.light.primary }]}
-      >
-        <Text style={styles.buttonText}>{ScreenTexts.rename.save}</Text>
-      </Pressable>
+      <WideButton label={ScreenTexts.rename.save} enabled={enabled} onPress={onSave} />
     </View>
   );
 }
@@ -44,6 +37,4 @@ export function RenameScannerScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white, paddingTop: 24 },
   prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12 },
-  button: { margin: 16, borderRadius: 10, paddingVertical: 16, alignItems: 'center' },
-  buttonText: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 16, letterSpacing: 1 },
 });
