@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { generateEvent } from '../server/src/demo';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { expect, type Phone, test } from './support/journey';
-import { deviceIdOf, openPhoneAtEvent, seedEvent, type SeededEvent, untilInstalled, untilSaved } from './support/scenario';
+import { deviceIdOf, openPhoneAtEvent, openSyncLog, seedEvent, type SeededEvent, untilInstalled, untilSaved } from './support/scenario';
 
 // The phone is switched off with the server up and switched on again with the
 // server gone: the page, the event, its ticket list and the door come from the
@@ -18,11 +18,6 @@ function builtId(): string {
   const id = /<meta name="door-scanner-build" content="([^"]+)">/.exec(html)?.[1];
   if (!id) throw new Error('the web build names no build id');
   return id;
-}
-
-async function openSyncLog(page: Page): Promise<void> {
-  await page.getByTestId('scanner-menu').click();
-  await page.getByRole('button', { name: 'Sync Status' }).click();
 }
 
 /** Installed and stored, then switched off; comes back with the server down and opens the event's scanner with `code` in view. */

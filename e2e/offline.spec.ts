@@ -1,7 +1,6 @@
-import type { Page } from '@playwright/test';
 import type { RunningServer } from '../server/src';
 import { expect, type Phone, test } from './support/journey';
-import { addEventByQr, deviceIdOf, openPhoneAtEvent, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
+import { addEventByQr, deviceIdOf, openPhoneAtEvent, openSyncLog, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 
 // Offline without losing the page: every API request is cut before the
 // server handles it, as when the phone's network is gone.
@@ -14,11 +13,6 @@ async function phoneAtNorthEntrance(server: RunningServer, openPhone: () => Prom
   const seeded = seedEvent(server);
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   return { seeded, phone, page: phone.page, deviceId: deviceIdOf(server) };
-}
-
-async function openSyncLog(page: Page): Promise<void> {
-  await page.getByTestId('scanner-menu').click();
-  await page.getByRole('button', { name: 'Sync Status' }).click();
 }
 
 test('with the server down, two scans and a counted entry wait in the queue; back up, one sync delivers exactly those', async ({ server, stopServer, openPhone }) => {

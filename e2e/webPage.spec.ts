@@ -77,5 +77,6 @@ test("the browser's back button moves back inside the app, and a reload opens th
   await expect(page.getByRole('textbox', { name: 'Tickets suchen' })).toBeVisible();
   await page.reload();
   await expect(page.getByText('Wähle dein Event')).toBeVisible();
-  expect(new URL(page.url()).pathname).toBe('/');
+  // the history map writes the address just after the screen is drawn
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });

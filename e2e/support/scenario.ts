@@ -88,6 +88,19 @@ export async function openPhoneAtEvent(openPhone: () => Promise<Phone>, code: Sh
 }
 
 /** Leaves the scanner tab and comes back, so that its camera opens anew (and plays the camera's current video). */
+/**
+ * Opens the sync view from the scanner's menu. A press on the sheet while it
+ * still slides in (a busy page: a large list being restored) can miss, so the
+ * two presses are repeated until the view is there.
+ */
+export async function openSyncLog(page: Page): Promise<void> {
+  await expect(async () => {
+    if (await page.getByRole('button', { name: 'Sync Status' }).isHidden()) await page.getByTestId('scanner-menu').click();
+    await page.getByRole('button', { name: 'Sync Status' }).click({ timeout: 2_000 });
+    await expect(page.getByTestId('offline-close')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+}
+
 export async function reopenScannerCamera(page: Page): Promise<void> {
   await page.getByTestId('tab-EventOverviewScreen').click();
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeHidden();
