@@ -11,6 +11,7 @@ import {
   requestUpdatedTickets,
 } from '../state/actions';
 import { type EventRecord, type TicketRecord } from '../state/records';
+import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { withUnsentMarks } from '../state/unsentMarks';
@@ -85,6 +86,13 @@ const UPDATED: TicketKind = {
 
 function downloadTickets(event: EventRecord, kind: TicketKind, incremental: boolean): SyncThunk {
   return async (dispatch, getState) => {
+    // An event no longer on the phone gets no ticket entry (a run of one
+    // just removed still sends its changes, but keeps no list).
+    if (getState().events[String(event.id)] === undefined) return;
+    // The reply is for this entry only: one that lands after the event was
+    // removed (and perhaps added again) is dropped, its error too.
+    const generation = ticketEntryGeneration(getState, event.id);
+    const sameEntry = () => ticketEntryGeneration(getState, event.id) === generation;
     dispatch(kind.request(event.id));
     const marker = freshMarker(latestTicketRequest);
     latestTicketRequest = marker;
@@ -101,11 +109,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         });
         body = reply.body;
       } catch (error) {
-        dispatch(kind.fail(event.id, error));
+        if (sameEntry()) dispatch(kind.fail(event.id, error));
         return;
       }
       // An error record (401/403/404/500) or any other shape never reaches the
       // reducers: the event gets a clear error and the caller goes on.
+      if (!sameEntry()) return;
       if (!Array.isArray(body) || !body.every(isTicketRecord)) {
         dispatch(kind.fail(event.id, new TicketReplyError(status, body)));
         return;
@@ -114,7 +123,7 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
       // local marks are laid over only now, so a scan made meanwhile counts.
-      if (latestTicketRequest !== marker) return;
+      if (latestTicketRequest !== marker || !sameEntry()) return;
       rememberTicketReply(String(event.id), reply, compared);
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
