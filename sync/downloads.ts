@@ -11,6 +11,7 @@ import {
   requestUpdatedTickets,
 } from '../state/actions';
 import { type EventRecord, type TicketRecord } from '../state/records';
+import { selectStoredListSync } from '../state/selectors';
 import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
@@ -140,7 +141,14 @@ export function fetchFullTickets(event: EventRecord): SyncThunk {
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
-  return downloadTickets(event, UPDATED, true);
+  return (dispatch, getState, extra) => {
+    // The first download after a start is a whole one, received as a whole
+    // list: merges never remove, so only it takes out the tickets withdrawn
+    // on the server meanwhile. Until it has arrived the stored list is judged
+    // from (and says so).
+    const whole = selectStoredListSync(getState(), event.id) !== null;
+    return downloadTickets(event, whole ? FULL : UPDATED, !whole)(dispatch, getState, extra);
+  };
 }
 
 export function fetchTickets(event: EventRecord): SyncThunk {
