@@ -14,7 +14,7 @@ import { type EventRecord, type TicketRecord } from '../state/records';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { withUnsentMarks } from '../state/unsentMarks';
-import { errorText, warn } from './log';
+import { errorText, warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
