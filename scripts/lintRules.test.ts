@@ -156,6 +156,14 @@ describe('the layers', () => {
     expect(await problems(file, importing(from))).toEqual([]);
   });
 
+  it.each([
+    ["import type { X } from '../app/store';\nexport type Y = X;\n"],
+    ["export { x } from '../app/store';\n"],
+    ["export const later = () => import('../app/store');\n"],
+  ])('hold for type imports, re-exports and late imports: %s', async (text) => {
+    expect(await problems('screens/x.ts', text)).toContain(layers);
+  });
+
   it('hold with the real paths of the app', async () => {
     expect(await problems('store/x.ts', importing('../app/App'), root)).toContain(layers);
   });
