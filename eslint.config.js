@@ -62,7 +62,7 @@ const zones = [
 // Plain logic runs in Node: no React Native, Expo or react-redux.
 const uiModules = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*', 'react-redux'];
 // The plain-logic folders, whole: a new file there is covered the day it is made.
-const logicFolders = ['state/**', 'tickets/**', 'sync/**'];
+const logicFolders = ['state/**', 'tickets/**', 'sync/**', 'log/**'];
 // Within them only hooks, the build-setting twins that read the Expo config,
 // and the render tests of those hooks may use React Native, Expo or react-redux.
 const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];

@@ -77,6 +77,7 @@ describe('plain-logic folders', () => {
     ['tickets/x.ts', reactNative],
     ['state/x.ts', reactNative],
     ['sync/x.ts', reactNative],
+    ['log/x.ts', reactNative],
     ['tickets/x.ts', reactRedux],
     ['sync/queue.ts', reactNative],
     ['scanner/scanHandling.ts', reactNative],
