@@ -1,4 +1,4 @@
-import { errorText, redact } from '../sync/log';
+import { errorText, redact } from '../log/log';
 import type { CrashReport, CrashReporter, CrashReporterOptions } from './crashReporter.types';
 
 const KEEP = 20;

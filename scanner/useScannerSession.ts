@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { useAppDispatch } from '../store/hooks';
 import type { EventRecord } from '../state/records';
 import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
-import { warn } from '../sync/log';
+import { warn } from '../log/log';
 import { startBackgroundSync, stopBackgroundSync } from '../sync/queue';
 
 /**

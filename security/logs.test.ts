@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { errorText, log, warn } from '../sync/log';
+import { errorText, log, warn } from '../log/log';
 
 // Tokens as the server makes them: long random texts of URL-safe characters.
 const token = fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_'), minLength: 16, maxLength: 48 });

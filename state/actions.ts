@@ -1,4 +1,4 @@
-import type { EventRecord, Identifier, TicketRecord, TimerHandle } from './records';
+import type { EventRecord, Identifier, TicketRecord, TimerHandle } from './recordTypes';
 
 // Three type texts lack the second C of OCCUPANCY; peers and stored queues use them as written.
 export const REQUEST_TICKETS = 'REQUEST_TICKETS';

@@ -6,6 +6,7 @@
 
 import type { PersistConfig, Storage } from 'redux-persist';
 
+import { warnError } from '../log/log';
 import type { QueuedAction } from '../state/actions';
 import { isRecord } from '../state/maps';
 import { PERSISTED_SLICES, type AppState, type EventRecord } from '../state/records';
@@ -31,7 +32,7 @@ export type KeyValueStorage = {
 
 export type PersistLog = (message: string, error?: unknown) => void;
 
-const defaultLog: PersistLog = (message, error) => console.warn(message, error ?? '');
+const defaultLog: PersistLog = warnError;
 
 type Snapshot = { [slice: string]: unknown };
 

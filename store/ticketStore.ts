@@ -14,6 +14,7 @@
 // the last batch, which also removes the old one: a crash in between leaves
 // the old list current.
 
+import { warnError } from '../log/log';
 import type { Identifier, TicketRecord } from '../state/records';
 import type { PersistLog } from './persistence';
 import type { RecordCipher } from './persistenceCipher';
@@ -122,7 +123,7 @@ export type TicketStore = {
 type Op = () => Promise<void>;
 
 export function createTicketStore(store: RecordStore, cipher: RecordCipher, options: TicketStoreOptions = {}): TicketStore {
-  const log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+  const log = options.log ?? warnError;
   const retries = options.writeRetries ?? [500, 2000, 5000];
   const current = new Map<string, Held | null>();
   const queue: { writer: string; op: Op }[] = [];

@@ -16,7 +16,7 @@ import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { withUnsentMarks } from '../state/unsentMarks';
-import { errorText, warn } from './log';
+import { errorText, warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';

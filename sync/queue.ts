@@ -21,7 +21,7 @@ import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
 import { type ChangeReply, isChangeDelivered, UndeliveredChangeError } from './httpStatus';
-import { warn } from './log';
+import { warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 

@@ -59,3 +59,9 @@ export function log(...parts: unknown[]): void {
 export function warn(...parts: unknown[]): void {
   console.warn(line(parts));
 }
+
+/** A warning with the error behind it, when there is one: "message error". */
+export function warnError(message: string, error?: unknown): void {
+  if (error === undefined) warn(message);
+  else warn(message, ' ', error);
+}
