@@ -14,6 +14,9 @@ import { serviceWorker } from '../platform/serviceWorker';
 import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
+import { useAppSelector } from '../store/hooks';
+import { selectColorScheme } from '../state/selectors';
+import { ThemeProvider, useSchemeName } from '../theme/useTheme';
 import { useCachedResources } from './useCachedResources';
 import { AppTexts } from './texts';
 
@@ -39,15 +42,29 @@ function AppRoot() {
         <PersistGate loading={<Loading />} persistor={persistor}>
           <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
             <SafeAreaProvider>
-              <ReadFailedBanner />
-              <Navigation />
-              <StatusBar />
+              <ThemedScreens />
             </SafeAreaProvider>
           </ActionSheetProvider>
         </PersistGate>
       </StorageStatusProvider>
     </Provider>
   );
+}
+
+// The stored choice, read once restored: the light scheme shows until then.
+function ThemedScreens() {
+  const choice = useAppSelector(selectColorScheme);
+  return (
+    <ThemeProvider choice={choice}>
+      <ReadFailedBanner />
+      <Navigation />
+      <SchemeStatusBar />
+    </ThemeProvider>
+  );
+}
+
+function SchemeStatusBar() {
+  return <StatusBar style={useSchemeName() === 'dark' ? 'light' : 'auto'} />;
 }
 
 const App = withCrashBoundary(AppRoot);

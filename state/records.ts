@@ -125,7 +125,11 @@ export type SettingsState = {
   scannername?: string;
   /** The scanner's verdict sounds; absent (as on phones set up before there were sounds) reads as on. */
   sound_enabled?: boolean;
+  /** Light, dark, or whatever the phone is set to; absent or unknown reads as the phone's. */
+  color_scheme?: ColorSchemeSetting;
 };
+
+export type ColorSchemeSetting = 'light' | 'dark' | 'system';
 
 export type TicketsState = KeyedMap<EventTicketState>;
 export type EventsState = KeyedMap<EventRecord>;
