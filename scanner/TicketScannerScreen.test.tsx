@@ -279,8 +279,8 @@ describe('TicketScannerScreen', () => {
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Abbrechen'],
-        cancelButtonIndex: 4,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Abbrechen'],
+        cancelButtonIndex: 5,
       });
       onSelect(index);
     });
@@ -407,7 +407,7 @@ describe('TicketScannerScreen', () => {
     fireEvent.press(screen.getByTestId('scanner-menu'));
     expect(offered[1][3]).toBe('Töne an');
     expect(store.getState().settings.sound_enabled).toBe(true);
-    chosen = 4;
+    chosen = 5;
     fireEvent.press(screen.getByTestId('scanner-menu'));
     expect(offered[2][3]).toBe('Töne aus');
     await idle(store);

@@ -1,9 +1,12 @@
 // WCAG 2 contrast of a colour text over a ground, with the text's own opacity
 // (8-digit hex or a style's opacity) laid over the ground first.
 
+import { Palette } from './palette';
+
 type Rgb = [number, number, number];
 
-const NAMED: Record<string, string> = { black: '#000000', white: '#ffffff' };
+// The colour names the palette uses.
+const NAMED: Record<string, string> = { black: Palette.black, white: Palette.white };
 
 export function parseColor(text: string): { rgb: Rgb; alpha: number } {
   const hex = (NAMED[text.toLowerCase()] ?? text).replace('#', '');

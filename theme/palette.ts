@@ -39,6 +39,8 @@ export const Palette = {
     bw: 'black',
     // behind white text and the torch on the live camera picture, which may be bright
     scrim: '#0000008C',
+    // behind the torch: white and warning both stand out on it over any scene
+    torchGround: '#000000BF',
   },
 } as const;
 
@@ -57,6 +59,8 @@ export type SchemeColors = {
   sunken: string;
   /** Thin rules and frames; never behind text. */
   rule: string;
+  /** The stronger rule: above the scan card's buttons, under list rows. */
+  divider: string;
   /** Circular icon buttons, the add badge, the active list tab. */
   tint: string;
   text: string;
@@ -88,6 +92,7 @@ export const Schemes = {
     surface: Palette.white,
     sunken: Palette.light.faint,
     rule: Palette.light.faint,
+    divider: Palette.light.gray,
     tint: Palette.light.tint,
     text: Palette.black,
     textMuted: Palette.light.bw,
@@ -109,6 +114,7 @@ export const Schemes = {
     surface: '#1F1E2B',
     sunken: '#2A2839',
     rule: '#3A3850',
+    divider: '#4A4862',
     tint: '#3A3563',
     text: '#F1F0F7',
     textMuted: '#A8A6BA',
