@@ -14,9 +14,8 @@ import { serviceWorker } from '../platform/serviceWorker';
 import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
-import { useAppSelector } from '../store/hooks';
-import { selectColorScheme } from '../state/selectors';
-import { ThemeProvider, useSchemeName } from '../theme/useTheme';
+import { useSchemeName } from '../theme/useTheme';
+import { StoredThemeProvider } from './StoredThemeProvider';
 import { useCachedResources } from './useCachedResources';
 import { AppTexts } from './texts';
 
@@ -53,13 +52,12 @@ function AppRoot() {
 
 // The stored choice, read once restored: the light scheme shows until then.
 function ThemedScreens() {
-  const choice = useAppSelector(selectColorScheme);
   return (
-    <ThemeProvider choice={choice}>
+    <StoredThemeProvider>
       <ReadFailedBanner />
       <Navigation />
       <SchemeStatusBar />
-    </ThemeProvider>
+    </StoredThemeProvider>
   );
 }
 

@@ -6,7 +6,8 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
 import { RootNavigator } from '../app/navigation/Navigation';
-import { Palette } from '../theme/palette';
+import { StoredThemeProvider } from '../app/StoredThemeProvider';
+import { Palette, Schemes } from '../theme/palette';
 import { vibrate } from '../platform/vibration';
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
@@ -102,9 +103,11 @@ function renderScanner(event: EventRecord, prepare?: (store: ReturnType<typeof m
     <Provider store={store}>
       <StorageStatusProvider status={status ?? createStorageStatus()}>
         <ActionSheetProvider>
-          <NavigationContainer initialState={initialState}>
-            <RootNavigator />
-          </NavigationContainer>
+          <StoredThemeProvider>
+            <NavigationContainer initialState={initialState}>
+              <RootNavigator />
+            </NavigationContainer>
+          </StoredThemeProvider>
         </ActionSheetProvider>
       </StorageStatusProvider>
     </Provider>,
@@ -358,6 +361,38 @@ describe('TicketScannerScreen', () => {
     // Only the focused scanner listens.
     fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
     expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
+    await idle(store);
+    leave();
+  });
+
+  it('"Darstellung" in the menu offers light, dark and the phone\'s setting, and the scanner follows the choice', async () => {
+    const offered: string[][] = [];
+    const choices = [4, 1, 4, 3];
+    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
+      offered.push(options.options);
+      onSelect(choices[offered.length - 1]);
+    });
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.light.text });
+    expect(barColor()).toBe(Schemes.light.barIn);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(offered).toHaveLength(2));
+    expect(offered[1]).toEqual(['Hell', 'Dunkel', 'Wie das Telefon ✓', 'Abbrechen']);
+    expect(store.getState().settings.color_scheme).toBe('dark');
+    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.dark.text });
+    expect(screen.getByText('AUSLASS')).toHaveStyle({ color: Schemes.dark.textMuted });
+    expect(barColor()).toBe(Schemes.dark.barIn);
+    // the mode colour stays the same in the dark
+    expect(screen.getByTestId('manual-counter-button')).toHaveStyle({ backgroundColor: Palette.primary });
+
+    // "Abbrechen" in the second sheet keeps the choice
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(offered).toHaveLength(4));
+    expect(offered[3]).toEqual(['Hell', 'Dunkel ✓', 'Wie das Telefon', 'Abbrechen']);
+    expect(store.getState().settings.color_scheme).toBe('dark');
     await idle(store);
     leave();
   });

@@ -70,6 +70,8 @@ export type SchemeColors = {
   accent: string;
   /** Green texts and marks on the ground ("ENTWERTEN", the added-event line). */
   successText: string;
+  /** Marks drawn on that green (the check of the added-event badge). */
+  onSuccessText: string;
   /** Red texts on the ground (the error line, undo buttons). */
   errorText: string;
   /** The storage fault banner: its ground and its text. */
@@ -99,6 +101,7 @@ export const Schemes = {
     accent: Palette.primary,
     // success itself is 2.6 : 1 on white: too light for text
     successText: '#2A7A40',
+    onSuccessText: Palette.white,
     errorText: Palette.error,
     faultGround: Palette.light.error,
     faultText: '#A51111',
@@ -120,6 +123,7 @@ export const Schemes = {
     textMuted: '#A8A6BA',
     accent: '#A9A3F7',
     successText: Palette.success,
+    onSuccessText: '#15141F',
     errorText: '#FF7B7B',
     faultGround: '#3F1A1A',
     faultText: '#FFA3A3',
