@@ -20,7 +20,8 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
   const lastAccepted = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [enabled, setEnabled] = useState(true);
-  const colors = modeColors(scanOut, useColors());
+  const scheme = useColors();
+  const colors = modeColors(scanOut, scheme);
 
   useEffect(
     () => () => {

@@ -56,7 +56,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
   const keyboardShown = useKeyboardShown();
 
-  const colors = modeColors(state.scanOut, useColors());
+  const scheme = useColors();
+  const colors = modeColors(state.scanOut, scheme);
   useScannerHeader(navigation, event, colors);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
   const { admitted, total, wording } = scannerFigures(event, collections, offset);
