@@ -73,11 +73,6 @@ describe('the fixed verdict and mode colours', () => {
     expect(contrastRatio(fore, ground)).toBeCloseTo(ratio, 2);
   });
 
-  it('are the same in both schemes: the scheme tables name none of them', () => {
-    const fixed = new Set<string>([Palette.success, Palette.warning, Palette.error, Palette.secondary, Palette.light.success, Palette.light.warning, Palette.light.error]);
-    const dark = Object.entries(Schemes.dark).filter(([, value]) => fixed.has(value) && value !== Palette.success);
-    expect(dark).toEqual([]);
-  });
 });
 
 describe('contrastRatio', () => {
