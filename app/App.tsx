@@ -14,6 +14,8 @@ import { serviceWorker } from '../platform/serviceWorker';
 import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
+import { useSchemeName } from '../theme/useTheme';
+import { StoredThemeProvider } from './StoredThemeProvider';
 import { useCachedResources } from './useCachedResources';
 import { AppTexts } from './texts';
 
@@ -39,15 +41,28 @@ function AppRoot() {
         <PersistGate loading={<Loading />} persistor={persistor}>
           <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
             <SafeAreaProvider>
-              <ReadFailedBanner />
-              <Navigation />
-              <StatusBar />
+              <ThemedScreens />
             </SafeAreaProvider>
           </ActionSheetProvider>
         </PersistGate>
       </StorageStatusProvider>
     </Provider>
   );
+}
+
+// The stored choice, read once restored: the light scheme shows until then.
+function ThemedScreens() {
+  return (
+    <StoredThemeProvider>
+      <ReadFailedBanner />
+      <Navigation />
+      <SchemeStatusBar />
+    </StoredThemeProvider>
+  );
+}
+
+function SchemeStatusBar() {
+  return <StatusBar style={useSchemeName() === 'dark' ? 'light' : 'auto'} />;
 }
 
 const App = withCrashBoundary(AppRoot);

@@ -89,6 +89,7 @@ const styles = StyleSheet.create({
     textShadowRadius: 3,
   },
   badge: { position: 'absolute', top: 30, left: 30 },
-  torch: { position: 'absolute', top: 26, right: 26, padding: 6 },
+  // white on a white scene vanished: a dark disc carries the icon
+  torch: { position: 'absolute', top: 26, right: 26, padding: 6, borderRadius: 19, backgroundColor: Palette.dark.torchGround },
   torchIcon: { width: 26, height: 26, resizeMode: 'contain' },
 });

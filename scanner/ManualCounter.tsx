@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import type { EventRecord } from '../state/records';
 import { useAppDispatch } from '../store/hooks';
@@ -7,6 +7,7 @@ import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue'
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { modeColors } from './scannerFigures';
 import { ScannerTexts } from './texts';
+import { themedStyles, useColors } from '../theme/useTheme';
 
 export const MANUAL_GATE_MS = 250;
 
@@ -14,11 +15,13 @@ const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 
 /** The "+" (or, scanning out, "-") of guests let in or out by hand, with the admitted count beside it. */
 export function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut: boolean; count: number }) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const lastAccepted = useRef<number | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [enabled, setEnabled] = useState(true);
-  const colors = modeColors(scanOut);
+  const scheme = useColors();
+  const colors = modeColors(scanOut, scheme);
 
   useEffect(
     () => () => {
@@ -59,10 +62,10 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   counter: { alignItems: 'center', marginTop: 4 },
   counterRaised: { marginTop: -0.17 * WINDOW_WIDTH },
-  counterLabel: { fontFamily: 'KarlaBold', color: Palette.black, fontSize: 14, marginBottom: 4 },
+  counterLabel: { fontFamily: 'KarlaBold', color: c.text, fontSize: 14, marginBottom: 4 },
   pill: {
     width: 180,
     height: 60,
@@ -72,7 +75,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingLeft: 24,
   },
-  pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: Palette.black },
+  pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: c.text },
   pillButton: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   pillSign: { color: Palette.white, fontSize: 30, fontFamily: 'KarlaBold', lineHeight: 34 },
-});
+}));

@@ -6,7 +6,8 @@ import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
 import { RootNavigator } from '../app/navigation/Navigation';
-import { Palette } from '../theme/palette';
+import { StoredThemeProvider } from '../app/StoredThemeProvider';
+import { Palette, Schemes } from '../theme/palette';
 import { vibrate } from '../platform/vibration';
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
@@ -102,9 +103,11 @@ function renderScanner(event: EventRecord, prepare?: (store: ReturnType<typeof m
     <Provider store={store}>
       <StorageStatusProvider status={status ?? createStorageStatus()}>
         <ActionSheetProvider>
-          <NavigationContainer initialState={initialState}>
-            <RootNavigator />
-          </NavigationContainer>
+          <StoredThemeProvider>
+            <NavigationContainer initialState={initialState}>
+              <RootNavigator />
+            </NavigationContainer>
+          </StoredThemeProvider>
         </ActionSheetProvider>
       </StorageStatusProvider>
     </Provider>,
@@ -279,8 +282,8 @@ describe('TicketScannerScreen', () => {
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Abbrechen'],
-        cancelButtonIndex: 4,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Abbrechen'],
+        cancelButtonIndex: 5,
       });
       onSelect(index);
     });
@@ -362,6 +365,38 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('"Darstellung" in the menu offers light, dark and the phone\'s setting, and the scanner follows the choice', async () => {
+    const offered: string[][] = [];
+    const choices = [4, 1, 4, 3];
+    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
+      offered.push(options.options);
+      onSelect(choices[offered.length - 1]);
+    });
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.light.text });
+    expect(barColor()).toBe(Schemes.light.barIn);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(offered).toHaveLength(2));
+    expect(offered[1]).toEqual(['Hell', 'Dunkel', 'Wie das Telefon ✓', 'Abbrechen']);
+    expect(store.getState().settings.color_scheme).toBe('dark');
+    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.dark.text });
+    expect(screen.getByText('AUSLASS')).toHaveStyle({ color: Schemes.dark.textMuted });
+    expect(barColor()).toBe(Schemes.dark.barIn);
+    // the mode colour stays the same in the dark
+    expect(screen.getByTestId('manual-counter-button')).toHaveStyle({ backgroundColor: Palette.primary });
+
+    // "Abbrechen" in the second sheet keeps the choice
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(offered).toHaveLength(4));
+    expect(offered[3]).toEqual(['Hell', 'Dunkel ✓', 'Wie das Telefon', 'Abbrechen']);
+    expect(store.getState().settings.color_scheme).toBe('dark');
+    await idle(store);
+    leave();
+  });
+
   it('sounds each verdict, and "Töne aus" in the menu silences the scanner until "Töne an"', async () => {
     const sound = (name: string) => ({ testUri: `assets/sounds/${name}.wav` });
     let chosen = 3;
@@ -407,7 +442,7 @@ describe('TicketScannerScreen', () => {
     fireEvent.press(screen.getByTestId('scanner-menu'));
     expect(offered[1][3]).toBe('Töne an');
     expect(store.getState().settings.sound_enabled).toBe(true);
-    chosen = 4;
+    chosen = 5;
     fireEvent.press(screen.getByTestId('scanner-menu'));
     expect(offered[2][3]).toBe('Töne aus');
     await idle(store);

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Animated, Text, View } from 'react-native';
 
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
@@ -23,6 +23,7 @@ import { useScanHandling } from './useScanHandling';
 import { useScannerHeader } from './useScannerHeader';
 import { useScannerSession } from './useScannerSession';
 import { ScannerTexts } from './texts';
+import { themedStyles, useColors } from '../theme/useTheme';
 
 type Props = EventTabScreenProps<'TicketScannerScreen'>;
 
@@ -43,6 +44,7 @@ export function cameraSide(blockHeight: number): number {
 }
 
 export function TicketScannerScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const [event] = useState(() => route.params.event);
   useUpdateEvent(event);
   useScannerSession(event);
@@ -54,7 +56,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
   const keyboardShown = useKeyboardShown();
 
-  const colors = modeColors(state.scanOut);
+  const scheme = useColors();
+  const colors = modeColors(state.scanOut, scheme);
   useScannerHeader(navigation, event, colors);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
   const { admitted, total, wording } = scannerFigures(event, collections, offset);
@@ -138,10 +141,10 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
-  loadingText: { marginTop: 12, fontSize: 16, fontFamily: 'KarlaRegular', color: Palette.black },
-  screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center', overflow: 'hidden' },
+const useStyles = themedStyles((c) => ({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.ground },
+  loadingText: { marginTop: 12, fontSize: 16, fontFamily: 'KarlaRegular', color: c.text },
+  screen: { flex: 1, backgroundColor: c.ground, alignItems: 'center', overflow: 'hidden' },
   modeRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -150,21 +153,21 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   modeStrip: { height: 30 },
-  modeActive: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: Palette.black, fontSize: 15 },
-  modeInactive: { fontFamily: 'KarlaRegular', color: Palette.light.bw, fontSize: 15 },
+  modeActive: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text, fontSize: 15 },
+  modeInactive: { fontFamily: 'KarlaRegular', color: c.textMuted, fontSize: 15 },
   cameraBlock: {
     width: WINDOW_WIDTH,
     height: WINDOW_WIDTH,
     flexShrink: 1,
     minHeight: MIN_CAMERA_BLOCK,
-    backgroundColor: Palette.white,
+    backgroundColor: c.ground,
     alignItems: 'center',
     justifyContent: 'center',
   },
   cardLayer: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center', zIndex: 10, elevation: 10 },
   belowLifted: { marginTop: -100 },
   error: {
-    color: Palette.error,
+    color: c.errorText,
     textAlign: 'center',
     paddingHorizontal: 20,
     marginTop: 8,
@@ -172,4 +175,4 @@ const styles = StyleSheet.create({
     lineHeight: ERROR_LINE_HEIGHT,
     minHeight: ERROR_LINES * ERROR_LINE_HEIGHT,
   },
-});
+}));

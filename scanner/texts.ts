@@ -12,7 +12,15 @@ export const ScannerTexts = {
     rename: 'Scanner umbenennen',
     soundOff: 'Töne aus',
     soundOn: 'Töne an',
+    colorScheme: 'Darstellung',
     cancel: 'Abbrechen',
+  },
+  // The second sheet of "Darstellung"; the current choice carries a check mark.
+  colorSchemes: {
+    light: 'Hell',
+    dark: 'Dunkel',
+    system: 'Wie das Telefon',
+    current: (choice: string) => `${choice} ✓`,
   },
   scanIn: 'EINLASS',
   scanOut: 'AUSLASS',

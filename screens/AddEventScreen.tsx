@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { useAppDispatch } from '../store/hooks';
@@ -8,18 +8,20 @@ import { alert } from '../platform/alert';
 import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../platform/camera';
 import { cameraPermissionText } from '../platform/cameraPermission';
 import { vibrate } from '../platform/vibration';
-import { LayoutMetrics, Palette } from '../theme/theme';
+import { LayoutMetrics } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { handleEventCode } from './addEventFlow';
 import { ScreenTexts } from './components/texts';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = MainScreenProps<'AddEventScreen'>;
 
 const CAMERA_SIZE = Math.round(LayoutMetrics.window.width * 0.9);
 
 export function AddEventScreen({ navigation }: Props) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const [permission, setPermission] = useState<CameraPermission>('unknown');
   const [busy, setBusy] = useState(false);
@@ -90,12 +92,12 @@ export function AddEventScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white, paddingTop: 24 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.white },
-  notice: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16 },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: c.ground, paddingTop: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.ground },
+  notice: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16, color: c.text },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16, color: c.text },
   square: { width: CAMERA_SIZE, height: CAMERA_SIZE, overflow: 'hidden', borderRadius: 12 },
   camera: { width: '100%', height: '100%' },
-  instruction: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 20, paddingHorizontal: 24 },
-});
+  instruction: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 20, paddingHorizontal: 24, color: c.text },
+}));

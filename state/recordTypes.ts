@@ -89,3 +89,6 @@ export type TicketRecord = {
 
 /** The handle of a pending one-shot timer. */
 export type TimerHandle = ReturnType<typeof setTimeout>;
+
+/** Light, dark, or whatever the phone is set to. */
+export type ColorSchemeSetting = 'light' | 'dark' | 'system';

@@ -4,10 +4,11 @@
 import type { QueuedAction } from './actions';
 import type { TicketMap } from './ticketMap';
 import type { ManualEntriesState } from './manualEntries';
-import type { KeyedMap, EventRecord, TimerHandle } from './recordTypes';
+import type { ColorSchemeSetting, KeyedMap, EventRecord, TimerHandle } from './recordTypes';
 
 export type { QueuedAction } from './actions';
 export type {
+  ColorSchemeSetting,
   Identifier,
   KeyedMap,
   PermissionEntry,
@@ -55,6 +56,8 @@ export type SettingsState = {
   scannername?: string;
   /** The scanner's verdict sounds; absent (as on phones set up before there were sounds) reads as on. */
   sound_enabled?: boolean;
+  /** Light, dark, or whatever the phone is set to; absent or unknown reads as the phone's. */
+  color_scheme?: ColorSchemeSetting;
 };
 
 export type TicketsState = KeyedMap<EventTicketState>;

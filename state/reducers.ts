@@ -29,6 +29,7 @@ import {
   SYNCED_ACTION,
   UPDATE_SCANNERNAME,
   UPDATE_SOUND_ENABLED,
+  UPDATE_COLOR_SCHEME,
   type AppAction,
   type QueuedAction,
 } from './actions';
@@ -55,6 +56,7 @@ import {
   ticketOf,
 } from './ticketMap';
 import { bucketStart, heldCount, type ManualEntriesState } from './manualEntries';
+import { readColorScheme } from './colorScheme';
 import { nowText } from './time';
 import { randomUuid } from './uuid';
 
@@ -303,6 +305,8 @@ export const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) =
       return update(state, { scannername: action.scannername });
     case UPDATE_SOUND_ENABLED:
       return update(state, { sound_enabled: action.sound_enabled === true });
+    case UPDATE_COLOR_SCHEME:
+      return update(state, { color_scheme: readColorScheme(action.color_scheme) });
     default:
       return state;
   }
