@@ -276,11 +276,12 @@ describe('TicketScannerScreen', () => {
     [0, 'Sync Status'],
     [1, 'Event QR-Code'],
     [2, 'Scanner umbenennen'],
+    [4, 'Diagnose'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Abbrechen'],
-        cancelButtonIndex: 4,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Diagnose', 'Abbrechen'],
+        cancelButtonIndex: 5,
       });
       onSelect(index);
     });

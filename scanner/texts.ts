@@ -12,6 +12,7 @@ export const ScannerTexts = {
     rename: 'Scanner umbenennen',
     soundOff: 'Töne aus',
     soundOn: 'Töne an',
+    diagnosis: 'Diagnose',
     cancel: 'Abbrechen',
   },
   scanIn: 'EINLASS',

@@ -16,7 +16,7 @@ const COG = '\uf013';
 /** The menu's entries; the sound entry names what it does. */
 export function menuOptions(soundOn: boolean): string[] {
   const entries = ScannerTexts.menuEntries;
-  return [entries.syncStatus, entries.addScanner, entries.rename, soundOn ? entries.soundOff : entries.soundOn, entries.cancel];
+  return [entries.syncStatus, entries.addScanner, entries.rename, soundOn ? entries.soundOff : entries.soundOn, entries.diagnosis, entries.cancel];
 }
 
 /**
@@ -40,6 +40,7 @@ export function useScannerHeader(
       else if (index === 1) navigation.navigate('EventQR', { event });
       else if (index === 2) navigation.navigate('RenameScanner');
       else if (index === 3) dispatch(updateSoundEnabled(!soundOn));
+      else if (index === 4) navigation.navigate('Diagnosis');
     });
   }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch]);
 

@@ -8,6 +8,7 @@ import { Palette } from '../../theme/theme';
 import {
   AddEventScreen,
   AddEventSuccessScreen,
+  DiagnosisScreen,
   EventQRScreen,
   HomeScreen,
   OfflineSyncScreen,
@@ -60,6 +61,7 @@ export function RootNavigator() {
         <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: AppTexts.titles.syncStatus }} />
         <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: AppTexts.titles.eventQr }} />
         <RootStack.Screen name="RenameScanner" component={RenameScannerScreen} options={{ title: AppTexts.titles.renameScanner }} />
+        <RootStack.Screen name="Diagnosis" component={DiagnosisScreen} options={{ title: AppTexts.titles.diagnosis }} />
       </RootStack.Group>
     </RootStack.Navigator>
   );

@@ -1,0 +1,27 @@
+import { isRecord, mapValues } from './maps';
+import type { AppState } from './records';
+
+const SECRET_MEMBERS = ['scanner_token_string', 'organizerapp_secret'] as const;
+
+/**
+ * Every access token and secret the phone holds: of its events and of the
+ * events inside queued changes (an event removed since still has its token
+ * there). Texts too short to be a token are left out: masking them would
+ * blank ordinary words.
+ */
+export function secretsOf(state: Pick<AppState, 'events' | 'background_sync'> | undefined): string[] {
+  const found = new Set<string>();
+  const take = (event: unknown) => {
+    if (!isRecord(event)) return;
+    for (const member of SECRET_MEMBERS) {
+      const value = event[member];
+      if (typeof value === 'string' && value.length >= MIN_SECRET_LENGTH) found.add(value);
+    }
+  };
+  if (!state) return [];
+  for (const event of mapValues(state.events)) take(event);
+  for (const entry of state.background_sync?.actions ?? []) take((entry as { event?: unknown }).event);
+  return [...found];
+}
+
+export const MIN_SECRET_LENGTH = 4;
