@@ -66,8 +66,10 @@ function downloadOutcome(entry: AppState['tickets'][string] | undefined): string
 }
 
 function queueEntryText(entry: QueuedAction, state: DiagnosedState): string {
-  const eventId = (entry as { event?: { id?: unknown } }).event?.id;
-  const name = eventId === undefined ? undefined : ownValue(state.events, keyOf(eventId))?.name;
+  const queued = (entry as { event?: { id?: unknown; name?: unknown } }).event;
+  const eventId = queued?.id;
+  // An event removed since is named as the change holds it.
+  const name = eventId === undefined ? undefined : (ownValue(state.events, keyOf(eventId))?.name ?? queued?.name);
   const ticket = 'ticket_id' in entry && entry.ticket_id ? ` ${entry.ticket_id}` : '';
   const event = eventId === undefined ? '' : `, ${T.event(typeof name === 'string' ? name : '', keyOf(eventId))}`;
   return `${String(entry.type)}${ticket}${event}`;

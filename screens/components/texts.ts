@@ -101,7 +101,7 @@ export const ScreenTexts = {
     events: (count: number) => `Events auf diesem Gerät: ${count}`,
     noEvents: 'keine',
     event: (name: string, id: string) => `„${name}“ (ID ${id})`,
-    listSize: (count: number) => `Ticketliste: ${count} Tickets`,
+    listSize: (count: number) => (count === 1 ? 'Ticketliste: 1 Ticket' : `Ticketliste: ${count} Tickets`),
     noList: 'Ticketliste: keine',
     listFrom: (time: string, age: string) => `vom ${time} (${age})`,
     offlineList: 'vom Gerät gelesen, seither nicht neu geladen',
