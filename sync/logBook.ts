@@ -86,9 +86,24 @@ export function parseLogBook(text: string): LogEntry[] {
   return value.entries.slice(-LOG_BOOK_LIMIT);
 }
 
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      // a surrogate pair: one four-byte character
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
 // A sealed value is "ds1:" and base64 of nonce, UTF-8 text and tag.
 function sealedLength(text: string): number {
-  return 4 + 4 * Math.ceil((new TextEncoder().encode(text).length + 28) / 3);
+  return 4 + 4 * Math.ceil((utf8Length(text) + 28) / 3);
 }
 
 /** The stored text of the lines, dropping the oldest until it fits one value of the store. */
