@@ -38,7 +38,7 @@ function input(overrides: Partial<DiagnosisInput> = {}): DiagnosisInput {
     storage: { readFailed: false, writeFailed: true },
     log: {
       entries: [
-        { at: '2026-07-04T17:50:00.000Z', level: 'warn', text: 'ticket download failed' },
+        { at: '2026-07-04T17:50:00.000Z', level: 'warn', text: 'ticket download failed', count: 3, until: '2026-07-04T17:51:00.000Z' },
         // A line kept before the event was added, when its token was not yet known to mask.
         { at: '2026-07-04T17:51:00.000Z', level: 'crash', text: 'crash report Error: bad code v1,44,tok-mo-4444' },
       ],
@@ -75,7 +75,7 @@ describe('the diagnosis text', () => {
         'Speicher: Speichern fehlgeschlagen',
         'Protokoll auf dem Gerät: gespeichert',
         'Letzte Warnungen und Fehler (2, höchstens 200, neueste zuletzt):',
-        '2026-07-04T17:50:00.000Z WARNUNG ticket download failed',
+        '2026-07-04T17:50:00.000Z WARNUNG ticket download failed (3-mal, zuletzt 2026-07-04T17:51:00.000Z)',
         '2026-07-04T17:51:00.000Z ABSTURZ crash report Error: bad code v1,44,[redacted]',
       ]),
     );

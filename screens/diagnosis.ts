@@ -96,6 +96,11 @@ function logStatusText(status: LogBookStatus): string {
   return T.logKept(status.writeFailed ? `${read}; ${T.logWriteFailed}` : read);
 }
 
+function logLine(entry: LogEntry): string {
+  const repeated = entry.count && entry.count > 1 ? ` ${T.repeated(entry.count, entry.until ?? entry.at)}` : '';
+  return `${entry.at} ${T.levels[entry.level]} ${entry.text}${repeated}`;
+}
+
 /** The whole diagnosis; every secret the phone holds is masked in it, wherever it stands. */
 export function diagnosisText(input: DiagnosisInput): string {
   const { state, version, now, log } = input;
@@ -116,7 +121,7 @@ export function diagnosisText(input: DiagnosisInput): string {
     logStatusText(log.status),
     '',
     T.logHeading(entries.length, LOG_BOOK_LIMIT),
-    ...(entries.length ? entries.map((e) => `${e.at} ${T.levels[e.level]} ${e.text}`) : [`  ${T.logEmpty}`]),
+    ...(entries.length ? entries.map(logLine) : [`  ${T.logEmpty}`]),
   ];
   return maskSecrets(lines.join('\n'), secretsOf(state));
 }

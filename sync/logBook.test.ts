@@ -113,6 +113,25 @@ describe('the log book', () => {
     expect(texts.at(-1)).toHaveLength(LOG_LINE_LIMIT);
   });
 
+  it('counts a line written again right after itself, so that a long offline spell keeps the crash before it', async () => {
+    let clock = Date.parse('2026-07-04T18:00:00.000Z');
+    const { storage, cipher } = phone();
+    const book = createLogBook(storage, cipher, { writeDelayMs: 0, now: () => new Date((clock += 30_000)) });
+    book.add('error', [CRASH_REPORT_LINE, 'Error: draw failed']);
+    for (let run = 0; run < 500; run += 1) book.add('warn', ['ERROR ', 'TypeError: Failed to fetch']);
+    book.add('warn', ['back online']);
+    book.add('warn', ['ERROR ', 'TypeError: Failed to fetch']);
+    await book.flush();
+    const restarted = createLogBook(storage, cipher);
+    await restarted.restored;
+    expect(restarted.entries()).toEqual([
+      { at: '2026-07-04T18:00:30.000Z', level: 'crash', text: 'crash report Error: draw failed' },
+      { at: '2026-07-04T18:01:00.000Z', level: 'warn', text: 'ERROR  TypeError: Failed to fetch', count: 500, until: '2026-07-04T22:10:30.000Z' },
+      { at: '2026-07-04T22:11:00.000Z', level: 'warn', text: 'back online' },
+      { at: '2026-07-04T22:11:30.000Z', level: 'warn', text: 'ERROR  TypeError: Failed to fetch' },
+    ]);
+  });
+
   it("puts this run's lines after the stored ones", async () => {
     const { open } = phone();
     const book = open();
@@ -129,6 +148,7 @@ describe('the log book', () => {
     ['sealed, but not JSON', (cipher) => cipher.seal('{"format":1,', LOG_BOOK_KEY)],
     ['sealed JSON of another form', (cipher) => cipher.seal(JSON.stringify({ entries: 'none' }), LOG_BOOK_KEY)],
     ['a malformed line', (cipher) => cipher.seal(JSON.stringify({ format: 1, entries: [{ at: 1, level: 'warn', text: 'x' }] }), LOG_BOOK_KEY)],
+    ['a line with a broken count', (cipher) => cipher.seal(JSON.stringify({ format: 1, entries: [{ at: 't', level: 'warn', text: 'x', count: -2 }] }), LOG_BOOK_KEY)],
     ['sealed for another key', (cipher) => cipher.seal(JSON.stringify({ format: 1, entries: [] }), 'root')],
   ])('a stored log that is %s: starts anew, says so, and is written over', async (_, stored) => {
     const { storage, cipher, open } = phone();

@@ -20,7 +20,8 @@ const RETRY_MS = 5000;
 const FORMAT = 1;
 
 export type LogLevel = 'warn' | 'error' | 'crash';
-export type LogEntry = { at: string; level: LogLevel; text: string };
+/** `count` and `until`: the same line written again right after itself, counted instead of kept again. */
+export type LogEntry = { at: string; level: LogLevel; text: string; count?: number; until?: string };
 
 /**
  * What became of the stored lines at start: read (or none there); not
@@ -73,7 +74,13 @@ export function consoleText(parts: readonly unknown[]): string {
 function isEntry(value: unknown): value is LogEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as { [member: string]: unknown };
-  return typeof entry.at === 'string' && typeof entry.text === 'string' && LEVELS.has(entry.level as LogLevel);
+  return (
+    typeof entry.at === 'string' &&
+    typeof entry.text === 'string' &&
+    LEVELS.has(entry.level as LogLevel) &&
+    (entry.count === undefined || (typeof entry.count === 'number' && Number.isInteger(entry.count) && entry.count > 0)) &&
+    (entry.until === undefined || typeof entry.until === 'string')
+  );
 }
 
 /** The stored lines from their opened text; throws when it is not the book's form. */
@@ -226,8 +233,15 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
       const crash = level === 'error' && parts[0] === CRASH_REPORT_LINE;
       let text = maskSecrets(consoleText(parts), secrets());
       if (text.length > LOG_LINE_LIMIT) text = `${text.slice(0, LOG_LINE_LIMIT - 1)}…`;
-      fresh.push({ at: now().toISOString(), level: crash ? 'crash' : level, text });
-      if (fresh.length > LOG_BOOK_LIMIT) fresh = fresh.slice(-LOG_BOOK_LIMIT);
+      const kept: LogEntry = { at: now().toISOString(), level: crash ? 'crash' : level, text };
+      const last = fresh.at(-1);
+      // An offline door repeats the same warning every sync run: counted, so it cannot push a crash out.
+      if (last && last.level === kept.level && last.text === kept.text) {
+        fresh[fresh.length - 1] = { ...last, count: (last.count ?? 1) + 1, until: kept.at };
+      } else {
+        fresh.push(kept);
+        if (fresh.length > LOG_BOOK_LIMIT) fresh = fresh.slice(-LOG_BOOK_LIMIT);
+      }
       rebuild();
       dirty = true;
       publish();

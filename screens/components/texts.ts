@@ -128,6 +128,7 @@ export const ScreenTexts = {
     logHeading: (count: number, limit: number) => `Letzte Warnungen und Fehler (${count}, höchstens ${limit}, neueste zuletzt):`,
     logEmpty: 'keine',
     levels: { warn: 'WARNUNG', error: 'FEHLER', crash: 'ABSTURZ' },
+    repeated: (count: number, until: string) => `(${count}-mal, zuletzt ${until})`,
     age: {
       seconds: (n: number) => `vor ${n} s`,
       minutes: (n: number) => `vor ${n} min`,
