@@ -1,5 +1,5 @@
 import { APP_ORIGIN, expect, test } from './support/journey';
-import { deviceIdOf, openPhoneAtEvent, reopenScannerCamera, seedEvent, untilSaved } from './support/scenario';
+import { addEventByQr, deviceIdOf, openPhoneAtEvent, reopenScannerCamera, seedEvent, untilSaved } from './support/scenario';
 
 async function openDiagnosis(page: import('@playwright/test').Page): Promise<string> {
   await expect(async () => {
@@ -68,4 +68,30 @@ test("the diagnosis shows the phone's facts and the warnings kept from before a 
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(await page.getByTestId('diagnosis-text').innerText());
   expect(copied).not.toContain(seeded.event.scanner_token_string as string);
+});
+
+test.describe('on the smallest phones', () => {
+  for (const viewport of [
+    { width: 320, height: 568 },
+    { width: 360, height: 640 },
+  ]) {
+    test(`${viewport.width}×${viewport.height}: Teilen stays in view and the whole text scrolls to its last line`, async ({ server, openPhone }) => {
+      const seeded = seedEvent(server);
+      const phone = await openPhone({ viewport });
+      await phone.openApp();
+      const { page } = phone;
+      await addEventByQr(phone, seeded.qr, 'Einlass Nord');
+      await openDiagnosis(page);
+      const share = page.getByRole('button', { name: 'Teilen' });
+      await expect(share).toBeInViewport();
+      // Scrolled to its end, the text's last line is on the screen, under the bar with Teilen.
+      const text = page.getByTestId('diagnosis-text');
+      await text.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await expect.poll(async () => (await text.boundingBox())!.y + (await text.boundingBox())!.height).toBeLessThanOrEqual(viewport.height);
+      await expect(share).toBeInViewport();
+      const bar = (await share.boundingBox())!;
+      expect((await text.boundingBox())!.y + (await text.boundingBox())!.height).toBeGreaterThan(bar.y + bar.height);
+      await phone.screenshot(`diagnosis-${viewport.width}`);
+    });
+  }
 });

@@ -120,7 +120,7 @@ export const ScreenTexts = {
     storageWriteFailed: 'Speichern fehlgeschlagen',
     logKept: (state: string) => `Protokoll auf dem Gerät: ${state}`,
     logRead: 'gespeichert',
-    logNone: 'gespeichert (bisher leer)',
+    logNone: 'noch nichts gespeichert',
     logPending: 'wird gelesen',
     logUnreadable: 'gespeichertes Protokoll war nicht lesbar, neu begonnen',
     logFailed: 'gespeichertes Protokoll nicht gelesen, wird nicht überschrieben',
