@@ -53,7 +53,7 @@ export type LogBookOptions = {
 };
 
 const LEVELS = new Set<LogLevel>(['warn', 'error', 'crash']);
-const FORMAT_SPEC = /%[sdifoOc%]/g;
+const FORMAT_PLACEHOLDER = /%[sdifoOc%]/g;
 
 /** The console's format: "%s" and kin take the next parts, the rest follow after a space. */
 export function consoleText(parts: readonly unknown[]): string {
@@ -62,11 +62,11 @@ export function consoleText(parts: readonly unknown[]): string {
   const [first, ...rest] = parts;
   if (typeof first !== 'string' || !first.includes('%')) return parts.map(show).join(' ');
   let next = 0;
-  const head = first.replace(FORMAT_SPEC, (spec) => {
-    if (spec === '%%') return '%';
-    if (next >= rest.length) return spec;
+  const head = first.replace(FORMAT_PLACEHOLDER, (placeholder) => {
+    if (placeholder === '%%') return '%';
+    if (next >= rest.length) return placeholder;
     const part = rest[(next += 1) - 1];
-    return spec === '%c' ? '' : show(part);
+    return placeholder === '%c' ? '' : show(part);
   });
   return [head, ...rest.slice(next).map(show)].join(' ');
 }
