@@ -36,7 +36,7 @@ describe('DiagnosisScreen', () => {
     expect(shown()).toContain('- „Samstag“ (ID 42)');
     expect(shown()).toContain('Ticketliste: 3 Tickets');
     expect(shown()).toContain('WARNUNG ticket download failed for v1,42,[redacted]');
-    act(() => book.add('error', ['persisted state not written']));
+    await act(async () => book.add('error', ['persisted state not written']));
     expect(shown()).toContain('FEHLER persisted state not written');
   });
 

@@ -139,6 +139,16 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
   let dirty = false;
 
   const publish = () => listeners.forEach((listener) => listener());
+  // A warning can be written while a screen draws: the screens hear of it after that drawing.
+  let publishing = false;
+  const publishSoon = () => {
+    if (publishing) return;
+    publishing = true;
+    void Promise.resolve().then(() => {
+      publishing = false;
+      publish();
+    });
+  };
   const rebuild = () => {
     view = [...stored, ...fresh].slice(-LOG_BOOK_LIMIT);
   };
@@ -244,7 +254,7 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
       }
       rebuild();
       dirty = true;
-      publish();
+      publishSoon();
       // A crash may be the app's last moment: written at once.
       schedule(crash || level === 'crash' ? 0 : delay);
     },
