@@ -13,6 +13,7 @@ export const AppTexts = {
     syncStatus: 'Sync Status',
     eventQr: 'Event QR-Code',
     renameScanner: 'Scanner umbenennen',
+    diagnosis: 'Diagnose',
   },
   tabs: { overview: 'Übersicht', list: 'Liste' },
 } as const;

@@ -279,11 +279,12 @@ describe('TicketScannerScreen', () => {
     [0, 'Sync Status'],
     [1, 'Event QR-Code'],
     [2, 'Scanner umbenennen'],
+    [5, 'Diagnose'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Abbrechen'],
-        cancelButtonIndex: 5,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Abbrechen'],
+        cancelButtonIndex: 6,
       });
       onSelect(index);
     });

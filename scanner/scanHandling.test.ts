@@ -255,6 +255,79 @@ describe('the outcome of an accepted report', () => {
   });
 });
 
+describe('a ticket of another event on this phone', () => {
+  // The scanner is on "Freitag" (42); "Samstag" (43) and "Sonntag" (44) are held too.
+  const friday = () => scannerEvent();
+  const saturday = () => makeEvent({ id: 43, name: 'Samstag', scanner_token_string: 'tok-43' });
+  const sunday = (name?: string) => makeEvent({ id: 44, name, scanner_token_string: 'tok-44' });
+  const day = (code: string) => [makeTicket({ qr_string: code })];
+  const festival = (options: { fridayTickets?: TicketRecord[] | null; events?: EventRecord[]; tickets?: { [id: string]: TicketRecord[] } } = {}) => {
+    const { fridayTickets = purchaseOfThree(), events = [saturday(), sunday('Sonntag')], tickets = { 43: day('SA-1'), 44: day('SO-1') } } = options;
+    const event = friday();
+    const state = makeState({ events: [event, ...events], tickets: { ...(fridayTickets ? { 42: fridayTickets } : {}), ...tickets } });
+    return setup({ event, state });
+  };
+  const saturdayMessage = 'Ticket für „Samstag“ – nicht für dieses Event';
+
+  it.each([
+    ["a ticket of Saturday's list", festival, 'SA-1', saturdayMessage],
+    ["a ticket of Sunday's list", festival, 'SO-1', 'Ticket für „Sonntag“ – nicht für dieses Event'],
+    ['a code in no list', festival, 'ZZ', NOT_A_TICKET_MESSAGE],
+    [
+      'a ticket of an event without a name',
+      () => festival({ events: [sunday()], tickets: { 44: day('SO-1') } }),
+      'SO-1',
+      'Ticket für ein anderes Event – nicht für dieses Event',
+    ],
+    [
+      'a ticket of an event whose name is blank',
+      () => festival({ events: [sunday('  ')], tickets: { 44: day('SO-1') } }),
+      'SO-1',
+      'Ticket für ein anderes Event – nicht für dieses Event',
+    ],
+    ['the first holding event in list order, when two hold it', () => festival({ tickets: { 43: day('BOTH'), 44: day('BOTH') } }), 'BOTH', saturdayMessage],
+    ["a list left behind by a removed event (no event record)", () => festival({ events: [], tickets: { 43: day('SA-1') } }), 'SA-1', NOT_A_TICKET_MESSAGE],
+    ["another event whose list is not loaded yet", () => festival({ tickets: {} }), 'SA-1', NOT_A_TICKET_MESSAGE],
+    // Whether the code is this event's cannot be told yet: the usual message.
+    ["this event's own list not loaded yet", () => festival({ fridayTickets: null }), 'SA-1', INVALID_CODE_MESSAGE],
+    ['a code naming an inherited member', festival, 'constructor', NOT_A_TICKET_MESSAGE],
+  ])('%s: the error line, no vibration, nothing marked or queued', (_, build, code, message) => {
+    const t = build();
+    t.scan(code);
+    expect(t.handler.getState().errorMessage).toBe(message);
+    expect(t.vibrations).toEqual([]);
+    expect(t.card()).toBeNull();
+    expect(t.marks()).toEqual([]);
+    expect(t.store.getState().background_sync.actions).toEqual([]);
+    expect(t.store.getState().tickets['43']?.items?.get(code)?.used_at ?? null).toBeNull();
+  });
+
+  it("shows this event's own ticket when another event holds the same code", () => {
+    const t = festival({ fridayTickets: day('BOTH'), tickets: { 43: day('BOTH') } });
+    t.scan('BOTH');
+    expect(t.card()?.title).toBe('gültig');
+    expect(t.handler.getState().errorMessage).toBeNull();
+    expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'BOTH']]);
+  });
+
+  it('passes the 1500 ms gate like any error line and leaves a shown card alone', () => {
+    const t = festival();
+    t.scan('A');
+    jest.advanceTimersByTime(1500);
+    t.scan('SA-1');
+    expect(t.card()?.qr).toBe('A');
+    expect(t.handler.getState().errorMessage).toBe(saturdayMessage);
+    jest.advanceTimersByTime(1499);
+    t.scan('B');
+    expect(t.card()?.qr).toBe('A');
+    jest.advanceTimersByTime(1);
+    t.scan('B');
+    expect(t.card()?.qr).toBe('B');
+    expect(t.handler.getState().errorMessage).toBeNull();
+    expect(t.vibrations).toEqual([50, 50]);
+  });
+});
+
 describe('the card', () => {
   it('comes, stays 3 s and leaves, after which the same ticket reads as used here', () => {
     const t = setup();

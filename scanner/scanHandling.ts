@@ -6,6 +6,7 @@ import { Palette } from '../theme/palette';
 import { selectTicketCollections } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
+import { otherEventHoldingCode } from '../tickets/otherEventTicket';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';
 
@@ -20,6 +21,11 @@ export const HEALTH_CODE_PREFIX = 'HC1:';
 export const EVENT_CODE_MESSAGE = ScannerTexts.eventCode;
 export const INVALID_CODE_MESSAGE = ScannerTexts.invalidCode;
 export const NOT_A_TICKET_MESSAGE = ScannerTexts.notATicket;
+
+/** The error line for a code that is a ticket of another event held on this phone. */
+export function otherEventMessage(other: EventRecord): string {
+  return typeof other.name === 'string' && other.name.trim() !== '' ? ScannerTexts.otherEvent(other.name) : ScannerTexts.otherUnnamedEvent;
+}
 
 export const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
 
@@ -207,7 +213,11 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       const items = ticketsOfEvent();
       if (!items) return rejectScan(INVALID_CODE_MESSAGE);
       const ticket = ticketOf(items, code);
-      if (!ticket) return rejectScan(NOT_A_TICKET_MESSAGE);
+      if (!ticket) {
+        // Festival days are events of their own: say which day the guest's ticket is for.
+        const other = otherEventHoldingCode(store.getState(), event.id, code);
+        return rejectScan(other ? otherEventMessage(other) : NOT_A_TICKET_MESSAGE);
+      }
       showTicket(code, ticket, { lastAcceptedAt: at, errorMessage: null });
       return;
     }

@@ -13,6 +13,7 @@ export const ScannerTexts = {
     soundOff: 'Töne aus',
     soundOn: 'Töne an',
     colorScheme: 'Darstellung',
+    diagnosis: 'Diagnose',
     cancel: 'Abbrechen',
   },
   // The second sheet of "Darstellung"; the current choice carries a check mark.
@@ -34,6 +35,8 @@ export const ScannerTexts = {
   invalidCode: 'Der gescannte QR-Code ist ungültig. Versuch den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
   notATicket:
     'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
+  otherEvent: (name: string) => `Ticket für „${name}“ – nicht für dieses Event`,
+  otherUnnamedEvent: 'Ticket für ein anderes Event – nicht für dieses Event',
   confirmedTitle: 'gültig',
   confirmedMessage: 'success',
   card: {

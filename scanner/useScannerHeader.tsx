@@ -23,6 +23,7 @@ export function menuOptions(soundOn: boolean): string[] {
     entries.rename,
     soundOn ? entries.soundOff : entries.soundOn,
     entries.colorScheme,
+    entries.diagnosis,
     entries.cancel,
   ];
 }
@@ -69,6 +70,7 @@ export function useScannerHeader(
       else if (index === 3) dispatch(updateSoundEnabled(!soundOn));
       // The first sheet has to be gone before the second can show.
       else if (index === 4) setTimeout(onColorScheme, 0);
+      else if (index === 5) navigation.navigate('Diagnosis');
     });
   }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch, onColorScheme, look]);
 

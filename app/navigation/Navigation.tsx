@@ -10,6 +10,7 @@ import { useSchemeName } from '../../theme/useTheme';
 import {
   AddEventScreen,
   AddEventSuccessScreen,
+  DiagnosisScreen,
   EventQRScreen,
   HomeScreen,
   OfflineSyncScreen,
@@ -62,6 +63,7 @@ export function RootNavigator() {
         <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: AppTexts.titles.syncStatus }} />
         <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: AppTexts.titles.eventQr }} />
         <RootStack.Screen name="RenameScanner" component={RenameScannerScreen} options={{ title: AppTexts.titles.renameScanner }} />
+        <RootStack.Screen name="Diagnosis" component={DiagnosisScreen} options={{ title: AppTexts.titles.diagnosis }} />
       </RootStack.Group>
     </RootStack.Navigator>
   );
