@@ -46,7 +46,7 @@ describe('a taken port', () => {
     const { code, stderr } = await run(join(root, 'scripts', 'start.js'), ['--port', String(port)]);
     expect(code).toBe(1);
     expect(stderr).toContain(portTakenText(port));
-    expect(stderr).not.toContain('web build');
+    expect(stderr).not.toContain('Browser-App');
   }, 30_000);
 
   it('the server says so and names the option', async () => {

@@ -2,6 +2,7 @@ import { test as base, chromium, expect, type BrowserContext, type Locator, type
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { webBuildDir } from '../../scripts/webBuilds';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/src';
 import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from './browser';
 import { writeFakeCamera, type Shot } from './fakeCamera';
@@ -12,7 +13,7 @@ import { writeFakeCamera, type Shot } from './fakeCamera';
 // journey's server, so app and API share one origin as on `npm start`.
 
 export const APP_ORIGIN = 'http://localhost:8080';
-const DIST = join(__dirname, '..', '..', 'dist');
+const DIST = webBuildDir(APP_ORIGIN);
 const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 
 // Journeys hold a code in front of the camera once and then a blank view for
