@@ -13,7 +13,8 @@ import { writeFakeCamera, type Shot } from './fakeCamera';
 // journey's server, so app and API share one origin as on `npm start`.
 
 export const APP_ORIGIN = 'http://localhost:8080';
-const DIST = webBuildDir(APP_ORIGIN);
+/** The browser build under test: the one made for APP_ORIGIN. */
+export const APP_BUILD_DIR = webBuildDir(APP_ORIGIN);
 const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 
 // Journeys hold a code in front of the camera once and then a blank view for
@@ -151,7 +152,7 @@ export const test = base.extend<JourneyFixtures>({
     rmSync(dir, { recursive: true, force: true });
   },
   server: async ({ workDir, serverOptions }, provide) => {
-    const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
+    const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: APP_BUILD_DIR });
     await provide(server);
     await server.close();
   },
@@ -160,7 +161,7 @@ export const test = base.extend<JourneyFixtures>({
     await provide(async () => {
       await server.close();
       return async () => {
-        const again = await startServer({ testMode: true, ...serverOptions, port: server.port, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
+        const again = await startServer({ testMode: true, ...serverOptions, port: server.port, dbPath: join(workDir, 'scanner.db'), staticDir: APP_BUILD_DIR });
         started.push(again);
         return again;
       };
