@@ -22,7 +22,11 @@ export function chooseAppBuild(server: ServerAddress, asked: string | undefined,
     return { kind: 'none', reason: `Die Browser-App in ${dir} ruft ${info.api_base_url} auf, nicht diesen Server (${own}); sie wird nicht ausgeliefert. Neu bauen mit: ${build}` };
   }
   if (asked) return { kind: 'none', reason: `In ${dir} liegt keine fertige Browser-App. Bauen mit: ${build}` };
-  const others = listBuilds(buildsRoot).map((b) => b.apiBaseUrl);
+  // A server on all interfaces also serves a build for its network address (a phone's browser on the LAN).
+  const builds = listBuilds(buildsRoot);
+  const callingThis = builds.find((b) => callsServer(b.apiBaseUrl, server));
+  if (callingThis) return { kind: 'serve', dir: callingThis.dir, address: callingThis.apiBaseUrl.replace(/\/+$/, '') };
+  const others = builds.map((b) => b.apiBaseUrl);
   const elsewhere = others.length ? ` (gebaut nur für ${others.join(', ')})` : '';
   return { kind: 'none', reason: `Keine Browser-App für ${own} gebaut${elsewhere}. Mit der App starten: npm start -- --port ${server.port}, oder bauen: ${build}` };
 }
