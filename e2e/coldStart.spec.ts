@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateEvent } from '../server/src/demo';
 import type { EventRecord, TicketRecord } from '../state/records';
-import { expect, type Phone, test } from './support/journey';
+import { APP_BUILD_DIR, expect, type Phone, test } from './support/journey';
 import { deviceIdOf, openPhoneAtEvent, openSyncLog, seedEvent, type SeededEvent, untilInstalled, untilSaved } from './support/scenario';
 
 // The phone is switched off with the server up and switched on again with the
@@ -14,7 +14,7 @@ const OFFLINE_LIST = /^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/;
 
 /** The id of the web build under test, as its export step wrote it into the page. */
 function builtId(): string {
-  const html = readFileSync(join(__dirname, '..', 'dist', 'index.html'), 'utf8');
+  const html = readFileSync(join(APP_BUILD_DIR, 'index.html'), 'utf8');
   const id = /<meta name="door-scanner-build" content="([^"]+)">/.exec(html)?.[1];
   if (!id) throw new Error('the web build names no build id');
   return id;

@@ -23,4 +23,6 @@ export type CameraLayer = {
   ensureCameraPermission(): Promise<CameraPermission>;
   /** The preview ratios the camera offers; empty where it takes none. */
   getSupportedRatios(): Promise<string[]>;
+  /** Loads the QR decoder ahead of the first frame; never fails (a failed load is tried again at the next frame). */
+  prepareDecoder(): Promise<void>;
 };

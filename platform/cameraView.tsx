@@ -10,6 +10,9 @@ export const getSupportedRatios = async function getSupportedRatios() {
   return RATIOS;
 } satisfies CameraLayer['getSupportedRatios'];
 
+// The phone's decoder is part of the native camera.
+export const prepareDecoder = async function prepareDecoder() {} satisfies CameraLayer['prepareDecoder'];
+
 export const ScannerCamera = function ScannerCamera({ onScan, torch = false, ratio, style, testID }: ScannerCameraProps) {
   return (
     <CameraView

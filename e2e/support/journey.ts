@@ -2,6 +2,7 @@ import { test as base, chromium, expect, type BrowserContext, type Locator, type
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { webBuildDir } from '../../scripts/webBuilds';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/src';
 import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from './browser';
 import { writeFakeCamera, type Shot } from './fakeCamera';
@@ -12,7 +13,8 @@ import { writeFakeCamera, type Shot } from './fakeCamera';
 // journey's server, so app and API share one origin as on `npm start`.
 
 export const APP_ORIGIN = 'http://localhost:8080';
-const DIST = join(__dirname, '..', '..', 'dist');
+/** The browser build under test: the one made for APP_ORIGIN. */
+export const APP_BUILD_DIR = webBuildDir(APP_ORIGIN);
 const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 
 // Journeys hold a code in front of the camera once and then a blank view for
@@ -150,7 +152,7 @@ export const test = base.extend<JourneyFixtures>({
     rmSync(dir, { recursive: true, force: true });
   },
   server: async ({ workDir, serverOptions }, provide) => {
-    const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
+    const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: APP_BUILD_DIR });
     await provide(server);
     await server.close();
   },
@@ -159,7 +161,7 @@ export const test = base.extend<JourneyFixtures>({
     await provide(async () => {
       await server.close();
       return async () => {
-        const again = await startServer({ testMode: true, ...serverOptions, port: server.port, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
+        const again = await startServer({ testMode: true, ...serverOptions, port: server.port, dbPath: join(workDir, 'scanner.db'), staticDir: APP_BUILD_DIR });
         started.push(again);
         return again;
       };
