@@ -20,7 +20,7 @@ const root = path.resolve(__dirname, '..');
 const DEFAULT_API_BASE_URL = 'http://localhost:8080';
 
 // What goes into the bundle; tests and tools do not.
-const SOURCE_DIRS = ['app', 'platform', 'scanner', 'screens', 'state', 'store', 'sync', 'theme', 'tickets', 'assets', 'public'];
+const SOURCE_DIRS = ['app', 'log', 'platform', 'scanner', 'screens', 'state', 'store', 'sync', 'theme', 'tickets', 'assets', 'public'];
 const SOURCE_FILES = ['index.ts', 'index.js', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'scripts/webApp.js'];
 const isTest = (name) => /\.(test|spec)\.[jt]sx?$/.test(name) || name === '__tests__' || name === '__mocks__';
 
