@@ -117,8 +117,10 @@ function OutlinedButton({ text, color, onPress }: { text: string; color: string;
 }
 
 const styles = StyleSheet.create({
+  // Never wider than the screen: long names and labels wrap instead.
   card: {
     minWidth: LayoutMetrics.window.width - 80,
+    maxWidth: LayoutMetrics.window.width - 24,
     backgroundColor: Palette.white,
     borderRadius: 14,
     overflow: 'hidden',

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
@@ -12,6 +12,7 @@ import { useUpdateEvent } from '../sync/useEvent';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
+import { CardLayer } from './CardLayer';
 import { ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
@@ -52,6 +53,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const { handler, state, offset: cardOffset } = useScanHandling(event);
   const { focused, permissionText, ratio } = useCameraSetup();
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
+  const [blockTop, setBlockTop] = useState(0);
   const keyboardShown = useKeyboardShown();
 
   const colors = modeColors(state.scanOut);
@@ -97,7 +99,10 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         <View style={styles.modeStrip} />
       )}
 
-      <View style={styles.cameraBlock} onLayout={(e) => setBlockHeight(e.nativeEvent.layout.height)}>
+      <View style={styles.cameraBlock} onLayout={(e) => {
+          setBlockHeight(e.nativeEvent.layout.height);
+          setBlockTop(e.nativeEvent.layout.y);
+        }}>
         {focused ? (
           <CameraSquare
             side={cameraSide(blockHeight)}
@@ -110,19 +115,6 @@ export function TicketScannerScreen({ navigation, route }: Props) {
           />
         ) : null}
 
-        {cardShown ? (
-          <Animated.View style={[styles.cardLayer, { transform: [{ translateX: cardOffset }] }]}>
-            <TicketScan
-              ticket={shownTicket}
-              event={event}
-              validity={validity}
-              onMarkTicketAsUsed={handler.markTicketAsUsed}
-              onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
-              onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
-              countUnusedTicketsFromPurchase={openOfPurchase}
-            />
-          </Animated.View>
-        ) : null}
       </View>
 
       <View style={keyboardShown ? styles.belowLifted : undefined}>
@@ -134,6 +126,20 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         </Text>
       </View>
       {focused ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
+
+      {cardShown ? (
+        <CardLayer top={blockTop} offset={cardOffset}>
+          <TicketScan
+            ticket={shownTicket}
+            event={event}
+            validity={validity}
+            onMarkTicketAsUsed={handler.markTicketAsUsed}
+            onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
+            onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
+            countUnusedTicketsFromPurchase={openOfPurchase}
+          />
+        </CardLayer>
+      ) : null}
     </View>
   );
 }
@@ -161,7 +167,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardLayer: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center', zIndex: 10, elevation: 10 },
   belowLifted: { marginTop: -100 },
   error: {
     color: Palette.error,

@@ -118,7 +118,8 @@ export class Phone {
   }
 }
 
-async function untilSteady(locator: Locator): Promise<void> {
+/** Waits until the element has stopped moving (a card slides in with an overshoot). */
+export async function untilSteady(locator: Locator): Promise<void> {
   let last = '';
   for (let i = 0; i < 40; i++) {
     const box = JSON.stringify(await locator.boundingBox());
