@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScannerCamera, type ScanReport } from '../platform/camera';
@@ -16,13 +15,15 @@ type Props = {
   /** The frame wears the shown verdict's colour. */
   frameColor: string | undefined;
   keyboardShown: boolean;
+  /** Held by the screen: the camera part goes on each blur, the torch stays as the staff set it. */
+  torch: boolean;
+  onToggleTorch: () => void;
   eventId: Identifier;
   onScan: (report: ScanReport) => void;
 };
 
 /** The camera square: the picture in its frame, the ready line, the online badge and the torch. */
-export function CameraSquare({ side, permissionText, ratio, frameColor, keyboardShown, eventId, onScan }: Props) {
-  const [torch, setTorch] = useState(false);
+export function CameraSquare({ side, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, eventId, onScan }: Props) {
   return (
     <View testID="scanner-camera-square" style={[styles.cameraSquare, { width: side, height: side }]}>
       {permissionText === null ? (
@@ -50,7 +51,7 @@ export function CameraSquare({ side, permissionText, ratio, frameColor, keyboard
         <OnlineStatus eventId={eventId} />
         <WriteFailedLine />
       </View>
-      <Pressable testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={() => setTorch((on) => !on)} style={styles.torch}>
+      <Pressable testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={onToggleTorch} style={styles.torch}>
         <Image source={Images.flashlight} style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]} aria-hidden />
       </Pressable>
     </View>

@@ -272,6 +272,35 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('keeps the torch as the staff set it while the scanner loses focus to a tab or a menu screen', async () => {
+    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_, onSelect) => onSelect(0));
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(headerTitles()).toContain('Sync Status'));
+    await waitFor(() => expect(screen.queryByTestId('scanner-camera')).toBeNull());
+    fireEvent.press(screen.getByTestId('offline-close'));
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    await idle(store);
+    leave();
+  });
+
   it.each([
     [0, 'Sync Status'],
     [1, 'Event QR-Code'],

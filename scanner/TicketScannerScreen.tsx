@@ -54,6 +54,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const { focused, permissionText, ratio } = useCameraSetup();
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
   const [blockTop, setBlockTop] = useState(0);
+  const [torch, setTorch] = useState(false);
   const keyboardShown = useKeyboardShown();
 
   const colors = modeColors(state.scanOut);
@@ -110,6 +111,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
             ratio={ratio}
             frameColor={validity?.color}
             keyboardShown={keyboardShown}
+            torch={torch}
+            onToggleTorch={() => setTorch((on) => !on)}
             eventId={event.id}
             onScan={handler.handleBarCodeScanned}
           />
