@@ -95,6 +95,8 @@ for (const viewport of [
     const card = page.getByTestId('ticket-scan');
     const counter = page.getByTestId('manual-counter-button');
     await expect(page.getByTestId('manual-counter-count')).toHaveText('4');
+    // "Code eingeben" is clear of the lifted counter.
+    expect(await touchedAt(page.getByRole('button', { name: 'Code eingeben' }), [[0.5, 0.5], [0.1, 0.5], [0.9, 0.5]])).toEqual([true, true, true]);
 
     const cardUp = async (code: string) => {
       phone.camera.show([code, ...BLANK]);

@@ -10,7 +10,7 @@ export const getSupportedRatios = async function getSupportedRatios() {
   return RATIOS;
 } satisfies CameraLayer['getSupportedRatios'];
 
-export const ScannerCamera = function ScannerCamera({ onScan, torch = false, ratio, style, testID }: ScannerCameraProps) {
+export const ScannerCamera = function ScannerCamera({ onScan, torch = false, ratio, style, testID, onUnavailable }: ScannerCameraProps) {
   return (
     <CameraView
       testID={testID}
@@ -19,6 +19,7 @@ export const ScannerCamera = function ScannerCamera({ onScan, torch = false, rat
       enableTorch={torch}
       ratio={ratio as CameraRatio | undefined}
       barcodeScannerSettings={QR_ONLY}
+      onMountError={onUnavailable ? () => onUnavailable() : undefined}
       onBarcodeScanned={onScan ? (result) => onScan({ data: result.data, type: result.type }) : undefined}
     />
   );

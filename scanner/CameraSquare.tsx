@@ -1,6 +1,9 @@
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScannerCamera, type ScanReport } from '../platform/camera';
+import { PlatformTexts } from '../platform/texts';
+import { CodeEntry } from '../screens/components/CodeEntry';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
 import type { Identifier } from '../state/records';
@@ -18,35 +21,46 @@ type Props = {
   /** Held by the screen: the camera part goes on each blur, the torch stays as the staff set it. */
   torch: boolean;
   onToggleTorch: () => void;
+  /** Whether the "Code eingeben" field is open; held by the screen. */
+  typing: boolean;
+  onTypingChange: (open: boolean) => void;
   eventId: Identifier;
   onScan: (report: ScanReport) => void;
 };
 
 /** The camera square: the picture in its frame, the ready line, the online badge and the torch. */
-export function CameraSquare({ side, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, eventId, onScan }: Props) {
+export function CameraSquare(props: Props) {
+  const { side, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, typing, onTypingChange, eventId, onScan } = props;
+  // Tried again each time the scanner gains focus (this part is made anew then).
+  const [unavailable, setUnavailable] = useState(false);
+  const notice = permissionText ?? (unavailable ? PlatformTexts.noCamera : null);
   return (
     <View testID="scanner-camera-square" style={[styles.cameraSquare, { width: side, height: side }]}>
-      {permissionText === null ? (
+      {notice === null ? (
         <ScannerCamera
           testID="scanner-camera"
           style={[styles.camera, keyboardShown && styles.cameraSmall]}
           torch={torch}
           ratio={ratio}
           onScan={onScan}
+          onUnavailable={() => setUnavailable(true)}
         />
       ) : (
-        <View style={[styles.camera, styles.permission]}>
-          <Text style={styles.permissionText}>{permissionText}</Text>
-        </View>
+        <View style={[styles.camera, styles.permission]} />
       )}
       <View pointerEvents="none" testID="scanner-frame" style={[styles.frame, { borderColor: frameColor ?? Palette.white }]} />
-      {permissionText === null ? (
-        <View pointerEvents="none" style={styles.readyRow}>
+      <View pointerEvents="box-none" style={styles.centre}>
+        {typing ? null : notice === null ? (
           <Text testID="scanner-ready" style={styles.ready}>
             {ScannerTexts.ready}
           </Text>
-        </View>
-      ) : null}
+        ) : (
+          <Text testID="scanner-camera-notice" style={styles.permissionText}>
+            {notice}
+          </Text>
+        )}
+        <CodeEntry open={typing} onOpenChange={onTypingChange} onCode={(code) => onScan({ data: code })} />
+      </View>
       <View style={styles.badge}>
         <OnlineStatus eventId={eventId} />
         <WriteFailedLine />
@@ -62,8 +76,8 @@ const styles = StyleSheet.create({
   cameraSquare: { borderRadius: 20, overflow: 'hidden' },
   camera: { width: '100%', height: '100%', borderRadius: 20, overflow: 'hidden' },
   cameraSmall: { height: '70%' },
-  permission: { backgroundColor: Palette.dark.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  permissionText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular' },
+  permission: { backgroundColor: Palette.dark.background },
+  permissionText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular', paddingHorizontal: 12 },
   frame: {
     position: 'absolute',
     top: 20,
@@ -73,9 +87,20 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderRadius: 16,
   },
-  readyRow: { position: 'absolute', left: 0, right: 0, top: '46%', alignItems: 'center' },
+  // Below the badge and the torch, clear of the frame's lower edge.
+  centre: {
+    position: 'absolute',
+    top: 56,
+    bottom: 24,
+    left: 12,
+    right: 12,
+    alignItems: 'stretch',
+    justifyContent: 'center',
+    gap: 10,
+  },
   // A backdrop and a shadow keep the white text readable on a bright scene.
   ready: {
+    alignSelf: 'center',
     color: Palette.white,
     fontFamily: 'KarlaBold',
     fontSize: 16,

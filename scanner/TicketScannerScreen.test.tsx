@@ -357,6 +357,63 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  describe('"Code eingeben"', () => {
+    it('takes a typed code through the scan handling: the same card, the same 1500 ms gate', async () => {
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' }), makeTicket({ qr_string: 'B', owner_name: 'Bert' })]);
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      expect(screen.queryByTestId('code-entry-field')).toBeNull();
+      fireEvent.press(screen.getByText('Code eingeben'));
+      // The phone's hidden scanner field would take the focus from it.
+      expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
+
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), ' A\n');
+      fireEvent(screen.getByTestId('code-entry-field'), 'submitEditing');
+      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      expect(screen.getByText('Anna')).toBeTruthy();
+      expect(vibrations).toEqual([50]);
+      expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
+      expect(screen.getByTestId('code-entry-field').props.value).toBe('');
+
+      // Within 1500 ms of the typed one, a camera report and a typed code are dropped alike.
+      act(() => mockCamera.scan('B'));
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), 'B');
+      fireEvent.press(screen.getByTestId('code-entry-submit'));
+      expect(screen.queryByText('Bert')).toBeNull();
+
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), 'nope');
+      fireEvent.press(screen.getByTestId('code-entry-submit'));
+      expect(screen.getByText('Anna')).toBeTruthy();
+      expect(store.getState().tickets[String(event.id)].items?.get('B')?.used_at).toBeNull();
+
+      fireEvent.press(screen.getByTestId('code-entry-close'));
+      expect(screen.queryByTestId('code-entry-field')).toBeNull();
+      expect(screen.getByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeTruthy();
+      await idle(store);
+      leave();
+    });
+
+    it('says so in place of the picture when the camera does not start, and tries again on the next focus', async () => {
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      act(() => mockCamera.fail());
+      expect(screen.queryByTestId('scanner-camera')).toBeNull();
+      expect(screen.getByText('Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.')).toBeTruthy();
+      expect(screen.queryByText('Bereit zum Ticket scannen')).toBeNull();
+      expect(screen.getByText('Code eingeben')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+      fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+      expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+      await idle(store);
+      leave();
+    });
+  });
+
   it('keeps "Bereit zum Ticket scannen" readable on a white camera picture', async () => {
     const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
     const { store, leave } = renderScanner(event);

@@ -55,6 +55,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
   const [blockTop, setBlockTop] = useState(0);
   const [torch, setTorch] = useState(false);
+  const [typing, setTyping] = useState(false);
   const keyboardShown = useKeyboardShown();
 
   const colors = modeColors(state.scanOut);
@@ -113,6 +114,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
             keyboardShown={keyboardShown}
             torch={torch}
             onToggleTorch={() => setTorch((on) => !on)}
+            typing={typing}
+            onTypingChange={setTyping}
             eventId={event.id}
             onScan={handler.handleBarCodeScanned}
           />
@@ -128,7 +131,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
           {state.errorMessage && !cardShown ? state.errorMessage : ''}
         </Text>
       </View>
-      {focused ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
+      {/* On a phone the scanner's hidden field would take the focus from the typed code's field. */}
+      {focused && !typing ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
 
       {cardShown ? (
         <CardLayer top={blockTop} offset={cardOffset}>

@@ -7,12 +7,14 @@ import type { MainScreenProps } from './navigationTypes';
 import { alert } from '../platform/alert';
 import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../platform/camera';
 import { cameraPermissionText } from '../platform/cameraPermission';
+import { PlatformTexts } from '../platform/texts';
 import { vibrate } from '../platform/vibration';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { handleEventCode } from './addEventFlow';
+import { CodeEntry } from './components/CodeEntry';
 import { ScreenTexts } from './components/texts';
 
 type Props = MainScreenProps<'AddEventScreen'>;
@@ -24,11 +26,17 @@ export function AddEventScreen({ navigation }: Props) {
   const [permission, setPermission] = useState<CameraPermission>('unknown');
   const [busy, setBusy] = useState(false);
   const [focused, setFocused] = useState(() => navigation.isFocused());
+  const [typing, setTyping] = useState(false);
+  // Tried again when the screen comes back into focus.
+  const [unavailable, setUnavailable] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offFocus = navigation.addListener('focus', () => {
+      setFocused(true);
+      setUnavailable(false);
+    });
     const offBlur = navigation.addListener('blur', () => setFocused(false));
     return () => {
       mounted.current = false;
@@ -68,11 +76,13 @@ export function AddEventScreen({ navigation }: Props) {
     [dispatch, navigation],
   );
 
+  const codeEntry = <CodeEntry open={typing} onOpenChange={setTyping} onCode={(code) => (busy ? undefined : onScan({ data: code }))} />;
   const notice = cameraPermissionText(permission);
   if (notice !== null) {
     return (
       <View style={styles.centred}>
         <Text style={styles.notice}>{notice}</Text>
+        <View style={styles.codeEntry}>{codeEntry}</View>
       </View>
     );
   }
@@ -81,11 +91,23 @@ export function AddEventScreen({ navigation }: Props) {
     <View style={styles.screen}>
       <Text style={styles.heading}>{ScreenTexts.addEvent.heading}</Text>
       <View style={styles.square}>
-        {focused ? (
-          <ScannerCamera testID="add-event-camera" style={styles.camera} onScan={busy ? undefined : onScan} />
+        {unavailable ? (
+          <View style={[styles.camera, styles.noCamera]}>
+            <Text testID="add-event-camera-notice" style={styles.noCameraText}>
+              {PlatformTexts.noCamera}
+            </Text>
+          </View>
+        ) : focused ? (
+          <ScannerCamera
+            testID="add-event-camera"
+            style={styles.camera}
+            onScan={busy ? undefined : onScan}
+            onUnavailable={() => setUnavailable(true)}
+          />
         ) : null}
       </View>
       <Text style={styles.instruction}>{ScreenTexts.addEvent.instruction}</Text>
+      <View style={styles.codeEntry}>{codeEntry}</View>
     </View>
   );
 }
@@ -97,5 +119,8 @@ const styles = StyleSheet.create({
   heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16 },
   square: { width: CAMERA_SIZE, height: CAMERA_SIZE, overflow: 'hidden', borderRadius: 12 },
   camera: { width: '100%', height: '100%' },
+  noCamera: { backgroundColor: Palette.dark.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noCameraText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular' },
+  codeEntry: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 12 },
   instruction: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 20, paddingHorizontal: 24 },
 });
