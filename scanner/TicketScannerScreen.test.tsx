@@ -13,7 +13,7 @@ import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { createStorageStatus, type StorageStatus } from '../store/storageStatus';
 import { StorageStatusProvider } from '../store/useStorageFaults';
-import { INCREASE_OCCUPANCY_OFFSET, restoreStoredTickets } from '../state/actions';
+import { finishIncompleteSyncProcess, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, restoreStoredTickets, START_SYNC_PROCESS } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { endSyncWork } from '../testing/actUntil';
@@ -22,6 +22,7 @@ import { mockCamera } from '../testing/expoCameraMock';
 import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { ticketEntries } from '../state/ticketMap';
+import { selectIsOnline } from '../state/selectors';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -202,6 +203,41 @@ describe('TicketScannerScreen', () => {
     leave();
     expect(store.getState().background_sync.started).toBe(false);
     expect(store.getState().background_sync.next_sync ?? null).toBeNull();
+  });
+
+  it('opened with a change still queued from offline: an answered download turns the badge online and sends it at once', async () => {
+    const event = serverEvent({}, [makeTicket({ id: 't-a', qr_string: 'A' })]);
+    const seen: string[] = [];
+    const { store, actions, leave } = renderScanner(event, (s) => {
+      s.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't-a', qr_string: 'A' });
+      s.dispatch(finishIncompleteSyncProcess());
+      // Each change of the badge and of the queue's length, in order.
+      const note = () => {
+        const state = s.getState();
+        const now = `${selectIsOnline(state, event.id) ? 'online' : 'offline'}, ${state.background_sync.actions.length} queued`;
+        if (seen[seen.length - 1] !== now) seen.push(now);
+      };
+      note();
+      s.subscribe(note);
+    });
+    await mainView();
+    // Well before the first background run, 30 s after the opening.
+    await waitFor(() => expect(server.store.getTicket(String(event.id), 't-a')?.used_at).not.toBeNull(), { timeout: 10_000 });
+    await idle(store);
+    expect(seen).toEqual(['offline, 1 queued', 'online, 1 queued', 'online, 0 queued']);
+    expect(actions.filter((a) => a.type === START_SYNC_PROCESS)).toHaveLength(1);
+    expect(screen.getByText('online')).toBeTruthy();
+    leave();
+  });
+
+  it('opened with nothing queued: no run besides the background one', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, actions, leave } = renderScanner(event);
+    await mainView();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(actions.filter((a) => a.type === START_SYNC_PROCESS)).toHaveLength(0);
+    await idle(store);
+    leave();
   });
 
   it('a first download that fails does not keep the background sync off', async () => {
