@@ -154,5 +154,22 @@ for (const viewport of [
     // With no card up the counter works as before.
     await counter.click();
     await expect.poll(() => server.store.getOccupancy(seeded.id)).toBe(5);
+
+    // The typed code's field, its buttons and the error line of a wrong code, all in reach.
+    phone.camera.show([null]);
+    await reopenScannerCamera(page);
+    await page.getByRole('button', { name: 'Code eingeben' }).click();
+    const field = page.getByTestId('code-entry-field');
+    await field.fill('KEIN-TICKET');
+    await page.getByTestId('code-entry-submit').click();
+    await expect(page.getByTestId('scanner-error')).toHaveText(NOT_A_TICKET);
+    for (const id of ['code-entry-field', 'code-entry-submit', 'code-entry-close', 'scanner-error']) {
+      expect(await touchedAt(page.getByTestId(id), [[0.5, 0.5]]), id).toEqual([true]);
+    }
+    const tabBarTop = (await page.getByTestId('event-tab-bar').boundingBox())!.y;
+    expect((await page.getByTestId('scanner-error').boundingBox())!.y + (await page.getByTestId('scanner-error').boundingBox())!.height).toBeLessThanOrEqual(tabBarTop);
+    await phone.screenshot(`typed-code-${viewport.width}x${viewport.height}`);
+    await page.getByTestId('code-entry-close').click();
+    await expect(field).toBeHidden();
   });
 }

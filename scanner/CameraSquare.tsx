@@ -12,6 +12,8 @@ import { ScannerTexts } from './texts';
 
 type Props = {
   side: number;
+  /** How much of the square's bottom the counter lies over. */
+  coveredBottom: number;
   /** The camera, or in its place the text why it cannot show. */
   permissionText: string | null;
   ratio: string | undefined;
@@ -21,7 +23,7 @@ type Props = {
   /** Held by the screen: the camera part goes on each blur, the torch stays as the staff set it. */
   torch: boolean;
   onToggleTorch: () => void;
-  /** Whether the "Code eingeben" field is open; held by the screen. */
+  /** Whether the "Code eingeben" field is open (the screen lays it over the camera block's top). */
   typing: boolean;
   onTypingChange: (open: boolean) => void;
   eventId: Identifier;
@@ -30,10 +32,13 @@ type Props = {
 
 /** The camera square: the picture in its frame, the ready line, the online badge and the torch. */
 export function CameraSquare(props: Props) {
-  const { side, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, typing, onTypingChange, eventId, onScan } = props;
+  const { side, coveredBottom, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, typing, onTypingChange, eventId, onScan } = props;
   // Tried again each time the scanner gains focus (this part is made anew then).
   const [unavailable, setUnavailable] = useState(false);
   const notice = permissionText ?? (unavailable ? PlatformTexts.noCamera : null);
+  const centre = centreIn(side, coveredBottom);
+  // Where the square is mostly covered, the control comes first, in its visible top.
+  const codeEntry = typing ? null : <CodeEntry open={false} onOpenChange={onTypingChange} onCode={(code) => onScan({ data: code })} />;
   return (
     <View testID="scanner-camera-square" style={[styles.cameraSquare, { width: side, height: side }]}>
       {notice === null ? (
@@ -49,8 +54,9 @@ export function CameraSquare(props: Props) {
         <View style={[styles.camera, styles.permission]} />
       )}
       <View pointerEvents="none" testID="scanner-frame" style={[styles.frame, { borderColor: frameColor ?? Palette.white }]} />
-      <View pointerEvents="box-none" style={styles.centre}>
-        {typing ? null : notice === null ? (
+      <View pointerEvents="box-none" style={[styles.centre, centre]}>
+        {centre.justifyContent === 'center' ? null : codeEntry}
+        {notice === null ? (
           <Text testID="scanner-ready" style={styles.ready}>
             {ScannerTexts.ready}
           </Text>
@@ -59,7 +65,7 @@ export function CameraSquare(props: Props) {
             {notice}
           </Text>
         )}
-        <CodeEntry open={typing} onOpenChange={onTypingChange} onCode={(code) => onScan({ data: code })} />
+        {centre.justifyContent === 'center' ? codeEntry : null}
       </View>
       <View style={styles.badge}>
         <OnlineStatus eventId={eventId} />
@@ -70,6 +76,17 @@ export function CameraSquare(props: Props) {
       </Pressable>
     </View>
   );
+}
+
+const CENTRE_TOP = 60;
+const CENTRE_BOTTOM = 24;
+// Room for the code control and a two-line text; with less, they start at the top, the control first.
+const CENTRE_MIN = 110;
+
+/** Where the code control and the ready line go: centred in the square's uncovered part, or from its top when that is small. */
+function centreIn(side: number, coveredBottom: number) {
+  const bottom = Math.max(CENTRE_BOTTOM, coveredBottom + 8);
+  return { bottom, justifyContent: side - CENTRE_TOP - bottom >= CENTRE_MIN ? ('center' as const) : ('flex-start' as const) };
 }
 
 const styles = StyleSheet.create({
@@ -88,16 +105,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
   },
   // Below the badge and the torch, clear of the frame's lower edge.
-  centre: {
-    position: 'absolute',
-    top: 56,
-    bottom: 24,
-    left: 12,
-    right: 12,
-    alignItems: 'stretch',
-    justifyContent: 'center',
-    gap: 10,
-  },
+  centre: { position: 'absolute', top: CENTRE_TOP, left: 12, right: 12, alignItems: 'stretch', gap: 10 },
   // A backdrop and a shadow keep the white text readable on a bright scene.
   ready: {
     alignSelf: 'center',

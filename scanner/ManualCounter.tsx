@@ -11,6 +11,8 @@ import { ScannerTexts } from './texts';
 export const MANUAL_GATE_MS = 250;
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
+/** How far the counter reaches up over the camera block's bottom (on phones that are not tall). */
+export const COUNTER_RAISE = LayoutMetrics.isTallDevice ? 0 : 0.17 * WINDOW_WIDTH;
 
 /** The "+" (or, scanning out, "-") of guests let in or out by hand, with the admitted count beside it. */
 export function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut: boolean; count: number }) {
@@ -61,7 +63,7 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
 
 const styles = StyleSheet.create({
   counter: { alignItems: 'center', marginTop: 4 },
-  counterRaised: { marginTop: -0.17 * WINDOW_WIDTH },
+  counterRaised: { marginTop: -COUNTER_RAISE },
   counterLabel: { fontFamily: 'KarlaBold', color: Palette.black, fontSize: 14, marginBottom: 4 },
   pill: {
     width: 180,

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
+import { CodeEntry } from '../screens/components/CodeEntry';
 import { ScannerTopBar } from '../screens/components/ScannerTopBar';
 import type { EventTabScreenProps } from '../screens/navigationTypes';
 import { isPermissionEnabled } from '../state/permissions';
@@ -13,7 +14,7 @@ import { LayoutMetrics, Palette } from '../theme/theme';
 import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
-import { ManualCounter } from './ManualCounter';
+import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { modeColors, scannerFigures } from './scannerFigures';
@@ -37,6 +38,8 @@ const SHRUNK_MARGIN = 8;
 // pushes the camera when it appears.
 const ERROR_LINE_HEIGHT = 18;
 const ERROR_LINES = 4;
+// How far the blocks under the camera move up while the keyboard is shown.
+const LIFT = 100;
 
 /** The camera square's side in a camera block of this height: as described, or smaller to fit. */
 export function cameraSide(blockHeight: number): number {
@@ -68,6 +71,13 @@ export function TicketScannerScreen({ navigation, route }: Props) {
     () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
     [shownTicket, collections.allTickets],
   );
+
+  const counterShown = isPermissionEnabled(event, 'allow_manual_occupancy_override');
+  // The keyboard lifts the counter, except for the typed code's field, which it would cover.
+  const lifted = keyboardShown && !typing;
+  const side = cameraSide(blockHeight);
+  // The part of the camera square's bottom that the counter lies over.
+  const coveredBottom = counterShown ? Math.max(0, COUNTER_RAISE - (blockHeight - side) / 2) + (lifted ? LIFT : 0) : 0;
 
   if (collections.noTickets) {
     return (
@@ -107,7 +117,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         }}>
         {focused ? (
           <CameraSquare
-            side={cameraSide(blockHeight)}
+            side={side}
+            coveredBottom={coveredBottom}
             permissionText={permissionText}
             ratio={ratio}
             frameColor={validity?.color}
@@ -123,8 +134,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
 
       </View>
 
-      <View style={keyboardShown ? styles.belowLifted : undefined}>
-        {isPermissionEnabled(event, 'allow_manual_occupancy_override') ? (
+      <View style={lifted ? styles.belowLifted : undefined}>
+        {counterShown ? (
           <ManualCounter event={event} scanOut={state.scanOut} count={admitted} />
         ) : null}
         <Text testID="scanner-error" style={styles.error}>
@@ -133,6 +144,13 @@ export function TicketScannerScreen({ navigation, route }: Props) {
       </View>
       {/* On a phone the scanner's hidden field would take the focus from the typed code's field. */}
       {focused && !typing ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
+
+      {focused && typing ? (
+        // The whole width, over the camera block's top: a small phone's camera square is too narrow for the field.
+        <View style={[styles.codeLayer, { top: blockTop + 8 }]}>
+          <CodeEntry open onOpenChange={setTyping} onCode={(code) => handler.handleBarCodeScanned({ data: code })} />
+        </View>
+      ) : null}
 
       {cardShown ? (
         <CardLayer top={blockTop} offset={cardOffset}>
@@ -174,7 +192,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  belowLifted: { marginTop: -100 },
+  belowLifted: { marginTop: -LIFT },
+  codeLayer: { position: 'absolute', left: 0, right: 0, zIndex: 5, elevation: 5 },
   error: {
     color: Palette.error,
     textAlign: 'center',
