@@ -13,6 +13,11 @@ export const AppTexts = {
     syncStatus: 'Sync Status',
     eventQr: 'Event QR-Code',
     renameScanner: 'Scanner umbenennen',
+    // the event's tabs, for the browser tab and the app switcher
+    overview: 'Übersicht',
+    scanner: 'Scanner',
+    ticketList: 'Ticketliste',
   },
+
   tabs: { overview: 'Übersicht', list: 'Liste' },
 } as const;
