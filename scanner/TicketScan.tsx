@@ -36,7 +36,9 @@ export function TicketScan({
   countUnusedTicketsFromPurchase = 0,
 }: Props) {
   const buyerName = ticket.purchase?.buyer_name;
-  const showBuyer = buyerName != null && buyerName !== '-';
+  // Only the server's "-" means no buyer was given; a missing name still gets the line.
+  // A ticket without any purchase has no buyer to name.
+  const showBuyer = ticket.purchase != null && buyerName !== '-';
   const purchaseLabel = isMultiValidationEnabled(event)
     ? purchaseButtonLabel(countUnusedTicketsFromPurchase, buyerName ?? '')
     : null;
@@ -68,7 +70,7 @@ export function TicketScan({
         )}
         {showBuyer ? (
           <Text style={styles.line}>
-            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName}
+            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName ?? ''}
           </Text>
         ) : null}
 
