@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
@@ -79,6 +79,12 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   // The part of the camera square's bottom that the counter lies over.
   const coveredBottom = counterShown ? Math.max(0, COUNTER_RAISE - (blockHeight - side) / 2) + (lifted ? LIFT : 0) : 0;
 
+  // Its top is where the card's layer and the code field begin.
+  const onBlockLayout = (e: LayoutChangeEvent) => {
+    setBlockHeight(e.nativeEvent.layout.height);
+    setBlockTop(e.nativeEvent.layout.y);
+  };
+
   if (collections.noTickets) {
     return (
       <View testID="scanner-loading" style={styles.loading}>
@@ -111,10 +117,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         <View style={styles.modeStrip} />
       )}
 
-      <View style={styles.cameraBlock} onLayout={(e) => {
-          setBlockHeight(e.nativeEvent.layout.height);
-          setBlockTop(e.nativeEvent.layout.y);
-        }}>
+      <View style={styles.cameraBlock} onLayout={onBlockLayout}>
         {focused ? (
           <CameraSquare
             side={side}
@@ -131,7 +134,6 @@ export function TicketScannerScreen({ navigation, route }: Props) {
             onScan={handler.handleBarCodeScanned}
           />
         ) : null}
-
       </View>
 
       <View style={lifted ? styles.belowLifted : undefined}>
