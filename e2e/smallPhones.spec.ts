@@ -173,3 +173,30 @@ for (const viewport of [
     await expect(field).toBeHidden();
   });
 }
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 320, height: 568 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} without a camera the add-event screen says so and takes a typed code`, async ({ server, openPhone }) => {
+    const seeded = seedEvent(server);
+    const phone = await openPhone({ viewport, noCamera: true });
+    const { page } = phone;
+    await phone.openApp();
+    await page.getByText('QR Code scannen und Event hinzufügen').click();
+    await expect(page.getByTestId('add-event-camera-notice')).toBeVisible();
+    const opener = page.getByRole('button', { name: 'Code eingeben' });
+    expect(await touchedAt(opener, [[0.5, 0.5]])).toEqual([true]);
+    await opener.click();
+    for (const id of ['code-entry-field', 'code-entry-submit', 'code-entry-close']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.x + box.width, id).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height, id).toBeLessThanOrEqual(viewport.height);
+      expect(await touchedAt(page.getByTestId(id), [[0.5, 0.5]]), id).toEqual([true]);
+    }
+    await phone.screenshot(`add-event-typed-${viewport.width}x${viewport.height}`);
+    await page.getByTestId('code-entry-field').fill(seeded.qr);
+    await page.getByTestId('code-entry-submit').click();
+    await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
+  });
+}

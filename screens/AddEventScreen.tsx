@@ -87,26 +87,31 @@ export function AddEventScreen({ navigation }: Props) {
     );
   }
 
+  const square = (
+    <View style={styles.square}>
+      {unavailable ? (
+        <View style={[styles.camera, styles.noCamera]}>
+          <Text testID="add-event-camera-notice" style={styles.noCameraText}>
+            {PlatformTexts.noCamera}
+          </Text>
+        </View>
+      ) : focused ? (
+        <ScannerCamera
+          testID="add-event-camera"
+          style={styles.camera}
+          onScan={busy ? undefined : onScan}
+          onUnavailable={() => setUnavailable(true)}
+        />
+      ) : null}
+    </View>
+  );
+
   return (
     <View style={styles.screen}>
       <Text style={styles.heading}>{ScreenTexts.addEvent.heading}</Text>
-      <View style={styles.square}>
-        {unavailable ? (
-          <View style={[styles.camera, styles.noCamera]}>
-            <Text testID="add-event-camera-notice" style={styles.noCameraText}>
-              {PlatformTexts.noCamera}
-            </Text>
-          </View>
-        ) : focused ? (
-          <ScannerCamera
-            testID="add-event-camera"
-            style={styles.camera}
-            onScan={busy ? undefined : onScan}
-            onUnavailable={() => setUnavailable(true)}
-          />
-        ) : null}
-      </View>
-      <Text style={styles.instruction}>{ScreenTexts.addEvent.instruction}</Text>
+      {/* While a code is typed the field takes the camera's place, clear of a phone's keyboard. */}
+      {typing ? null : square}
+      {typing ? null : <Text style={styles.instruction}>{ScreenTexts.addEvent.instruction}</Text>}
       <View style={styles.codeEntry}>{codeEntry}</View>
     </View>
   );
