@@ -14,6 +14,11 @@ export const AppTexts = {
     eventQr: 'Event QR-Code',
     renameScanner: 'Scanner umbenennen',
     diagnosis: 'Diagnose',
+    // the event's tabs, for the browser tab and the app switcher
+    overview: 'Übersicht',
+    scanner: 'Scanner',
+    ticketList: 'Ticketliste',
   },
+
   tabs: { overview: 'Übersicht', list: 'Liste' },
 } as const;

@@ -88,3 +88,23 @@ test('the same with a stored list of 100 000 tickets', async ({ server, stopServ
 
   await deliversAfterRestart(page, startAgain, String(event.id), valid.id, deviceId);
 });
+
+test('back online, the scanner opened again sends the waiting mark with its first answered download, not 30 s later', async ({ server, stopServer, openPhone }) => {
+  const seeded: SeededEvent = seedEvent(server);
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
+  const deviceId = deviceIdOf(server);
+  const startAgain = await coldStartOffline(phone, stopServer, seeded.id, 'A');
+  const { page } = phone;
+  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('online-status')).toContainText('offline');
+
+  const back = await startAgain();
+  phone.camera.show([null]);
+  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await page.getByTestId(`event-row-${seeded.id}`).click();
+  // The scanner opened anew waits 30 s for its first background run: half of that is plenty.
+  await expect.poll(() => back.store.getChanges(seeded.id).length, { timeout: 15_000 }).toBe(1);
+  expect(back.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id])).toEqual([['mark-as-used', 'p3-1', deviceId]]);
+  await expect(page.getByTestId('online-status')).toContainText('online');
+  await expect(page.getByTestId('scanner-offline-list')).toHaveCount(0);
+});

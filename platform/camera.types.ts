@@ -10,6 +10,8 @@ export type ScannerCameraProps = {
   /** Called for every QR code the camera recognises, as often as the camera reports it. */
   onScan?: (report: ScanReport) => void;
   torch?: boolean;
+  /** The camera could not start: none found, or broken. */
+  onUnavailable?: () => void;
   /** A preview ratio from `getSupportedRatios`; ignored where the platform has none. */
   ratio?: string;
   style?: StyleProp<ViewStyle>;

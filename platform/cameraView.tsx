@@ -13,7 +13,7 @@ export const getSupportedRatios = async function getSupportedRatios() {
 // The phone's decoder is part of the native camera.
 export const prepareDecoder = async function prepareDecoder() {} satisfies CameraLayer['prepareDecoder'];
 
-export const ScannerCamera = function ScannerCamera({ onScan, torch = false, ratio, style, testID }: ScannerCameraProps) {
+export const ScannerCamera = function ScannerCamera({ onScan, torch = false, ratio, style, testID, onUnavailable }: ScannerCameraProps) {
   return (
     <CameraView
       testID={testID}
@@ -22,6 +22,7 @@ export const ScannerCamera = function ScannerCamera({ onScan, torch = false, rat
       enableTorch={torch}
       ratio={ratio as CameraRatio | undefined}
       barcodeScannerSettings={QR_ONLY}
+      onMountError={onUnavailable ? () => onUnavailable() : undefined}
       onBarcodeScanned={onScan ? (result) => onScan({ data: result.data, type: result.type }) : undefined}
     />
   );

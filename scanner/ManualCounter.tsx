@@ -12,6 +12,8 @@ import { themedStyles, useColors } from '../theme/useTheme';
 export const MANUAL_GATE_MS = 250;
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
+/** How far the counter reaches up over the camera block's bottom (on phones that are not tall). */
+export const COUNTER_RAISE = LayoutMetrics.isTallDevice ? 0 : 0.17 * WINDOW_WIDTH;
 
 /** The "+" (or, scanning out, "-") of guests let in or out by hand, with the admitted count beside it. */
 export function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut: boolean; count: number }) {
@@ -64,7 +66,7 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
 
 const useStyles = themedStyles((c) => ({
   counter: { alignItems: 'center', marginTop: 4 },
-  counterRaised: { marginTop: -0.17 * WINDOW_WIDTH },
+  counterRaised: { marginTop: -COUNTER_RAISE },
   counterLabel: { fontFamily: 'KarlaBold', color: c.text, fontSize: 14, marginBottom: 4 },
   pill: {
     width: 180,

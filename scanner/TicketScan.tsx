@@ -39,7 +39,9 @@ export function TicketScan({
   const styles = useStyles();
   const colors = useColors();
   const buyerName = ticket.purchase?.buyer_name;
-  const showBuyer = buyerName != null && buyerName !== '-';
+  // Only the server's "-" means no buyer was given; a missing name still gets the line.
+  // A ticket without any purchase has no buyer to name.
+  const showBuyer = ticket.purchase != null && buyerName !== '-';
   const purchaseLabel = isMultiValidationEnabled(event)
     ? purchaseButtonLabel(countUnusedTicketsFromPurchase, buyerName ?? '')
     : null;
@@ -71,7 +73,7 @@ export function TicketScan({
         )}
         {showBuyer ? (
           <Text style={styles.line}>
-            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName}
+            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName ?? ''}
           </Text>
         ) : null}
 
@@ -121,8 +123,10 @@ function OutlinedButton({ text, color, onPress }: { text: string; color: string;
 }
 
 const useStyles = themedStyles((c) => ({
+  // Never wider than the screen: long names and labels wrap instead.
   card: {
     minWidth: LayoutMetrics.window.width - 80,
+    maxWidth: LayoutMetrics.window.width - 24,
     backgroundColor: c.surface,
     borderRadius: 14,
     overflow: 'hidden',

@@ -14,7 +14,7 @@ import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { createStorageStatus, type StorageStatus } from '../store/storageStatus';
 import { StorageStatusProvider } from '../store/useStorageFaults';
-import { INCREASE_OCCUPANCY_OFFSET, restoreStoredTickets } from '../state/actions';
+import { finishIncompleteSyncProcess, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, restoreStoredTickets, START_SYNC_PROCESS } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { endSyncWork } from '../testing/actUntil';
@@ -23,6 +23,7 @@ import { mockCamera } from '../testing/expoCameraMock';
 import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { ticketEntries } from '../state/ticketMap';
+import { selectIsOnline } from '../state/selectors';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -207,6 +208,41 @@ describe('TicketScannerScreen', () => {
     expect(store.getState().background_sync.next_sync ?? null).toBeNull();
   });
 
+  it('opened with a change still queued from offline: an answered download turns the badge online and sends it at once', async () => {
+    const event = serverEvent({}, [makeTicket({ id: 't-a', qr_string: 'A' })]);
+    const seen: string[] = [];
+    const { store, actions, leave } = renderScanner(event, (s) => {
+      s.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't-a', qr_string: 'A' });
+      s.dispatch(finishIncompleteSyncProcess());
+      // Each change of the badge and of the queue's length, in order.
+      const note = () => {
+        const state = s.getState();
+        const now = `${selectIsOnline(state, event.id) ? 'online' : 'offline'}, ${state.background_sync.actions.length} queued`;
+        if (seen[seen.length - 1] !== now) seen.push(now);
+      };
+      note();
+      s.subscribe(note);
+    });
+    await mainView();
+    // Well before the first background run, 30 s after the opening.
+    await waitFor(() => expect(server.store.getTicket(String(event.id), 't-a')?.used_at).not.toBeNull(), { timeout: 10_000 });
+    await idle(store);
+    expect(seen).toEqual(['offline, 1 queued', 'online, 1 queued', 'online, 0 queued']);
+    expect(actions.filter((a) => a.type === START_SYNC_PROCESS)).toHaveLength(1);
+    expect(screen.getByText('online')).toBeTruthy();
+    leave();
+  });
+
+  it('opened with nothing queued: no run besides the background one', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, actions, leave } = renderScanner(event);
+    await mainView();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(actions.filter((a) => a.type === START_SYNC_PROCESS)).toHaveLength(0);
+    await idle(store);
+    leave();
+  });
+
   it('a first download that fails does not keep the background sync off', async () => {
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
     server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
@@ -275,6 +311,35 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('keeps the torch as the staff set it while the scanner loses focus to a tab or a menu screen', async () => {
+    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_, onSelect) => onSelect(0));
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(headerTitles()).toContain('Sync Status'));
+    await waitFor(() => expect(screen.queryByTestId('scanner-camera')).toBeNull());
+    fireEvent.press(screen.getByTestId('offline-close'));
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    await idle(store);
+    leave();
+  });
+
   it.each([
     [0, 'Sync Status'],
     [1, 'Event QR-Code'],
@@ -330,6 +395,63 @@ describe('TicketScannerScreen', () => {
     expect(screen.getByTestId('scanner-error')).toHaveTextContent('');
     await idle(store);
     leave();
+  });
+
+  describe('"Code eingeben"', () => {
+    it('takes a typed code through the scan handling: the same card, the same 1500 ms gate', async () => {
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' }), makeTicket({ qr_string: 'B', owner_name: 'Bert' })]);
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      expect(screen.queryByTestId('code-entry-field')).toBeNull();
+      fireEvent.press(screen.getByText('Code eingeben'));
+      // The phone's hidden scanner field would take the focus from it.
+      expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
+
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), ' A\n');
+      fireEvent(screen.getByTestId('code-entry-field'), 'submitEditing');
+      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      expect(screen.getByText('Anna')).toBeTruthy();
+      expect(vibrations).toEqual([50]);
+      expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
+      expect(screen.getByTestId('code-entry-field').props.value).toBe('');
+
+      // Within 1500 ms of the typed one, a camera report and a typed code are dropped alike.
+      act(() => mockCamera.scan('B'));
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), 'B');
+      fireEvent.press(screen.getByTestId('code-entry-submit'));
+      expect(screen.queryByText('Bert')).toBeNull();
+
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), 'nope');
+      fireEvent.press(screen.getByTestId('code-entry-submit'));
+      expect(screen.getByText('Anna')).toBeTruthy();
+      expect(store.getState().tickets[String(event.id)].items?.get('B')?.used_at).toBeNull();
+
+      fireEvent.press(screen.getByTestId('code-entry-close'));
+      expect(screen.queryByTestId('code-entry-field')).toBeNull();
+      expect(screen.getByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeTruthy();
+      await idle(store);
+      leave();
+    });
+
+    it('says so in place of the picture when the camera does not start, and tries again on the next focus', async () => {
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      act(() => mockCamera.fail());
+      expect(screen.queryByTestId('scanner-camera')).toBeNull();
+      expect(screen.getByText('Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.')).toBeTruthy();
+      expect(screen.queryByText('Bereit zum Ticket scannen')).toBeNull();
+      expect(screen.getByText('Code eingeben')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+      fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+      expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+      await idle(store);
+      leave();
+    });
   });
 
   it('keeps "Bereit zum Ticket scannen" readable on a white camera picture', async () => {

@@ -1,8 +1,9 @@
 import { useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
+import { CodeEntry } from '../screens/components/CodeEntry';
 import { ScannerTopBar } from '../screens/components/ScannerTopBar';
 import type { EventTabScreenProps } from '../screens/navigationTypes';
 import { isPermissionEnabled } from '../state/permissions';
@@ -12,7 +13,8 @@ import { useUpdateEvent } from '../sync/useEvent';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
-import { ManualCounter } from './ManualCounter';
+import { CardLayer } from './CardLayer';
+import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { modeColors, scannerFigures } from './scannerFigures';
@@ -37,6 +39,8 @@ const SHRUNK_MARGIN = 8;
 // pushes the camera when it appears.
 const ERROR_LINE_HEIGHT = 18;
 const ERROR_LINES = 4;
+// How far the blocks under the camera move up while the keyboard is shown.
+const LIFT = 100;
 
 /** The camera square's side in a camera block of this height: as described, or smaller to fit. */
 export function cameraSide(blockHeight: number): number {
@@ -54,6 +58,9 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const { handler, state, offset: cardOffset } = useScanHandling(event);
   const { focused, permissionText, ratio } = useCameraSetup();
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
+  const [blockTop, setBlockTop] = useState(0);
+  const [torch, setTorch] = useState(false);
+  const [typing, setTyping] = useState(false);
   const keyboardShown = useKeyboardShown();
 
   const scheme = useColors();
@@ -67,6 +74,19 @@ export function TicketScannerScreen({ navigation, route }: Props) {
     () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
     [shownTicket, collections.allTickets],
   );
+
+  const counterShown = isPermissionEnabled(event, 'allow_manual_occupancy_override');
+  // The keyboard lifts the counter, except for the typed code's field, which it would cover.
+  const lifted = keyboardShown && !typing;
+  const side = cameraSide(blockHeight);
+  // The part of the camera square's bottom that the counter lies over.
+  const coveredBottom = counterShown ? Math.max(0, COUNTER_RAISE - (blockHeight - side) / 2) + (lifted ? LIFT : 0) : 0;
+
+  // Its top is where the card's layer and the code field begin.
+  const onBlockLayout = (e: LayoutChangeEvent) => {
+    setBlockHeight(e.nativeEvent.layout.height);
+    setBlockTop(e.nativeEvent.layout.y);
+  };
 
   if (collections.noTickets) {
     return (
@@ -100,43 +120,56 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         <View style={styles.modeStrip} />
       )}
 
-      <View style={styles.cameraBlock} onLayout={(e) => setBlockHeight(e.nativeEvent.layout.height)}>
+      <View style={styles.cameraBlock} onLayout={onBlockLayout}>
         {focused ? (
           <CameraSquare
-            side={cameraSide(blockHeight)}
+            side={side}
+            coveredBottom={coveredBottom}
             permissionText={permissionText}
             ratio={ratio}
             frameColor={validity?.color}
             keyboardShown={keyboardShown}
+            torch={torch}
+            onToggleTorch={() => setTorch((on) => !on)}
+            typing={typing}
+            onTypingChange={setTyping}
             eventId={event.id}
             onScan={handler.handleBarCodeScanned}
           />
         ) : null}
-
-        {cardShown ? (
-          <Animated.View style={[styles.cardLayer, { transform: [{ translateX: cardOffset }] }]}>
-            <TicketScan
-              ticket={shownTicket}
-              event={event}
-              validity={validity}
-              onMarkTicketAsUsed={handler.markTicketAsUsed}
-              onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
-              onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
-              countUnusedTicketsFromPurchase={openOfPurchase}
-            />
-          </Animated.View>
-        ) : null}
       </View>
 
-      <View style={keyboardShown ? styles.belowLifted : undefined}>
-        {isPermissionEnabled(event, 'allow_manual_occupancy_override') ? (
+      <View style={lifted ? styles.belowLifted : undefined}>
+        {counterShown ? (
           <ManualCounter event={event} scanOut={state.scanOut} count={admitted} />
         ) : null}
         <Text testID="scanner-error" style={styles.error}>
           {state.errorMessage && !cardShown ? state.errorMessage : ''}
         </Text>
       </View>
-      {focused ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
+      {/* On a phone the scanner's hidden field would take the focus from the typed code's field. */}
+      {focused && !typing ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
+
+      {focused && typing ? (
+        // The whole width, over the camera block's top: a small phone's camera square is too narrow for the field.
+        <View style={[styles.codeLayer, { top: blockTop + 8 }]}>
+          <CodeEntry open onOpenChange={setTyping} onCode={(code) => handler.handleBarCodeScanned({ data: code })} />
+        </View>
+      ) : null}
+
+      {cardShown ? (
+        <CardLayer top={blockTop} offset={cardOffset}>
+          <TicketScan
+            ticket={shownTicket}
+            event={event}
+            validity={validity}
+            onMarkTicketAsUsed={handler.markTicketAsUsed}
+            onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
+            onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
+            countUnusedTicketsFromPurchase={openOfPurchase}
+          />
+        </CardLayer>
+      ) : null}
     </View>
   );
 }
@@ -164,8 +197,8 @@ const useStyles = themedStyles((c) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardLayer: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center', zIndex: 10, elevation: 10 },
-  belowLifted: { marginTop: -100 },
+  belowLifted: { marginTop: -LIFT },
+  codeLayer: { position: 'absolute', left: 0, right: 0, zIndex: 5, elevation: 5 },
   error: {
     color: c.errorText,
     textAlign: 'center',

@@ -1,6 +1,6 @@
 import { Palette } from '../theme/palette';
 import { setStore, type HeldStore } from '../store/storeHolder';
-import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
+import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { selectTicketCollections } from '../tickets/collections';
@@ -445,6 +445,34 @@ describe('the purchase button', () => {
       [MARK_TICKET_AS_USED, 'C'],
     ]);
     expect(t.card()?.msg).toBe('success');
+  });
+
+  describe('after a download changed the list under the shown card', () => {
+    const buyerOf = (id: string, buyer_name: string) => makePurchase({ id, buyer_name });
+    const moved = () => {
+      const [a, b, c] = purchaseOfThree();
+      const x = makeTicket({ id: 'x', qr_string: 'X', purchase: buyerOf('p9', 'Olga Andere') });
+      return { a, b, c, x, movedA: { ...a, purchase: buyerOf('p9', 'Olga Andere') } };
+    };
+    it.each([
+      ['moved the shown ticket to another buyer\'s purchase', (m: ReturnType<typeof moved>) => [m.movedA, m.b, m.x, m.c]],
+      ['dropped the shown ticket', (m: ReturnType<typeof moved>) => [m.b, m.x, m.c]],
+    ])('%s: the button marks the rest of the purchase the card names, nothing of another', (_, after) => {
+      const m = moved();
+      const t = setup({ tickets: [m.a, m.b, m.c, m.x] });
+      t.scan('A');
+      const shown = t.handler.getState().shownTicket!;
+      t.store.dispatch(receiveTickets(t.event.id, after(m)) as never);
+      const { allTickets } = selectTicketCollections(t.store.getState(), t.event.id);
+      expect(countOtherOpenTicketsOfPurchase(shown, allTickets)).toBe(2);
+
+      t.handler.markAllTicketsFromPurchaseAsUsed(t.event, shown);
+      expect(t.marks().filter(([type]) => type === MARK_TICKET_AS_USED)).toEqual([
+        [MARK_TICKET_AS_USED, 'A'],
+        [MARK_TICKET_AS_USED, 'B'],
+        [MARK_TICKET_AS_USED, 'C'],
+      ]);
+    });
   });
 
   it.each([

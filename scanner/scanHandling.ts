@@ -98,7 +98,7 @@ export type ScanHandler = {
   showTicketAndMarkAsUsed: (code: string) => void;
   markTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
   dontMarkTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
-  /** Marks every ticket of the shown ticket's purchase, as the ticket lists group them now. */
+  /** Marks every listed ticket of the purchase the shown ticket's record names. */
   markAllTicketsFromPurchaseAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
   toggleMode: () => void;
 };
@@ -109,10 +109,24 @@ export function isEventCode(code: string): boolean {
   return fields.length > 1 && fields[0] === 'event';
 }
 
-/** The still-open tickets of the shown ticket's purchase besides the shown one; looks at that purchase's group only. */
+/**
+ * The tickets of `allTickets` whose purchase id is the one the shown ticket's
+ * record carried when it was shown, in list order. A download may since have
+ * moved the shown ticket to another purchase (or dropped it): its old purchase
+ * is still the one the card names, never the one the ticket has now.
+ */
+export function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): readonly TicketRecord[] {
+  const key = purchaseGroupKey(ticket);
+  if (key === NO_PURCHASE) return [];
+  // While the listed ticket is still of that purchase, its group is the whole purchase.
+  const group = purchaseGroupOf(allTickets, ticket);
+  if (group.length > 0 && purchaseGroupKey(group[0]) === key) return group;
+  return allTickets.filter((t) => purchaseGroupKey(t) === key);
+}
+
+/** The still-open tickets of the shown ticket's purchase besides the shown one: what the purchase button would add. */
 export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): number {
-  if (purchaseGroupKey(ticket) === NO_PURCHASE) return 0;
-  return purchaseGroupOf(allTickets, ticket).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
+  return ticketsOfShownPurchase(ticket, allTickets).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
 export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
@@ -248,10 +262,8 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       commit({ shownTicket: null, validity: null, currentCode: null });
     },
     markAllTicketsFromPurchaseAsUsed(ev, ticket) {
-      if (purchaseGroupKey(ticket) !== NO_PURCHASE) {
-        const { allTickets } = selectTicketCollections(store.getState(), event.id);
-        for (const t of purchaseGroupOf(allTickets, ticket)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
-      }
+      const { allTickets } = selectTicketCollections(store.getState(), event.id);
+      for (const t of ticketsOfShownPurchase(ticket, allTickets)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
       confirmAndLeave();
     },
     toggleMode() {

@@ -247,6 +247,11 @@ export const backgroundSyncReducer: Reducer<BackgroundSyncState> = (state = init
       return update(state, { sync_in_progress: false, last_sync_with_errors: false });
     case FINISH_INCOMPLETE_SYNC_PROCESS:
       return update(state, { sync_in_progress: false, last_sync_with_errors: true });
+    // The badge follows the latest answered request: a ticket list that came in
+    // means the server is reached again (a run's own end comes after its downloads).
+    case RECEIVE_TICKETS:
+    case RECEIVE_UPDATED_TICKETS:
+      return state.last_sync_with_errors ? update(state, { last_sync_with_errors: false }) : state;
     default:
       return state;
   }

@@ -232,6 +232,21 @@ function startRun(dispatch: AppDispatch, event: EventRecord): void {
   void dispatch(sync(event));
 }
 
+/**
+ * The open scanner's ticket download. When it was answered while changes wait
+ * (opened offline, then the network came back), one run sends them now
+ * instead of with the first background run 30 s later.
+ */
+export function fetchTicketsAndSendWaiting(event: EventRecord, stillOpen: () => boolean): SyncThunk {
+  return async (dispatch, getState) => {
+    await dispatch(fetchTickets(event));
+    const entry = getState().tickets[String(event.id)];
+    // null only after an applied reply; a failed or overtaken one leaves an error or the fetching mark
+    const answered = entry !== undefined && entry.error === null && !entry.is_fetching;
+    if (answered && stillOpen() && getState().background_sync.actions.length > 0) startRun(dispatch, event);
+  };
+}
+
 /** Queues the change and starts a run to send it. */
 function queueChange(change: QueueableAction): SyncThunk<void> {
   return (dispatch) => {

@@ -34,14 +34,14 @@ export function TicketScanNavigator({ navigation, route }: Props) {
         name="EventOverviewScreen"
         component={EventOverviewScreen}
         initialParams={eventParams}
-        options={{ tabBarLabel: AppTexts.tabs.overview }}
+        options={{ title: AppTexts.titles.overview, tabBarLabel: AppTexts.tabs.overview }}
       />
-      <Tabs.Screen name="TicketScannerScreen" component={TicketScannerScreen} options={{ tabBarLabel: '' }} />
+      <Tabs.Screen name="TicketScannerScreen" component={TicketScannerScreen} options={{ title: AppTexts.titles.scanner, tabBarLabel: '' }} />
       <Tabs.Screen
         name="TicketListScreen"
         component={TicketListScreen}
         initialParams={eventParams}
-        options={{ tabBarLabel: AppTexts.tabs.list, tabBarHideOnKeyboard: true }}
+        options={{ title: AppTexts.titles.ticketList, tabBarLabel: AppTexts.tabs.list, tabBarHideOnKeyboard: true }}
       />
     </Tabs.Navigator>
   );

@@ -34,6 +34,8 @@ export class FakeCamera {
 export type PhoneOptions = {
   /** What the camera shows when the app first opens it; a white view by default. */
   camera?: Shot[];
+  /** A browser with no camera at all (the permission may still be given). */
+  noCamera?: boolean;
   /** Whether the browser lets the app use the camera. */
   cameraAllowed?: boolean;
   /** The phone's screen in CSS pixels; 412 × 860 by default. */
@@ -54,11 +56,12 @@ export class Phone {
   ) {}
 
   private viewport?: { width: number; height: number };
+  private noCamera = false;
 
-  private static launch(phoneDir: string, camera: FakeCamera, port: number, viewport = { width: 412, height: 860 }): Promise<BrowserContext> {
+  private static launch(phoneDir: string, camera: FakeCamera, port: number, viewport = { width: 412, height: 860 }, noCamera = false): Promise<BrowserContext> {
     return chromium.launchPersistentContext(join(phoneDir, 'profile'), {
       executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${port}`],
+      args: [...CHROMIUM_ARGS, ...(noCamera ? [] : fakeCameraArgs(camera.path)), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${port}`],
       viewport,
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
@@ -70,11 +73,12 @@ export class Phone {
     mkdirSync(phoneDir, { recursive: true });
     const camera = new FakeCamera(join(phoneDir, 'camera.y4m'));
     camera.show(options.camera ?? [null]);
-    const context = await Phone.launch(phoneDir, camera, server.port, options.viewport);
+    const context = await Phone.launch(phoneDir, camera, server.port, options.viewport, options.noCamera);
     if (options.cameraAllowed !== false) await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const phone = new Phone(context, page, camera, testInfo, label, server.port);
     phone.viewport = options.viewport;
+    phone.noCamera = options.noCamera ?? false;
     phone.watch();
     return phone;
   }
@@ -90,7 +94,7 @@ export class Phone {
    */
   async restart(): Promise<void> {
     await this.context.close();
-    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port, this.viewport);
+    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port, this.viewport, this.noCamera);
     await this.context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.watch();
@@ -120,7 +124,8 @@ export class Phone {
   }
 }
 
-async function untilSteady(locator: Locator): Promise<void> {
+/** Waits until the element has stopped moving (a card slides in with an overshoot). */
+export async function untilSteady(locator: Locator): Promise<void> {
   let last = '';
   for (let i = 0; i < 40; i++) {
     const box = JSON.stringify(await locator.boundingBox());

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { LayoutMetrics, Palette } from '../../theme/theme';
+import { FontNames, LayoutMetrics, Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 import { useEntryBuckets } from '../../tickets/useEntryBuckets';
 import { CHART_BARS_HEIGHT, entriesChartLayout } from './entriesChartLayout';
@@ -53,6 +53,8 @@ export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; sho
               x={label.x}
               y={CHART_BARS_HEIGHT + LABEL_ROW - 3}
               fontSize={11}
+              // An SVG text takes no style: without it the browser falls back to its serif font.
+              fontFamily={FontNames.KarlaRegular}
               fill={colors.textMuted}
               textAnchor="start"
             >

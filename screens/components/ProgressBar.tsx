@@ -20,9 +20,9 @@ const OVERLAP = 5;
 export function ProgressBar({ label, count, total, color, secondaryCount, secondaryColor, showTotal = true, testID }: Props) {
   const styles = useStyles();
   const secondary = secondaryCount ? secondaryCount : 0;
-  // The secondary count is part of the count: the two parts together are as
-  // long as the count, the secondary one standing for its share.
-  const primaryWidth = showTotal ? fillPercent(count - secondary, total) : 100;
+  // The first part is the count's share of the total, as the figure beside it
+  // says; the secondary part follows it, for its own count.
+  const primaryWidth = showTotal ? fillPercent(count, total) : 100;
   const secondaryWidth = fillPercent(secondary, total);
 
   return (

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src/index';
 import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../../state/actions';
@@ -8,6 +9,8 @@ import { fetchTickets } from '../../sync/downloads';
 import { sync } from '../../sync/queue';
 import { makeState, makeTicket } from '../../testing/fixtures';
 import { withNodeFetch } from '../../testing/nodeFetch';
+import { makeStore } from '../../store/makeStore';
+import { setStore, type HeldStore } from '../../store/storeHolder';
 import { endSyncWork } from '../../testing/actUntil';
 import { renderScreen, renderWithProviders, takeRenderedStores } from '../../testing/renderWithProviders';
 import { OfflineSyncScreen } from '../OfflineSyncScreen';
@@ -83,6 +86,31 @@ describe('SyncStatus', () => {
     expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Wird synchronisiert');
     expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('...');
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+  });
+
+  it('says "Something went wrong" when its run fails, and lets the staff try again', async () => {
+    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const { store: real } = makeStore(stateWith([entry(INCREASE_OCCUPANCY_OFFSET, event)]));
+    setStore(real as unknown as HeldStore);
+    // A run whose completion fails: the store refuses the operation itself.
+    let refuse = true;
+    const store = {
+      ...real,
+      dispatch: ((action: unknown) =>
+        typeof action === 'function' && refuse ? Promise.reject(new Error('store gone')) : real.dispatch(action as never)) as typeof real.dispatch,
+    };
+    renderWithProviders(<SyncStatus event={event} />, { store: store as typeof real });
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+    expect(alerts.mock.calls[0][0]).toBe('Something went wrong');
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
+
+    refuse = false;
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    await waitFor(() => expect(real.getState().background_sync.actions).toEqual([]));
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    expect(alerts).toHaveBeenCalledTimes(1);
   });
 
   it('is not changed by a run it did not start, except through the queue', async () => {

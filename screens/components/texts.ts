@@ -31,6 +31,8 @@ export const ScreenTexts = {
     startScanning: 'LOS SCANNEN',
   },
   rename: { save: 'SPEICHERN' },
+  // Our own addition: a code typed where no camera reads it.
+  codeEntry: { open: 'Code eingeben', label: 'Code', submit: 'Prüfen', close: 'Schließen' },
   eventQr: { hint: 'Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.' },
   overview: { guestlistScanned: 'Gästeliste gescannt', totalScanned: 'Gesamt gescannt', entriesPerQuarterHour: 'Einlässe pro 15 Minuten' },
   ticketList: {
