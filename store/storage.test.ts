@@ -224,6 +224,47 @@ describe('ticket lists on the device', () => {
   });
 });
 
+describe('a stored list that does not open whole', () => {
+  it.each([
+    ['a chunk that no longer opens', (entries: Map<string, string>, chunk: string) => entries.set(chunk, entries.get(chunk)!.slice(0, -8) + 'AAAAAAAA')],
+    ['a chunk that is missing', (entries: Map<string, string>, chunk: string) => entries.delete(chunk)],
+  ])('%s: the next small incremental reply rewrites it whole, and it reads at the next start', async (_, damage) => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    const event = makeEvent({ use_incremental_sync: true });
+    m.store.dispatch(receiveEvent(event));
+    m.store.dispatch(receiveUpdatedTickets(42, tickets(5)));
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't1', qr_string: 'Q1' });
+    await m.flush();
+    m.close();
+    const chunk = [...storage.entries.keys()].find((k) => k.includes('/c/'))!;
+    damage(storage.entries, chunk);
+
+    const logged: string[] = [];
+    const log = (message: string) => logged.push(message);
+    const again = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log, timing: quick });
+    made.push(again);
+    await again.ticketsRestored;
+    expect(logged).toEqual(['stored ticket list not read']);
+    expect(again.store.getState().tickets['42']).toBeUndefined();
+    // The first download after the start: the whole list, under one chunk's worth.
+    again.store.dispatch(receiveUpdatedTickets(42, tickets(6)));
+    again.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't2', qr_string: 'Q2' });
+    await again.flush();
+    again.close();
+
+    logged.length = 0;
+    const third = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log, timing: quick });
+    made.push(third);
+    await third.ticketsRestored;
+    expect(logged).toEqual([]);
+    const items = third.store.getState().tickets['42'].items!;
+    expect(ticketEntries(items).keys).toEqual(tickets(6).map((t) => t.qr_string));
+    expect(items.get('Q2')!.used_at).not.toBeNull();
+  });
+});
+
 describe('a removed event leaves nothing of its list', () => {
   const storedKeys = (storage: ReturnType<typeof createMemoryStorage>) => [...storage.entries.keys()].filter((k) => k.startsWith('tickets/'));
 

@@ -136,22 +136,14 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
   const sealJson = async (value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
   const openJson = async <T>(sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
 
-  async function heldOf(eventKey: string): Promise<Held | null> {
-    if (current.has(eventKey)) return current.get(eventKey) ?? null;
-    const sealed = await store.get(metaKey(eventKey));
-    if (sealed === null) {
-      current.set(eventKey, null);
-      return null;
-    }
-    try {
-      // The list was not read in this run: its changed tickets are not known, so new ones get new numbers.
-      const held = { meta: await openJson<Meta>(sealed, metaKey(eventKey)), patches: new Map<string, string>() };
-      current.set(eventKey, held);
-      return held;
-    } catch {
-      // An unreadable list is left to the next list that replaces it.
-      return null;
-    }
+  /**
+   * The current list as read or written in this run. A list not read back in
+   * this run (a download came first, or it did not open) is not trusted:
+   * patches laid onto a chunk that no longer opens would never be read, so
+   * its next write rewrites it whole from the list in memory.
+   */
+  function heldOf(eventKey: string): Held | null {
+    return current.get(eventKey) ?? null;
   }
 
   /** The list's chunk texts: CHUNK_TICKETS tickets each, fewer where a chunk would not fit one value. */
@@ -235,7 +227,7 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
   }
 
   async function writePatches(eventKey: string, tickets: readonly TicketRecord[], times: ListTimes, whole: () => readonly TicketRecord[] | null): Promise<void> {
-    const held = await heldOf(eventKey);
+    const held = heldOf(eventKey);
     if (!held) {
       const all = whole();
       if (all) await writeList(eventKey, all, times);
@@ -386,6 +378,8 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
         }
         let meta: Meta;
         let entries: [string, string][];
+        // Until it has opened whole, the stored list is replaced at its next write.
+        current.delete(eventKey);
         try {
           meta = await openJson<Meta>(sealedMeta, metaKey(eventKey));
         } catch (error) {
