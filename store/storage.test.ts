@@ -35,7 +35,7 @@ async function started(storage: RecordStore, key: RawKeySource) {
 }
 
 /** A store that fails reads or writes while told to, and records every batch it was given. */
-function faulty(inner: RecordStore = createMemoryRecordStore()) {
+function faulty<S extends RecordStore = ReturnType<typeof createMemoryRecordStore>>(inner: S = createMemoryRecordStore() as unknown as S) {
   const control = { failReads: 0, failWrites: false, batches: [] as RecordBatch[] };
   const fail = () => Promise.reject(new Error('I/O error'));
   const read = <T>(go: () => Promise<T>) => {
@@ -407,6 +407,105 @@ describe('storage faults lose nothing', () => {
     await m.flush();
     const after = await started(store, key);
     expect(after.store.getState().background_sync.actions).toHaveLength(2);
+  });
+
+  describe('changes made while the record cannot be read', () => {
+    const FOREVER = Number.MAX_SAFE_INTEGER;
+    const areaKeys = (entries: Map<string, string>) => [...entries.keys()].filter((k) => k.startsWith('meanwhile/'));
+    const queuedCodes = (m: MadeStore) => m.store.getState().background_sync.actions.map((a) => ('qr_string' in a ? a.qr_string : a.type));
+    const usedCodes = (m: MadeStore) => ticketValues(m.store.getState().tickets['42']?.items).filter((t) => t.used_at).map((t) => t.qr_string);
+
+    /** A run that cannot read the record: the event added again, its list downloaded, two scans. Then killed. */
+    async function windowRun(store: RecordStore, key: RawKeySource, inner: ReturnType<typeof createMemoryRecordStore>) {
+      const m = phone(store, key);
+      await m.restored;
+      expect(m.status.get().readFailed).toBe(true);
+      const event = makeEvent();
+      m.store.dispatch(receiveEvent(event));
+      m.store.dispatch(receiveTickets(42, tickets(5)));
+      m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't2', qr_string: 'Q2' });
+      m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't3', qr_string: 'Q3' });
+      // the record's writes have landed (the ticket store cannot write while reads fail)
+      await m.persistor!.flush();
+      const disk = new Map(inner.entries);
+      m.close();
+      return disk;
+    }
+
+    it('are kept in an area of their own and taken in at the next start that reads the record', async () => {
+      const key = memoryKeySource();
+      const { store, control, inner } = faulty();
+      await dayWritten(store, key);
+      const root = inner.entries.get('root');
+      control.failReads = FOREVER;
+      const disk = await windowRun(store, key, inner);
+      expect(disk.get('root')).toBe(root);
+      expect(areaKeys(disk)).toHaveLength(1);
+
+      const storage = createMemoryStorage(disk);
+      const after = await started(storage, key);
+      expect(queuedCodes(after)).toEqual(['Q1', 'Q2', 'Q3']);
+      expect(usedCodes(after)).toEqual(['Q1', 'Q2', 'Q3']);
+      await after.flush();
+      expect(areaKeys(storage.entries)).toEqual([]);
+      expect(queuedCodes(await started(storage, key))).toEqual(['Q1', 'Q2', 'Q3']);
+    });
+
+    it.each([
+      ['every read fails', false, ['Q4']],
+      ['only the record does not read', true, ['Q2', 'Q3', 'Q4']],
+    ])('a start that still cannot read (%s) keeps its own area too; once the record reads, each change is there once', async (_, areaReads, inWindow) => {
+      const key = memoryKeySource();
+      const { store, control, inner } = faulty();
+      await dayWritten(store, key);
+      control.failReads = FOREVER;
+      const disk = createMemoryStorage(await windowRun(store, key, inner));
+
+      let failing = true;
+      const fail = () => Promise.reject(new Error('I/O error'));
+      const fails = (k: string) => failing && (!areaReads || k === 'root' || k.startsWith('tickets/'));
+      const flaky: RecordStore = {
+        get: (k) => (fails(k) ? fail() : disk.get(k)),
+        list: (p) => (fails(p) ? fail() : disk.list(p)),
+        keys: (p) => (fails(p) ? fail() : disk.keys(p)),
+        write: (batch) => disk.write(batch),
+      };
+      const m = phone(flaky, key);
+      await m.restored;
+      expect(m.status.get().readFailed).toBe(true);
+      if (!areaReads) m.store.dispatch(receiveEvent(makeEvent()));
+      m.store.dispatch({ type: MARK_TICKET_AS_USED, event: makeEvent(), ticket_id: 't4', qr_string: 'Q4' });
+      expect(queuedCodes(m)).toEqual(inWindow);
+      await m.persistor!.flush();
+      // killed and started again while it still cannot read: nothing of it is lost either
+      const copy = createMemoryStorage(new Map(disk.entries));
+      failing = false;
+      await until(() => !m.status.get().readFailed);
+      expect(queuedCodes(m)).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+      await m.flush();
+      expect(areaKeys(disk.entries)).toEqual([]);
+      const last = await started(disk, key);
+      expect(queuedCodes(last)).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+      expect(usedCodes(last)).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+      expect(queuedCodes(await started(copy, key))).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+    });
+
+    it('once the record reads late, its unsent marks show on a list downloaded meanwhile', async () => {
+      const key = memoryKeySource();
+      const { store, control } = faulty();
+      await dayWritten(store, key);
+      control.failReads = FOREVER;
+      const m = phone(store, key);
+      await m.restored;
+      m.store.dispatch(receiveEvent(makeEvent()));
+      // the server does not have the mark of Q1 yet: its list shows it unused
+      m.store.dispatch(receiveTickets(42, tickets(5)));
+      expect(usedCodes(m)).toEqual([]);
+      control.failReads = 0;
+      await until(() => !m.status.get().readFailed);
+      expect(usedCodes(m)).toEqual(['Q1']);
+      expect(queuedCodes(m)).toEqual(['Q1']);
+    });
   });
 
   it('failed writes are shown, tried again, and end with the latest state', async () => {
