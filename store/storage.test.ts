@@ -224,6 +224,35 @@ describe('ticket lists on the device', () => {
   });
 });
 
+describe('a ticket too large for any stored value', () => {
+  it('the list is stored without it, the write-failure line stays off, and the log names its id, not its code', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const logged: string[] = [];
+    const m = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log: (message) => logged.push(message), timing: quick });
+    made.push(m);
+    await m.restored;
+    const event = makeEvent();
+    m.store.dispatch(receiveEvent(event));
+    const huge = makeTicket({ id: 'HUGE-ID', qr_string: 'HUGE-QR', owner_name: 'x'.repeat(MAX_VALUE_CHARS) });
+    const list = [...tickets(3), huge, ...tickets(CHUNK_TICKETS, 10)];
+    m.store.dispatch(receiveTickets(42, list));
+    await m.flush();
+    // marks on it and on another ticket in one write
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 'HUGE-ID', qr_string: 'HUGE-QR' });
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't1', qr_string: 'Q1' });
+    await m.flush();
+    expect(m.status.get().writeFailed).toBe(false);
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.every((line) => line.includes('HUGE-ID') && !line.includes('HUGE-QR'))).toBe(true);
+
+    const again = await started(storage, key);
+    const items = again.store.getState().tickets['42'].items!;
+    expect(ticketEntries(items).keys).toEqual(list.filter((t) => t !== huge).map((t) => t.qr_string));
+    expect(items.get('Q1')!.used_at).not.toBeNull();
+  });
+});
+
 describe('a stored list that does not open whole', () => {
   it.each([
     ['a chunk that no longer opens', (entries: Map<string, string>, chunk: string) => entries.set(chunk, entries.get(chunk)!.slice(0, -8) + 'AAAAAAAA')],

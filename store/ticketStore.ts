@@ -146,15 +146,23 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     return current.get(eventKey) ?? null;
   }
 
+  /** A ticket no stored value can hold is left out of the stored list, never the list for it. */
+  function leaveOut(ticket: TicketRecord): void {
+    log(`ticket ${String(ticket?.id)} too large to store (over ${MAX_VALUE_CHARS} characters sealed): the stored list goes without it`);
+  }
+
   /** The list's chunk texts: CHUNK_TICKETS tickets each, fewer where a chunk would not fit one value. */
   async function chunkTexts(tickets: readonly TicketRecord[]): Promise<{ texts: string[]; even: boolean }> {
     const texts: string[] = [];
     let even = true;
     const add = (from: number, to: number) => {
       const text = JSON.stringify(tickets.slice(from, to));
-      // Sealing adds a third (base64) and a few bytes; UTF-8 may take up to three bytes a character.
-      if (to - from > 1 && text.length * 4 + 64 > MAX_VALUE_CHARS && utf8Length(text) * 4 / 3 + 64 > MAX_VALUE_CHARS) {
+      if (tooLarge(text)) {
         even = false;
+        if (to - from === 1) {
+          leaveOut(tickets[from]);
+          return;
+        }
         const middle = from + Math.floor((to - from) / 2);
         add(from, middle);
         add(middle, to);
@@ -237,13 +245,18 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     const patches = new Map(held.patches);
     const set: [string, string][] = [];
     for (const ticket of tickets) {
+      const text = JSON.stringify(ticket);
+      if (tooLarge(text)) {
+        leaveOut(ticket);
+        continue;
+      }
       let key = patches.get(ticket.qr_string);
       if (key === undefined) {
         key = patchKey(eventKey, held.meta.list, number);
         number += 1;
         patches.set(ticket.qr_string, key);
       }
-      set.push([key, await sealJson(ticket, key)]);
+      set.push([key, await cipher.seal(text, key)]);
     }
     const meta: Meta = { ...held.meta, ...pickTimes(times), next: number };
     set.push([metaKey(eventKey), await sealJson(meta, metaKey(eventKey))]);
@@ -465,6 +478,11 @@ function hashText(text: string): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return hash >>> 0;
+}
+
+/** Sealing adds a third (base64) and a few bytes; UTF-8 may take up to three bytes a character. */
+function tooLarge(text: string): boolean {
+  return text.length * 4 + 64 > MAX_VALUE_CHARS && (utf8Length(text) * 4) / 3 + 64 > MAX_VALUE_CHARS;
 }
 
 function utf8Length(text: string): number {
