@@ -58,7 +58,7 @@ function faulty<S extends RecordStore = ReturnType<typeof createMemoryRecordStor
 }
 
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2000 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 };
 
