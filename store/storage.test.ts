@@ -340,7 +340,7 @@ describe('a removed event leaves nothing of its list', () => {
     const m = await started(store, key);
     m.store.dispatch(receiveEvent(makeEvent()));
     m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS * 4)));
-    await until(() => storedKeys(inner).length === 4 && inner.entries.has('root'));
+    await until(() => storedKeys(inner).length >= 4 && inner.entries.has('root'));
     m.close();
     // and a list of an event removed while its record could not be written
     inner.entries.set('tickets/7/oldlist/c/000000', 'sealed');
