@@ -28,6 +28,8 @@ export const ScannerTexts = {
     'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
   confirmedTitle: 'gültig',
   confirmedMessage: 'success',
+  // What a screen reader says of a verdict: the card's title, then the guest's name or the card's message.
+  announcement: (title: string, detail: string | null) => (detail ? `${title}, ${detail}` : title),
   card: {
     seat: 'Sitz',
     ticketId: 'Ticket ID',

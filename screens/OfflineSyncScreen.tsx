@@ -7,6 +7,7 @@ import { Palette } from '../theme/theme';
 import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
+import { useAnnouncedChange } from './components/useAnnouncedChange';
 
 type Props = RootScreenProps<'Offline'>;
 
@@ -20,10 +21,17 @@ export function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
   return ENTRY_LABELS[entry.type] ?? '';
 }
 
+/** What the log says of the queue: its own run going, or what is left. */
+export function offlineLogStatus(pending: number, running: boolean): string {
+  if (running) return ScreenTexts.offline.syncing;
+  return pending === 0 ? ScreenTexts.offline.nothingQueued : ScreenTexts.syncStatus.pending(pending);
+}
+
 export function OfflineSyncScreen({ navigation, route }: Props) {
   const { event } = route.params;
   const queue = useAppSelector(selectQueuedActions);
   const [running, start] = useManualSync(event);
+  useAnnouncedChange(offlineLogStatus(queue.length, running), 'polite');
 
   return (
     <View style={styles.screen}>
