@@ -14,5 +14,5 @@ export const AppTexts = {
     eventQr: 'Event QR-Code',
     renameScanner: 'Scanner umbenennen',
   },
-  tabs: { overview: 'Übersicht', list: 'Liste' },
+  tabs: { overview: 'Übersicht', scanner: 'Scanner', list: 'Liste' },
 } as const;
