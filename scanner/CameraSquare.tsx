@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScannerCamera, type ScanReport } from '../platform/camera';
@@ -18,10 +18,12 @@ type Props = {
   keyboardShown: boolean;
   eventId: Identifier;
   onScan: (report: ScanReport) => void;
+  /** The torch button, where the keyboard focus lands when the card it was on goes. */
+  torchRef?: Ref<View>;
 };
 
 /** The camera square: the picture in its frame, the ready line, the online badge and the torch. */
-export function CameraSquare({ side, permissionText, ratio, frameColor, keyboardShown, eventId, onScan }: Props) {
+export function CameraSquare({ side, permissionText, ratio, frameColor, keyboardShown, eventId, onScan, torchRef }: Props) {
   const [torch, setTorch] = useState(false);
   return (
     <View testID="scanner-camera-square" style={[styles.cameraSquare, { width: side, height: side }]}>
@@ -50,7 +52,7 @@ export function CameraSquare({ side, permissionText, ratio, frameColor, keyboard
         <OnlineStatus eventId={eventId} />
         <WriteFailedLine />
       </View>
-      <Pressable testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={() => setTorch((on) => !on)} style={styles.torch}>
+      <Pressable ref={torchRef} testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={() => setTorch((on) => !on)} style={styles.torch}>
         <Image source={Images.flashlight} style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]} aria-hidden />
       </Pressable>
     </View>

@@ -1,6 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
+import { focusMoves } from '../platform/focus';
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
 import { ScannerTopBar } from '../screens/components/ScannerTopBar';
@@ -60,6 +61,11 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const { admitted, total, wording } = scannerFigures(event, collections, offset);
   // Counted again only when the shown ticket or the list changes, not on each torch or keyboard render.
   const { shownTicket, validity } = state;
+  // A card's button that goes with the card (or with its verdict) leaves the
+  // keyboard focus on the page: it lands on the torch, a control always there.
+  const cardLayer = useRef<View>(null);
+  const torch = useRef<View>(null);
+  focusMoves.useFocusReturn(cardLayer, torch, validity);
   const openOfPurchase = useMemo(
     () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
     [shownTicket, collections.allTickets],
@@ -107,11 +113,12 @@ export function TicketScannerScreen({ navigation, route }: Props) {
             keyboardShown={keyboardShown}
             eventId={event.id}
             onScan={handler.handleBarCodeScanned}
+            torchRef={torch}
           />
         ) : null}
 
         {cardShown ? (
-          <Animated.View style={[styles.cardLayer, { transform: [{ translateX: cardOffset }] }]}>
+          <Animated.View ref={cardLayer} style={[styles.cardLayer, { transform: [{ translateX: cardOffset }] }]}>
             <TicketScan
               ticket={shownTicket}
               event={event}

@@ -3,6 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { menuSheet } from '../platform/menuSheet';
 import type { EventTabScreenProps } from '../screens/navigationTypes';
 import { updateSoundEnabled } from '../state/actions';
 import type { EventRecord } from '../state/records';
@@ -35,12 +36,13 @@ export function useScannerHeader(
 
   const onMenu = useCallback(() => {
     const options = menuOptions(soundOn);
-    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1 }, (index) => {
+    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...menuSheet.options }, (index) => {
       if (index === 0) navigation.navigate('Offline', { event });
       else if (index === 1) navigation.navigate('EventQR', { event });
       else if (index === 2) navigation.navigate('RenameScanner');
       else if (index === 3) dispatch(updateSoundEnabled(!soundOn));
     });
+    menuSheet.focusFirstEntry();
   }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch]);
 
   useFocusEffect(

@@ -1,0 +1,5 @@
+import type { MenuSheet } from './menuSheet.types';
+
+// iPhones show the system's own sheet; Android's drawn sheet already hides the
+// screen behind it from the screen reader.
+export const menuSheet = { options: {}, focusFirstEntry: () => {} } satisfies MenuSheet;
