@@ -1,13 +1,22 @@
 import type { MenuSheet } from './menuSheet.types';
 
-const FRAMES_TO_WAIT = 10;
+// About a second: the sheet slides in for 225 ms, on a busy page later.
+const FRAMES_TO_WAIT = 60;
 
 const isEntry = (element: Element) => element.tagName === 'BUTTON' || element.getAttribute('role') === 'button';
 
-// The modal draws in a later frame; wait a few for it.
-function focusFirstEntry(frames = FRAMES_TO_WAIT): void {
+// The sheet takes no press while it slides in (its opacity below 1), so the
+// focus comes to its first entry when it is there to be pressed.
+function settledSheet(): Element | null {
   const dialogs = document.querySelectorAll('[role="dialog"][aria-modal="true"]');
   const dialog = dialogs[dialogs.length - 1];
+  if (!dialog) return null;
+  const settled = [...dialog.querySelectorAll<HTMLElement>('[style]')].some((element) => element.style.opacity === '1');
+  return settled ? dialog : null;
+}
+
+function focusFirstEntry(frames = FRAMES_TO_WAIT): void {
+  const dialog = settledSheet() ?? (frames === 0 ? document.querySelector('[role="dialog"][aria-modal="true"]') : null);
   const first = dialog?.querySelector<HTMLElement>('button, [role="button"]');
   if (!dialog || !first) {
     if (frames > 0) requestAnimationFrame(() => focusFirstEntry(frames - 1));
