@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/journey';
+import { liveRegions, spoken } from './support/accessibilityTree';
 import { ALLOWED_FINDINGS, seriousFindings } from './support/axe';
 import { openPhoneAtEvent, seedEvent, ticketOnServer } from './support/scenario';
 
@@ -99,29 +100,31 @@ test('the scanner\'s verdicts and error lines reach a screen reader through a li
   const seeded = seedEvent(server);
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const { page } = phone;
-  const verdicts = page.getByRole('alert');
-  await expect(verdicts).toHaveCount(1);
-  await expect(verdicts).toHaveAttribute('aria-live', 'assertive');
+  expect(await liveRegions(page)).toEqual([
+    { role: 'status', live: 'polite', text: '' },
+    { role: 'alert', live: 'assertive', text: '' },
+  ]);
+  const verdict = () => spoken(page, 'assertive');
 
   await keyboardScan(page, 'SOLO');
-  await expect(verdicts).toHaveText('GÜLTIG, Paula Einzel');
+  await expect.poll(verdict).toBe('GÜLTIG, Paula Einzel');
   // After the 1500 ms gate.
   await page.waitForTimeout(1600);
   await keyboardScan(page, 'NOPE');
-  await expect(verdicts).toHaveText(/^Der gescannte QR-Code ist kein gültiges Ticket/);
+  await expect.poll(verdict).toMatch(/^Der gescannte QR-Code ist kein gültiges Ticket/);
 
   await expect(card(page)).toBeHidden({ timeout: 15_000 });
   await keyboardScan(page, 'LATE');
-  await expect(verdicts).toHaveText(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/);
-  await expect(page.getByRole('alert')).toHaveCount(1);
+  await expect.poll(verdict).toMatch(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/);
+  // The spoken copy is for the screen reader only: the page's texts are each there once.
+  await expect(page.getByText(/^UNGÜLTIG/)).toHaveCount(1);
+  expect(await liveRegions(page)).toHaveLength(2);
 
   // The sync panel speaks politely, on the overview only.
   await page.getByText('NICHT ENTWERTEN', { exact: true }).click();
   await page.getByTestId('tab-EventOverviewScreen').click();
-  const status = page.getByRole('status');
-  await expect(status).toHaveAttribute('aria-live', 'polite');
   await page.getByRole('button', { name: 'Synchronisieren' }).click();
-  await expect(status).toHaveText('Synchronisation abgeschlossen, Keine ausstehenden Scans');
+  await expect.poll(() => spoken(page, 'polite')).toBe('Synchronisation abgeschlossen, Keine ausstehenden Scans');
 });
 
 test('Space and Enter press the focused switch and "+", a one-character code is no scan, and a scanner\'s burst still is', async ({ server, openPhone }) => {

@@ -1,48 +1,62 @@
-import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
 
 import type { Announcer, Politeness } from './announcer.types';
 
-type Message = { id: number; text: string };
+// A live region holds a copy of what is on the screen, for screen readers
+// only. It sits in a closed shadow root, so that a lookup of the page's texts
+// (a test, a script) finds each text once; the accessibility tree, which is
+// built from the rendered page, has it all the same.
 
-// The latest message of each kind. Each announcement is a new text node: a
-// screen reader says an added node, also one with the same words as before.
-let messages: Record<Politeness, Message | null> = { polite: null, assertive: null };
-let nextId = 1;
-const listeners = new Set<() => void>();
+const ROLES: Record<Politeness, string> = { polite: 'status', assertive: 'alert' };
+// Visually hidden, still read.
+const HIDDEN: Partial<CSSStyleDeclaration> = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: '0',
+  border: '0',
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
 
-function announce(text: string, politeness: Politeness): void {
-  if (text === '') return;
-  messages = { ...messages, [politeness]: { id: nextId++, text } };
-  listeners.forEach((listener) => listener());
-}
+let regions: Record<Politeness, HTMLElement> | null = null;
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
+function mountRegions(): () => void {
+  const host = document.createElement('div');
+  const root = host.attachShadow({ mode: 'closed' });
+  const made = {} as Record<Politeness, HTMLElement>;
+  for (const politeness of ['polite', 'assertive'] as const) {
+    const region = document.createElement('div');
+    region.setAttribute('role', ROLES[politeness]);
+    region.setAttribute('aria-live', politeness);
+    region.setAttribute('aria-atomic', 'true');
+    Object.assign(region.style, HIDDEN);
+    root.appendChild(region);
+    made[politeness] = region;
+  }
+  document.body.appendChild(host);
+  regions = made;
   return () => {
-    listeners.delete(listener);
+    if (regions === made) regions = null;
+    host.remove();
   };
 }
 
-const current = () => messages;
+function announce(text: string, politeness: Politeness): void {
+  if (text === '' || !regions) return;
+  // A new node each time: a screen reader says an added node, also one with
+  // the same words as the last.
+  const line = document.createElement('div');
+  line.textContent = text;
+  regions[politeness].replaceChildren(line);
+}
 
-/** Two live regions, always on the page, visually hidden. */
+/** The page's two live regions, there from the app's start. */
 function LiveRegions() {
-  const { polite, assertive } = useSyncExternalStore(subscribe, current, current);
-  return (
-    <>
-      <View testID="live-region-polite" role="status" aria-live="polite" aria-atomic style={styles.hidden}>
-        {polite ? <Text key={polite.id}>{polite.text}</Text> : null}
-      </View>
-      <View testID="live-region-assertive" role="alert" aria-live="assertive" aria-atomic style={styles.hidden}>
-        {assertive ? <Text key={assertive.id}>{assertive.text}</Text> : null}
-      </View>
-    </>
-  );
+  useEffect(mountRegions, []);
+  return null;
 }
 
 export const announcer = { announce, LiveRegions } satisfies Announcer;
-
-const styles = StyleSheet.create({
-  hidden: { position: 'absolute', width: 1, height: 1, margin: -1, padding: 0, overflow: 'hidden', borderWidth: 0, pointerEvents: 'none' },
-});
