@@ -61,15 +61,15 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const { admitted, total, wording } = scannerFigures(event, collections, offset);
   // Counted again only when the shown ticket or the list changes, not on each torch or keyboard render.
   const { shownTicket, validity } = state;
+  const openOfPurchase = useMemo(
+    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
+    [shownTicket, collections.allTickets],
+  );
   // A card's button that goes with the card (or with its verdict) leaves the
   // keyboard focus on the page: it lands on the torch, a control always there.
   const cardLayer = useRef<View>(null);
   const torch = useRef<View>(null);
   focusMoves.useFocusReturn(cardLayer, torch, validity);
-  const openOfPurchase = useMemo(
-    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
-    [shownTicket, collections.allTickets],
-  );
 
   if (collections.noTickets) {
     return (
