@@ -257,7 +257,7 @@ test('the focus goes where the staff work: the yellow card\'s first button, back
   await page.getByRole('button', { name: 'Menü' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveAttribute('aria-modal', 'true');
+  await expect(page.getByRole('dialog', { name: 'Menü' })).toHaveAttribute('aria-modal', 'true');
   await expect.poll(() => focused(page)).toBe('Sync Status');
   expect(await tabOrder(page)).toEqual(['Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Abbrechen']);
   await page.keyboard.press('Escape');

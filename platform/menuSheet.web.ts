@@ -15,11 +15,11 @@ function settledSheet(): Element | null {
   return settled ? dialog : null;
 }
 
-function focusFirstEntry(frames = FRAMES_TO_WAIT): void {
+function afterOpen(name: string, frames = FRAMES_TO_WAIT): void {
   const dialog = settledSheet() ?? (frames === 0 ? document.querySelector('[role="dialog"][aria-modal="true"]') : null);
   const first = dialog?.querySelector<HTMLElement>('button, [role="button"]');
   if (!dialog || !first) {
-    if (frames > 0) requestAnimationFrame(() => focusFirstEntry(frames - 1));
+    if (frames > 0) requestAnimationFrame(() => afterOpen(name, frames - 1));
     return;
   }
   // The sheet's backdrop closes it on a press; as a Tab stop without a name it
@@ -27,10 +27,12 @@ function focusFirstEntry(frames = FRAMES_TO_WAIT): void {
   for (const element of dialog.querySelectorAll('[tabindex="0"]')) {
     if (!isEntry(element)) element.removeAttribute('tabindex');
   }
+  // A dialog without a name is read as just "dialog".
+  dialog.setAttribute('aria-label', name);
   first.focus();
 }
 
 // In a modal the sheet is a dialog that keeps the keyboard inside and gives
 // the focus back to the menu button when it closes. (The library's own
 // autoFocus needs findNodeHandle, which the browser build does not have.)
-export const menuSheet = { options: { useModal: true }, focusFirstEntry: () => focusFirstEntry() } satisfies MenuSheet;
+export const menuSheet = { options: { useModal: true }, afterOpen: (name: string) => afterOpen(name) } satisfies MenuSheet;

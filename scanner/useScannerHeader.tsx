@@ -42,7 +42,7 @@ export function useScannerHeader(
       else if (index === 2) navigation.navigate('RenameScanner');
       else if (index === 3) dispatch(updateSoundEnabled(!soundOn));
     });
-    menuSheet.focusFirstEntry();
+    menuSheet.afterOpen(ScannerTexts.menu);
   }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch]);
 
   useFocusEffect(
