@@ -456,7 +456,7 @@ describe('TicketScannerScreen', () => {
     const polite = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {});
     polite.mockClear();
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
-    const { store, leave } = renderScanner(event);
+    const { store, actions, leave } = renderScanner(event);
     await mainView();
     fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
     await screen.findByTestId('sync-status-title');
@@ -465,9 +465,10 @@ describe('TicketScannerScreen', () => {
 
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
     act(() => mockCamera.scan('A'));
-    await waitFor(() => expect(store.getState().background_sync.actions).toHaveLength(1));
+    expect(actions.map((a) => a.type)).toContain('MARK_TICKET_AS_USED');
+    // The mark is sent and the queue empties again: two changes of the panel's lines behind the scanner.
+    await waitFor(() => expect(store.getState().background_sync.actions).toEqual([]));
     await idle(store);
-    expect(store.getState().background_sync.actions).toEqual([]);
     expect(polite).not.toHaveBeenCalled();
     leave();
   });
