@@ -8,6 +8,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { withCrashBoundary } from './CrashBoundary';
 import { Navigation } from './navigation/Navigation';
 import { animationFlags } from '../platform/animation';
+import { announcer } from '../platform/announcer';
 import { crashReporter } from '../platform/crashReporter';
 import { defaultFonts } from '../platform/defaultFonts';
 import { serviceWorker } from '../platform/serviceWorker';
@@ -35,6 +36,16 @@ function Loading() {
 function AppRoot() {
   const fontsReady = useCachedResources();
   if (!fontsReady) return null;
+  return (
+    <>
+      <AppContent />
+      {/* Mounted with the app, so that they are there before the first verdict comes. */}
+      <announcer.LiveRegions />
+    </>
+  );
+}
+
+function AppContent() {
   return (
     <Provider store={store}>
       <StorageStatusProvider status={storageStatus}>

@@ -20,5 +20,5 @@ export const AppTexts = {
     ticketList: 'Ticketliste',
   },
 
-  tabs: { overview: 'Übersicht', list: 'Liste' },
+  tabs: { overview: 'Übersicht', scanner: 'Scanner', list: 'Liste' },
 } as const;

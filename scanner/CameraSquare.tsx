@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScannerCamera, type ScanReport } from '../platform/camera';
@@ -28,11 +28,13 @@ type Props = {
   onTypingChange: (open: boolean) => void;
   eventId: Identifier;
   onScan: (report: ScanReport) => void;
+  /** The torch button, where the keyboard focus lands when the card it was on goes. */
+  torchRef?: Ref<View>;
 };
 
 /** The camera square: the picture in its frame, the ready line, the online badge and the torch. */
 export function CameraSquare(props: Props) {
-  const { side, coveredBottom, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, typing, onTypingChange, eventId, onScan } = props;
+  const { side, coveredBottom, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, typing, onTypingChange, eventId, onScan, torchRef } = props;
   // Tried again each time the scanner gains focus (this part is made anew then).
   const [unavailable, setUnavailable] = useState(false);
   const notice = permissionText ?? (unavailable ? PlatformTexts.noCamera : null);
@@ -71,7 +73,7 @@ export function CameraSquare(props: Props) {
         <OnlineStatus eventId={eventId} />
         <WriteFailedLine />
       </View>
-      <Pressable testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={onToggleTorch} style={styles.torch}>
+      <Pressable ref={torchRef} testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={onToggleTorch} style={styles.torch}>
         <Image source={Images.flashlight} style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]} aria-hidden />
       </Pressable>
     </View>

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 type Props = {
@@ -7,6 +7,8 @@ type Props = {
   /** The card's sideways shift while it comes and goes. */
   offset: Animated.Value;
   children: ReactNode;
+  /** The keyboard focus is brought back from inside this layer when its card goes. */
+  ref?: Ref<View>;
 };
 
 /**
@@ -16,9 +18,9 @@ type Props = {
  * the counter. The layer itself takes every touch that misses the card, so
  * nothing under it can be pressed while a card is up.
  */
-export function CardLayer({ top, offset, children }: Props) {
+export function CardLayer({ top, offset, children, ref }: Props) {
   return (
-    <View testID="scanner-card-layer" style={[styles.layer, { top }]}>
+    <View ref={ref} testID="scanner-card-layer" style={[styles.layer, { top }]}>
       <Animated.View style={[styles.slide, { transform: [{ translateX: offset }] }]}>{children}</Animated.View>
     </View>
   );

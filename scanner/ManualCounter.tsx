@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { EventRecord } from '../state/records';
@@ -20,25 +20,15 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const lastAccepted = useRef<number | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [enabled, setEnabled] = useState(true);
   const scheme = useColors();
   const colors = modeColors(scanOut, scheme);
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
+  // The gate only drops presses: a disabled button would lose the keyboard
+  // focus at each press, so that a second Enter did nothing.
   const onPress = () => {
     const now = Date.now();
     if (lastAccepted.current !== null && now - lastAccepted.current < MANUAL_GATE_MS) return;
     lastAccepted.current = now;
-    setEnabled(false);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setEnabled(true), MANUAL_GATE_MS);
     dispatch(scanOut ? decreaseOccupancyOffset(event) : increaseOccupancyOffset(event));
   };
 
@@ -53,7 +43,6 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
           testID="manual-counter-button"
           role="button"
           aria-label={scanOut ? ScannerTexts.manualOut : ScannerTexts.manualIn}
-          disabled={!enabled}
           onPress={onPress}
           style={[styles.pillButton, { backgroundColor: colors.mode }]}
         >

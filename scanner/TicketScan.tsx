@@ -1,5 +1,7 @@
+import { useRef, type Ref } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { focusMoves } from '../platform/focus';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { isMultiValidationEnabled } from '../state/permissions';
 import type { EventRecord, TicketRecord } from '../state/records';
@@ -46,6 +48,9 @@ export function TicketScan({
     ? purchaseButtonLabel(countUnusedTicketsFromPurchase, buyerName ?? '')
     : null;
   const hasSeat = ticket.seat_no != null && ticket.seat_no !== '';
+  // The staff decides on this card: the keyboard goes straight to its first button.
+  const markButton = useRef<View>(null);
+  focusMoves.useFocusOn(markButton, validity.client_side_validation_possible ? validity : null);
 
   return (
     <View testID="ticket-scan" style={styles.card}>
@@ -88,6 +93,7 @@ export function TicketScan({
         {validity.client_side_validation_possible ? (
           <View style={styles.row}>
             <OutlinedButton
+              ref={markButton}
               text={ScannerTexts.card.markUsed}
               color={colors.successText}
               onPress={() => onMarkTicketAsUsed(event, ticket)}
@@ -113,10 +119,10 @@ export function TicketScan({
   );
 }
 
-function OutlinedButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+function OutlinedButton({ text, color, onPress, ref }: { text: string; color: string; onPress: () => void; ref?: Ref<View> }) {
   const styles = useStyles();
   return (
-    <Pressable role="button" onPress={onPress} style={[styles.button, { borderColor: color }]}>
+    <Pressable ref={ref} role="button" onPress={onPress} style={[styles.button, { borderColor: color }]}>
       <Text style={[styles.buttonText, { color }]}>{text}</Text>
     </Pressable>
   );

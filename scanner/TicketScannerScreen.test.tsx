@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Middleware } from '@reduxjs/toolkit';
-import { ActionSheetIOS, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActionSheetIOS, StyleSheet } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
@@ -467,18 +467,25 @@ describe('TicketScannerScreen', () => {
   });
 
   it('takes a keyboard scanner\'s code like a camera scan, through a hidden field that raises no keyboard', async () => {
-    const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' })]);
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A1', owner_name: 'Anna' })]);
     const { store, leave } = renderScanner(event);
     await mainView();
     const field = await screen.findByTestId('hardware-scanner-input', { includeHiddenElements: true });
     expect(field.props.showSoftInputOnFocus).toBe(false);
     expect(StyleSheet.flatten(field.props.style).opacity).toBe(0);
 
+    // One key and Enter is a person's, never a code.
     fireEvent.changeText(field, 'A');
+    fireEvent(field, 'submitEditing');
+    expect(screen.queryByText('GÜLTIG')).toBeNull();
+    expect(screen.getByTestId('scanner-error')).toHaveTextContent('');
+    expect(field.props.value).toBe('');
+
+    fireEvent.changeText(field, 'A1');
     fireEvent(field, 'submitEditing');
     expect(screen.getByText('GÜLTIG')).toBeTruthy();
     expect(vibrations).toEqual([50]);
-    expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
+    expect(store.getState().tickets[String(event.id)].items?.get('A1')?.used_at).not.toBeNull();
     expect(field.props.value).toBe('');
 
     // Only the focused scanner listens.
@@ -568,6 +575,69 @@ describe('TicketScannerScreen', () => {
     chosen = 5;
     fireEvent.press(screen.getByTestId('scanner-menu'));
     expect(offered[2][3]).toBe('Töne aus');
+    await idle(store);
+    leave();
+  });
+
+  it('has the phone\'s screen reader say each verdict and each error line at once', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    said.mockClear();
+    const event = serverEvent({}, [
+      makeTicket({ qr_string: 'A', owner_name: 'Anna Richter' }),
+      makeTicket({ qr_string: 'LATE', owner_name: 'Ben Kurz', access_ends_at: '2026-01-01T10:00:00.000+01:00' }),
+    ]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    await screen.findByTestId('scanner-camera');
+    let clock = Date.now();
+    const scanLater = (code: string) => {
+      clock += 1500;
+      jest.spyOn(Date, 'now').mockReturnValue(clock);
+      act(() => mockCamera.scan(code));
+    };
+
+    scanLater('A');
+    scanLater('nope');
+    scanLater('LATE');
+    fireEvent.press(screen.getByText('ENTWERTEN'));
+    expect(said.mock.calls.map(([text]) => text)).toEqual([
+      'GÜLTIG, Anna Richter',
+      'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
+      expect.stringMatching(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/),
+      'GÜLTIG, Ben Kurz',
+    ]);
+    await idle(store);
+    leave();
+  });
+
+  it('keeps the overview behind the scanner quiet while scans change the queue', async () => {
+    const polite = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {});
+    polite.mockClear();
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, actions, leave } = renderScanner(event);
+    await mainView();
+    fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+    await screen.findByTestId('sync-status-title');
+    fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+    await screen.findByTestId('scanner-camera');
+
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+    act(() => mockCamera.scan('A'));
+    expect(actions.map((a) => a.type)).toContain('MARK_TICKET_AS_USED');
+    // The mark is sent and the queue empties again: two changes of the panel's lines behind the scanner.
+    await waitFor(() => expect(store.getState().background_sync.actions).toEqual([]));
+    await idle(store);
+    expect(polite).not.toHaveBeenCalled();
+    leave();
+  });
+
+  it('gates the manual counter without disabling it, so that its focus stays', async () => {
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    fireEvent.press(screen.getByTestId('manual-counter-button'));
+    expect(screen.getByTestId('manual-counter-button').props['aria-disabled']).toBeFalsy();
+    expect(screen.getByTestId('manual-counter-button').props.accessibilityState?.disabled).toBeFalsy();
     await idle(store);
     leave();
   });

@@ -1,6 +1,7 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { focusMoves } from '../platform/focus';
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
 import { CodeEntry } from '../screens/components/CodeEntry';
@@ -74,6 +75,11 @@ export function TicketScannerScreen({ navigation, route }: Props) {
     () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
     [shownTicket, collections.allTickets],
   );
+  // A card's button that goes with the card (or with its verdict) leaves the
+  // keyboard focus on the page: it lands on the torch, a control always there.
+  const cardLayer = useRef<View>(null);
+  const torchButton = useRef<View>(null);
+  focusMoves.useFocusReturn(cardLayer, torchButton, validity);
 
   const counterShown = isPermissionEnabled(event, 'allow_manual_occupancy_override');
   // The keyboard lifts the counter, except for the typed code's field, which it would cover.
@@ -135,6 +141,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
             onTypingChange={setTyping}
             eventId={event.id}
             onScan={handler.handleBarCodeScanned}
+            torchRef={torchButton}
           />
         ) : null}
       </View>
@@ -158,7 +165,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
       ) : null}
 
       {cardShown ? (
-        <CardLayer top={blockTop} offset={cardOffset}>
+        <CardLayer ref={cardLayer} top={blockTop} offset={cardOffset}>
           <TicketScan
             ticket={shownTicket}
             event={event}

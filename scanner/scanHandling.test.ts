@@ -77,6 +77,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
   };
   setStore(store as unknown as HeldStore);
   const vibrations: number[] = [];
+  const announced: string[] = [];
   const { motion, runs } = timerMotion();
   const mark = (type: string) => (ev: EventRecord, ticket_id: string, qr_string: string) => ({ type, event: ev, ticket_id, qr_string });
   const handler = createScanHandler({
@@ -86,6 +87,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
     store: store as never,
     operations: { markTicketAsUsed: mark(MARK_TICKET_AS_USED), markTicketAsUnused: mark(MARK_TICKET_AS_UNUSED) },
     motion,
+    announce: (text) => announced.push(text),
   });
   const scan = (data: string) => handler.handleBarCodeScanned({ data });
   const marks = () => dispatched.map((a) => [a.type, a.qr_string]);
@@ -93,7 +95,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
     const s = handler.getState();
     return s.shownTicket && s.validity ? { qr: s.shownTicket.qr_string, title: s.validity.title, msg: s.validity.msg } : null;
   };
-  return { handler, scan, vibrations, runs, marks, card, store, event };
+  return { handler, scan, vibrations, announced, runs, marks, card, store, event };
 }
 
 beforeEach(() => {
@@ -325,6 +327,58 @@ describe('a ticket of another event on this phone', () => {
     expect(t.card()?.qr).toBe('B');
     expect(t.handler.getState().errorMessage).toBeNull();
     expect(t.vibrations).toEqual([50, 50]);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  const noName = (buyer: string) => makeTicket({ qr_string: 'N', owner_name: null, purchase: makePurchase({ buyer_name: buyer }) });
+  type Step = ['scan', string] | ['wait', number] | ['toggle'] | ['markUsed'] | ['dontMark'];
+
+  const atTheDoor = () => [...purchaseOfThree(), ticketOutsideWindow(new Date(START))];
+
+  function run(steps: Step[], tickets: TicketRecord[] | null) {
+    const t = setup({ tickets });
+    for (const step of steps) {
+      const s = t.handler.getState();
+      if (step[0] === 'scan') t.scan(step[1]);
+      else if (step[0] === 'wait') jest.advanceTimersByTime(step[1]);
+      else if (step[0] === 'toggle') t.handler.toggleMode();
+      else if (step[0] === 'markUsed') t.handler.markTicketAsUsed(t.event, s.shownTicket!);
+      else t.handler.dontMarkTicketAsUsed(t.event, s.shownTicket!);
+    }
+    return t.announced;
+  }
+
+  // The date is written in the phone's language and time zone.
+  const LATE_MSG = expect.stringMatching(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/) as never as string;
+  const LATE_CONFIRMED = expect.stringMatching(/^GÜLTIG, Gast \d+$/) as never as string;
+
+  it.each<[string, Step[], string[], TicketRecord[] | null]>([
+    ['a valid ticket: the title and the guest', [['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['a valid ticket without a holder: the buyer', [['scan', 'N']], ['GÜLTIG, Erika Richter'], [noName('Erika Richter')]],
+    ['a valid ticket with no name at all: the card\'s message', [['scan', 'N']], ['GÜLTIG, dies ist ein gültiges Ticket'], [noName('-')]],
+    [
+      'the same ticket after its card left: why it is refused',
+      [['scan', 'A'], ['wait', CARD_STAY_MS], ['scan', 'A']],
+      ['GÜLTIG, Gast A', expect.stringMatching(/^UNGÜLTIG, Bereits entwertet um \d\d:\d\d Uhr auf diesem Scanner$/) as never],
+      atTheDoor(),
+    ],
+    ['outside the access window, validated by hand', [['scan', 'LATE'], ['markUsed']], [LATE_MSG, LATE_CONFIRMED], atTheDoor()],
+    ['outside the access window, let be: nothing more', [['scan', 'LATE'], ['dontMark']], [LATE_MSG], atTheDoor()],
+    ['scan-out of a guest not let in', [['toggle'], ['scan', 'A']], ['UNGÜLTIG, Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt'], atTheDoor()],
+    ['the event code', [['scan', 'event,42,tok']], [EVENT_CODE_MESSAGE], atTheDoor()],
+    ['a code of no ticket, twice: both times', [['scan', 'Z'], ['wait', 1500], ['scan', 'Z']], [NOT_A_TICKET_MESSAGE, NOT_A_TICKET_MESSAGE], atTheDoor()],
+    ['an error while a card is shown is still said', [['scan', 'A'], ['wait', 1500], ['scan', 'Z']], ['GÜLTIG, Gast A', NOT_A_TICKET_MESSAGE], atTheDoor()],
+    ['a report inside the gate: nothing', [['scan', 'A'], ['wait', 100], ['scan', 'B']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['the current code again: nothing', [['scan', 'A'], ['wait', 1500], ['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['a health code: nothing', [['scan', 'HC1:one']], [], atTheDoor()],
+    ['a mode toggle with a card up: nothing, the verdict stands', [['scan', 'A'], ['toggle']], ['GÜLTIG, Gast A'], atTheDoor()],
+  ])('%s', (_, steps, said, tickets) => {
+    expect(run(steps, tickets)).toEqual(said);
+  });
+
+  it('tells that the tickets are not loaded yet, as the error line does', () => {
+    expect(run([['scan', 'A']], null)).toEqual([INVALID_CODE_MESSAGE]);
   });
 });
 

@@ -8,6 +8,7 @@ import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/deriv
 import { purchaseGroupOf } from '../tickets/incremental';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
+import { verdictAnnouncement } from './announcements';
 import { ScannerTexts } from './texts';
 
 // What the door scanner does with each code the camera reports and with the
@@ -89,6 +90,8 @@ export type ScanHandlingInputs = {
   motion: CardMotion;
   /** Told each new card verdict, beside the vibration (the verdict sounds). */
   onVerdict?: (validity: ValidityResult) => void;
+  /** Told what a screen reader should say: every verdict shown on the card and every error message of a scan. */
+  announce?: (text: string) => void;
 };
 
 export type ScanHandler = {
@@ -173,8 +176,10 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     );
   }
 
-  function confirmAndLeave() {
-    commit({ validity: confirmationResult() });
+  function confirmAndLeave(ticket: TicketRecord) {
+    const confirmation = confirmationResult();
+    commit({ validity: confirmation });
+    inputs.announce?.(verdictAnnouncement(ticket, confirmation));
     motion.run(
       [{ wait: CARD_TIMING.confirmDelayMs }, { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs }],
       (finished) => {
@@ -205,6 +210,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
     inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
+    inputs.announce?.(verdictAnnouncement(ticket, validity));
     present(ticket, validity);
     if (!validity.valid) return;
     const mark = state.scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;
@@ -222,7 +228,10 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
 
     if (!code.startsWith(HEALTH_CODE_PREFIX)) {
       // A scan that is not of a ticket of this event: only its message shows, the card stays as it is.
-      const rejectScan = (message: string) => commit({ lastAcceptedAt: at, errorMessage: message });
+      const rejectScan = (message: string) => {
+        commit({ lastAcceptedAt: at, errorMessage: message });
+        inputs.announce?.(message);
+      };
       if (isEventCode(code)) return rejectScan(EVENT_CODE_MESSAGE);
       const items = ticketsOfEvent();
       if (!items) return rejectScan(INVALID_CODE_MESSAGE);
@@ -256,7 +265,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     showTicketAndMarkAsUsed,
     markTicketAsUsed(ev, ticket) {
       dispatch(operations.markTicketAsUsed(ev, ticket.id, ticket.qr_string));
-      confirmAndLeave();
+      confirmAndLeave(ticket);
     },
     dontMarkTicketAsUsed() {
       commit({ shownTicket: null, validity: null, currentCode: null });
@@ -264,7 +273,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     markAllTicketsFromPurchaseAsUsed(ev, ticket) {
       const { allTickets } = selectTicketCollections(store.getState(), event.id);
       for (const t of ticketsOfShownPurchase(ticket, allTickets)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
-      confirmAndLeave();
+      confirmAndLeave(ticket);
     },
     toggleMode() {
       commit({ currentCode: null, scanOut: !state.scanOut });

@@ -39,6 +39,8 @@ export const ScannerTexts = {
   otherUnnamedEvent: 'Ticket für ein anderes Event – nicht für dieses Event',
   confirmedTitle: 'gültig',
   confirmedMessage: 'success',
+  // What a screen reader says of a verdict: the card's title, then the guest's name or the card's message.
+  announcement: (title: string, detail: string | null) => (detail ? `${title}, ${detail}` : title),
   card: {
     seat: 'Sitz',
     ticketId: 'Ticket ID',

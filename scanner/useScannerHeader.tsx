@@ -3,6 +3,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { menuSheet } from '../platform/menuSheet';
 import type { EventTabScreenProps } from '../screens/navigationTypes';
 import { updateColorScheme, updateSoundEnabled } from '../state/actions';
 import type { ColorSchemeSetting, EventRecord } from '../state/records';
@@ -55,15 +56,16 @@ export function useScannerHeader(
 
   const onColorScheme = useCallback(() => {
     const options = colorSchemeOptions(scheme);
-    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...look }, (index) => {
+    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...look, ...menuSheet.options }, (index) => {
       const choice = index === undefined ? undefined : SCHEME_CHOICES[index];
       if (choice) dispatch(updateColorScheme(choice));
     });
+    menuSheet.afterOpen(ScannerTexts.menuEntries.colorScheme);
   }, [showActionSheetWithOptions, scheme, dispatch, look]);
 
   const onMenu = useCallback(() => {
     const options = menuOptions(soundOn);
-    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...look }, (index) => {
+    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...look, ...menuSheet.options }, (index) => {
       if (index === 0) navigation.navigate('Offline', { event });
       else if (index === 1) navigation.navigate('EventQR', { event });
       else if (index === 2) navigation.navigate('RenameScanner');
@@ -72,6 +74,7 @@ export function useScannerHeader(
       else if (index === 4) setTimeout(onColorScheme, 0);
       else if (index === 5) navigation.navigate('Diagnosis');
     });
+    menuSheet.afterOpen(ScannerTexts.menu);
   }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch, onColorScheme, look]);
 
   useFocusEffect(

@@ -8,6 +8,7 @@ import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
+import { useAnnouncedChange } from './components/useAnnouncedChange';
 
 type Props = RootScreenProps<'Offline'>;
 
@@ -21,11 +22,18 @@ export function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
   return ENTRY_LABELS[entry.type] ?? '';
 }
 
+/** What the log says of the queue: its own run going, or what is left. */
+export function offlineLogStatus(pending: number, running: boolean): string {
+  if (running) return ScreenTexts.offline.syncing;
+  return pending === 0 ? ScreenTexts.offline.nothingQueued : ScreenTexts.syncStatus.pending(pending);
+}
+
 export function OfflineSyncScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const { event } = route.params;
   const queue = useAppSelector(selectQueuedActions);
   const [running, start] = useManualSync(event);
+  useAnnouncedChange(offlineLogStatus(queue.length, running), 'polite');
 
   return (
     <View style={styles.screen}>

@@ -84,13 +84,13 @@ export function TicketListScreen({ navigation, route }: Props) {
         event={event}
         wording={showTotals ? ScreenTexts.ticketList.used : ScreenTexts.ticketList.usedOnThisPhone}
       />
-      <View style={styles.tabs}>
+      <View role="tablist" style={styles.tabs}>
         {TICKET_TABS.map((name) => (
           <Pressable
             key={name}
             testID={`tab-${name}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: name === tab }}
+            role="tab"
+            aria-selected={name === tab}
             style={[styles.tab, name === tab && styles.activeTab]}
             onPress={() => setTab(name)}
           >

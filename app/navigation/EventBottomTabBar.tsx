@@ -4,6 +4,7 @@ import { Image, type ImageSourcePropType, Pressable, Text, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images, Palette } from '../../theme/theme';
+import { AppTexts } from '../texts';
 import type { EventParams } from '../../screens/navigationTypes';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';
 import { themedStyles, useColors } from '../../theme/useTheme';
@@ -32,6 +33,9 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
   const barColor = focusedOptions.tabBarInactiveTintColor ?? colors.barIn;
 
   const onPress = (index: number) => {
+    // The focused tab's button does nothing; it is not disabled, which would
+    // tell a screen reader that the selected tab cannot be used.
+    if (index === state.index) return;
     const route = state.routes[index];
     const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
     if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
@@ -39,7 +43,7 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
 
   return (
     <View testID="event-tab-bar" style={[styles.strip, { paddingBottom: insets.bottom + 10 }]}>
-      <View style={[styles.bar, { backgroundColor: barColor }]}>
+      <View role="tablist" style={[styles.bar, { backgroundColor: barColor }]}>
         {state.routes.map((route, index) => {
           const focused = index === state.index;
           const options = descriptors[route.key].options;
@@ -50,8 +54,7 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
               testID={`tab-${route.name}`}
               role="tab"
               aria-selected={focused}
-              aria-label={index === 1 ? 'Scanner' : label}
-              disabled={focused}
+              aria-label={index === 1 ? AppTexts.tabs.scanner : label}
               onPress={() => onPress(index)}
               style={styles.button}
             >

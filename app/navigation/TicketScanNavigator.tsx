@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 
+import { TabScene } from '../../platform/tabScene';
 import { Palette } from '../../theme/theme';
 import { EventBottomTabBar } from './EventBottomTabBar';
 import { EventOverviewScreen, TicketListScreen, TicketScannerScreen } from './screens';
@@ -29,6 +31,7 @@ export function TicketScanNavigator({ navigation, route }: Props) {
       backBehavior="none"
       screenOptions={{ headerShown: false }}
       tabBar={(props) => <EventBottomTabBar {...props} setHeaderTitle={setHeaderTitle} />}
+      screenLayout={({ children }) => <FocusedTabScene>{children}</FocusedTabScene>}
     >
       <Tabs.Screen
         name="EventOverviewScreen"
@@ -45,4 +48,8 @@ export function TicketScanNavigator({ navigation, route }: Props) {
       />
     </Tabs.Navigator>
   );
+}
+
+function FocusedTabScene({ children }: { children: ReactNode }) {
+  return <TabScene focused={useIsFocused()}>{children}</TabScene>;
 }

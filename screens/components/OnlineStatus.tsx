@@ -5,6 +5,8 @@ import { selectIsOnline } from '../../state/selectors';
 import { Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 import { themedStyles } from '../../theme/useTheme';
+import { ScreenTexts } from './texts';
+import { useAnnouncedChange } from './useAnnouncedChange';
 
 export function useOnlineStatus(eventId: Identifier): boolean {
   return useAppSelector((state) => selectIsOnline(state, eventId));
@@ -13,6 +15,7 @@ export function useOnlineStatus(eventId: Identifier): boolean {
 export function OnlineStatus({ eventId }: { eventId: Identifier }) {
   const styles = useStyles();
   const online = useOnlineStatus(eventId);
+  useAnnouncedChange(online ? ScreenTexts.announcements.online : ScreenTexts.announcements.offline, 'polite');
   return (
     <View testID="online-status" style={styles.badge}>
       <View style={[styles.dot, { backgroundColor: online ? Palette.success : Palette.error }]} />

@@ -11,6 +11,7 @@ import { roundBadge } from './roundBadge';
 import { WriteFailedLine } from './StorageFaults';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
+import { useAnnouncedChange } from './useAnnouncedChange';
 
 export const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
 
@@ -44,11 +45,17 @@ export function syncStatusTexts(pending: number, running: boolean): { title: str
     : { title: ScreenTexts.syncStatus.doneTitle, subtitle: ScreenTexts.syncStatus.nonePending };
 }
 
+/** The panel's lines as a screen reader says them; the running dots are not read out. */
+export function syncStatusAnnouncement(title: string, subtitle: string): string {
+  return subtitle === ScreenTexts.syncStatus.running ? title : ScreenTexts.announcements.syncStatus(title, subtitle);
+}
+
 export function SyncStatus({ event }: { event: EventRecord }) {
   const styles = useStyles();
   const pending = useQueueLength();
   const [running, start] = useManualSync(event);
   const { title, subtitle } = syncStatusTexts(pending, running);
+  useAnnouncedChange(syncStatusAnnouncement(title, subtitle), 'polite');
   return (
     <View style={styles.panel}>
       <View style={styles.heading}>

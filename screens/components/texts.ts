@@ -83,6 +83,12 @@ export const ScreenTexts = {
     running: '...',
     nonePending: 'Keine ausstehenden Scans',
   },
+  // What a screen reader says when a sync status changes.
+  announcements: {
+    syncStatus: (title: string, subtitle: string) => `${title}, ${subtitle}`,
+    online: 'Scanner ist online',
+    offline: 'Scanner ist offline',
+  },
   storage: {
     writeFailed: 'Speichern fehlgeschlagen',
     readFailed: 'Gespeicherte Daten konnten nicht gelesen werden. Ungesendete Scans bleiben erhalten.',
