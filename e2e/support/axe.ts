@@ -16,8 +16,15 @@ export const VERDICT_COLOURS: Allowance = {
   why: 'the verdict colours are the system\'s own',
 };
 
+/** In scan-out mode the event's header wears the fixed scan-out colour under its white title. */
+export const MODE_COLOURS: Allowance = {
+  rule: 'color-contrast',
+  within: 'h1',
+  why: "the header's mode colours are the system's own",
+};
+
 /** Every finding the accessibility journeys let through, in this one place. */
-export const ALLOWED_FINDINGS: Allowance[] = [VERDICT_COLOURS];
+export const ALLOWED_FINDINGS: Allowance[] = [VERDICT_COLOURS, MODE_COLOURS];
 
 export type Finding = { rule: string; impact: string; help: string; targets: string[]; texts: string[] };
 
