@@ -82,6 +82,16 @@ const colourSelectors = [
   `Literal[value=/^(?:${colourNames})$/i]`,
 ];
 
+// Fonts come from the font table, which names only the fonts the app loads: a
+// name written out in a style can miss and fall back to the platform's font.
+const fontMessage = 'fonts come from the font table (FontNames in theme/theme.ts)';
+const fontSelectors = [
+  ':matches(Property[key.name="fontFamily"], Property[key.value="fontFamily"]) > :matches(Literal, TemplateLiteral)',
+  ':matches(Property[key.name="fontFamily"], Property[key.value="fontFamily"]) > ConditionalExpression > :matches(Literal, TemplateLiteral)',
+  'JSXAttribute[name.name="fontFamily"] > Literal',
+  'JSXAttribute[name.name="fontFamily"] > JSXExpressionContainer > :matches(Literal, TemplateLiteral)',
+];
+
 // Each rule below is set in one block only: a later block setting the same
 // rule would replace its options for the files both cover, not add to them.
 module.exports = defineConfig([
@@ -106,6 +116,12 @@ module.exports = defineConfig([
   {
     files: appFolders.map((folder) => `${folder}/**`),
     ignores: [...palette, ...testFiles],
-    rules: { 'no-restricted-syntax': ['error', ...colourSelectors.map((selector) => ({ selector, message: colourMessage }))] },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...colourSelectors.map((selector) => ({ selector, message: colourMessage })),
+        ...fontSelectors.map((selector) => ({ selector, message: fontMessage })),
+      ],
+    },
   },
 ]);

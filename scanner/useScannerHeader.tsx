@@ -9,7 +9,7 @@ import { updateColorScheme, updateSoundEnabled } from '../state/actions';
 import type { ColorSchemeSetting, EventRecord } from '../state/records';
 import { selectColorScheme, selectSoundEnabled } from '../state/selectors';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { Palette } from '../theme/theme';
+import { FontNames, Palette } from '../theme/theme';
 import { useColors } from '../theme/useTheme';
 import { ScannerTexts } from './texts';
 
@@ -107,5 +107,5 @@ function MenuButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  cog: { fontFamily: 'FontAwesome', fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
+  cog: { fontFamily: FontNames.FontAwesome, fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
 });

@@ -228,6 +228,31 @@ describe('colours', () => {
   });
 });
 
+describe('fonts', () => {
+  const fontTable = 'declare const FontNames: { KarlaBold: string; KarlaRegular: string };\n';
+  it.each([
+    ['screens/X.tsx', "export const style = { fontFamily: 'KarlaBold' };\n"],
+    ['scanner/X.tsx', "export const style = { fontFamily: 'LatoBold', fontWeight: 'bold' };\n"],
+    ['screens/components/X.tsx', "export const style = { 'fontFamily': 'KarlaRegular' };\n"],
+    ['app/navigation/X.tsx', 'export const style = { fontFamily: `KarlaBold` };\n'],
+    ['screens/X.tsx', "export const style = (bold: boolean) => ({ fontFamily: bold ? 'KarlaBold' : 'KarlaRegular' });\n"],
+    ['screens/components/X.tsx', "import { Text } from 'react-native-svg';\nexport const label = <Text fontFamily=\"KarlaRegular\">x</Text>;\n"],
+    ['screens/components/X.tsx', "import { Text } from 'react-native-svg';\nexport const label = <Text fontFamily={'KarlaRegular'}>x</Text>;\n"],
+    ['platform/x.web.tsx', "export const style = { fontFamily: 'Lato' };\n"],
+  ])('in %s, %s fails', async (file, text) => {
+    expect(await problems(file, text)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['screens/X.tsx', `${fontTable}export const style = { fontFamily: FontNames.KarlaBold };\n`],
+    ['screens/X.tsx', `${fontTable}export const style = (bold: boolean) => ({ fontFamily: bold ? FontNames.KarlaBold : FontNames.KarlaRegular });\n`],
+    ['theme/theme.ts', "export const FontNames = { KarlaBold: 'KarlaBold' } as const;\n"],
+    ['screens/X.tsx', "export const title = 'KarlaBold';\n"],
+  ])('in %s, %s passes', async (file, text) => {
+    expect(await problems(file, text)).toEqual([]);
+  });
+});
+
 describe('the config', () => {
   // A second block setting one of these rules would replace the first one's
   // options for the files both match, silently dropping restrictions.

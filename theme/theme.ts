@@ -3,6 +3,8 @@
 
 import { Dimensions, type ImageSourcePropType } from 'react-native';
 
+import type { FontFiles } from './fonts';
+
 // Kept in its own plain module so logic that runs in Node (validation) can use the colours.
 export { Palette } from './palette';
 
@@ -20,18 +22,18 @@ export function computeLayoutMetrics(window: WindowSize): LayoutMetricsRecord {
 /** Taken once at start; rotating the phone later changes nothing here. */
 export const LayoutMetrics: LayoutMetricsRecord = Object.freeze(computeLayoutMetrics(Dimensions.get('window')));
 
-/** Font names as styles use them. The Lato names are not loaded: their texts fall back to the platform font. */
+/**
+ * Font names as styles use them: only the fonts the app loads (FontFiles), so a
+ * style cannot name one that is not there and silently fall back to the
+ * platform's font.
+ */
 export const FontNames = {
   FontAwesome: 'FontAwesome',
   KarlaRegular: 'KarlaRegular',
   KarlaMedium: 'KarlaMedium',
   KarlaBold: 'KarlaBold',
   KarlaItalic: 'KarlaItalic',
-  Lato: 'Lato',
-  LatoBold: 'LatoBold',
-  LatoLight: 'LatoLight',
-  LatoItalic: 'LatoItalic',
-} as const;
+} as const satisfies { [Name in keyof typeof FontFiles]: Name };
 
 /** Font Awesome 5 Free solid glyphs, drawn as one-character texts in the font "FontAwesome". */
 export const Glyphs = {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { FontNames, Palette } from '../../theme/theme';
 import { fillPercent } from '../../tickets/progressFigures';
 import { isPermissionEnabled } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   },
   track: { width: '80%', height: 10, borderRadius: 5, backgroundColor: Palette.white, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 5, backgroundColor: Palette.dark.background },
-  text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: 'LatoBold', fontWeight: 'bold' },
+  text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: FontNames.KarlaBold, fontWeight: 'bold' },
   // light.primary on the band was 4.1 : 1
-  note: { color: Palette.white, marginTop: 2, fontSize: 12, fontFamily: 'KarlaRegular' },
+  note: { color: Palette.white, marginTop: 2, fontSize: 12, fontFamily: FontNames.KarlaRegular },
 });
