@@ -1,4 +1,5 @@
 /* global __dirname */
+const { readdirSync } = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -92,6 +93,30 @@ const fontSelectors = [
   'JSXAttribute[name.name="fontFamily"] > JSXExpressionContainer > :matches(Literal, TemplateLiteral)',
 ];
 
+// Exports that no other module imports. Every file that may import app code
+// counts as an importer: the app, its tests and test helpers, and the tools
+// beside it, so an export that only a test or a tool reads is used (a unit
+// tested on its own is exported for its test).
+const importers = [...appFolders, ...testOnly, ...beside, 'index.ts', 'app.config.ts'];
+// Platform twins are left out: the linter resolves an import to one twin only,
+// so the other twins' exports look unused. What a twin offers is its shared
+// interface (name.types.ts), which it meets with `satisfies`.
+const twinSuffix = /(?:\.(?:android|ios|native|web))?\.tsx?$/;
+function platformTwins() {
+  const byBase = new Map();
+  for (const folder of appFolders) {
+    for (const file of readdirSync(path.join(__dirname, folder), { recursive: true })) {
+      const name = `${folder}/${file}`;
+      if (!twinSuffix.test(name) || /\.(?:test|types|d)\.tsx?$/.test(name)) continue;
+      const base = name.replace(twinSuffix, '');
+      byBase.set(base, [...(byBase.get(base) ?? []), name]);
+    }
+  }
+  return [...byBase.values()].filter((files) => files.length > 1).flat().sort();
+}
+// Being split into smaller modules: their exports are checked once the split has landed.
+const beingSplit = ['scanner/scanHandling.ts', 'store/persistence.ts', 'store/ticketStore.ts'];
+
 // Each rule below is set in one block only: a later block setting the same
 // rule would replace its options for the files both cover, not add to them.
 module.exports = defineConfig([
@@ -112,6 +137,13 @@ module.exports = defineConfig([
     files: [...logicFolders, ...plainModules],
     ignores: uiInLogicFolders,
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: uiModules, message: 'plain logic runs in Node: no React Native or Expo' }] }] },
+  },
+  {
+    // import/no-unused-modules lists the importers through ESLint's old file
+    // enumerator, which needs an .eslintrc beside this file (it holds only the ignores).
+    files: appFolders.map((folder) => `${folder}/**`),
+    ignores: [...testFiles, ...platformTwins(), ...beingSplit],
+    rules: { 'import/no-unused-modules': ['error', { unusedExports: true, src: importers }] },
   },
   {
     files: appFolders.map((folder) => `${folder}/**`),

@@ -9,7 +9,7 @@ import { modeColors } from './scannerFigures';
 import { ScannerTexts } from './texts';
 import { themedStyles, useColors } from '../theme/useTheme';
 
-export const MANUAL_GATE_MS = 250;
+const MANUAL_GATE_MS = 250;
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 /** How far the counter reaches up over the camera block's bottom (on phones that are not tall). */

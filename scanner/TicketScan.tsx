@@ -23,7 +23,7 @@ type Props = {
 };
 
 /** The purchase button's label, or null when the button is not shown. */
-export function purchaseButtonLabel(count: number, buyerName: string): string | null {
+function purchaseButtonLabel(count: number, buyerName: string): string | null {
   if (count >= 2) return ScannerTexts.card.remainingTickets(count, buyerName);
   if (count === 1) return ScannerTexts.card.remainingTicket(buyerName);
   return null;

@@ -44,7 +44,7 @@ const ERROR_LINES = 4;
 const LIFT = 100;
 
 /** The camera square's side in a camera block of this height: as described, or smaller to fit. */
-export function cameraSide(blockHeight: number): number {
+function cameraSide(blockHeight: number): number {
   return Math.max(0, Math.min(CAMERA_SIDE, blockHeight - 2 * SHRUNK_MARGIN));
 }
 

@@ -16,7 +16,7 @@ import { ScannerTexts } from './texts';
 const COG = '\uf013';
 
 /** The menu's entries; the sound entry names what it does. */
-export function menuOptions(soundOn: boolean): string[] {
+function menuOptions(soundOn: boolean): string[] {
   const entries = ScannerTexts.menuEntries;
   return [
     entries.syncStatus,
@@ -32,7 +32,7 @@ export function menuOptions(soundOn: boolean): string[] {
 const SCHEME_CHOICES: readonly ColorSchemeSetting[] = ['light', 'dark', 'system'];
 
 /** The choices of "Darstellung", in the order of SCHEME_CHOICES, then the cancel entry. */
-export function colorSchemeOptions(current: ColorSchemeSetting): string[] {
+function colorSchemeOptions(current: ColorSchemeSetting): string[] {
   const texts = ScannerTexts.colorSchemes;
   const labels = SCHEME_CHOICES.map((choice) => (choice === current ? texts.current(texts[choice]) : texts[choice]));
   return [...labels, ScannerTexts.menuEntries.cancel];

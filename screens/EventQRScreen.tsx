@@ -10,7 +10,7 @@ import { themedStyles } from '../theme/useTheme';
 
 type Props = RootScreenProps<'EventQR'>;
 
-export const EVENT_QR_SIZE = 300;
+const EVENT_QR_SIZE = 300;
 
 export function EventQRScreen({ route }: Props) {
   const styles = useStyles();

@@ -18,12 +18,12 @@ const ENTRY_LABELS: { [type: string]: string } = {
 };
 
 /** The first line of a queue row; the counter entries have none. */
-export function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
+function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
   return ENTRY_LABELS[entry.type] ?? '';
 }
 
 /** What the log says of the queue: its own run going, or what is left. */
-export function offlineLogStatus(pending: number, running: boolean): string {
+function offlineLogStatus(pending: number, running: boolean): string {
   if (running) return ScreenTexts.offline.syncing;
   return pending === 0 ? ScreenTexts.offline.nothingQueued : ScreenTexts.syncStatus.pending(pending);
 }

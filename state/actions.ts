@@ -7,9 +7,9 @@ export const RECEIVE_TICKETS_ERROR = 'RECEIVE_TICKETS_ERROR';
 export const REQUEST_UPDATED_TICKETS = 'REQUEST_UPDATED_TICKETS';
 export const RECEIVE_UPDATED_TICKETS = 'RECEIVE_UPDATED_TICKETS';
 export const RECEIVE_UPDATED_TICKETS_ERROR = 'RECEIVE_UPDATED_TICKETS_ERROR';
-export const REQUEST_OCCUPANY_OFFSET = 'REQUEST_OCCUPANY_OFFSET';
+const REQUEST_OCCUPANY_OFFSET = 'REQUEST_OCCUPANY_OFFSET';
 export const RECEIVE_OCCUPANY_OFFSET = 'RECEIVE_OCCUPANY_OFFSET';
-export const RECEIVE_OCCUPANY_OFFSET_ERROR = 'RECEIVE_OCCUPANY_OFFSET_ERROR';
+const RECEIVE_OCCUPANY_OFFSET_ERROR = 'RECEIVE_OCCUPANY_OFFSET_ERROR';
 export const INCREASE_OCCUPANCY_OFFSET = 'INCREASE_OCCUPANCY_OFFSET';
 export const DECREASE_OCCUPANCY_OFFSET = 'DECREASE_OCCUPANCY_OFFSET';
 export const MARK_TICKET_AS_USED = 'MARK_TICKET_AS_USED';
@@ -32,18 +32,18 @@ export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
 export const UPDATE_SOUND_ENABLED = 'UPDATE_SOUND_ENABLED';
 export const UPDATE_COLOR_SCHEME = 'UPDATE_COLOR_SCHEME';
 
-export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
-export type ReceiveTicketsAction = {
+type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
+type ReceiveTicketsAction = {
   type: typeof RECEIVE_TICKETS | typeof RECEIVE_UPDATED_TICKETS;
   event_id: Identifier;
   tickets: TicketRecord[];
 };
-export type ReceiveTicketsErrorAction = {
+type ReceiveTicketsErrorAction = {
   type: typeof RECEIVE_TICKETS_ERROR | typeof RECEIVE_UPDATED_TICKETS_ERROR;
   event_id: Identifier;
   error: unknown;
 };
-export type RestoreStoredTicketsAction = {
+type RestoreStoredTicketsAction = {
   type: typeof RESTORE_STORED_TICKETS;
   event_id: Identifier;
   tickets: TicketRecord[];
@@ -51,21 +51,21 @@ export type RestoreStoredTicketsAction = {
   last_sync: string | null;
   latest_update: string | null;
 };
-export type RequestOccupancyOffsetAction = { type: typeof REQUEST_OCCUPANY_OFFSET; event_id: Identifier };
-export type ReceiveOccupancyOffsetAction = {
+type RequestOccupancyOffsetAction = { type: typeof REQUEST_OCCUPANY_OFFSET; event_id: Identifier };
+type ReceiveOccupancyOffsetAction = {
   type: typeof RECEIVE_OCCUPANY_OFFSET;
   event: EventRecord;
   /** Missing when the reply held no number; reads as 0. */
   occupancy_offset: number | undefined;
 };
 /** `event` holds the event's id, not its record. */
-export type ReceiveOccupancyOffsetErrorAction = { type: typeof RECEIVE_OCCUPANY_OFFSET_ERROR; event: Identifier; error: unknown };
+type ReceiveOccupancyOffsetErrorAction = { type: typeof RECEIVE_OCCUPANY_OFFSET_ERROR; event: Identifier; error: unknown };
 
-export type OccupancyOffsetAction = {
+type OccupancyOffsetAction = {
   type: typeof INCREASE_OCCUPANCY_OFFSET | typeof DECREASE_OCCUPANCY_OFFSET;
   event: EventRecord;
 };
-export type MarkTicketAction = {
+type MarkTicketAction = {
   type: typeof MARK_TICKET_AS_USED | typeof MARK_TICKET_AS_UNUSED;
   event: EventRecord;
   ticket_id: string;
@@ -80,22 +80,22 @@ export type QueueableAction = OccupancyOffsetAction | MarkTicketAction;
  */
 export type QueuedAction = QueueableAction & { used_at: string };
 
-export type StartBackgroundSyncAction = { type: typeof START_BACKGROUND_SYNC };
-export type ScheduleNextBackgroundSyncAction = { type: typeof SCHEDULE_NEXT_BACKGROUND_SYNC; next_sync: TimerHandle };
-export type StopBackgroundSyncAction = { type: typeof STOP_BACKGROUND_SYNC };
-export type SyncProcessAction = {
+type StartBackgroundSyncAction = { type: typeof START_BACKGROUND_SYNC };
+type ScheduleNextBackgroundSyncAction = { type: typeof SCHEDULE_NEXT_BACKGROUND_SYNC; next_sync: TimerHandle };
+type StopBackgroundSyncAction = { type: typeof STOP_BACKGROUND_SYNC };
+type SyncProcessAction = {
   type: typeof START_SYNC_PROCESS | typeof FINISH_SYNC_PROCESS | typeof FINISH_INCOMPLETE_SYNC_PROCESS;
 };
-export type SyncingAction = {
+type SyncingAction = {
   type: typeof START_SYNCING_ACTION | typeof FINISH_SYNCING_ACTION | typeof SYNCED_ACTION;
   action: QueuedAction;
 };
-export type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
-export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
-export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
-export type InitializeAction = { type: typeof INITIALIZE };
-export type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
-export type UpdateColorSchemeAction = { type: typeof UPDATE_COLOR_SCHEME; color_scheme: ColorSchemeSetting };
+type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
+type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
+type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
+type InitializeAction = { type: typeof INITIALIZE };
+type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
+type UpdateColorSchemeAction = { type: typeof UPDATE_COLOR_SCHEME; color_scheme: ColorSchemeSetting };
 
 export type AppAction =
   | RequestTicketsAction
@@ -118,13 +118,6 @@ export type AppAction =
   | InitializeAction
   | UpdateSoundEnabledAction
   | UpdateColorSchemeAction;
-
-export const QUEUED_ACTION_TYPES: readonly QueueableAction['type'][] = [
-  INCREASE_OCCUPANCY_OFFSET,
-  DECREASE_OCCUPANCY_OFFSET,
-  MARK_TICKET_AS_USED,
-  MARK_TICKET_AS_UNUSED,
-];
 
 export const requestTickets = (eventId: Identifier): RequestTicketsAction => ({ type: REQUEST_TICKETS, event_id: eventId });
 

@@ -8,8 +8,8 @@ import type { FontFiles } from './fonts';
 // Kept in its own plain module so logic that runs in Node (validation) can use the colours.
 export { Palette } from './palette';
 
-export type WindowSize = { width: number; height: number };
-export type LayoutMetricsRecord = { window: WindowSize; isTallDevice: boolean };
+type WindowSize = { width: number; height: number };
+type LayoutMetricsRecord = { window: WindowSize; isTallDevice: boolean };
 
 /** A ratio of exactly 1.8 is not tall. */
 export function computeLayoutMetrics(window: WindowSize): LayoutMetricsRecord {

@@ -3,8 +3,8 @@ import type { AppState, EventTicketState, Identifier } from '../state/records';
 import type { TicketCollections } from './derivation';
 import { deriveCollections, type CollectionsCache } from './incremental';
 
-export { assignAppendix, isDemoTicket, sortByName, sortByUsedAt, used } from './derivation';
-export type { PurchaseCopy, TicketCollections, TicketCopy } from './derivation';
+export { assignAppendix, sortByName, sortByUsedAt, used } from './derivation';
+export type { TicketCollections, TicketCopy } from './derivation';
 
 // An event without an entry reads as one that holds no tickets and is not fetching.
 const NO_ENTRY: EventTicketState = {};

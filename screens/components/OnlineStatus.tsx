@@ -8,7 +8,7 @@ import { themedStyles } from '../../theme/useTheme';
 import { ScreenTexts } from './texts';
 import { useAnnouncedChange } from './useAnnouncedChange';
 
-export function useOnlineStatus(eventId: Identifier): boolean {
+function useOnlineStatus(eventId: Identifier): boolean {
   return useAppSelector((state) => selectIsOnline(state, eventId));
 }
 

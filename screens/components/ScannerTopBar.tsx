@@ -15,7 +15,7 @@ type Props = {
 };
 
 /** The fill of the progress bar in whole percent, halves up, held to 0 to 100; 0 without a total. */
-export function progressPercent(used: number, total: number): number {
+function progressPercent(used: number, total: number): number {
   return Math.min(100, Math.max(0, fillPercent(used, total)));
 }
 

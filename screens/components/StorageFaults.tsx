@@ -9,8 +9,8 @@ import { ScreenTexts } from './texts';
 import { FontNames } from '../../theme/theme';
 import { themedStyles } from '../../theme/useTheme';
 
-export const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
-export const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;
+const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
+const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;
 
 /** The red line beside the sync badge while the last write of something failed. */
 export function WriteFailedLine() {

@@ -13,7 +13,7 @@ import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
 import { useAnnouncedChange } from './useAnnouncedChange';
 
-export const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
+const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
 
 /** A sync run started by this view's own button: whether it is going, and the starter. */
 export function useManualSync(event: EventRecord): [boolean, () => void] {
@@ -29,12 +29,12 @@ export function useManualSync(event: EventRecord): [boolean, () => void] {
   return [running, start];
 }
 
-export function useQueueLength(): number {
+function useQueueLength(): number {
   return useAppSelector(selectQueueLength);
 }
 
 /** The panel's two lines for the queue's length and whether the panel's own run is going. */
-export function syncStatusTexts(pending: number, running: boolean): { title: string; subtitle: string } {
+function syncStatusTexts(pending: number, running: boolean): { title: string; subtitle: string } {
   if (pending > 0) {
     return running
       ? { title: ScreenTexts.syncStatus.sendingTitle, subtitle: ScreenTexts.syncStatus.sending(pending) }
@@ -46,7 +46,7 @@ export function syncStatusTexts(pending: number, running: boolean): { title: str
 }
 
 /** The panel's lines as a screen reader says them; the running dots are not read out. */
-export function syncStatusAnnouncement(title: string, subtitle: string): string {
+function syncStatusAnnouncement(title: string, subtitle: string): string {
   return subtitle === ScreenTexts.syncStatus.running ? title : ScreenTexts.announcements.syncStatus(title, subtitle);
 }
 
