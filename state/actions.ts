@@ -32,18 +32,18 @@ export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
 export const UPDATE_SOUND_ENABLED = 'UPDATE_SOUND_ENABLED';
 export const UPDATE_COLOR_SCHEME = 'UPDATE_COLOR_SCHEME';
 
-type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
-type ReceiveTicketsAction = {
+export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
+export type ReceiveTicketsAction = {
   type: typeof RECEIVE_TICKETS | typeof RECEIVE_UPDATED_TICKETS;
   event_id: Identifier;
   tickets: TicketRecord[];
 };
-type ReceiveTicketsErrorAction = {
+export type ReceiveTicketsErrorAction = {
   type: typeof RECEIVE_TICKETS_ERROR | typeof RECEIVE_UPDATED_TICKETS_ERROR;
   event_id: Identifier;
   error: unknown;
 };
-type RestoreStoredTicketsAction = {
+export type RestoreStoredTicketsAction = {
   type: typeof RESTORE_STORED_TICKETS;
   event_id: Identifier;
   tickets: TicketRecord[];
@@ -51,21 +51,21 @@ type RestoreStoredTicketsAction = {
   last_sync: string | null;
   latest_update: string | null;
 };
-type RequestOccupancyOffsetAction = { type: typeof REQUEST_OCCUPANY_OFFSET; event_id: Identifier };
-type ReceiveOccupancyOffsetAction = {
+export type RequestOccupancyOffsetAction = { type: typeof REQUEST_OCCUPANY_OFFSET; event_id: Identifier };
+export type ReceiveOccupancyOffsetAction = {
   type: typeof RECEIVE_OCCUPANY_OFFSET;
   event: EventRecord;
   /** Missing when the reply held no number; reads as 0. */
   occupancy_offset: number | undefined;
 };
 /** `event` holds the event's id, not its record. */
-type ReceiveOccupancyOffsetErrorAction = { type: typeof RECEIVE_OCCUPANY_OFFSET_ERROR; event: Identifier; error: unknown };
+export type ReceiveOccupancyOffsetErrorAction = { type: typeof RECEIVE_OCCUPANY_OFFSET_ERROR; event: Identifier; error: unknown };
 
-type OccupancyOffsetAction = {
+export type OccupancyOffsetAction = {
   type: typeof INCREASE_OCCUPANCY_OFFSET | typeof DECREASE_OCCUPANCY_OFFSET;
   event: EventRecord;
 };
-type MarkTicketAction = {
+export type MarkTicketAction = {
   type: typeof MARK_TICKET_AS_USED | typeof MARK_TICKET_AS_UNUSED;
   event: EventRecord;
   ticket_id: string;
@@ -80,22 +80,22 @@ export type QueueableAction = OccupancyOffsetAction | MarkTicketAction;
  */
 export type QueuedAction = QueueableAction & { used_at: string };
 
-type StartBackgroundSyncAction = { type: typeof START_BACKGROUND_SYNC };
-type ScheduleNextBackgroundSyncAction = { type: typeof SCHEDULE_NEXT_BACKGROUND_SYNC; next_sync: TimerHandle };
-type StopBackgroundSyncAction = { type: typeof STOP_BACKGROUND_SYNC };
-type SyncProcessAction = {
+export type StartBackgroundSyncAction = { type: typeof START_BACKGROUND_SYNC };
+export type ScheduleNextBackgroundSyncAction = { type: typeof SCHEDULE_NEXT_BACKGROUND_SYNC; next_sync: TimerHandle };
+export type StopBackgroundSyncAction = { type: typeof STOP_BACKGROUND_SYNC };
+export type SyncProcessAction = {
   type: typeof START_SYNC_PROCESS | typeof FINISH_SYNC_PROCESS | typeof FINISH_INCOMPLETE_SYNC_PROCESS;
 };
-type SyncingAction = {
+export type SyncingAction = {
   type: typeof START_SYNCING_ACTION | typeof FINISH_SYNCING_ACTION | typeof SYNCED_ACTION;
   action: QueuedAction;
 };
-type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
-type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
-type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
-type InitializeAction = { type: typeof INITIALIZE };
-type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
-type UpdateColorSchemeAction = { type: typeof UPDATE_COLOR_SCHEME; color_scheme: ColorSchemeSetting };
+export type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
+export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
+export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
+export type InitializeAction = { type: typeof INITIALIZE };
+export type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
+export type UpdateColorSchemeAction = { type: typeof UPDATE_COLOR_SCHEME; color_scheme: ColorSchemeSetting };
 
 export type AppAction =
   | RequestTicketsAction
