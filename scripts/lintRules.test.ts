@@ -228,6 +228,14 @@ describe('colours', () => {
   });
 });
 
+describe('the config', () => {
+  // A second block setting one of these rules would replace the first one's
+  // options for the files both match, silently dropping restrictions.
+  it.each(['import/no-restricted-paths', 'no-restricted-imports', 'no-restricted-syntax', 'import/no-cycle'])('sets %s in one block only', (rule) => {
+    expect(blocks.filter((block) => block.rules && rule in block.rules)).toHaveLength(1);
+  });
+});
+
 describe('fonts', () => {
   const fontTable = 'declare const FontNames: { KarlaBold: string; KarlaRegular: string };\n';
   it.each([
@@ -296,17 +304,13 @@ describe('exports nothing imports', () => {
     expect((await unusedIn('tickets/figures.ts')).sort()).toEqual(['inside', 'nowhere']);
   });
 
+  it('is set in one block only', () => {
+    expect(blocks.filter((block) => block.rules && unused in block.rules)).toHaveLength(1);
+  });
+
   it('pass for an export read by a test or a tool, and in a platform twin', async () => {
     expect(await unusedIn('platform/share.ts')).toEqual([]);
     expect(await unusedIn('platform/share.web.ts')).toEqual([]);
-  });
-});
-
-describe('the config', () => {
-  // A second block setting one of these rules would replace the first one's
-  // options for the files both match, silently dropping restrictions.
-  it.each(['import/no-restricted-paths', 'no-restricted-imports', 'no-restricted-syntax', 'import/no-cycle', 'import/no-unused-modules'])('sets %s in one block only', (rule) => {
-    expect(blocks.filter((block) => block.rules && rule in block.rules)).toHaveLength(1);
   });
 });
 
