@@ -1,10 +1,13 @@
 // Reading a ticket reply without holding the UI thread for long: a large list
-// is parsed a slice of tickets at a time with a pause between slices, and the
+// is parsed a record at a time with a pause after each slice, and the
 // received tickets that equal the held ones are handed on as the held records
 // themselves, so the merge finds nothing to replace and the lists stay as
 // they are. An idle scanner gets the whole list back every 30 s (a full
 // download, or an import whose tickets share one update time), so this path
-// runs far more often than a real change.
+// runs far more often than a real change: a body of the same text as the last
+// one is that list again (one string comparison, native on every engine), and
+// a record whose text is the one it had in the last reply is not parsed again.
+// No hashing: a hash loop runs interpreted on Hermes, several times the parse.
 
 import type { TicketRecord } from '../state/records';
 import { sameJson } from '../state/sameJson';
@@ -12,14 +15,16 @@ import type { TicketMap } from '../state/ticketMap';
 
 export { sameJson } from '../state/sameJson';
 
-/** A reply's body: the parsed value, or the list made of the same bytes before. */
-export type TicketReply = { body: unknown; fingerprint: string; remembered: boolean };
+/**
+ * A reply's body: the parsed value, or the list made of the same text before.
+ * `ends`: for a list of records read one by one, where each record's text ends.
+ */
+export type TicketReply = { body: unknown; text: string; ends: Int32Array | null; remembered: boolean };
 
-type Remembered = { fingerprint: string; list: TicketRecord[] };
-// The last applied list of a few events, by the fingerprint of its bytes.
+type Remembered = { text: string; ends: Int32Array | null; list: TicketRecord[] };
+// The last applied list of a few events, with the text it was read from.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
-
 
 /**
  * A 64-bit fingerprint of the bytes (two independently mixed 32-bit lanes,
@@ -27,7 +32,8 @@ const REMEMBERED_EVENTS = 4;
  * against a hostile server, which could send any list anyway; two different
  * replies sharing it is as likely as guessing 64 random bits. Hashed in
  * JavaScript because WebCrypto's digest ran on the UI thread in Chromium
- * (80 ms for a 51 MB list).
+ * (80 ms for a 51 MB list). Replies are no longer told apart by it (on
+ * Hermes it cost 3–5× the parse); the bench keeps it as the figure before.
  */
 export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
   const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
@@ -74,26 +80,114 @@ export async function decodeInSlices(bytes: Uint8Array, pause: YieldToUi = defau
   return parts.join('');
 }
 
+type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuffer> };
+
 /**
- * Reads a ticket reply. A body of the same bytes as the event's last applied
- * list (by fingerprint) is that list again, with no parse and no comparison: what an
- * idle scanner gets every 30 s from an event without incremental sync, or
- * from an import whose tickets share one update time. Any other body is
- * parsed a slice at a time.
+ * Reads a ticket reply. A body of the same text as the event's last applied
+ * list is that list again, with no parse and no comparison: what an idle
+ * scanner gets every 30 s from an event without incremental sync, or from an
+ * import whose tickets share one update time. Any other body is parsed a
+ * slice at a time, and of a list only the records whose text changed.
  */
-export async function readTicketReply(eventKey: string, response: { arrayBuffer(): Promise<ArrayBuffer> }, pause: YieldToUi = defaultYield): Promise<TicketReply> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const fingerprint = await fingerprintOf(bytes, pause);
+export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield): Promise<TicketReply> {
+  // text() is decoded natively on phones and in browsers; bytes would be decoded here.
+  const text = 'text' in response ? await response.text() : await decodeInSlices(new Uint8Array(await response.arrayBuffer()), pause);
   const last = lastReplies.get(eventKey);
-  if (last?.fingerprint === fingerprint) return { body: last.list, fingerprint, remembered: true };
-  return { body: await parseJsonInSlices(await decodeInSlices(bytes, pause), pause), fingerprint, remembered: false };
+  if (last !== undefined && last.text === text) return { body: last.list, text, ends: last.ends, remembered: true };
+  const records = await parseRecordsInSlices(text, last, pause);
+  if (records !== null) return { body: records.list, text, ends: records.ends, remembered: false };
+  return { body: await parseJsonInSlices(text, pause), text, ends: null, remembered: false };
 }
 
-/** Remembers the list applied for a reply, so the same bytes next time are taken as it. */
+/** Remembers the list applied for a reply, so the same text next time is taken as it. */
 export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
   lastReplies.delete(eventKey);
-  lastReplies.set(eventKey, { fingerprint: reply.fingerprint, list });
+  // A record's text stands for its list entry only while the two line up one to one.
+  const ends = reply.ends !== null && reply.ends.length === list.length ? reply.ends : null;
+  lastReplies.set(eventKey, { text: reply.text, ends, list });
   if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
+}
+
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const COMMA = 44;
+
+/**
+ * A list of records (`[{…},{…}]`, as the server writes it) read one record at
+ * a time: each record's text runs to the next "},{" and is parsed alone; a
+ * cut that does not parse was inside a text and the next one is tried. Every
+ * record parsed alone, so the whole is what one parse would give. Where the
+ * text goes on with the very text of the last reply's record in its place
+ * (and a record boundary after it), that is the reply's entry again, without
+ * a parse. Null for any other body (it is parsed whole).
+ */
+async function parseRecordsInSlices(text: string, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
+  const end = text.length - 1;
+  if (end < 3 || text.charCodeAt(0) !== OPEN_BRACKET || text.charCodeAt(1) !== OPEN_BRACE) return null;
+  if (text.charCodeAt(end) !== CLOSE_BRACKET || text.charCodeAt(end - 1) !== CLOSE_BRACE) return null;
+  const before = last !== undefined && last.ends !== null ? last : undefined;
+  const oldEnds = before?.ends ?? new Int32Array(0);
+  const oldText = before?.text ?? '';
+  const oldList = before?.list ?? [];
+  let oldIndex = 0;
+  let oldPlaces: Map<string, number> | undefined;
+  const list: TicketRecord[] = [];
+  const ends: number[] = [];
+  let start = 1;
+  let sliceEnd = start + replyLimits.sliceChars;
+  while (start < end) {
+    let cut: number;
+    const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
+    const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
+    if (after > start && after <= end && (after === end || (text.charCodeAt(after) === COMMA && text.charCodeAt(after + 1) === OPEN_BRACE)) && oldText.startsWith(text.slice(start, after), oldStart)) {
+      cut = after - 1;
+      list.push(oldList[oldIndex]);
+      oldIndex += 1;
+    } else {
+      cut = text.indexOf('},{', start);
+      if (cut < 0 || cut >= end) cut = end - 1;
+      const parsed = parseRecord(text, start, cut, end);
+      if (parsed === null) return null;
+      cut = parsed.cut;
+      const record = parsed.record;
+      // Realign with the last reply: the same ticket changed in place, or one added or left out before it.
+      if (oldList[oldIndex]?.qr_string === record.qr_string) oldIndex += 1;
+      else if (before !== undefined && typeof record.qr_string === 'string') {
+        oldPlaces ??= placesOf(oldList);
+        const place = oldPlaces.get(record.qr_string);
+        if (place !== undefined) oldIndex = place + 1;
+      }
+      list.push(record);
+    }
+    ends.push(cut + 1);
+    start = cut + 2;
+    if (start >= sliceEnd && start < end) {
+      sliceEnd = start + replyLimits.sliceChars;
+      await pause();
+    }
+  }
+  return { list, ends: Int32Array.from(ends) };
+}
+
+function parseRecord(text: string, start: number, cut: number, end: number): { record: TicketRecord; cut: number } | null {
+  for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
+    try {
+      return { record: JSON.parse(text.slice(start, cut + 1)) as TicketRecord, cut };
+    } catch {
+      if (cut >= end - 1) return null;
+      cut = text.indexOf('},{', cut + 1);
+      if (cut < 0 || cut >= end) cut = end - 1;
+    }
+  }
+  return null;
+}
+
+function placesOf(list: readonly TicketRecord[]): Map<string, number> {
+  const places = new Map<string, number>();
+  for (let i = 0; i < list.length; i += 1) places.set(list[i].qr_string, i);
+  return places;
 }
 
 /** A pause that lets the UI thread draw and handle input before the next slice. */
