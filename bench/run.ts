@@ -71,19 +71,19 @@ function itemsOf(state: AppState, key: string): TicketMap {
 
 const noPause = () => Promise.resolve();
 
-// A body as it comes off the network: bytes.
-function bytesOf(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+// A body as the app reads it off the network: its text (decoded natively).
+function bytesOf(text: string): string {
+  return text;
 }
 
 /** What a sync run does on the UI thread with a ticket reply: parse, compare, overlay, merge, lists. */
 let unseen = 0;
 
 /** `seen`: false reads the body as bytes never met before (parsed and compared with the held tickets). */
-async function handleReply(store: AppStore, event: EventRecord, body: Uint8Array, full: boolean, seen = true) {
+async function handleReply(store: AppStore, event: EventRecord, body: string, full: boolean, seen = true) {
   const key = String(event.id);
   const replyKey = seen ? key : `unseen-${(unseen += 1)}`;
-  const reply = await readTicketReply(replyKey, { arrayBuffer: async () => body.buffer as ArrayBuffer }, noPause);
+  const reply = await readTicketReply(replyKey, { text: async () => body }, noPause);
   const parsed = reply.body as TicketRecord[];
   const compared = reply.remembered ? parsed : await keepHeldRecords(parsed, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(replyKey, reply, compared);
@@ -258,6 +258,7 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
   const key = String(event.id);
   const { store } = makeStore(baseState(event, JSON.parse(body) as TicketRecord[]));
   const bytes = bytesOf(body);
+  const encoded = new TextEncoder().encode(body);
   // The first reply after the download is read whole; the figure is the idle run after it.
   await handleReply(store, event, bytes, !kind.incremental);
   const lists = selectTicketCollections(store.getState(), key);
@@ -275,16 +276,42 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
       sink = JSON.parse(body);
     })
     .add('fingerprint', async () => {
-      sink = await fingerprintOf(bytes, noPause);
+      sink = await fingerprintOf(encoded, noPause);
     });
   await bench.run();
   const floor = m(bench, 'floor');
   const digest = m(bench, 'fingerprint');
   const beyond = (median: number) => `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; same lists`;
   const median = m(bench, 'reply');
-  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; same bytes as the last reply, of which ${ms(digest)} ms their fingerprint; ${(body.length / 1e6).toFixed(1)} MB` });
+  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; the same text as the last reply (the old fingerprint of its bytes alone took ${ms(digest)} ms); ${(body.length / 1e6).toFixed(1)} MB` });
   const unseenMedian = m(bench, 'reply, bytes not seen before');
-  rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: beyond(unseenMedian) });
+  rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: `${beyond(unseenMedian)}; no reply before (the first run after a start)` });
+  if (!kind.incremental) await wholeListChanged(store, event, body, size, floor);
+}
+
+/** Whole lists with k tickets changed against the last reply (a scan elsewhere, for an event without incremental sync). */
+async function wholeListChanged(store: AppStore, event: EventRecord, body: string, size: number, floor: number) {
+  const held = JSON.parse(body) as TicketRecord[];
+  const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
+  for (const k of [1, 100]) {
+    const changed = held.slice();
+    for (let i = 0; i < k; i += 1) {
+      const at = held.indexOf(open[Math.floor((i * open.length) / k)]);
+      changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
+    }
+    // Each run alternates between the two lists, so each is k changes against the last reply.
+    const texts = [JSON.stringify(changed), body];
+    let round = 0;
+    const bench = new Bench(budget(size));
+    bench.add('reply', async () => {
+      sink = await handleReply(store, event, texts[round % 2], true);
+      round += 1;
+    });
+    await bench.run();
+    if (round % 2 === 1) await handleReply(store, event, body, true);
+    const median = m(bench, 'reply');
+    rows.push({ figure: `download, whole list, ${k} changed (without incremental sync)`, size, median, floor, note: `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; against the last reply` });
+  }
 }
 
 const CHANGED = 100;
@@ -302,7 +329,7 @@ async function changedFigure(server: RunningServer, size: number) {
   const replies = Array.from({ length: 4 }, (_, r) =>
     bytesOf(JSON.stringify(open.slice(r * CHANGED, (r + 1) * CHANGED).map((t) => ({ ...t, used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' })))),
   );
-  const texts = replies.map((bytes) => new TextDecoder().decode(bytes));
+  const texts = replies;
   const undo = Array.from({ length: 4 }, (_, r) => open.slice(r * CHANGED, (r + 1) * CHANGED));
   const bench = new Bench(budget(size));
   bench
