@@ -162,6 +162,12 @@ async function removeAndAddAgain(): Promise<void> {
   await phone.store.dispatch(sync(event));
   event = await addEvent();
   await openScanner();
+  // Under faults the first download may fail: the staff would open the scanner again.
+  const until = Date.now() + 20_000;
+  while (!state().tickets[String(event.id)]?.items && Date.now() < until) {
+    await phone.store.dispatch(fetchTickets(event));
+    if (!state().tickets[String(event.id)]?.items) await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 async function boot(startOffline: boolean): Promise<BootReply> {

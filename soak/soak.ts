@@ -235,6 +235,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const initialUsed = Object.fromEntries(tickets.map((t) => [t.id, t.used_at !== null]));
     const initialOffset = server.store.getOccupancy(eventId) ?? 0;
     const qrs = tickets.map((t) => t.qr_string);
+    const ticketIds = tickets.map((t) => t.id);
 
     for (let i = 0; i < options.phones; i++) {
       phones.push(
@@ -309,6 +310,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           if (queueLength === 0 && i + 3 < plan.length) offlineUntil += 3;
         }
         if (i === offlineUntil) {
+          // Read at rest: a download still on its way would land after the count.
+          await phone.call({ cmd: 'rest' });
           const { queueLength, tickets: heldBefore } = await phone.report();
           queueAtRestart.push(queueLength);
           // Back up still without a network: the door judges from the stored list, not a download.
@@ -342,6 +345,10 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
           const { queueLength } = await phone.report();
           await phone.call({ cmd: 'removeAndAddAgain' });
           removals.push(queueLength);
+          // Added again, the phone holds the server's whole list, not a part of an old download.
+          const { tickets: held } = await phone.report();
+          const missing = held ? ticketIds.filter((id) => !(id in held)).length : ticketIds.length;
+          if (missing > 0) problems.push(`${phone.options.name}: removed and added its event again, then held ${ticketIds.length - missing} of ${ticketIds.length} tickets`);
         } else if (mine.length > 0) {
           const qr = mine.splice(Math.floor(prng() * mine.length), 1)[0];
           if ((await phone.call({ cmd: 'undo', qr })) === true) undos += 1;

@@ -20,6 +20,7 @@ import {
   type StorageTiming,
 } from './persistence';
 import type { RecordCipher } from './persistenceCipher';
+import { entryGenerationsMiddleware } from './entryGenerations';
 import type { RecordStore } from './recordStore';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
 import { restoreTicketLists, ticketStoreMiddleware } from './ticketPersistence';
@@ -108,7 +109,7 @@ function buildStore(reducer: (state: AppState | undefined, action: ReducerAction
     preloadedState,
     middleware: (getDefault) =>
       // The ticket maps are large and next_sync holds a timer handle: no dev checks over them.
-      getDefault({ serializableCheck: false, immutableCheck: false, actionCreatorCheck: false }).concat(serializeDatesMiddleware, ...extra),
+      getDefault({ serializableCheck: false, immutableCheck: false, actionCreatorCheck: false }).concat(serializeDatesMiddleware, entryGenerationsMiddleware, ...extra),
     devTools: false,
   });
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, requestTickets, updateScannername } from '../state/actions';
+import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, receiveUpdatedTickets, requestTickets, updateScannername } from '../state/actions';
 import type { TicketRecord } from '../state/records';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 import { ticketEntries, ticketValues } from '../state/ticketMap';
@@ -221,6 +221,67 @@ describe('ticket lists on the device', () => {
     await ticketStore.idle();
     expect([...store.entries.keys()].filter((k) => k.includes('/c/')).length).toBeGreaterThan(1);
     expect((await ticketStore.readList(42))?.tickets).toEqual(list);
+  });
+});
+
+describe('a removed event leaves nothing of its list', () => {
+  const storedKeys = (storage: ReturnType<typeof createMemoryStorage>) => [...storage.entries.keys()].filter((k) => k.startsWith('tickets/'));
+
+  it.each([
+    ['a full reply', receiveTickets],
+    ['an incremental reply', receiveUpdatedTickets],
+  ])('%s that lands after the removal is not written back', async (_, receive) => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    m.store.dispatch(receiveEvent(makeEvent()));
+    m.store.dispatch(receiveTickets(42, tickets(5)));
+    await m.flush();
+    m.store.dispatch(deleteEvent(42));
+    m.store.dispatch(receive(42, tickets(3, 10)));
+    await m.flush();
+    expect(storedKeys(storage)).toEqual([]);
+  });
+
+  it('removed before its stored list is back in memory after a start', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    m.store.dispatch(receiveEvent(makeEvent()));
+    m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS * 3)));
+    await m.flush();
+    m.close();
+
+    const again = phone(storage, key);
+    await again.restored;
+    expect(again.store.getState().tickets['42']).toBeUndefined();
+    again.store.dispatch(deleteEvent(42));
+    await again.flush();
+    expect(again.store.getState().tickets['42']).toBeUndefined();
+    expect(storedKeys(storage)).toEqual([]);
+  });
+
+  it('a start prunes the chunks of a first write cut short and every key of an event not on the phone', async () => {
+    const inner = createMemoryStorage();
+    let cut = true;
+    // The batch that makes a list current never lands: the app was ended before it.
+    const store: RecordStore = { ...inner, write: (batch) => (cut && batch.set?.some(([k]) => k.startsWith('tickets/') && k.endsWith('/meta')) ? Promise.reject(new Error('killed')) : inner.write(batch)) };
+    const key = memoryKeySource();
+    const m = await started(store, key);
+    m.store.dispatch(receiveEvent(makeEvent()));
+    m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS * 4)));
+    await until(() => storedKeys(inner).length === 4 && inner.entries.has('root'));
+    m.close();
+    // and a list of an event removed while its record could not be written
+    inner.entries.set('tickets/7/oldlist/c/000000', 'sealed');
+    inner.entries.set('tickets/7/meta', 'sealed');
+    cut = false;
+
+    const again = await started(store, key);
+    await again.flush();
+    expect(again.store.getState().tickets['42']).toBeUndefined();
+    expect(storedKeys(inner)).toEqual([]);
+    expect(Object.keys(again.store.getState().events)).toEqual(['42']);
   });
 });
 

@@ -50,8 +50,16 @@ export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, 
     const before = api.getState().tickets;
     const result = next(anyAction);
     const state = api.getState();
-    if (state.tickets === before) return result;
     const action = anyAction as AppAction;
+    // Also when the list is not back in memory yet: the stored one goes all the same.
+    if (action.type === DELETE_EVENT) {
+      tickets.removeList(action.event_id);
+      return result;
+    }
+    if (state.tickets === before) return result;
+    // A list of an event no longer on the phone is never written (again).
+    const eventId = action.type === MARK_TICKET_AS_USED || action.type === MARK_TICKET_AS_UNUSED ? action.event?.id : (action as { event_id?: Identifier }).event_id;
+    if (ownValue(state.events, keyOf(eventId)) === undefined) return result;
     // A reply that brought nothing new keeps the held map: the stored list is
     // that map already, so only its times are written (no 100k-ticket pass).
     if ((action.type === RECEIVE_TICKETS || action.type === RECEIVE_UPDATED_TICKETS) && heldItems(before, action.event_id) === heldItems(state.tickets, action.event_id)) {
@@ -79,9 +87,6 @@ export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, 
         if (ticket) tickets.putTickets(id, [ticket], timesOf(state, id), () => allTicketsOf(api.getState(), id));
         break;
       }
-      case DELETE_EVENT:
-        tickets.removeList(action.event_id);
-        break;
       default:
         break;
     }
@@ -117,10 +122,7 @@ export async function restoreTicketLists(store: StoreLike, tickets: TicketStore,
     return;
   }
   // Without the stored record the phone does not know its events: then nothing is pruned.
-  if (recordRead()) {
-    const known = new Set(mapKeys(store.getState().events));
-    for (const eventKey of stored) if (!known.has(eventKey)) tickets.removeList(eventKey);
-  }
+  if (recordRead()) tickets.prune(mapKeys(store.getState().events));
   const waiting = new Set(mapKeys(store.getState().events).filter((eventKey) => stored.includes(eventKey)));
   for (let eventKey = nextToRestore(store.getState(), waiting); eventKey !== null; eventKey = nextToRestore(store.getState(), waiting)) {
     waiting.delete(eventKey);

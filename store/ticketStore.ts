@@ -104,6 +104,12 @@ export type TicketStore = {
    */
   putTickets(eventId: Identifier, tickets: readonly TicketRecord[], times: ListTimes, whole: () => readonly TicketRecord[] | null): void;
   removeList(eventId: Identifier): void;
+  /**
+   * Removes every stored key that belongs to none of these events' current
+   * lists: lists of events no longer on the phone, and the chunks of a new
+   * list whose write was cut short before it became current.
+   */
+  prune(keep: readonly string[]): void;
   /** The stored list, null when none; throws when the store cannot be read or the list does not open. */
   readList(eventId: Identifier): Promise<StoredList | null>;
   /** The events that have a stored list (by map key). */
@@ -253,6 +259,41 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     current.set(eventKey, { meta, patches, hashes: held.hashes });
   }
 
+  async function pruneStored(keep: ReadonlySet<string>): Promise<void> {
+    const byEvent = new Map<string, Set<string>>();
+    for (const key of await store.keys(ROOT)) {
+      const [segment, list] = key.slice(ROOT.length).split('/');
+      const lists = byEvent.get(segment) ?? byEvent.set(segment, new Set()).get(segment)!;
+      if (list !== undefined && list !== 'meta') lists.add(list);
+    }
+    const removePrefix: string[] = [];
+    for (const [segment, lists] of byEvent) {
+      let eventKey: string;
+      try {
+        eventKey = decodeURIComponent(segment);
+      } catch {
+        eventKey = '';
+      }
+      if (!keep.has(eventKey)) {
+        removePrefix.push(`${ROOT}${segment}/`);
+        current.set(eventKey, null);
+        continue;
+      }
+      const sealed = await store.get(metaKey(eventKey));
+      let currentList: string | null = null;
+      if (sealed !== null) {
+        try {
+          currentList = (await openJson<Meta>(sealed, metaKey(eventKey))).list;
+        } catch {
+          // A meta that does not open tells no current list: all is left for the next list.
+          continue;
+        }
+      }
+      for (const list of lists) if (list !== currentList) removePrefix.push(listPrefix(eventKey, list));
+    }
+    if (removePrefix.length > 0) await store.write({ removePrefix });
+  }
+
   async function removeStored(eventKey: string): Promise<void> {
     await store.write({ removePrefix: [eventPrefix(eventKey)] });
     current.set(eventKey, null);
@@ -330,6 +371,10 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     removeList(eventId) {
       const eventKey = String(eventId);
       enqueue(eventKey, () => serial(() => removeStored(eventKey)), true);
+    },
+    prune(keep) {
+      const kept = new Set(keep);
+      enqueue('*', () => serial(() => pruneStored(kept)));
     },
     readList(eventId) {
       const eventKey = String(eventId);

@@ -1,5 +1,5 @@
 import type { RunningServer } from '../server/src/index';
-import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
+import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { ticketEntries } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
@@ -210,6 +210,66 @@ describe('marks delivered while a download is on its way', () => {
     server.store.markTicketAsUnused(String(event.id), held.get('A')!.id, null, { deviceId: 'other', deviceName: 'Kasse 2' });
     await rig.store.dispatch(fetchTickets(event));
     expect(rig.store.getState().tickets[String(event.id)].items!.get('A')!.used_at).toBeNull();
+  });
+});
+
+describe('a reply for an event removed meanwhile', () => {
+  // Three tickets of distinct update times: a download after the first asks
+  // only for what changed since the newest (C), so its reply is a part.
+  const times = ['2026-07-01T10:00:00.000Z', '2026-07-01T11:00:00.000Z', '2026-07-01T12:00:00.000Z'];
+  const threeTickets = () => ['A', 'B', 'C'].map((qr_string, i) => makeTicket({ qr_string, updated_at: times[i] }));
+
+  it.each([
+    ['removed', 'a list', false],
+    ['removed and added again', 'a list', true],
+    ['removed', 'an error', false],
+    ['removed and added again', 'an error', true],
+  ])('%s while the download is on its way: %s is dropped, the next download is whole', async (_, reply, addAgain) => {
+    const event = serverEvent(server, { use_incremental_sync: true }, threeTickets());
+    const rig = rigWith(event);
+    const key = String(event.id);
+    await rig.store.dispatch(fetchTickets(event));
+    expect(codes(rig, event)).toEqual(['A', 'B', 'C']);
+
+    const limit = downloadLimits.ticketsMs;
+    if (reply === 'a list') server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 150, times: 1 });
+    else {
+      downloadLimits.ticketsMs = 150;
+      server.faults.add({ route: 'getTickets', kind: 'trickle', delayMs: 100, times: 1 });
+    }
+    try {
+      const late = rig.store.dispatch(fetchTickets(event));
+      await waitFor(() => server.requests.count('getTickets') === 2, 'the incremental request');
+      expect(server.requests.forRoute('getTickets')[1].query.map(([k]) => k)).toEqual(['secret', 'updated_at__gte']);
+      rig.store.dispatch(deleteEvent(event.id));
+      if (addAgain) rig.store.dispatch(receiveEvent(event));
+      await late;
+    } finally {
+      downloadLimits.ticketsMs = limit;
+    }
+    expect(rig.store.getState().tickets[key]).toBeUndefined();
+    // While the event is off the phone its downloads keep nothing either.
+    if (!addAgain) {
+      await rig.store.dispatch(fetchTickets(event));
+      expect(rig.store.getState().tickets[key]).toBeUndefined();
+      rig.store.dispatch(receiveEvent(event));
+    }
+
+    await rig.store.dispatch(fetchTickets(event));
+    expect(server.requests.forRoute('getTickets').at(-1)!.query.map(([k]) => k)).toEqual(['secret']);
+    expect(codes(rig, event)).toEqual(['A', 'B', 'C']);
+  });
+
+  it('a reply for another event removed meanwhile still applies to its own', async () => {
+    const a = serverEvent(server, { use_incremental_sync: true }, threeTickets());
+    const b = serverEvent(server, {}, [makeTicket({ qr_string: 'B1' })]);
+    const rig = rigWith(a, b);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
+    const forA = rig.store.dispatch(fetchTickets(a));
+    await waitFor(() => server.requests.count('getTickets') === 1, 'the request for A');
+    rig.store.dispatch(deleteEvent(b.id));
+    await forA;
+    expect(codes(rig, a)).toEqual(['A', 'B', 'C']);
   });
 });
 

@@ -11,6 +11,8 @@ import {
   requestUpdatedTickets,
 } from '../state/actions';
 import { type EventRecord, type TicketRecord } from '../state/records';
+import { selectStoredListSync } from '../state/selectors';
+import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { withUnsentMarks } from '../state/unsentMarks';
@@ -85,6 +87,13 @@ const UPDATED: TicketKind = {
 
 function downloadTickets(event: EventRecord, kind: TicketKind, incremental: boolean): SyncThunk {
   return async (dispatch, getState) => {
+    // An event no longer on the phone gets no ticket entry (a run of one
+    // just removed still sends its changes, but keeps no list).
+    if (getState().events[String(event.id)] === undefined) return;
+    // The reply is for this entry only: one that lands after the event was
+    // removed (and perhaps added again) is dropped, its error too.
+    const generation = ticketEntryGeneration(getState, event.id);
+    const sameEntry = () => ticketEntryGeneration(getState, event.id) === generation;
     dispatch(kind.request(event.id));
     const marker = freshMarker(latestTicketRequest);
     latestTicketRequest = marker;
@@ -101,11 +110,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         });
         body = reply.body;
       } catch (error) {
-        dispatch(kind.fail(event.id, error));
+        if (sameEntry()) dispatch(kind.fail(event.id, error));
         return;
       }
       // An error record (401/403/404/500) or any other shape never reaches the
       // reducers: the event gets a clear error and the caller goes on.
+      if (!sameEntry()) return;
       if (!Array.isArray(body) || !body.every(isTicketRecord)) {
         dispatch(kind.fail(event.id, new TicketReplyError(status, body)));
         return;
@@ -114,7 +124,7 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
       // local marks are laid over only now, so a scan made meanwhile counts.
-      if (latestTicketRequest !== marker) return;
+      if (latestTicketRequest !== marker || !sameEntry()) return;
       rememberTicketReply(String(event.id), reply, compared);
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
@@ -131,7 +141,14 @@ export function fetchFullTickets(event: EventRecord): SyncThunk {
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
-  return downloadTickets(event, UPDATED, true);
+  return (dispatch, getState, extra) => {
+    // The first download after a start is a whole one, received as a whole
+    // list: merges never remove, so only it takes out the tickets withdrawn
+    // on the server meanwhile. Until it has arrived the stored list is judged
+    // from (and says so).
+    const whole = selectStoredListSync(getState(), event.id) !== null;
+    return downloadTickets(event, whole ? FULL : UPDATED, !whole)(dispatch, getState, extra);
+  };
 }
 
 export function fetchTickets(event: EventRecord): SyncThunk {

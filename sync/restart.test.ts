@@ -1,9 +1,14 @@
+import { makeStore, type MadeStore } from '../store/makeStore';
 import { createMemoryStorage } from '../store/persistence';
 import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
 import type { RunningServer } from '../server/src/index';
 import type { EventRecord } from '../state/records';
+import { selectStoredListSync } from '../state/selectors';
+import { ticketEntries } from '../state/ticketMap';
+import { setStore } from '../store/storeHolder';
 import { makeTicket } from '../testing/fixtures';
 import { setApiConfig } from './apiConfig';
+import { fetchTickets } from './downloads';
 import { increaseOccupancyOffset, markTicketAsUnused, markTicketAsUsed, stopBackgroundSync, sync } from './queue';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer } from '../testing/testHarness';
 
@@ -60,4 +65,55 @@ it('changes queued offline are kept in the persisted record and sent after a res
   ]);
   expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(offline[0].used_at);
   expect(server.store.getOccupancy(String(event.id))).toBe(1);
+});
+
+describe('the first ticket download after a start', () => {
+  const times = ['2026-07-01T10:00:00.000Z', '2026-07-01T11:00:00.000Z', '2026-07-01T12:00:00.000Z'];
+
+  it('is a whole one that takes out a ticket withdrawn meanwhile; until it lands the stored list is judged from', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const storage = createMemoryStorage();
+    const keys = memoryKeySource();
+    const cipher = createNobleCipher(keys, (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+    const event = serverEvent(server, { use_incremental_sync: true }, ['A', 'B', 'C'].map((qr_string, i) => makeTicket({ qr_string, updated_at: times[i] })));
+    const key = String(event.id);
+    const held = (m: MadeStore) => ticketEntries(m.store.getState().tickets[key]?.items).keys;
+    const queryKeys = () => server.requests.forRoute('getTickets').at(-1)!.query.map(([k]) => k);
+
+    const first = makeStore(stateHolding([event]), { storage, cipher, throttle: 0 });
+    setStore(first.store);
+    await first.restored;
+    await first.store.dispatch(fetchTickets(event));
+    await first.flush();
+    first.close();
+    const withdrawn = server.store.getTickets(key).find((t) => t.qr_string === 'C')!;
+    server.store.removeTicket(key, withdrawn.id);
+
+    const second = makeStore(undefined, { storage, cipher, throttle: 0 });
+    setStore(second.store);
+    await second.ticketsRestored;
+    expect(held(second)).toEqual(['A', 'B', 'C']);
+    expect(selectStoredListSync(second.store.getState(), key)).not.toBeNull();
+
+    // A download that fails leaves the stored list and its line; the next one is whole again.
+    server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
+    await second.store.dispatch(fetchTickets(event));
+    expect(queryKeys()).toEqual(['secret']);
+    expect(held(second)).toEqual(['A', 'B', 'C']);
+    expect(selectStoredListSync(second.store.getState(), key)).not.toBeNull();
+
+    await second.store.dispatch(fetchTickets(event));
+    expect(queryKeys()).toEqual(['secret']);
+    expect(held(second)).toEqual(['A', 'B']);
+    expect(selectStoredListSync(second.store.getState(), key)).toBeNull();
+
+    await second.store.dispatch(fetchTickets(event));
+    expect(queryKeys()).toEqual(['secret', 'updated_at__gte']);
+    await second.flush();
+    second.close();
+    const third = makeStore(undefined, { storage, cipher, throttle: 0 });
+    await third.ticketsRestored;
+    expect(held(third)).toEqual(['A', 'B']);
+    third.close();
+  });
 });

@@ -269,6 +269,11 @@ export class Store {
     })();
   }
 
+  /** The back-office withdraws a ticket: it leaves the event's list (a download since a time cannot tell). */
+  removeTicket(eventId: string, ticketId: string): void {
+    this.sql('DELETE FROM tickets WHERE event_id = ? AND id = ?').run(eventId, ticketId);
+  }
+
   /** used_at is the scan time when one is given and readable, else now. */
   markTicketAsUsed(eventId: string, ticketId: string, scannedAt: string | null, device: DeviceInfo): TicketRecord | undefined {
     return this.db.transaction(() => {
