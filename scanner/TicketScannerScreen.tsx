@@ -10,7 +10,7 @@ import { selectStoredListSync } from '../state/selectors';
 import { useAppSelector } from '../store/hooks';
 import { useUpdateEvent } from '../sync/useEvent';
 import { LayoutMetrics, Palette } from '../theme/theme';
-import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
+import { useOccupancyOffset, useTicketLists, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
 import { ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
@@ -47,6 +47,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   useUpdateEvent(event);
   useScannerSession(event);
   const collections = useTicketsHook(event.id);
+  // Counted and searched in chunks: a scan copies no list.
+  const lists = useTicketLists(event.id);
   const [offset] = useOccupancyOffset(event.id);
   const storedListSync = useAppSelector((state) => selectStoredListSync(state, event.id));
   const { handler, state, offset: cardOffset } = useScanHandling(event);
@@ -57,12 +59,12 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const colors = modeColors(state.scanOut);
   useScannerHeader(navigation, event, colors);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
-  const { admitted, total, wording } = scannerFigures(event, collections, offset);
+  const { admitted, total, wording } = scannerFigures(event, lists, offset);
   // Counted again only when the shown ticket or the list changes, not on each torch or keyboard render.
   const { shownTicket, validity } = state;
   const openOfPurchase = useMemo(
-    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
-    [shownTicket, collections.allTickets],
+    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, lists.allTickets) : 0),
+    [shownTicket, lists.allTickets],
   );
 
   if (collections.noTickets) {

@@ -3,7 +3,7 @@ import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../theme/palette';
-import { selectTicketCollections } from '../tickets/collections';
+import { selectTicketLists, type TicketList } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
@@ -104,7 +104,7 @@ export function isEventCode(code: string): boolean {
 }
 
 /** The still-open tickets of the shown ticket's purchase besides the shown one; looks at that purchase's group only. */
-export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): number {
+export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): number {
   if (purchaseGroupKey(ticket) === NO_PURCHASE) return 0;
   return purchaseGroupOf(allTickets, ticket).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
@@ -239,7 +239,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     },
     markAllTicketsFromPurchaseAsUsed(ev, ticket) {
       if (purchaseGroupKey(ticket) !== NO_PURCHASE) {
-        const { allTickets } = selectTicketCollections(store.getState(), event.id);
+        const { allTickets } = selectTicketLists(store.getState(), event.id);
         for (const t of purchaseGroupOf(allTickets, ticket)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
       }
       confirmAndLeave();
