@@ -93,8 +93,8 @@ async function main() {
     for (const h of hermes) {
       const v = v8.find((r) => r.figure === h.figure && r.size === h.size)!;
       const range = (r: LaneRow) => `${ms(r.median)} (${ms(r.min)}–${ms(r.max)})`;
-      const floorIsParse = h.figure.startsWith('whole list') || h.figure.startsWith('the old');
-      const ratio = (r: LaneRow) => (floorIsParse ? `${((r.median - r.floor) / r.floor).toFixed(2)}× beyond` : `${(r.median / r.floor).toFixed(0)}×`);
+      const floorIsParse = h.figure.startsWith('whole list') || h.figure.startsWith('the ');
+      const ratio = (r: LaneRow) => (floorIsParse ? `${(r.median / r.floor).toFixed(3)}× (${((r.median - r.floor) / r.floor).toFixed(2)}× beyond)` : `${(r.median / r.floor).toFixed(0)}×`);
       console.log(`| ${h.figure} | ${h.size.toLocaleString('en-US')} | ${range(h)} | ${range(v)} | ${ms(h.floor)} | ${ms(v.floor)} | ${ratio(h)} | ${ratio(v)} | ${floorIsParse ? 'floor: JSON.parse of the list; ' : 'floor: one Map.set; '}${h.note ?? ''} |`);
     }
     for (const figure of ['scan: mark + lists', "scan + its run's reply"]) {

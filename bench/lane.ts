@@ -75,6 +75,13 @@ async function handleReply(store: DoorStore, event: EventRecord, text: string, f
   return selectTicketCollections(store.getState(), key);
 }
 
+/** The same text in a string of its own (a comparison with the very same string would cost nothing). */
+function copyOf(text: string): string {
+  // Hermes hands JSON.parse(JSON.stringify(text)) back as a string it compares at no cost; a joined copy it compares in full.
+  const half = text.length >> 1;
+  return text.slice(0, half) + text.slice(half);
+}
+
 /** UTF-8 bytes (Hermes 0.12 has no TextEncoder); untimed. */
 function utf8(text: string): Uint8Array {
   const out: number[] = [];
@@ -163,11 +170,19 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
     sink = JSON.parse(body);
   });
   const floor = summary(parseTimes).median;
+  // Two copies of the same text, taken in turn: each reply is a string of its own, as off the network.
+  const copies = [copyOf(body), copyOf(body)];
+  let turn = 0;
   const same = await timed(batches, async () => {
-    const after = await handleReply(store, event, body, true);
+    const after = await handleReply(store, event, copies[turn++ % 2], true);
     if (after !== lists) throw new Error('a reply with nothing new made new lists');
   });
   rows.push({ figure: 'whole list, nothing new (same text)', size, floor, ...summary(same), note: 'the idle run: read, compared, merged, lists' });
+  const check = await timed(batches, async () => {
+    const reply = await readTicketReply(key, { text: async () => copies[turn % 2] }, noPause);
+    if (!reply.remembered) throw new Error('the same text was not taken as the last list');
+  });
+  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text' });
 
   // Whole lists with k tickets changed against the last reply, alternating with the list before them.
   const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
@@ -177,13 +192,13 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
       const at = held.indexOf(open[Math.floor((i * open.length) / k)]);
       changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
     }
-    const texts = [JSON.stringify(changed), body];
+    const texts = [JSON.stringify(changed), copyOf(body)];
     let round = 0;
     const times = await timed(batches, async () => {
       sink = await handleReply(store, event, texts[round % 2], true);
       round += 1;
     });
-    if (round % 2 === 1) await handleReply(store, event, body, true);
+    if (round % 2 === 1) await handleReply(store, event, texts[1], true);
     rows.push({ figure: `whole list, ${k} changed`, size, floor, ...summary(times), note: 'against the last reply: read, compared, merged, lists' });
   }
 

@@ -71,19 +71,20 @@ function itemsOf(state: AppState, key: string): TicketMap {
 
 const noPause = () => Promise.resolve();
 
-// A body as the app reads it off the network: its text (decoded natively).
-function bytesOf(text: string): string {
-  return text;
+// A body as the browser build reads it off the network: bytes (phones take
+// text; their figures are in bench/hermes.ts).
+function bytesOf(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
 }
 
 /** What a sync run does on the UI thread with a ticket reply: parse, compare, overlay, merge, lists. */
 let unseen = 0;
 
 /** `seen`: false reads the body as bytes never met before (parsed and compared with the held tickets). */
-async function handleReply(store: AppStore, event: EventRecord, body: string, full: boolean, seen = true) {
+async function handleReply(store: AppStore, event: EventRecord, body: Uint8Array, full: boolean, seen = true) {
   const key = String(event.id);
   const replyKey = seen ? key : `unseen-${(unseen += 1)}`;
-  const reply = await readTicketReply(replyKey, { text: async () => body }, noPause);
+  const reply = await readTicketReply(replyKey, { arrayBuffer: async () => body.buffer as ArrayBuffer }, noPause);
   const parsed = reply.body as TicketRecord[];
   const compared = reply.remembered ? parsed : await keepHeldRecords(parsed, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(replyKey, reply, compared);
@@ -258,14 +259,18 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
   const key = String(event.id);
   const { store } = makeStore(baseState(event, JSON.parse(body) as TicketRecord[]));
   const bytes = bytesOf(body);
-  const encoded = new TextEncoder().encode(body);
+  const again = bytesOf(body);
+  let turn = 0;
+  const encoded = bytes;
   // The first reply after the download is read whole; the figure is the idle run after it.
   await handleReply(store, event, bytes, !kind.incremental);
   const lists = selectTicketCollections(store.getState(), key);
   const bench = new Bench(budget(size));
   bench
     .add('reply', async () => {
-      const after = await handleReply(store, event, bytes, !kind.incremental);
+      // Two copies in turn: each idle reply is compared with other bytes of the same content.
+      turn += 1;
+      const after = await handleReply(store, event, turn % 2 === 0 ? bytes : again, !kind.incremental);
       if (after !== lists) throw new Error('a reply with nothing new made new lists');
     })
     .add('reply, bytes not seen before', async () => {
@@ -283,7 +288,7 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
   const digest = m(bench, 'fingerprint');
   const beyond = (median: number) => `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; same lists`;
   const median = m(bench, 'reply');
-  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; the same text as the last reply (the old fingerprint of its bytes alone took ${ms(digest)} ms); ${(body.length / 1e6).toFixed(1)} MB` });
+  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; the same bytes as the last reply (the old fingerprint of them alone took ${ms(digest)} ms); ${(body.length / 1e6).toFixed(1)} MB` });
   const unseenMedian = m(bench, 'reply, bytes not seen before');
   rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: `${beyond(unseenMedian)}; no reply before (the first run after a start)` });
   if (!kind.incremental) await wholeListChanged(store, event, body, size, floor);
@@ -300,7 +305,7 @@ async function wholeListChanged(store: AppStore, event: EventRecord, body: strin
       changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
     }
     // Each run alternates between the two lists, so each is k changes against the last reply.
-    const texts = [JSON.stringify(changed), body];
+    const texts = [bytesOf(JSON.stringify(changed)), bytesOf(body)];
     let round = 0;
     const bench = new Bench(budget(size));
     bench.add('reply', async () => {
@@ -308,7 +313,7 @@ async function wholeListChanged(store: AppStore, event: EventRecord, body: strin
       round += 1;
     });
     await bench.run();
-    if (round % 2 === 1) await handleReply(store, event, body, true);
+    if (round % 2 === 1) await handleReply(store, event, texts[1], true);
     const median = m(bench, 'reply');
     rows.push({ figure: `download, whole list, ${k} changed (without incremental sync)`, size, median, floor, note: `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; against the last reply` });
   }
@@ -329,7 +334,7 @@ async function changedFigure(server: RunningServer, size: number) {
   const replies = Array.from({ length: 4 }, (_, r) =>
     bytesOf(JSON.stringify(open.slice(r * CHANGED, (r + 1) * CHANGED).map((t) => ({ ...t, used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' })))),
   );
-  const texts = replies;
+  const texts = replies.map((bytes) => new TextDecoder().decode(bytes));
   const undo = Array.from({ length: 4 }, (_, r) => open.slice(r * CHANGED, (r + 1) * CHANGED));
   const bench = new Bench(budget(size));
   bench

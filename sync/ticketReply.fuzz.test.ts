@@ -128,8 +128,14 @@ describe('reading the bytes a slice at a time', () => {
   });
 });
 
-describe('a list read a record at a time against the last reply', () => {
-  const respondText = (text: string) => ({ text: async () => text });
+const respondText = (text: string) => ({ text: async () => text });
+// As the browser reads it: bytes.
+const respondBytes = (text: string) => ({ arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+
+describe.each([
+  ['as text', respondText],
+  ['as bytes', respondBytes],
+])('a list read a record at a time against the last reply, %s', (form, respondText) => {
   // Tickets whose texts hold the separator the records are cut at, in changing replies.
   const ticketArb = fc.record({ qr_string: fc.oneof(tricky, fc.string({ maxLength: 3 })), note: fc.oneof(tricky, fc.string({ maxLength: 3 })), extra: valueArb.value });
   const step = fc.oneof(
@@ -161,7 +167,7 @@ describe('a list read a record at a time against the last reply', () => {
       fc.asyncProperty(fc.array(ticketArb, { maxLength: 8 }), fc.array(step, { maxLength: 8 }), fc.integer({ min: 1, max: 60 }), async (first, steps, slice) => {
         replyLimits.sliceChars = slice;
         run += 1;
-        const key = `records-${run}`;
+        const key = `records-${form}-${run}`;
         let list = first;
         let applied: unknown[] = [];
         let lastText = '';
@@ -205,7 +211,7 @@ describe('a list read a record at a time against the last reply', () => {
     } catch {
       failed = true;
     }
-    const read = readTicketReply('edge', respondText(text), noPause);
+    const read = readTicketReply(`edge-${form}`, respondText(text), noPause);
     if (failed) await expect(read).rejects.toThrow();
     else expect((await read).body).toEqual(whole);
   });

@@ -4,25 +4,32 @@
 // themselves, so the merge finds nothing to replace and the lists stay as
 // they are. An idle scanner gets the whole list back every 30 s (a full
 // download, or an import whose tickets share one update time), so this path
-// runs far more often than a real change: a body of the same text as the last
-// one is that list again (one string comparison, native on every engine), and
-// a record whose text is the one it had in the last reply is not parsed again.
-// No hashing: a hash loop runs interpreted on Hermes, several times the parse.
+// runs far more often than a real change: a body equal to the last one is
+// that list again, and a record whose text is the one it had in the last
+// reply is not parsed again. No hashing: a hash loop runs interpreted on
+// Hermes, several times the parse. Phones take the body as text (decoded
+// natively, compared natively); the browser as bytes, compared in a loop that
+// V8 runs fast, so an unchanged body is never decoded (a 92 MB string every
+// 30 s brought long garbage collections).
 
 import type { TicketRecord } from '../state/records';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
+import { replyForm } from './replyForm';
 
 export { sameJson } from '../state/sameJson';
 
-/**
- * A reply's body: the parsed value, or the list made of the same text before.
- * `ends`: for a list of records read one by one, where each record's text ends.
- */
-export type TicketReply = { body: unknown; text: string; ends: Int32Array | null; remembered: boolean };
+/** A body as read: its text, or its bytes (UTF-8). */
+type Body = string | Uint8Array;
 
-type Remembered = { text: string; ends: Int32Array | null; list: TicketRecord[] };
-// The last applied list of a few events, with the text it was read from.
+/**
+ * A reply's body: the parsed value, or the list made of the same body before.
+ * `ends`: for a list of records read one by one, where each record ends.
+ */
+export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean };
+
+type Remembered = { raw: Body; ends: Int32Array | null; list: TicketRecord[] };
+// The last applied list of a few events, with the body it was read from.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
 
@@ -83,29 +90,60 @@ export async function decodeInSlices(bytes: Uint8Array, pause: YieldToUi = defau
 type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuffer> };
 
 /**
- * Reads a ticket reply. A body of the same text as the event's last applied
- * list is that list again, with no parse and no comparison: what an idle
- * scanner gets every 30 s from an event without incremental sync, or from an
- * import whose tickets share one update time. Any other body is parsed a
- * slice at a time, and of a list only the records whose text changed.
+ * Reads a ticket reply. A body equal to the event's last applied one is that
+ * list again, with no parse and no comparison: what an idle scanner gets
+ * every 30 s from an event without incremental sync, or from an import whose
+ * tickets share one update time. Any other body is parsed a slice at a time,
+ * and of a list only the records that changed.
  */
 export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield): Promise<TicketReply> {
-  // text() is decoded natively on phones and in browsers; bytes would be decoded here.
-  const text = 'text' in response ? await response.text() : await decodeInSlices(new Uint8Array(await response.arrayBuffer()), pause);
+  const asBytes = !('text' in response) || (replyForm === 'bytes' && 'arrayBuffer' in response);
+  const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
   const last = lastReplies.get(eventKey);
-  if (last !== undefined && last.text === text) return { body: last.list, text, ends: last.ends, remembered: true };
-  const records = await parseRecordsInSlices(text, last, pause);
-  if (records !== null) return { body: records.list, text, ends: records.ends, remembered: false };
-  return { body: await parseJsonInSlices(text, pause), text, ends: null, remembered: false };
+  if (last !== undefined && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
+  const records = await parseRecordsInSlices(sourceOf(raw), last !== undefined && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, pause);
+  if (records !== null) return { body: records.list, raw, ends: records.ends, remembered: false };
+  const text = typeof raw === 'string' ? raw : await decodeInSlices(raw, pause);
+  return { body: await parseJsonInSlices(text, pause), raw, ends: null, remembered: false };
 }
 
-/** Remembers the list applied for a reply, so the same text next time is taken as it. */
+/** Remembers the list applied for a reply, so the same body next time is taken as it. */
 export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
   lastReplies.delete(eventKey);
   // A record's text stands for its list entry only while the two line up one to one.
   const ends = reply.ends !== null && reply.ends.length === list.length ? reply.ends : null;
-  lastReplies.set(eventKey, { text: reply.text, ends, list });
+  lastReplies.set(eventKey, { raw: reply.raw, ends, list });
   if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
+}
+
+async function sameBody(a: Body, b: Body, pause: YieldToUi): Promise<boolean> {
+  if (typeof a === 'string' || typeof b === 'string') return a === b;
+  if (a.byteLength !== b.byteLength) return false;
+  const step = replyLimits.bytesSlice;
+  for (let from = 0; from < a.byteLength; from += step) {
+    if (!sameBytes(a, from, b, from, Math.min(step, a.byteLength - from))) return false;
+    if (from + step < a.byteLength) await pause();
+  }
+  return true;
+}
+
+/** Whether `length` bytes of `a` from `i` equal those of `b` from `j`. */
+function sameBytes(a: Uint8Array, i: number, b: Uint8Array, j: number, length: number): boolean {
+  let k = 0;
+  // Four bytes at a time where both sides are aligned alike.
+  if ((a.byteOffset + i) % 4 === (b.byteOffset + j) % 4 && length >= 16) {
+    while ((a.byteOffset + i + k) % 4 !== 0) {
+      if (a[i + k] !== b[j + k]) return false;
+      k += 1;
+    }
+    const words = (length - k) >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset + i + k, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset + j + k, words);
+    for (let w = 0; w < words; w += 1) if (wa[w] !== wb[w]) return false;
+    k += words << 2;
+  }
+  for (; k < length; k += 1) if (a[i + k] !== b[j + k]) return false;
+  return true;
 }
 
 const OPEN_BRACKET = 91;
@@ -114,23 +152,58 @@ const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const COMMA = 44;
 
+/** A body read by record: its units (characters or bytes), the cuts between records, equality of ranges, a record's value. */
+type Source = {
+  length: number;
+  at(i: number): number;
+  /** The next "}" followed by ",{" at or after `from`; -1 when none. */
+  cutAfter(from: number): number;
+  /** Whether [start, after) equals the old body's range from `oldStart` of the same length. */
+  sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
+  parse(start: number, after: number): TicketRecord;
+};
+
+const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
+
+function sourceOf(raw: Body): Source {
+  if (typeof raw === 'string') {
+    return {
+      length: raw.length,
+      at: (i) => raw.charCodeAt(i),
+      cutAfter: (from) => raw.indexOf('},{', from),
+      sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
+      parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
+    };
+  }
+  return {
+    length: raw.byteLength,
+    at: (i) => raw[i],
+    cutAfter: (from) => {
+      for (let i = raw.indexOf(CLOSE_BRACE, from); i >= 0; i = raw.indexOf(CLOSE_BRACE, i + 1)) {
+        if (raw[i + 1] === COMMA && raw[i + 2] === OPEN_BRACE) return i;
+      }
+      return -1;
+    },
+    sameAs: (start, after, old, oldStart) => sameBytes(raw, start, old as Uint8Array, oldStart, after - start),
+    parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
+  };
+}
+
 /**
  * A list of records (`[{…},{…}]`, as the server writes it) read one record at
- * a time: each record's text runs to the next "},{" and is parsed alone; a
- * cut that does not parse was inside a text and the next one is tried. Every
- * record parsed alone, so the whole is what one parse would give. Where the
- * text goes on with the very text of the last reply's record in its place
- * (and a record boundary after it), that is the reply's entry again, without
- * a parse. Null for any other body (it is parsed whole).
+ * a time: each record runs to the next "},{" and is parsed alone; a cut that
+ * does not parse was inside a text and the next one is tried. Every record
+ * parsed alone, so the whole is what one parse would give. Where the body
+ * goes on with the very record the last reply had in its place (and a record
+ * boundary after it), that is the reply's entry again, without a parse. Null
+ * for any other body (it is parsed whole).
  */
-async function parseRecordsInSlices(text: string, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
-  const end = text.length - 1;
-  if (end < 3 || text.charCodeAt(0) !== OPEN_BRACKET || text.charCodeAt(1) !== OPEN_BRACE) return null;
-  if (text.charCodeAt(end) !== CLOSE_BRACKET || text.charCodeAt(end - 1) !== CLOSE_BRACE) return null;
-  const before = last !== undefined && last.ends !== null ? last : undefined;
-  const oldEnds = before?.ends ?? new Int32Array(0);
-  const oldText = before?.text ?? '';
-  const oldList = before?.list ?? [];
+async function parseRecordsInSlices(body: Source, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
+  const end = body.length - 1;
+  if (end < 3 || body.at(0) !== OPEN_BRACKET || body.at(1) !== OPEN_BRACE) return null;
+  if (body.at(end) !== CLOSE_BRACKET || body.at(end - 1) !== CLOSE_BRACE) return null;
+  const oldEnds = last?.ends ?? new Int32Array(0);
+  const oldList = last?.list ?? [];
   let oldIndex = 0;
   let oldPlaces: Map<string, number> | undefined;
   const list: TicketRecord[] = [];
@@ -141,20 +214,20 @@ async function parseRecordsInSlices(text: string, last: Remembered | undefined, 
     let cut: number;
     const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
     const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
-    if (after > start && after <= end && (after === end || (text.charCodeAt(after) === COMMA && text.charCodeAt(after + 1) === OPEN_BRACE)) && oldText.startsWith(text.slice(start, after), oldStart)) {
+    if (after > start && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE)) && body.sameAs(start, after, last!.raw, oldStart)) {
       cut = after - 1;
       list.push(oldList[oldIndex]);
       oldIndex += 1;
     } else {
-      cut = text.indexOf('},{', start);
+      cut = body.cutAfter(start);
       if (cut < 0 || cut >= end) cut = end - 1;
-      const parsed = parseRecord(text, start, cut, end);
+      const parsed = parseRecord(body, start, cut, end);
       if (parsed === null) return null;
       cut = parsed.cut;
       const record = parsed.record;
       // Realign with the last reply: the same ticket changed in place, or one added or left out before it.
       if (oldList[oldIndex]?.qr_string === record.qr_string) oldIndex += 1;
-      else if (before !== undefined && typeof record.qr_string === 'string') {
+      else if (last !== undefined && typeof record.qr_string === 'string') {
         oldPlaces ??= placesOf(oldList);
         const place = oldPlaces.get(record.qr_string);
         if (place !== undefined) oldIndex = place + 1;
@@ -171,13 +244,13 @@ async function parseRecordsInSlices(text: string, last: Remembered | undefined, 
   return { list, ends: Int32Array.from(ends) };
 }
 
-function parseRecord(text: string, start: number, cut: number, end: number): { record: TicketRecord; cut: number } | null {
+function parseRecord(body: Source, start: number, cut: number, end: number): { record: TicketRecord; cut: number } | null {
   for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
     try {
-      return { record: JSON.parse(text.slice(start, cut + 1)) as TicketRecord, cut };
+      return { record: body.parse(start, cut + 1), cut };
     } catch {
       if (cut >= end - 1) return null;
-      cut = text.indexOf('},{', cut + 1);
+      cut = body.cutAfter(cut + 1);
       if (cut < 0 || cut >= end) cut = end - 1;
     }
   }
