@@ -1,8 +1,10 @@
 // A door that scans a ticket every 2 s at 100k tickets, through the app's own
 // store, sync runs and downloads against the stand-in server (in a process of
 // its own): the bytes the server sent and the phone's CPU time per minute,
-// for an event with and one without incremental sync.
-// `npx tsx bench/door.ts [seconds] [tickets]`; figures in bench/RESULTS.md.
+// for an event with and one without incremental sync. Each ticket reply comes
+// in 10 pieces 400 ms apart (about 4 s: 5.5 MB at about 11 Mbit/s), so a
+// whole list is still on its way when the next scan's run asks.
+// `npx tsx bench/door.ts [seconds] [tickets] [trickle ms]`; figures in bench/RESULTS.md.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
@@ -62,7 +64,8 @@ async function door(child: ChildProcess, event: EventRecord, seconds: number) {
 async function main() {
   const seconds = Number(process.argv[2] ?? 60);
   const size = Number(process.argv[3] ?? 100_000);
-  const child = fork(join(__dirname, 'doorServer.ts'), [String(size)], { execArgv: ['--import', 'tsx'], stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
+  const trickleMs = Number(process.argv[4] ?? 400);
+  const child = fork(join(__dirname, 'doorServer.ts'), [String(size), String(trickleMs)], { execArgv: ['--import', 'tsx'], stdio: ['inherit', 'inherit', 'inherit', 'ipc'] });
   const { url, events } = await new Promise<{ url: string; events: EventRecord[] }>((resolve) => child.once('message', (m) => resolve(m as never)));
   setApiConfig({ baseUrl: url, release: false });
   console.log(`| event | scans | MB sent per minute | CPU s per minute (phone side) |`);

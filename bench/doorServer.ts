@@ -9,6 +9,9 @@ import { generateEvent, startServer } from '../server/src/index';
 async function main() {
   const size = Number(process.argv[2] ?? 100_000);
   const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
+  // A phone's network: each ticket reply written in 10 pieces this far apart.
+  const trickleMs = Number(process.argv[3] ?? 400);
+  if (trickleMs > 0) server.faults.add({ route: 'getTickets', kind: 'trickle', delayMs: trickleMs });
   const events = [true, false].map((incremental, i) => {
     const generated = generateEvent(size, { seed: 7, now: Date.parse('2026-07-04T18:00:00Z'), id: `door-${i}`, usedShare: 0.4, updateTimes: 'spread', incremental });
     const created = server.store.createEvent(generated.event as never, generated.tickets as never);
