@@ -129,7 +129,8 @@ async function scanFigures(input: LaneInput['sizes'][number], batches: number, r
     const times: number[] = [];
     for (let b = 0; b < batches; b += 1) {
       let total = 0;
-      const repeats = size >= 100_000 ? 4 : 40;
+      // Each scan is timed alone (under a millisecond now), so batches are long enough to average the clock's steps.
+      const repeats = 40;
       for (let r = 0; r < repeats; r += 1) {
         reopen();
         const start = Date.now();
