@@ -43,7 +43,8 @@ const config: ExpoConfig = {
     },
     predictiveBackGestureEnabled: false,
   },
-  web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'de' },
+  // The page's title before the app names its screen, in German like the manifest.
+  web: { name: 'Einlass-Scanner', favicon: './assets/favicon.png', bundler: 'metro', output: 'single', lang: 'de' },
   plugins: [
     ['expo-camera', { cameraPermission: 'Die Kamera wird zum Scannen der Tickets benötigt.' }],
     ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#5B51EC' }],

@@ -1,9 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import App from './app/App';
-import { initPhoneLocale } from './platform/phoneLocaleFromDevice';
+import { phoneLanguageTag } from './platform/phoneLocaleFromDevice';
+import { setPhoneLocale } from './tickets/locale';
 
 // Date texts follow the phone's language; read it once before anything is drawn.
-initPhoneLocale();
+setPhoneLocale(phoneLanguageTag());
 
 registerRootComponent(App);

@@ -8,12 +8,15 @@ import { PersistGate } from 'redux-persist/integration/react';
 import { withCrashBoundary } from './CrashBoundary';
 import { Navigation } from './navigation/Navigation';
 import { animationFlags } from '../platform/animation';
+import { announcer } from '../platform/announcer';
 import { crashReporter } from '../platform/crashReporter';
 import { defaultFonts } from '../platform/defaultFonts';
 import { serviceWorker } from '../platform/serviceWorker';
 import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
+import { useSchemeName } from '../theme/useTheme';
+import { StoredThemeProvider } from './StoredThemeProvider';
 import { useCachedResources } from './useCachedResources';
 import { AppTexts } from './texts';
 
@@ -34,20 +37,43 @@ function AppRoot() {
   const fontsReady = useCachedResources();
   if (!fontsReady) return null;
   return (
+    <>
+      <AppContent />
+      {/* Mounted with the app, so that they are there before the first verdict comes. */}
+      <announcer.LiveRegions />
+    </>
+  );
+}
+
+function AppContent() {
+  return (
     <Provider store={store}>
       <StorageStatusProvider status={storageStatus}>
         <PersistGate loading={<Loading />} persistor={persistor}>
           <ActionSheetProvider useNativeDriver={animationFlags.useNativeDriver}>
             <SafeAreaProvider>
-              <ReadFailedBanner />
-              <Navigation />
-              <StatusBar />
+              <ThemedScreens />
             </SafeAreaProvider>
           </ActionSheetProvider>
         </PersistGate>
       </StorageStatusProvider>
     </Provider>
   );
+}
+
+// The stored choice, read once restored: the light scheme shows until then.
+function ThemedScreens() {
+  return (
+    <StoredThemeProvider>
+      <ReadFailedBanner />
+      <Navigation />
+      <SchemeStatusBar />
+    </StoredThemeProvider>
+  );
+}
+
+function SchemeStatusBar() {
+  return <StatusBar style={useSchemeName() === 'dark' ? 'light' : 'auto'} />;
 }
 
 const App = withCrashBoundary(AppRoot);

@@ -3,6 +3,9 @@ import { Text } from 'react-native';
 
 import { CrashBoundary } from './CrashBoundary';
 import { crashReporter } from '../platform/crashReporter';
+import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createMemoryRecordStore } from '../store/recordStore';
+import { createLogBook, installLogTap } from '../sync/logBook';
 
 const failing = { on: true };
 function Flaky() {
@@ -27,4 +30,32 @@ it('reports a drawing failure and can draw again', () => {
   fireEvent.press(screen.getByText('Erneut versuchen'));
   expect(screen.getByText('drawn')).toBeTruthy();
   logged.mockRestore();
+});
+
+it('keeps the crash in the log book on the device, where it is seen after a restart', async () => {
+  const storage = createMemoryRecordStore();
+  const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+  crashReporter.init({ environment: 'production', enabled: true, destination: null });
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const book = createLogBook(storage, cipher, { writeDelayMs: 0 });
+  const untap = installLogTap(book);
+  failing.on = true;
+  render(
+    <CrashBoundary>
+      <Flaky />
+    </CrashBoundary>,
+  );
+  expect(screen.getByText('Es ist ein Fehler aufgetreten.')).toBeTruthy();
+  untap();
+  logged.mockRestore();
+  await book.flush();
+  book.close();
+
+  const restarted = createLogBook(storage, cipher);
+  await restarted.restored;
+  const crashes = restarted.entries().filter((e) => e.level === 'crash');
+  expect(crashes).toHaveLength(1);
+  expect(crashes[0].text).toContain('Error: draw failed');
+  expect(crashes[0].text).toContain('Flaky');
+  restarted.close();
 });

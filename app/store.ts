@@ -7,13 +7,22 @@ import { makeStore } from '../store/makeStore';
 import { recordCipher } from '../platform/recordCipher';
 import { platformStorage } from '../platform/recordStore';
 import { setStore } from '../store/storeHolder';
+import { secretsOf } from '../state/secrets';
+import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
 
 export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MadeStore, type MakeStoreOptions } from '../store/makeStore';
 
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
 
+// Before the store, so that the warnings of restoring are kept too.
+let held: ReturnType<typeof makeStore> | null = null;
+export const logBook = createLogBook(platformStorage.recordStore, recordCipher, { secrets: () => secretsOf(held?.store.getState()) });
+setLogBook(logBook);
+installLogTap(logBook);
+
 const made = makeStore(undefined, { storage: platformStorage.recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
+held = made;
 export const store = made.store;
 export const persistor = made.persistor!;
 export const storageStatus = made.status;

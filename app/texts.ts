@@ -13,6 +13,12 @@ export const AppTexts = {
     syncStatus: 'Sync Status',
     eventQr: 'Event QR-Code',
     renameScanner: 'Scanner umbenennen',
+    diagnosis: 'Diagnose',
+    // the event's tabs, for the browser tab and the app switcher
+    overview: 'Übersicht',
+    scanner: 'Scanner',
+    ticketList: 'Ticketliste',
   },
-  tabs: { overview: 'Übersicht', list: 'Liste' },
+
+  tabs: { overview: 'Übersicht', scanner: 'Scanner', list: 'Liste' },
 } as const;

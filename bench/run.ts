@@ -28,6 +28,7 @@ import { searchTickets } from '../tickets/search';
 import { similarTickets } from '../tickets/similarTickets';
 import { validateTicket } from '../tickets/validation';
 import { QUEUED_CHANGES, persistFigures } from './persist';
+import { otherEventFigures } from './otherEvents';
 import { storedListFigures } from './tickets';
 
 v8.setFlagsFromString('--expose-gc');
@@ -418,7 +419,10 @@ async function figuresFor(size: number, server: RunningServer) {
 
   for (const kind of [KINDS[0], KINDS[2]]) await noChangeFigure(server, size, kind);
   await changedFigure(server, size);
-  if (size === SIZES.at(-1)) rows.push(heapFigure(server, size));
+  if (size === SIZES.at(-1)) {
+    rows.push(heapFigure(server, size));
+    rows.push(...(await otherEventFigures(server)));
+  }
 
   const persist = await persistFigures(event);
   const share = (bytes: number) => `${(bytes / persist.contentBytes).toFixed(2)}×`;
@@ -491,13 +495,16 @@ function printTable() {
 }
 
 async function main() {
-  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const args = process.argv.slice(2);
+  const sizes = args.map(Number).filter((n) => n > 0);
   console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}, ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB`);
   const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
   webKey = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   setApiConfig({ baseUrl: server.url, release: false });
   try {
-    for (const size of sizes.length ? sizes : SIZES) {
+    // `other-events`: only the festival figures (three events of 100k).
+    if (args.includes('other-events')) rows.push(...(await otherEventFigures(server)));
+    else for (const size of sizes.length ? sizes : SIZES) {
       const started = Date.now();
       await figuresFor(size, server);
       console.error(`${size} tickets measured in ${((Date.now() - started) / 1000).toFixed(0)} s`);

@@ -16,6 +16,7 @@ import { writeFakeCamera, type Shot } from '../e2e/support/fakeCamera';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import type { UpdateTimes } from '../server/src/demo';
 import type { EventRecord } from '../state/records';
+import { webBuildDir } from '../scripts/webBuilds';
 
 const APP_ORIGIN = 'http://localhost:8080';
 const ROOT = join(__dirname, '..');
@@ -248,7 +249,7 @@ async function main() {
   });
   if (build.status !== 0) throw new Error('the web build failed');
   const dir = mkdtempSync(join(tmpdir(), 'bench-web-'));
-  const server = await startServer({ port: 0, dbPath: join(dir, 'scanner.db'), staticDir: join(ROOT, 'dist') });
+  const server = await startServer({ port: 0, dbPath: join(dir, 'scanner.db'), staticDir: webBuildDir(APP_ORIGIN) });
   const results = [];
   try {
     for (const [no, kind] of KINDS.entries()) {

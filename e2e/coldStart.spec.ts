@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateEvent } from '../server/src/demo';
 import type { EventRecord, TicketRecord } from '../state/records';
-import { expect, type Phone, test } from './support/journey';
+import { APP_BUILD_DIR, expect, type Phone, test } from './support/journey';
 import { deviceIdOf, openPhoneAtEvent, openSyncLog, seedEvent, type SeededEvent, untilInstalled, untilSaved } from './support/scenario';
 
 // The phone is switched off with the server up and switched on again with the
@@ -14,7 +14,7 @@ const OFFLINE_LIST = /^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/;
 
 /** The id of the web build under test, as its export step wrote it into the page. */
 function builtId(): string {
-  const html = readFileSync(join(__dirname, '..', 'dist', 'index.html'), 'utf8');
+  const html = readFileSync(join(APP_BUILD_DIR, 'index.html'), 'utf8');
   const id = /<meta name="door-scanner-build" content="([^"]+)">/.exec(html)?.[1];
   if (!id) throw new Error('the web build names no build id');
   return id;
@@ -87,4 +87,24 @@ test('the same with a stored list of 100 000 tickets', async ({ server, stopServ
   await expect(page.getByTestId('online-status')).toContainText('offline');
 
   await deliversAfterRestart(page, startAgain, String(event.id), valid.id, deviceId);
+});
+
+test('back online, the scanner opened again sends the waiting mark with its first answered download, not 30 s later', async ({ server, stopServer, openPhone }) => {
+  const seeded: SeededEvent = seedEvent(server);
+  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
+  const deviceId = deviceIdOf(server);
+  const startAgain = await coldStartOffline(phone, stopServer, seeded.id, 'A');
+  const { page } = phone;
+  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('online-status')).toContainText('offline');
+
+  const back = await startAgain();
+  phone.camera.show([null]);
+  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await page.getByTestId(`event-row-${seeded.id}`).click();
+  // The scanner opened anew waits 30 s for its first background run: half of that is plenty.
+  await expect.poll(() => back.store.getChanges(seeded.id).length, { timeout: 15_000 }).toBe(1);
+  expect(back.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id])).toEqual([['mark-as-used', 'p3-1', deviceId]]);
+  await expect(page.getByTestId('online-status')).toContainText('online');
+  await expect(page.getByTestId('scanner-offline-list')).toHaveCount(0);
 });

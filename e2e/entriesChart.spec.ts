@@ -26,5 +26,9 @@ test('on a 360-unit phone the overview charts the entries of the scanner and the
   const box = await chart.boundingBox();
   expect(box!.x).toBeGreaterThanOrEqual(0);
   expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+  // The time labels wear the app's font, not the browser's serif one.
+  const fonts = await chart.locator('svg text').evaluateAll((texts) => texts.map((t) => getComputedStyle(t).fontFamily));
+  expect(fonts.length).toBeGreaterThan(0);
+  expect(new Set(fonts)).toEqual(new Set(['KarlaRegular']));
   await phone.screenshot('overview-chart-360', chart);
 });

@@ -80,3 +80,38 @@ test("the browser's back button moves back inside the app, and a reload opens th
   // the history map writes the address just after the screen is drawn
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });
+
+test('every screen names itself in German in the browser tab, and each menu screen has an address', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhone({ camera: [seeded.qr] });
+  const { page } = phone;
+  await phone.openApp();
+  const at = async (title: string, path?: string) => {
+    await expect(page).toHaveTitle(title);
+    if (path !== undefined) await expect.poll(() => new URL(page.url()).pathname).toBe(path);
+  };
+  await at('Meine Events', '/');
+  await page.getByText('QR Code scannen und Event hinzufügen').click();
+  await at('Event hinzugefügt', '/event-hinzugefuegt');
+  await page.getByRole('textbox', { name: 'Scannername' }).fill('Einlass Nord');
+  await page.getByText('LOS SCANNEN').click();
+  await at('Scanner', '/event/scanner');
+  await page.getByTestId('tab-EventOverviewScreen').click();
+  await at('Übersicht', '/event/uebersicht');
+  await page.getByTestId('tab-TicketListScreen').click();
+  await at('Ticketliste', '/event/liste');
+  await page.getByTestId('tab-TicketScannerScreen').click();
+  await at('Scanner');
+
+  for (const [entry, title, path] of [
+    ['Sync Status', 'Sync Status', '/sync-status'],
+    ['Weiteren Scanner hinzufügen', 'Event QR-Code', '/event-qr'],
+    ['Scanner umbenennen', 'Scanner umbenennen', '/scanner-umbenennen'],
+  ]) {
+    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('button', { name: entry }).click();
+    await at(title, path);
+    await page.goBack();
+    await at('Scanner', '/event/scanner');
+  }
+});

@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Palette } from '../theme/theme';
+import { themedStyles } from '../theme/useTheme';
 import type { AlertButton, AlertLayer, AlertOptions } from './alert.types';
 import { PlatformTexts } from './texts';
 
@@ -47,6 +48,7 @@ function dismiss(dialog: Dialog) {
 }
 
 export const AlertHost = function AlertHost() {
+  const styles = useStyles();
   const dialogs = useSyncExternalStore(subscribe, () => queue, () => queue);
   const dialog = dialogs[0];
   if (!dialog) return null;
@@ -87,7 +89,7 @@ export type { AlertButton, AlertOptions } from './alert.types';
 // Palette.black at 40 % opacity.
 const BACKDROP = `${Palette.black}66`;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   overlay: {
     flex: 1,
     alignItems: 'center',
@@ -98,16 +100,16 @@ const styles = StyleSheet.create({
   dialog: {
     minWidth: 260,
     maxWidth: 420,
-    backgroundColor: Palette.white,
+    backgroundColor: c.surface,
     borderRadius: 12,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: Palette.black },
-  message: { fontSize: 15, marginBottom: 12, color: Palette.light.bw },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 8, color: c.text },
+  message: { fontSize: 15, marginBottom: 12, color: c.textMuted },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { fontSize: 15, fontWeight: 'bold', color: Palette.primary },
-  destructive: { color: Palette.error },
-});
+  buttonText: { fontSize: 15, fontWeight: 'bold', color: c.accent },
+  destructive: { color: c.errorText },
+}));

@@ -4,7 +4,7 @@ import type { CameraLayer } from './camera.types';
 
 // The camera view and its preview ratios are what differs between phone and
 // browser (cameraView.tsx / cameraView.web.tsx); the permission is expo-camera's on both.
-export { getSupportedRatios, ScannerCamera } from './cameraView';
+export { getSupportedRatios, prepareDecoder, ScannerCamera } from './cameraView';
 
 /** Reads the permission and, when it is not granted, asks the user; anything but a yes counts as refused. */
 export const ensureCameraPermission = async function ensureCameraPermission() {

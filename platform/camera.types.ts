@@ -10,6 +10,8 @@ export type ScannerCameraProps = {
   /** Called for every QR code the camera recognises, as often as the camera reports it. */
   onScan?: (report: ScanReport) => void;
   torch?: boolean;
+  /** The camera could not start: none found, or broken. */
+  onUnavailable?: () => void;
   /** A preview ratio from `getSupportedRatios`; ignored where the platform has none. */
   ratio?: string;
   style?: StyleProp<ViewStyle>;
@@ -23,4 +25,6 @@ export type CameraLayer = {
   ensureCameraPermission(): Promise<CameraPermission>;
   /** The preview ratios the camera offers; empty where it takes none. */
   getSupportedRatios(): Promise<string[]>;
+  /** Loads the QR decoder ahead of the first frame; never fails (a failed load is tried again at the next frame). */
+  prepareDecoder(): Promise<void>;
 };

@@ -10,7 +10,10 @@ export const getSupportedRatios = async function getSupportedRatios() {
   return RATIOS;
 } satisfies CameraLayer['getSupportedRatios'];
 
-export const ScannerCamera = function ScannerCamera({ onScan, torch = false, ratio, style, testID }: ScannerCameraProps) {
+// The phone's decoder is part of the native camera.
+export const prepareDecoder = async function prepareDecoder() {} satisfies CameraLayer['prepareDecoder'];
+
+export const ScannerCamera = function ScannerCamera({ onScan, torch = false, ratio, style, testID, onUnavailable }: ScannerCameraProps) {
   return (
     <CameraView
       testID={testID}
@@ -19,6 +22,7 @@ export const ScannerCamera = function ScannerCamera({ onScan, torch = false, rat
       enableTorch={torch}
       ratio={ratio as CameraRatio | undefined}
       barcodeScannerSettings={QR_ONLY}
+      onMountError={onUnavailable ? () => onUnavailable() : undefined}
       onBarcodeScanned={onScan ? (result) => onScan({ data: result.data, type: result.type }) : undefined}
     />
   );

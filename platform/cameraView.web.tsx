@@ -1,6 +1,6 @@
 // Before any camera view exists: the barcode-detector fallback must load its
 // ZXing module from our own origin.
-import './zxingModule.web';
+import { prepareZXingDecoder } from './zxingModule.web';
 
 import type { CameraLayer } from './camera.types';
 import { FrameScannerCamera } from './frameScanner.web';
@@ -9,5 +9,7 @@ import { FrameScannerCamera } from './frameScanner.web';
 export const getSupportedRatios = async function getSupportedRatios(): Promise<string[]> {
   return [];
 } satisfies CameraLayer['getSupportedRatios'];
+
+export const prepareDecoder = prepareZXingDecoder satisfies CameraLayer['prepareDecoder'];
 
 export const ScannerCamera = FrameScannerCamera satisfies CameraLayer['ScannerCamera'];

@@ -1,4 +1,4 @@
-import { errorText, redact } from '../sync/log';
+import { CRASH_REPORT_LINE, errorText, redact } from '../log/log';
 import type { CrashReport, CrashReporter, CrashReporterOptions } from './crashReporter.types';
 
 const KEEP = 20;
@@ -17,7 +17,8 @@ export function createCrashReporter(installGlobalHandlers: (report: CrashReporte
     reports.push(report);
     if (reports.length > KEEP) reports.shift();
     // An error's text can hold a request address with its token.
-    console.error('crash report', errorText(error), redact(details.componentStack ?? ''));
+    // The log book keeps lines that start so as crashes, to be seen after a restart.
+    console.error(CRASH_REPORT_LINE, errorText(error), redact(details.componentStack ?? ''));
   };
 
   return {

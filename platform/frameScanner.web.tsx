@@ -5,7 +5,7 @@
 // expo-camera uses (the browser's BarcodeDetector or the barcode-detector
 // polyfill with our own ZXing module).
 
-import { createElement, useEffect, useMemo, useRef } from 'react';
+import { createElement, useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import * as WebBarcodeScanner from 'expo-camera/build/web/WebBarcodeScanner';
 import { useWebCameraStream } from 'expo-camera/build/web/useWebCameraStream';
@@ -54,10 +54,16 @@ export function scanEachFrame(video: FrameVideo, decode: () => Promise<void>): (
   };
 }
 
-export function FrameScannerCamera({ onScan, torch = false, style, testID }: ScannerCameraProps) {
+export function FrameScannerCamera({ onScan, torch = false, style, testID, onUnavailable }: ScannerCameraProps) {
   const video = useRef<HTMLVideoElement | null>(null);
   const settings = useMemo(() => ({ flashMode: torch ? 'torch' : 'off', enableTorch: torch }), [torch]);
-  useWebCameraStream(video, 'back', settings, {});
+  // The stream hook starts again when its error callback changes: keep it one.
+  const unavailable = useRef(onUnavailable);
+  useEffect(() => {
+    unavailable.current = onUnavailable;
+  }, [onUnavailable]);
+  const onMountError = useCallback(() => unavailable.current?.(), []);
+  useWebCameraStream(video, 'back', settings, { onMountError });
   const report = useRef(onScan);
   useEffect(() => {
     report.current = onScan;

@@ -1,12 +1,17 @@
 import { useEffect, useRef } from 'react';
 
 import type { HardwareScannerLayer, HardwareScannerProps } from './hardwareScanner.types';
-import { createKeyCollector } from './scannerKeys';
+import { createKeyboardScannerReader } from './scannerKeys';
 
 // Typing into a field (the search, a name) stays the field's own.
 function isEditable(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   return target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName);
+}
+
+// With nothing focused the keys go to the page itself.
+function isControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target !== document.body && target !== document.documentElement;
 }
 
 function isShortcut(event: KeyboardEvent): boolean {
@@ -23,21 +28,17 @@ export const HardwareScannerInput = function HardwareScannerInput({ onScan }: Ha
   }, [onScan]);
 
   useEffect(() => {
-    const collector = createKeyCollector();
+    const reader = createKeyboardScannerReader();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing || isEditable(event.target)) return;
-      if (event.key === 'Enter') {
-        // Enter ends a code; it must not also press a focused button.
-        const code = collector.submit();
-        if (code === null) return;
-        event.preventDefault();
-        event.stopPropagation();
-        latest.current(code);
-        return;
-      }
-      if (isShortcut(event) || [...event.key].length !== 1) return;
-      collector.add(event.key);
+      if (event.key !== 'Enter' && isShortcut(event)) return;
+      const outcome = reader.keyDown({ key: event.key, toControl: isControl(event.target) });
+      if (outcome.kind === 'leave') return;
       event.preventDefault();
+      if (outcome.kind === 'take') return;
+      // Enter ends a code; it must not also press a focused button.
+      event.stopPropagation();
+      latest.current(outcome.code);
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);

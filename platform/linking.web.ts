@@ -24,6 +24,7 @@ const screens = {
   },
   Offline: 'sync-status',
   EventQR: 'event-qr',
+  RenameScanner: 'scanner-umbenennen',
 };
 
 function withoutParams(state: AnyState): AnyState {

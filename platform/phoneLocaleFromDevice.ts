@@ -1,12 +1,11 @@
 import { getLocales } from 'expo-localization';
 
-import { setPhoneLocale } from '../tickets/locale';
-
-// Kept apart from locale.ts so the date logic itself stays free of Expo.
-export function initPhoneLocale(): void {
+// Only reads the tag: the start-up hands it to tickets/locale.ts, so the date
+// logic stays free of Expo and the platform twins import nothing beside them.
+export function phoneLanguageTag(): string | undefined {
   try {
-    setPhoneLocale(getLocales()[0]?.languageTag);
+    return getLocales()[0]?.languageTag;
   } catch {
-    setPhoneLocale(undefined);
+    return undefined;
   }
 }

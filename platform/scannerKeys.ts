@@ -8,7 +8,13 @@ export const SCANNER_KEY_GAP_MS = 500;
 export type KeyCollector = {
   /** Characters typed since the last call. */
   add(chars: string): void;
-  /** The end of a code (Enter): the code typed, or null when nothing fresh was typed. */
+  /** Whether a code is being typed: something collected, the last key within the gap. */
+  typing(): boolean;
+  /**
+   * The end of a code (Enter): the code typed, or null when nothing fresh was
+   * typed. A single character is never a code: a person's key before Enter is
+   * not a scan.
+   */
   submit(): string | null;
 };
 
@@ -26,11 +32,48 @@ export function createKeyCollector(now: () => number = Date.now): KeyCollector {
       buffer += chars;
       lastAt = at;
     },
+    typing() {
+      return buffer !== '' && !stale(now());
+    },
     submit() {
       const code = stale(now()) ? '' : buffer;
       buffer = '';
       lastAt = null;
-      return code === '' ? null : code;
+      return [...code].length < 2 ? null : code;
+    },
+  };
+}
+
+/** One key press as the page sees it. */
+export type KeyPress = {
+  key: string;
+  /** A focused control (switch, button, tab) is where the key goes, not the page itself. */
+  toControl: boolean;
+};
+
+/** `leave`: the key is not the scanner's; `take`: part of a code; `scan`: Enter ended this code. */
+export type KeyOutcome = { kind: 'leave' } | { kind: 'take' } | { kind: 'scan'; code: string };
+
+const LEAVE: KeyOutcome = { kind: 'leave' };
+const TAKE: KeyOutcome = { kind: 'take' };
+
+/**
+ * Tells a scanner's burst from a person's keys on a page-wide listener. Space
+ * and Enter press a focused control; they are the scanner's only inside a
+ * burst (Space) or as the end of one (Enter).
+ */
+export function createKeyboardScannerReader(now: () => number = Date.now) {
+  const collector = createKeyCollector(now);
+  return {
+    keyDown({ key, toControl }: KeyPress): KeyOutcome {
+      if (key === 'Enter') {
+        const code = collector.submit();
+        return code === null ? LEAVE : { kind: 'scan', code };
+      }
+      if ([...key].length !== 1) return LEAVE;
+      if (key === ' ' && toControl && !collector.typing()) return LEAVE;
+      collector.add(key);
+      return TAKE;
     },
   };
 }

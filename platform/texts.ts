@@ -5,6 +5,7 @@ export const PlatformTexts = {
   back: 'Zurück',
   ok: 'OK',
   close: 'Schließen',
+  noCamera: 'Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.',
   cameraPermission: {
     unknown: 'Bitte die Berechtigung für die Kamera geben...',
     refused: 'Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.',

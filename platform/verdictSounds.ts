@@ -1,6 +1,6 @@
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
-import { warn } from '../sync/log';
+import { warn } from '../log/log';
 import { VERDICT_SOUND_NAMES, VERDICT_SOUND_SOURCES, type VerdictSoundName, type VerdictSounds } from './verdictSounds.types';
 
 // On a phone the sounds are part of the app bundle: a player per sound, made once.

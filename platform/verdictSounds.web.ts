@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
 
-import { warn } from '../sync/log';
+import { warn } from '../log/log';
 import { VERDICT_SOUND_NAMES, VERDICT_SOUND_SOURCES, type VerdictSoundName, type VerdictSounds } from './verdictSounds.types';
 
 // In the browser the files come from the server, and the door may lose the

@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScannerCamera, type ScanReport } from '../platform/camera';
+import { PlatformTexts } from '../platform/texts';
+import { CodeEntry } from '../screens/components/CodeEntry';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
 import type { Identifier } from '../state/records';
@@ -10,59 +12,91 @@ import { ScannerTexts } from './texts';
 
 type Props = {
   side: number;
+  /** How much of the square's bottom the counter lies over. */
+  coveredBottom: number;
   /** The camera, or in its place the text why it cannot show. */
   permissionText: string | null;
   ratio: string | undefined;
   /** The frame wears the shown verdict's colour. */
   frameColor: string | undefined;
   keyboardShown: boolean;
+  /** Held by the screen: the camera part goes on each blur, the torch stays as the staff set it. */
+  torch: boolean;
+  onToggleTorch: () => void;
+  /** Whether the "Code eingeben" field is open (the screen lays it over the camera block's top). */
+  typing: boolean;
+  onTypingChange: (open: boolean) => void;
   eventId: Identifier;
   onScan: (report: ScanReport) => void;
+  /** The torch button, where the keyboard focus lands when the card it was on goes. */
+  torchRef?: Ref<View>;
 };
 
 /** The camera square: the picture in its frame, the ready line, the online badge and the torch. */
-export function CameraSquare({ side, permissionText, ratio, frameColor, keyboardShown, eventId, onScan }: Props) {
-  const [torch, setTorch] = useState(false);
+export function CameraSquare(props: Props) {
+  const { side, coveredBottom, permissionText, ratio, frameColor, keyboardShown, torch, onToggleTorch, typing, onTypingChange, eventId, onScan, torchRef } = props;
+  // Tried again each time the scanner gains focus (this part is made anew then).
+  const [unavailable, setUnavailable] = useState(false);
+  const notice = permissionText ?? (unavailable ? PlatformTexts.noCamera : null);
+  const centre = centreIn(side, coveredBottom);
+  // Where the square is mostly covered, the control comes first, in its visible top.
+  const codeEntry = typing ? null : <CodeEntry open={false} onOpenChange={onTypingChange} onCode={(code) => onScan({ data: code })} />;
   return (
     <View testID="scanner-camera-square" style={[styles.cameraSquare, { width: side, height: side }]}>
-      {permissionText === null ? (
+      {notice === null ? (
         <ScannerCamera
           testID="scanner-camera"
           style={[styles.camera, keyboardShown && styles.cameraSmall]}
           torch={torch}
           ratio={ratio}
           onScan={onScan}
+          onUnavailable={() => setUnavailable(true)}
         />
       ) : (
-        <View style={[styles.camera, styles.permission]}>
-          <Text style={styles.permissionText}>{permissionText}</Text>
-        </View>
+        <View style={[styles.camera, styles.permission]} />
       )}
       <View pointerEvents="none" testID="scanner-frame" style={[styles.frame, { borderColor: frameColor ?? Palette.white }]} />
-      {permissionText === null ? (
-        <View pointerEvents="none" style={styles.readyRow}>
+      <View pointerEvents="box-none" style={[styles.centre, centre]}>
+        {centre.justifyContent === 'center' ? null : codeEntry}
+        {notice === null ? (
           <Text testID="scanner-ready" style={styles.ready}>
             {ScannerTexts.ready}
           </Text>
-        </View>
-      ) : null}
+        ) : (
+          <Text testID="scanner-camera-notice" style={styles.permissionText}>
+            {notice}
+          </Text>
+        )}
+        {centre.justifyContent === 'center' ? codeEntry : null}
+      </View>
       <View style={styles.badge}>
         <OnlineStatus eventId={eventId} />
         <WriteFailedLine />
       </View>
-      <Pressable testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={() => setTorch((on) => !on)} style={styles.torch}>
+      <Pressable ref={torchRef} testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={onToggleTorch} style={styles.torch}>
         <Image source={Images.flashlight} style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]} aria-hidden />
       </Pressable>
     </View>
   );
 }
 
+const CENTRE_TOP = 60;
+const CENTRE_BOTTOM = 24;
+// Room for the code control and a two-line text; with less, they start at the top, the control first.
+const CENTRE_MIN = 110;
+
+/** Where the code control and the ready line go: centred in the square's uncovered part, or from its top when that is small. */
+function centreIn(side: number, coveredBottom: number) {
+  const bottom = Math.max(CENTRE_BOTTOM, coveredBottom + 8);
+  return { bottom, justifyContent: side - CENTRE_TOP - bottom >= CENTRE_MIN ? ('center' as const) : ('flex-start' as const) };
+}
+
 const styles = StyleSheet.create({
   cameraSquare: { borderRadius: 20, overflow: 'hidden' },
   camera: { width: '100%', height: '100%', borderRadius: 20, overflow: 'hidden' },
   cameraSmall: { height: '70%' },
-  permission: { backgroundColor: Palette.dark.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  permissionText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular' },
+  permission: { backgroundColor: Palette.dark.background },
+  permissionText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular', paddingHorizontal: 12 },
   frame: {
     position: 'absolute',
     top: 20,
@@ -72,9 +106,11 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderRadius: 16,
   },
-  readyRow: { position: 'absolute', left: 0, right: 0, top: '46%', alignItems: 'center' },
+  // Below the badge and the torch, clear of the frame's lower edge.
+  centre: { position: 'absolute', top: CENTRE_TOP, left: 12, right: 12, alignItems: 'stretch', gap: 10 },
   // A backdrop and a shadow keep the white text readable on a bright scene.
   ready: {
+    alignSelf: 'center',
     color: Palette.white,
     fontFamily: 'KarlaBold',
     fontSize: 16,
@@ -89,6 +125,7 @@ const styles = StyleSheet.create({
     textShadowRadius: 3,
   },
   badge: { position: 'absolute', top: 30, left: 30 },
-  torch: { position: 'absolute', top: 26, right: 26, padding: 6 },
+  // white on a white scene vanished: a dark disc carries the icon
+  torch: { position: 'absolute', top: 26, right: 26, padding: 6, borderRadius: 19, backgroundColor: Palette.dark.torchGround },
   torchIcon: { width: 26, height: 26, resizeMode: 'contain' },
 });

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import type { EventRecord } from '../state/records';
 import { useAppDispatch } from '../store/hooks';
@@ -7,33 +7,28 @@ import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue'
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { modeColors } from './scannerFigures';
 import { ScannerTexts } from './texts';
+import { themedStyles, useColors } from '../theme/useTheme';
 
 export const MANUAL_GATE_MS = 250;
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
+/** How far the counter reaches up over the camera block's bottom (on phones that are not tall). */
+export const COUNTER_RAISE = LayoutMetrics.isTallDevice ? 0 : 0.17 * WINDOW_WIDTH;
 
 /** The "+" (or, scanning out, "-") of guests let in or out by hand, with the admitted count beside it. */
 export function ManualCounter({ event, scanOut, count }: { event: EventRecord; scanOut: boolean; count: number }) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const lastAccepted = useRef<number | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [enabled, setEnabled] = useState(true);
-  const colors = modeColors(scanOut);
+  const scheme = useColors();
+  const colors = modeColors(scanOut, scheme);
 
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-
+  // The gate only drops presses: a disabled button would lose the keyboard
+  // focus at each press, so that a second Enter did nothing.
   const onPress = () => {
     const now = Date.now();
     if (lastAccepted.current !== null && now - lastAccepted.current < MANUAL_GATE_MS) return;
     lastAccepted.current = now;
-    setEnabled(false);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setEnabled(true), MANUAL_GATE_MS);
     dispatch(scanOut ? decreaseOccupancyOffset(event) : increaseOccupancyOffset(event));
   };
 
@@ -48,7 +43,6 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
           testID="manual-counter-button"
           role="button"
           aria-label={scanOut ? ScannerTexts.manualOut : ScannerTexts.manualIn}
-          disabled={!enabled}
           onPress={onPress}
           style={[styles.pillButton, { backgroundColor: colors.mode }]}
         >
@@ -59,10 +53,10 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   counter: { alignItems: 'center', marginTop: 4 },
-  counterRaised: { marginTop: -0.17 * WINDOW_WIDTH },
-  counterLabel: { fontFamily: 'KarlaBold', color: Palette.black, fontSize: 14, marginBottom: 4 },
+  counterRaised: { marginTop: -COUNTER_RAISE },
+  counterLabel: { fontFamily: 'KarlaBold', color: c.text, fontSize: 14, marginBottom: 4 },
   pill: {
     width: 180,
     height: 60,
@@ -72,7 +66,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingLeft: 24,
   },
-  pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: Palette.black },
+  pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: c.text },
   pillButton: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
   pillSign: { color: Palette.white, fontSize: 30, fontFamily: 'KarlaBold', lineHeight: 34 },
-});
+}));

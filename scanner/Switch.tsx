@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
+import { switchKeys } from '../platform/switchKeys';
 import { Palette } from '../theme/theme';
 
 type Props = {
@@ -50,7 +51,15 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
   const translateX = Animated.multiply(animated, travel);
 
   return (
-    <Pressable testID={testID} role="switch" aria-label={label} aria-checked={position === 1} onPress={onPress} onLayout={onLayout}>
+    <Pressable
+      testID={testID}
+      role="switch"
+      aria-label={label}
+      aria-checked={position === 1}
+      onPress={onPress}
+      onLayout={onLayout}
+      {...switchKeys.switchKeyProps(onPress)}
+    >
       <Animated.View style={[styles.track, { backgroundColor }, style]}>
         <Animated.View testID={testID && `${testID}-thumb`} style={[styles.thumb, { transform: [{ translateX }] }]} />
       </Animated.View>

@@ -73,6 +73,8 @@ describe('TicketScan', () => {
     ['no owner: the ticket id', { owner_name: '', id: 't-77' }, makePurchase({ buyer_name: 'Bernd' }), ['Ticket ID t-77'], []],
     ['buyer given as "-"', { owner_name: 'Anna' }, makePurchase({ buyer_name: '-' }), ['Anna'], ['Käufer/in']],
     ['empty buyer name still shown', { owner_name: 'Anna' }, makePurchase({ buyer_name: '' }), ['Käufer/in '], []],
+    ['null buyer name still shown', { owner_name: 'Anna' }, makePurchase({ buyer_name: null as never }), ['Käufer/in '], []],
+    ['no purchase at all: no buyer line', { owner_name: 'Anna' }, null as never, ['Anna'], ['Käufer/in']],
     ['seat', { seat_no: 12 }, makePurchase(), ['Sitz 12'], []],
     ['season ticket', { is_ticket_for_page: true }, makePurchase(), ['DAUERKARTE'], []],
     ['no contingent, seat or season', { contingent: null }, makePurchase(), [], ['Sitz', 'DAUERKARTE']],

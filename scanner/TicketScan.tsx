@@ -1,10 +1,13 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef, type Ref } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
+import { focusMoves } from '../platform/focus';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { isMultiValidationEnabled } from '../state/permissions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import type { ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';
+import { themedStyles, useColors } from '../theme/useTheme';
 
 type CardCallback = (event: EventRecord, ticket: TicketRecord) => void;
 
@@ -35,12 +38,19 @@ export function TicketScan({
   onMarkAllTicketsFromPurchaseAsUsed,
   countUnusedTicketsFromPurchase = 0,
 }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const buyerName = ticket.purchase?.buyer_name;
-  const showBuyer = buyerName != null && buyerName !== '-';
+  // Only the server's "-" means no buyer was given; a missing name still gets the line.
+  // A ticket without any purchase has no buyer to name.
+  const showBuyer = ticket.purchase != null && buyerName !== '-';
   const purchaseLabel = isMultiValidationEnabled(event)
     ? purchaseButtonLabel(countUnusedTicketsFromPurchase, buyerName ?? '')
     : null;
   const hasSeat = ticket.seat_no != null && ticket.seat_no !== '';
+  // The staff decides on this card: the keyboard goes straight to its first button.
+  const markButton = useRef<View>(null);
+  focusMoves.useFocusOn(markButton, validity.client_side_validation_possible ? validity : null);
 
   return (
     <View testID="ticket-scan" style={styles.card}>
@@ -68,7 +78,7 @@ export function TicketScan({
         )}
         {showBuyer ? (
           <Text style={styles.line}>
-            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName}
+            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName ?? ''}
           </Text>
         ) : null}
 
@@ -83,13 +93,14 @@ export function TicketScan({
         {validity.client_side_validation_possible ? (
           <View style={styles.row}>
             <OutlinedButton
+              ref={markButton}
               text={ScannerTexts.card.markUsed}
-              color={Palette.success}
+              color={colors.successText}
               onPress={() => onMarkTicketAsUsed(event, ticket)}
             />
             <OutlinedButton
               text={ScannerTexts.card.dontMarkUsed}
-              color={Palette.error}
+              color={colors.errorText}
               onPress={() => onDontMarkTicketAsUsed(event, ticket)}
             />
           </View>
@@ -98,7 +109,7 @@ export function TicketScan({
           <View style={styles.row}>
             <OutlinedButton
               text={purchaseLabel}
-              color={Palette.error}
+              color={colors.errorText}
               onPress={() => onMarkAllTicketsFromPurchaseAsUsed(event, ticket)}
             />
           </View>
@@ -108,18 +119,21 @@ export function TicketScan({
   );
 }
 
-function OutlinedButton({ text, color, onPress }: { text: string; color: string; onPress: () => void }) {
+function OutlinedButton({ text, color, onPress, ref }: { text: string; color: string; onPress: () => void; ref?: Ref<View> }) {
+  const styles = useStyles();
   return (
-    <Pressable role="button" onPress={onPress} style={[styles.button, { borderColor: color }]}>
+    <Pressable ref={ref} role="button" onPress={onPress} style={[styles.button, { borderColor: color }]}>
       <Text style={[styles.buttonText, { color }]}>{text}</Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
+  // Never wider than the screen: long names and labels wrap instead.
   card: {
     minWidth: LayoutMetrics.window.width - 80,
-    backgroundColor: Palette.white,
+    maxWidth: LayoutMetrics.window.width - 24,
+    backgroundColor: c.surface,
     borderRadius: 14,
     overflow: 'hidden',
     shadowColor: Palette.black,
@@ -133,22 +147,22 @@ const styles = StyleSheet.create({
   msg: { color: Palette.white, fontSize: 15, fontFamily: 'Lato', textAlign: 'center', marginTop: 4 },
   body: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
   contingent: { borderBottomWidth: 4, paddingBottom: 6, marginBottom: 8 },
-  contingentName: { fontSize: 18, fontFamily: 'LatoBold', fontWeight: 'bold', color: Palette.black },
-  line: { fontSize: 16, fontFamily: 'Lato', color: Palette.black, marginBottom: 4 },
-  owner: { fontSize: 20, fontFamily: 'LatoBold', fontWeight: 'bold', color: Palette.black, marginBottom: 4 },
-  label: { color: Palette.light.bw },
-  small: { fontSize: 12 },
+  contingentName: { fontSize: 18, fontFamily: 'LatoBold', fontWeight: 'bold', color: c.text },
+  line: { fontSize: 16, fontFamily: 'Lato', color: c.text, marginBottom: 4 },
+  owner: { fontSize: 20, fontFamily: 'LatoBold', fontWeight: 'bold', color: c.text, marginBottom: 4 },
+  label: { color: c.textMuted },
+  small: { fontSize: 12, color: c.text },
   season: {
     marginTop: 8,
     borderWidth: 2,
     borderStyle: 'dashed',
-    borderColor: Palette.success,
+    borderColor: c.successText,
     borderRadius: 6,
     paddingVertical: 6,
     alignItems: 'center',
   },
-  seasonText: { color: Palette.success, fontFamily: 'LatoBold', fontWeight: 'bold', letterSpacing: 6 },
-  actions: { borderTopWidth: 1, borderTopColor: Palette.light.gray, paddingHorizontal: 12 },
+  seasonText: { color: c.successText, fontFamily: 'LatoBold', fontWeight: 'bold', letterSpacing: 6 },
+  actions: { borderTopWidth: 1, borderTopColor: c.divider, paddingHorizontal: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 8 },
   button: {
     flex: 1,
@@ -159,5 +173,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  buttonText: { fontFamily: 'LatoBold', fontWeight: 'bold', fontSize: 14, textAlign: 'center' },
-});
+  buttonText: { fontFamily: 'LatoBold', fontWeight: 'bold', fontSize: 14, textAlign: 'center', color: c.text },
+}));

@@ -1,19 +1,20 @@
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Middleware } from '@reduxjs/toolkit';
-import { ActionSheetIOS, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActionSheetIOS, StyleSheet } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
 import { RootNavigator } from '../app/navigation/Navigation';
-import { Palette } from '../theme/palette';
+import { StoredThemeProvider } from '../app/StoredThemeProvider';
+import { Palette, Schemes } from '../theme/palette';
 import { vibrate } from '../platform/vibration';
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { createStorageStatus, type StorageStatus } from '../store/storageStatus';
 import { StorageStatusProvider } from '../store/useStorageFaults';
-import { INCREASE_OCCUPANCY_OFFSET, restoreStoredTickets } from '../state/actions';
+import { finishIncompleteSyncProcess, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, restoreStoredTickets, START_SYNC_PROCESS } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { endSyncWork } from '../testing/actUntil';
@@ -22,6 +23,7 @@ import { mockCamera } from '../testing/expoCameraMock';
 import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { ticketEntries } from '../state/ticketMap';
+import { selectIsOnline } from '../state/selectors';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -102,9 +104,11 @@ function renderScanner(event: EventRecord, prepare?: (store: ReturnType<typeof m
     <Provider store={store}>
       <StorageStatusProvider status={status ?? createStorageStatus()}>
         <ActionSheetProvider>
-          <NavigationContainer initialState={initialState}>
-            <RootNavigator />
-          </NavigationContainer>
+          <StoredThemeProvider>
+            <NavigationContainer initialState={initialState}>
+              <RootNavigator />
+            </NavigationContainer>
+          </StoredThemeProvider>
         </ActionSheetProvider>
       </StorageStatusProvider>
     </Provider>,
@@ -204,6 +208,41 @@ describe('TicketScannerScreen', () => {
     expect(store.getState().background_sync.next_sync ?? null).toBeNull();
   });
 
+  it('opened with a change still queued from offline: an answered download turns the badge online and sends it at once', async () => {
+    const event = serverEvent({}, [makeTicket({ id: 't-a', qr_string: 'A' })]);
+    const seen: string[] = [];
+    const { store, actions, leave } = renderScanner(event, (s) => {
+      s.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't-a', qr_string: 'A' });
+      s.dispatch(finishIncompleteSyncProcess());
+      // Each change of the badge and of the queue's length, in order.
+      const note = () => {
+        const state = s.getState();
+        const now = `${selectIsOnline(state, event.id) ? 'online' : 'offline'}, ${state.background_sync.actions.length} queued`;
+        if (seen[seen.length - 1] !== now) seen.push(now);
+      };
+      note();
+      s.subscribe(note);
+    });
+    await mainView();
+    // Well before the first background run, 30 s after the opening.
+    await waitFor(() => expect(server.store.getTicket(String(event.id), 't-a')?.used_at).not.toBeNull(), { timeout: 10_000 });
+    await idle(store);
+    expect(seen).toEqual(['offline, 1 queued', 'online, 1 queued', 'online, 0 queued']);
+    expect(actions.filter((a) => a.type === START_SYNC_PROCESS)).toHaveLength(1);
+    expect(screen.getByText('online')).toBeTruthy();
+    leave();
+  });
+
+  it('opened with nothing queued: no run besides the background one', async () => {
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, actions, leave } = renderScanner(event);
+    await mainView();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(actions.filter((a) => a.type === START_SYNC_PROCESS)).toHaveLength(0);
+    await idle(store);
+    leave();
+  });
+
   it('a first download that fails does not keep the background sync off', async () => {
     const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
     server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
@@ -272,15 +311,45 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('keeps the torch as the staff set it while the scanner loses focus to a tab or a menu screen', async () => {
+    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_, onSelect) => onSelect(0));
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('tab-TicketListScreen'));
+    expect(screen.queryByTestId('scanner-camera')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(headerTitles()).toContain('Sync Status'));
+    await waitFor(() => expect(screen.queryByTestId('scanner-camera')).toBeNull());
+    fireEvent.press(screen.getByTestId('offline-close'));
+    await screen.findByTestId('scanner-camera');
+    expect(mockCamera.props?.enableTorch).toBe(true);
+
+    fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(mockCamera.props?.enableTorch).toBe(false);
+    await idle(store);
+    leave();
+  });
+
   it.each([
     [0, 'Sync Status'],
     [1, 'Event QR-Code'],
     [2, 'Scanner umbenennen'],
+    [5, 'Diagnose'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Abbrechen'],
-        cancelButtonIndex: 4,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Abbrechen'],
+        cancelButtonIndex: 6,
       });
       onSelect(index);
     });
@@ -328,6 +397,63 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  describe('"Code eingeben"', () => {
+    it('takes a typed code through the scan handling: the same card, the same 1500 ms gate', async () => {
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' }), makeTicket({ qr_string: 'B', owner_name: 'Bert' })]);
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      expect(screen.queryByTestId('code-entry-field')).toBeNull();
+      fireEvent.press(screen.getByText('Code eingeben'));
+      // The phone's hidden scanner field would take the focus from it.
+      expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
+
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), ' A\n');
+      fireEvent(screen.getByTestId('code-entry-field'), 'submitEditing');
+      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      expect(screen.getByText('Anna')).toBeTruthy();
+      expect(vibrations).toEqual([50]);
+      expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
+      expect(screen.getByTestId('code-entry-field').props.value).toBe('');
+
+      // Within 1500 ms of the typed one, a camera report and a typed code are dropped alike.
+      act(() => mockCamera.scan('B'));
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), 'B');
+      fireEvent.press(screen.getByTestId('code-entry-submit'));
+      expect(screen.queryByText('Bert')).toBeNull();
+
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), 'nope');
+      fireEvent.press(screen.getByTestId('code-entry-submit'));
+      expect(screen.getByText('Anna')).toBeTruthy();
+      expect(store.getState().tickets[String(event.id)].items?.get('B')?.used_at).toBeNull();
+
+      fireEvent.press(screen.getByTestId('code-entry-close'));
+      expect(screen.queryByTestId('code-entry-field')).toBeNull();
+      expect(screen.getByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeTruthy();
+      await idle(store);
+      leave();
+    });
+
+    it('says so in place of the picture when the camera does not start, and tries again on the next focus', async () => {
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      act(() => mockCamera.fail());
+      expect(screen.queryByTestId('scanner-camera')).toBeNull();
+      expect(screen.getByText('Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.')).toBeTruthy();
+      expect(screen.queryByText('Bereit zum Ticket scannen')).toBeNull();
+      expect(screen.getByText('Code eingeben')).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+      fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+      expect(await screen.findByTestId('scanner-camera')).toBeTruthy();
+      await idle(store);
+      leave();
+    });
+  });
+
   it('keeps "Bereit zum Ticket scannen" readable on a white camera picture', async () => {
     const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
     const { store, leave } = renderScanner(event);
@@ -341,23 +467,62 @@ describe('TicketScannerScreen', () => {
   });
 
   it('takes a keyboard scanner\'s code like a camera scan, through a hidden field that raises no keyboard', async () => {
-    const event = serverEvent({}, [makeTicket({ qr_string: 'A', owner_name: 'Anna' })]);
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A1', owner_name: 'Anna' })]);
     const { store, leave } = renderScanner(event);
     await mainView();
     const field = await screen.findByTestId('hardware-scanner-input', { includeHiddenElements: true });
     expect(field.props.showSoftInputOnFocus).toBe(false);
     expect(StyleSheet.flatten(field.props.style).opacity).toBe(0);
 
+    // One key and Enter is a person's, never a code.
     fireEvent.changeText(field, 'A');
+    fireEvent(field, 'submitEditing');
+    expect(screen.queryByText('GÜLTIG')).toBeNull();
+    expect(screen.getByTestId('scanner-error')).toHaveTextContent('');
+    expect(field.props.value).toBe('');
+
+    fireEvent.changeText(field, 'A1');
     fireEvent(field, 'submitEditing');
     expect(screen.getByText('GÜLTIG')).toBeTruthy();
     expect(vibrations).toEqual([50]);
-    expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
+    expect(store.getState().tickets[String(event.id)].items?.get('A1')?.used_at).not.toBeNull();
     expect(field.props.value).toBe('');
 
     // Only the focused scanner listens.
     fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
     expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
+    await idle(store);
+    leave();
+  });
+
+  it('"Darstellung" in the menu offers light, dark and the phone\'s setting, and the scanner follows the choice', async () => {
+    const offered: string[][] = [];
+    const choices = [4, 1, 4, 3];
+    jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
+      offered.push(options.options);
+      onSelect(choices[offered.length - 1]);
+    });
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.light.text });
+    expect(barColor()).toBe(Schemes.light.barIn);
+
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(offered).toHaveLength(2));
+    expect(offered[1]).toEqual(['Hell', 'Dunkel', 'Wie das Telefon ✓', 'Abbrechen']);
+    expect(store.getState().settings.color_scheme).toBe('dark');
+    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.dark.text });
+    expect(screen.getByText('AUSLASS')).toHaveStyle({ color: Schemes.dark.textMuted });
+    expect(barColor()).toBe(Schemes.dark.barIn);
+    // the mode colour stays the same in the dark
+    expect(screen.getByTestId('manual-counter-button')).toHaveStyle({ backgroundColor: Palette.primary });
+
+    // "Abbrechen" in the second sheet keeps the choice
+    fireEvent.press(screen.getByTestId('scanner-menu'));
+    await waitFor(() => expect(offered).toHaveLength(4));
+    expect(offered[3]).toEqual(['Hell', 'Dunkel ✓', 'Wie das Telefon', 'Abbrechen']);
+    expect(store.getState().settings.color_scheme).toBe('dark');
     await idle(store);
     leave();
   });
@@ -407,9 +572,72 @@ describe('TicketScannerScreen', () => {
     fireEvent.press(screen.getByTestId('scanner-menu'));
     expect(offered[1][3]).toBe('Töne an');
     expect(store.getState().settings.sound_enabled).toBe(true);
-    chosen = 4;
+    chosen = 5;
     fireEvent.press(screen.getByTestId('scanner-menu'));
     expect(offered[2][3]).toBe('Töne aus');
+    await idle(store);
+    leave();
+  });
+
+  it('has the phone\'s screen reader say each verdict and each error line at once', async () => {
+    const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    said.mockClear();
+    const event = serverEvent({}, [
+      makeTicket({ qr_string: 'A', owner_name: 'Anna Richter' }),
+      makeTicket({ qr_string: 'LATE', owner_name: 'Ben Kurz', access_ends_at: '2026-01-01T10:00:00.000+01:00' }),
+    ]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    await screen.findByTestId('scanner-camera');
+    let clock = Date.now();
+    const scanLater = (code: string) => {
+      clock += 1500;
+      jest.spyOn(Date, 'now').mockReturnValue(clock);
+      act(() => mockCamera.scan(code));
+    };
+
+    scanLater('A');
+    scanLater('nope');
+    scanLater('LATE');
+    fireEvent.press(screen.getByText('ENTWERTEN'));
+    expect(said.mock.calls.map(([text]) => text)).toEqual([
+      'GÜLTIG, Anna Richter',
+      'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
+      expect.stringMatching(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/),
+      'GÜLTIG, Ben Kurz',
+    ]);
+    await idle(store);
+    leave();
+  });
+
+  it('keeps the overview behind the scanner quiet while scans change the queue', async () => {
+    const polite = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {});
+    polite.mockClear();
+    const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+    const { store, actions, leave } = renderScanner(event);
+    await mainView();
+    fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
+    await screen.findByTestId('sync-status-title');
+    fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
+    await screen.findByTestId('scanner-camera');
+
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+    act(() => mockCamera.scan('A'));
+    expect(actions.map((a) => a.type)).toContain('MARK_TICKET_AS_USED');
+    // The mark is sent and the queue empties again: two changes of the panel's lines behind the scanner.
+    await waitFor(() => expect(store.getState().background_sync.actions).toEqual([]));
+    await idle(store);
+    expect(polite).not.toHaveBeenCalled();
+    leave();
+  });
+
+  it('gates the manual counter without disabling it, so that its focus stays', async () => {
+    const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
+    const { store, leave } = renderScanner(event);
+    await mainView();
+    fireEvent.press(screen.getByTestId('manual-counter-button'));
+    expect(screen.getByTestId('manual-counter-button').props['aria-disabled']).toBeFalsy();
+    expect(screen.getByTestId('manual-counter-button').props.accessibilityState?.disabled).toBeFalsy();
     await idle(store);
     leave();
   });

@@ -1,8 +1,10 @@
-import { useMemo, useState } from 'react';
-import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { focusMoves } from '../platform/focus';
 import { HardwareScannerInput } from '../platform/hardwareScanner';
 import { useKeyboardShown } from '../platform/useKeyboardShown';
+import { CodeEntry } from '../screens/components/CodeEntry';
 import { ScannerTopBar } from '../screens/components/ScannerTopBar';
 import type { EventTabScreenProps } from '../screens/navigationTypes';
 import { isPermissionEnabled } from '../state/permissions';
@@ -12,7 +14,8 @@ import { useUpdateEvent } from '../sync/useEvent';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { useOccupancyOffset, useTicketLists, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
-import { ManualCounter } from './ManualCounter';
+import { CardLayer } from './CardLayer';
+import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { modeColors, scannerFigures } from './scannerFigures';
@@ -23,6 +26,7 @@ import { useScanHandling } from './useScanHandling';
 import { useScannerHeader } from './useScannerHeader';
 import { useScannerSession } from './useScannerSession';
 import { ScannerTexts } from './texts';
+import { themedStyles, useColors } from '../theme/useTheme';
 
 type Props = EventTabScreenProps<'TicketScannerScreen'>;
 
@@ -36,6 +40,8 @@ const SHRUNK_MARGIN = 8;
 // pushes the camera when it appears.
 const ERROR_LINE_HEIGHT = 18;
 const ERROR_LINES = 4;
+// How far the blocks under the camera move up while the keyboard is shown.
+const LIFT = 100;
 
 /** The camera square's side in a camera block of this height: as described, or smaller to fit. */
 export function cameraSide(blockHeight: number): number {
@@ -43,6 +49,7 @@ export function cameraSide(blockHeight: number): number {
 }
 
 export function TicketScannerScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const [event] = useState(() => route.params.event);
   useUpdateEvent(event);
   useScannerSession(event);
@@ -54,9 +61,13 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const { handler, state, offset: cardOffset } = useScanHandling(event);
   const { focused, permissionText, ratio } = useCameraSetup();
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
+  const [blockTop, setBlockTop] = useState(0);
+  const [torch, setTorch] = useState(false);
+  const [typing, setTyping] = useState(false);
   const keyboardShown = useKeyboardShown();
 
-  const colors = modeColors(state.scanOut);
+  const scheme = useColors();
+  const colors = modeColors(state.scanOut, scheme);
   useScannerHeader(navigation, event, colors);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
   const { admitted, total, wording } = scannerFigures(event, lists, offset);
@@ -66,6 +77,24 @@ export function TicketScannerScreen({ navigation, route }: Props) {
     () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, lists.allTickets) : 0),
     [shownTicket, lists.allTickets],
   );
+  // A card's button that goes with the card (or with its verdict) leaves the
+  // keyboard focus on the page: it lands on the torch, a control always there.
+  const cardLayer = useRef<View>(null);
+  const torchButton = useRef<View>(null);
+  focusMoves.useFocusReturn(cardLayer, torchButton, validity);
+
+  const counterShown = isPermissionEnabled(event, 'allow_manual_occupancy_override');
+  // The keyboard lifts the counter, except for the typed code's field, which it would cover.
+  const lifted = keyboardShown && !typing;
+  const side = cameraSide(blockHeight);
+  // The part of the camera square's bottom that the counter lies over.
+  const coveredBottom = counterShown ? Math.max(0, COUNTER_RAISE - (blockHeight - side) / 2) + (lifted ? LIFT : 0) : 0;
+
+  // Its top is where the card's layer and the code field begin.
+  const onBlockLayout = (e: LayoutChangeEvent) => {
+    setBlockHeight(e.nativeEvent.layout.height);
+    setBlockTop(e.nativeEvent.layout.y);
+  };
 
   if (collections.noTickets) {
     return (
@@ -99,51 +128,65 @@ export function TicketScannerScreen({ navigation, route }: Props) {
         <View style={styles.modeStrip} />
       )}
 
-      <View style={styles.cameraBlock} onLayout={(e) => setBlockHeight(e.nativeEvent.layout.height)}>
+      <View style={styles.cameraBlock} onLayout={onBlockLayout}>
         {focused ? (
           <CameraSquare
-            side={cameraSide(blockHeight)}
+            side={side}
+            coveredBottom={coveredBottom}
             permissionText={permissionText}
             ratio={ratio}
             frameColor={validity?.color}
             keyboardShown={keyboardShown}
+            torch={torch}
+            onToggleTorch={() => setTorch((on) => !on)}
+            typing={typing}
+            onTypingChange={setTyping}
             eventId={event.id}
             onScan={handler.handleBarCodeScanned}
+            torchRef={torchButton}
           />
-        ) : null}
-
-        {cardShown ? (
-          <Animated.View style={[styles.cardLayer, { transform: [{ translateX: cardOffset }] }]}>
-            <TicketScan
-              ticket={shownTicket}
-              event={event}
-              validity={validity}
-              onMarkTicketAsUsed={handler.markTicketAsUsed}
-              onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
-              onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
-              countUnusedTicketsFromPurchase={openOfPurchase}
-            />
-          </Animated.View>
         ) : null}
       </View>
 
-      <View style={keyboardShown ? styles.belowLifted : undefined}>
-        {isPermissionEnabled(event, 'allow_manual_occupancy_override') ? (
+      <View style={lifted ? styles.belowLifted : undefined}>
+        {counterShown ? (
           <ManualCounter event={event} scanOut={state.scanOut} count={admitted} />
         ) : null}
         <Text testID="scanner-error" style={styles.error}>
           {state.errorMessage && !cardShown ? state.errorMessage : ''}
         </Text>
       </View>
-      {focused ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
+      {/* On a phone the scanner's hidden field would take the focus from the typed code's field. */}
+      {focused && !typing ? <HardwareScannerInput onScan={(code) => handler.handleBarCodeScanned({ data: code })} /> : null}
+
+      {focused && typing ? (
+        // The whole width, over the camera block's top: a small phone's camera square is too narrow for the field.
+        <View style={[styles.codeLayer, { top: blockTop + 8 }]}>
+          <CodeEntry open onOpenChange={setTyping} onCode={(code) => handler.handleBarCodeScanned({ data: code })} />
+        </View>
+      ) : null}
+
+      {cardShown ? (
+        <CardLayer ref={cardLayer} top={blockTop} offset={cardOffset}>
+          <TicketScan
+            ticket={shownTicket}
+            event={event}
+            validity={validity}
+            onMarkTicketAsUsed={handler.markTicketAsUsed}
+            onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
+            onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
+            countUnusedTicketsFromPurchase={openOfPurchase}
+          />
+        </CardLayer>
+      ) : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
-  loadingText: { marginTop: 12, fontSize: 16, fontFamily: 'KarlaRegular', color: Palette.black },
-  screen: { flex: 1, backgroundColor: Palette.white, alignItems: 'center', overflow: 'hidden' },
+const useStyles = themedStyles((c) => ({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.ground },
+  loadingText: { marginTop: 12, fontSize: 16, fontFamily: 'KarlaRegular', color: c.text },
+  screen: { flex: 1, backgroundColor: c.ground, alignItems: 'center', overflow: 'hidden' },
   modeRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -152,21 +195,21 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   modeStrip: { height: 30 },
-  modeActive: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: Palette.black, fontSize: 15 },
-  modeInactive: { fontFamily: 'KarlaRegular', color: Palette.light.bw, fontSize: 15 },
+  modeActive: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text, fontSize: 15 },
+  modeInactive: { fontFamily: 'KarlaRegular', color: c.textMuted, fontSize: 15 },
   cameraBlock: {
     width: WINDOW_WIDTH,
     height: WINDOW_WIDTH,
     flexShrink: 1,
     minHeight: MIN_CAMERA_BLOCK,
-    backgroundColor: Palette.white,
+    backgroundColor: c.ground,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cardLayer: { position: 'absolute', top: 10, left: 0, right: 0, alignItems: 'center', zIndex: 10, elevation: 10 },
-  belowLifted: { marginTop: -100 },
+  belowLifted: { marginTop: -LIFT },
+  codeLayer: { position: 'absolute', left: 0, right: 0, zIndex: 5, elevation: 5 },
   error: {
-    color: Palette.error,
+    color: c.errorText,
     textAlign: 'center',
     paddingHorizontal: 20,
     marginTop: 8,
@@ -174,4 +217,4 @@ const styles = StyleSheet.create({
     lineHeight: ERROR_LINE_HEIGHT,
     minHeight: ERROR_LINES * ERROR_LINE_HEIGHT,
   },
-});
+}));

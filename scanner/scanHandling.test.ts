@@ -1,6 +1,6 @@
 import { Palette } from '../theme/palette';
 import { setStore, type HeldStore } from '../store/storeHolder';
-import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
+import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { selectTicketCollections } from '../tickets/collections';
@@ -77,6 +77,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
   };
   setStore(store as unknown as HeldStore);
   const vibrations: number[] = [];
+  const announced: string[] = [];
   const { motion, runs } = timerMotion();
   const mark = (type: string) => (ev: EventRecord, ticket_id: string, qr_string: string) => ({ type, event: ev, ticket_id, qr_string });
   const handler = createScanHandler({
@@ -86,6 +87,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
     store: store as never,
     operations: { markTicketAsUsed: mark(MARK_TICKET_AS_USED), markTicketAsUnused: mark(MARK_TICKET_AS_UNUSED) },
     motion,
+    announce: (text) => announced.push(text),
   });
   const scan = (data: string) => handler.handleBarCodeScanned({ data });
   const marks = () => dispatched.map((a) => [a.type, a.qr_string]);
@@ -93,7 +95,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
     const s = handler.getState();
     return s.shownTicket && s.validity ? { qr: s.shownTicket.qr_string, title: s.validity.title, msg: s.validity.msg } : null;
   };
-  return { handler, scan, vibrations, runs, marks, card, store, event };
+  return { handler, scan, vibrations, announced, runs, marks, card, store, event };
 }
 
 beforeEach(() => {
@@ -255,6 +257,131 @@ describe('the outcome of an accepted report', () => {
   });
 });
 
+describe('a ticket of another event on this phone', () => {
+  // The scanner is on "Freitag" (42); "Samstag" (43) and "Sonntag" (44) are held too.
+  const friday = () => scannerEvent();
+  const saturday = () => makeEvent({ id: 43, name: 'Samstag', scanner_token_string: 'tok-43' });
+  const sunday = (name?: string) => makeEvent({ id: 44, name, scanner_token_string: 'tok-44' });
+  const day = (code: string) => [makeTicket({ qr_string: code })];
+  const festival = (options: { fridayTickets?: TicketRecord[] | null; events?: EventRecord[]; tickets?: { [id: string]: TicketRecord[] } } = {}) => {
+    const { fridayTickets = purchaseOfThree(), events = [saturday(), sunday('Sonntag')], tickets = { 43: day('SA-1'), 44: day('SO-1') } } = options;
+    const event = friday();
+    const state = makeState({ events: [event, ...events], tickets: { ...(fridayTickets ? { 42: fridayTickets } : {}), ...tickets } });
+    return setup({ event, state });
+  };
+  const saturdayMessage = 'Ticket für „Samstag“ – nicht für dieses Event';
+
+  it.each([
+    ["a ticket of Saturday's list", festival, 'SA-1', saturdayMessage],
+    ["a ticket of Sunday's list", festival, 'SO-1', 'Ticket für „Sonntag“ – nicht für dieses Event'],
+    ['a code in no list', festival, 'ZZ', NOT_A_TICKET_MESSAGE],
+    [
+      'a ticket of an event without a name',
+      () => festival({ events: [sunday()], tickets: { 44: day('SO-1') } }),
+      'SO-1',
+      'Ticket für ein anderes Event – nicht für dieses Event',
+    ],
+    [
+      'a ticket of an event whose name is blank',
+      () => festival({ events: [sunday('  ')], tickets: { 44: day('SO-1') } }),
+      'SO-1',
+      'Ticket für ein anderes Event – nicht für dieses Event',
+    ],
+    ['the first holding event in list order, when two hold it', () => festival({ tickets: { 43: day('BOTH'), 44: day('BOTH') } }), 'BOTH', saturdayMessage],
+    ["a list left behind by a removed event (no event record)", () => festival({ events: [], tickets: { 43: day('SA-1') } }), 'SA-1', NOT_A_TICKET_MESSAGE],
+    ["another event whose list is not loaded yet", () => festival({ tickets: {} }), 'SA-1', NOT_A_TICKET_MESSAGE],
+    // Whether the code is this event's cannot be told yet: the usual message.
+    ["this event's own list not loaded yet", () => festival({ fridayTickets: null }), 'SA-1', INVALID_CODE_MESSAGE],
+    ['a code naming an inherited member', festival, 'constructor', NOT_A_TICKET_MESSAGE],
+  ])('%s: the error line, no vibration, nothing marked or queued', (_, build, code, message) => {
+    const t = build();
+    t.scan(code);
+    expect(t.handler.getState().errorMessage).toBe(message);
+    expect(t.vibrations).toEqual([]);
+    expect(t.card()).toBeNull();
+    expect(t.marks()).toEqual([]);
+    expect(t.store.getState().background_sync.actions).toEqual([]);
+    expect(t.store.getState().tickets['43']?.items?.get(code)?.used_at ?? null).toBeNull();
+  });
+
+  it("shows this event's own ticket when another event holds the same code", () => {
+    const t = festival({ fridayTickets: day('BOTH'), tickets: { 43: day('BOTH') } });
+    t.scan('BOTH');
+    expect(t.card()?.title).toBe('gültig');
+    expect(t.handler.getState().errorMessage).toBeNull();
+    expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'BOTH']]);
+  });
+
+  it('passes the 1500 ms gate like any error line and leaves a shown card alone', () => {
+    const t = festival();
+    t.scan('A');
+    jest.advanceTimersByTime(1500);
+    t.scan('SA-1');
+    expect(t.card()?.qr).toBe('A');
+    expect(t.handler.getState().errorMessage).toBe(saturdayMessage);
+    jest.advanceTimersByTime(1499);
+    t.scan('B');
+    expect(t.card()?.qr).toBe('A');
+    jest.advanceTimersByTime(1);
+    t.scan('B');
+    expect(t.card()?.qr).toBe('B');
+    expect(t.handler.getState().errorMessage).toBeNull();
+    expect(t.vibrations).toEqual([50, 50]);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  const noName = (buyer: string) => makeTicket({ qr_string: 'N', owner_name: null, purchase: makePurchase({ buyer_name: buyer }) });
+  type Step = ['scan', string] | ['wait', number] | ['toggle'] | ['markUsed'] | ['dontMark'];
+
+  const atTheDoor = () => [...purchaseOfThree(), ticketOutsideWindow(new Date(START))];
+
+  function run(steps: Step[], tickets: TicketRecord[] | null) {
+    const t = setup({ tickets });
+    for (const step of steps) {
+      const s = t.handler.getState();
+      if (step[0] === 'scan') t.scan(step[1]);
+      else if (step[0] === 'wait') jest.advanceTimersByTime(step[1]);
+      else if (step[0] === 'toggle') t.handler.toggleMode();
+      else if (step[0] === 'markUsed') t.handler.markTicketAsUsed(t.event, s.shownTicket!);
+      else t.handler.dontMarkTicketAsUsed(t.event, s.shownTicket!);
+    }
+    return t.announced;
+  }
+
+  // The date is written in the phone's language and time zone.
+  const LATE_MSG = expect.stringMatching(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/) as never as string;
+  const LATE_CONFIRMED = expect.stringMatching(/^GÜLTIG, Gast \d+$/) as never as string;
+
+  it.each<[string, Step[], string[], TicketRecord[] | null]>([
+    ['a valid ticket: the title and the guest', [['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['a valid ticket without a holder: the buyer', [['scan', 'N']], ['GÜLTIG, Erika Richter'], [noName('Erika Richter')]],
+    ['a valid ticket with no name at all: the card\'s message', [['scan', 'N']], ['GÜLTIG, dies ist ein gültiges Ticket'], [noName('-')]],
+    [
+      'the same ticket after its card left: why it is refused',
+      [['scan', 'A'], ['wait', CARD_STAY_MS], ['scan', 'A']],
+      ['GÜLTIG, Gast A', expect.stringMatching(/^UNGÜLTIG, Bereits entwertet um \d\d:\d\d Uhr auf diesem Scanner$/) as never],
+      atTheDoor(),
+    ],
+    ['outside the access window, validated by hand', [['scan', 'LATE'], ['markUsed']], [LATE_MSG, LATE_CONFIRMED], atTheDoor()],
+    ['outside the access window, let be: nothing more', [['scan', 'LATE'], ['dontMark']], [LATE_MSG], atTheDoor()],
+    ['scan-out of a guest not let in', [['toggle'], ['scan', 'A']], ['UNGÜLTIG, Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt'], atTheDoor()],
+    ['the event code', [['scan', 'event,42,tok']], [EVENT_CODE_MESSAGE], atTheDoor()],
+    ['a code of no ticket, twice: both times', [['scan', 'Z'], ['wait', 1500], ['scan', 'Z']], [NOT_A_TICKET_MESSAGE, NOT_A_TICKET_MESSAGE], atTheDoor()],
+    ['an error while a card is shown is still said', [['scan', 'A'], ['wait', 1500], ['scan', 'Z']], ['GÜLTIG, Gast A', NOT_A_TICKET_MESSAGE], atTheDoor()],
+    ['a report inside the gate: nothing', [['scan', 'A'], ['wait', 100], ['scan', 'B']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['the current code again: nothing', [['scan', 'A'], ['wait', 1500], ['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['a health code: nothing', [['scan', 'HC1:one']], [], atTheDoor()],
+    ['a mode toggle with a card up: nothing, the verdict stands', [['scan', 'A'], ['toggle']], ['GÜLTIG, Gast A'], atTheDoor()],
+  ])('%s', (_, steps, said, tickets) => {
+    expect(run(steps, tickets)).toEqual(said);
+  });
+
+  it('tells that the tickets are not loaded yet, as the error line does', () => {
+    expect(run([['scan', 'A']], null)).toEqual([INVALID_CODE_MESSAGE]);
+  });
+});
+
 describe('the card', () => {
   it('comes, stays 3 s and leaves, after which the same ticket reads as used here', () => {
     const t = setup();
@@ -372,6 +499,34 @@ describe('the purchase button', () => {
       [MARK_TICKET_AS_USED, 'C'],
     ]);
     expect(t.card()?.msg).toBe('success');
+  });
+
+  describe('after a download changed the list under the shown card', () => {
+    const buyerOf = (id: string, buyer_name: string) => makePurchase({ id, buyer_name });
+    const moved = () => {
+      const [a, b, c] = purchaseOfThree();
+      const x = makeTicket({ id: 'x', qr_string: 'X', purchase: buyerOf('p9', 'Olga Andere') });
+      return { a, b, c, x, movedA: { ...a, purchase: buyerOf('p9', 'Olga Andere') } };
+    };
+    it.each([
+      ['moved the shown ticket to another buyer\'s purchase', (m: ReturnType<typeof moved>) => [m.movedA, m.b, m.x, m.c]],
+      ['dropped the shown ticket', (m: ReturnType<typeof moved>) => [m.b, m.x, m.c]],
+    ])('%s: the button marks the rest of the purchase the card names, nothing of another', (_, after) => {
+      const m = moved();
+      const t = setup({ tickets: [m.a, m.b, m.c, m.x] });
+      t.scan('A');
+      const shown = t.handler.getState().shownTicket!;
+      t.store.dispatch(receiveTickets(t.event.id, after(m)) as never);
+      const { allTickets } = selectTicketCollections(t.store.getState(), t.event.id);
+      expect(countOtherOpenTicketsOfPurchase(shown, allTickets)).toBe(2);
+
+      t.handler.markAllTicketsFromPurchaseAsUsed(t.event, shown);
+      expect(t.marks().filter(([type]) => type === MARK_TICKET_AS_USED)).toEqual([
+        [MARK_TICKET_AS_USED, 'A'],
+        [MARK_TICKET_AS_USED, 'B'],
+        [MARK_TICKET_AS_USED, 'C'],
+      ]);
+    });
   });
 
   it.each([

@@ -6,7 +6,9 @@ import { Palette } from '../theme/palette';
 import { selectTicketLists, type TicketList } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
+import { otherEventHoldingCode } from '../tickets/otherEventTicket';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
+import { verdictAnnouncement } from './announcements';
 import { ScannerTexts } from './texts';
 
 // What the door scanner does with each code the camera reports and with the
@@ -20,6 +22,11 @@ export const HEALTH_CODE_PREFIX = 'HC1:';
 export const EVENT_CODE_MESSAGE = ScannerTexts.eventCode;
 export const INVALID_CODE_MESSAGE = ScannerTexts.invalidCode;
 export const NOT_A_TICKET_MESSAGE = ScannerTexts.notATicket;
+
+/** The error line for a code that is a ticket of another event held on this phone. */
+export function otherEventMessage(other: EventRecord): string {
+  return typeof other.name === 'string' && other.name.trim() !== '' ? ScannerTexts.otherEvent(other.name) : ScannerTexts.otherUnnamedEvent;
+}
 
 export const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
 
@@ -83,6 +90,8 @@ export type ScanHandlingInputs = {
   motion: CardMotion;
   /** Told each new card verdict, beside the vibration (the verdict sounds). */
   onVerdict?: (validity: ValidityResult) => void;
+  /** Told what a screen reader should say: every verdict shown on the card and every error message of a scan. */
+  announce?: (text: string) => void;
 };
 
 export type ScanHandler = {
@@ -92,7 +101,7 @@ export type ScanHandler = {
   showTicketAndMarkAsUsed: (code: string) => void;
   markTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
   dontMarkTicketAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
-  /** Marks every ticket of the shown ticket's purchase, as the ticket lists group them now. */
+  /** Marks every listed ticket of the purchase the shown ticket's record names. */
   markAllTicketsFromPurchaseAsUsed: (event: EventRecord, ticket: TicketRecord) => void;
   toggleMode: () => void;
 };
@@ -103,10 +112,26 @@ export function isEventCode(code: string): boolean {
   return fields.length > 1 && fields[0] === 'event';
 }
 
-/** The still-open tickets of the shown ticket's purchase besides the shown one; looks at that purchase's group only. */
+/**
+ * The tickets of `allTickets` whose purchase id is the one the shown ticket's
+ * record carried when it was shown, in list order. A download may since have
+ * moved the shown ticket to another purchase (or dropped it): its old purchase
+ * is still the one the card names, never the one the ticket has now.
+ */
+export function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
+  const key = purchaseGroupKey(ticket);
+  if (key === NO_PURCHASE) return [];
+  // While the listed ticket is still of that purchase, its group is the whole purchase.
+  const group = purchaseGroupOf(allTickets, ticket);
+  if (group.length > 0 && purchaseGroupKey(group[0]) === key) return group;
+  const found: TicketCopy[] = [];
+  for (const t of allTickets) if (purchaseGroupKey(t) === key) found.push(t);
+  return found;
+}
+
+/** The still-open tickets of the shown ticket's purchase besides the shown one: what the purchase button would add. */
 export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): number {
-  if (purchaseGroupKey(ticket) === NO_PURCHASE) return 0;
-  return purchaseGroupOf(allTickets, ticket).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
+  return ticketsOfShownPurchase(ticket, allTickets).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
 export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
@@ -153,8 +178,10 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     );
   }
 
-  function confirmAndLeave() {
-    commit({ validity: confirmationResult() });
+  function confirmAndLeave(ticket: TicketRecord) {
+    const confirmation = confirmationResult();
+    commit({ validity: confirmation });
+    inputs.announce?.(verdictAnnouncement(ticket, confirmation));
     motion.run(
       [{ wait: CARD_TIMING.confirmDelayMs }, { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs }],
       (finished) => {
@@ -185,6 +212,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
     inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
+    inputs.announce?.(verdictAnnouncement(ticket, validity));
     present(ticket, validity);
     if (!validity.valid) return;
     const mark = state.scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;
@@ -202,12 +230,19 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
 
     if (!code.startsWith(HEALTH_CODE_PREFIX)) {
       // A scan that is not of a ticket of this event: only its message shows, the card stays as it is.
-      const rejectScan = (message: string) => commit({ lastAcceptedAt: at, errorMessage: message });
+      const rejectScan = (message: string) => {
+        commit({ lastAcceptedAt: at, errorMessage: message });
+        inputs.announce?.(message);
+      };
       if (isEventCode(code)) return rejectScan(EVENT_CODE_MESSAGE);
       const items = ticketsOfEvent();
       if (!items) return rejectScan(INVALID_CODE_MESSAGE);
       const ticket = ticketOf(items, code);
-      if (!ticket) return rejectScan(NOT_A_TICKET_MESSAGE);
+      if (!ticket) {
+        // Festival days are events of their own: say which day the guest's ticket is for.
+        const other = otherEventHoldingCode(store.getState(), event.id, code);
+        return rejectScan(other ? otherEventMessage(other) : NOT_A_TICKET_MESSAGE);
+      }
       showTicket(code, ticket, { lastAcceptedAt: at, errorMessage: null });
       return;
     }
@@ -232,17 +267,15 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     showTicketAndMarkAsUsed,
     markTicketAsUsed(ev, ticket) {
       dispatch(operations.markTicketAsUsed(ev, ticket.id, ticket.qr_string));
-      confirmAndLeave();
+      confirmAndLeave(ticket);
     },
     dontMarkTicketAsUsed() {
       commit({ shownTicket: null, validity: null, currentCode: null });
     },
     markAllTicketsFromPurchaseAsUsed(ev, ticket) {
-      if (purchaseGroupKey(ticket) !== NO_PURCHASE) {
-        const { allTickets } = selectTicketLists(store.getState(), event.id);
-        for (const t of purchaseGroupOf(allTickets, ticket)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
-      }
-      confirmAndLeave();
+      const { allTickets } = selectTicketLists(store.getState(), event.id);
+      for (const t of ticketsOfShownPurchase(ticket, allTickets)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
+      confirmAndLeave(ticket);
     },
     toggleMode() {
       commit({ currentCode: null, scanOut: !state.scanOut });

@@ -1,5 +1,6 @@
 import { makeEvent, permissions } from '../testing/fixtures';
-import { scannerFigures } from './scannerFigures';
+import { Palette, Schemes } from '../theme/palette';
+import { modeColors, scannerFigures } from './scannerFigures';
 
 const withTotal = makeEvent({ capacity: 300 });
 const withoutTotal = makeEvent({ capacity: 300, permissions: permissions(['allow_show_total_ticket_count']) });
@@ -17,5 +18,21 @@ describe('scanner figures', () => {
     ['without the total: this phone only, no offset', withoutTotal, lists(12, 2, 20), 3, [2, 300, 'Tickets auf diesem Gerät entwertet']],
   ])('%s', (_, event, ticketLists, offset, [admitted, total, wording]) => {
     expect(scannerFigures(event, ticketLists, offset)).toEqual({ admitted, total, wording });
+  });
+});
+
+describe('the mode colours in both schemes', () => {
+  it.each([
+    ['light', false, Palette.primary, Schemes.light.barIn, Schemes.light.counterIn],
+    ['light', true, Palette.secondary, Schemes.light.barOut, Schemes.light.counterOut],
+    ['dark', false, Palette.primary, Schemes.dark.barIn, Schemes.dark.counterIn],
+    ['dark', true, Palette.secondary, Schemes.dark.barOut, Schemes.dark.counterOut],
+  ] as const)('%s, scan-out %p: the mode colour stays, the grounds follow the scheme', (scheme, scanOut, mode, bar, counter) => {
+    expect(modeColors(scanOut, Schemes[scheme])).toEqual({ mode, bar, counter });
+  });
+
+  it('keeps the light grounds the tab bar and counter always had', () => {
+    expect(modeColors(false)).toEqual({ mode: Palette.primary, bar: '#F7F7FE', counter: Palette.light.primary });
+    expect(modeColors(true)).toEqual({ mode: Palette.secondary, bar: Palette.light.secondary, counter: Palette.light.secondary });
   });
 });

@@ -1,6 +1,6 @@
 import { isPermissionEnabled } from '../state/permissions';
 import type { EventRecord } from '../state/records';
-import { Palette } from '../theme/palette';
+import { Palette, Schemes, type SchemeColors } from '../theme/palette';
 import { ScannerTexts } from './texts';
 
 /** The header figures: the admitted count, the total and the wording. */
@@ -18,9 +18,13 @@ export function scannerFigures(
   return { admitted, total, wording };
 }
 
-/** The mode's colours: the header and the counter's button, the tab bar, the counter's pill. */
-export function modeColors(scanOut: boolean) {
+/**
+ * The mode's colours: the header and the counter's button, the tab bar, the
+ * counter's pill. The mode colour is the same in both schemes; the grounds
+ * under black or white text follow the scheme.
+ */
+export function modeColors(scanOut: boolean, scheme: SchemeColors = Schemes.light) {
   return scanOut
-    ? { mode: Palette.secondary, bar: Palette.light.secondary, counter: Palette.light.secondary }
-    : { mode: Palette.primary, bar: Palette.light.bar, counter: Palette.light.primary };
+    ? { mode: Palette.secondary, bar: scheme.barOut, counter: scheme.counterOut }
+    : { mode: Palette.primary, bar: scheme.barIn, counter: scheme.counterIn };
 }

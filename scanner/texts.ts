@@ -12,7 +12,16 @@ export const ScannerTexts = {
     rename: 'Scanner umbenennen',
     soundOff: 'Töne aus',
     soundOn: 'Töne an',
+    colorScheme: 'Darstellung',
+    diagnosis: 'Diagnose',
     cancel: 'Abbrechen',
+  },
+  // The second sheet of "Darstellung"; the current choice carries a check mark.
+  colorSchemes: {
+    light: 'Hell',
+    dark: 'Dunkel',
+    system: 'Wie das Telefon',
+    current: (choice: string) => `${choice} ✓`,
   },
   scanIn: 'EINLASS',
   scanOut: 'AUSLASS',
@@ -26,8 +35,12 @@ export const ScannerTexts = {
   invalidCode: 'Der gescannte QR-Code ist ungültig. Versuch den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
   notATicket:
     'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
+  otherEvent: (name: string) => `Ticket für „${name}“ – nicht für dieses Event`,
+  otherUnnamedEvent: 'Ticket für ein anderes Event – nicht für dieses Event',
   confirmedTitle: 'gültig',
   confirmedMessage: 'success',
+  // What a screen reader says of a verdict: the card's title, then the guest's name or the card's message.
+  announcement: (title: string, detail: string | null) => (detail ? `${title}, ${detail}` : title),
   card: {
     seat: 'Sitz',
     ticketId: 'Ticket ID',

@@ -1,12 +1,13 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { ensureCameraPermission, getSupportedRatios, type CameraPermission } from '../platform/camera';
+import { ensureCameraPermission, getSupportedRatios, prepareDecoder, type CameraPermission } from '../platform/camera';
 import { cameraPermissionText } from '../platform/cameraPermission';
 
 /**
  * The camera while the scanner is the focused tab: the permission is asked on
  * each focus, the preview ratio once (a square one where the camera has it).
+ * The decoder is loaded when the scanner opens.
  * `permissionText` is what to show in place of the camera, null when it may show.
  */
 export function useCameraSetup(): { focused: boolean; permissionText: string | null; ratio: string | undefined } {
@@ -16,6 +17,8 @@ export function useCameraSetup(): { focused: boolean; permissionText: string | n
 
   useEffect(() => {
     let open = true;
+    // Now, not at the first frame: the network may be gone by the time a code is held up.
+    prepareDecoder();
     getSupportedRatios().then((ratios) => {
       if (open) setRatio(ratios.includes('1:1') ? '1:1' : ratios[0]);
     });

@@ -3,6 +3,7 @@ import { Animated, Easing } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { animationFlags } from '../platform/animation';
+import { announcer } from '../platform/announcer';
 import { vibrate } from '../platform/vibration';
 import { playVerdictSound, prepareVerdictSounds } from '../platform/verdictSounds';
 import { selectSoundEnabled } from '../state/selectors';
@@ -65,6 +66,8 @@ export function useScanHandling(event: EventRecord) {
       onVerdict: (validity) => {
         if (selectSoundEnabled(store.getState())) playVerdictSound(verdictSound(validity));
       },
+      // A verdict cannot wait behind other speech: the next guest is already at the door.
+      announce: (text) => announcer.announce(text, 'assertive'),
     }),
   );
   useEffect(() => {

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 
 import { useAppDispatch } from '../store/hooks';
 import type { EventRecord } from '../state/records';
-import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
-import { warn } from '../sync/log';
-import { startBackgroundSync, stopBackgroundSync } from '../sync/queue';
+import { fetchOccupancyOffset } from '../sync/downloads';
+import { warn } from '../log/log';
+import { fetchTicketsAndSendWaiting, startBackgroundSync, stopBackgroundSync } from '../sync/queue';
 
 /**
  * The downloads when the scanner opens, and the background sync from the
@@ -15,10 +15,12 @@ import { startBackgroundSync, stopBackgroundSync } from '../sync/queue';
 export function useScannerSession(event: EventRecord) {
   const dispatch = useAppDispatch();
   useEffect(() => {
+    let open = true;
     void dispatch(fetchOccupancyOffset(event));
-    Promise.resolve(dispatch(fetchTickets(event))).catch((error: unknown) => warn('ERROR', error));
+    Promise.resolve(dispatch(fetchTicketsAndSendWaiting(event, () => open))).catch((error: unknown) => warn('ERROR ', error));
     dispatch(startBackgroundSync(event));
     return () => {
+      open = false;
       dispatch(stopBackgroundSync());
     };
     // The scanner keeps the event it was opened with for its whole life.

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../server/src/index';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
@@ -93,6 +93,42 @@ describe('AddEventScreen', () => {
     expect(stored.name).toBe('Sommerfest');
     expect(await screen.findByText(routeText('AddEventSuccessScreen', { event: stored }))).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
+  });
+
+  describe('without a camera', () => {
+    const typeCode = (text: string) => {
+      fireEvent.changeText(screen.getByTestId('code-entry-field'), text);
+      fireEvent.press(screen.getByTestId('code-entry-submit'));
+    };
+
+    it('says so in place of the picture, and a typed code adds the event as a scanned one would', async () => {
+      const { store } = renderAddEvent();
+      await cameraReady();
+      act(() => mockCamera.fail());
+      expect(screen.getByText('Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.')).toBeTruthy();
+      expect(screen.queryByTestId('add-event-camera')).toBeNull();
+      fireEvent.press(screen.getByText('Code eingeben'));
+      typeCode(code());
+      const stored = await waitFor(() => {
+        const found = store.getState().events[String(event.id)];
+        expect(found).toBeDefined();
+        return found;
+      });
+      expect(await screen.findByText(routeText('AddEventSuccessScreen', { event: stored }))).toBeTruthy();
+    });
+
+    it('typed codes share the 1500 ms gate with the camera, and are offered also while the permission is refused', async () => {
+      mockCamera.answer = 'denied';
+      renderAddEvent();
+      await screen.findByText('Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.');
+      fireEvent.press(screen.getByText('Code eingeben'));
+      typeCode('v1,nope,nope');
+      await waitFor(() => expect(alertSpy.mock.calls[0]?.[0]).toBe('Das Event konnte nicht gefunden werden'));
+      clock += 1000;
+      typeCode(code());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(server.requests.forRoute('getEvent')).toHaveLength(1);
+    });
   });
 
   it('replaces an event that is already stored', async () => {

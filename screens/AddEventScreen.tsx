@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { useAppDispatch } from '../store/hooks';
@@ -7,28 +7,38 @@ import type { MainScreenProps } from './navigationTypes';
 import { alert } from '../platform/alert';
 import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../platform/camera';
 import { cameraPermissionText } from '../platform/cameraPermission';
+import { PlatformTexts } from '../platform/texts';
 import { vibrate } from '../platform/vibration';
 import { LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { handleEventCode } from './addEventFlow';
+import { CodeEntry } from './components/CodeEntry';
 import { ScreenTexts } from './components/texts';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = MainScreenProps<'AddEventScreen'>;
 
 const CAMERA_SIZE = Math.round(LayoutMetrics.window.width * 0.9);
 
 export function AddEventScreen({ navigation }: Props) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const [permission, setPermission] = useState<CameraPermission>('unknown');
   const [busy, setBusy] = useState(false);
   const [focused, setFocused] = useState(() => navigation.isFocused());
+  const [typing, setTyping] = useState(false);
+  // Tried again when the screen comes back into focus.
+  const [unavailable, setUnavailable] = useState(false);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    const offFocus = navigation.addListener('focus', () => setFocused(true));
+    const offFocus = navigation.addListener('focus', () => {
+      setFocused(true);
+      setUnavailable(false);
+    });
     const offBlur = navigation.addListener('blur', () => setFocused(false));
     return () => {
       mounted.current = false;
@@ -68,34 +78,56 @@ export function AddEventScreen({ navigation }: Props) {
     [dispatch, navigation],
   );
 
+  const codeEntry = <CodeEntry open={typing} onOpenChange={setTyping} onCode={(code) => (busy ? undefined : onScan({ data: code }))} />;
   const notice = cameraPermissionText(permission);
   if (notice !== null) {
     return (
       <View style={styles.centred}>
         <Text style={styles.notice}>{notice}</Text>
+        <View style={styles.codeEntry}>{codeEntry}</View>
       </View>
     );
   }
 
+  const square = (
+    <View style={styles.square}>
+      {unavailable ? (
+        <View style={[styles.camera, styles.noCamera]}>
+          <Text testID="add-event-camera-notice" style={styles.noCameraText}>
+            {PlatformTexts.noCamera}
+          </Text>
+        </View>
+      ) : focused ? (
+        <ScannerCamera
+          testID="add-event-camera"
+          style={styles.camera}
+          onScan={busy ? undefined : onScan}
+          onUnavailable={() => setUnavailable(true)}
+        />
+      ) : null}
+    </View>
+  );
+
   return (
     <View style={styles.screen}>
       <Text style={styles.heading}>{ScreenTexts.addEvent.heading}</Text>
-      <View style={styles.square}>
-        {focused ? (
-          <ScannerCamera testID="add-event-camera" style={styles.camera} onScan={busy ? undefined : onScan} />
-        ) : null}
-      </View>
-      <Text style={styles.instruction}>{ScreenTexts.addEvent.instruction}</Text>
+      {/* While a code is typed the field takes the camera's place, clear of a phone's keyboard. */}
+      {typing ? null : square}
+      {typing ? null : <Text style={styles.instruction}>{ScreenTexts.addEvent.instruction}</Text>}
+      <View style={styles.codeEntry}>{codeEntry}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white, paddingTop: 24 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.white },
-  notice: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16 },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: c.ground, paddingTop: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.ground },
+  notice: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16, color: c.text },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16, color: c.text },
   square: { width: CAMERA_SIZE, height: CAMERA_SIZE, overflow: 'hidden', borderRadius: 12 },
   camera: { width: '100%', height: '100%' },
-  instruction: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 20, paddingHorizontal: 24 },
-});
+  noCamera: { backgroundColor: Palette.dark.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  noCameraText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular' },
+  codeEntry: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 12 },
+  instruction: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 20, paddingHorizontal: 24, color: c.text },
+}));

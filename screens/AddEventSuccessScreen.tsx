@@ -1,20 +1,22 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectScannerName } from '../state/selectors';
 import type { MainScreenProps } from './navigationTypes';
-import { Images, Palette } from '../theme/theme';
+import { Images } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
 import { ScannernameField } from './components/ScannernameField';
 import { ScreenTexts } from './components/texts';
 import { WideButton } from './components/WideButton';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = MainScreenProps<'AddEventSuccessScreen'>;
 
 export function AddEventSuccessScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const { event } = route.params;
   const storedName = useAppSelector(selectScannerName);
   const dispatch = useAppDispatch();
@@ -47,8 +49,8 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.ground },
   scroll: { flex: 1 },
   content: { paddingVertical: 16 },
   success: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginVertical: 12 },
@@ -56,12 +58,13 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: Palette.success,
+    // the badge and its line share one green, dark enough for text
+    backgroundColor: c.successText,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 10,
   },
-  check: { width: 18, height: 18, tintColor: Palette.white },
-  successText: { color: Palette.success, fontFamily: 'KarlaBold', fontSize: 16 },
-  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12 },
-});
+  check: { width: 18, height: 18, tintColor: c.onSuccessText },
+  successText: { color: c.successText, fontFamily: 'KarlaBold', fontSize: 16 },
+  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12, color: c.text },
+}));

@@ -88,8 +88,8 @@ describe('EventOverviewScreen progress', () => {
     expect(within(bar('progress-guestlist').block).getByText('6 / 18')).toBeTruthy();
     const all = bar('progress-all');
     expect(within(all.block).getByText('10 / 98')).toBeTruthy();
-    // the two parts together are as long as the count: 4 + 6 of 98
-    expect(all.fill).toHaveStyle({ width: '4%' });
+    // the first part is the count of the figure, 10 of 98; the secondary one the guest list's 6
+    expect(all.fill).toHaveStyle({ width: '10%' });
     expect(within(all.block).getByTestId('progress-fill-secondary')).toHaveStyle({ width: '6%' });
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import type { EventTabScreenProps } from './navigationTypes';
@@ -15,10 +15,12 @@ import { ScannerList } from './components/ScannerList';
 import { SyncStatus } from './components/SyncStatus';
 import { guestlistFigures, overviewFigures } from '../tickets/progressFigures';
 import { ScreenTexts } from './components/texts';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = EventTabScreenProps<'EventOverviewScreen'>;
 
 export function EventOverviewScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   // The stored record, so a refresh from the server shows at once; the route's
   // copy stands in should the event have been removed meanwhile.
   const event = useEvent(route.params.event.id) ?? route.params.event;
@@ -85,8 +87,8 @@ export function EventOverviewScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.ground },
   scroll: { flex: 1 },
   content: { paddingVertical: 12 },
-});
+}));

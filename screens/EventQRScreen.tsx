@@ -1,16 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import type { RootScreenProps } from './navigationTypes';
-import { Palette } from '../theme/theme';
 import { eventQrText } from '../state/qrCodes';
 import { ScreenTexts } from './components/texts';
+import { Palette } from '../theme/palette';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = RootScreenProps<'EventQR'>;
 
 export const EVENT_QR_SIZE = 300;
 
 export function EventQRScreen({ route }: Props) {
+  const styles = useStyles();
   const { event } = route.params;
   return (
     <View style={styles.screen}>
@@ -22,8 +24,9 @@ export function EventQRScreen({ route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', backgroundColor: Palette.white, paddingTop: 32 },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, alignItems: 'center', backgroundColor: c.ground, paddingTop: 32 },
+  // the code's quiet zone stays white in both schemes, for any reader
   code: { padding: 8, backgroundColor: Palette.white },
-  hint: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 24, paddingHorizontal: 32 },
-});
+  hint: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 24, paddingHorizontal: 32, color: c.text },
+}));

@@ -1,4 +1,4 @@
-import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
@@ -14,6 +14,7 @@ import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './
 import { roundBadge } from './components/roundBadge';
 import { versionText } from './versionText';
 import { ScreenTexts } from './components/texts';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = MainScreenProps<'HomeScreen'>;
 
@@ -21,6 +22,7 @@ const THUMBNAIL_SIZE = 80;
 const NAME_WIDTH = LayoutMetrics.window.width - 170;
 
 export function HomeScreen({ navigation }: Props) {
+  const styles = useStyles();
   const events = useAppSelector(selectEvents);
   const dispatch = useAppDispatch();
   const insets = useSafeAreaInsets();
@@ -75,6 +77,7 @@ type RowProps = {
 };
 
 function EventRow({ event, onOpen, onRemove }: RowProps) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       <Pressable
@@ -108,6 +111,7 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
 }
 
 function Thumbnail({ picture }: { picture: EventRecord['picture'] }) {
+  const styles = useStyles();
   if (picture) {
     return <Image testID="event-picture" source={{ uri: picture }} style={styles.picture} />;
   }
@@ -119,32 +123,33 @@ function Thumbnail({ picture }: { picture: EventRecord['picture'] }) {
 }
 
 function Gap() {
+  const styles = useStyles();
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white, paddingHorizontal: 16, paddingTop: 16 },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.ground, paddingHorizontal: 16, paddingTop: 16 },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 2,
-    borderColor: Palette.light.border,
+    borderColor: c.tint,
     borderRadius: 12,
     padding: 14,
   },
-  addBadge: { ...roundBadge, marginRight: 14 },
-  addGlyph: { fontFamily: 'FontAwesome', fontSize: 18, color: Palette.light.text },
-  addText: { flex: 1, fontFamily: 'KarlaBold', fontSize: 16, color: Palette.primary },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18, marginTop: 24, marginBottom: 12 },
+  addBadge: { ...roundBadge(c), marginRight: 14 },
+  addGlyph: { fontFamily: 'FontAwesome', fontSize: 18, color: c.accent },
+  addText: { flex: 1, fontFamily: 'KarlaBold', fontSize: 16, color: c.accent },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18, marginTop: 24, marginBottom: 12, color: c.text },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontFamily: 'KarlaItalic', fontStyle: 'italic', textAlign: 'center' },
-  row: { borderWidth: 1, borderColor: Palette.dark.border, borderRadius: 10, backgroundColor: Palette.white },
+  emptyText: { fontFamily: 'KarlaItalic', fontStyle: 'italic', textAlign: 'center', color: c.text },
+  row: { borderWidth: 1, borderColor: Palette.dark.border, borderRadius: 10, backgroundColor: c.surface },
   rowContent: { flexDirection: 'row', alignItems: 'center', padding: 10 },
   rowText: { marginLeft: 12, flexShrink: 1 },
-  when: { fontFamily: 'KarlaRegular', fontSize: 14, marginBottom: 4 },
-  date: { fontFamily: 'KarlaBold', fontWeight: 'bold' },
-  name: { fontFamily: 'KarlaMedium', fontSize: 16 },
+  when: { fontFamily: 'KarlaRegular', fontSize: 14, marginBottom: 4, color: c.text },
+  date: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text },
+  name: { fontFamily: 'KarlaMedium', fontSize: 16, color: c.text },
   picture: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8 },
   placeholder: {
     width: THUMBNAIL_SIZE,
@@ -155,8 +160,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: THUMBNAIL_SIZE * 0.6, height: THUMBNAIL_SIZE * 0.6 },
-  remove: { position: 'absolute', top: 4, right: 8, zIndex: 1, padding: 4 },
-  removeText: { color: Palette.light.bw, fontSize: 16 },
+  // at least 24 × 24 to touch; the glyph alone was 21 × 27
+  remove: { position: 'absolute', top: 2, right: 4, zIndex: 1, minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
+  removeText: { color: c.textMuted, fontSize: 16 },
   gap: { height: 8 },
-  footer: { textAlign: 'right', fontSize: 11, color: Palette.light.bw, marginVertical: 8 },
-});
+  footer: { textAlign: 'right', fontSize: 11, color: c.textMuted, marginVertical: 8 },
+}));

@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native';
 
 import { useAppSelector } from '../store/hooks';
 import { selectQueuedActions } from '../state/selectors';
@@ -7,6 +7,8 @@ import { Palette } from '../theme/theme';
 import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
+import { themedStyles } from '../theme/useTheme';
+import { useAnnouncedChange } from './components/useAnnouncedChange';
 
 type Props = RootScreenProps<'Offline'>;
 
@@ -20,10 +22,18 @@ export function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
   return ENTRY_LABELS[entry.type] ?? '';
 }
 
+/** What the log says of the queue: its own run going, or what is left. */
+export function offlineLogStatus(pending: number, running: boolean): string {
+  if (running) return ScreenTexts.offline.syncing;
+  return pending === 0 ? ScreenTexts.offline.nothingQueued : ScreenTexts.syncStatus.pending(pending);
+}
+
 export function OfflineSyncScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const { event } = route.params;
   const queue = useAppSelector(selectQueuedActions);
   const [running, start] = useManualSync(event);
+  useAnnouncedChange(offlineLogStatus(queue.length, running), 'polite');
 
   return (
     <View style={styles.screen}>
@@ -68,6 +78,7 @@ export function OfflineSyncScreen({ navigation, route }: Props) {
 }
 
 function QueueRow({ entry }: { entry: QueuedAction }) {
+  const styles = useStyles();
   return (
     <View testID="offline-row" style={styles.row}>
       <Text style={styles.rowLabel}>{queueEntryLabel(entry)}</Text>
@@ -79,17 +90,18 @@ function QueueRow({ entry }: { entry: QueuedAction }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white, paddingHorizontal: 16 },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.ground, paddingHorizontal: 16 },
   close: { alignSelf: 'flex-end', padding: 12 },
-  closeText: { fontSize: 22, color: Palette.black },
+  closeText: { fontSize: 22, color: c.text },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 12 },
-  headerText: { fontSize: 17, fontFamily: 'KarlaBold', color: Palette.black, flexShrink: 1 },
-  syncButton: { fontSize: 15, fontFamily: 'KarlaBold', color: Palette.primary },
-  syncButtonDisabled: { color: Palette.light.bw, opacity: 0.6 },
+  headerText: { fontSize: 17, fontFamily: 'KarlaBold', color: c.text, flexShrink: 1 },
+  syncButton: { fontSize: 15, fontFamily: 'KarlaBold', color: c.accent },
+  // greyed but readable; faded it was 2.4 : 1
+  syncButtonDisabled: { color: c.textMuted },
   busy: { alignItems: 'center', paddingVertical: 16 },
-  busyText: { marginTop: 8, fontSize: 15, fontFamily: 'KarlaRegular', color: Palette.black },
-  row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: Palette.light.faint },
-  rowLabel: { fontSize: 15, fontFamily: 'KarlaBold', color: Palette.black, minHeight: 18 },
-  rowTicket: { fontSize: 13, fontFamily: 'KarlaRegular', color: Palette.light.bw, marginTop: 2 },
-});
+  busyText: { marginTop: 8, fontSize: 15, fontFamily: 'KarlaRegular', color: c.text },
+  row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: c.rule },
+  rowLabel: { fontSize: 15, fontFamily: 'KarlaBold', color: c.text, minHeight: 18 },
+  rowTicket: { fontSize: 13, fontFamily: 'KarlaRegular', color: c.textMuted, marginTop: 2 },
+}));

@@ -1,19 +1,20 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectScannerName } from '../state/selectors';
 import type { RootScreenProps } from './navigationTypes';
-import { Palette } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
 import { ScreenTexts } from './components/texts';
 import { WideButton } from './components/WideButton';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = RootScreenProps<'RenameScanner'>;
 
 /** The scanner's name, changed from the door scanner's menu with the field of the add-event flow. */
 export function RenameScannerScreen({ navigation }: Props) {
+  const styles = useStyles();
   const storedName = useAppSelector(selectScannerName);
   const dispatch = useAppDispatch();
   const [name, setName] = useState(() => storedName ?? '');
@@ -34,7 +35,7 @@ export function RenameScannerScreen({ navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white, paddingTop: 24 },
-  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12 },
-});
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.ground, paddingTop: 24 },
+  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12, color: c.text },
+}));

@@ -1,19 +1,20 @@
 import { useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 
 import { useAppSelector } from '../store/hooks';
 import type { MainScreenProps } from './navigationTypes';
-import { Palette } from '../theme/theme';
 import { selectEventTickets } from '../state/selectors';
 import { ticketOf, ticketValues } from '../state/ticketMap';
 import { validateTicket } from '../tickets/validation';
 import { Ticket } from './components/Ticket';
 import { otherTicketsOfPurchase } from '../tickets/purchaseTickets';
 import { ScreenTexts } from './components/texts';
+import { themedStyles } from '../theme/useTheme';
 
 type Props = MainScreenProps<'TicketDetailScreen'>;
 
 export function TicketDetailScreen({ navigation, route }: Props) {
+  const styles = useStyles();
   const { event, qr_string } = route.params;
   const items = useAppSelector((state) => selectEventTickets(state, event.id));
   const selected = ticketOf(items, qr_string);
@@ -50,12 +51,12 @@ export function TicketDetailScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Palette.white, paddingTop: 8 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 12 },
+const useStyles = themedStyles((c) => ({
+  screen: { flex: 1, backgroundColor: c.ground, paddingTop: 8 },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 12, color: c.text },
   others: { flex: 1 },
-  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: Palette.white },
-  goneText: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16, marginBottom: 16 },
-  back: { borderWidth: 2, borderColor: Palette.primary, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 20 },
-  backText: { color: Palette.primary, fontFamily: 'KarlaBold', fontSize: 15 },
-});
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.ground },
+  goneText: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16, marginBottom: 16, color: c.text },
+  back: { borderWidth: 2, borderColor: c.accent, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 20 },
+  backText: { color: c.accent, fontFamily: 'KarlaBold', fontSize: 15 },
+}));

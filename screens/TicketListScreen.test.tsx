@@ -85,6 +85,16 @@ describe('TicketListScreen with the totals permission', () => {
     expect(rowIds()).toEqual(['anna']);
   });
 
+  it('tells a screen reader which filter tab is selected, one at a time', () => {
+    renderList(withTotals);
+    const selected = () => screen.queryAllByRole('tab', { selected: true }).map((t) => t.props.testID);
+    expect(selected()).toEqual(['tab-ALLE']);
+    fireEvent.press(screen.getByTestId('tab-OFFEN'));
+    expect(selected()).toEqual(['tab-OFFEN']);
+    expect(screen.getByTestId('tab-OFFEN')).toBeSelected();
+    expect(screen.getByTestId('tab-ALLE')).not.toBeSelected();
+  });
+
   it('searches from one character after the pause, keeps the text across tabs and returns to the list when cleared', () => {
     renderList(withTotals);
     type('B');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View, VirtualizedList } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View, VirtualizedList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { useAppSelector } from '../store/hooks';
@@ -23,6 +23,7 @@ import {
   type TicketTab,
 } from './ticketListRows';
 import { ScreenTexts } from './components/texts';
+import { themedStyles, useColors } from '../theme/useTheme';
 
 type Props = EventTabScreenProps<'TicketListScreen'>;
 
@@ -38,6 +39,8 @@ const rowCount = (list: TicketList<TicketCopy>) => list.length;
 type Scrollable = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
 
 export function TicketListScreen({ navigation, route }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const event = useEvent(route.params.event.id) ?? route.params.event;
   const lists = useTicketLists(event.id);
   // Loaded once the first download brought a list, even an empty one.
@@ -89,13 +92,13 @@ export function TicketListScreen({ navigation, route }: Props) {
         event={event}
         wording={showTotals ? ScreenTexts.ticketList.used : ScreenTexts.ticketList.usedOnThisPhone}
       />
-      <View style={styles.tabs}>
+      <View role="tablist" style={styles.tabs}>
         {TICKET_TABS.map((name) => (
           <Pressable
             key={name}
             testID={`tab-${name}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: name === tab }}
+            role="tab"
+            aria-selected={name === tab}
             style={[styles.tab, name === tab && styles.activeTab]}
             onPress={() => setTab(name)}
           >
@@ -112,7 +115,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         onChangeText={setTyped}
         placeholder={ScreenTexts.ticketList.search}
         accessibilityLabel={ScreenTexts.ticketList.searchLabel}
-        placeholderTextColor={Palette.light.bw}
+        placeholderTextColor={colors.textMuted}
         autoCorrect={false}
         autoCapitalize="none"
         clearButtonMode="while-editing"
@@ -174,14 +177,14 @@ function useDebounced<T>(value: T, ms: number): T {
   return settled;
 }
 
-const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Palette.white },
-  screen: { flex: 1, backgroundColor: Palette.white },
+const useStyles = themedStyles((c) => ({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.ground },
+  screen: { flex: 1, backgroundColor: c.ground },
   tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12, borderRadius: 10, overflow: 'hidden' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
-  activeTab: { backgroundColor: Palette.light.tint },
-  tabLabel: { fontFamily: 'KarlaBold', fontSize: 14, color: Palette.black },
-  tabCount: { fontFamily: 'KarlaRegular', fontSize: 14, color: Palette.black, marginTop: 2 },
+  activeTab: { backgroundColor: c.tint },
+  tabLabel: { fontFamily: 'KarlaBold', fontSize: 14, color: c.text },
+  tabCount: { fontFamily: 'KarlaRegular', fontSize: 14, color: c.text, marginTop: 2 },
   inactive: { opacity: 0.7 },
   search: {
     marginHorizontal: 16,
@@ -189,9 +192,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: Palette.light.faint,
+    backgroundColor: c.sunken,
     fontSize: 16,
+    color: c.text,
   },
-  similarHeading: { fontFamily: 'KarlaBold', fontSize: 13, color: Palette.light.bw, marginHorizontal: 16, marginBottom: 6 },
-  empty: { textAlign: 'center', fontFamily: 'KarlaItalic', fontStyle: 'italic', marginTop: 24, paddingHorizontal: 24 },
-});
+  similarHeading: { fontFamily: 'KarlaBold', fontSize: 13, color: c.textMuted, marginHorizontal: 16, marginBottom: 6 },
+  empty: { textAlign: 'center', fontFamily: 'KarlaItalic', fontStyle: 'italic', marginTop: 24, paddingHorizontal: 24, color: c.text },
+}));

@@ -26,6 +26,7 @@ export type RootStackParamList = {
   Offline: EventParams;
   EventQR: EventParams;
   RenameScanner: undefined;
+  Diagnosis: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

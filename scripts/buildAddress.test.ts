@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { resolveApiBaseUrl } from '../app.config';
-import { SOURCE_DIRS } from './buildWeb';
+import { buildWeb, SOURCE_DIRS } from './buildWeb';
+import { readBuildInfo, webBuildDir } from './webBuilds';
 
 // Babel inlines the app config into the bundle and Metro caches transforms, so
 // a build could ship the address of whichever build ran before it. Each of
@@ -47,9 +48,24 @@ function build(projectRoot: string, apiBaseUrl: string, name: string): string[] 
   return addressesIn(out);
 }
 
+/** npm run build:web for the address, into the address's own folder under work. */
+function buildForAddress(apiBaseUrl: string): string {
+  const out = webBuildDir(apiBaseUrl, join(work, 'web'));
+  buildWeb({ apiBaseUrl, outDir: out, quiet: true, log: () => undefined });
+  return out;
+}
+
 it('two builds in a row, and one in another checkout between them, each call only their own address', () => {
-  expect(build(root, 'http://localhost:22222', 'first')).toEqual(['http://localhost:22222']);
-  expect(build(root, 'http://localhost:33333', 'second')).toEqual(['http://localhost:33333']);
+  // As two `npm start` on two ports: the second build leaves the first one's folder as it was.
+  const first = buildForAddress('http://localhost:22222');
+  const second = buildForAddress('http://localhost:33333');
+  expect(first).not.toBe(second);
+  expect(addressesIn(first)).toEqual(['http://localhost:22222']);
+  expect(addressesIn(second)).toEqual(['http://localhost:33333']);
+  for (const [dir, address] of [[first, 'http://localhost:22222'], [second, 'http://localhost:33333']]) {
+    expect(readBuildInfo(dir)?.api_base_url).toBe(address);
+    for (const file of ['sw.js', 'manifest.webmanifest', 'zxing_reader.wasm']) expect(existsSync(join(dir, file))).toBe(true);
+  }
 
   // Another checkout of the project on the same machine, sharing its packages.
   const clone = join(work, 'clone');

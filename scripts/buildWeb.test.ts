@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -63,4 +64,19 @@ it('covers every folder of the modules the app starts from', () => {
   const folders = new Set([...seen].map((file) => relative(repo, file).split('/')).filter((parts) => parts.length > 1).map((parts) => parts[0]));
   expect(folders.size).toBeGreaterThan(5);
   for (const folder of folders) expect(SOURCE_DIRS).toContain(folder);
+});
+
+// The production command never falls back to a development address.
+it.each<[string, string[], Record<string, string>, RegExp]>([
+  ['no API_BASE_URL', [], {}, /API_BASE_URL is not set/],
+  ['a blank API_BASE_URL', [], { API_BASE_URL: ' ' }, /API_BASE_URL is not set/],
+  ['an address that is none', [], { API_BASE_URL: 'tickets.example.org' }, /API_BASE_URL is not an address/],
+  ['an unknown option', ['--output', '/tmp/x'], { API_BASE_URL: 'https://tickets.example.org' }, /--output/],
+])('npm run build:web with %s refuses before building', (_, args, env, message) => {
+  const base: Record<string, string | undefined> = { ...process.env };
+  delete base.API_BASE_URL;
+  const result = spawnSync(process.execPath, [join(__dirname, 'buildWeb.js'), ...args], { encoding: 'utf8', env: { ...base, ...env } as NodeJS.ProcessEnv });
+  expect(result.status).toBe(1);
+  expect(result.stderr).toMatch(message);
+  expect(result.stdout).not.toContain('exporting');
 });

@@ -1,42 +1,66 @@
 #!/usr/bin/env node
 /* global __dirname */
-// `npm start`: the browser build (exported again only when its sources or its
-// address changed) and the stand-in scanner API with demo data, app and API on
-// one origin, http://localhost:8080. `npm start -- --port N` moves all three
-// (build, printed address, server) to port N; other arguments go to the server
-// (e.g. `npm start -- --db /tmp/demo.db`).
+// `npm start`: the browser build for this server's own address (exported again
+// only when its sources changed) and the stand-in scanner API with demo data,
+// app and API on one origin, http://localhost:8080. `npm start -- --port N`
+// moves all three (build, printed address, server) to port N; other arguments
+// go to the server (e.g. `npm start -- --db /tmp/demo.db`). Trainers read
+// what it prints: German throughout.
 
 const { spawn } = require('node:child_process');
 const net = require('node:net');
 const path = require('node:path');
 const { parseArgs } = require('node:util');
 
+const { callsServer, ownAddress, webBuildDir } = require('./webBuilds');
+
 const root = path.resolve(__dirname, '..');
 const DEFAULT_PORT = 8080;
 
+const TEXTS = {
+  needsValue: (name) => `--${name} braucht einen Wert, z. B. --port 8081`,
+  badPort: (port) => `--port braucht eine Portnummer von 1 bis 65535, nicht "${port}"`,
+  foreignAddress: (address, own) =>
+    `API_BASE_URL=${address} ist nicht die Adresse dieses Servers (${own}). npm start baut die App für seinen eigenen Server; ` +
+    `für eine echte Scanner-API: API_BASE_URL=${address} npm run build:web`,
+  portTaken: (port) => `Port ${port} ist schon belegt (läuft dort noch ein Server?). Einen anderen Port mit der Option --port wählen, z. B.: npm start -- --port ${port + 1}`,
+  portFailed: (port, reason) => `npm start: Port ${port} nicht nutzbar: ${reason}`,
+  buildFailed: (reason) => `npm start: Die Browser-App konnte nicht gebaut werden: ${reason}`,
+  upToDate: (address) => `Browser-App für ${address} ist aktuell.`,
+  building: (address) => `Browser-App für ${address} wird gebaut (etwa eine Minute) …`,
+  built: (address) => `Browser-App für ${address} gebaut.`,
+  open: (address) => `Door Scanner im Browser öffnen: ${address}  (App und Scanner-API auf einer Adresse)`,
+  demo: (address) => `Ticket-Codes zum Scannen: ${address}/demo`,
+  addEvent: 'Zum Hinzufügen einer Veranstaltung ihren QR-Code unten mit der App scannen.',
+};
+
 /** The port, the address the build and the banner use, and the server's arguments. */
 function startOptions(argv, env = {}) {
-  const { tokens } = parseArgs({ args: argv, options: { port: { type: 'string' }, host: { type: 'string' } }, strict: false, tokens: true });
+  const { tokens } = parseArgs({ args: argv, options: { port: { type: 'string' }, host: { type: 'string' }, 'tls-cert': { type: 'string' } }, strict: false, tokens: true });
   let port = String(DEFAULT_PORT);
   let host = '127.0.0.1';
+  let tls = false;
   const own = new Set();
   for (const token of tokens) {
-    if (token.kind !== 'option' || (token.name !== 'port' && token.name !== 'host')) continue;
-    if (token.value === undefined) throw new Error(`--${token.name} needs a value, e.g. --port 8081`);
+    if (token.kind !== 'option' || !['port', 'host', 'tls-cert'].includes(token.name)) continue;
+    if (token.value === undefined) throw new Error(TEXTS.needsValue(token.name));
     if (token.name === 'port') {
       port = token.value;
       own.add(token.index);
       if (token.inlineValue === false) own.add(token.index + 1);
-    } else {
+    } else if (token.name === 'host') {
       host = token.value;
+    } else {
+      tls = true;
     }
   }
   const number = Number(port);
-  if (!/^\d+$/.test(port) || number < 1 || number > 65535) throw new Error(`--port needs a port number from 1 to 65535, not "${port}"`);
+  if (!/^\d+$/.test(port) || number < 1 || number > 65535) throw new Error(TEXTS.badPort(port));
   return {
     port: number,
     host,
-    address: env.API_BASE_URL || `http://localhost:${number}`,
+    tls,
+    address: env.API_BASE_URL?.trim() || ownAddress({ port: number, host, tls }),
     serverArgs: argv.filter((_, i) => !own.has(i)),
   };
 }
@@ -51,13 +75,15 @@ function checkPortFree(port, host) {
 }
 
 function portTakenText(port) {
-  return `Port ${port} ist schon belegt (läuft dort noch ein Server?). Einen anderen Port mit der Option --port wählen, z. B.: npm start -- --port ${port + 1}`;
+  return TEXTS.portTaken(port);
 }
 
 async function main() {
   let options;
   try {
     options = startOptions(process.argv.slice(2), process.env);
+    // The server serves only a build that calls it: say so before building one that would not.
+    if (!callsServer(options.address, options)) throw new Error(TEXTS.foreignAddress(options.address, ownAddress(options)));
   } catch (e) {
     console.error(`npm start: ${e instanceof Error ? e.message : e}`);
     process.exit(2);
@@ -68,27 +94,32 @@ async function main() {
   try {
     await checkPortFree(port, host);
   } catch (e) {
-    console.error(e && e.code === 'EADDRINUSE' ? portTakenText(port) : `npm start: port ${port}: ${e instanceof Error ? e.message : e}`);
+    console.error(e && e.code === 'EADDRINUSE' ? portTakenText(port) : TEXTS.portFailed(port, e instanceof Error ? e.message : e));
     process.exit(1);
   }
 
+  const buildDir = webBuildDir(address);
   try {
-    require('./buildWeb').buildWeb({ apiBaseUrl: address });
+    require('./buildWeb').buildWeb({
+      apiBaseUrl: address,
+      outDir: buildDir,
+      quiet: true,
+      messages: { upToDate: TEXTS.upToDate, building: TEXTS.building, built: TEXTS.built },
+    });
   } catch (e) {
-    console.error(`npm start: the web build failed: ${e instanceof Error ? e.message : e}`);
+    console.error(TEXTS.buildFailed(e instanceof Error ? e.message : e));
     process.exit(1);
   }
 
-  const shown = `http://localhost:${port}`;
   console.log('');
-  console.log(`Door Scanner im Browser öffnen: ${shown}  (App und Scanner-API auf einer Adresse)`);
-  console.log(`Ticket-Codes zum Scannen: ${shown}/demo`);
-  console.log('Zum Hinzufügen einer Veranstaltung ihren QR-Code unten mit der App scannen.');
+  console.log(TEXTS.open(address));
+  console.log(TEXTS.demo(address));
+  console.log(TEXTS.addEvent);
   console.log('');
 
   const server = spawn(
     process.execPath,
-    [require.resolve('tsx/cli', { paths: [root] }), path.join(root, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--static', path.join(root, 'dist'), ...serverArgs],
+    [require.resolve('tsx/cli', { paths: [root] }), path.join(root, 'server', 'src', 'main.ts'), '--demo', '--port', String(port), '--static', buildDir, ...serverArgs],
     { cwd: root, stdio: 'inherit' },
   );
   for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -97,6 +128,6 @@ async function main() {
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-module.exports = { startOptions, portTakenText, DEFAULT_PORT };
+module.exports = { startOptions, portTakenText, DEFAULT_PORT, TEXTS };
 
 if (require.main === module) main();

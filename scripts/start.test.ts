@@ -34,9 +34,9 @@ describe('a taken port', () => {
   });
   afterAll(() => new Promise<void>((done) => blocker.close(() => done())));
 
-  const run = (file: string, args: string[]) =>
+  const run = (file: string, args: string[], env: Record<string, string> = {}) =>
     new Promise<{ code: number | null; stderr: string }>((done) => {
-      const child = execFile(process.execPath, [file, ...args], { cwd: root }, (error, _stdout, stderr) => {
+      const child = execFile(process.execPath, [file, ...args], { cwd: root, env: { ...process.env, ...env } }, (error, _stdout, stderr) => {
         done({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stderr });
       });
       child.stdin?.end();
@@ -46,7 +46,16 @@ describe('a taken port', () => {
     const { code, stderr } = await run(join(root, 'scripts', 'start.js'), ['--port', String(port)]);
     expect(code).toBe(1);
     expect(stderr).toContain(portTakenText(port));
-    expect(stderr).not.toContain('web build');
+    expect(stderr).not.toContain('Browser-App');
+  }, 30_000);
+
+  // The server would not serve such a build: it calls another server.
+  it.each([['https://tickets.example.org'], ['http://localhost:1']])('API_BASE_URL=%s is refused before building, naming build:web', async (address) => {
+    const { code, stderr } = await run(join(root, 'scripts', 'start.js'), ['--port', String(port + 1)], { API_BASE_URL: address });
+    expect(code).toBe(2);
+    expect(stderr).toContain(`API_BASE_URL=${address} ist nicht die Adresse dieses Servers (http://localhost:${port + 1})`);
+    expect(stderr).toContain(`API_BASE_URL=${address} npm run build:web`);
+    expect(stderr).not.toContain('Browser-App für');
   }, 30_000);
 
   it('the server says so and names the option', async () => {

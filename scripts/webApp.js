@@ -62,7 +62,7 @@ function writeManifest(dist) {
     return { src: `/${name}`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' };
   });
   const manifest = {
-    name: 'Door Scanner',
+    name: 'Einlass-Scanner',
     short_name: 'Einlass',
     description: 'Ticketkontrolle am Einlass, auch ohne Netz',
     lang: 'de',

@@ -30,7 +30,7 @@ afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
 it('the manifest installs a standalone app with a German short name and icons drawn from the logo', () => {
   const manifest = JSON.parse(readFileSync(join(dist, 'manifest.webmanifest'), 'utf8'));
-  expect(manifest).toMatchObject({ name: 'Door Scanner', short_name: 'Einlass', display: 'standalone', start_url: '/' });
+  expect(manifest).toMatchObject({ name: 'Einlass-Scanner', short_name: 'Einlass', display: 'standalone', start_url: '/' });
   expect(manifest.icons.map((i: { sizes: string }) => i.sizes)).toEqual(['192x192', '512x512']);
   for (const icon of manifest.icons) expect(readFileSync(join(dist, icon.src)).subarray(1, 4).toString()).toBe('PNG');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');

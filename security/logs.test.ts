@@ -1,6 +1,9 @@
 import * as fc from 'fast-check';
 
-import { errorText, log, warn } from '../sync/log';
+import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createMemoryRecordStore } from '../store/recordStore';
+import { errorText, log, warn } from '../log/log';
+import { createLogBook, LOG_BOOK_KEY } from '../sync/logBook';
 
 // Tokens as the server makes them: long random texts of URL-safe characters.
 const token = fc.string({ unit: fc.constantFrom(...'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789-_'), minLength: 16, maxLength: 48 });
@@ -42,6 +45,26 @@ describe('log lines never carry an access token', () => {
         for (const line of lines) expect(line).not.toContain(t);
       }),
       { numRuns: 200 },
+    );
+  });
+});
+
+describe('the log kept on the device never carries a token the phone holds', () => {
+  it('wherever the token stands in a warning, it is masked before the line is sealed and stored', async () => {
+    const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
+    await fc.assert(
+      fc.asyncProperty(token, around, around, fc.constantFrom('bare', 'qr', 'encoded', 'error'), async (t, before, after, form) => {
+        const storage = createMemoryRecordStore();
+        const cipher = createNobleCipher(memoryKeySource(), random);
+        const book = createLogBook(storage, cipher, { secrets: () => [t], writeDelayMs: 0 });
+        const embedded = { bare: t, qr: `v1,42,${t}`, encoded: encodeURIComponent(t), error: `token ${t} refused` }[form];
+        book.add('warn', [before + embedded + after, new Error(embedded)]);
+        await book.flush();
+        const opened = await cipher.open((await storage.get(LOG_BOOK_KEY))!, LOG_BOOK_KEY);
+        expect(opened).not.toContain(t);
+        expect(book.entries()[0].text).not.toContain(t);
+      }),
+      { numRuns: 100 },
     );
   });
 });

@@ -12,7 +12,9 @@ it('three phones under faults and restarts lose nothing and send nothing twice',
   expect(figures).toMatchObject({ lost: 0, deliveredNotOnServer: 0, redirectTargetHits: 0, phoneRestarts: 6, serverRestarts: 1 });
   expect(figures.resends).toBe(figures.lostReplies);
   // the run really met every kind of fault and every kind of scan
-  expect(Object.keys(figures.faults).sort()).toEqual(['delay', 'drop-after', 'drop-before', 'hold', 'html', 'redirect', 'status', 'trickle']);
+  expect(Object.keys(figures.faults).sort()).toEqual(['cut', 'delay', 'drop-after', 'drop-before', 'hold', 'html', 'redirect', 'status', 'trickle']);
+  // a reply cut after its 2xx headers counts as delivered: no resend
+  expect(figures.cutReplies).toBeGreaterThan(0);
   expect(figures.outcomes).toMatchObject({
     valid: expect.any(Number),
     'valid-whole-purchase': expect.any(Number),

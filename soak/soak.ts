@@ -69,13 +69,17 @@ const SHARES = {
 };
 
 // Besides, once per server run and route, a change request held by the
-// network until the phone gives up and then forwarded, and a reply trickled
-// past the phone's limit: both commit the change and lose the reply.
+// network until the phone gives up and then forwarded (the change commits,
+// the reply is lost), and replies trickled past the phone's limit or cut
+// after their headers (the change commits and the headers say so).
 const GIVE_UP_FAULTS: FaultRule[] = [
   { route: 'markTicketAsUsed', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
   { route: 'increaseOccupancyOffset', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
   { route: 'markTicketAsUnused', kind: 'trickle', delayMs: 800, probability: 0.1, times: 1 },
   { route: 'markTicketAsUsed', kind: 'trickle', delayMs: 800, probability: 0.05, times: 1 },
+  // and replies cut after their 2xx headers: the change counts as delivered
+  { route: 'markTicketAsUsed', kind: 'cut', probability: 0.1, times: 2 },
+  { route: 'increaseOccupancyOffset', kind: 'cut', probability: 0.2, times: 1 },
 ];
 
 // The phones' limits in the soak: a given-up request costs seconds, not a minute.
@@ -103,6 +107,8 @@ export type SoakFigures = {
   receivedUnderFaults: number;
   faults: Record<string, number>;
   lostReplies: number;
+  // change replies whose 2xx headers arrived but whose body was trickled past the limit or cut
+  cutReplies: number;
   resends: number;
   lost: number;
   // changes a phone removed from its queue as delivered that the server does not have
@@ -190,16 +196,20 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const problems: string[] = [];
   const faultCounts: Record<string, number> = {};
   let lostReplies = 0;
+  let cutReplies = 0;
   let requests = 0;
 
   // What one server run saw, before its in-memory request log goes with it.
-  // A reply is lost when the change was committed and the reply did not leave
-  // whole: dropped after commit, held until the phone gave up, trickled past its limit.
+  // A reply is lost when the change was committed and not even its headers
+  // left whole: dropped after commit, held until the phone gave up. A 2xx
+  // whose headers arrived is the API's word, whatever became of its body.
   const tally = (s: RunningServer) => {
     for (const r of s.requests.received) {
       requests += 1;
       if (r.fault) faultCounts[r.fault] = (faultCounts[r.fault] ?? 0) + 1;
-      if (r.route && CHANGE_ROUTES[r.route] && r.handled && r.status === 200 && !r.replied) lostReplies += 1;
+      if (!r.route || !CHANGE_ROUTES[r.route] || !r.handled || r.status !== 200 || r.replied) continue;
+      if (r.headersSent) cutReplies += 1;
+      else lostReplies += 1;
     }
   };
 
@@ -463,6 +473,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       receivedUnderFaults,
       faults: faultCounts,
       lostReplies,
+      cutReplies,
       resends: reconciliation.resends,
       lost: reconciliation.lost,
       deliveredNotOnServer,
@@ -498,6 +509,7 @@ export function formatFigures(f: SoakFigures): string {
     `phone log lines:  ${f.logLines}, none with a token`,
     `faults injected:  ${faults}`,
     `replies lost after commit: ${f.lostReplies}`,
+    `replies cut after their headers: ${f.cutReplies}`,
     `resends:          ${f.resends}`,
     `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')}; tickets before/after ${f.heldAtRestart.map(([a, b]) => `${a ?? '-'}/${b ?? '-'}`).join(', ')})`,
     `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,

@@ -33,6 +33,8 @@ const CATALOGUE = [
   'RESTORE_STORED_TICKETS',
   // beside the system's own: the scanner's sound switch
   'UPDATE_SOUND_ENABLED',
+  // and the choice of light, dark or the phone's colours
+  'UPDATE_COLOR_SCHEME',
 ];
 
 it('every type text is a constant of the same name, spelt exactly', () => {

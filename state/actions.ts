@@ -1,4 +1,4 @@
-import type { EventRecord, Identifier, TicketRecord, TimerHandle } from './records';
+import type { ColorSchemeSetting, EventRecord, Identifier, TicketRecord, TimerHandle } from './recordTypes';
 
 // Three type texts lack the second C of OCCUPANCY; peers and stored queues use them as written.
 export const REQUEST_TICKETS = 'REQUEST_TICKETS';
@@ -30,6 +30,7 @@ export const INITIALIZE = 'INITIALIZE';
 /** Our own: an event's ticket list read back from the device after a start. */
 export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
 export const UPDATE_SOUND_ENABLED = 'UPDATE_SOUND_ENABLED';
+export const UPDATE_COLOR_SCHEME = 'UPDATE_COLOR_SCHEME';
 
 export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
 export type ReceiveTicketsAction = {
@@ -94,6 +95,7 @@ export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifie
 export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
 export type InitializeAction = { type: typeof INITIALIZE };
 export type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
+export type UpdateColorSchemeAction = { type: typeof UPDATE_COLOR_SCHEME; color_scheme: ColorSchemeSetting };
 
 export type AppAction =
   | RequestTicketsAction
@@ -114,7 +116,8 @@ export type AppAction =
   | DeleteEventAction
   | UpdateScannernameAction
   | InitializeAction
-  | UpdateSoundEnabledAction;
+  | UpdateSoundEnabledAction
+  | UpdateColorSchemeAction;
 
 export const QUEUED_ACTION_TYPES: readonly QueueableAction['type'][] = [
   INCREASE_OCCUPANCY_OFFSET,
@@ -203,4 +206,8 @@ export const initialize = (): InitializeAction => ({ type: INITIALIZE });
 export const updateSoundEnabled = (enabled: boolean): UpdateSoundEnabledAction => ({
   type: UPDATE_SOUND_ENABLED,
   sound_enabled: enabled,
+});
+export const updateColorScheme = (scheme: ColorSchemeSetting): UpdateColorSchemeAction => ({
+  type: UPDATE_COLOR_SCHEME,
+  color_scheme: scheme,
 });

@@ -1,4 +1,4 @@
-import type { KeyedMap } from './records';
+import type { KeyedMap } from './recordTypes';
 
 // This phone's "+" presses of the manual counter, per event and per quarter
 // hour, for the overview's entries chart. The queue holds a press only until

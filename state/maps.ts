@@ -1,4 +1,4 @@
-import type { KeyedMap } from './records';
+import type { KeyedMap } from './recordTypes';
 
 const BIG_INTEGER_KEY = /^[1-9]\d{9,}$/;
 const MAX_INDEX_KEY = 4294967294;

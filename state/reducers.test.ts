@@ -321,6 +321,15 @@ describe('background sync', () => {
     expect(next.background_sync).toEqual({ actions: [], ...expected });
   });
 
+  it.each([
+    ['a full ticket list', receiveTickets(42, []), false],
+    ['a list of changes', receiveUpdatedTickets(42, []), false],
+    ['a failed download', receiveTicketsError(42, new Error('offline')), true],
+  ])('after a run cut short, %s leaves last_sync_with_errors %s', (_, action, flag) => {
+    const cut = run(emptyState(), startSyncProcess(), finishIncompleteSyncProcess());
+    expect(run(cut, action).background_sync.last_sync_with_errors).toBe(flag);
+  });
+
   it('START_SYNCING_ACTION and FINISH_SYNCING_ACTION give a new record of the same content', () => {
     const event = makeEvent();
     const state = run(emptyState(), as({ type: INCREASE_OCCUPANCY_OFFSET, event }));

@@ -29,6 +29,7 @@ import {
   SYNCED_ACTION,
   UPDATE_SCANNERNAME,
   UPDATE_SOUND_ENABLED,
+  UPDATE_COLOR_SCHEME,
   type AppAction,
   type QueuedAction,
 } from './actions';
@@ -55,6 +56,7 @@ import {
   ticketOf,
 } from './ticketMap';
 import { bucketStart, heldCount, type ManualEntriesState } from './manualEntries';
+import { readColorScheme } from './colorScheme';
 import { nowText } from './time';
 import { randomUuid } from './uuid';
 
@@ -245,6 +247,11 @@ export const backgroundSyncReducer: Reducer<BackgroundSyncState> = (state = init
       return update(state, { sync_in_progress: false, last_sync_with_errors: false });
     case FINISH_INCOMPLETE_SYNC_PROCESS:
       return update(state, { sync_in_progress: false, last_sync_with_errors: true });
+    // The badge follows the latest answered request: a ticket list that came in
+    // means the server is reached again (a run's own end comes after its downloads).
+    case RECEIVE_TICKETS:
+    case RECEIVE_UPDATED_TICKETS:
+      return state.last_sync_with_errors ? update(state, { last_sync_with_errors: false }) : state;
     default:
       return state;
   }
@@ -303,6 +310,8 @@ export const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) =
       return update(state, { scannername: action.scannername });
     case UPDATE_SOUND_ENABLED:
       return update(state, { sound_enabled: action.sound_enabled === true });
+    case UPDATE_COLOR_SCHEME:
+      return update(state, { color_scheme: readColorScheme(action.color_scheme) });
     default:
       return state;
   }

@@ -1,7 +1,8 @@
 import { createSelector } from 'reselect';
 
+import { readColorScheme } from './colorScheme';
 import { keyOf, mapValues, ownValue } from './maps';
-import type { AppState, EventRecord, Identifier, KeyedMap, QueuedAction, TicketRecord } from './records';
+import type { AppState, ColorSchemeSetting, EventRecord, Identifier, KeyedMap, QueuedAction, TicketRecord } from './records';
 import { EMPTY_TICKET_MAP, ticketValues, type TicketMap } from './ticketMap';
 
 export const selectTickets = (state: AppState) => state.tickets;
@@ -10,6 +11,7 @@ export const selectOccupancyOffsets = (state: AppState) => state.occupancy_offse
 export const selectSettings = (state: AppState) => state.settings;
 /** Verdict sounds are on unless switched off; a stored value other than false (none, a corrupt one) reads as on. */
 export const selectSoundEnabled = (state: AppState) => state.settings?.sound_enabled !== false;
+export const selectColorScheme = (state: AppState): ColorSchemeSetting => readColorScheme(state.settings?.color_scheme);
 /** The stored name of this scanner. */
 export const selectScannerName = (state: AppState) => selectSettings(state).scannername;
 const NO_ACTIONS: QueuedAction[] = [];

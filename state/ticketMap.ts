@@ -9,7 +9,7 @@
 // functions here, which also give the state's map order.
 
 import { keyOf } from './maps';
-import type { TicketRecord } from './records';
+import type { TicketRecord } from './recordTypes';
 
 const SLICE_BITS = 9;
 const SLICE = 1 << SLICE_BITS;

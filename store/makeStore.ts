@@ -6,6 +6,7 @@
 import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
+import { warnError } from '../log/log';
 import { INITIALIZE } from '../state/actions';
 import { defineMember } from '../state/maps';
 import { rootReducer, type ReducerAction } from '../state/reducers';
@@ -125,7 +126,7 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
     return { store, persistor: null, restored: done, ticketsRestored: done, tickets: null, status, flush: () => done, close: () => undefined };
   }
 
-  const log = options.log ?? ((message: string, error?: unknown) => console.warn(message, error ?? ''));
+  const log = options.log ?? warnError;
   const tickets = createTicketStore(options.storage, options.cipher, { log, status, writeRetries: options.timing?.writeRetries });
   let store: AppStore | null = null;
   let lateTickets: Promise<void> = Promise.resolve();

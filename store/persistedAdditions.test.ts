@@ -1,5 +1,5 @@
-import { INCREASE_OCCUPANCY_OFFSET, receiveEvent, updateSoundEnabled } from '../state/actions';
-import { selectSoundEnabled } from '../state/selectors';
+import { INCREASE_OCCUPANCY_OFFSET, receiveEvent, updateColorScheme, updateSoundEnabled } from '../state/actions';
+import { selectColorScheme, selectSoundEnabled } from '../state/selectors';
 import { makeEvent } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
 import { createMemoryStorage } from './persistence';
@@ -7,7 +7,7 @@ import type { RecordStore } from './recordStore';
 import { createNobleCipher, memoryKeySource } from './persistenceCipher';
 import type { RecordCipher } from '../platform/recordCipher.types';
 
-// The sound switch and the counter's presses over time are kept across a
+// The sound switch, the colour scheme and the counter's presses over time are kept across a
 // restart with the rest of the persisted record.
 
 const stores: MadeStore[] = [];
@@ -23,7 +23,7 @@ afterEach(() => {
   stores.splice(0).forEach((s) => s.persistor?.pause());
 });
 
-it('restores the sound switch and the counter presses after a restart', async () => {
+it('restores the sound switch, the colour scheme and the counter presses after a restart', async () => {
   const storage = createMemoryStorage();
   const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
   const first = await start(storage, cipher);
@@ -31,6 +31,8 @@ it('restores the sound switch and the counter presses after a restart', async ()
   const event = makeEvent({ id: 42 });
   first.store.dispatch(receiveEvent(event));
   first.store.dispatch(updateSoundEnabled(false));
+  expect(selectColorScheme(first.store.getState())).toBe('system');
+  first.store.dispatch(updateColorScheme('dark'));
   first.store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event });
   const presses = first.store.getState().manual_entries;
   await first.persistor!.flush();
@@ -38,6 +40,7 @@ it('restores the sound switch and the counter presses after a restart', async ()
 
   const again = await start(storage, cipher);
   expect(selectSoundEnabled(again.store.getState())).toBe(false);
+  expect(selectColorScheme(again.store.getState())).toBe('dark');
   expect(again.store.getState().manual_entries).toEqual(presses);
   expect(Object.values(presses?.['42'] ?? {})).toEqual([1]);
 });

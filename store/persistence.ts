@@ -6,8 +6,13 @@
 
 import type { PersistConfig, Storage } from 'redux-persist';
 
-import type { QueuedAction } from '../state/actions';
-import { isRecord } from '../state/maps';
+import { warnError } from '../log/log';
+import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
+import { isRecord, keyOf, ownValue } from '../state/maps';
+import { createPatchObject, update } from '../state/reducers';
+import { noteChanges } from '../state/replacedMembers';
+import { carryGreatestUpdateTime, ticketOf } from '../state/ticketMap';
+import { withUnsentMarks } from '../state/unsentMarks';
 import { PERSISTED_SLICES, type AppState, type EventRecord } from '../state/records';
 import { KeyUnavailableError } from './persistenceCipher';
 import type { RecordCipher } from './persistenceCipher';
@@ -31,7 +36,7 @@ export type KeyValueStorage = {
 
 export type PersistLog = (message: string, error?: unknown) => void;
 
-const defaultLog: PersistLog = (message, error) => console.warn(message, error ?? '');
+const defaultLog: PersistLog = warnError;
 
 type Snapshot = { [slice: string]: unknown };
 
@@ -111,11 +116,23 @@ export type StorageTiming = {
   readRetries: number[];
   /** After those, how often the stored record is tried again while the app runs without it. */
   heldReadRetry: number;
+  /** Sooner waits before the first of those tries (then heldReadRetry repeats). */
+  heldReadSooner?: number[];
   /** Waits before writing again after a failed write; the last one repeats. */
   writeRetries: number[];
 };
 
-export const STORAGE_TIMING: StorageTiming = { readRetries: [250, 1000], heldReadRetry: 10_000, writeRetries: [500, 2000, 5000] };
+// Reads at 0, 0.5 and 1 s behind "LOADING", then without the record at 2 and 5 s, then every 10 s.
+export const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], heldReadRetry: 10_000, heldReadSooner: [1000, 3000], writeRetries: [500, 2000, 5000] };
+
+/**
+ * Where a run that cannot read the stored record keeps its state meanwhile:
+ * an area of its own under this prefix, sealed like the record, never over
+ * the unread record nor over another run's area. Taken in at the next start
+ * or once the record reads, and removed in the batch that writes the record
+ * with it.
+ */
+export const meanwhilePrefix = (key: string) => `meanwhile/${key}/`;
 
 /**
  * Characters of record text per stored part. A character takes at most three
@@ -212,10 +229,14 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
   const status = options.status ?? createStorageStatus();
   const timing = options.timing ?? STORAGE_TIMING;
   type Waiter = { resolve: () => void; reject: (e: unknown) => void };
-  type Pending = { snapshot: Snapshot; waiters: Waiter[] };
+  type Pending = { key: string; snapshot: Snapshot; waiters: Waiter[] };
+  // by target: the record's key, or this run's area while the record is unread
   const pending = new Map<string, Pending>();
-  const running = new Set<string>();
   const held = new Set<string>();
+  // the area this run writes while the record is unread, per record key
+  const ownArea = new Map<string, string>();
+  // areas of earlier runs whose changes the state now holds
+  const absorbed = new Set<string>();
   const legacyPresent = new Set<string>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let closed = false;
@@ -268,10 +289,10 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
     }
   }
 
-  async function readOnce(key: string): Promise<ReadOutcome> {
+  async function readOnce(key: string, withLegacy = true): Promise<ReadOutcome> {
     const sealed = await fromStore(() => store.get(key));
     if (sealed !== null) return openRecord(key, sealed);
-    const legacy = options.legacy;
+    const legacy = withLegacy ? options.legacy : undefined;
     if (!legacy) return { kind: 'none' };
     const old = await fromStore(() => legacy.getItem(key));
     if (old === null) return { kind: 'none' };
@@ -298,8 +319,8 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
   }
 
   /** One read with its consequences; throws when it should be tried again. */
-  async function readSettled(key: string): Promise<Snapshot | null> {
-    const outcome = await readOnce(key);
+  async function readSettled(key: string, withLegacy = true): Promise<Snapshot | null> {
+    const outcome = await readOnce(key, withLegacy);
     if (outcome.kind === 'none') return null;
     if (outcome.kind === 'record') return outcome.snapshot;
     try {
@@ -311,49 +332,102 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
     return null;
   }
 
-  function retryHeld(key: string): void {
-    later(timing.heldReadRetry, () => {
-      readSettled(key).then(
-        (snapshot) => {
+  /** The areas of earlier runs without the record that this run has not taken in, oldest first. */
+  async function otherAreas(key: string): Promise<string[]> {
+    const prefix = meanwhilePrefix(key);
+    const keys = await fromStore(() => store.keys(prefix));
+    const heads = keys.filter((k) => !k.slice(prefix.length).includes('/'));
+    return heads.filter((k) => k !== ownArea.get(key) && !absorbed.has(k)).sort();
+  }
+
+  /** The record with the areas of runs that could not read it laid over it; throws when it should be tried again. */
+  async function readWithAreas(key: string, readRecord: boolean): Promise<{ snapshot: Snapshot | null; areas: string[] }> {
+    let snapshot = readRecord ? await readSettled(key) : null;
+    const areas = await otherAreas(key);
+    for (const area of areas) {
+      const changes = await readSettled(area, false);
+      // Each area holds a later run's state: newer than the record and the areas before it.
+      if (changes) snapshot = snapshot ? mergeSnapshots(changes, snapshot) : changes;
+    }
+    return { snapshot, areas };
+  }
+
+  function retryHeld(key: string, tries = 0): void {
+    const sooner = timing.heldReadSooner ?? [];
+    later(sooner[tries] ?? timing.heldReadRetry, () => {
+      readWithAreas(key, true).then(
+        ({ snapshot, areas }) => {
+          areas.forEach((area) => absorbed.add(area));
           held.delete(key);
+          // A write of the area still waiting is carried by the record's next write.
+          const area = ownArea.get(key);
+          if (area) pending.delete(area);
           status.setReadFailed(false);
           log('persisted state read after all');
           if (snapshot) options.onLateRestore?.(snapshot);
         },
         (error: unknown) => {
           if (!isTransient(error)) log('persisted state still unreadable', error);
-          retryHeld(key);
+          retryHeld(key, tries + 1);
         },
       );
     });
   }
 
-  async function write(key: string, snapshot: Snapshot): Promise<void> {
+  async function write(key: string, snapshot: Snapshot, carried: string[] = []): Promise<void> {
     const pieces = splitText(encodeRecord(snapshot));
+    // The areas whose changes this state holds go in the same batch.
+    const removePrefix = [`${key}/`, ...carried.map((area) => `${area}/`)];
     if (pieces.length <= 1) {
-      await store.write({ removePrefix: [`${key}/`], set: [[key, await cipher.seal(pieces[0] ?? '', key)]] });
+      await store.write({ removePrefix, remove: carried, set: [[key, await cipher.seal(pieces[0] ?? '', key)]] });
     } else {
       const manifest: PartsManifest = { format: PARTS_FORMAT, parts: pieces.length, write: randomTag() };
       const set: [string, string][] = [[key, await cipher.seal(JSON.stringify(manifest), key)]];
       for (let i = 0; i < pieces.length; i += 1) {
         set.push([partKey(key, i), await cipher.seal(pieces[i], partContext(key, i, manifest.write))]);
       }
-      await store.write({ removePrefix: [`${key}/`], set });
+      await store.write({ removePrefix, remove: carried, set });
     }
+    carried.forEach((area) => absorbed.delete(area));
     if (legacyPresent.has(key)) {
       legacyPresent.delete(key);
       await options.legacy?.removeItem(key).catch((error: unknown) => log('earlier store not cleared', error));
     }
   }
 
-  async function drain(key: string, attempt = 0): Promise<void> {
-    running.add(key);
+  /** The areas a write of this target carries away: those taken in, and for the record this run's own. */
+  function carriedBy(target: string, key: string): string[] {
+    const carried = [...absorbed].filter((area) => area.startsWith(meanwhilePrefix(key)));
+    const own = ownArea.get(key);
+    if (target === key && own) carried.push(own);
+    return carried;
+  }
+
+  /** Still the place this key's state goes: an area only while the record is unread. */
+  function isCurrentTarget(target: string, key: string): boolean {
+    return target === key ? !held.has(key) : held.has(key) && ownArea.get(key) === target;
+  }
+
+  // One write at a time for all targets: the record's write that removes an
+  // area never overtakes a write of that area.
+  let draining = false;
+
+  async function drain(attempt = 0): Promise<void> {
+    if (draining) return;
+    draining = true;
     let failed = false;
     try {
-      for (let next = pending.get(key); next; next = pending.get(key)) {
-        pending.delete(key);
+      for (let first = pending.entries().next(); !first.done; first = pending.entries().next()) {
+        const [target, next] = first.value;
+        pending.delete(target);
+        const key = next.key;
+        if (!isCurrentTarget(target, key)) {
+          next.waiters.forEach((w) => w.resolve());
+          continue;
+        }
         try {
-          await write(key, next.snapshot);
+          await write(target, next.snapshot, carriedBy(target, key));
+          if (target === key) ownArea.delete(key);
           attempt = 0;
           status.noteWrite(key, true);
           next.waiters.forEach((w) => w.resolve());
@@ -361,18 +435,18 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
           status.noteWrite(key, false);
           next.waiters.forEach((w) => w.reject(error));
           // Tried again unless a newer state is already waiting to be written.
-          if (!pending.has(key)) pending.set(key, { snapshot: next.snapshot, waiters: [] });
+          if (!pending.has(target) && isCurrentTarget(target, key)) pending.set(target, { key, snapshot: next.snapshot, waiters: [] });
           failed = true;
           break;
         }
       }
     } finally {
-      running.delete(key);
+      draining = false;
     }
     if (failed) {
       const wait = timing.writeRetries[Math.min(attempt, timing.writeRetries.length - 1)] ?? 1000;
       later(wait, () => {
-        if (!running.has(key) && pending.has(key)) void drain(key, attempt + 1);
+        if (!draining && pending.size > 0) void drain(attempt + 1);
       });
     }
   }
@@ -383,7 +457,9 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
       for (let attempt = 0; attempt <= timing.readRetries.length; attempt += 1) {
         if (attempt > 0) await delay(timing.readRetries[attempt - 1]);
         try {
-          return await readSettled(key);
+          const { snapshot, areas } = await readWithAreas(key, true);
+          areas.forEach((area) => absorbed.add(area));
+          return snapshot;
         } catch (error) {
           lastError = error;
         }
@@ -392,22 +468,34 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
       status.setReadFailed(true);
       log('persisted state could not be read, keeping it untouched and running without it', lastError);
       retryHeld(key);
-      return null;
+      // What earlier runs without the record kept beside it comes back now, if it reads.
+      try {
+        const { snapshot, areas } = await readWithAreas(key, false);
+        areas.forEach((area) => absorbed.add(area));
+        return snapshot;
+      } catch {
+        return null;
+      }
     },
     setItem(key: string, value: unknown) {
-      // Until the stored record has been read, nothing is written over it.
-      if (held.has(key)) return Promise.resolve();
+      // Until the stored record has been read, nothing is written over it: the
+      // state goes to this run's own area beside it.
+      let target = key;
+      if (held.has(key)) {
+        target = ownArea.get(key) ?? `${meanwhilePrefix(key)}${Date.now().toString(36).padStart(9, '0')}-${randomTag()}`;
+        ownArea.set(key, target);
+      }
       // redux-persist hands over its own staging object and keeps changing it: copy the slice references now.
       const snapshot = { ...(value as Snapshot) };
       return new Promise<void>((resolve, reject) => {
-        const waiting = pending.get(key);
+        const waiting = pending.get(target);
         if (waiting) {
           waiting.snapshot = snapshot;
           waiting.waiters.push({ resolve, reject });
         } else {
-          pending.set(key, { snapshot, waiters: [{ resolve, reject }] });
+          pending.set(target, { key, snapshot, waiters: [{ resolve, reject }] });
         }
-        if (!running.has(key)) void drain(key);
+        void drain();
       });
     },
     async removeItem(key: string) {
@@ -476,7 +564,50 @@ export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown
     };
     if (next.settings.scannername === undefined) delete next.settings.scannername;
   }
+  // Lists already in memory (downloaded meanwhile) show the stored queue's unsent marks too.
+  if (sync && isRecord(state.tickets)) next.tickets = withQueuedMarks(state.tickets, sync.actions, next.background_sync.actions);
   return next;
+}
+
+/** The tickets marked in `older` with the latest of all queued marks laid over them, per event. */
+function withQueuedMarks(tickets: AppState['tickets'], older: readonly QueuedAction[], queue: readonly QueuedAction[]): AppState['tickets'] {
+  const marked = new Map<string, Set<string>>();
+  for (const entry of older) {
+    if ((entry.type !== MARK_TICKET_AS_USED && entry.type !== MARK_TICKET_AS_UNUSED) || !isRecord(entry.event)) continue;
+    const eventKey = keyOf(entry.event.id);
+    (marked.get(eventKey) ?? marked.set(eventKey, new Set()).get(eventKey)!).add(entry.qr_string);
+  }
+  let result = tickets;
+  for (const [eventKey, codes] of marked) {
+    const entry = ownValue(tickets, eventKey);
+    const items = entry?.items;
+    if (!items) continue;
+    let next = items;
+    const replaced: string[] = [];
+    for (const code of codes) {
+      const ticket = ticketOf(items, code);
+      if (!ticket) continue;
+      const [laid] = withUnsentMarks(eventKey, [ticket], queue);
+      if (laid === ticket) continue;
+      next = next.set(code, laid);
+      replaced.push(code);
+    }
+    if (next === items) continue;
+    noteChanges(next, items, { replaced, added: [] });
+    carryGreatestUpdateTime(items, next);
+    result = update(result, createPatchObject(eventKey, update(entry, { items: next })));
+  }
+  return result;
+}
+
+/** Two stored states as one: the newer run's, with the older one taken in as a record read late is. */
+function mergeSnapshots(newer: Snapshot, older: Snapshot): Snapshot {
+  const state: Snapshot = { background_sync: { actions: [] }, events: {}, occupancy_offsets: {}, settings: {} };
+  for (const slice of PERSISTED_SLICES) {
+    const value = sanitiseSlice(slice, newer[slice]);
+    if (value !== undefined) state[slice] = value;
+  }
+  return mergeStoredRecord(state as unknown as AppState, older) as unknown as Snapshot;
 }
 
 export function makePersistConfig(storage: Storage, options: { throttle?: number; log?: PersistLog } = {}): PersistConfig<AppState> {

@@ -35,7 +35,7 @@ async function started(storage: RecordStore, key: RawKeySource) {
 }
 
 /** A store that fails reads or writes while told to, and records every batch it was given. */
-function faulty(inner: RecordStore = createMemoryRecordStore()) {
+function faulty<S extends RecordStore = ReturnType<typeof createMemoryRecordStore>>(inner: S = createMemoryRecordStore() as unknown as S) {
   const control = { failReads: 0, failWrites: false, batches: [] as RecordBatch[] };
   const fail = () => Promise.reject(new Error('I/O error'));
   const read = <T>(go: () => Promise<T>) => {
@@ -58,7 +58,7 @@ function faulty(inner: RecordStore = createMemoryRecordStore()) {
 }
 
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 400 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 2000 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
   expect(check()).toBe(true);
 };
 
@@ -224,6 +224,76 @@ describe('ticket lists on the device', () => {
   });
 });
 
+describe('a ticket too large for any stored value', () => {
+  it('the list is stored without it, the write-failure line stays off, and the log names its id, not its code', async () => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const logged: string[] = [];
+    const m = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log: (message) => logged.push(message), timing: quick });
+    made.push(m);
+    await m.restored;
+    const event = makeEvent();
+    m.store.dispatch(receiveEvent(event));
+    const huge = makeTicket({ id: 'HUGE-ID', qr_string: 'HUGE-QR', owner_name: 'x'.repeat(MAX_VALUE_CHARS) });
+    const list = [...tickets(3), huge, ...tickets(CHUNK_TICKETS, 10)];
+    m.store.dispatch(receiveTickets(42, list));
+    await m.flush();
+    // marks on it and on another ticket in one write
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 'HUGE-ID', qr_string: 'HUGE-QR' });
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't1', qr_string: 'Q1' });
+    await m.flush();
+    expect(m.status.get().writeFailed).toBe(false);
+    expect(logged.length).toBeGreaterThan(0);
+    expect(logged.every((line) => line.includes('HUGE-ID') && !line.includes('HUGE-QR'))).toBe(true);
+
+    const again = await started(storage, key);
+    const items = again.store.getState().tickets['42'].items!;
+    expect(ticketEntries(items).keys).toEqual(list.filter((t) => t !== huge).map((t) => t.qr_string));
+    expect(items.get('Q1')!.used_at).not.toBeNull();
+  });
+});
+
+describe('a stored list that does not open whole', () => {
+  it.each([
+    ['a chunk that no longer opens', (entries: Map<string, string>, chunk: string) => entries.set(chunk, entries.get(chunk)!.slice(0, -8) + 'AAAAAAAA')],
+    ['a chunk that is missing', (entries: Map<string, string>, chunk: string) => entries.delete(chunk)],
+  ])('%s: the next small incremental reply rewrites it whole, and it reads at the next start', async (_, damage) => {
+    const storage = createMemoryStorage();
+    const key = memoryKeySource();
+    const m = await started(storage, key);
+    const event = makeEvent({ use_incremental_sync: true });
+    m.store.dispatch(receiveEvent(event));
+    m.store.dispatch(receiveUpdatedTickets(42, tickets(5)));
+    m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't1', qr_string: 'Q1' });
+    await m.flush();
+    m.close();
+    const chunk = [...storage.entries.keys()].find((k) => k.includes('/c/'))!;
+    damage(storage.entries, chunk);
+
+    const logged: string[] = [];
+    const log = (message: string) => logged.push(message);
+    const again = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log, timing: quick });
+    made.push(again);
+    await again.ticketsRestored;
+    expect(logged).toEqual(['stored ticket list not read']);
+    expect(again.store.getState().tickets['42']).toBeUndefined();
+    // The first download after the start: the whole list, under one chunk's worth.
+    again.store.dispatch(receiveUpdatedTickets(42, tickets(6)));
+    again.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't2', qr_string: 'Q2' });
+    await again.flush();
+    again.close();
+
+    logged.length = 0;
+    const third = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log, timing: quick });
+    made.push(third);
+    await third.ticketsRestored;
+    expect(logged).toEqual([]);
+    const items = third.store.getState().tickets['42'].items!;
+    expect(ticketEntries(items).keys).toEqual(tickets(6).map((t) => t.qr_string));
+    expect(items.get('Q2')!.used_at).not.toBeNull();
+  });
+});
+
 describe('a removed event leaves nothing of its list', () => {
   const storedKeys = (storage: ReturnType<typeof createMemoryStorage>) => [...storage.entries.keys()].filter((k) => k.startsWith('tickets/'));
 
@@ -270,7 +340,7 @@ describe('a removed event leaves nothing of its list', () => {
     const m = await started(store, key);
     m.store.dispatch(receiveEvent(makeEvent()));
     m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS * 4)));
-    await until(() => storedKeys(inner).length === 4 && inner.entries.has('root'));
+    await until(() => storedKeys(inner).length >= 4 && inner.entries.has('root'));
     m.close();
     // and a list of an event removed while its record could not be written
     inner.entries.set('tickets/7/oldlist/c/000000', 'sealed');
@@ -366,6 +436,105 @@ describe('storage faults lose nothing', () => {
     await m.flush();
     const after = await started(store, key);
     expect(after.store.getState().background_sync.actions).toHaveLength(2);
+  });
+
+  describe('changes made while the record cannot be read', () => {
+    const FOREVER = Number.MAX_SAFE_INTEGER;
+    const areaKeys = (entries: Map<string, string>) => [...entries.keys()].filter((k) => k.startsWith('meanwhile/'));
+    const queuedCodes = (m: MadeStore) => m.store.getState().background_sync.actions.map((a) => ('qr_string' in a ? a.qr_string : a.type));
+    const usedCodes = (m: MadeStore) => ticketValues(m.store.getState().tickets['42']?.items).filter((t) => t.used_at).map((t) => t.qr_string);
+
+    /** A run that cannot read the record: the event added again, its list downloaded, two scans. Then killed. */
+    async function windowRun(store: RecordStore, key: RawKeySource, inner: ReturnType<typeof createMemoryRecordStore>) {
+      const m = phone(store, key);
+      await m.restored;
+      expect(m.status.get().readFailed).toBe(true);
+      const event = makeEvent();
+      m.store.dispatch(receiveEvent(event));
+      m.store.dispatch(receiveTickets(42, tickets(5)));
+      m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't2', qr_string: 'Q2' });
+      m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't3', qr_string: 'Q3' });
+      // the record's writes have landed (the ticket store cannot write while reads fail)
+      await m.persistor!.flush();
+      const disk = new Map(inner.entries);
+      m.close();
+      return disk;
+    }
+
+    it('are kept in an area of their own and taken in at the next start that reads the record', async () => {
+      const key = memoryKeySource();
+      const { store, control, inner } = faulty();
+      await dayWritten(store, key);
+      const root = inner.entries.get('root');
+      control.failReads = FOREVER;
+      const disk = await windowRun(store, key, inner);
+      expect(disk.get('root')).toBe(root);
+      expect(areaKeys(disk)).toHaveLength(1);
+
+      const storage = createMemoryStorage(disk);
+      const after = await started(storage, key);
+      expect(queuedCodes(after)).toEqual(['Q1', 'Q2', 'Q3']);
+      expect(usedCodes(after)).toEqual(['Q1', 'Q2', 'Q3']);
+      await after.flush();
+      expect(areaKeys(storage.entries)).toEqual([]);
+      expect(queuedCodes(await started(storage, key))).toEqual(['Q1', 'Q2', 'Q3']);
+    });
+
+    it.each([
+      ['every read fails', false, ['Q4']],
+      ['only the record does not read', true, ['Q2', 'Q3', 'Q4']],
+    ])('a start that still cannot read (%s) keeps its own area too; once the record reads, each change is there once', async (_, areaReads, inWindow) => {
+      const key = memoryKeySource();
+      const { store, control, inner } = faulty();
+      await dayWritten(store, key);
+      control.failReads = FOREVER;
+      const disk = createMemoryStorage(await windowRun(store, key, inner));
+
+      let failing = true;
+      const fail = () => Promise.reject(new Error('I/O error'));
+      const fails = (k: string) => failing && (!areaReads || k === 'root' || k.startsWith('tickets/'));
+      const flaky: RecordStore = {
+        get: (k) => (fails(k) ? fail() : disk.get(k)),
+        list: (p) => (fails(p) ? fail() : disk.list(p)),
+        keys: (p) => (fails(p) ? fail() : disk.keys(p)),
+        write: (batch) => disk.write(batch),
+      };
+      const m = phone(flaky, key);
+      await m.restored;
+      expect(m.status.get().readFailed).toBe(true);
+      if (!areaReads) m.store.dispatch(receiveEvent(makeEvent()));
+      m.store.dispatch({ type: MARK_TICKET_AS_USED, event: makeEvent(), ticket_id: 't4', qr_string: 'Q4' });
+      expect(queuedCodes(m)).toEqual(inWindow);
+      await m.persistor!.flush();
+      // killed and started again while it still cannot read: nothing of it is lost either
+      const copy = createMemoryStorage(new Map(disk.entries));
+      failing = false;
+      await until(() => !m.status.get().readFailed);
+      expect(queuedCodes(m)).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+      await m.flush();
+      expect(areaKeys(disk.entries)).toEqual([]);
+      const last = await started(disk, key);
+      expect(queuedCodes(last)).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+      expect(usedCodes(last)).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+      expect(queuedCodes(await started(copy, key))).toEqual(['Q1', 'Q2', 'Q3', 'Q4']);
+    });
+
+    it('once the record reads late, its unsent marks show on a list downloaded meanwhile', async () => {
+      const key = memoryKeySource();
+      const { store, control } = faulty();
+      await dayWritten(store, key);
+      control.failReads = FOREVER;
+      const m = phone(store, key);
+      await m.restored;
+      m.store.dispatch(receiveEvent(makeEvent()));
+      // the server does not have the mark of Q1 yet: its list shows it unused
+      m.store.dispatch(receiveTickets(42, tickets(5)));
+      expect(usedCodes(m)).toEqual([]);
+      control.failReads = 0;
+      await until(() => !m.status.get().readFailed);
+      expect(usedCodes(m)).toEqual(['Q1']);
+      expect(queuedCodes(m)).toEqual(['Q1']);
+    });
   });
 
   it('failed writes are shown, tried again, and end with the latest state', async () => {

@@ -14,6 +14,7 @@
 // the last batch, which also removes the old one: a crash in between leaves
 // the old list current.
 
+import { warnError } from '../log/log';
 import type { Identifier, TicketRecord } from '../state/records';
 import type { PersistLog } from './persistence';
 import type { RecordCipher } from './persistenceCipher';
@@ -122,7 +123,7 @@ export type TicketStore = {
 type Op = () => Promise<void>;
 
 export function createTicketStore(store: RecordStore, cipher: RecordCipher, options: TicketStoreOptions = {}): TicketStore {
-  const log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
+  const log = options.log ?? warnError;
   const retries = options.writeRetries ?? [500, 2000, 5000];
   const current = new Map<string, Held | null>();
   const queue: { writer: string; op: Op }[] = [];
@@ -136,22 +137,19 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
   const sealJson = async (value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
   const openJson = async <T>(sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
 
-  async function heldOf(eventKey: string): Promise<Held | null> {
-    if (current.has(eventKey)) return current.get(eventKey) ?? null;
-    const sealed = await store.get(metaKey(eventKey));
-    if (sealed === null) {
-      current.set(eventKey, null);
-      return null;
-    }
-    try {
-      // The list was not read in this run: its changed tickets are not known, so new ones get new numbers.
-      const held = { meta: await openJson<Meta>(sealed, metaKey(eventKey)), patches: new Map<string, string>() };
-      current.set(eventKey, held);
-      return held;
-    } catch {
-      // An unreadable list is left to the next list that replaces it.
-      return null;
-    }
+  /**
+   * The current list as read or written in this run. A list not read back in
+   * this run (a download came first, or it did not open) is not trusted:
+   * patches laid onto a chunk that no longer opens would never be read, so
+   * its next write rewrites it whole from the list in memory.
+   */
+  function heldOf(eventKey: string): Held | null {
+    return current.get(eventKey) ?? null;
+  }
+
+  /** A ticket no stored value can hold is left out of the stored list, never the list for it. */
+  function leaveOut(ticket: TicketRecord): void {
+    log(`ticket ${String(ticket?.id)} too large to store (over ${MAX_VALUE_CHARS} characters sealed): the stored list goes without it`);
   }
 
   /** The list's chunk texts: CHUNK_TICKETS tickets each, fewer where a chunk would not fit one value. */
@@ -160,9 +158,12 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     let even = true;
     const add = (from: number, to: number) => {
       const text = JSON.stringify(tickets.slice(from, to));
-      // Sealing adds a third (base64) and a few bytes; UTF-8 may take up to three bytes a character.
-      if (to - from > 1 && text.length * 4 + 64 > MAX_VALUE_CHARS && utf8Length(text) * 4 / 3 + 64 > MAX_VALUE_CHARS) {
+      if (tooLarge(text)) {
         even = false;
+        if (to - from === 1) {
+          leaveOut(tickets[from]);
+          return;
+        }
         const middle = from + Math.floor((to - from) / 2);
         add(from, middle);
         add(middle, to);
@@ -235,7 +236,7 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
   }
 
   async function writePatches(eventKey: string, tickets: readonly TicketRecord[], times: ListTimes, whole: () => readonly TicketRecord[] | null): Promise<void> {
-    const held = await heldOf(eventKey);
+    const held = heldOf(eventKey);
     if (!held) {
       const all = whole();
       if (all) await writeList(eventKey, all, times);
@@ -245,13 +246,18 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     const patches = new Map(held.patches);
     const set: [string, string][] = [];
     for (const ticket of tickets) {
+      const text = JSON.stringify(ticket);
+      if (tooLarge(text)) {
+        leaveOut(ticket);
+        continue;
+      }
       let key = patches.get(ticket.qr_string);
       if (key === undefined) {
         key = patchKey(eventKey, held.meta.list, number);
         number += 1;
         patches.set(ticket.qr_string, key);
       }
-      set.push([key, await sealJson(ticket, key)]);
+      set.push([key, await cipher.seal(text, key)]);
     }
     const meta: Meta = { ...held.meta, ...pickTimes(times), next: number };
     set.push([metaKey(eventKey), await sealJson(meta, metaKey(eventKey))]);
@@ -386,6 +392,8 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
         }
         let meta: Meta;
         let entries: [string, string][];
+        // Until it has opened whole, the stored list is replaced at its next write.
+        current.delete(eventKey);
         try {
           meta = await openJson<Meta>(sealedMeta, metaKey(eventKey));
         } catch (error) {
@@ -471,6 +479,11 @@ function hashText(text: string): number {
     hash = Math.imul(hash, 0x01000193);
   }
   return hash >>> 0;
+}
+
+/** Sealing adds a third (base64) and a few bytes; UTF-8 may take up to three bytes a character. */
+function tooLarge(text: string): boolean {
+  return text.length * 4 + 64 > MAX_VALUE_CHARS && (utf8Length(text) * 4) / 3 + 64 > MAX_VALUE_CHARS;
 }
 
 function utf8Length(text: string): number {

@@ -3,7 +3,7 @@ import type { SettingsState } from '../state/records';
 import { apiBaseUrl } from './apiConfig';
 import { encodeHeaderText } from './headerText';
 import { isRedirectReply, RedirectedReplyError } from './httpStatus';
-import { log } from './log';
+import { log } from '../log/log';
 
 // The scanner API client. It keeps no state and reads no body: every reply of
 // the API is handed to the caller, whatever its status. Only a failure to get

@@ -381,13 +381,19 @@ describe('occupancy download', () => {
     expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(-4);
   });
 
-  it('a reply without a number sends the receive action with none, which reads as 0', async () => {
+  it.each([
+    ['a 2xx without a number', 200, {}],
+    ['a 2xx with a text', 200, { occupancy_offset: '7' }],
+    ['a gateway\'s 502 with detail', 502, { detail: 'Bad Gateway' }],
+    ['an error status carrying a number', 500, { occupancy_offset: 9 }],
+  ])('%s keeps the held offset and ends as the download\'s error', async (_, status, body) => {
     const event = serverEvent(server);
     const rig = makeRecordingStore(stateHolding([event], { occupancy_offsets: { [String(event.id)]: 5 } }));
-    server.faults.add({ route: 'getOccupancyOffset', kind: 'status', status: 200, times: 1, body: {} });
+    server.faults.add({ route: 'getOccupancyOffset', kind: 'status', status, times: 1, body });
     await rig.store.dispatch(fetchOccupancyOffset(event));
-    expect(rig.actions[1]).toMatchObject({ type: 'RECEIVE_OCCUPANY_OFFSET', occupancy_offset: undefined });
-    expect(rig.store.getState().occupancy_offsets[String(event.id)] ?? 0).toBe(0);
+    expect(rig.types()).toEqual(['REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET_ERROR']);
+    expect(rig.actions[1]).toMatchObject({ error: expect.objectContaining({ name: 'OccupancyReplyError', status }) });
+    expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(5);
   });
 });
 

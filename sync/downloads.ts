@@ -16,7 +16,7 @@ import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { withUnsentMarks } from '../state/unsentMarks';
-import { errorText, warn } from './log';
+import { errorText, warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
@@ -157,25 +157,43 @@ export function fetchTickets(event: EventRecord): SyncThunk {
   return event.use_incremental_sync ? fetchUpdatedTickets(event) : fetchFullTickets(event);
 }
 
+/** An occupancy reply that is not a 2xx with a number (a gateway's 502 with `detail`, say). */
+export class OccupancyReplyError extends Error {
+  readonly status: number;
+
+  constructor(status: number, body: unknown) {
+    const detail = isRecord(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
+    super(`occupancy download answered ${status} without an offset${detail}`);
+    this.name = 'OccupancyReplyError';
+    this.status = status;
+  }
+}
+
 export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
   return async (dispatch) => {
     dispatch(requestOccupancyOffset(event.id));
     const marker = freshMarker(latestOccupancyRequest);
     latestOccupancyRequest = marker;
 
+    let status: number;
     let body: unknown;
     try {
-      body = await withinLimit('occupancy download', downloadLimits.occupancyMs, async (options) => {
+      [status, body] = await withinLimit('occupancy download', downloadLimits.occupancyMs, async (options) => {
         const response = await Api.getOccupancyOffset(event.id, event.scanner_token_string, options);
-        return response.json();
+        return [response.status, await response.json()] as const;
       });
     } catch (error) {
       dispatch(receiveOccupancyOffsetError(event.id, error));
       return;
     }
-    if (latestOccupancyRequest !== marker) return;
     const offset = isRecord(body) ? body.occupancy_offset : undefined;
-    dispatch(receiveOccupancyOffset(event, Number.isInteger(offset) ? (offset as number) : undefined));
+    // A failure is no figure: the held offset stays rather than reading 0 until the next good reply.
+    if (status < 200 || status > 299 || !Number.isInteger(offset)) {
+      dispatch(receiveOccupancyOffsetError(event.id, new OccupancyReplyError(status, body)));
+      return;
+    }
+    if (latestOccupancyRequest !== marker) return;
+    dispatch(receiveOccupancyOffset(event, offset as number));
   };
 }
 

@@ -1,9 +1,23 @@
-import { isChangeDelivered, isRedirectReply, isRetryableHttpStatus, sameAddress } from './httpStatus';
+import { isAcceptedByHeaders, isChangeDelivered, isRedirectReply, isRetryableHttpStatus, sameAddress } from './httpStatus';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TICKET = '{"id":"t1","qr_string":"A","used_at":"2026-12-24T18:00:00+00:00"}';
 const DETAIL = '{"detail":"Ticket nicht gefunden."}';
 const PAGE = '<!DOCTYPE html><html><body>Bitte anmelden</body></html>';
+
+describe('whether the headers alone say the API took a change (the body cut on its way)', () => {
+  it.each<[string, number, string | null, boolean]>([
+    ['200 in the API form', 200, JSON_TYPE, true],
+    ['201, JSON without a charset', 201, 'Application/JSON', true],
+    ['204 in the API form', 204, 'application/json', true],
+    ['200 without a type', 200, null, false],
+    ['200 page of a captive portal', 200, 'text/html; charset=utf-8', false],
+    ['200 as text', 200, 'text/plain', false],
+    ['200 as another JSON-like type', 200, 'application/jsonp', false],
+    ['403 in the API form (its body says why)', 403, JSON_TYPE, false],
+    ['503 in the API form', 503, JSON_TYPE, false],
+  ])('%s', (_, status, contentType, accepted) => expect(isAcceptedByHeaders({ status, contentType })).toBe(accepted));
+});
 
 describe('whether the scanner API took a change', () => {
   it.each<[string, number, string | null, string, boolean]>([

@@ -40,6 +40,15 @@ export function isApiErrorBody(body: string): boolean {
   }
 }
 
+/**
+ * The status line and headers alone say the API took the change: a 2xx with
+ * the API's JSON content type. Its body is not needed (and may be cut).
+ */
+export function isAcceptedByHeaders(reply: { status: number; contentType: string | null }): boolean {
+  const { status, contentType } = reply;
+  return Number.isInteger(status) && status >= 200 && status < 300 && contentType !== null && /^\s*application\/json\s*(;|$)/i.test(contentType);
+}
+
 export function isChangeDelivered(reply: ChangeReply): boolean {
   const { status, contentType, body } = reply;
   if (!Number.isInteger(status)) return false;

@@ -127,6 +127,7 @@ describe('a sync run', () => {
     ['429', { kind: 'status', status: 429 }, 3, false],
     ['403 refused token', { kind: 'status', status: 403 }, 0, true],
     ['404 unknown ticket', { kind: 'status', status: 404 }, 0, true],
+    ['200 reply cut after its headers', { kind: 'cut' }, 0, true],
   ])('third of five: %s', async (_, fault, kept, complete) => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
@@ -351,19 +352,49 @@ describe('requests given up', () => {
     expect(changes).toEqual(finalState ? ['mark-as-used', 'mark-as-unused', 'mark-as-used'] : ['mark-as-used', 'mark-as-used', 'mark-as-unused']);
   });
 
-  it('a trickled reply is given up at the limit; the connection is closed and the entry sent again', async () => {
+  it('a reply trickled past the limit after its 2xx headers: the connection is closed, the change counts as delivered, nothing is held back', async () => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
-    Object.assign(syncLimits, { changeRequestMs: 150, afterGiveUpMs: 0 });
+    Object.assign(syncLimits, { changeRequestMs: 150, afterGiveUpMs: 60_000 });
     const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
+    queue(rig, event, INCREASE_OCCUPANCY_OFFSET);
     server.faults.add({ route: 'markTicketAsUsed', kind: 'trickle', delayMs: 100, times: 1 });
     await rig.store.dispatch(sync(event));
-    expect(queued(rig)).toEqual([entry]);
-    await rig.store.dispatch(sync(event));
     expect(queued(rig)).toEqual([]);
+    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(false);
+    expect(queued(rig)).not.toContain(entry);
     // the whole trickle takes a second: had the phone only stopped waiting, it would have been written out
     await settle(1200);
-    expect(server.requests.forRoute('markTicketAsUsed').map((r) => [r.handled, r.replied])).toEqual([[true, false], [true, true]]);
+    expect(server.requests.forRoute('markTicketAsUsed').map((r) => [r.handled, r.replied])).toEqual([[true, false]]);
+    expect(server.store.getChanges(String(event.id)).map((c) => c.type)).toEqual(['mark-as-used', 'increase-occupancy-offset']);
+  });
+
+  it.each<[string, Omit<FaultRule, 'route'>]>([
+    ['held until the phone gives up, then committed', { kind: 'hold', delayMs: 0 }],
+    ['committed, the connection dropped before any headers', { kind: 'drop-after' }],
+  ])('a press whose reply has no headers (%s) is sent again', async (_, fault) => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    Object.assign(syncLimits, { changeRequestMs: 150, afterGiveUpMs: 0 });
+    queue(rig, event, INCREASE_OCCUPANCY_OFFSET);
+    server.faults.add({ route: 'increaseOccupancyOffset', ...fault, times: 1 } as FaultRule);
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toHaveLength(1);
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([]);
+    await waitFor(() => server.requests.forRoute('increaseOccupancyOffset').every((r) => r.handled), 'the held press to land');
+    expect(server.store.getOccupancy(String(event.id))).toBe(2);
+  });
+
+  it('twenty presses whose replies are cut after their headers move the server by twenty', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    for (let i = 0; i < 20; i++) queue(rig, event, INCREASE_OCCUPANCY_OFFSET);
+    server.faults.add({ route: 'increaseOccupancyOffset', kind: 'cut' });
+    await rig.store.dispatch(sync(event));
+    expect(queued(rig)).toEqual([]);
+    expect(server.requests.forRoute('increaseOccupancyOffset').map((r) => r.replied)).toEqual(Array(20).fill(false));
+    expect(server.store.getOccupancy(String(event.id))).toBe(20);
   });
 });
 

@@ -20,8 +20,8 @@ import type { AppState, EventRecord, TimerHandle } from '../state/records';
 import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
-import { type ChangeReply, isChangeDelivered, UndeliveredChangeError } from './httpStatus';
-import { warn } from './log';
+import { type ChangeReply, isAcceptedByHeaders, isChangeDelivered, UndeliveredChangeError } from './httpStatus';
+import { warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 
@@ -93,22 +93,31 @@ function changeLimitMs(entry: QueuedAction): number {
 }
 
 /** Sends within the entry's time limit and gives the reply with its body read. */
-function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOptions) => Promise<Response>): Promise<ChangeReply> {
+async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOptions) => Promise<Response>): Promise<ChangeReply> {
   const limitMs = changeLimitMs(entry);
-  return withTimeLimit(
-    limitMs,
-    async (options) => {
-      const response = await send(options);
-      // The whole body is read within the limit: whether the API took the
-      // change can depend on it, and a trickled reply is no reply.
-      const body = await response.text();
-      return { status: response.status, contentType: response.headers.get('content-type'), body };
-    },
-    () => {
-      giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
-      return new GivenUpChangeError(entry.type, limitMs);
-    },
-  );
+  let heard: { status: number; contentType: string | null } | null = null;
+  try {
+    return await withTimeLimit(
+      limitMs,
+      async (options) => {
+        const response = await send(options);
+        heard = { status: response.status, contentType: response.headers.get('content-type') };
+        // The whole body is read within the limit: whether the API took the
+        // change can depend on it (a 4xx, an HTML page sent without its type).
+        const body = await response.text();
+        return { ...heard, body };
+      },
+      () => new GivenUpChangeError(entry.type, limitMs),
+    );
+  } catch (error) {
+    // A 2xx in the API's JSON form has the change, whatever became of its
+    // body (cut, reset, trickled past the limit): sent again, a press would
+    // count twice.
+    const headers = heard as { status: number; contentType: string | null } | null;
+    if (headers && isAcceptedByHeaders(headers)) return { ...headers, body: '' };
+    if (error instanceof GivenUpChangeError) giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
+    throw error;
+  }
 }
 
 function isEventRecord(value: unknown): value is EventRecord {
@@ -230,6 +239,21 @@ export function sync(event: EventRecord): SyncThunk {
 
 function startRun(dispatch: AppDispatch, event: EventRecord): void {
   void dispatch(sync(event));
+}
+
+/**
+ * The open scanner's ticket download. When it was answered while changes wait
+ * (opened offline, then the network came back), one run sends them now
+ * instead of with the first background run 30 s later.
+ */
+export function fetchTicketsAndSendWaiting(event: EventRecord, stillOpen: () => boolean): SyncThunk {
+  return async (dispatch, getState) => {
+    await dispatch(fetchTickets(event));
+    const entry = getState().tickets[String(event.id)];
+    // null only after an applied reply; a failed or overtaken one leaves an error or the fetching mark
+    const answered = entry !== undefined && entry.error === null && !entry.is_fetching;
+    if (answered && stillOpen() && getState().background_sync.actions.length > 0) startRun(dispatch, event);
+  };
 }
 
 /** Queues the change and starts a run to send it. */

@@ -2,6 +2,7 @@ import { makeStore, type MadeStore } from '../store/makeStore';
 import { createMemoryStorage } from '../store/persistence';
 import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
 import type { RunningServer } from '../server/src/index';
+import { deleteEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { selectStoredListSync } from '../state/selectors';
 import { ticketEntries } from '../state/ticketMap';
@@ -116,4 +117,46 @@ describe('the first ticket download after a start', () => {
     expect(held(third)).toEqual(['A', 'B']);
     third.close();
   });
+});
+
+it('admissions queued for an event removed from the phone survive a restart and reach the server with the token the entries carry', async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const storage = createMemoryStorage();
+  const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+  const tickets = [makeTicket(), makeTicket()];
+  const removed = serverEvent(server, {}, tickets);
+  const kept = serverEvent(server);
+
+  // Offline: two admissions and a press, then the event is removed from the phone.
+  setApiConfig({ baseUrl: 'http://127.0.0.1:1' });
+  const first = makeStore(stateHolding([removed, kept]), { storage, cipher, throttle: 0 });
+  setStore(first.store);
+  await first.restored;
+  first.store.dispatch(markTicketAsUsed(removed, tickets[0].id, tickets[0].qr_string));
+  first.store.dispatch(increaseOccupancyOffset(removed));
+  first.store.dispatch(markTicketAsUsed(removed, tickets[1].id, tickets[1].qr_string));
+  first.store.dispatch(deleteEvent(removed.id));
+  first.store.dispatch(stopBackgroundSync());
+  await first.flush();
+  first.close();
+  const queuedTimes = first.store.getState().background_sync.actions.map((a) => a.used_at);
+  expect([...storage.entries.keys()].some((k) => k.startsWith(`tickets/${removed.id}/`))).toBe(false);
+
+  setApiConfig({ baseUrl: server.url });
+  const second = makeStore(undefined, { storage, cipher, throttle: 0 });
+  setStore(second.store);
+  await second.restored;
+  expect(Object.keys(second.store.getState().events)).toEqual([String(kept.id)]);
+  await second.store.dispatch(sync(kept));
+  second.store.dispatch(stopBackgroundSync());
+  second.close();
+
+  expect(second.store.getState().background_sync.actions).toEqual([]);
+  expect(server.store.getChanges(String(removed.id)).map((c) => [c.type, c.ticket_id, c.scanned_at])).toEqual([
+    ['mark-as-used', tickets[0].id, queuedTimes[0]],
+    ['increase-occupancy-offset', null, null],
+    ['mark-as-used', tickets[1].id, queuedTimes[2]],
+  ]);
+  expect(server.store.getOccupancy(String(removed.id))).toBe(1);
 });

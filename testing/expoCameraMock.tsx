@@ -5,7 +5,12 @@
 // props of the camera view drawn last, whose scan callback a test can call.
 import { View } from 'react-native';
 
-type Props = { testID?: string; enableTorch?: boolean; onBarcodeScanned?: (r: { data: string; type: string }) => void };
+type Props = {
+  testID?: string;
+  enableTorch?: boolean;
+  onBarcodeScanned?: (r: { data: string; type: string }) => void;
+  onMountError?: (e: { message: string }) => void;
+};
 
 export const mockCamera = {
   /** What the permission reads before asking. */
@@ -23,6 +28,10 @@ export const mockCamera = {
   /** A recognised QR code, as the live camera view reports it. */
   scan(data: string) {
     this.props?.onBarcodeScanned?.({ data, type: 'qr' });
+  },
+  /** The camera does not start (none there, or broken). */
+  fail() {
+    this.props?.onMountError?.({ message: 'Camera not available' });
   },
 };
 

@@ -37,7 +37,103 @@ export const Palette = {
     tabIconDefault: '#ccc',
     tabIconSelected: '#fff',
     bw: 'black',
-    // behind white text on the live camera picture, which may be bright
+    // behind white text and the torch on the live camera picture, which may be bright
     scrim: '#0000008C',
+    // behind the torch: white and warning both stand out on it over any scene
+    torchGround: '#000000BF',
   },
 } as const;
+
+/**
+ * What the screens draw their own parts with, by role. The light scheme is the
+ * table above; the dark one is for the night door. The mode and verdict
+ * colours (primary, secondary, success, warning, error with their light
+ * partners) are the same in both and are read from Palette directly.
+ */
+export type SchemeColors = {
+  /** Screen ground. */
+  ground: string;
+  /** Cards, panels, rows, the tab bar's strip, alert boxes. */
+  surface: string;
+  /** Sunken grounds: ticket details, the search field, a pressed row, progress tracks. */
+  sunken: string;
+  /** Thin rules and frames; never behind text. */
+  rule: string;
+  /** The stronger rule: above the scan card's buttons, under list rows. */
+  divider: string;
+  /** Circular icon buttons, the add badge, the active list tab. */
+  tint: string;
+  text: string;
+  /** Grey texts: labels, second lines, the version footer, placeholders. */
+  textMuted: string;
+  /** Texts and frames in the app's colour on the ground (text buttons, links). */
+  accent: string;
+  /** Green texts and marks on the ground ("ENTWERTEN", the added-event line). */
+  successText: string;
+  /** Marks drawn on that green (the check of the added-event badge). */
+  onSuccessText: string;
+  /** Red texts on the ground (the error line, undo buttons). */
+  errorText: string;
+  /** The storage fault banner: its ground and its text. */
+  faultGround: string;
+  faultText: string;
+  /** The scanner's tab bar and counter pill, by mode. */
+  barIn: string;
+  barOut: string;
+  counterIn: string;
+  counterOut: string;
+  /** The focused side tab's label. */
+  tabLabelFocused: string;
+  /** Glyphs drawn in the text colour's place: tab icons, the close control. */
+  icon: string;
+};
+
+export const Schemes = {
+  light: {
+    ground: Palette.white,
+    surface: Palette.white,
+    sunken: Palette.light.faint,
+    rule: Palette.light.faint,
+    divider: Palette.light.gray,
+    tint: Palette.light.tint,
+    text: Palette.black,
+    textMuted: Palette.light.bw,
+    accent: Palette.primary,
+    // success itself is 2.6 : 1 on white: too light for text
+    successText: '#2A7A40',
+    onSuccessText: Palette.white,
+    errorText: Palette.error,
+    faultGround: Palette.light.error,
+    faultText: '#A51111',
+    barIn: Palette.light.bar,
+    barOut: Palette.light.secondary,
+    counterIn: Palette.light.primary,
+    counterOut: Palette.light.secondary,
+    tabLabelFocused: Palette.dark.background,
+    icon: Palette.black,
+  },
+  dark: {
+    ground: '#15141F',
+    surface: '#1F1E2B',
+    sunken: '#2A2839',
+    rule: '#3A3850',
+    divider: '#4A4862',
+    tint: '#3A3563',
+    text: '#F1F0F7',
+    textMuted: '#A8A6BA',
+    accent: '#A9A3F7',
+    successText: Palette.success,
+    onSuccessText: '#15141F',
+    errorText: '#FF7B7B',
+    faultGround: '#3F1A1A',
+    faultText: '#FFA3A3',
+    barIn: '#25233A',
+    barOut: '#3A2A24',
+    counterIn: '#3A3563',
+    counterOut: '#3A2A24',
+    tabLabelFocused: '#A9A3F7',
+    icon: '#F1F0F7',
+  },
+} as const satisfies Record<'light' | 'dark', SchemeColors>;
+
+export type SchemeName = keyof typeof Schemes;

@@ -1,13 +1,13 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
-import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, type ImageSourcePropType, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Images, Palette } from '../../theme/theme';
+import { AppTexts } from '../texts';
 import type { EventParams } from '../../screens/navigationTypes';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';
-
-const DEFAULT_BAR_COLOR = Palette.light.bar;
+import { themedStyles, useColors } from '../../theme/useTheme';
 
 type Props = BottomTabBarProps & {
   /** Sets the title of the event's stack header, which sits above the tabs. */
@@ -15,6 +15,8 @@ type Props = BottomTabBarProps & {
 };
 
 export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTitle }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   const insets = useSafeAreaInsets();
   const keyboardShown = useKeyboardShown();
   const focusedRoute = state.routes[state.index];
@@ -28,9 +30,12 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
   if (focusedOptions.tabBarHideOnKeyboard && keyboardShown) return null;
 
   const activeColor = focusedOptions.tabBarActiveTintColor ?? Palette.primary;
-  const barColor = focusedOptions.tabBarInactiveTintColor ?? DEFAULT_BAR_COLOR;
+  const barColor = focusedOptions.tabBarInactiveTintColor ?? colors.barIn;
 
   const onPress = (index: number) => {
+    // The focused tab's button does nothing; it is not disabled, which would
+    // tell a screen reader that the selected tab cannot be used.
+    if (index === state.index) return;
     const route = state.routes[index];
     const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
     if (!event.defaultPrevented) navigation.navigate(route.name, route.params);
@@ -38,7 +43,7 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
 
   return (
     <View testID="event-tab-bar" style={[styles.strip, { paddingBottom: insets.bottom + 10 }]}>
-      <View style={[styles.bar, { backgroundColor: barColor }]}>
+      <View role="tablist" style={[styles.bar, { backgroundColor: barColor }]}>
         {state.routes.map((route, index) => {
           const focused = index === state.index;
           const options = descriptors[route.key].options;
@@ -49,8 +54,7 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
               testID={`tab-${route.name}`}
               role="tab"
               aria-selected={focused}
-              aria-label={index === 1 ? 'Scanner' : label}
-              disabled={focused}
+              aria-label={index === 1 ? AppTexts.tabs.scanner : label}
               onPress={() => onPress(index)}
               style={styles.button}
             >
@@ -85,17 +89,21 @@ function SideButton({
   focused: boolean;
   activeColor: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
+  // The side tabs wear the default active colour; on the dark bar its lighter twin.
+  const tint = focused ? (activeColor === Palette.primary ? colors.tabLabelFocused : activeColor) : colors.icon;
   return (
     <View style={styles.side}>
-      <Image source={icon} style={[styles.sideIcon, { tintColor: focused ? activeColor : Palette.black }]} aria-hidden />
+      <Image source={icon} style={[styles.sideIcon, { tintColor: tint }]} aria-hidden />
       <Text style={focused ? styles.labelFocused : styles.label}>{label}</Text>
-      <View style={[styles.dot, { backgroundColor: focused ? activeColor : 'transparent' }]} />
+      <View style={[styles.dot, { backgroundColor: focused ? tint : 'transparent' }]} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  strip: { backgroundColor: Palette.white, paddingTop: 18, paddingHorizontal: 16 },
+const useStyles = themedStyles((c) => ({
+  strip: { backgroundColor: c.surface, paddingTop: 18, paddingHorizontal: 16 },
   bar: {
     flexDirection: 'row',
     height: 64,
@@ -110,8 +118,8 @@ const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   side: { alignItems: 'center', justifyContent: 'center' },
   sideIcon: { width: 22, height: 22, resizeMode: 'contain' },
-  label: { fontFamily: 'KarlaRegular', fontSize: 12, marginTop: 2, color: Palette.black },
-  labelFocused: { fontFamily: 'KarlaBold', fontSize: 12, marginTop: 2, color: Palette.dark.background },
+  label: { fontFamily: 'KarlaRegular', fontSize: 12, marginTop: 2, color: c.text },
+  labelFocused: { fontFamily: 'KarlaBold', fontSize: 12, marginTop: 2, color: c.tabLabelFocused },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 3 },
   scanCircle: {
     width: 64,
@@ -121,7 +129,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 4,
-    borderColor: Palette.white,
+    borderColor: c.surface,
   },
   scanIcon: { width: 28, height: 28, resizeMode: 'contain', tintColor: Palette.white },
-});
+}));

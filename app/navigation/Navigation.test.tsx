@@ -81,7 +81,15 @@ describe('the event tabs', () => {
 
     expect(focusedTab(ref).name).toBe('TicketScannerScreen');
     expect(headerTitles()).toContain('Sommerfest');
-    expect(screen.getByTestId('tab-TicketScannerScreen')).toBeDisabled();
+    // Selected, and not told disabled: pressing it does nothing all the same.
+    expect(screen.getByTestId('tab-TicketScannerScreen')).toBeSelected();
+    expect(screen.getByTestId('tab-TicketScannerScreen')).toBeEnabled();
+    expect(screen.getByTestId('tab-TicketListScreen')).not.toBeSelected();
+    const pressed = jest.fn();
+    const unlisten = ref.addListener('state', pressed);
+    await step(() => fireEvent.press(screen.getByTestId('tab-TicketScannerScreen')));
+    unlisten();
+    expect(pressed).not.toHaveBeenCalled();
 
     await step(() => fireEvent.press(screen.getByTestId('tab-TicketListScreen')));
     expect(focusedTab(ref)).toEqual({ name: 'TicketListScreen', params: { event } });

@@ -1,13 +1,16 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AlertHost } from '../../platform/alert';
 import { backButtonOptions } from '../../platform/backButton';
 import { linking } from '../../platform/linking';
+import { Schemes, type SchemeName } from '../../theme/palette';
 import { Palette } from '../../theme/theme';
+import { useSchemeName } from '../../theme/useTheme';
 import {
   AddEventScreen,
   AddEventSuccessScreen,
+  DiagnosisScreen,
   EventQRScreen,
   HomeScreen,
   OfflineSyncScreen,
@@ -60,6 +63,7 @@ export function RootNavigator() {
         <RootStack.Screen name="Offline" component={OfflineSyncScreen} options={{ title: AppTexts.titles.syncStatus }} />
         <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: AppTexts.titles.eventQr }} />
         <RootStack.Screen name="RenameScanner" component={RenameScannerScreen} options={{ title: AppTexts.titles.renameScanner }} />
+        <RootStack.Screen name="Diagnosis" component={DiagnosisScreen} options={{ title: AppTexts.titles.diagnosis }} />
       </RootStack.Group>
     </RootStack.Navigator>
   );
@@ -67,10 +71,22 @@ export function RootNavigator() {
 
 // No address opens a particular screen of the app; in the browser the screens
 // still get addresses, for the back button (see platform/linking.web.ts).
+// The stack's own headers stay in the app's colour; the modal headers and the
+// screens' ground follow the scheme.
+const dark = Schemes.dark;
+const navigationThemes: Record<SchemeName, Theme> = {
+  light: DefaultTheme,
+  dark: {
+    ...DarkTheme,
+    colors: { ...DarkTheme.colors, primary: dark.accent, background: dark.ground, card: dark.surface, text: dark.text, border: dark.rule },
+  },
+};
+
 export function Navigation() {
+  const scheme = useSchemeName();
   return (
     <>
-      <NavigationContainer theme={DefaultTheme} linking={linking}>
+      <NavigationContainer theme={navigationThemes[scheme]} linking={linking}>
         <RootNavigator />
       </NavigationContainer>
       <AlertHost />

@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 
+import { TabScene } from '../../platform/tabScene';
 import { Palette } from '../../theme/theme';
 import { EventBottomTabBar } from './EventBottomTabBar';
 import { EventOverviewScreen, TicketListScreen, TicketScannerScreen } from './screens';
@@ -29,20 +31,25 @@ export function TicketScanNavigator({ navigation, route }: Props) {
       backBehavior="none"
       screenOptions={{ headerShown: false }}
       tabBar={(props) => <EventBottomTabBar {...props} setHeaderTitle={setHeaderTitle} />}
+      screenLayout={({ children }) => <FocusedTabScene>{children}</FocusedTabScene>}
     >
       <Tabs.Screen
         name="EventOverviewScreen"
         component={EventOverviewScreen}
         initialParams={eventParams}
-        options={{ tabBarLabel: AppTexts.tabs.overview }}
+        options={{ title: AppTexts.titles.overview, tabBarLabel: AppTexts.tabs.overview }}
       />
-      <Tabs.Screen name="TicketScannerScreen" component={TicketScannerScreen} options={{ tabBarLabel: '' }} />
+      <Tabs.Screen name="TicketScannerScreen" component={TicketScannerScreen} options={{ title: AppTexts.titles.scanner, tabBarLabel: '' }} />
       <Tabs.Screen
         name="TicketListScreen"
         component={TicketListScreen}
         initialParams={eventParams}
-        options={{ tabBarLabel: AppTexts.tabs.list, tabBarHideOnKeyboard: true }}
+        options={{ title: AppTexts.titles.ticketList, tabBarLabel: AppTexts.tabs.list, tabBarHideOnKeyboard: true }}
       />
     </Tabs.Navigator>
   );
+}
+
+function FocusedTabScene({ children }: { children: ReactNode }) {
+  return <TabScene focused={useIsFocused()}>{children}</TabScene>;
 }

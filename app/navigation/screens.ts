@@ -2,6 +2,7 @@
 export { TicketScannerScreen } from '../../scanner/TicketScannerScreen';
 export { AddEventScreen } from '../../screens/AddEventScreen';
 export { AddEventSuccessScreen } from '../../screens/AddEventSuccessScreen';
+export { DiagnosisScreen } from '../../screens/DiagnosisScreen';
 export { EventOverviewScreen } from '../../screens/EventOverviewScreen';
 export { EventQRScreen } from '../../screens/EventQRScreen';
 export { HomeScreen } from '../../screens/HomeScreen';

@@ -2,6 +2,7 @@ import { test as base, chromium, expect, type BrowserContext, type Locator, type
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { webBuildDir } from '../../scripts/webBuilds';
 import { startServer, type RunningServer, type ServerOptions } from '../../server/src';
 import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from './browser';
 import { writeFakeCamera, type Shot } from './fakeCamera';
@@ -12,7 +13,8 @@ import { writeFakeCamera, type Shot } from './fakeCamera';
 // journey's server, so app and API share one origin as on `npm start`.
 
 export const APP_ORIGIN = 'http://localhost:8080';
-const DIST = join(__dirname, '..', '..', 'dist');
+/** The browser build under test: the one made for APP_ORIGIN. */
+export const APP_BUILD_DIR = webBuildDir(APP_ORIGIN);
 const SCREENSHOTS = join(__dirname, '..', 'screenshots');
 
 // Journeys hold a code in front of the camera once and then a blank view for
@@ -32,6 +34,8 @@ export class FakeCamera {
 export type PhoneOptions = {
   /** What the camera shows when the app first opens it; a white view by default. */
   camera?: Shot[];
+  /** A browser with no camera at all (the permission may still be given). */
+  noCamera?: boolean;
   /** Whether the browser lets the app use the camera. */
   cameraAllowed?: boolean;
   /** The phone's screen in CSS pixels; 412 × 860 by default. */
@@ -52,11 +56,12 @@ export class Phone {
   ) {}
 
   private viewport?: { width: number; height: number };
+  private noCamera = false;
 
-  private static launch(phoneDir: string, camera: FakeCamera, port: number, viewport = { width: 412, height: 860 }): Promise<BrowserContext> {
+  private static launch(phoneDir: string, camera: FakeCamera, port: number, viewport = { width: 412, height: 860 }, noCamera = false): Promise<BrowserContext> {
     return chromium.launchPersistentContext(join(phoneDir, 'profile'), {
       executablePath: chromiumPath(),
-      args: [...CHROMIUM_ARGS, ...fakeCameraArgs(camera.path), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${port}`],
+      args: [...CHROMIUM_ARGS, ...(noCamera ? [] : fakeCameraArgs(camera.path)), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${port}`],
       viewport,
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
@@ -68,11 +73,12 @@ export class Phone {
     mkdirSync(phoneDir, { recursive: true });
     const camera = new FakeCamera(join(phoneDir, 'camera.y4m'));
     camera.show(options.camera ?? [null]);
-    const context = await Phone.launch(phoneDir, camera, server.port, options.viewport);
+    const context = await Phone.launch(phoneDir, camera, server.port, options.viewport, options.noCamera);
     if (options.cameraAllowed !== false) await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const phone = new Phone(context, page, camera, testInfo, label, server.port);
     phone.viewport = options.viewport;
+    phone.noCamera = options.noCamera ?? false;
     phone.watch();
     return phone;
   }
@@ -88,7 +94,7 @@ export class Phone {
    */
   async restart(): Promise<void> {
     await this.context.close();
-    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port, this.viewport);
+    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port, this.viewport, this.noCamera);
     await this.context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.watch();
@@ -118,7 +124,8 @@ export class Phone {
   }
 }
 
-async function untilSteady(locator: Locator): Promise<void> {
+/** Waits until the element has stopped moving (a card slides in with an overshoot). */
+export async function untilSteady(locator: Locator): Promise<void> {
   let last = '';
   for (let i = 0; i < 40; i++) {
     const box = JSON.stringify(await locator.boundingBox());
@@ -150,7 +157,7 @@ export const test = base.extend<JourneyFixtures>({
     rmSync(dir, { recursive: true, force: true });
   },
   server: async ({ workDir, serverOptions }, provide) => {
-    const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
+    const server = await startServer({ testMode: true, ...serverOptions, port: 0, dbPath: join(workDir, 'scanner.db'), staticDir: APP_BUILD_DIR });
     await provide(server);
     await server.close();
   },
@@ -159,7 +166,7 @@ export const test = base.extend<JourneyFixtures>({
     await provide(async () => {
       await server.close();
       return async () => {
-        const again = await startServer({ testMode: true, ...serverOptions, port: server.port, dbPath: join(workDir, 'scanner.db'), staticDir: DIST });
+        const again = await startServer({ testMode: true, ...serverOptions, port: server.port, dbPath: join(workDir, 'scanner.db'), staticDir: APP_BUILD_DIR });
         started.push(again);
         return again;
       };

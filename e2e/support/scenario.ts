@@ -67,7 +67,7 @@ export function deviceIdOf(server: RunningServer): string {
 export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Home → add the event its code shows → name the scanner → the door scanner, with `then` in front of the camera. */
-export async function addEventByQr(phone: Phone, code: Shot, scannerName: string, then: Shot[] = [null]): Promise<void> {
+export async function addEventByQr(phone: Pick<Phone, 'page' | 'camera'>, code: Shot, scannerName: string, then: Shot[] = [null]): Promise<void> {
   const { page } = phone;
   phone.camera.show([code]);
   await page.getByText('QR Code scannen und Event hinzufügen').click();

@@ -1,18 +1,21 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Rect, Text as SvgText } from 'react-native-svg';
 
-import { LayoutMetrics, Palette } from '../../theme/theme';
+import { FontNames, LayoutMetrics, Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 import { useEntryBuckets } from '../../tickets/useEntryBuckets';
 import { CHART_BARS_HEIGHT, entriesChartLayout } from './entriesChartLayout';
 import { ScreenTexts } from './texts';
+import { themedStyles, useColors } from '../../theme/useTheme';
 
 const SIDE_PADDING = 16;
 const LABEL_ROW = 16;
 
 /** The overview's small chart of entries per quarter hour; nothing while there are none. */
 export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; showTotals: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   const buckets = useEntryBuckets(eventId, showTotals);
   // The window's width until the chart has been laid out.
   const [width, setWidth] = useState(LayoutMetrics.window.width - 2 * SIDE_PADDING);
@@ -43,14 +46,16 @@ export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; sho
               fill={Palette.dark.background}
             />
           ))}
-          <Line x1={0} x2={width} y1={CHART_BARS_HEIGHT + 0.5} y2={CHART_BARS_HEIGHT + 0.5} stroke={Palette.light.faint} />
+          <Line x1={0} x2={width} y1={CHART_BARS_HEIGHT + 0.5} y2={CHART_BARS_HEIGHT + 0.5} stroke={colors.rule} />
           {labels.map((label) => (
             <SvgText
               key={label.x}
               x={label.x}
               y={CHART_BARS_HEIGHT + LABEL_ROW - 3}
               fontSize={11}
-              fill={Palette.light.bw}
+              // An SVG text takes no style: without it the browser falls back to its serif font.
+              fontFamily={FontNames.KarlaRegular}
+              fill={colors.textMuted}
               textAnchor="start"
             >
               {label.text}
@@ -62,9 +67,9 @@ export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; sho
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   block: { paddingHorizontal: SIDE_PADDING, paddingVertical: 10 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 6 },
-  label: { fontFamily: 'KarlaRegular', fontSize: 15 },
-  max: { fontFamily: 'KarlaRegular', fontSize: 13, color: Palette.light.bw },
-});
+  label: { fontFamily: 'KarlaRegular', fontSize: 15, color: c.text },
+  max: { fontFamily: 'KarlaRegular', fontSize: 13, color: c.textMuted },
+}));

@@ -1,16 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
 import { selectIsOnline } from '../../state/selectors';
 import { Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
+import { themedStyles } from '../../theme/useTheme';
+import { ScreenTexts } from './texts';
+import { useAnnouncedChange } from './useAnnouncedChange';
 
 export function useOnlineStatus(eventId: Identifier): boolean {
   return useAppSelector((state) => selectIsOnline(state, eventId));
 }
 
 export function OnlineStatus({ eventId }: { eventId: Identifier }) {
+  const styles = useStyles();
   const online = useOnlineStatus(eventId);
+  useAnnouncedChange(online ? ScreenTexts.announcements.online : ScreenTexts.announcements.offline, 'polite');
   return (
     <View testID="online-status" style={styles.badge}>
       <View style={[styles.dot, { backgroundColor: online ? Palette.success : Palette.error }]} />
@@ -19,15 +24,15 @@ export function OnlineStatus({ eventId }: { eventId: Identifier }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 12,
-    backgroundColor: Palette.white,
+    backgroundColor: c.surface,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 5 },
-  text: { fontSize: 12, fontFamily: 'KarlaBold', color: Palette.black },
-});
+  text: { fontSize: 12, fontFamily: 'KarlaBold', color: c.text },
+}));

@@ -1,11 +1,12 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
 import { selectScannerName } from '../../state/selectors';
-import { Images, Palette } from '../../theme/theme';
+import { Images } from '../../theme/theme';
 import { visiblePermissions } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
 import { ScreenTexts } from './texts';
+import { themedStyles } from '../../theme/useTheme';
 
 type Props = {
   permissions: EventRecord['permissions'];
@@ -13,6 +14,7 @@ type Props = {
 };
 
 export function Permissions({ permissions, subheader = false }: Props) {
+  const styles = useStyles();
   const scannername = useAppSelector(selectScannerName);
   const entries = visiblePermissions({ id: '', permissions });
 
@@ -38,14 +40,15 @@ export function Permissions({ permissions, subheader = false }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   panel: { paddingHorizontal: 16, paddingVertical: 12 },
-  head: { borderBottomWidth: 1, borderBottomColor: Palette.light.faint, paddingBottom: 8, marginBottom: 8 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16 },
-  subheading: { fontFamily: 'KarlaRegular', fontSize: 14, marginTop: 2 },
+  head: { borderBottomWidth: 1, borderBottomColor: c.rule, paddingBottom: 8, marginBottom: 8 },
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, color: c.text },
+  subheading: { fontFamily: 'KarlaRegular', fontSize: 14, marginTop: 2, color: c.text },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  check: { width: 18, height: 18, tintColor: Palette.primary, marginRight: 12 },
-  cross: { width: 18, marginRight: 12, textAlign: 'center', color: Palette.light.tabIconDefault, fontWeight: 'bold' },
-  msg: { flex: 1, fontFamily: 'KarlaRegular', fontSize: 14, color: Palette.black },
-  msgOff: { color: Palette.light.bw, opacity: 0.6 },
-});
+  check: { width: 18, height: 18, tintColor: c.accent, marginRight: 12 },
+  cross: { width: 18, marginRight: 12, textAlign: 'center', color: c.textMuted, fontWeight: 'bold' },
+  msg: { flex: 1, fontFamily: 'KarlaRegular', fontSize: 14, color: c.text },
+  // grey without fading: faded, it read 2.4 : 1
+  msgOff: { color: c.textMuted },
+}));

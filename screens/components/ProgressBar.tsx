@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { Palette } from '../../theme/theme';
 import { fillPercent } from '../../tickets/progressFigures';
+import { themedStyles } from '../../theme/useTheme';
 
 type Props = {
   label: string;
@@ -18,10 +18,11 @@ type Props = {
 const OVERLAP = 5;
 
 export function ProgressBar({ label, count, total, color, secondaryCount, secondaryColor, showTotal = true, testID }: Props) {
+  const styles = useStyles();
   const secondary = secondaryCount ? secondaryCount : 0;
-  // The secondary count is part of the count: the two parts together are as
-  // long as the count, the secondary one standing for its share.
-  const primaryWidth = showTotal ? fillPercent(count - secondary, total) : 100;
+  // The first part is the count's share of the total, as the figure beside it
+  // says; the secondary part follows it, for its own count.
+  const primaryWidth = showTotal ? fillPercent(count, total) : 100;
   const secondaryWidth = fillPercent(secondary, total);
 
   return (
@@ -46,13 +47,13 @@ export function ProgressBar({ label, count, total, color, secondaryCount, second
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   block: { paddingHorizontal: 16, paddingVertical: 10 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 6 },
-  label: { fontFamily: 'KarlaRegular', fontSize: 15 },
-  figures: { fontFamily: 'KarlaRegular', fontSize: 15 },
-  count: { fontFamily: 'KarlaBold', fontWeight: 'bold' },
-  track: { flexDirection: 'row', height: 12, borderRadius: 6, backgroundColor: Palette.light.faint, overflow: 'hidden' },
+  label: { fontFamily: 'KarlaRegular', fontSize: 15, color: c.text },
+  figures: { fontFamily: 'KarlaRegular', fontSize: 15, color: c.text },
+  count: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text },
+  track: { flexDirection: 'row', height: 12, borderRadius: 6, backgroundColor: c.sunken, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 6 },
   secondary: { marginLeft: -OVERLAP },
-});
+}));

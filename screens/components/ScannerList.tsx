@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
-import { Images, Palette } from '../../theme/theme';
+import { Images } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { roundBadge } from './roundBadge';
 import { ScreenTexts } from './texts';
+import { themedStyles } from '../../theme/useTheme';
 
 type Props = {
   event: EventRecord;
@@ -12,6 +13,7 @@ type Props = {
 
 // The whole row is the button: the label is what the staff read and tap.
 export function ScannerList({ event, navigation }: Props) {
+  const styles = useStyles();
   return (
     <Pressable
       testID="add-scanner"
@@ -28,7 +30,7 @@ export function ScannerList({ event, navigation }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   panel: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -37,10 +39,10 @@ const styles = StyleSheet.create({
     marginVertical: 12,
     paddingBottom: 8,
     borderBottomWidth: 1,
-    borderBottomColor: Palette.light.faint,
+    borderBottomColor: c.rule,
   },
   pressed: { opacity: 0.6 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16 },
-  button: roundBadge,
+  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, color: c.text },
+  button: roundBadge(c),
   icon: { width: 18, height: 18 },
-});
+}));

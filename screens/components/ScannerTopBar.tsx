@@ -55,5 +55,6 @@ const styles = StyleSheet.create({
   track: { width: '80%', height: 10, borderRadius: 5, backgroundColor: Palette.white, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 5, backgroundColor: Palette.dark.background },
   text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: 'LatoBold', fontWeight: 'bold' },
-  note: { color: Palette.light.primary, marginTop: 2, fontSize: 12, fontFamily: 'KarlaRegular' },
+  // light.primary on the band was 4.1 : 1
+  note: { color: Palette.white, marginTop: 2, fontSize: 12, fontFamily: 'KarlaRegular' },
 });

@@ -1,7 +1,8 @@
-import { StyleSheet, TextInput } from 'react-native';
+import { TextInput } from 'react-native';
 
 import { Palette } from '../../theme/theme';
 import { ScreenTexts } from './texts';
+import { themedStyles, useColors } from '../../theme/useTheme';
 
 export const SCANNERNAME_MAX_LENGTH = 40;
 
@@ -12,6 +13,8 @@ type Props = {
 
 /** The one-line scanner name field of the add-event flow and the scanner's rename screen. */
 export function ScannernameField({ value, onChangeText }: Props) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <TextInput
       style={styles.input}
@@ -19,7 +22,7 @@ export function ScannernameField({ value, onChangeText }: Props) {
       onChangeText={(text) => onChangeText(limitName(text))}
       placeholder={ScreenTexts.scannerNamePlaceholder}
       accessibilityLabel={ScreenTexts.scannerNameLabel}
-      placeholderTextColor={Palette.light.tabIconDefault}
+      placeholderTextColor={colors.textMuted}
       maxLength={SCANNERNAME_MAX_LENGTH}
       autoCorrect={false}
       returnKeyType="done"
@@ -36,14 +39,15 @@ export function limitName(text: string): string {
   return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   input: {
     marginHorizontal: 24,
     marginVertical: 12,
     paddingVertical: 10,
     fontSize: 24,
+    color: c.text,
     textAlign: 'center',
     borderBottomWidth: 2,
     borderBottomColor: Palette.light.primary,
   },
-});
+}));

@@ -1,18 +1,19 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { alert } from '../../platform/alert';
-import { Palette } from '../../theme/theme';
 import { useStorageFaults } from '../../store/useStorageFaults';
 import { ScreenTexts } from './texts';
+import { themedStyles } from '../../theme/useTheme';
 
 export const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
 export const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;
 
 /** The red line beside the sync badge while the last write of something failed. */
 export function WriteFailedLine() {
+  const styles = useStyles();
   const { writeFailed } = useStorageFaults();
   if (!writeFailed) return null;
   return (
@@ -27,6 +28,7 @@ export function WriteFailedLine() {
  * without it and keeps it untouched. Said once as an alert, then kept as a line.
  */
 export function ReadFailedBanner() {
+  const styles = useStyles();
   const { readFailed } = useStorageFaults();
   const told = useRef(false);
   useEffect(() => {
@@ -43,8 +45,9 @@ export function ReadFailedBanner() {
   );
 }
 
-const styles = StyleSheet.create({
-  writeFailed: { color: Palette.error, fontFamily: 'KarlaBold', fontSize: 12, marginTop: 4 },
-  banner: { backgroundColor: Palette.light.error, paddingHorizontal: 16, paddingVertical: 10 },
-  bannerText: { color: Palette.error, fontFamily: 'KarlaBold', fontSize: 14, textAlign: 'center' },
-});
+const useStyles = themedStyles((c) => ({
+  writeFailed: { color: c.errorText, fontFamily: 'KarlaBold', fontSize: 12, marginTop: 4 },
+  banner: { backgroundColor: c.faultGround, paddingHorizontal: 16, paddingVertical: 10 },
+  // the red itself is 4.4 : 1 on the light red ground
+  bannerText: { color: c.faultText, fontFamily: 'KarlaBold', fontSize: 14, textAlign: 'center' },
+}));

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Alert } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src/index';
 import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../../state/actions';
@@ -8,6 +9,8 @@ import { fetchTickets } from '../../sync/downloads';
 import { sync } from '../../sync/queue';
 import { makeState, makeTicket } from '../../testing/fixtures';
 import { withNodeFetch } from '../../testing/nodeFetch';
+import { makeStore } from '../../store/makeStore';
+import { setStore, type HeldStore } from '../../store/storeHolder';
 import { endSyncWork } from '../../testing/actUntil';
 import { renderScreen, renderWithProviders, takeRenderedStores } from '../../testing/renderWithProviders';
 import { OfflineSyncScreen } from '../OfflineSyncScreen';
@@ -83,6 +86,31 @@ describe('SyncStatus', () => {
     expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Wird synchronisiert');
     expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('...');
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+  });
+
+  it('says "Something went wrong" when its run fails, and lets the staff try again', async () => {
+    const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const { store: real } = makeStore(stateWith([entry(INCREASE_OCCUPANCY_OFFSET, event)]));
+    setStore(real as unknown as HeldStore);
+    // A run whose completion fails: the store refuses the operation itself.
+    let refuse = true;
+    const store = {
+      ...real,
+      dispatch: ((action: unknown) =>
+        typeof action === 'function' && refuse ? Promise.reject(new Error('store gone')) : real.dispatch(action as never)) as typeof real.dispatch,
+    };
+    renderWithProviders(<SyncStatus event={event} />, { store: store as typeof real });
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+    expect(alerts.mock.calls[0][0]).toBe('Something went wrong');
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
+
+    refuse = false;
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    await waitFor(() => expect(real.getState().background_sync.actions).toEqual([]));
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    expect(alerts).toHaveBeenCalledTimes(1);
   });
 
   it('is not changed by a run it did not start, except through the queue', async () => {
@@ -192,5 +220,63 @@ describe('OnlineStatus', () => {
 
     await act(() => store.dispatch(sync(other)) as Promise<void>);
     expect(badge()).toHaveTextContent('online');
+  });
+});
+
+describe('the sync status texts for a screen reader', () => {
+  /** What the phone's screen reader is asked to say, and whether politely (behind what it is saying). */
+  function spokenPolitely() {
+    const polite = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => {});
+    const urgent = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    polite.mockClear();
+    urgent.mockClear();
+    return () => {
+      expect(urgent).not.toHaveBeenCalled();
+      expect(polite.mock.calls.every(([, options]) => options?.queue === true)).toBe(true);
+      return polite.mock.calls.map(([text]) => text);
+    };
+  }
+
+  it('the panel says each change of its lines, not the lines it was first drawn with', async () => {
+    const said = spokenPolitely();
+    renderWithProviders(<SyncStatus event={event} />, { preloadedState: stateWith([entry(MARK_TICKET_AS_USED, other, 'Herbstball-1')]) });
+    expect(said()).toEqual([]);
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 300, times: 1 });
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    // The queue is empty before the run's downloads are done.
+    expect(said()).toEqual([
+      'Wird synchronisert, Synchronisiere 1 Scans',
+      'Wird synchronisiert',
+      'Synchronisation abgeschlossen, Keine ausstehenden Scans',
+    ]);
+  });
+
+  it('the panel does not read out the dots of a run over an empty queue', async () => {
+    const said = spokenPolitely();
+    renderWithProviders(<SyncStatus event={event} />, { preloadedState: stateWith([]) });
+    holdRun();
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    expect(said()).toEqual(['Wird synchronisiert', 'Synchronisation abgeschlossen, Keine ausstehenden Scans']);
+  });
+
+  it('the offline log says its run and what it left', async () => {
+    const said = spokenPolitely();
+    renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith([entry(MARK_TICKET_AS_USED, event, 'Sommerfest-1')]) });
+    holdRun();
+    fireEvent.press(screen.getByText('Syncversuch starten'));
+    await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
+    expect(said()).toEqual(['Wird synchronisert', 'Es gibt aktuell nichts in der Warteschlange']);
+  });
+
+  it('the badge says when the scanner goes offline and online again', async () => {
+    const said = spokenPolitely();
+    const { store } = renderWithProviders(<OnlineStatus eventId={event.id} />, { preloadedState: stateWith([]) });
+    server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
+    await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
+    await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
+    await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
+    expect(said()).toEqual(['Scanner ist offline', 'Scanner ist online']);
   });
 });

@@ -1,15 +1,17 @@
 import { useCallback, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectQueueLength } from '../../state/selectors';
 import { alert } from '../../platform/alert';
-import { Images, Palette } from '../../theme/theme';
+import { Images } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';
 import { WriteFailedLine } from './StorageFaults';
 import { ScreenTexts } from './texts';
+import { themedStyles } from '../../theme/useTheme';
+import { useAnnouncedChange } from './useAnnouncedChange';
 
 export const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
 
@@ -43,10 +45,17 @@ export function syncStatusTexts(pending: number, running: boolean): { title: str
     : { title: ScreenTexts.syncStatus.doneTitle, subtitle: ScreenTexts.syncStatus.nonePending };
 }
 
+/** The panel's lines as a screen reader says them; the running dots are not read out. */
+export function syncStatusAnnouncement(title: string, subtitle: string): string {
+  return subtitle === ScreenTexts.syncStatus.running ? title : ScreenTexts.announcements.syncStatus(title, subtitle);
+}
+
 export function SyncStatus({ event }: { event: EventRecord }) {
+  const styles = useStyles();
   const pending = useQueueLength();
   const [running, start] = useManualSync(event);
   const { title, subtitle } = syncStatusTexts(pending, running);
+  useAnnouncedChange(syncStatusAnnouncement(title, subtitle), 'polite');
   return (
     <View style={styles.panel}>
       <View style={styles.heading}>
@@ -80,17 +89,17 @@ export function SyncStatus({ event }: { event: EventRecord }) {
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { backgroundColor: Palette.white, borderRadius: 12, padding: 16 },
+const useStyles = themedStyles((c) => ({
+  panel: { backgroundColor: c.surface, borderRadius: 12, padding: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headingText: { fontSize: 18, fontFamily: 'KarlaBold', color: Palette.black },
-  reload: roundBadge,
+  headingText: { fontSize: 18, fontFamily: 'KarlaBold', color: c.text },
+  reload: roundBadge(c),
   disabled: { opacity: 0.5 },
   reloadIcon: { width: 20, height: 20, resizeMode: 'contain' },
-  rule: { height: 1, backgroundColor: Palette.light.faint, marginVertical: 10 },
+  rule: { height: 1, backgroundColor: c.rule, marginVertical: 10 },
   status: { flexDirection: 'row', alignItems: 'center' },
-  statusIcon: { width: 36, height: 36, resizeMode: 'contain', tintColor: Palette.success, marginRight: 12 },
+  statusIcon: { width: 36, height: 36, resizeMode: 'contain', tintColor: c.successText, marginRight: 12 },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontFamily: 'KarlaBold', color: Palette.black },
-  subtitle: { fontSize: 13, fontFamily: 'KarlaRegular', color: Palette.light.bw, marginTop: 2 },
-});
+  title: { fontSize: 16, fontFamily: 'KarlaBold', color: c.text },
+  subtitle: { fontSize: 13, fontFamily: 'KarlaRegular', color: c.textMuted, marginTop: 2 },
+}));

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { useAppDispatch } from '../../store/hooks';
 import { alert } from '../../platform/alert';
@@ -9,6 +9,7 @@ import type { ValidityResult } from '../../tickets/validation';
 import { NOT_GIVEN, buyerLine, ownerLabel } from '../../tickets/ticketTexts';
 import { usedTimeText } from '../../tickets/usedTimeText';
 import { ScreenTexts } from './texts';
+import { themedStyles } from '../../theme/useTheme';
 
 type Props = {
   ticket: TicketRecord;
@@ -17,6 +18,7 @@ type Props = {
 };
 
 export function Ticket({ ticket, event, validity }: Props) {
+  const styles = useStyles();
   const dispatch = useAppDispatch();
   const buyer = buyerLine(ticket);
   const email = ticket.purchase?.email;
@@ -83,6 +85,7 @@ export function Ticket({ ticket, event, validity }: Props) {
 }
 
 function Detail({ label, value }: { label: string; value: string }) {
+  const styles = useStyles();
   return (
     <Text style={styles.detail}>
       <Text style={styles.detailLabel}>{label}</Text>
@@ -91,9 +94,9 @@ function Detail({ label, value }: { label: string; value: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: {
-    backgroundColor: Palette.white,
+    backgroundColor: c.surface,
     borderRadius: 12,
     marginHorizontal: 16,
     marginVertical: 8,
@@ -106,30 +109,30 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'flex-start', padding: 14 },
   headText: { flex: 1 },
-  owner: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18 },
-  buyer: { fontFamily: 'KarlaRegular', fontSize: 14, color: Palette.light.bw, marginTop: 4 },
+  owner: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18, color: c.text },
+  buyer: { fontFamily: 'KarlaRegular', fontSize: 14, color: c.textMuted, marginTop: 4 },
   seat: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
   bookmark: { fontFamily: 'FontAwesome', fontSize: 18, color: Palette.warning, marginRight: 6 },
-  seatNo: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 22 },
+  seatNo: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 22, color: c.text },
   seasonBand: { paddingHorizontal: 14, paddingBottom: 10 },
   seasonFrame: {
     borderWidth: 2,
     borderStyle: 'dashed',
-    borderColor: Palette.success,
+    borderColor: c.successText,
     borderRadius: 6,
     paddingVertical: 4,
     alignItems: 'center',
   },
-  seasonText: { color: Palette.success, fontFamily: 'KarlaBold', fontWeight: 'bold', letterSpacing: 2 },
-  details: { backgroundColor: Palette.light.faint, paddingHorizontal: 14, paddingVertical: 10 },
-  detail: { fontSize: 14, marginVertical: 2 },
-  detailLabel: { fontFamily: 'KarlaRegular', color: Palette.light.bw },
-  detailValue: { fontFamily: 'KarlaMedium', color: Palette.black },
+  seasonText: { color: c.successText, fontFamily: 'KarlaBold', fontWeight: 'bold', letterSpacing: 2 },
+  details: { backgroundColor: c.sunken, paddingHorizontal: 14, paddingVertical: 10 },
+  detail: { fontSize: 14, marginVertical: 2, color: c.text },
+  detailLabel: { fontFamily: 'KarlaRegular', color: c.textMuted },
+  detailValue: { fontFamily: 'KarlaMedium', color: c.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 12 },
   action: { borderWidth: 2, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12 },
-  mark: { borderColor: Palette.success },
-  undo: { borderColor: Palette.error },
-  actionText: { fontFamily: 'KarlaBold', fontSize: 14 },
-  markText: { color: Palette.success },
-  undoText: { color: Palette.error },
-});
+  mark: { borderColor: c.successText },
+  undo: { borderColor: c.errorText },
+  actionText: { fontFamily: 'KarlaBold', fontSize: 14, color: c.text },
+  markText: { color: c.successText },
+  undoText: { color: c.errorText },
+}));

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import type { TicketCopy } from '../../tickets/collections';
 import { MAX_SYMBOLS, SYMBOLS_PER_ROW, inRowsOfFive, listSecondLine, ownerLabel } from '../../tickets/ticketTexts';
 import { TicketSymbol } from './TicketSymbol';
+import { themedStyles } from '../../theme/useTheme';
 
 export const ITEM_HEIGHT = 76;
 
@@ -16,6 +16,7 @@ type Props = {
 };
 
 export const TicketListItem = memo(function TicketListItem({ item, event, navigation }: Props) {
+  const styles = useStyles();
   const group = item.purchase.tickets;
   return (
     <Pressable
@@ -56,22 +57,22 @@ export const TicketListItem = memo(function TicketListItem({ item, event, naviga
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   row: {
     height: ITEM_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    backgroundColor: Palette.white,
+    backgroundColor: c.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Palette.light.gray,
+    borderBottomColor: c.divider,
   },
-  pressed: { backgroundColor: Palette.light.faint },
+  pressed: { backgroundColor: c.sunken },
   text: { flex: 1, marginRight: 8 },
-  owner: { fontFamily: 'KarlaBold', fontSize: 16 },
-  second: { fontFamily: 'KarlaRegular', fontSize: 13, color: Palette.light.bw, marginTop: 4 },
-  together: { fontFamily: 'KarlaRegular', fontSize: 13, color: Palette.light.bw },
-  bold: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: Palette.black },
+  owner: { fontFamily: 'KarlaBold', fontSize: 16, color: c.text },
+  second: { fontFamily: 'KarlaRegular', fontSize: 13, color: c.textMuted, marginTop: 4 },
+  together: { fontFamily: 'KarlaRegular', fontSize: 13, color: c.textMuted },
+  bold: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text },
   symbols: { justifyContent: 'center' },
   symbolRow: { flexDirection: 'row' },
-});
+}));

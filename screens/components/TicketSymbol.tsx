@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { Glyphs, Palette } from '../../theme/theme';
+import { Glyphs } from '../../theme/theme';
 import { chevronBelow } from '../../tickets/ticketTexts';
 import { ScreenTexts } from './texts';
+import { themedStyles } from '../../theme/useTheme';
 
 type Props = {
   checked: boolean;
@@ -15,6 +16,7 @@ type Props = {
 const OPEN_OPACITY = 0.4;
 
 export const TicketSymbol = memo(function TicketSymbol({ checked, current, index }: Props) {
+  const styles = useStyles();
   const opacity = checked ? 1 : OPEN_OPACITY;
   const below = chevronBelow(index);
   const chevron = current ? (
@@ -41,10 +43,10 @@ export const TicketSymbol = memo(function TicketSymbol({ checked, current, index
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   symbol: { alignItems: 'center', width: 18 },
-  ticket: { fontFamily: 'FontAwesome', fontSize: 12, color: Palette.light.bw, transform: [{ rotate: '-55deg' }] },
-  chevron: { fontFamily: 'FontAwesome', fontSize: 7, color: Palette.light.bw, height: 8 },
+  ticket: { fontFamily: 'FontAwesome', fontSize: 12, color: c.textMuted, transform: [{ rotate: '-55deg' }] },
+  chevron: { fontFamily: 'FontAwesome', fontSize: 7, color: c.textMuted, height: 8 },
   chevronSpace: { height: 8 },
   flipped: { transform: [{ rotate: '180deg' }] },
-});
+}));

@@ -78,6 +78,16 @@ async function trickle(reply: FastifyReply, status: number, body: string, pauseM
   if (!res.destroyed) res.end();
 }
 
+/** Writes the headers and half the body, then resets the connection: a reply cut on its way. */
+function cut(reply: FastifyReply, status: number, body: string): void {
+  reply.hijack();
+  const res = reply.raw;
+  const bytes = Buffer.from(body, 'utf8');
+  const headers = { ...reply.getHeaders(), 'content-type': 'application/json; charset=utf-8', 'content-length': bytes.length };
+  res.writeHead(status, headers as OutgoingHttpHeaders);
+  res.write(bytes.subarray(0, Math.floor(bytes.length / 2)), () => setTimeout(() => res.socket?.destroy(), 20));
+}
+
 function dropConnection(req: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.hijack();
   req.raw.socket.destroy();
@@ -130,6 +140,7 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     requests.record(entry);
     reply.raw.once('close', () => {
       entry.replied = reply.raw.writableFinished;
+      entry.headersSent ||= reply.raw.headersSent;
     });
     if (!matched) return reply.code(404).send({ detail: 'Nicht gefunden.' });
 
@@ -165,7 +176,10 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
     entry.status = status;
     entry.handled = true;
     if (fault?.kind === 'drop-after' || gone) return dropConnection(req, reply);
+    // Both write their headers at once, before the reply ends (if ever).
+    if (fault?.kind === 'trickle' || fault?.kind === 'cut') entry.headersSent = true;
     if (fault?.kind === 'trickle') return trickle(reply, status, typeof body === 'string' ? body : JSON.stringify(body), fault.delayMs ?? 100);
+    if (fault?.kind === 'cut') return cut(reply, status, typeof body === 'string' ? body : JSON.stringify(body));
     reply.code(status).header('content-type', 'application/json; charset=utf-8');
     return reply.send(body);
   };

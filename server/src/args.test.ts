@@ -21,4 +21,15 @@ describe('server options', () => {
   ])('%j is refused, naming the option', (argv, message) => {
     expect(() => parseArgs(argv, SCHEMA)).toThrow(message);
   });
+
+  // Trainers read these: German, as everything else the server prints.
+  it.each([
+    [['--db', '--demo'], "Die Option '--db' braucht einen Wert"],
+    [['--port'], "Die Option '--port' braucht einen Wert"],
+    [['--nope'], "Unbekannte Option '--nope'"],
+    [['demo'], "Unerwartetes Argument 'demo'"],
+    [['--demo=false'], "Die Option '--demo' nimmt keinen Wert"],
+  ])('%j is refused in German', (argv, text) => {
+    expect(() => parseArgs(argv, SCHEMA)).toThrow(text);
+  });
 });

@@ -5,9 +5,16 @@ import type { EventRecord } from './records';
 import { eventQrText } from './store';
 
 /** What a person needs on start: the address and each event's QR code to scan. */
-export async function banner(url: string, events: EventRecord[], opts: { demo?: boolean; testMode?: boolean; web?: boolean } = {}): Promise<string> {
+// url is the one origin the served app calls, so that address, API and app
+// in the banner are the same origin (with its own stored events).
+export async function banner(
+  url: string,
+  events: EventRecord[],
+  opts: { demo?: boolean; testMode?: boolean; web?: boolean; noApp?: string } = {},
+): Promise<string> {
   const lines = [`Scanner-API läuft auf ${url}`, `  API: ${url}${API_PREFIX}`];
   if (opts.web) lines.push(`  App im Browser: ${url}/`);
+  if (opts.noApp) lines.push(`  Ohne Browser-App: ${opts.noApp}`);
   if (opts.demo) lines.push(`  Demo-Codes: ${url}/demo`);
   if (opts.testMode) lines.push('  Testmodus: Fehlerinjektion unter /__test__/ aktiv');
   if (events.length === 0) lines.push('', 'Keine Veranstaltungen. Mit --demo starten oder "npm run seed" ausführen.');

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -66,6 +67,61 @@ describe('command line', () => {
     writeFileSync(file, JSON.stringify([{ event: { name: 'Aus Datei', id: 'datei-1' }, tickets: [{ id: 'a', qr_string: 'QA' }] }]));
     const out = execFileSync(process.execPath, [tsx, join(root, 'server/src/seedCli.ts'), '--db', join(dir, 's.db'), '--file', file], { cwd: root }).toString();
     expect(out).toMatch(/QR-Text: v1,datei-1,[A-Za-z0-9_-]{22,}/);
+  }, 30_000);
+});
+
+/** A port that was free a moment ago. */
+function freePort(): Promise<number> {
+  return new Promise((done) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** A finished browser build (as npm run build:web leaves it) that calls apiBaseUrl. */
+function fakeBuild(name: string, apiBaseUrl: string): string {
+  const build = join(dir, name);
+  mkdirSync(build, { recursive: true });
+  writeFileSync(join(build, 'index.html'), `<!doctype html><title>${name}</title>`);
+  writeFileSync(join(build, '.build.json'), JSON.stringify({ api_base_url: apiBaseUrl, source_hash: 'x' }));
+  return build;
+}
+
+// Two servers side by side each serve the app that calls them, and nothing
+// that calls the other; the banner's one address is the app's origin.
+describe('the browser app it serves', () => {
+  it('serves a build made for its own address and shows that one origin', async () => {
+    const port = await freePort();
+    const own = fakeBuild('own', `http://localhost:${port}`);
+    const { child, out } = await runServer(['--demo', '--port', String(port), '--db', join(dir, 'x.db'), '--static', own, '--quiet']);
+    try {
+      expect(out).toContain(`läuft auf http://localhost:${port}\n`);
+      expect(out).toContain(`App im Browser: http://localhost:${port}/`);
+      expect(out).not.toContain('127.0.0.1');
+      const page = await fetch(`http://localhost:${port}/`);
+      expect(await page.text()).toContain('<title>own</title>');
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 30_000);
+
+  it.each<[string, (port: number) => string[], RegExp]>([
+    ['a build for another port', (port) => ['--static', fakeBuild('other', `http://localhost:${port + 1}`)], /ruft http:\/\/localhost:\d+ auf, nicht diesen Server .*npm run build:web/],
+    ['a folder without a build', () => ['--static', join(dir, 'nothing')], /keine fertige Browser-App\. Bauen mit: API_BASE_URL=http:\/\/localhost:\d+ npm run build:web/],
+    ['no build for its port', () => [], /Keine Browser-App für http:\/\/localhost:\d+ gebaut.*npm start -- --port \d+/],
+  ])('with %s it serves no app and says why and what to run', async (_, args, why) => {
+    const port = await freePort();
+    const { child, out } = await runServer(['--demo', '--port', String(port), '--db', join(dir, 'x.db'), '--quiet', ...args(port)]);
+    try {
+      expect(out).toMatch(why);
+      expect(out).not.toContain('App im Browser');
+      expect((await fetch(`http://localhost:${port}/`)).status).toBe(404);
+      expect((await fetch(`http://localhost:${port}/api/organizer-app-api/v1/events/1?secret=x`)).status).toBe(403);
+    } finally {
+      child.kill('SIGTERM');
+    }
   }, 30_000);
 });
 

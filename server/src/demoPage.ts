@@ -37,6 +37,7 @@ export async function renderDemoPage(store: Store, now = Date.now()): Promise<st
     const cards = await Promise.all(
       sample(store.getTickets(String(ev.id)), now).map(async (t) => `
         <figure>${await qrImage(t.qr_string)}
+          <code>${esc(t.qr_string)}</code>
           <figcaption><b>${esc(t.owner_name || t.id)}</b><br>${esc(t.contingent?.name ?? '')}${t.seat_no ? `, ${esc(t.seat_no)}` : ''}<br><i>${esc(describe(t, now))}</i></figcaption>
         </figure>`),
     );
@@ -45,7 +46,7 @@ export async function renderDemoPage(store: Store, now = Date.now()): Promise<st
         <h2>${esc(ev.name)}</h2>
         <p>${esc(ev.place_name)}</p>
         <div class="row">
-          <figure class="event">${await qrImage(eventQr)}<figcaption>Veranstaltung hinzufügen: diesen Code mit der App scannen</figcaption></figure>
+          <figure class="event">${await qrImage(eventQr)}<code>${esc(eventQr)}</code><figcaption>Veranstaltung hinzufügen: diesen Code mit der App scannen</figcaption></figure>
         </div>
         <h3>Ticket-Codes</h3>
         <div class="row">${cards.join('')}</div>
@@ -60,10 +61,11 @@ export async function renderDemoPage(store: Store, now = Date.now()): Promise<st
   figure { margin: 0; width: 180px; text-align: center; font-size: 0.85rem; }
   figure.event { width: 260px; }
   figure svg { width: 100%; height: auto; background: #fff; }
+  figure code { display: block; word-break: break-all; user-select: all; margin: 0.25rem 0; }
   section { border-top: 1px solid #ccc; padding-top: 1rem; margin-top: 1rem; }
 </style></head>
 <body><h1>Demo-Codes</h1>
-<p>Zum Üben: erst den Veranstaltungscode scannen, dann die Ticket-Codes.</p>
+<p>Zum Üben: erst den Veranstaltungscode scannen, dann die Ticket-Codes. Ohne Kamera: den Text unter einem Code über „Code eingeben“ eintippen oder einfügen.</p>
 ${sections.join('\n')}
 </body></html>`;
 }

@@ -25,9 +25,10 @@ export type FaultKind =
   | 'html' // answered with an HTML page and the given status (200: a captive portal, 401: a gateway, 404: a front end), not handled
   | 'redirect' // answered 302/307 with location, not handled
   | 'hold' // held until the client gives up (closes), then handled delayMs later: the change commits, the reply goes nowhere
-  | 'trickle'; // handled, then the reply written in 10 pieces delayMs apart
+  | 'trickle' // handled, then the reply written in 10 pieces delayMs apart
+  | 'cut'; // handled, the headers and half the body written, then the connection reset
 
-export const FAULT_KINDS: readonly FaultKind[] = ['drop-before', 'drop-after', 'delay', 'status', 'html', 'redirect', 'hold', 'trickle'];
+export const FAULT_KINDS: readonly FaultKind[] = ['drop-before', 'drop-after', 'delay', 'status', 'html', 'redirect', 'hold', 'trickle', 'cut'];
 
 export type FaultRule = {
   route: RouteName | '*';
@@ -120,6 +121,8 @@ export type RecordedRequest = {
   handled?: boolean;
   /** The whole reply left the server; false when the connection closed before (the client gave up, a drop). */
   replied?: boolean;
+  /** The status line and headers left the server whole (the body may not have). */
+  headersSent?: boolean;
   at: string;
 };
 

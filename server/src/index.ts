@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
+import { webBuildDir } from '../../scripts/webBuilds';
 import { API_PREFIX, registerApi } from './api';
 import { seedDemo } from './demo';
 import { renderDemoPage } from './demoPage';
@@ -46,7 +47,8 @@ class BodyTooLargeError extends Error {
 }
 
 export const DEFAULT_DB_PATH = resolve(__dirname, '..', 'data', 'scanner.db');
-export const DEFAULT_STATIC_DIR = resolve(__dirname, '..', '..', 'dist');
+// The build `npm start` makes for http://localhost:8080 (one folder per address).
+export const DEFAULT_STATIC_DIR = webBuildDir('http://localhost:8080');
 
 export type ServerOptions = {
   /** 0 picks a free port; default 8080. */
@@ -58,7 +60,7 @@ export type ServerOptions = {
   demo?: boolean;
   /** Adds the HTTP admin routes under /__test__/ (fault injection, request log). */
   testMode?: boolean;
-  /** Folder of the web build; default the repository's dist/. Served only when it exists. */
+  /** Folder of the web build; default the build for http://localhost:8080 (dist/web/). Served only when it exists. */
   staticDir?: string | null;
   /** One line per request on stdout, tokens redacted. */
   log?: boolean;

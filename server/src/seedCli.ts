@@ -30,15 +30,15 @@ async function main() {
       const parsed = JSON.parse(readFileSync(args.file as string, 'utf8')) as unknown;
       const list = (Array.isArray(parsed) ? parsed : [parsed]) as { event?: EventInput; tickets?: TicketInput[] }[];
       for (const item of list) {
-        if (!item || typeof item !== 'object' || !item.event) throw new Error('each entry needs an "event" member (and optionally "tickets")');
+        if (!item || typeof item !== 'object' || !item.event) throw new Error('Jeder Eintrag braucht ein "event" (und wahlweise "tickets")');
         created.push(store.createEvent(item.event, item.tickets ?? []));
       }
     }
     if (args.size) {
       const n = Number(args.size);
-      if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`bad --size: ${String(args.size)}`);
+      if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`--size braucht eine Zahl von 0 bis 1000000, nicht "${String(args.size)}"`);
       const times = (args.times as string | undefined) ?? 'import';
-      if (!(UPDATE_TIMES as readonly string[]).includes(times)) throw new Error(`bad --times: ${times} (import or spread)`);
+      if (!(UPDATE_TIMES as readonly string[]).includes(times)) throw new Error(`--times ist import oder spread, nicht "${times}"`);
       const { event, tickets } = generateEvent(n, {
         seed: args.seed ? Number(args.seed) : 1,
         updateTimes: times as UpdateTimes,
@@ -48,7 +48,7 @@ async function main() {
       });
       created.push(store.createEvent(event, tickets));
     }
-    if (created.length === 0) throw new Error('nothing to seed: give --file, --size or --demo');
+    if (created.length === 0) throw new Error('Nichts anzulegen: --file, --size oder --demo angeben');
     const codes = await eventCodes(created.map((c) => store.getEvent(String(c.id))!));
     const start = args.db ? `npm run server -- --db ${dbPath}` : 'npm run server';
     return `${created.length} Veranstaltung(en) angelegt in ${dbPath}; Server starten mit: ${start}${codes}`;

@@ -141,6 +141,19 @@ describe('for a person', () => {
     expect(html).not.toMatch(/(src|href)=["']?https?:/);
   });
 
+  it('the demo page writes each code\'s text under its picture, so it can be typed without a camera', async () => {
+    const html = await (await fetch(`${server.url}/demo`)).text();
+    const figures = html.match(/<figure[\s\S]*?<\/figure>/g) ?? [];
+    expect(figures.length).toBeGreaterThan(10);
+    const texts = figures.map((f) => /<\/svg>\s*<code>([^<]*)<\/code>/.exec(f)?.[1]);
+    expect(texts).not.toContain(undefined);
+    for (const ev of server.store.listEvents()) {
+      expect(texts).toContain(`v1,${ev.id},${ev.scanner_token_string}`);
+      const codes = new Set(server.store.getTickets(String(ev.id)).map((t) => t.qr_string));
+      expect(texts.filter((t) => codes.has(t!)).length).toBeGreaterThan(0);
+    }
+  });
+
   it('the start text names the address and each event QR text', async () => {
     const text = await banner(server.url, server.store.listEvents());
     expect(text).toContain(server.url);

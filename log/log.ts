@@ -25,6 +25,22 @@ export function redact(text: string): string {
   return out;
 }
 
+/**
+ * `redact`, and every known secret wherever it stands (an event QR text, an
+ * error message quoting a token), also in its percent-encoded form.
+ */
+export function maskSecrets(text: string, secrets: readonly string[]): string {
+  let out = redact(text);
+  // Longest first, so a token holding a shorter one is masked whole.
+  for (const secret of [...secrets].sort((a, b) => b.length - a.length)) {
+    if (!secret) continue;
+    out = out.split(secret).join(REDACTED);
+    const encoded = encodeURIComponent(secret);
+    if (encoded !== secret) out = out.split(encoded).join(REDACTED);
+  }
+  return out;
+}
+
 // Errors may come from another realm (the HTTP client's), where instanceof
 // Error fails: anything with a text message counts.
 function isErrorLike(value: unknown): value is { name?: unknown; message: string; cause?: unknown } {
@@ -48,14 +64,24 @@ export function errorText(value: unknown): string {
   }
 }
 
-function line(parts: unknown[]): string {
+/** The text of a log line from its parts: texts as they are, errors and records by `errorText`, tokens redacted. */
+export function logLine(parts: unknown[]): string {
   return parts.map((p) => (typeof p === 'string' ? redact(p) : errorText(p))).join('');
 }
 
 export function log(...parts: unknown[]): void {
-  console.log(line(parts));
+  console.log(logLine(parts));
 }
 
 export function warn(...parts: unknown[]): void {
-  console.warn(line(parts));
+  console.warn(logLine(parts));
 }
+
+/** A warning with the error behind it, when there is one: "message error". */
+export function warnError(message: string, error?: unknown): void {
+  if (error === undefined) warn(message);
+  else warn(message, ' ', error);
+}
+
+/** The crash reporter's console line starts with this: the log book keeps such lines as crashes. */
+export const CRASH_REPORT_LINE = 'crash report';

@@ -1,4 +1,4 @@
-import { errorText, redact } from './log';
+import { errorText, redact, warnError } from './log';
 
 describe('redacting access tokens', () => {
   it.each([
@@ -18,5 +18,24 @@ describe('redacting access tokens', () => {
     expect(text).toContain('fetch failed');
     expect(text).toContain('ECONNREFUSED');
     expect(text).not.toContain('s3cr3t');
+  });
+});
+
+describe('the store\'s warnings', () => {
+  let lines: unknown[][];
+  beforeEach(() => {
+    lines = [];
+    jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void lines.push(args));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('write the message, a space and the error, redacted', () => {
+    warnError('ticket list not written', new Error('write failed at /x?secret=s3cr3t'));
+    expect(lines).toEqual([['ticket list not written Error: write failed at /x?secret=[redacted]']]);
+  });
+
+  it('write the message alone when there is no error', () => {
+    warnError('persisted state read after all');
+    expect(lines).toEqual([['persisted state read after all']]);
   });
 });

@@ -1,0 +1,11 @@
+// `npm run check`: the Jest run of the edit-test loop. It leaves out the
+// suites that take minutes (real exports of the app, the soak); `npm test`
+// runs them with everything else.
+const config = require('./jest.config');
+
+const SLOW_SUITES = ['<rootDir>/scripts/buildAddress.test.ts', '<rootDir>/soak/soak.test.ts'];
+
+module.exports = {
+  ...config,
+  projects: config.projects.map((project) => ({ ...project, testPathIgnorePatterns: [...project.testPathIgnorePatterns, ...SLOW_SUITES] })),
+};

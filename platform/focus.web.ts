@@ -1,0 +1,33 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+import type { FocusMoves } from './focus.types';
+
+// react-native-web's views are DOM elements.
+const elementOf = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null;
+
+function useFocusOn(target: RefObject<View | null>, trigger: unknown): void {
+  useEffect(() => {
+    if (trigger) elementOf(target)?.focus();
+  }, [target, trigger]);
+}
+
+function useFocusReturn(area: RefObject<View | null>, landing: RefObject<View | null>, trigger: unknown): void {
+  const inside = useRef(false);
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      inside.current = elementOf(area)?.contains(event.target as Node) ?? false;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [area]);
+  useEffect(() => {
+    if (!inside.current) return;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    inside.current = false;
+    elementOf(landing)?.focus();
+  }, [area, landing, trigger]);
+}
+
+export const focusMoves = { useFocusOn, useFocusReturn } satisfies FocusMoves;

@@ -1,0 +1,327 @@
+// The last warnings and errors of the app's log, kept on the device so that a
+// diagnosis after a restart still has them: sealed like the record, one value
+// under its own key, secrets masked before a line is kept. Plain TypeScript:
+// runs in Node.
+
+import { KeyUnavailableError, type RecordCipher } from '../store/persistenceCipher';
+import { MAX_VALUE_CHARS, type RecordStore } from '../store/recordStore';
+import { CRASH_REPORT_LINE, errorText, maskSecrets } from '../log/log';
+
+export const LOG_BOOK_KEY = 'log/book';
+/** Lines kept, newest last. */
+export const LOG_BOOK_LIMIT = 200;
+/** Characters kept of one line (a component stack can run long). */
+export const LOG_LINE_LIMIT = 2000;
+export { CRASH_REPORT_LINE };
+/** A burst of warnings is written together. */
+const WRITE_DELAY_MS = 1000;
+const RETRY_MS = 5000;
+const FORMAT = 1;
+
+export type LogLevel = 'warn' | 'error' | 'crash';
+/** `count` and `until`: the same line written again right after itself, counted instead of kept again. */
+export type LogEntry = { at: string; level: LogLevel; text: string; count?: number; until?: string };
+
+/**
+ * What became of the stored lines at start: read (or none there); not
+ * readable (cut, foreign, failed seal: this run's lines replace them); not
+ * read (the store or the key store failed: tried again before each write,
+ * and nothing is written over them meanwhile).
+ */
+export type LogBookRead = 'pending' | 'read' | 'none' | 'unreadable' | 'failed';
+
+export type LogBookStatus = { read: LogBookRead; writeFailed: boolean };
+
+export type LogBook = {
+  add(level: LogLevel, parts: readonly unknown[]): void;
+  entries(): readonly LogEntry[];
+  status(): LogBookStatus;
+  subscribe(listener: () => void): () => void;
+  /** Settles once the stored lines were read (or found unreadable). */
+  restored: Promise<void>;
+  /** Waits until the lines added so far are written, or their write failed. */
+  flush(): Promise<void>;
+  close(): void;
+};
+
+export type LogBookOptions = {
+  /** The secrets held now (access tokens): masked wherever they stand. */
+  secrets?: () => readonly string[];
+  now?: () => Date;
+  writeDelayMs?: number;
+};
+
+const LEVELS = new Set<LogLevel>(['warn', 'error', 'crash']);
+const FORMAT_PLACEHOLDER = /%[sdifoOc%]/g;
+
+/** The console's format: "%s" and kin take the next parts, the rest follow after a space. */
+export function consoleText(parts: readonly unknown[]): string {
+  const show = (part: unknown) => (typeof part === 'string' ? part : errorText(part));
+  if (parts.length === 0) return '';
+  const [first, ...rest] = parts;
+  if (typeof first !== 'string' || !first.includes('%')) return parts.map(show).join(' ');
+  let next = 0;
+  const head = first.replace(FORMAT_PLACEHOLDER, (placeholder) => {
+    if (placeholder === '%%') return '%';
+    if (next >= rest.length) return placeholder;
+    const part = rest[(next += 1) - 1];
+    return placeholder === '%c' ? '' : show(part);
+  });
+  return [head, ...rest.slice(next).map(show)].join(' ');
+}
+
+function isEntry(value: unknown): value is LogEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as { [member: string]: unknown };
+  return (
+    typeof entry.at === 'string' &&
+    typeof entry.text === 'string' &&
+    LEVELS.has(entry.level as LogLevel) &&
+    (entry.count === undefined || (typeof entry.count === 'number' && Number.isInteger(entry.count) && entry.count > 0)) &&
+    (entry.until === undefined || typeof entry.until === 'string')
+  );
+}
+
+/** The stored lines from their opened text; throws when it is not the book's form. */
+export function parseLogBook(text: string): LogEntry[] {
+  const value = JSON.parse(text) as { format?: unknown; entries?: unknown };
+  if (typeof value !== 'object' || value === null || value.format !== FORMAT || !Array.isArray(value.entries)) {
+    throw new Error('not a stored log');
+  }
+  if (!value.entries.every(isEntry)) throw new Error('stored log holds a malformed line');
+  return value.entries.slice(-LOG_BOOK_LIMIT);
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
+      // a surrogate pair: one four-byte character
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+// A sealed value is "ds1:" and base64 of nonce, UTF-8 text and tag.
+function sealedLength(text: string): number {
+  return 4 + 4 * Math.ceil((utf8Length(text) + 28) / 3);
+}
+
+/** The stored text of the lines, dropping the oldest until it fits one value of the store. */
+export function encodeLogBook(entries: readonly LogEntry[]): string {
+  let kept = entries.slice(-LOG_BOOK_LIMIT);
+  let text = JSON.stringify({ format: FORMAT, entries: kept });
+  while (kept.length > 0 && sealedLength(text) > MAX_VALUE_CHARS) {
+    kept = kept.slice(Math.max(1, Math.ceil(kept.length / 10)));
+    text = JSON.stringify({ format: FORMAT, entries: kept });
+  }
+  return text;
+}
+
+export function createLogBook(storage: RecordStore | null, cipher: RecordCipher | null, options: LogBookOptions = {}): LogBook {
+  const now = options.now ?? (() => new Date());
+  const secrets = options.secrets ?? (() => []);
+  const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
+  const listeners = new Set<() => void>();
+  let stored: LogEntry[] = [];
+  let fresh: LogEntry[] = [];
+  let view: LogEntry[] = [];
+  let status: LogBookStatus = { read: storage && cipher ? 'pending' : 'none', writeFailed: false };
+  let closed = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writing: Promise<void> = Promise.resolve();
+  let dirty = false;
+
+  const publish = () => listeners.forEach((listener) => listener());
+  // A warning can be written while a screen draws: the screens hear of it after that drawing.
+  let publishing = false;
+  const publishSoon = () => {
+    if (publishing) return;
+    publishing = true;
+    void Promise.resolve().then(() => {
+      publishing = false;
+      publish();
+    });
+  };
+  const rebuild = () => {
+    view = [...stored, ...fresh].slice(-LOG_BOOK_LIMIT);
+  };
+  const setStatus = (next: Partial<LogBookStatus>) => {
+    status = { ...status, ...next };
+    publish();
+  };
+
+  async function read(): Promise<void> {
+    if (!storage || !cipher) return;
+    let sealed: string | null;
+    try {
+      sealed = await storage.get(LOG_BOOK_KEY);
+      if (sealed === null) {
+        setStatus({ read: 'none' });
+        return;
+      }
+    } catch {
+      setStatus({ read: 'failed' });
+      return;
+    }
+    let opened: string;
+    try {
+      opened = await cipher.open(sealed, LOG_BOOK_KEY);
+    } catch (error) {
+      // A key store that cannot give the key says nothing about the stored lines.
+      if (error instanceof KeyUnavailableError) {
+        setStatus({ read: 'failed' });
+        return;
+      }
+      return unreadable();
+    }
+    try {
+      stored = parseLogBook(opened);
+    } catch {
+      return unreadable();
+    }
+    rebuild();
+    setStatus({ read: 'read' });
+  }
+
+  function unreadable() {
+    stored = [];
+    fresh.unshift({ at: now().toISOString(), level: 'warn', text: 'stored log unreadable, started anew' });
+    rebuild();
+    dirty = true;
+    setStatus({ read: 'unreadable' });
+  }
+
+  const restored = read().then(() => {
+    if (dirty) schedule(0);
+  });
+
+  async function write(): Promise<void> {
+    if (!storage || !cipher || closed || !dirty) return;
+    if (status.read === 'pending') await restored;
+    if (status.read === 'failed') {
+      await read();
+      if (status.read === 'failed') return retry();
+    }
+    dirty = false;
+    try {
+      const text = encodeLogBook(view);
+      await storage.write({ set: [[LOG_BOOK_KEY, await cipher.seal(text, LOG_BOOK_KEY)]] });
+      if (status.writeFailed) setStatus({ writeFailed: false });
+    } catch {
+      dirty = true;
+      if (!status.writeFailed) setStatus({ writeFailed: true });
+      retry();
+    }
+  }
+
+  function retry() {
+    if (!closed) schedule(RETRY_MS);
+  }
+
+  function schedule(ms: number) {
+    if (closed || !storage || !cipher) return;
+    if (timer !== null) {
+      if (ms > 0) return;
+      clearTimeout(timer);
+    }
+    timer = setTimeout(() => {
+      timer = null;
+      writing = writing.then(write);
+    }, ms);
+  }
+
+  return {
+    add(level, parts) {
+      if (closed) return;
+      const crash = level === 'error' && parts[0] === CRASH_REPORT_LINE;
+      let text = maskSecrets(consoleText(parts), secrets());
+      if (text.length > LOG_LINE_LIMIT) text = `${text.slice(0, LOG_LINE_LIMIT - 1)}…`;
+      const kept: LogEntry = { at: now().toISOString(), level: crash ? 'crash' : level, text };
+      const last = fresh.at(-1);
+      // An offline door repeats the same warning every sync run: counted, so it cannot push a crash out.
+      if (last && last.level === kept.level && last.text === kept.text) {
+        fresh[fresh.length - 1] = { ...last, count: (last.count ?? 1) + 1, until: kept.at };
+      } else {
+        fresh.push(kept);
+        if (fresh.length > LOG_BOOK_LIMIT) fresh = fresh.slice(-LOG_BOOK_LIMIT);
+      }
+      rebuild();
+      dirty = true;
+      publishSoon();
+      // A crash may be the app's last moment: written at once.
+      schedule(crash || level === 'crash' ? 0 : delay);
+    },
+    entries: () => view,
+    status: () => status,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    restored,
+    async flush() {
+      await restored;
+      if (timer !== null) {
+        clearTimeout(timer);
+        timer = null;
+        writing = writing.then(write);
+      }
+      await writing;
+    },
+    close() {
+      closed = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
+
+type Console = { warn: (...parts: unknown[]) => void; error: (...parts: unknown[]) => void };
+
+/**
+ * Copies every warning and error of the console into the book, after the
+ * console itself wrote it. Gives back the step that takes the copy off again.
+ */
+export function installLogTap(book: LogBook, target: Console = console): () => void {
+  const original = { warn: target.warn, error: target.error };
+  let inside = false;
+  const tap =
+    (level: 'warn' | 'error') =>
+    (...parts: unknown[]) => {
+      original[level].apply(target, parts);
+      // A line written while one is being kept (a failing formatter) is not kept again.
+      if (inside) return;
+      inside = true;
+      try {
+        book.add(level, parts);
+      } catch {
+        // keeping a copy must never break the log itself
+      } finally {
+        inside = false;
+      }
+    };
+  target.warn = tap('warn');
+  target.error = tap('error');
+  return () => {
+    target.warn = original.warn;
+    target.error = original.error;
+  };
+}
+
+let held: LogBook = createLogBook(null, null);
+
+/** The app's book (app/store.ts sets it); a book that keeps nothing on the device until then. */
+export function getLogBook(): LogBook {
+  return held;
+}
+
+export function setLogBook(book: LogBook): void {
+  held = book;
+}
