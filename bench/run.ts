@@ -72,7 +72,8 @@ function itemsOf(state: AppState, key: string): TicketMap {
 
 const noPause = () => Promise.resolve();
 
-// A body as it comes off the network: bytes.
+// A body as the browser build reads it off the network: bytes (phones take
+// text; their figures are in bench/hermes.ts).
 function bytesOf(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
@@ -259,13 +260,18 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
   const key = String(event.id);
   const { store } = makeStore(baseState(event, JSON.parse(body) as TicketRecord[]));
   const bytes = bytesOf(body);
+  const again = bytesOf(body);
+  let turn = 0;
+  const encoded = bytes;
   // The first reply after the download is read whole; the figure is the idle run after it.
   await handleReply(store, event, bytes, !kind.incremental);
   const lists = selectTicketCollections(store.getState(), key);
   const bench = new Bench(budget(size));
   bench
     .add('reply', async () => {
-      const after = await handleReply(store, event, bytes, !kind.incremental);
+      // Two copies in turn: each idle reply is compared with other bytes of the same content.
+      turn += 1;
+      const after = await handleReply(store, event, turn % 2 === 0 ? bytes : again, !kind.incremental);
       if (after !== lists) throw new Error('a reply with nothing new made new lists');
     })
     .add('reply, bytes not seen before', async () => {
@@ -276,16 +282,42 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
       sink = JSON.parse(body);
     })
     .add('fingerprint', async () => {
-      sink = await fingerprintOf(bytes, noPause);
+      sink = await fingerprintOf(encoded, noPause);
     });
   await bench.run();
   const floor = m(bench, 'floor');
   const digest = m(bench, 'fingerprint');
   const beyond = (median: number) => `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; same lists`;
   const median = m(bench, 'reply');
-  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; same bytes as the last reply, of which ${ms(digest)} ms their fingerprint; ${(body.length / 1e6).toFixed(1)} MB` });
+  rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; the same bytes as the last reply (the old fingerprint of them alone took ${ms(digest)} ms); ${(body.length / 1e6).toFixed(1)} MB` });
   const unseenMedian = m(bench, 'reply, bytes not seen before');
-  rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: beyond(unseenMedian) });
+  rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: `${beyond(unseenMedian)}; no reply before (the first run after a start)` });
+  if (!kind.incremental) await wholeListChanged(store, event, body, size, floor);
+}
+
+/** Whole lists with k tickets changed against the last reply (a scan elsewhere, for an event without incremental sync). */
+async function wholeListChanged(store: AppStore, event: EventRecord, body: string, size: number, floor: number) {
+  const held = JSON.parse(body) as TicketRecord[];
+  const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
+  for (const k of [1, 100]) {
+    const changed = held.slice();
+    for (let i = 0; i < k; i += 1) {
+      const at = held.indexOf(open[Math.floor((i * open.length) / k)]);
+      changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
+    }
+    // Each run alternates between the two lists, so each is k changes against the last reply.
+    const texts = [bytesOf(JSON.stringify(changed)), bytesOf(body)];
+    let round = 0;
+    const bench = new Bench(budget(size));
+    bench.add('reply', async () => {
+      sink = await handleReply(store, event, texts[round % 2], true);
+      round += 1;
+    });
+    await bench.run();
+    if (round % 2 === 1) await handleReply(store, event, texts[1], true);
+    const median = m(bench, 'reply');
+    rows.push({ figure: `download, whole list, ${k} changed (without incremental sync)`, size, median, floor, note: `beyond parsing ${((median - floor) / floor).toFixed(2)}× of it; against the last reply` });
+  }
 }
 
 const CHANGED = 100;

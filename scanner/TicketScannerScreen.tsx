@@ -12,7 +12,7 @@ import { selectStoredListSync } from '../state/selectors';
 import { useAppSelector } from '../store/hooks';
 import { useUpdateEvent } from '../sync/useEvent';
 import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
-import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
+import { useOccupancyOffset, useTicketLists, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
 import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
@@ -54,6 +54,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   useUpdateEvent(event);
   useScannerSession(event);
   const collections = useTicketsHook(event.id);
+  // Counted and searched in chunks: a scan copies no list.
+  const lists = useTicketLists(event.id);
   const [offset] = useOccupancyOffset(event.id);
   const storedListSync = useAppSelector((state) => selectStoredListSync(state, event.id));
   const { handler, state, offset: cardOffset } = useScanHandling(event);
@@ -68,12 +70,12 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const colors = modeColors(state.scanOut, scheme);
   useScannerHeader(navigation, event, colors);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
-  const { admitted, total, wording } = scannerFigures(event, collections, offset);
+  const { admitted, total, wording } = scannerFigures(event, lists, offset);
   // Counted again only when the shown ticket or the list changes, not on each torch or keyboard render.
   const { shownTicket, validity } = state;
   const openOfPurchase = useMemo(
-    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, collections.allTickets) : 0),
-    [shownTicket, collections.allTickets],
+    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, lists.allTickets) : 0),
+    [shownTicket, lists.allTickets],
   );
   // A card's button that goes with the card (or with its verdict) leaves the
   // keyboard focus on the page: it lands on the torch, a control always there.

@@ -3,7 +3,7 @@ import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../theme/palette';
-import { selectTicketCollections } from '../tickets/collections';
+import { selectTicketLists, type TicketList } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
@@ -118,17 +118,19 @@ export function isEventCode(code: string): boolean {
  * moved the shown ticket to another purchase (or dropped it): its old purchase
  * is still the one the card names, never the one the ticket has now.
  */
-export function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): readonly TicketRecord[] {
+export function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
   const key = purchaseGroupKey(ticket);
   if (key === NO_PURCHASE) return [];
   // While the listed ticket is still of that purchase, its group is the whole purchase.
   const group = purchaseGroupOf(allTickets, ticket);
   if (group.length > 0 && purchaseGroupKey(group[0]) === key) return group;
-  return allTickets.filter((t) => purchaseGroupKey(t) === key);
+  const found: TicketCopy[] = [];
+  for (const t of allTickets) if (purchaseGroupKey(t) === key) found.push(t);
+  return found;
 }
 
 /** The still-open tickets of the shown ticket's purchase besides the shown one: what the purchase button would add. */
-export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[]): number {
+export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): number {
   return ticketsOfShownPurchase(ticket, allTickets).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
@@ -271,7 +273,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       commit({ shownTicket: null, validity: null, currentCode: null });
     },
     markAllTicketsFromPurchaseAsUsed(ev, ticket) {
-      const { allTickets } = selectTicketCollections(store.getState(), event.id);
+      const { allTickets } = selectTicketLists(store.getState(), event.id);
       for (const t of ticketsOfShownPurchase(ticket, allTickets)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
       confirmAndLeave(ticket);
     },

@@ -6,7 +6,7 @@ import { ScannerTexts } from './texts';
 /** The header figures: the admitted count, the total and the wording. */
 export function scannerFigures(
   event: EventRecord,
-  lists: { usedTickets: unknown[]; usedTicketsByThisDevice: unknown[]; allTickets: unknown[] },
+  lists: { usedTickets: { length: number }; usedTicketsByThisDevice: { length: number }; allTickets: { length: number } },
   offset: number,
 ) {
   const allowTotal = isPermissionEnabled(event, 'allow_show_total_ticket_count');

@@ -6,7 +6,7 @@ import type { EventTabScreenProps } from './navigationTypes';
 import { Palette } from '../theme/theme';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
-import { useOccupancyOffset, useTicketsHook } from '../tickets/useTicketCollections';
+import { useOccupancyOffset, useTicketLists } from '../tickets/useTicketCollections';
 import { EntriesChart } from './components/EntriesChart';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
@@ -24,7 +24,8 @@ export function EventOverviewScreen({ navigation, route }: Props) {
   // The stored record, so a refresh from the server shows at once; the route's
   // copy stands in should the event have been removed meanwhile.
   const event = useEvent(route.params.event.id) ?? route.params.event;
-  const { allTickets, usedTickets, usedTicketsByThisDevice } = useTicketsHook(event.id);
+  // Counts only: read from the chunked lists, without a copy of any list.
+  const { allTickets, usedTickets, usedTicketsByThisDevice } = useTicketLists(event.id);
   const [offset] = useOccupancyOffset(event.id);
 
   useFocusEffect(

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, Text, TextInput, View, VirtualizedList } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import { useAppSelector } from '../store/hooks';
@@ -9,8 +9,8 @@ import { FontNames, Palette } from '../theme/theme';
 import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
-import type { TicketCopy } from '../tickets/collections';
-import { useTicketsHook } from '../tickets/useTicketCollections';
+import type { TicketCopy, TicketList } from '../tickets/collections';
+import { useTicketLists } from '../tickets/useTicketCollections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
 import {
   runsSearch,
@@ -32,18 +32,23 @@ const ticketKey = (ticket: TicketCopy) => ticket.id;
 const NO_RESULTS = ScreenTexts.ticketList.noResults;
 
 const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index });
+// A tab's whole list is read in its chunks, row by row, never copied.
+const rowOf = (list: TicketList<TicketCopy>, index: number) => list.get(index)!;
+const rowCount = (list: TicketList<TicketCopy>) => list.length;
+
+type Scrollable = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
 
 export function TicketListScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const colors = useColors();
   const event = useEvent(route.params.event.id) ?? route.params.event;
-  const collections = useTicketsHook(event.id);
+  const lists = useTicketLists(event.id);
   // Loaded once the first download brought a list, even an empty one.
   const loaded = useAppSelector((state) => selectHasTicketList(state, event.id));
   const [tab, setTab] = useState<TicketTab>('ALLE');
   const [typed, setTyped] = useState('');
   const query = useDebounced(typed, SEARCH_PAUSE_MS);
-  const listRef = useRef<FlatList<TicketCopy>>(null);
+  const listRef = useRef<Scrollable | null>(null);
 
   useFocusEffect(
     useCallback(() => {
@@ -52,12 +57,15 @@ export function TicketListScreen({ navigation, route }: Props) {
   );
 
   const showTotals = isPermissionEnabled(event, 'allow_show_total_ticket_count');
-  const counts = tabCounts(collections, showTotals);
-  // The search runs again only when its text, the tab's list or the permission changed.
-  const list = tabList(collections, tab);
-  const rows = useMemo(() => visibleTickets(list, query, showTotals), [list, query, showTotals]);
-  const similar = useMemo(() => similarRows(list, query, rows), [list, query, rows]);
+  const counts = tabCounts(lists, showTotals);
+  // The search runs again only when its text, the tab's list or the permission changed;
+  // only a search reads the list as one plain array.
+  const list = tabList(lists, tab);
+  const searching = runsSearch(query, showTotals);
+  const rows = useMemo(() => (searching ? visibleTickets(list.toArray(), query, showTotals) : []), [searching, list, query, showTotals]);
+  const similar = useMemo(() => (searching ? similarRows(list.toArray(), query, rows) : []), [searching, list, query, rows]);
   const shownRows = rows.length > 0 ? rows : similar;
+  const wholeList = !searching && showTotals && query === '';
 
   useEffect(() => {
     if (query !== '') listRef.current?.scrollToOffset({ offset: 0, animated: false });
@@ -79,8 +87,8 @@ export function TicketListScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <ScannerTopBar
-        usedTicketCount={showTotals ? collections.usedTickets.length : collections.usedTicketsByThisDevice.length}
-        ticketCount={collections.allTickets.length}
+        usedTicketCount={showTotals ? lists.usedTickets.length : lists.usedTicketsByThisDevice.length}
+        ticketCount={lists.allTickets.length}
         event={event}
         wording={showTotals ? ScreenTexts.ticketList.used : ScreenTexts.ticketList.usedOnThisPhone}
       />
@@ -112,8 +120,24 @@ export function TicketListScreen({ navigation, route }: Props) {
         autoCapitalize="none"
         clearButtonMode="while-editing"
       />
-      {collections.allTickets.length === 0 ? (
+      {lists.allTickets.length === 0 ? (
         <Text style={styles.empty}>{ScreenTexts.ticketList.noTickets}</Text>
+      ) : wholeList ? (
+        list.length > 0 ? (
+          <VirtualizedList
+            ref={listRef as never}
+            testID="ticket-list"
+            data={list}
+            getItem={rowOf}
+            getItemCount={rowCount}
+            keyExtractor={ticketKey}
+            renderItem={renderItem}
+            getItemLayout={rowLayout}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={12}
+            windowSize={7}
+          />
+        ) : null
       ) : shownRows.length > 0 ? (
         <>
           {rows.length === 0 ? (
@@ -122,7 +146,7 @@ export function TicketListScreen({ navigation, route }: Props) {
             </Text>
           ) : null}
           <FlatList
-            ref={listRef}
+            ref={listRef as never}
             testID="ticket-list"
             data={shownRows}
             keyExtractor={ticketKey}

@@ -17,13 +17,14 @@ export type TicketLists<T extends Listed = Listed> = {
   usedTicketsByThisDevice: T[];
 };
 
-export function tabList<T extends Listed>(lists: TicketLists<T>, tab: TicketTab): T[] {
+/** The tab's list, plain or in chunks. */
+export function tabList<L>(lists: { allTickets: L; usedTickets: L; unusedTickets: L }, tab: TicketTab): L {
   if (tab === 'ENTWERTET') return lists.usedTickets;
   if (tab === 'OFFEN') return lists.unusedTickets;
   return lists.allTickets;
 }
 
-export function tabCounts(lists: TicketLists, showTotals: boolean): Record<TicketTab, string> {
+export function tabCounts(lists: Record<keyof TicketLists, { length: number }>, showTotals: boolean): Record<TicketTab, string> {
   if (showTotals) {
     return {
       ALLE: String(lists.allTickets.length),

@@ -274,18 +274,67 @@ describe('a reply for an event removed meanwhile', () => {
 });
 
 describe('latest-request marker', () => {
-  it('of two downloads of one event only the later applies, though the earlier answers last', async () => {
+  it('an ask for an event whose download runs waits for it, then downloads once more and applies last', async () => {
     const event = serverEvent(server, {}, [makeTicket({ qr_string: 'OLD' })]);
     const rig = rigWith(event);
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 150, times: 1 });
     const first = rig.store.dispatch(fetchTickets(event));
     await waitFor(() => server.requests.received.length === 1, 'the first request');
     server.store.addTickets(String(event.id), [makeTicket({ qr_string: 'NEW' }) as never]);
-    await rig.store.dispatch(fetchTickets(event));
-    expect(codes(rig, event)).toEqual(['OLD', 'NEW']);
+    const second = rig.store.dispatch(fetchTickets(event));
+    // No second transfer while the first runs.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.received).toHaveLength(1);
     await first;
+    await second;
     expect(codes(rig, event)).toEqual(['OLD', 'NEW']);
-    expect(rig.types().filter((t) => t === 'RECEIVE_TICKETS')).toHaveLength(1);
+    expect(server.requests.received).toHaveLength(2);
+    // The running download was not overtaken: its reply applied, then the one more.
+    expect(rig.types()).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS', 'REQUEST_TICKETS', 'RECEIVE_TICKETS']);
+  });
+
+  it('folds every ask made while the download runs into one more download', async () => {
+    const event = serverEvent(server, { use_incremental_sync: true }, [makeTicket({ qr_string: 'A', updated_at: '2026-07-01T10:00:00.000+02:00' })]);
+    const rig = rigWith(event);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 150, times: 1 });
+    const running = rig.store.dispatch(fetchTickets(event));
+    await waitFor(() => server.requests.received.length === 1, 'the first request');
+    server.store.addTickets(String(event.id), [makeTicket({ qr_string: 'B', updated_at: '2026-07-02T10:00:00.000+02:00' }) as never]);
+    const asks = [1, 2, 3].map(() => rig.store.dispatch(fetchTickets(event)));
+    await Promise.all([running, ...asks]);
+    expect(server.requests.received).toHaveLength(2);
+    expect(codes(rig, event)).toEqual(['A', 'B']);
+    // The one more reads the state when it starts: after the first list, the changes since it.
+    expect(rig.types()).toEqual(['REQUEST_UPDATED_TICKETS', 'RECEIVE_UPDATED_TICKETS', 'REQUEST_UPDATED_TICKETS', 'RECEIVE_UPDATED_TICKETS']);
+    expect(server.requests.received.map((r) => r.query.map(([k]) => k))).toEqual([['secret'], ['secret', 'updated_at__gte']]);
+    // Once both ended, an ask starts a transfer at once again.
+    await rig.store.dispatch(fetchTickets(event));
+    expect(server.requests.received).toHaveLength(3);
+  });
+
+  it('a download of another event still starts at once, and the one it overtakes is dropped', async () => {
+    const a = serverEvent(server, {}, [makeTicket({ qr_string: 'A1' })]);
+    const b = serverEvent(server, {}, [makeTicket({ qr_string: 'B1' })]);
+    const rig = rigWith(a, b);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 100, times: 1 });
+    const forA = rig.store.dispatch(fetchTickets(a));
+    await waitFor(() => server.requests.received.length === 1, 'the request for A');
+    const forB = rig.store.dispatch(fetchTickets(b));
+    await waitFor(() => server.requests.received.length === 2, 'the request for B, while A runs');
+    await Promise.all([forA, forB]);
+    expect(rig.store.getState().tickets[String(a.id)]).toEqual({ is_fetching: true });
+  });
+
+  it('a failed download still lets the asks made meanwhile download', async () => {
+    const event = serverEvent(server, {}, [makeTicket({ qr_string: 'A' })]);
+    const rig = rigWith(event);
+    server.faults.add({ route: 'getTickets', kind: 'drop-before', times: 1 });
+    jest.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    const failing = rig.store.dispatch(fetchTickets(event));
+    const after = rig.store.dispatch(fetchTickets(event));
+    await Promise.all([failing, after]);
+    expect(rig.types()).toEqual(['REQUEST_TICKETS', 'RECEIVE_TICKETS_ERROR', 'REQUEST_TICKETS', 'RECEIVE_TICKETS']);
+    expect(codes(rig, event)).toEqual(['A']);
   });
 
   it('a download of event B drops the reply for A, which stays fetching; an error is never dropped', async () => {

@@ -19,6 +19,7 @@ import { withUnsentMarks } from '../state/unsentMarks';
 import { errorText, warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
+import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -137,18 +138,19 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
 }
 
 export function fetchFullTickets(event: EventRecord): SyncThunk {
-  return downloadTickets(event, FULL, false);
+  return (dispatch, getState, extra) => oneTicketDownloadAtATime(getState, event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
-  return (dispatch, getState, extra) => {
-    // The first download after a start is a whole one, received as a whole
-    // list: merges never remove, so only it takes out the tickets withdrawn
-    // on the server meanwhile. Until it has arrived the stored list is judged
-    // from (and says so).
-    const whole = selectStoredListSync(getState(), event.id) !== null;
-    return downloadTickets(event, whole ? FULL : UPDATED, !whole)(dispatch, getState, extra);
-  };
+  return (dispatch, getState, extra) =>
+    oneTicketDownloadAtATime(getState, event.id, () => {
+      // The first download after a start is a whole one, received as a whole
+      // list: merges never remove, so only it takes out the tickets withdrawn
+      // on the server meanwhile. Until it has arrived the stored list is judged
+      // from (and says so).
+      const whole = selectStoredListSync(getState(), event.id) !== null;
+      return downloadTickets(event, whole ? FULL : UPDATED, !whole)(dispatch, getState, extra);
+    });
 }
 
 export function fetchTickets(event: EventRecord): SyncThunk {

@@ -127,3 +127,92 @@ describe('reading the bytes a slice at a time', () => {
     expect(prints.size).toBe(201);
   });
 });
+
+const respondText = (text: string) => ({ text: async () => text });
+// As the browser reads it: bytes.
+const respondBytes = (text: string) => ({ arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+
+describe.each([
+  ['as text', respondText],
+  ['as bytes', respondBytes],
+])('a list read a record at a time against the last reply, %s', (form, respondText) => {
+  // Tickets whose texts hold the separator the records are cut at, in changing replies.
+  const ticketArb = fc.record({ qr_string: fc.oneof(tricky, fc.string({ maxLength: 3 })), note: fc.oneof(tricky, fc.string({ maxLength: 3 })), extra: valueArb.value });
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('change' as const), at: fc.nat(), note: fc.oneof(tricky, fc.string({ maxLength: 3 })) }),
+    fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), ticket: ticketArb }),
+    fc.record({ kind: fc.constant('drop' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('swap' as const), at: fc.nat(), to: fc.nat() }),
+    fc.record({ kind: fc.constant('same' as const) }),
+    fc.record({ kind: fc.constant('spaced' as const) }),
+  );
+  type Ticket = { qr_string: string; note: string; extra: unknown };
+  type Step = { kind: string; at?: number; to?: number; note?: string; ticket?: Ticket };
+  const apply = (list: Ticket[], s: Step): Ticket[] => {
+    const next = list.slice();
+    const at = list.length === 0 ? 0 : (s.at ?? 0) % list.length;
+    if (s.kind === 'change' && list.length > 0) next[at] = { ...next[at], note: s.note! };
+    if (s.kind === 'insert') next.splice(list.length === 0 ? 0 : (s.at ?? 0) % (list.length + 1), 0, s.ticket!);
+    if (s.kind === 'drop' && list.length > 0) next.splice(at, 1);
+    if (s.kind === 'swap' && list.length > 0) {
+      const to = (s.to ?? 0) % list.length;
+      [next[at], next[to]] = [next[to], next[at]];
+    }
+    return next;
+  };
+
+  it('gives what one parse of the whole gives after any run of changed replies, and unchanged records are the entries applied before', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(ticketArb, { maxLength: 8 }), fc.array(step, { maxLength: 8 }), fc.integer({ min: 1, max: 60 }), async (first, steps, slice) => {
+        replyLimits.sliceChars = slice;
+        run += 1;
+        const key = `records-${form}-${run}`;
+        let list = first;
+        let applied: unknown[] = [];
+        let lastText = '';
+        let lastByRecords = false;
+        for (const s of [{ kind: 'same' }, ...steps] as Step[]) {
+          list = apply(list, s);
+          const text = s.kind === 'spaced' ? JSON.stringify(list, null, 1) : JSON.stringify(list);
+          const reply = await readTicketReply(key, respondText(text), noPause);
+          expect(reply.body).toEqual(JSON.parse(text));
+          expect(reply.remembered).toBe(text === lastText);
+          // A record of the same text in the same place is the entry applied for it last time
+          // (when the last reply was read record by record: a text with many separators is parsed whole).
+          const before = JSON.parse(lastText || '[]') as unknown[];
+          (reply.body as unknown[]).forEach((entry, i) => {
+            if (lastByRecords && reply.ends !== null && text !== lastText && i < before.length && i < applied.length && JSON.stringify(before.slice(0, i + 1)) === JSON.stringify((JSON.parse(text) as unknown[]).slice(0, i + 1)) && !text.includes('\n')) {
+              expect(entry).toBe(applied[i]);
+            }
+          });
+          // The applied list is a copy of each record, as the merge may hand on other objects.
+          applied = (reply.body as Ticket[]).map((t) => ({ ...t }));
+          rememberTicketReply(key, reply, applied as never);
+          lastText = text;
+          lastByRecords = reply.ends !== null;
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['an empty list', '[]'],
+    ['an error record', '{"detail":"Nicht gefunden"}'],
+    ['a broken list', '[{"qr_string":"A"},{"qr_string":'],
+    ['something after the list', '[{"qr_string":"A"}] x'],
+    ['a separator inside a text', '[{"qr_string":"A","n":"},{"},{"qr_string":"B"}]'],
+  ])('reads %s as one parse of it would', async (_, text) => {
+    let whole: unknown;
+    let failed = false;
+    try {
+      whole = JSON.parse(text);
+    } catch {
+      failed = true;
+    }
+    const read = readTicketReply(`edge-${form}`, respondText(text), noPause);
+    if (failed) await expect(read).rejects.toThrow();
+    else expect((await read).body).toEqual(whole);
+  });
+});

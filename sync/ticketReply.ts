@@ -1,25 +1,37 @@
 // Reading a ticket reply without holding the UI thread for long: a large list
-// is parsed a slice of tickets at a time with a pause between slices, and the
+// is parsed a record at a time with a pause after each slice, and the
 // received tickets that equal the held ones are handed on as the held records
 // themselves, so the merge finds nothing to replace and the lists stay as
 // they are. An idle scanner gets the whole list back every 30 s (a full
 // download, or an import whose tickets share one update time), so this path
-// runs far more often than a real change.
+// runs far more often than a real change: a body equal to the last one is
+// that list again, and a record whose text is the one it had in the last
+// reply is not parsed again. No hashing: a hash loop runs interpreted on
+// Hermes, several times the parse. Phones take the body as text (decoded
+// natively, compared natively); the browser as bytes, compared in a loop that
+// V8 runs fast, so an unchanged body is never decoded (a 92 MB string every
+// 30 s brought long garbage collections).
 
 import type { TicketRecord } from '../state/records';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
+import { replyForm } from './replyForm';
 
 export { sameJson } from '../state/sameJson';
 
-/** A reply's body: the parsed value, or the list made of the same bytes before. */
-export type TicketReply = { body: unknown; fingerprint: string; remembered: boolean };
+/** A body as read: its text, or its bytes (UTF-8). */
+type Body = string | Uint8Array;
 
-type Remembered = { fingerprint: string; list: TicketRecord[] };
-// The last applied list of a few events, by the fingerprint of its bytes.
+/**
+ * A reply's body: the parsed value, or the list made of the same body before.
+ * `ends`: for a list of records read one by one, where each record ends.
+ */
+export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean };
+
+type Remembered = { raw: Body; ends: Int32Array | null; list: TicketRecord[] };
+// The last applied list of a few events, with the body it was read from.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
-
 
 /**
  * A 64-bit fingerprint of the bytes (two independently mixed 32-bit lanes,
@@ -27,7 +39,8 @@ const REMEMBERED_EVENTS = 4;
  * against a hostile server, which could send any list anyway; two different
  * replies sharing it is as likely as guessing 64 random bits. Hashed in
  * JavaScript because WebCrypto's digest ran on the UI thread in Chromium
- * (80 ms for a 51 MB list).
+ * (80 ms for a 51 MB list). Replies are no longer told apart by it (on
+ * Hermes it cost 3–5× the parse); the bench keeps it as the figure before.
  */
 export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
   const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
@@ -74,26 +87,180 @@ export async function decodeInSlices(bytes: Uint8Array, pause: YieldToUi = defau
   return parts.join('');
 }
 
+type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuffer> };
+
 /**
- * Reads a ticket reply. A body of the same bytes as the event's last applied
- * list (by fingerprint) is that list again, with no parse and no comparison: what an
- * idle scanner gets every 30 s from an event without incremental sync, or
- * from an import whose tickets share one update time. Any other body is
- * parsed a slice at a time.
+ * Reads a ticket reply. A body equal to the event's last applied one is that
+ * list again, with no parse and no comparison: what an idle scanner gets
+ * every 30 s from an event without incremental sync, or from an import whose
+ * tickets share one update time. Any other body is parsed a slice at a time,
+ * and of a list only the records that changed.
  */
-export async function readTicketReply(eventKey: string, response: { arrayBuffer(): Promise<ArrayBuffer> }, pause: YieldToUi = defaultYield): Promise<TicketReply> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const fingerprint = await fingerprintOf(bytes, pause);
+export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield): Promise<TicketReply> {
+  const asBytes = !('text' in response) || (replyForm === 'bytes' && 'arrayBuffer' in response);
+  const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
   const last = lastReplies.get(eventKey);
-  if (last?.fingerprint === fingerprint) return { body: last.list, fingerprint, remembered: true };
-  return { body: await parseJsonInSlices(await decodeInSlices(bytes, pause), pause), fingerprint, remembered: false };
+  if (last !== undefined && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
+  const records = await parseRecordsInSlices(sourceOf(raw), last !== undefined && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, pause);
+  if (records !== null) return { body: records.list, raw, ends: records.ends, remembered: false };
+  const text = typeof raw === 'string' ? raw : await decodeInSlices(raw, pause);
+  return { body: await parseJsonInSlices(text, pause), raw, ends: null, remembered: false };
 }
 
-/** Remembers the list applied for a reply, so the same bytes next time are taken as it. */
+/** Remembers the list applied for a reply, so the same body next time is taken as it. */
 export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
   lastReplies.delete(eventKey);
-  lastReplies.set(eventKey, { fingerprint: reply.fingerprint, list });
+  // A record's text stands for its list entry only while the two line up one to one.
+  const ends = reply.ends !== null && reply.ends.length === list.length ? reply.ends : null;
+  lastReplies.set(eventKey, { raw: reply.raw, ends, list });
   if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
+}
+
+async function sameBody(a: Body, b: Body, pause: YieldToUi): Promise<boolean> {
+  if (typeof a === 'string' || typeof b === 'string') return a === b;
+  if (a.byteLength !== b.byteLength) return false;
+  const step = replyLimits.bytesSlice;
+  for (let from = 0; from < a.byteLength; from += step) {
+    if (!sameBytes(a, from, b, from, Math.min(step, a.byteLength - from))) return false;
+    if (from + step < a.byteLength) await pause();
+  }
+  return true;
+}
+
+/** Whether `length` bytes of `a` from `i` equal those of `b` from `j`. */
+function sameBytes(a: Uint8Array, i: number, b: Uint8Array, j: number, length: number): boolean {
+  let k = 0;
+  // Four bytes at a time where both sides are aligned alike.
+  if ((a.byteOffset + i) % 4 === (b.byteOffset + j) % 4 && length >= 16) {
+    while ((a.byteOffset + i + k) % 4 !== 0) {
+      if (a[i + k] !== b[j + k]) return false;
+      k += 1;
+    }
+    const words = (length - k) >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset + i + k, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset + j + k, words);
+    for (let w = 0; w < words; w += 1) if (wa[w] !== wb[w]) return false;
+    k += words << 2;
+  }
+  for (; k < length; k += 1) if (a[i + k] !== b[j + k]) return false;
+  return true;
+}
+
+const OPEN_BRACKET = 91;
+const CLOSE_BRACKET = 93;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+const COMMA = 44;
+
+/** A body read by record: its units (characters or bytes), the cuts between records, equality of ranges, a record's value. */
+type Source = {
+  length: number;
+  at(i: number): number;
+  /** The next "}" followed by ",{" at or after `from`; -1 when none. */
+  cutAfter(from: number): number;
+  /** Whether [start, after) equals the old body's range from `oldStart` of the same length. */
+  sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
+  parse(start: number, after: number): TicketRecord;
+};
+
+const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
+
+function sourceOf(raw: Body): Source {
+  if (typeof raw === 'string') {
+    return {
+      length: raw.length,
+      at: (i) => raw.charCodeAt(i),
+      cutAfter: (from) => raw.indexOf('},{', from),
+      sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
+      parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
+    };
+  }
+  return {
+    length: raw.byteLength,
+    at: (i) => raw[i],
+    cutAfter: (from) => {
+      for (let i = raw.indexOf(CLOSE_BRACE, from); i >= 0; i = raw.indexOf(CLOSE_BRACE, i + 1)) {
+        if (raw[i + 1] === COMMA && raw[i + 2] === OPEN_BRACE) return i;
+      }
+      return -1;
+    },
+    sameAs: (start, after, old, oldStart) => sameBytes(raw, start, old as Uint8Array, oldStart, after - start),
+    parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
+  };
+}
+
+/**
+ * A list of records (`[{…},{…}]`, as the server writes it) read one record at
+ * a time: each record runs to the next "},{" and is parsed alone; a cut that
+ * does not parse was inside a text and the next one is tried. Every record
+ * parsed alone, so the whole is what one parse would give. Where the body
+ * goes on with the very record the last reply had in its place (and a record
+ * boundary after it), that is the reply's entry again, without a parse. Null
+ * for any other body (it is parsed whole).
+ */
+async function parseRecordsInSlices(body: Source, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
+  const end = body.length - 1;
+  if (end < 3 || body.at(0) !== OPEN_BRACKET || body.at(1) !== OPEN_BRACE) return null;
+  if (body.at(end) !== CLOSE_BRACKET || body.at(end - 1) !== CLOSE_BRACE) return null;
+  const oldEnds = last?.ends ?? new Int32Array(0);
+  const oldList = last?.list ?? [];
+  let oldIndex = 0;
+  let oldPlaces: Map<string, number> | undefined;
+  const list: TicketRecord[] = [];
+  const ends: number[] = [];
+  let start = 1;
+  let sliceEnd = start + replyLimits.sliceChars;
+  while (start < end) {
+    let cut: number;
+    const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
+    const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
+    if (after > start && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE)) && body.sameAs(start, after, last!.raw, oldStart)) {
+      cut = after - 1;
+      list.push(oldList[oldIndex]);
+      oldIndex += 1;
+    } else {
+      cut = body.cutAfter(start);
+      if (cut < 0 || cut >= end) cut = end - 1;
+      const parsed = parseRecord(body, start, cut, end);
+      if (parsed === null) return null;
+      cut = parsed.cut;
+      const record = parsed.record;
+      // Realign with the last reply: the same ticket changed in place, or one added or left out before it.
+      if (oldList[oldIndex]?.qr_string === record.qr_string) oldIndex += 1;
+      else if (last !== undefined && typeof record.qr_string === 'string') {
+        oldPlaces ??= placesOf(oldList);
+        const place = oldPlaces.get(record.qr_string);
+        if (place !== undefined) oldIndex = place + 1;
+      }
+      list.push(record);
+    }
+    ends.push(cut + 1);
+    start = cut + 2;
+    if (start >= sliceEnd && start < end) {
+      sliceEnd = start + replyLimits.sliceChars;
+      await pause();
+    }
+  }
+  return { list, ends: Int32Array.from(ends) };
+}
+
+function parseRecord(body: Source, start: number, cut: number, end: number): { record: TicketRecord; cut: number } | null {
+  for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
+    try {
+      return { record: body.parse(start, cut + 1), cut };
+    } catch {
+      if (cut >= end - 1) return null;
+      cut = body.cutAfter(cut + 1);
+      if (cut < 0 || cut >= end) cut = end - 1;
+    }
+  }
+  return null;
+}
+
+function placesOf(list: readonly TicketRecord[]): Map<string, number> {
+  const places = new Map<string, number>();
+  for (let i = 0; i < list.length; i += 1) places.set(list[i].qr_string, i);
+  return places;
 }
 
 /** A pause that lets the UI thread draw and handle input before the next slice. */

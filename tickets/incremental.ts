@@ -19,6 +19,23 @@ import {
   type TicketCopy,
 } from './derivation';
 import { isRedeemedOnThisDevice } from './redemption';
+import { TicketList, type TicketListBuilder } from './ticketList';
+
+/** The lists of an event in chunks: what the screens read by index and count. */
+export type ChunkedCollections = {
+  allTickets: TicketList<TicketCopy>;
+  unusedTickets: TicketList<TicketCopy>;
+  usedTickets: TicketList<TicketCopy>;
+  usedTicketsByThisDevice: TicketList<TicketCopy>;
+};
+type ChunkedLists = Omit<ChunkedCollections, 'usedTicketsByThisDevice'>;
+
+// Read by index: a plain array or a list in chunks (built or being built).
+type Indexed = { readonly length: number; get(index: number): TicketCopy | undefined };
+
+function indexed(list: readonly TicketCopy[] | Indexed): Indexed {
+  return Array.isArray(list) ? { length: list.length, get: (i) => (list as readonly TicketCopy[])[i] } : (list as Indexed);
+}
 
 // Each changed ticket moves within lists of n; beyond about n/16 changes a
 // fresh derivation is as cheap.
@@ -29,8 +46,9 @@ function maxChanges(size: number): number {
 /** What one event's selector remembers between calls. */
 export type CollectionsCache = {
   entry?: EventTicketState;
-  lists?: Lists;
+  lists?: ChunkedLists;
   deviceId?: string;
+  chunked?: ChunkedCollections;
   result?: TicketCollections;
 };
 
@@ -42,20 +60,20 @@ class Unexpected extends Error {}
 type Order = (a: string, b: string) => number;
 
 /** The index in allTickets of the listed ticket with this code; throws when it is not listed. */
-function indexInAll(all: readonly TicketCopy[], code: string, order: Order): number {
+function indexInAll(all: Indexed, code: string, order: Order): number {
   let lo = 0;
   let hi = all.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    if (order(keyOf(all[mid].qr_string), code) < 0) lo = mid + 1;
+    if (order(keyOf(all.get(mid)!.qr_string), code) < 0) lo = mid + 1;
     else hi = mid;
   }
-  if (lo >= all.length || keyOf(all[lo].qr_string) !== code) throw new Unexpected();
+  if (lo >= all.length || keyOf(all.get(lo)!.qr_string) !== code) throw new Unexpected();
   return lo;
 }
 
 type SortedList = {
-  list: TicketCopy[];
+  list: TicketListBuilder<TicketCopy>;
   key: (ticket: TicketCopy) => string | undefined;
   compare: (a: string | undefined, b: string | undefined) => number;
 };
@@ -67,7 +85,7 @@ function lowerBound(sorted: SortedList, key: string | undefined, code: string, o
   let hi = list.length;
   while (lo < hi) {
     const mid = (lo + hi) >>> 1;
-    const other = list[mid];
+    const other = list.get(mid)!;
     const before = sorted.compare(sorted.key(other), key) || order(keyOf(other.qr_string), code);
     if (before < 0) lo = mid + 1;
     else hi = mid;
@@ -77,12 +95,12 @@ function lowerBound(sorted: SortedList, key: string | undefined, code: string, o
 
 function indexIn(sorted: SortedList, copy: TicketCopy, order: Order): number {
   const at = lowerBound(sorted, sorted.key(copy), keyOf(copy.qr_string), order);
-  if (sorted.list[at] !== copy) throw new Unexpected();
+  if (sorted.list.get(at) !== copy) throw new Unexpected();
   return at;
 }
 
 type Working = {
-  all: TicketCopy[];
+  all: TicketListBuilder<TicketCopy>;
   unused: SortedList;
   used: SortedList;
   /** Absent when the phone's list is derived afresh anyway. */
@@ -101,12 +119,12 @@ function listsHolding(work: Working, ticket: TicketRecord | TicketCopy): SortedL
 }
 
 function removeFromLists(work: Working, copy: TicketCopy): void {
-  for (const sorted of listsHolding(work, copy)) sorted.list.splice(indexIn(sorted, copy, work.order), 1);
+  for (const sorted of listsHolding(work, copy)) sorted.list.remove(indexIn(sorted, copy, work.order));
 }
 
 function insertIntoLists(work: Working, copy: TicketCopy): void {
   const code = keyOf(copy.qr_string);
-  for (const sorted of listsHolding(work, copy)) sorted.list.splice(lowerBound(sorted, sorted.key(copy), code, work.order), 0, copy);
+  for (const sorted of listsHolding(work, copy)) sorted.list.insert(lowerBound(sorted, sorted.key(copy), code, work.order), copy);
 }
 
 /**
@@ -123,9 +141,9 @@ function regroup(work: Working, newGroup: TicketRecord[], joining: TicketRecord)
       return;
     }
     const p = indexInAll(work.all, keyOf(record.qr_string), work.order);
-    const previous = work.all[p];
-    for (const sorted of listsHolding(work, previous)) sorted.list[indexIn(sorted, previous, work.order)] = copies[i];
-    work.all[p] = copies[i];
+    const previous = work.all.get(p)!;
+    for (const sorted of listsHolding(work, previous)) sorted.list.set(indexIn(sorted, previous, work.order), copies[i]);
+    work.all.set(p, copies[i]);
   });
   if (!joined) throw new Unexpected();
   return joined;
@@ -138,7 +156,7 @@ function applyChange(work: Working, key: string, before: TicketRecord, after: Ti
   if (wasDemo) return;
   if (purchaseGroupKey(before) !== purchaseGroupKey(after) || keyOf(before.qr_string) !== key || keyOf(after.qr_string) !== key) throw new Unexpected();
   const position = indexInAll(work.all, key, work.order);
-  const oldCopy = work.all[position];
+  const oldCopy = work.all.get(position)!;
   // All copies of a group share one group list, holding the store's records.
   const oldGroup = oldCopy.purchase.tickets;
   const slot = oldGroup.indexOf(before);
@@ -148,7 +166,7 @@ function applyChange(work: Working, key: string, before: TicketRecord, after: Ti
   const changed = regroup(work, newGroup, after);
   removeFromLists(work, oldCopy);
   insertIntoLists(work, changed);
-  work.all[position] = changed;
+  work.all.set(position, changed);
 }
 
 /** Adds a ticket that was not held at its place in allTickets and the sorted lists. */
@@ -158,35 +176,35 @@ function applyAddition(work: Working, ticket: TicketRecord): void {
   const code = keyOf(ticket.qr_string);
   if (!work.firstOfGroup) {
     work.firstOfGroup = new Map();
-    work.all.forEach((copy, i) => {
-      const g = purchaseGroupKey(copy);
-      if (!work.firstOfGroup!.has(g)) work.firstOfGroup!.set(g, i);
-    });
+    for (let i = 0; i < work.all.length; i += 1) {
+      const g = purchaseGroupKey(work.all.get(i)!);
+      if (!work.firstOfGroup.has(g)) work.firstOfGroup.set(g, i);
+    }
   }
   const first = work.firstOfGroup.get(group);
   // Group order is list order: the new record goes where its code falls among the members.
   let newGroup: TicketRecord[] = [ticket];
   if (first !== undefined) {
-    const members = work.all[first].purchase.tickets;
+    const members = work.all.get(first)!.purchase.tickets;
     let at = members.length;
     while (at > 0 && work.order(keyOf(members[at - 1].qr_string), code) > 0) at -= 1;
     newGroup = [...members.slice(0, at), ticket, ...members.slice(at)];
   }
   const added = regroup(work, newGroup, ticket);
   let position = work.all.length;
-  while (position > 0 && work.order(keyOf(work.all[position - 1].qr_string), code) > 0) position -= 1;
+  while (position > 0 && work.order(keyOf(work.all.get(position - 1)!.qr_string), code) > 0) position -= 1;
   if (position < work.all.length) {
     // Before others (a whole-number code): the remembered first members after it move on by one.
-    work.all.splice(position, 0, added);
+    work.all.insert(position, added);
     work.firstOfGroup = undefined;
   } else {
-    work.all.push(added);
+    work.all.insert(position, added);
     if (first === undefined) work.firstOfGroup.set(group, position);
   }
   insertIntoLists(work, added);
 }
 
-type Derived = { lists: Lists; byDevice?: TicketCopy[] };
+type Derived = { lists: ChunkedLists; byDevice?: TicketList<TicketCopy> };
 
 /**
  * The new lists built from the previous ones when the reducer noted which
@@ -195,7 +213,7 @@ type Derived = { lists: Lists; byDevice?: TicketCopy[] };
 function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId: string | undefined): Derived | undefined {
   const previousItems = cache.entry?.items;
   const lists = cache.lists;
-  const previousByDevice = cache.result?.usedTicketsByThisDevice;
+  const previousByDevice = cache.chunked?.usedTicketsByThisDevice;
   if (!previousItems || !lists || !previousByDevice) return undefined;
 
   // The reducer notes what it replaced or added; without a note the maps are unrelated.
@@ -205,10 +223,10 @@ function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId
 
   const sameDevice = cache.deviceId === deviceId;
   const work: Working = {
-    all: lists.allTickets.slice(),
-    unused: { list: lists.unusedTickets.slice(), key: buyerNameKey, compare: compareAscending },
-    used: { list: lists.usedTickets.slice(), key: usedAtKey, compare: compareDescending },
-    byDevice: sameDevice ? { list: previousByDevice.slice(), key: usedAtKey, compare: compareDescending } : undefined,
+    all: lists.allTickets.edit(),
+    unused: { list: lists.unusedTickets.edit(), key: buyerNameKey, compare: compareAscending },
+    used: { list: lists.usedTickets.edit(), key: usedAtKey, compare: compareDescending },
+    byDevice: sameDevice ? { list: previousByDevice.edit(), key: usedAtKey, compare: compareDescending } : undefined,
     deviceId,
     // The new map holds every code of both, in the same places.
     order: (a, b) => compareInMapOrder(items, a, b),
@@ -221,32 +239,68 @@ function deriveIncrementally(cache: CollectionsCache, items: TicketMap, deviceId
     throw error;
   }
   return {
-    lists: { allTickets: work.all, unusedTickets: work.unused.list, usedTickets: work.used.list },
-    byDevice: work.byDevice?.list,
+    lists: { allTickets: work.all.build(), unusedTickets: work.unused.list.build(), usedTickets: work.used.list.build() },
+    byDevice: work.byDevice?.list.build(),
   };
 }
 
-// Each handed-out allTickets list to the map it follows, so a ticket's
-// purchase group is found without a pass over all tickets.
-const mapOfList = new WeakMap<readonly TicketCopy[], TicketMap>();
+// Each handed-out allTickets list (chunked or plain) to the map it follows,
+// so a ticket's purchase group is found without a pass over all tickets.
+const mapOfList = new WeakMap<object, TicketMap>();
 
 /**
  * The store records of the purchase group of this held ticket in the given
  * allTickets list (empty when the ticket is not listed), in list order.
  */
-export function purchaseGroupOf(allTickets: readonly TicketCopy[], ticket: TicketRecord): readonly TicketRecord[] {
+export function purchaseGroupOf(allTickets: readonly TicketCopy[] | TicketList<TicketCopy>, ticket: TicketRecord): readonly TicketRecord[] {
   const code = keyOf(ticket.qr_string);
   const map = mapOfList.get(allTickets);
+  const list = indexed(allTickets);
   if (map && map.has(code)) {
     try {
-      return allTickets[indexInAll(allTickets, code, (a, b) => compareInMapOrder(map, a, b))].purchase.tickets;
+      return list.get(indexInAll(list, code, (a, b) => compareInMapOrder(map, a, b)))!.purchase.tickets;
     } catch (error) {
       if (!(error instanceof Unexpected)) throw error;
       return [];
     }
   }
-  for (const copy of allTickets) if (keyOf(copy.qr_string) === code) return copy.purchase.tickets;
+  for (let i = 0; i < list.length; i += 1) {
+    const copy = list.get(i)!;
+    if (keyOf(copy.qr_string) === code) return copy.purchase.tickets;
+  }
   return [];
+}
+
+const LIST_NAMES = ['allTickets', 'unusedTickets', 'usedTickets', 'usedTicketsByThisDevice'] as const;
+
+// The plain lists are made from the chunks only when read (a scan reads none of them).
+function collectionsOf(chunked: ChunkedCollections, noTickets: boolean, items: TicketMap | undefined): TicketCollections {
+  const result = { noTickets } as TicketCollections;
+  for (const name of LIST_NAMES) {
+    const list = chunked[name];
+    const get = () => {
+      const array = list.toArray();
+      if (name === 'allTickets' && items) mapOfList.set(array, items);
+      return array;
+    };
+    Object.defineProperty(result, name, { enumerable: true, configurable: true, get });
+  }
+  return result;
+}
+
+function chunkedLists(lists: Lists): ChunkedLists {
+  return { allTickets: TicketList.from(lists.allTickets), unusedTickets: TicketList.from(lists.unusedTickets), usedTickets: TicketList.from(lists.usedTickets) };
+}
+
+/** The event's lists in chunks, derived as for `deriveCollections` (the same cache, the same lists). */
+export function deriveChunkedCollections(
+  cache: CollectionsCache,
+  entry: EventTicketState,
+  hasEntry: boolean,
+  deviceId: string | undefined,
+): ChunkedCollections {
+  deriveCollections(cache, entry, hasEntry, deviceId);
+  return cache.chunked!;
 }
 
 /**
@@ -273,24 +327,25 @@ export function deriveCollections(
   }
 
   let lists = cache.lists;
-  let byDevice: TicketCopy[] | undefined;
+  let byDevice: TicketList<TicketCopy> | undefined;
   if (!lists || cache.entry !== entry) {
     const derived = entry.items ? deriveIncrementally(cache, entry.items, deviceId) : undefined;
     if (derived) {
       lists = derived.lists;
       byDevice = derived.byDevice;
     } else {
-      lists = deriveLists(entry.items);
+      lists = chunkedLists(deriveLists(entry.items));
     }
   }
-  const result: TicketCollections = {
+  const chunked: ChunkedCollections = {
     ...lists,
-    usedTicketsByThisDevice: byDevice ?? usedOnThisDevice(lists.usedTickets, deviceId),
-    noTickets: hasEntry && entry.items == null,
+    usedTicketsByThisDevice: byDevice ?? TicketList.from(usedOnThisDevice(lists.usedTickets.toArray(), deviceId)),
   };
+  const result = collectionsOf(chunked, hasEntry && entry.items == null, entry.items);
   cache.entry = entry;
   cache.lists = lists;
   cache.deviceId = deviceId;
+  cache.chunked = chunked;
   cache.result = result;
   if (entry.items) mapOfList.set(lists.allTickets, entry.items);
   return result;

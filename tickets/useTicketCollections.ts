@@ -3,11 +3,16 @@ import { useMemo } from 'react';
 import { useAppSelector } from '../store/hooks';
 import { selectOccupancyOffset } from '../state/selectors';
 import type { Identifier } from '../state/records';
-import { selectTicketCollections } from './collections';
+import { selectTicketCollections, selectTicketLists, type ChunkedCollections } from './collections';
 import type { TicketCollections } from './derivation';
 
 export function useTicketsHook(eventId: Identifier): TicketCollections {
   return useAppSelector((state) => selectTicketCollections(state, eventId));
+}
+
+/** The same lists in chunks: read by index and counted without copying a list. */
+export function useTicketLists(eventId: Identifier): ChunkedCollections {
+  return useAppSelector((state) => selectTicketLists(state, eventId));
 }
 
 /** A one-element list: the event's manual entry count, 0 when none is held. */

@@ -1,0 +1,116 @@
+// `npm run bench:hermes`: the scan and reply figures on a Hermes VM beside V8,
+// in the same run and from the same bundle. hermes-engine-cli 0.12 (npm) is
+// older than the phones' Hermes, so its figures are an upper bound. Hermes 0.12
+// parses no classes and no async arrows: esbuild lowers to es2016 and Babel
+// lowers classes and block scoping.
+
+import { transformAsync } from '@babel/core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+
+import { generateEvent, startServer, type RunningServer } from '../server/src/index';
+import type { EventRecord, TicketRecord } from '../state/records';
+import { validateTicket } from '../tickets/validation';
+import type { LaneInput, LaneRow } from './lane';
+
+const HERMES = resolve(__dirname, '../node_modules/hermes-engine-cli/linux64-bin/hermes');
+const DEVICE = { deviceId: '0f8b2a4e-6c1d-4b7a-9e3f-2d5c8a1b7e90', deviceName: 'Kasse Süd' };
+
+async function bundle(dir: string): Promise<string> {
+  const result = await build({
+    entryPoints: [resolve(__dirname, 'laneMain.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    mainFields: ['main', 'module'],
+    target: 'es2016',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  const lowered = await transformAsync(result.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+  });
+  const file = join(dir, 'lane.js');
+  writeFileSync(file, lowered!.code!);
+  return file;
+}
+
+function eventFor(server: RunningServer, size: number, n: number) {
+  const generated = generateEvent(size, { seed: 7, now: Date.parse('2026-07-04T18:00:00Z'), id: `lane-${n}-${size}`, usedShare: 0.4, updateTimes: 'spread', incremental: false });
+  const created = server.store.createEvent(generated.event as never, generated.tickets as never);
+  const key = String(created.id);
+  const event = server.store.getEvent(key) as unknown as EventRecord;
+  const body = JSON.stringify(server.store.getTickets(key));
+  // The server's record of each of 40 open tickets after its mark: the reply of a scan's run.
+  const open = (JSON.parse(body) as TicketRecord[]).filter((t) => t.purchase?.id !== 'demo' && validateTicket(t, false).valid).slice(0, 40);
+  const marked = open.map((t) => JSON.stringify([server.store.markTicketAsUsed(key, t.id, null, DEVICE)]));
+  return { size, event, body, marked };
+}
+
+function run(engine: string, command: string, args: string[]): LaneRow[] {
+  const output = execFileSync(command, args, { maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' });
+  const line = output.split('\n').find((l) => l.startsWith('LANE'));
+  if (!line?.startsWith('LANE ')) throw new Error(`${engine} lane failed: ${line ?? output.slice(-2000)}`);
+  return JSON.parse(line.slice(5)) as LaneRow[];
+}
+
+function ms(value: number): string {
+  if (value < 0.01) return value.toPrecision(2);
+  return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
+}
+
+async function main() {
+  const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0);
+  const batches = 15;
+  const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
+  const dir = mkdtempSync(join(os.tmpdir(), 'lane-'));
+  try {
+    const inputs = (sizes.length ? sizes : [1_000, 100_000]).map((size, i) => eventFor(server, size, i));
+    const code = await bundle(dir);
+    const perEngine = (engine: string) => {
+      const input: LaneInput = { engine, batches, sizes: inputs };
+      const file = join(dir, `${engine}.js`);
+      writeFileSync(file, `var LANE_INPUT = ${JSON.stringify(input)};\n${readFileSync(code, 'utf8')}`);
+      return file;
+    };
+    const hermesFile = perEngine('hermes');
+    const v8File = perEngine('v8');
+    console.error('Hermes lane running…');
+    const hermes = run('hermes', HERMES, ['-O', '-Xmicrotask-queue', '-gc-max-heap=3G', hermesFile]);
+    console.error('V8 lane running…');
+    const v8 = run('v8', process.execPath, ['--max-old-space-size=4096', v8File]);
+    const hermesVersion = execFileSync(HERMES, ['--version'], { encoding: 'utf8' }).split('\n').find((l) => /hermes release version/i.test(l))?.trim() ?? 'hermes';
+    console.log(`${hermesVersion}; Node ${process.version} (V8 ${process.versions.v8}); ${os.cpus()[0]?.model ?? 'unknown CPU'} × ${os.cpus().length}; ${batches} batches, medians (min–max)`);
+    console.log('| figure | tickets | Hermes ms | V8 ms | Hermes floor | V8 floor | Hermes ratio | V8 ratio | note |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
+    for (const h of hermes) {
+      const v = v8.find((r) => r.figure === h.figure && r.size === h.size)!;
+      const range = (r: LaneRow) => `${ms(r.median)} (${ms(r.min)}–${ms(r.max)})`;
+      const floorIsParse = h.figure.startsWith('whole list') || h.figure.startsWith('the ');
+      const ratio = (r: LaneRow) => (floorIsParse ? `${(r.median / r.floor).toFixed(3)}× (${((r.median - r.floor) / r.floor).toFixed(2)}× beyond)` : `${(r.median / r.floor).toFixed(0)}×`);
+      console.log(`| ${h.figure} | ${h.size.toLocaleString('en-US')} | ${range(h)} | ${range(v)} | ${ms(h.floor)} | ${ms(v.floor)} | ${ratio(h)} | ${ratio(v)} | ${floorIsParse ? 'floor: JSON.parse of the list; ' : 'floor: one Map.set; '}${h.note ?? ''} |`);
+    }
+    for (const figure of ['scan: mark + lists', "scan + its run's reply"]) {
+      const at = (rows: LaneRow[], size: number) => rows.find((r) => r.figure === figure && r.size === size)?.median;
+      const [small, large] = [inputs[0].size, inputs[inputs.length - 1].size];
+      const ratio = (rows: LaneRow[]) => ((at(rows, large) ?? NaN) / (at(rows, small) ?? NaN)).toFixed(2);
+      if (small !== large) console.log(`${figure}: ${large.toLocaleString('en-US')} against ${small.toLocaleString('en-US')}: Hermes ${ratio(hermes)}×, V8 ${ratio(v8)}×`);
+    }
+  } finally {
+    if (!process.env.KEEP_LANE) rmSync(dir, { recursive: true, force: true });
+    else console.error(dir);
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

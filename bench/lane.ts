@@ -1,0 +1,231 @@
+// The scan and reply figures as one plain script that runs on any engine:
+// bundled by bench/hermes.ts, then run on Hermes and on Node beside each
+// other. Hermes 0.12 has no performance.now, so each figure is timed in
+// batches with Date.now(), long enough for its millisecond steps not to matter.
+
+import { configureStore } from '@reduxjs/toolkit';
+
+import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction } from '../state/actions';
+import { rootReducer } from '../state/reducers';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import { withUnsentMarks } from '../state/unsentMarks';
+import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { selectTicketCollections } from '../tickets/collections';
+import { validateTicket } from '../tickets/validation';
+
+/** What the bundle is given: per size, the event and its ticket list as the server sends it. */
+export type LaneInput = { engine: string; batches: number; sizes: { size: number; event: EventRecord; body: string; marked: string[] }[] };
+export type LaneRow = { figure: string; size: number; median: number; floor: number; min: number; max: number; note?: string };
+
+const DEVICE_ID = '3b241101-e2bb-4255-8caf-4136c566a962';
+const noPause = () => Promise.resolve();
+let sink: unknown;
+
+function sorted(values: number[]): number[] {
+  return values.slice().sort((a, b) => a - b);
+}
+
+/** Per-run times (ms) of `batches` batches, each repeating the work until it took at least `minMs`. */
+async function timed(batches: number, work: () => unknown, minMs = 60): Promise<number[]> {
+  const t0 = Date.now();
+  await work();
+  const once = Math.max(0.01, Date.now() - t0);
+  const repeats = Math.max(1, Math.ceil(minMs / once));
+  const times: number[] = [];
+  for (let b = 0; b < batches; b += 1) {
+    const start = Date.now();
+    for (let r = 0; r < repeats; r += 1) await work();
+    times.push((Date.now() - start) / repeats);
+  }
+  return times;
+}
+
+function summary(times: number[]) {
+  const s = sorted(times);
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
+}
+
+function makeDoorStore(event: EventRecord, tickets: TicketRecord[]) {
+  const state: AppState = {
+    tickets: {},
+    background_sync: { actions: [] },
+    events: { [String(event.id)]: event },
+    occupancy_offsets: {},
+    settings: { device_id: DEVICE_ID, scannername: 'Einlass Nord' },
+  };
+  return configureStore({
+    reducer: rootReducer as (state: AppState | undefined, action: { type: string }) => AppState,
+    preloadedState: rootReducer(state, receiveTickets(event.id, tickets)),
+    middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
+  });
+}
+type DoorStore = ReturnType<typeof makeDoorStore>;
+
+/** A sync run's handling of a ticket reply, as sync/downloads does it: read, compare, marks laid over, receive, lists. */
+async function handleReply(store: DoorStore, event: EventRecord, text: string, full: boolean) {
+  const key = String(event.id);
+  const reply = await readTicketReply(key, { text: async () => text }, noPause);
+  const body = reply.body as TicketRecord[];
+  const compared = reply.remembered ? body : await keepHeldRecords(body, store.getState().tickets[key]?.items, noPause);
+  rememberTicketReply(key, reply, compared);
+  const tickets = withUnsentMarks(event.id, compared, store.getState().background_sync.actions);
+  const held = store.getState().tickets[key]?.items;
+  const marked = keepHeldMarks(compared, tickets, held);
+  store.dispatch(full ? receiveTickets(event.id, marked) : receiveUpdatedTickets(event.id, marked));
+  return selectTicketCollections(store.getState(), key);
+}
+
+/** The same text in a string of its own (a comparison with the very same string would cost nothing). */
+function copyOf(text: string): string {
+  // Hermes hands JSON.parse(JSON.stringify(text)) back as a string it compares at no cost; a joined copy it compares in full.
+  const half = text.length >> 1;
+  return text.slice(0, half) + text.slice(half);
+}
+
+/** UTF-8 bytes (Hermes 0.12 has no TextEncoder); untimed. */
+function utf8(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i += 1) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
+      c = 0x10000 + ((c - 0xd800) << 10) + (text.charCodeAt(i + 1) - 0xdc00);
+      i += 1;
+    }
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
+}
+
+async function scanFigures(input: LaneInput['sizes'][number], batches: number, rows: LaneRow[]) {
+  const { event, body, marked, size } = input;
+  const key = String(event.id);
+  const tickets = JSON.parse(body) as TicketRecord[];
+  const store = makeDoorStore(event, tickets);
+  selectTicketCollections(store.getState(), key);
+  const replies = marked.map((record) => (JSON.parse(record) as TicketRecord[])[0]);
+  let next = 0;
+  const reopen = () => {
+    // Untimed: the ticket open again on the phone, the queue short.
+    const ticket = replies[next % replies.length];
+    const held = store.getState().tickets[key].items!.get(ticket.qr_string)!;
+    if (held.used_at !== null) {
+      store.dispatch(receiveUpdatedTickets(event.id, [{ ...held, used_at: null }]));
+      selectTicketCollections(store.getState(), key);
+    }
+    const actions = store.getState().background_sync.actions;
+    if (actions.length > 64) for (const entry of actions.slice(0, 32)) store.dispatch(syncedAction(entry));
+  };
+  const mark = () => {
+    const ticket = store.getState().tickets[key].items!.get(replies[next % replies.length].qr_string)!;
+    if (!validateTicket(ticket, false).valid) throw new Error('lane scan met a ticket that is not valid');
+    store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string });
+    sink = selectTicketCollections(store.getState(), key);
+  };
+  // Each timed run is one scan: reopen untimed by timing runs of one repeat.
+  const runs = async (work: () => Promise<void> | void) => {
+    const times: number[] = [];
+    for (let b = 0; b < batches; b += 1) {
+      let total = 0;
+      // Each scan is timed alone (under a millisecond now), so batches are long enough to average the clock's steps.
+      const repeats = 40;
+      for (let r = 0; r < repeats; r += 1) {
+        reopen();
+        const start = Date.now();
+        await work();
+        total += Date.now() - start;
+        next += 1;
+      }
+      times.push(total / repeats);
+    }
+    return times;
+  };
+  const markTimes = await runs(mark);
+  const scanTimes = await runs(async () => {
+    mark();
+    store.dispatch(syncedAction(store.getState().background_sync.actions[store.getState().background_sync.actions.length - 1]));
+    sink = await handleReply(store, event, marked[next % marked.length], false);
+  });
+  const map = new Map(tickets.map((t) => [t.qr_string, t]));
+  const floorTimes = await timed(batches, () => {
+    for (let i = 0; i < 1000; i += 1) {
+      const qr = tickets[(next + i) % tickets.length].qr_string;
+      map.set(qr, map.get(qr)!);
+    }
+  });
+  const floor = summary(floorTimes).median / 1000;
+  rows.push({ figure: 'scan: mark + lists', size, floor, ...summary(markTimes) });
+  rows.push({ figure: "scan + its run's reply", size, floor, ...summary(scanTimes), note: 'mark, lists, the reply of the marked ticket read, compared, merged, lists' });
+}
+
+async function replyFigures(input: LaneInput['sizes'][number], batches: number, rows: LaneRow[]) {
+  const { event, body, size } = input;
+  const key = String(event.id);
+  const held = JSON.parse(body) as TicketRecord[];
+  const store = makeDoorStore(event, held);
+  await handleReply(store, event, body, true);
+  const lists = selectTicketCollections(store.getState(), key);
+  const parseTimes = await timed(batches, () => {
+    sink = JSON.parse(body);
+  });
+  const floor = summary(parseTimes).median;
+  // Two copies of the same text, taken in turn: each reply is a string of its own, as off the network.
+  const copies = [copyOf(body), copyOf(body)];
+  let turn = 0;
+  const same = await timed(batches, async () => {
+    const after = await handleReply(store, event, copies[turn++ % 2], true);
+    if (after !== lists) throw new Error('a reply with nothing new made new lists');
+  });
+  rows.push({ figure: 'whole list, nothing new (same text)', size, floor, ...summary(same), note: 'the idle run: read, compared, merged, lists' });
+  const check = await timed(batches, async () => {
+    const reply = await readTicketReply(key, { text: async () => copies[turn % 2] }, noPause);
+    if (!reply.remembered) throw new Error('the same text was not taken as the last list');
+  });
+  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text' });
+
+  // Whole lists with k tickets changed against the last reply, alternating with the list before them.
+  const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
+  for (const k of [1, 100]) {
+    const changed = held.map((t) => t);
+    for (let i = 0; i < k; i += 1) {
+      const at = held.indexOf(open[Math.floor((i * open.length) / k)]);
+      changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
+    }
+    const texts = [JSON.stringify(changed), copyOf(body)];
+    let round = 0;
+    const times = await timed(batches, async () => {
+      sink = await handleReply(store, event, texts[round % 2], true);
+      round += 1;
+    });
+    if (round % 2 === 1) await handleReply(store, event, texts[1], true);
+    rows.push({ figure: `whole list, ${k} changed`, size, floor, ...summary(times), note: 'against the last reply: read, compared, merged, lists' });
+  }
+
+  // A list never seen before whose tickets equal the held ones (the first run after a start).
+  let unseen = 0;
+  const fresh = await timed(Math.min(batches, 7), async () => {
+    unseen += 1;
+    const reply = await readTicketReply(`unseen-${unseen}`, { text: async () => body }, noPause);
+    sink = await keepHeldRecords(reply.body as TicketRecord[], store.getState().tickets[key]?.items, noPause);
+  });
+  rows.push({ figure: 'whole list, nothing new, no reply before', size, floor, ...summary(fresh), note: 'read a record at a time and compared with the held tickets' });
+
+  // The fingerprint the idle check hashed before (bytes, as it took them).
+  const bytes = utf8(body);
+  const print = await timed(Math.min(batches, 7), async () => {
+    sink = await fingerprintOf(bytes, noPause);
+  });
+  rows.push({ figure: 'the old "same bytes" fingerprint', size, floor, ...summary(print), note: 'hashing the body, no longer run' });
+}
+
+export async function runLane(input: LaneInput): Promise<LaneRow[]> {
+  const rows: LaneRow[] = [];
+  for (const entry of input.sizes) {
+    await scanFigures(entry, input.batches, rows);
+    await replyFigures(entry, input.batches, rows);
+  }
+  void sink;
+  return rows;
+}
