@@ -47,7 +47,12 @@ function isErrorLike(value: unknown): value is { name?: unknown; message: string
   return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
 }
 
-export function errorText(value: unknown): string {
+/**
+ * The text of anything thrown, tokens redacted: "Name: message (cause)", or
+ * in the 'message' form the message alone (an alert, a wrapping error's text).
+ */
+export function errorText(value: unknown, form: 'named' | 'message' = 'named'): string {
+  if (isErrorLike(value) && form === 'message') return redact(value.message);
   if (isErrorLike(value)) {
     const name = typeof value.name === 'string' && value.name ? value.name : 'Error';
     let text = value.message ? `${name}: ${value.message}` : name;

@@ -1,17 +1,10 @@
 import { readEventQr } from '../state/qrCodes';
 import type { EventRecord } from '../state/records';
+import { problemOf } from '../sync/httpStatus';
 import { ScreenTexts } from './components/texts';
 
 export const CODE_GATE_MS = 1500;
 export const NOT_FOUND_MESSAGE = ScreenTexts.addEvent.notFound;
-
-function networkFailureMessage(error: unknown): string {
-  // Read the message by shape: an error thrown by another realm's fetch is no
-  // instance of this realm's Error.
-  const message = (error as { message?: unknown } | null)?.message;
-  const text = typeof message === 'string' ? message : String(error);
-  return ScreenTexts.addEvent.networkFailure(text);
-}
 
 // Fields after the third are ignored; missing ones go out empty and the
 // server's reply decides.
@@ -81,7 +74,7 @@ export async function handleEventCode(text: string, deps: AddEventDeps): Promise
     try {
       response = await deps.getEvent(id, token);
     } catch (error) {
-      deps.alert(networkFailureMessage(error));
+      deps.alert(problemOf(error).staffText);
       return;
     }
     const reply = await readEventReply(response);

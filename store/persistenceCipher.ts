@@ -6,6 +6,7 @@
 
 import { gcm } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
+import { errorText } from '../log/log';
 
 /**
  * Authenticated encryption of the persisted state record. `context` (the
@@ -52,7 +53,7 @@ function pack(nonce: Uint8Array, body: Uint8Array): string {
 /** The key store could not give the key: unlike a failed seal check, the stored record may be intact. */
 export class KeyUnavailableError extends Error {
   constructor(cause: unknown) {
-    super(`record key unavailable: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`record key unavailable: ${errorText(cause, 'message')}`);
     this.name = 'KeyUnavailableError';
   }
 }

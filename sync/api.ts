@@ -2,7 +2,7 @@ import { getStore } from '../store/storeHolder';
 import type { SettingsState } from '../state/records';
 import { apiBaseUrl } from './apiConfig';
 import { encodeHeaderText } from './headerText';
-import { isRedirectReply, RedirectedReplyError } from './httpStatus';
+import { isRedirectReply, syncFailure } from './httpStatus';
 import { log } from '../log/log';
 
 // The scanner API client. It keeps no state and reads no body: every reply of
@@ -77,7 +77,7 @@ async function request(path: string, options: RequestOptions = {}): Promise<Resp
     const response = await fetch(url, { method: options.method ?? 'GET', headers, signal: options.signal, redirect: 'manual' });
     if (isRedirectReply(response, url)) {
       void response.body?.cancel().catch(() => undefined);
-      throw new RedirectedReplyError(response.status);
+      throw syncFailure('redirected', { status: response.status });
     }
     return response;
   } catch (error) {

@@ -1,4 +1,5 @@
 import { buildSettings } from './buildSettings';
+import { failureOfKind, syncFailure } from './httpStatus';
 
 // Where the scanner API lives and whether this is a release build. Both come
 // from the build; tests and tools running in Node set them with setApiConfig.
@@ -29,12 +30,9 @@ export function getApiConfig(): ApiConfig {
   };
 }
 
-export class InsecureBaseUrlError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InsecureBaseUrlError';
-  }
-}
+export const InsecureBaseUrlError = failureOfKind('insecure-address');
+
+const insecure = (reason: string) => syncFailure('insecure-address', { reason });
 
 // React Native's URL class does not parse hosts, so the address is split by hand.
 // A backslash ends the host as a slash does: HTTP clients read "http://a\@b" as host a.
@@ -51,13 +49,13 @@ function isLoopbackHost(host: string): boolean {
 // The base address without trailing slashes, or an error when it is missing,
 // malformed, or (in a release build) not HTTPS and not a loopback address.
 export function checkBaseUrl(baseUrl: string | undefined, release: boolean): string {
-  if (!baseUrl) throw new InsecureBaseUrlError('api_base_url is not set');
+  if (!baseUrl) throw insecure('api_base_url is not set');
   const m = ORIGIN.exec(baseUrl);
-  if (!m || !m[2]) throw new InsecureBaseUrlError('api_base_url is not an http(s) address');
+  if (!m || !m[2]) throw insecure('api_base_url is not an http(s) address');
   const scheme = m[1].toLowerCase();
-  if (scheme !== 'https' && scheme !== 'http') throw new InsecureBaseUrlError('api_base_url is not an http(s) address');
+  if (scheme !== 'https' && scheme !== 'http') throw insecure('api_base_url is not an http(s) address');
   if (release && scheme !== 'https' && !isLoopbackHost(m[2])) {
-    throw new InsecureBaseUrlError('a release build only talks to the scanner API over HTTPS');
+    throw insecure('a release build only talks to the scanner API over HTTPS');
   }
   return baseUrl.replace(/\/+$/, '');
 }

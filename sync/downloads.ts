@@ -16,7 +16,8 @@ import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { withUnsentMarks } from '../state/unsentMarks';
-import { errorText, warn } from '../log/log';
+import { warn } from '../log/log';
+import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
@@ -28,16 +29,11 @@ import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, t
 // network; see the README's limits.
 export const downloadLimits = { ticketsMs: 90000, occupancyMs: 90000 };
 
-export class DownloadTimeoutError extends Error {
-  constructor(what: string, limitMs: number) {
-    super(`${what}: no complete reply within ${limitMs} ms, given up`);
-    this.name = 'DownloadTimeoutError';
-  }
-}
+export const DownloadTimeoutError = failureOfKind('download-timed-out');
 
 /** Runs the request and the reading of its body within the time limit. */
 function withinLimit<T>(what: string, limitMs: number, work: (options: ChangeOptions) => Promise<T>): Promise<T> {
-  return withTimeLimit(limitMs, work, () => new DownloadTimeoutError(what, limitMs));
+  return withTimeLimit(limitMs, work, () => syncFailure('download-timed-out', { what, limitMs }));
 }
 
 // The latest-request markers: a reply is applied only while no download of
@@ -59,19 +55,7 @@ function isTicketRecord(value: unknown): value is TicketRecord {
   return isRecord(value) && typeof value.qr_string === 'string';
 }
 
-/** A ticket reply that is not a list of ticket records (an error record, say). */
-export class TicketReplyError extends Error {
-  readonly status: number;
-  readonly body: unknown;
-
-  constructor(status: number, body: unknown) {
-    const detail = isRecord(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
-    super(`ticket download answered ${status} without a ticket list${detail}`);
-    this.name = 'TicketReplyError';
-    this.status = status;
-    this.body = body;
-  }
-}
+export const TicketReplyError = failureOfKind('no-ticket-list');
 
 type TicketKind = {
   request: typeof requestTickets;
@@ -118,7 +102,7 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       // reducers: the event gets a clear error and the caller goes on.
       if (!sameEntry()) return;
       if (!Array.isArray(body) || !body.every(isTicketRecord)) {
-        dispatch(kind.fail(event.id, new TicketReplyError(status, body)));
+        dispatch(kind.fail(event.id, syncFailure('no-ticket-list', { status, body })));
         return;
       }
       if (latestTicketRequest !== marker) return;
@@ -157,18 +141,6 @@ export function fetchTickets(event: EventRecord): SyncThunk {
   return event.use_incremental_sync ? fetchUpdatedTickets(event) : fetchFullTickets(event);
 }
 
-/** An occupancy reply that is not a 2xx with a number (a gateway's 502 with `detail`, say). */
-class OccupancyReplyError extends Error {
-  readonly status: number;
-
-  constructor(status: number, body: unknown) {
-    const detail = isRecord(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
-    super(`occupancy download answered ${status} without an offset${detail}`);
-    this.name = 'OccupancyReplyError';
-    this.status = status;
-  }
-}
-
 export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
   return async (dispatch) => {
     dispatch(requestOccupancyOffset(event.id));
@@ -189,15 +161,13 @@ export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
     const offset = isRecord(body) ? body.occupancy_offset : undefined;
     // A failure is no figure: the held offset stays rather than reading 0 until the next good reply.
     if (status < 200 || status > 299 || !Number.isInteger(offset)) {
-      dispatch(receiveOccupancyOffsetError(event.id, new OccupancyReplyError(status, body)));
+      dispatch(receiveOccupancyOffsetError(event.id, syncFailure('no-offset', { status, body })));
       return;
     }
     if (latestOccupancyRequest !== marker) return;
     dispatch(receiveOccupancyOffset(event, offset as number));
   };
 }
-
-const ONLINE_HINT = 'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (';
 
 function hasId(event: EventRecord | null | undefined): event is EventRecord {
   return !!event && event.id !== undefined && event.id !== null && event.id !== '';
@@ -212,7 +182,7 @@ export function refreshEvent(event: EventRecord | null | undefined): SyncThunk {
     try {
       response = await Api.getEvent(event.id, token);
     } catch (error) {
-      warn(ONLINE_HINT, error instanceof Error ? error.message : errorText(error), ')');
+      warn(problemOf(error).staffText);
       return;
     }
     try {

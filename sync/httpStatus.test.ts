@@ -1,4 +1,15 @@
-import { isAcceptedByHeaders, isChangeDelivered, isRedirectReply, isRetryableHttpStatus, sameAddress } from './httpStatus';
+import {
+  changeReplyProblem,
+  isAcceptedByHeaders,
+  isChangeDelivered,
+  isRedirectReply,
+  isRetryableHttpStatus,
+  problemOf,
+  sameAddress,
+  SyncFailure,
+  syncFailure,
+  type SyncProblemKind,
+} from './httpStatus';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TICKET = '{"id":"t1","qr_string":"A","used_at":"2026-12-24T18:00:00+00:00"}';
@@ -87,5 +98,106 @@ describe('a reply that came by way of a redirect', () => {
     expect(sameAddress('x', 'x')).toBe(true);
     expect(sameAddress('x', 'https://a/')).toBe(false);
     expect(sameAddress('https://a', 'https://a/')).toBe(true);
+  });
+});
+
+const hint = (text: string) => `Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (${text})`;
+
+describe('a change reply as a problem: kind, whether a later try may go through, what the staff see', () => {
+  it.each<[string, number, string | null, string, SyncProblemKind | null]>([
+    ['200 with the ticket record', 200, JSON_TYPE, TICKET, null],
+    ['204, empty', 204, null, '', null],
+    ['403 in the API form', 403, JSON_TYPE, DETAIL, null],
+    ['200 with a captive portal page', 200, 'text/html', PAGE, 'not-taken'],
+    ['401 of a gateway', 401, JSON_TYPE, DETAIL, 'not-taken'],
+    ['503 in the API form', 503, JSON_TYPE, DETAIL, 'not-taken'],
+    ['302 handed over', 302, null, '', 'not-taken'],
+  ])('%s', (_, status, contentType, body, kind) => {
+    const problem = changeReplyProblem({ status, contentType, body }, 'MARK_TICKET_AS_USED');
+    expect(problem?.kind ?? null).toBe(kind);
+    if (!problem) return;
+    const words = `MARK_TICKET_AS_USED: answered ${status}, not taken by the scanner API; kept for the next run`;
+    expect(problem).toMatchObject({ temporary: true, message: words, staffText: hint(words) });
+  });
+});
+
+describe('every sync problem: its kind, whether it is temporary, its error name and the staff text', () => {
+  it.each<[string, SyncFailure, SyncProblemKind, boolean, string, string]>([
+    ['a redirect', syncFailure('redirected', { status: 302 }), 'redirected', true, 'RedirectedReplyError', 'reply 302 by way of a redirect, not read'],
+    [
+      'a change given up',
+      syncFailure('change-given-up', { what: 'MARK_TICKET_AS_USED', limitMs: 20000 }),
+      'change-given-up',
+      true,
+      'GivenUpChangeError',
+      'MARK_TICKET_AS_USED: no complete reply within 20000 ms, given up',
+    ],
+    ['the quiet time', syncFailure('quiet-time', { waitMs: 1200 }), 'quiet-time', true, 'HeldBackError', 'changes held back for 1200 ms after a given-up request'],
+    [
+      'a download past its limit',
+      syncFailure('download-timed-out', { what: 'ticket download', limitMs: 90000 }),
+      'download-timed-out',
+      true,
+      'DownloadTimeoutError',
+      'ticket download: no complete reply within 90000 ms, given up',
+    ],
+    [
+      "a ticket reply with the API's refusal",
+      syncFailure('no-ticket-list', { status: 403, body: { detail: 'Kein Zugriff' } }),
+      'no-ticket-list',
+      false,
+      'TicketReplyError',
+      'ticket download answered 403 without a ticket list: Kein Zugriff',
+    ],
+    [
+      'a ticket reply of a gateway',
+      syncFailure('no-ticket-list', { status: 502, body: '<html>' }),
+      'no-ticket-list',
+      true,
+      'TicketReplyError',
+      'ticket download answered 502 without a ticket list',
+    ],
+    [
+      'an occupancy reply without a number',
+      syncFailure('no-offset', { status: 200, body: { occupancy_offset: 'x' } }),
+      'no-offset',
+      true,
+      'OccupancyReplyError',
+      'occupancy download answered 200 without an offset',
+    ],
+    [
+      'an occupancy reply of a proxy asking for its login',
+      syncFailure('no-offset', { status: 407, body: { detail: 'login' } }),
+      'no-offset',
+      true,
+      'OccupancyReplyError',
+      'occupancy download answered 407 without an offset: login',
+    ],
+    [
+      'an address a release build refuses',
+      syncFailure('insecure-address', { reason: 'api_base_url is not set' }),
+      'insecure-address',
+      false,
+      'InsecureBaseUrlError',
+      'api_base_url is not set',
+    ],
+  ])('%s', (_, failure, kind, temporary, name, message) => {
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure.name).toBe(name);
+    expect(failure.message).toBe(message);
+    expect(problemOf(failure)).toMatchObject({ kind, temporary, message, staffText: hint(message) });
+  });
+
+  it('a failure without a reply is the HTTP client\'s error, read by its shape, tokens redacted', () => {
+    const problem = problemOf(new TypeError('fetch failed'));
+    expect(problem).toMatchObject({ kind: 'no-reply', temporary: true, message: 'fetch failed', staffText: hint('fetch failed') });
+    // another realm's error is no instance of this one's Error
+    expect(problemOf({ name: 'TypeError', message: 'Network request failed' }).staffText).toBe(hint('Network request failed'));
+    expect(problemOf({ message: 'GET https://x/?secret=abc failed' }).message).toBe('GET https://x/?secret=[redacted] failed');
+  });
+
+  it('a failure with a status carries it, a ticket reply its body too', () => {
+    expect(syncFailure('no-ticket-list', { status: 404, body: { detail: 'x' } })).toMatchObject({ status: 404, body: { detail: 'x' } });
+    expect(syncFailure('not-taken', { status: 503, what: 'X' }).status).toBe(503);
   });
 });

@@ -6,6 +6,14 @@
 // the API's own error form (a JSON object with `detail`: a refused token, a
 // deleted ticket), which is the server's final word and would not change on
 // a resend. Everything else keeps the change queued for a later run.
+//
+// What goes wrong is one union, `SyncProblem`, built here: its kind (callers
+// switch on it), whether a later try may go through, and what the staff see.
+// Thrown, a problem travels as a `SyncFailure`, named and worded as the log
+// and the diagnosis have always shown it.
+
+import { errorText } from '../log/log';
+import { SyncTexts } from './texts';
 
 /** Statuses that mean the server did not take the request now but may later. */
 export function isRetryableHttpStatus(status: number): boolean {
@@ -15,6 +23,11 @@ export function isRetryableHttpStatus(status: number): boolean {
 // 401 and 407 come from gateways and proxies (the API refuses a token with
 // 403), 408 and 429 ask for a later try: never the API's final word.
 const NEVER_FINAL = new Set([401, 407, 408, 429]);
+
+/** A 4xx that is the API's last word on the request: asked again, it answers the same. */
+function isFinalStatus(status: number): boolean {
+  return status >= 400 && status < 500 && !NEVER_FINAL.has(status);
+}
 
 /** What is known of a change request's reply once its body has been read. */
 export type ChangeReply = {
@@ -53,7 +66,7 @@ export function isChangeDelivered(reply: ChangeReply): boolean {
   const { status, contentType, body } = reply;
   if (!Number.isInteger(status)) return false;
   if (status >= 200 && status < 300) return !isHtmlReply(contentType, body);
-  if (status >= 400 && status < 500 && !NEVER_FINAL.has(status)) return !isHtmlReply(contentType, body) && isApiErrorBody(body);
+  if (isFinalStatus(status)) return !isHtmlReply(contentType, body) && isApiErrorBody(body);
   return false;
 }
 
@@ -99,23 +112,123 @@ export function sameAddress(a: string, b: string): boolean {
   return pa.every((part, i) => part === pb[i]);
 }
 
-export class UndeliveredChangeError extends Error {
-  readonly status: number;
+type ProblemDetails = {
+  /** No reply at all (no network, name lookup, TLS, a refused address): the HTTP client's error. */
+  'no-reply': { error: unknown };
+  /** A reply by way of a redirect (a login page, a captive portal); nothing of it is read. */
+  redirected: { status: number };
+  /** A change request answered, but not by the scanner API itself. */
+  'not-taken': { status: number; what: string };
+  /** A change request with no complete reply within its limit, aborted: it may still reach the server. */
+  'change-given-up': { what: string; limitMs: number };
+  /** The quiet time after a give-up: no change goes out for a while. */
+  'quiet-time': { waitMs: number };
+  /** A download with no complete reply within its limit, aborted. */
+  'download-timed-out': { what: string; limitMs: number };
+  /** A ticket reply that is not a list of ticket records (an error record, say). */
+  'no-ticket-list': { status: number; body: unknown };
+  /** An occupancy reply that is not a 2xx with a number (a gateway's 502 with `detail`, say). */
+  'no-offset': { status: number; body: unknown };
+  /** `api_base_url` missing, malformed, or not HTTPS in a release build. */
+  'insecure-address': { reason: string };
+};
 
-  constructor(status: number, what: string) {
-    super(`${what}: answered ${status}, not taken by the scanner API; kept for the next run`);
-    this.name = 'UndeliveredChangeError';
-    this.status = status;
+export type SyncProblemKind = keyof ProblemDetails;
+
+type SyncProblem = {
+  [K in SyncProblemKind]: ProblemDetails[K] & {
+    kind: K;
+    /** A later try may go through: nothing but time (or the network) has to change. */
+    temporary: boolean;
+    /** The problem in the log's words. */
+    message: string;
+    /** What the staff see of it. */
+    staffText: string;
+  };
+}[SyncProblemKind];
+
+type ThrownKind = Exclude<SyncProblemKind, 'no-reply'>;
+
+// The names the log lines and the diagnosis have always carried.
+const FAILURE_NAMES: Record<ThrownKind, string> = {
+  redirected: 'RedirectedReplyError',
+  'not-taken': 'UndeliveredChangeError',
+  'change-given-up': 'GivenUpChangeError',
+  'quiet-time': 'HeldBackError',
+  'download-timed-out': 'DownloadTimeoutError',
+  'no-ticket-list': 'TicketReplyError',
+  'no-offset': 'OccupancyReplyError',
+  'insecure-address': 'InsecureBaseUrlError',
+};
+
+function detailOf(body: unknown): string {
+  const detail = typeof body === 'object' && body !== null ? (body as { detail?: unknown }).detail : undefined;
+  return typeof detail === 'string' ? `: ${detail}` : '';
+}
+
+type Words = { message: string; temporary: boolean };
+
+const WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K]) => Words } = {
+  'no-reply': (d) => ({ message: errorText(d.error, 'message'), temporary: true }),
+  redirected: (d) => ({ message: `reply ${d.status} by way of a redirect, not read`, temporary: true }),
+  'not-taken': (d) => ({ message: `${d.what}: answered ${d.status}, not taken by the scanner API; kept for the next run`, temporary: true }),
+  'change-given-up': (d) => ({ message: `${d.what}: no complete reply within ${d.limitMs} ms, given up`, temporary: true }),
+  'quiet-time': (d) => ({ message: `changes held back for ${d.waitMs} ms after a given-up request`, temporary: true }),
+  'download-timed-out': (d) => ({ message: `${d.what}: no complete reply within ${d.limitMs} ms, given up`, temporary: true }),
+  'no-ticket-list': (d) => ({
+    message: `ticket download answered ${d.status} without a ticket list${detailOf(d.body)}`,
+    temporary: !isFinalStatus(d.status),
+  }),
+  'no-offset': (d) => ({
+    message: `occupancy download answered ${d.status} without an offset${detailOf(d.body)}`,
+    temporary: !isFinalStatus(d.status),
+  }),
+  'insecure-address': (d) => ({ message: d.reason, temporary: false }),
+};
+
+function syncProblem<K extends SyncProblemKind>(kind: K, details: ProblemDetails[K]): SyncProblem {
+  const { message, temporary } = (WORDS[kind] as (d: ProblemDetails[K]) => Words)(details);
+  return { ...details, kind, temporary, message, staffText: SyncTexts.networkFailure(message) } as SyncProblem;
+}
+
+/** A sync problem thrown or handed on as an error (the error actions carry it so). */
+export class SyncFailure extends Error {
+  readonly problem: SyncProblem;
+  readonly status?: number;
+  readonly body?: unknown;
+
+  constructor(problem: SyncProblem & { kind: ThrownKind }) {
+    super(problem.message);
+    this.name = FAILURE_NAMES[problem.kind];
+    this.problem = problem;
+    if ('status' in problem) this.status = problem.status;
+    if ('body' in problem) this.body = problem.body;
   }
 }
 
-/** The reply of an API request came by way of a redirect; nothing of it is read. */
-export class RedirectedReplyError extends Error {
-  readonly status: number;
+export function syncFailure<K extends ThrownKind>(kind: K, details: ProblemDetails[K]): SyncFailure {
+  return new SyncFailure(syncProblem(kind, details) as SyncProblem & { kind: ThrownKind });
+}
 
-  constructor(status: number) {
-    super(`reply ${status} by way of a redirect, not read`);
-    this.name = 'RedirectedReplyError';
-    this.status = status;
-  }
+/** The problem behind any failure of a request: a `SyncFailure`'s own, else no reply came. */
+export function problemOf(error: unknown): SyncProblem {
+  return error instanceof SyncFailure ? error.problem : syncProblem('no-reply', { error });
+}
+
+/** `instanceof` for the failures of one kind, under the name they carry (the tests ask so). */
+export function failureOfKind(kind: ThrownKind): new () => SyncFailure {
+  const check = class {
+    static [Symbol.hasInstance](value: unknown): boolean {
+      return value instanceof SyncFailure && value.problem.kind === kind;
+    }
+  };
+  Object.defineProperty(check, 'name', { value: FAILURE_NAMES[kind] });
+  return check as unknown as new () => SyncFailure;
+}
+
+export const RedirectedReplyError = failureOfKind('redirected');
+
+/** A change request's reply as a problem, or null when the scanner API took the change. */
+export function changeReplyProblem(reply: ChangeReply, what: string): (SyncProblem & { kind: 'not-taken' }) | null {
+  return isChangeDelivered(reply) ? null : (syncProblem('not-taken', { status: reply.status, what }) as SyncProblem & { kind: 'not-taken' });
 }

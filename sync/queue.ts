@@ -20,7 +20,7 @@ import type { AppState, EventRecord, TimerHandle } from '../state/records';
 import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
-import { type ChangeReply, isAcceptedByHeaders, isChangeDelivered, UndeliveredChangeError } from './httpStatus';
+import { changeReplyProblem, type ChangeReply, isAcceptedByHeaders, problemOf, SyncFailure, syncFailure } from './httpStatus';
 import { warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
@@ -71,22 +71,6 @@ function withSender<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
-/** A change request given up at its time limit: it may still reach the server. */
-class GivenUpChangeError extends Error {
-  constructor(what: string, limitMs: number) {
-    super(`${what}: no complete reply within ${limitMs} ms, given up`);
-    this.name = 'GivenUpChangeError';
-  }
-}
-
-/** Change requests are held back for a while after a give-up. */
-class HeldBackError extends Error {
-  constructor(waitMs: number) {
-    super(`changes held back for ${waitMs} ms after a given-up request`);
-    this.name = 'HeldBackError';
-  }
-}
-
 function changeLimitMs(entry: QueuedAction): number {
   const doubled = syncLimits.changeRequestMs * 2 ** (giveUps.get(entry) ?? 0);
   return Math.min(Math.max(syncLimits.changeRequestMs, syncLimits.changeRequestMaxMs), doubled);
@@ -107,7 +91,7 @@ async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOpti
         const body = await response.text();
         return { ...heard, body };
       },
-      () => new GivenUpChangeError(entry.type, limitMs),
+      () => syncFailure('change-given-up', { what: entry.type, limitMs }),
     );
   } catch (error) {
     // A 2xx in the API's JSON form has the change, whatever became of its
@@ -115,7 +99,7 @@ async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOpti
     // count twice.
     const headers = heard as { status: number; contentType: string | null } | null;
     if (headers && isAcceptedByHeaders(headers)) return { ...headers, body: '' };
-    if (error instanceof GivenUpChangeError) giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
+    if (problemOf(error).kind === 'change-given-up') giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
     throw error;
   }
 }
@@ -162,7 +146,8 @@ async function runAction(entry: QueuedAction, state: AppState): Promise<RunActio
       return SYNCING_IN_PROGRESS;
   }
   const reply = await sendWithTimeLimit(entry, send);
-  if (!isChangeDelivered(reply)) throw new UndeliveredChangeError(reply.status, entry.type);
+  const problem = changeReplyProblem(reply, entry.type);
+  if (problem) throw new SyncFailure(problem);
   return SENT;
 }
 
@@ -170,13 +155,13 @@ async function runAction(entry: QueuedAction, state: AppState): Promise<RunActio
 export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, getState: () => AppState): Promise<unknown> {
   for (const entry of entries) {
     const quietMs = (quietUntilByStore.get(getState) ?? 0) - Date.now();
-    if (quietMs > 0) return new HeldBackError(quietMs);
+    if (quietMs > 0) return syncFailure('quiet-time', { waitMs: quietMs });
     dispatch(startSyncingAction(entry));
     let result: RunActionResult;
     try {
       result = await runAction(entry, getState());
     } catch (error) {
-      if (error instanceof GivenUpChangeError) quietUntilByStore.set(getState, Date.now() + syncLimits.afterGiveUpMs);
+      if (problemOf(error).kind === 'change-given-up') quietUntilByStore.set(getState, Date.now() + syncLimits.afterGiveUpMs);
       return error ?? new Error('send failed');
     }
     if (result === SYNCING_IN_PROGRESS) continue;

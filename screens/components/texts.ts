@@ -26,7 +26,6 @@ export const ScreenTexts = {
     instruction:
       'Zum Hinzufügen den QR Code des Event scannen. Du findest den Code in der Zentrale, in der Veranstaltung unter “Einlass”',
     notFound: 'Das Event konnte nicht gefunden werden',
-    networkFailure: (text: string) => `Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (${text})`,
     added: 'Event erfolgreich hinzugefügt',
     startScanning: 'LOS SCANNEN',
   },
