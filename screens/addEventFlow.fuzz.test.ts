@@ -7,7 +7,8 @@ import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { scannedText } from '../testing/arbitraries';
-import { CODE_GATE_MS, handleEventCode, NOT_FOUND_MESSAGE, resetCodeGateForTests } from './addEventFlow';
+import { CODE_GATE_MS } from '../state/qrCodes';
+import { handleEventCode, NOT_FOUND_MESSAGE, resetCodeGateForTests } from './addEventFlow';
 
 // Adding an event from any scanned text, against the stand-in server.
 let server: RunningServer;

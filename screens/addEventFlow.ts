@@ -1,9 +1,9 @@
-import { readEventQr } from '../state/qrCodes';
+import { isRecord } from '../state/maps';
+import { CODE_GATE_MS, readEventQr } from '../state/qrCodes';
 import type { EventRecord } from '../state/records';
 import { problemOf } from '../sync/httpStatus';
 import { ScreenTexts } from './components/texts';
 
-export const CODE_GATE_MS = 1500;
 export const NOT_FOUND_MESSAGE = ScreenTexts.addEvent.notFound;
 
 // Fields after the third are ignored; missing ones go out empty and the
@@ -29,14 +29,10 @@ export function resetCodeGateForTests(): void {
 
 type EventReply = { kind: 'event'; event: EventRecord } | { kind: 'not-found' } | { kind: 'unreadable' };
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Anything but a record with an id is treated like the server's not-found
 // reply, so that no half event ever reaches the store.
 export function classifyEventReply(body: unknown): EventReply {
-  if (!isPlainRecord(body)) return { kind: 'not-found' };
+  if (!isRecord(body)) return { kind: 'not-found' };
   if (body.detail !== undefined && body.detail !== null && body.detail !== '') return { kind: 'not-found' };
   const id = body.id;
   const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));

@@ -10,6 +10,7 @@ import {
   requestTickets,
   requestUpdatedTickets,
 } from '../state/actions';
+import { isRecord } from '../state/maps';
 import { type EventRecord, type TicketRecord } from '../state/records';
 import { selectStoredListSync } from '../state/selectors';
 import { ticketEntryGeneration } from '../store/entryGenerations';
@@ -45,10 +46,6 @@ function freshMarker(current: number | undefined): number {
   let marker = Math.random();
   while (marker === current) marker = Math.random();
   return marker;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isTicketRecord(value: unknown): value is TicketRecord {

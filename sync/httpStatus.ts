@@ -13,6 +13,7 @@
 // and the diagnosis have always shown it.
 
 import { errorText } from '../log/log';
+import { isRecord } from '../state/maps';
 import { SyncTexts } from './texts';
 
 /** Statuses that mean the server did not take the request now but may later. */
@@ -47,7 +48,7 @@ function isHtmlReply(contentType: string | null, body: string): boolean {
 function isApiErrorBody(body: string): boolean {
   try {
     const parsed: unknown = JSON.parse(body);
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && 'detail' in parsed;
+    return isRecord(parsed) && 'detail' in parsed;
   } catch {
     return false;
   }
@@ -162,8 +163,7 @@ const FAILURE_NAMES: Record<ThrownKind, string> = {
 };
 
 function detailOf(body: unknown): string {
-  const detail = typeof body === 'object' && body !== null ? (body as { detail?: unknown }).detail : undefined;
-  return typeof detail === 'string' ? `: ${detail}` : '';
+  return isRecord(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
 }
 
 type Words = { message: string; temporary: boolean };

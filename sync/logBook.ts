@@ -6,6 +6,7 @@
 import { KeyUnavailableError, type RecordCipher } from '../store/persistenceCipher';
 import { MAX_VALUE_CHARS, type RecordStore } from '../store/recordStore';
 import { CRASH_REPORT_LINE, errorText, maskSecrets } from '../log/log';
+import { isRecord } from '../state/maps';
 
 export const LOG_BOOK_KEY = 'log/book';
 /** Lines kept, newest last. */
@@ -84,8 +85,8 @@ function isEntry(value: unknown): value is LogEntry {
 
 /** The stored lines from their opened text; throws when it is not the book's form. */
 function parseLogBook(text: string): LogEntry[] {
-  const value = JSON.parse(text) as { format?: unknown; entries?: unknown };
-  if (typeof value !== 'object' || value === null || value.format !== FORMAT || !Array.isArray(value.entries)) {
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value) || value.format !== FORMAT || !Array.isArray(value.entries)) {
     throw new Error('not a stored log');
   }
   if (!value.entries.every(isEntry)) throw new Error('stored log holds a malformed line');
