@@ -14,13 +14,13 @@ import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
 setUuidGenerator(randomUUID);
 
 // Before the store, so that the warnings of restoring are kept too.
-let held: ReturnType<typeof makeStore> | null = null;
-const logBook = createLogBook(platformStorage.recordStore, recordCipher, { secrets: () => secretsOf(held?.store.getState()) });
+let appStore: ReturnType<typeof makeStore> | null = null;
+const logBook = createLogBook(platformStorage.recordStore, recordCipher, { secrets: () => secretsOf(appStore?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 
 const made = makeStore(undefined, { storage: platformStorage.recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
-held = made;
+appStore = made;
 export const store = made.store;
 export const persistor = made.persistor!;
 export const storageStatus = made.status;

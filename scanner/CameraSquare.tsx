@@ -20,7 +20,7 @@ type Props = {
   /** The frame wears the shown verdict's colour. */
   frameColor: string | undefined;
   keyboardShown: boolean;
-  /** Held by the screen: the camera part goes on each blur, the torch stays as the staff set it. */
+  /** Kept by the screen: the camera part goes on each blur, the torch stays as the staff set it. */
   torch: boolean;
   onToggleTorch: () => void;
   /** Whether the "Code eingeben" field is open (the screen lays it over the camera block's top). */

@@ -17,7 +17,7 @@ export function useCameraSetup(): { focused: boolean; permissionText: string | n
 
   useEffect(() => {
     let open = true;
-    // Now, not at the first frame: the network may be gone by the time a code is held up.
+    // Now, not at the first frame: the network may be gone by the time a code is shown to it.
     prepareDecoder();
     getSupportedRatios().then((ratios) => {
       if (open) setRatio(ratios.includes('1:1') ? '1:1' : ratios[0]);

@@ -75,7 +75,7 @@ describe('the ticket map', () => {
     );
   });
 
-  it('shares every slice but the changed one and copies no record', () => {
+  it('shares every block but the changed one and copies no record', () => {
     const tickets = Array.from({ length: 2000 }, (_, i) => makeTicket({ qr_string: `Q${i}` }));
     const map = ticketMapFrom(tickets);
     const marked = { ...tickets[1500], used_at: '2026-07-04T20:00:00.000+02:00' };

@@ -1,19 +1,19 @@
-// An event's tickets by `qr_string`, held as a persistent map: replacing or
-// adding one ticket makes a new map in O(1) (one slice of 512 copied) that
+// An event's tickets by `qr_string`, kept as a persistent map: replacing or
+// adding one ticket makes a new map in O(1) (one block of 512 copied) that
 // shares everything else with the old one, where a plain record would be
 // copied whole (about 0.1 s per scan at 100k tickets). Tickets are never
 // removed one by one (a full download builds a new map), so each code keeps
 // the slot it was first added in: the codes' slots live in one append-only
 // index shared by every map of a line of changes, and each map holds only its
-// own slices of values and its length. Read it only through the methods and
+// own blocks of values and its length. Read it only through the methods and
 // functions here, which also give the state's map order.
 
 import { keyOf } from './maps';
 import type { TicketRecord } from './recordTypes';
 
-const SLICE_BITS = 9;
-const SLICE = 1 << SLICE_BITS;
-const SLOT_MASK = SLICE - 1;
+const BLOCK_BITS = 9;
+const BLOCK = 1 << BLOCK_BITS;
+const SLOT_MASK = BLOCK - 1;
 
 /** The codes of one line of maps in slot order, and each code's slot; only ever appended to. */
 type Lineage = { index: Map<string, number>; keys: string[] };
@@ -32,37 +32,37 @@ function forkLineage(lineage: Lineage, size: number): Lineage {
   return { index, keys };
 }
 
-/** Changes one map into the next; what it copies it owns, so each slice is copied at most once. */
+/** Changes one map into the next; what it copies it owns, so each block is copied at most once. */
 class Builder {
   lineage: Lineage;
-  slices: TicketRecord[][];
+  blocks: TicketRecord[][];
   size: number;
   private owned = new Set<number>();
   private lineageChecked = false;
 
-  constructor(lineage: Lineage, slices: readonly (readonly TicketRecord[])[], size: number) {
+  constructor(lineage: Lineage, blocks: readonly (readonly TicketRecord[])[], size: number) {
     this.lineage = lineage;
-    this.slices = slices.slice() as TicketRecord[][];
+    this.blocks = blocks.slice() as TicketRecord[][];
     this.size = size;
   }
 
   get(key: string): TicketRecord | undefined {
     const slot = this.lineage.index.get(key);
-    return slot === undefined || slot >= this.size ? undefined : this.slices[slot >> SLICE_BITS][slot & SLOT_MASK];
+    return slot === undefined || slot >= this.size ? undefined : this.blocks[slot >> BLOCK_BITS][slot & SLOT_MASK];
   }
 
-  private ownSlice(at: number): TicketRecord[] {
+  private ownBlock(at: number): TicketRecord[] {
     if (!this.owned.has(at)) {
-      this.slices[at] = this.slices[at].slice();
+      this.blocks[at] = this.blocks[at].slice();
       this.owned.add(at);
     }
-    return this.slices[at];
+    return this.blocks[at];
   }
 
   set(key: string, value: TicketRecord): void {
     const slot = this.lineage.index.get(key);
     if (slot !== undefined && slot < this.size) {
-      this.ownSlice(slot >> SLICE_BITS)[slot & SLOT_MASK] = value;
+      this.ownBlock(slot >> BLOCK_BITS)[slot & SLOT_MASK] = value;
       return;
     }
     if (!this.lineageChecked) {
@@ -71,14 +71,14 @@ class Builder {
       else if (this.lineage.keys.length !== this.size) this.lineage = forkLineage(this.lineage, this.size);
       this.lineageChecked = true;
     }
-    const at = this.size >> SLICE_BITS;
+    const at = this.size >> BLOCK_BITS;
     this.lineage.keys.push(key);
     this.lineage.index.set(key, this.size);
     if ((this.size & SLOT_MASK) === 0) {
-      this.slices.push([value]);
+      this.blocks.push([value]);
       this.owned.add(at);
     } else {
-      this.ownSlice(at).push(value);
+      this.ownBlock(at).push(value);
     }
     this.size += 1;
   }
@@ -86,12 +86,12 @@ class Builder {
 
 export class TicketMap {
   private readonly lineage: Lineage;
-  private readonly slices: readonly (readonly TicketRecord[])[];
+  private readonly blocks: readonly (readonly TicketRecord[])[];
   readonly size: number;
 
-  private constructor(lineage: Lineage, slices: readonly (readonly TicketRecord[])[], size: number) {
+  private constructor(lineage: Lineage, blocks: readonly (readonly TicketRecord[])[], size: number) {
     this.lineage = lineage;
-    this.slices = slices;
+    this.blocks = blocks;
     this.size = size;
   }
 
@@ -101,7 +101,7 @@ export class TicketMap {
 
   get(key: string): TicketRecord | undefined {
     const slot = this.lineage.index.get(key);
-    return slot === undefined || slot >= this.size ? undefined : this.slices[slot >> SLICE_BITS][slot & SLOT_MASK];
+    return slot === undefined || slot >= this.size ? undefined : this.blocks[slot >> BLOCK_BITS][slot & SLOT_MASK];
   }
 
   has(key: string): boolean {
@@ -122,14 +122,14 @@ export class TicketMap {
 
   /** The value in a slot (0 to size - 1). */
   valueAt(slot: number): TicketRecord | undefined {
-    return slot >= 0 && slot < this.size ? this.slices[slot >> SLICE_BITS][slot & SLOT_MASK] : undefined;
+    return slot >= 0 && slot < this.size ? this.blocks[slot >> BLOCK_BITS][slot & SLOT_MASK] : undefined;
   }
 
   /** Every member in the order each code was first added; stops when `visit` gives false. */
   forEach(visit: (value: TicketRecord, key: string) => unknown): void {
     const { keys } = this.lineage;
     for (let slot = 0; slot < this.size; slot += 1) {
-      if (visit(this.slices[slot >> SLICE_BITS][slot & SLOT_MASK], keys[slot]) === false) return;
+      if (visit(this.blocks[slot >> BLOCK_BITS][slot & SLOT_MASK], keys[slot]) === false) return;
     }
   }
 
@@ -139,9 +139,9 @@ export class TicketMap {
     return this.withMutations((m) => m.set(key, value));
   }
 
-  /** A map made by a run of changes, each slice copied at most once; this map itself when nothing changed. */
+  /** A map made by a run of changes, each block copied at most once; this map itself when nothing changed. */
   withMutations(change: (builder: { get(key: string): TicketRecord | undefined; set(key: string, value: TicketRecord): void }) => void): TicketMap {
-    const builder = new Builder(this.lineage, this.slices, this.size);
+    const builder = new Builder(this.lineage, this.blocks, this.size);
     let changed = false;
     change({
       get: (key) => builder.get(key),
@@ -151,7 +151,7 @@ export class TicketMap {
         builder.set(key, value);
       },
     });
-    return changed ? new TicketMap(builder.lineage, builder.slices, builder.size) : this;
+    return changed ? new TicketMap(builder.lineage, builder.blocks, builder.size) : this;
   }
 }
 
@@ -318,7 +318,7 @@ export function greatestAfterChanges(previous: TicketMap, next: TicketMap, chang
   if (next === previous) return greatestUpdateTimeOf(previous);
   const before = greatestTimes.get(previous);
   if (before === undefined) return greatestUpdateTimeOf(next);
-  // A replaced record that held the greatest time may have taken it away.
+  // A replaced record that had the greatest time may have taken it away.
   for (const key of changes.replaced) {
     const old = previous.get(key)?.updated_at;
     if (old && old === before && next.get(key)?.updated_at !== old) return greatestUpdateTimeOf(next);

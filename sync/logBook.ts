@@ -316,13 +316,13 @@ export function installLogTap(book: LogBook, target: Console = console): () => v
   };
 }
 
-let held: LogBook = createLogBook(null, null);
+let current: LogBook = createLogBook(null, null);
 
 /** The app's book (app/store.ts sets it); a book that keeps nothing on the device until then. */
 export function getLogBook(): LogBook {
-  return held;
+  return current;
 }
 
 export function setLogBook(book: LogBook): void {
-  held = book;
+  current = book;
 }

@@ -46,7 +46,7 @@ type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
 // connection aborted, not only the wait), counts as not delivered and is sent
 // again. Each give-up of the same entry doubles its next limit, so a server
 // that commits at once but answers late gets the change twice, not on every run.
-// A given-up request may still be on its way (held by the network, then
+// A given-up request may still be on its way (kept by the network, then
 // forwarded): for a while after a give-up no change goes out, so that it
 // cannot arrive after a later change of the same ticket.
 export const syncLimits = { changeRequestMs: 20000, changeRequestMaxMs: 160000, afterGiveUpMs: 30000 };
@@ -284,8 +284,8 @@ function chainEvent(getState: () => AppState, runEvent: EventRecord): EventRecor
 function cancelPendingTimer(state: AppState): void {
   if (pendingTimer !== null) clearTimeout(pendingTimer);
   pendingTimer = null;
-  const held = state.background_sync.next_sync;
-  if (held !== null && held !== undefined) clearTimeout(held);
+  const stored = state.background_sync.next_sync;
+  if (stored !== null && stored !== undefined) clearTimeout(stored);
 }
 
 // Node's timer objects are circular and cannot be persisted; their number

@@ -16,9 +16,9 @@ type Slot = { following?: Following };
 const slots = new WeakMap<() => unknown, Map<string, Slot>>();
 
 function slotsOf(getState: () => unknown): Map<string, Slot> {
-  let held = slots.get(getState);
-  if (!held) slots.set(getState, (held = new Map()));
-  return held;
+  let ofStore = slots.get(getState);
+  if (!ofStore) slots.set(getState, (ofStore = new Map()));
+  return ofStore;
 }
 
 /**
@@ -27,9 +27,9 @@ function slotsOf(getState: () => unknown): Map<string, Slot> {
  * ask's `start`). The completion is that of the download that ran for the ask.
  */
 export function oneTicketDownloadAtATime(getState: () => unknown, eventId: Identifier, start: () => Promise<void>): Promise<void> {
-  const held = slotsOf(getState);
+  const eventSlots = slotsOf(getState);
   const key = keyOf(eventId);
-  const running = held.get(key);
+  const running = eventSlots.get(key);
   if (running) {
     if (running.following) running.following.start = start;
     else {
@@ -40,9 +40,9 @@ export function oneTicketDownloadAtATime(getState: () => unknown, eventId: Ident
     return running.following.done;
   }
   const slot: Slot = {};
-  held.set(key, slot);
+  eventSlots.set(key, slot);
   const ended = () => {
-    held.delete(key);
+    eventSlots.delete(key);
     const following = slot.following;
     if (following) following.settle(oneTicketDownloadAtATime(getState, eventId, following.start));
   };

@@ -2,13 +2,13 @@ import * as fc from 'fast-check';
 
 import { ticketMapFrom } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
-import { decodeInSlices, fingerprintOf, keepHeldRecords, parseJsonInSlices, readTicketReply, rememberTicketReply, replyLimits, sameJson } from './ticketReply';
+import { decodeInPieces, fingerprintOf, keepHeldRecords, parseJsonInPieces, readTicketReply, rememberTicketReply, replyLimits, sameJson } from './ticketReply';
 
 const noPause = () => Promise.resolve();
 const saved = { ...replyLimits };
 afterEach(() => Object.assign(replyLimits, saved));
 
-// Records whose texts and nested lists hold the very separator the slices are cut at.
+// Records whose texts and nested lists hold the very separator the pieces are cut at.
 const tricky = fc.constantFrom('},{', '"},{"', '\\"},{', ']', '[', '{', '}', 'ä€😀', '');
 const valueArb = fc.letrec((tie) => ({
   value: fc.oneof(
@@ -20,11 +20,11 @@ const valueArb = fc.letrec((tie) => ({
   record: fc.dictionary(fc.oneof(tricky, fc.string({ maxLength: 4 }), fc.constant('__proto__')), tie('value'), { maxKeys: 4 }),
 }));
 
-describe('parsing a reply in slices', () => {
+describe('parsing a reply in pieces', () => {
   it('gives what one parse of the whole gives, or fails as it does', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(valueArb.record, { maxLength: 12 }), fc.integer({ min: 1, max: 40 }), fc.nat(3), async (list, slice, damage) => {
-        replyLimits.sliceChars = slice;
+      fc.asyncProperty(fc.array(valueArb.record, { maxLength: 12 }), fc.integer({ min: 1, max: 40 }), fc.nat(3), async (list, piece, damage) => {
+        replyLimits.pieceChars = piece;
         let text = JSON.stringify(list);
         // Some bodies are broken or carry something after the list.
         if (damage === 1) text = text.slice(0, -1);
@@ -36,18 +36,18 @@ describe('parsing a reply in slices', () => {
         } catch {
           wholeFailed = true;
         }
-        if (wholeFailed) await expect(parseJsonInSlices(text, noPause)).rejects.toThrow();
-        else expect(await parseJsonInSlices(text, noPause)).toEqual(whole);
+        if (wholeFailed) await expect(parseJsonInPieces(text, noPause)).rejects.toThrow();
+        else expect(await parseJsonInPieces(text, noPause)).toEqual(whole);
       }),
       { numRuns: 400 },
     );
   });
 
-  it('pauses between slices of a long list', async () => {
-    replyLimits.sliceChars = 100;
+  it('pauses between pieces of a long list', async () => {
+    replyLimits.pieceChars = 100;
     const list = Array.from({ length: 50 }, (_, i) => makeTicket({ qr_string: `Q${i}` }));
     let pauses = 0;
-    const parsed = await parseJsonInSlices(JSON.stringify(list), async () => {
+    const parsed = await parseJsonInPieces(JSON.stringify(list), async () => {
       pauses += 1;
     });
     expect(parsed).toEqual(list);
@@ -65,7 +65,7 @@ describe('keeping held records', () => {
     const sameA = JSON.parse(JSON.stringify({ purchase, ...rest }));
     const newB = { ...b, used_at: '2026-07-04T20:00:00Z' };
     const c = makeTicket({ qr_string: 'C' });
-    replyLimits.compareSlice = 1;
+    replyLimits.comparePiece = 1;
     const result = await keepHeldRecords([sameA, newB, c], held, noPause);
     expect(result[0]).toBe(a);
     expect(result[1]).toBe(newB);
@@ -104,14 +104,14 @@ describe('a reply of the same bytes as the last applied one', () => {
   });
 });
 
-describe('reading the bytes a slice at a time', () => {
-  it('decodes text whose characters straddle the slices as one decode would, and fingerprints it the same however sliced', async () => {
+describe('reading the bytes a piece at a time', () => {
+  it('decodes text whose characters straddle the pieces as one decode would, and fingerprints it the same however cut', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.string({ unit: 'grapheme', maxLength: 60 }), fc.integer({ min: 1, max: 9 }), async (text, slice) => {
+      fc.asyncProperty(fc.string({ unit: 'grapheme', maxLength: 60 }), fc.integer({ min: 1, max: 9 }), async (text, piece) => {
         const bytes = new TextEncoder().encode(text);
         const whole = await fingerprintOf(bytes, noPause);
-        replyLimits.bytesSlice = slice;
-        expect(await decodeInSlices(bytes, noPause)).toBe(new TextDecoder().decode(bytes));
+        replyLimits.bytesPiece = piece;
+        expect(await decodeInPieces(bytes, noPause)).toBe(new TextDecoder().decode(bytes));
         expect(await fingerprintOf(bytes, noPause)).toBe(whole);
         Object.assign(replyLimits, saved);
       }),
@@ -164,8 +164,8 @@ describe.each([
   it('gives what one parse of the whole gives after any run of changed replies, and unchanged records are the entries applied before', async () => {
     let run = 0;
     await fc.assert(
-      fc.asyncProperty(fc.array(ticketArb, { maxLength: 8 }), fc.array(step, { maxLength: 8 }), fc.integer({ min: 1, max: 60 }), async (first, steps, slice) => {
-        replyLimits.sliceChars = slice;
+      fc.asyncProperty(fc.array(ticketArb, { maxLength: 8 }), fc.array(step, { maxLength: 8 }), fc.integer({ min: 1, max: 60 }), async (first, steps, piece) => {
+        replyLimits.pieceChars = piece;
         run += 1;
         const key = `records-${form}-${run}`;
         let list = first;

@@ -1,5 +1,5 @@
 // Reading a ticket reply without holding the UI thread for long: a large list
-// is parsed a record at a time with a pause after each slice, and the
+// is parsed a record at a time with a pause after each piece, and the
 // received tickets that equal the held ones are handed on as the held records
 // themselves, so the merge finds nothing to replace and the lists stay as
 // they are. An idle scanner gets the whole list back every 30 s (a full
@@ -35,7 +35,7 @@ const REMEMBERED_EVENTS = 4;
 
 /**
  * A 64-bit fingerprint of the bytes (two independently mixed 32-bit lanes,
- * murmur-style) with their length, made a slice at a time. Not a guard
+ * murmur-style) with their length, made a piece at a time. Not a guard
  * against a hostile server, which could send any list anyway; two different
  * replies sharing it is as likely as guessing 64 random bits. Hashed in
  * JavaScript because WebCrypto's digest ran on the UI thread in Chromium
@@ -47,7 +47,7 @@ export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaul
   const words = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
   let a = 0x9747b28c;
   let b = 0x85ebca6b ^ bytes.byteLength;
-  const step = Math.max(1, replyLimits.bytesSlice >>> 2);
+  const step = Math.max(1, replyLimits.bytesPiece >>> 2);
   for (let from = 0; from < words.length; from += step) {
     const to = Math.min(words.length, from + step);
     for (let i = from; i < to; i += 1) {
@@ -73,14 +73,14 @@ export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaul
   return `${bytes.byteLength}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
 }
 
-/** UTF-8 text of the bytes, decoded a slice at a time (a 51 MB list took 190 ms in one call). */
-export async function decodeInSlices(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
-  const slice = replyLimits.bytesSlice;
-  if (bytes.byteLength <= slice) return new TextDecoder('utf-8').decode(bytes);
+/** UTF-8 text of the bytes, decoded a piece at a time (a 51 MB list took 190 ms in one call). */
+export async function decodeInPieces(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
+  const piece = replyLimits.bytesPiece;
+  if (bytes.byteLength <= piece) return new TextDecoder('utf-8').decode(bytes);
   const decoder = new TextDecoder('utf-8');
   const parts: string[] = [];
-  for (let from = 0; from < bytes.byteLength; from += slice) {
-    const to = Math.min(bytes.byteLength, from + slice);
+  for (let from = 0; from < bytes.byteLength; from += piece) {
+    const to = Math.min(bytes.byteLength, from + piece);
     parts.push(decoder.decode(bytes.subarray(from, to), { stream: to < bytes.byteLength }));
     if (to < bytes.byteLength) await pause();
   }
@@ -93,7 +93,7 @@ type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuf
  * Reads a ticket reply. A body equal to the event's last applied one is that
  * list again, with no parse and no comparison: what an idle scanner gets
  * every 30 s from an event without incremental sync, or from an import whose
- * tickets share one update time. Any other body is parsed a slice at a time,
+ * tickets share one update time. Any other body is parsed a piece at a time,
  * and of a list only the records that changed.
  */
 export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield): Promise<TicketReply> {
@@ -101,10 +101,10 @@ export async function readTicketReply(eventKey: string, response: ReplyBody, pau
   const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
   const last = lastReplies.get(eventKey);
   if (last !== undefined && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
-  const records = await parseRecordsInSlices(sourceOf(raw), last !== undefined && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, pause);
+  const records = await parseRecordsInPieces(sourceOf(raw), last !== undefined && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, pause);
   if (records !== null) return { body: records.list, raw, ends: records.ends, remembered: false };
-  const text = typeof raw === 'string' ? raw : await decodeInSlices(raw, pause);
-  return { body: await parseJsonInSlices(text, pause), raw, ends: null, remembered: false };
+  const text = typeof raw === 'string' ? raw : await decodeInPieces(raw, pause);
+  return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false };
 }
 
 /** Remembers the list applied for a reply, so the same body next time is taken as it. */
@@ -119,7 +119,7 @@ export function rememberTicketReply(eventKey: string, reply: TicketReply, list: 
 async function sameBody(a: Body, b: Body, pause: YieldToUi): Promise<boolean> {
   if (typeof a === 'string' || typeof b === 'string') return a === b;
   if (a.byteLength !== b.byteLength) return false;
-  const step = replyLimits.bytesSlice;
+  const step = replyLimits.bytesPiece;
   for (let from = 0; from < a.byteLength; from += step) {
     if (!sameBytes(a, from, b, from, Math.min(step, a.byteLength - from))) return false;
     if (from + step < a.byteLength) await pause();
@@ -198,7 +198,7 @@ function sourceOf(raw: Body): Source {
  * boundary after it), that is the reply's entry again, without a parse. Null
  * for any other body (it is parsed whole).
  */
-async function parseRecordsInSlices(body: Source, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
+async function parseRecordsInPieces(body: Source, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
   const end = body.length - 1;
   if (end < 3 || body.at(0) !== OPEN_BRACKET || body.at(1) !== OPEN_BRACE) return null;
   if (body.at(end) !== CLOSE_BRACKET || body.at(end - 1) !== CLOSE_BRACE) return null;
@@ -209,7 +209,7 @@ async function parseRecordsInSlices(body: Source, last: Remembered | undefined, 
   const list: TicketRecord[] = [];
   const ends: number[] = [];
   let start = 1;
-  let sliceEnd = start + replyLimits.sliceChars;
+  let pieceEnd = start + replyLimits.pieceChars;
   while (start < end) {
     let cut: number;
     const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
@@ -236,8 +236,8 @@ async function parseRecordsInSlices(body: Source, last: Remembered | undefined, 
     }
     ends.push(cut + 1);
     start = cut + 2;
-    if (start >= sliceEnd && start < end) {
-      sliceEnd = start + replyLimits.sliceChars;
+    if (start >= pieceEnd && start < end) {
+      pieceEnd = start + replyLimits.pieceChars;
       await pause();
     }
   }
@@ -263,53 +263,53 @@ function placesOf(list: readonly TicketRecord[]): Map<string, number> {
   return places;
 }
 
-/** A pause that lets the UI thread draw and handle input before the next slice. */
+/** A pause that lets the UI thread draw and handle input before the next piece. */
 type YieldToUi = () => Promise<void>;
 
 const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const replyLimits = {
   /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
-  sliceChars: 512 * 1024,
+  pieceChars: 512 * 1024,
   /** Tickets compared with the held ones in one go. */
-  compareSlice: 5000,
+  comparePiece: 5000,
   /**
    * Bytes hashed or decoded in one go. Halving this and the others did not
    * shorten the longest task in Chromium, and each pause costs at least 4 ms there.
    */
-  bytesSlice: 2 * 1024 * 1024,
+  bytesPiece: 2 * 1024 * 1024,
 };
 
 const MAX_FAILED_CUTS = 3;
 
 /**
- * The body's JSON value. A list longer than one slice is parsed a slice of
- * elements at a time: each slice is cut after a "}" followed by ",{" and
+ * The body's JSON value. A list longer than one piece is parsed a piece of
+ * elements at a time: each piece is cut after a "}" followed by ",{" and
  * parsed on its own; a cut that does not parse was inside a text or a nested
- * value and the next one is tried. The slices cover the whole text, so the
+ * value and the next one is tried. The pieces cover the whole text, so the
  * result is what one parse of the whole would give, and a body that is not
  * such a list is parsed whole (and fails as it would).
  */
-export async function parseJsonInSlices(text: string, pause: YieldToUi = defaultYield): Promise<unknown> {
-  if (text.length <= replyLimits.sliceChars || text.charCodeAt(0) !== 91 /* [ */) return JSON.parse(text);
+export async function parseJsonInPieces(text: string, pause: YieldToUi = defaultYield): Promise<unknown> {
+  if (text.length <= replyLimits.pieceChars || text.charCodeAt(0) !== 91 /* [ */) return JSON.parse(text);
   const end = text.lastIndexOf(']');
   // What follows the closing bracket must be blank, as for one parse of the whole.
   if (text.slice(end + 1).trim() !== '') return JSON.parse(text);
-  const slices: unknown[][] = [];
+  const pieces: unknown[][] = [];
   let start = 1;
   while (start < end) {
-    const next = nextSlice(text, start, end);
+    const next = nextPiece(text, start, end);
     if (!next) return JSON.parse(text);
-    slices.push(next.elements);
+    pieces.push(next.elements);
     start = next.cut + 2;
     if (start < end) await pause();
   }
-  return ([] as unknown[]).concat(...slices);
+  return ([] as unknown[]).concat(...pieces);
 }
 
 /** The elements from `start` up to a cut that parses; the last candidate is the rest of the list. */
-function nextSlice(text: string, start: number, end: number): { elements: unknown[]; cut: number } | null {
-  let cut = text.indexOf('},{', start + replyLimits.sliceChars);
+function nextPiece(text: string, start: number, end: number): { elements: unknown[]; cut: number } | null {
+  let cut = text.indexOf('},{', start + replyLimits.pieceChars);
   for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
     if (cut < 0 || cut >= end) cut = end - 1;
     try {
@@ -334,14 +334,14 @@ export async function keepHeldRecords(
   pause: YieldToUi = defaultYield,
 ): Promise<TicketRecord[]> {
   if (!held || held.size === 0 || received.length === 0) return received;
-  const { compareSlice } = replyLimits;
+  const { comparePiece } = replyLimits;
   const result = new Array<TicketRecord>(received.length);
   for (let i = 0; i < received.length; i += 1) {
     const ticket = received[i];
     // Replies mostly list the tickets in the held order: the slot saves looking the code up.
     const before = held.keyAt(i) === ticket.qr_string ? held.valueAt(i) : held.get(ticket.qr_string);
     result[i] = before !== undefined && sameJson(before, ticket) ? before : ticket;
-    if ((i + 1) % compareSlice === 0 && i + 1 < received.length) await pause();
+    if ((i + 1) % comparePiece === 0 && i + 1 < received.length) await pause();
   }
   return result;
 }

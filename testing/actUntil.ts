@@ -29,7 +29,7 @@ type SyncStore = { getState(): AppState; dispatch: AppDispatch };
  */
 export async function endSyncWork(store: SyncStore): Promise<void> {
   // A run starts a tick after the change that asks for it: idle counts only
-  // once it has held for a few checks in a row.
+  // once it has stayed true for a few checks in a row.
   let idleChecks = 0;
   await actUntil(() => {
     idleChecks = store.getState().background_sync.sync_in_progress ? 0 : idleChecks + 1;

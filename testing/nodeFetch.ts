@@ -6,8 +6,8 @@
 type Fetch = typeof fetch;
 
 function runtimeFetch(): Fetch {
-  const held = globalThis as unknown as { originalfetch?: Fetch; originalFetch?: Fetch };
-  const found = held.originalfetch ?? held.originalFetch;
+  const scope = globalThis as unknown as { originalfetch?: Fetch; originalFetch?: Fetch };
+  const found = scope.originalfetch ?? scope.originalFetch;
   if (typeof found !== 'function') throw new Error("the runtime's own fetch is not available in this test environment");
   return found;
 }

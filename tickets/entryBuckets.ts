@@ -37,10 +37,10 @@ export function entriesPerQuarterHour(
   }
   if (counts.size === 0) return [];
 
-  const held = [...counts.keys()];
+  const starts = [...counts.keys()];
   // A use time ahead of this phone's clock still shows, at the end.
-  const last = Math.max(bucketStart(now), ...held);
-  const first = Math.max(Math.min(...held), last - (maxBuckets - 1) * ENTRY_BUCKET_MS);
+  const last = Math.max(bucketStart(now), ...starts);
+  const first = Math.max(Math.min(...starts), last - (maxBuckets - 1) * ENTRY_BUCKET_MS);
   const buckets: EntryBucket[] = [];
   for (let start = first; start <= last; start += ENTRY_BUCKET_MS) buckets.push({ start, count: counts.get(start) ?? 0 });
   return buckets.some((b) => b.count > 0) ? buckets : [];

@@ -1,4 +1,4 @@
-// A list held in chunks: a change copies the chunk it falls in and the short
+// A list kept in chunks: a change copies the chunk it falls in and the short
 // list of chunks (about 200 at 100k tickets), where a plain array was copied
 // whole on every scan (6 ms on Hermes at 100k, twice per scan). Read by index
 // (`get`, as VirtualizedList's getItem) and counted (`length`) without a copy;

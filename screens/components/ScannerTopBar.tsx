@@ -14,7 +14,7 @@ type Props = {
   note?: string | null;
 };
 
-/** The fill of the progress bar in whole percent, halves up, held to 0 to 100; 0 without a total. */
+/** The fill of the progress bar in whole percent, halves up, kept within 0 to 100; 0 without a total. */
 function progressPercent(used: number, total: number): number {
   return Math.min(100, Math.max(0, fillPercent(used, total)));
 }
