@@ -1,4 +1,5 @@
 /* global __dirname */
+const { readdirSync } = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -26,6 +27,30 @@ const isInside = (inner, outer) => inner.startsWith(`${outer}/`);
 // The app's own files under an entry, its tests left out: tests may reach
 // across the layers to put them together.
 const sourcesOf = (entry) => (path.extname(entry) ? `./${entry}` : `./${entry}/**/!(*.test.*)`);
+
+// Exports that no other module imports. Every file that may import app code
+// counts as an importer: the app, its tests and test helpers, and the tools
+// beside it, so an export that only a test or a tool reads is used (a unit
+// tested on its own is exported for its test).
+const importers = [...appFolders, ...testOnly, ...beside, 'index.ts', 'app.config.ts'];
+// Platform twins are left out: the linter resolves an import to one twin only,
+// so the other twins' exports look unused. What a twin offers is its shared
+// interface (name.types.ts), which it meets with `satisfies`.
+const twinSuffix = /(?:\.(?:android|ios|native|web))?\.tsx?$/;
+function platformTwins() {
+  const byBase = new Map();
+  for (const folder of appFolders) {
+    for (const file of readdirSync(path.join(__dirname, folder), { recursive: true })) {
+      const name = `${folder}/${file}`;
+      if (!twinSuffix.test(name) || /\.(?:test|types|d)\.tsx?$/.test(name)) continue;
+      const base = name.replace(twinSuffix, '');
+      byBase.set(base, [...(byBase.get(base) ?? []), name]);
+    }
+  }
+  return [...byBase.values()].filter((files) => files.length > 1).flat().sort();
+}
+// Being split into smaller modules: their exports are checked once the split has landed.
+const beingSplit = ['scanner/scanHandling.ts', 'store/persistence.ts', 'store/ticketStore.ts'];
 
 // For each entry, the entries it must not import: those beside and above it.
 // An entry that holds a lower one (screens/ holds screens/components/) is
@@ -75,6 +100,16 @@ const palette = ['theme/palette.ts'];
 const colourNames =
   'aliceblue|antiquewhite|aqua|aquamarine|azure|beige|bisque|black|blanchedalmond|blue|blueviolet|brown|burlywood|cadetblue|chartreuse|chocolate|coral|cornflowerblue|cornsilk|crimson|cyan|darkblue|darkcyan|darkgoldenrod|darkgray|darkgreen|darkgrey|darkkhaki|darkmagenta|darkolivegreen|darkorange|darkorchid|darkred|darksalmon|darkseagreen|darkslateblue|darkslategray|darkslategrey|darkturquoise|darkviolet|deeppink|deepskyblue|dimgray|dimgrey|dodgerblue|firebrick|floralwhite|forestgreen|fuchsia|gainsboro|ghostwhite|gold|goldenrod|gray|green|greenyellow|grey|honeydew|hotpink|indianred|indigo|ivory|khaki|lavender|lavenderblush|lawngreen|lemonchiffon|lightblue|lightcoral|lightcyan|lightgoldenrodyellow|lightgray|lightgreen|lightgrey|lightpink|lightsalmon|lightseagreen|lightskyblue|lightslategray|lightslategrey|lightsteelblue|lightyellow|lime|limegreen|linen|magenta|maroon|mediumaquamarine|mediumblue|mediumorchid|mediumpurple|mediumseagreen|mediumslateblue|mediumspringgreen|mediumturquoise|mediumvioletred|midnightblue|mintcream|mistyrose|moccasin|navajowhite|navy|oldlace|olive|olivedrab|orange|orangered|orchid|palegoldenrod|palegreen|paleturquoise|palevioletred|papayawhip|peachpuff|peru|pink|plum|powderblue|purple|rebeccapurple|red|rosybrown|royalblue|saddlebrown|salmon|sandybrown|seagreen|seashell|sienna|silver|skyblue|slateblue|slategray|slategrey|snow|springgreen|steelblue|tan|teal|thistle|tomato|turquoise|violet|wheat|white|whitesmoke|yellow|yellowgreen';
 const colourMessage = 'colours come from the palette (theme/palette.ts)';
+// Fonts come from the font table, which names only the fonts the app loads: a
+// name written out in a style can miss and fall back to the platform's font.
+const fontMessage = 'fonts come from the font table (FontNames in theme/theme.ts)';
+const fontSelectors = [
+  ':matches(Property[key.name="fontFamily"], Property[key.value="fontFamily"]) > :matches(Literal, TemplateLiteral)',
+  ':matches(Property[key.name="fontFamily"], Property[key.value="fontFamily"]) > ConditionalExpression > :matches(Literal, TemplateLiteral)',
+  'JSXAttribute[name.name="fontFamily"] > Literal',
+  'JSXAttribute[name.name="fontFamily"] > JSXExpressionContainer > :matches(Literal, TemplateLiteral)',
+];
+
 const colourSelectors = [
   'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
   'Literal[value=/(?:^|[^\\w-])(?:rgba?|hsla?)\\(/i]',
@@ -104,8 +139,21 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: uiModules, message: 'plain logic runs in Node: no React Native or Expo' }] }] },
   },
   {
+    // import/no-unused-modules lists the importers through ESLint's old file
+    // enumerator, which needs an .eslintrc beside this file (it holds only the ignores).
+    files: appFolders.map((folder) => `${folder}/**`),
+    ignores: [...testFiles, ...platformTwins(), ...beingSplit],
+    rules: { 'import/no-unused-modules': ['error', { unusedExports: true, src: importers }] },
+  },
+  {
     files: appFolders.map((folder) => `${folder}/**`),
     ignores: [...palette, ...testFiles],
-    rules: { 'no-restricted-syntax': ['error', ...colourSelectors.map((selector) => ({ selector, message: colourMessage }))] },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...colourSelectors.map((selector) => ({ selector, message: colourMessage })),
+        ...fontSelectors.map((selector) => ({ selector, message: fontMessage })),
+      ],
+    },
   },
 ]);

@@ -10,7 +10,6 @@ import { Navigation } from './navigation/Navigation';
 import { animationFlags } from '../platform/animation';
 import { announcer } from '../platform/announcer';
 import { crashReporter } from '../platform/crashReporter';
-import { defaultFonts } from '../platform/defaultFonts';
 import { serviceWorker } from '../platform/serviceWorker';
 import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
@@ -22,7 +21,6 @@ import { AppTexts } from './texts';
 
 // No destination: no report leaves the phone until a build configures one.
 crashReporter.init({ environment: 'production', enabled: true, destination: null });
-defaultFonts.install();
 serviceWorker.register();
 
 function Loading() {

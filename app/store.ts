@@ -10,14 +10,12 @@ import { setStore } from '../store/storeHolder';
 import { secretsOf } from '../state/secrets';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
 
-export { makeStore, serializeDatesMiddleware, type AppDispatch, type AppStore, type MadeStore, type MakeStoreOptions } from '../store/makeStore';
-
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
 
 // Before the store, so that the warnings of restoring are kept too.
 let held: ReturnType<typeof makeStore> | null = null;
-export const logBook = createLogBook(platformStorage.recordStore, recordCipher, { secrets: () => secretsOf(held?.store.getState()) });
+const logBook = createLogBook(platformStorage.recordStore, recordCipher, { secrets: () => secretsOf(held?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 

@@ -65,7 +65,7 @@ export function errorText(value: unknown): string {
 }
 
 /** The text of a log line from its parts: texts as they are, errors and records by `errorText`, tokens redacted. */
-export function logLine(parts: unknown[]): string {
+function logLine(parts: unknown[]): string {
   return parts.map((p) => (typeof p === 'string' ? redact(p) : errorText(p))).join('');
 }
 

@@ -10,5 +10,3 @@ export const alert = function alert(title: string, message?: string, buttons?: A
 export const AlertHost = function AlertHost() {
   return null;
 } satisfies AlertLayer['AlertHost'];
-
-export type { AlertButton, AlertOptions } from './alert.types';

@@ -84,8 +84,6 @@ export const AlertHost = function AlertHost() {
   );
 } satisfies AlertLayer['AlertHost'];
 
-export type { AlertButton, AlertOptions } from './alert.types';
-
 // Palette.black at 40 % opacity.
 const BACKDROP = `${Palette.black}66`;
 

@@ -9,5 +9,3 @@ export const appVersion = function appVersion(): AppVersion {
     buildNumber: Application.nativeBuildVersion ?? '',
   };
 } satisfies AppVersionSource['appVersion'];
-
-export type { AppVersion } from './appVersion.types';

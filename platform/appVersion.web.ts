@@ -21,5 +21,3 @@ export const appVersion = function appVersion(): AppVersion {
     buildNumber: build ? `${buildNumber}-${build}` : buildNumber,
   };
 } satisfies AppVersionSource['appVersion'];
-
-export type { AppVersion } from './appVersion.types';

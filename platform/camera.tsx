@@ -18,4 +18,4 @@ export const ensureCameraPermission = async function ensureCameraPermission() {
   }
 } satisfies CameraLayer['ensureCameraPermission'];
 
-export type { CameraPermission, ScanReport, ScannerCameraProps } from './camera.types';
+export type { CameraPermission, ScanReport } from './camera.types';

@@ -3,7 +3,7 @@ import { PlatformTexts } from './texts';
 
 // The texts every camera screen shows in place of the camera while the
 // permission is missing.
-export const CAMERA_PERMISSION_TEXTS = PlatformTexts.cameraPermission;
+const CAMERA_PERMISSION_TEXTS = PlatformTexts.cameraPermission;
 
 /** The text to show instead of the camera, or null when the camera may show. */
 export function cameraPermissionText(permission: CameraPermission): string | null {

@@ -25,7 +25,7 @@ const QR_ONLY = ['qr' as const];
  * Runs `decode` on each new frame of the video; a frame that arrives while a
  * decode is still running is skipped, so the decoder never falls behind.
  */
-export function scanEachFrame(video: FrameVideo, decode: () => Promise<void>): () => void {
+function scanEachFrame(video: FrameVideo, decode: () => Promise<void>): () => void {
   let stopped = false;
   let busy = false;
   let frameHandle: number | undefined;

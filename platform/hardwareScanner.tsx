@@ -66,5 +66,3 @@ export const HardwareScannerInput = function HardwareScannerInput({ onScan }: Ha
 const styles = StyleSheet.create({
   hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, top: 0 },
 });
-
-export type { HardwareScannerProps } from './hardwareScanner.types';

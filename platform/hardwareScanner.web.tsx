@@ -46,5 +46,3 @@ export const HardwareScannerInput = function HardwareScannerInput({ onScan }: Ha
 
   return null;
 } satisfies HardwareScannerLayer['HardwareScannerInput'];
-
-export type { HardwareScannerProps } from './hardwareScanner.types';

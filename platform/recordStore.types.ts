@@ -1,7 +1,5 @@
 import type { RecordStore } from '../store/recordStore';
 
-export type { RecordStore } from '../store/recordStore';
-
 /** The device's record store and, for the move from earlier versions, the key-value store they used. */
 export type PlatformStorage = {
   recordStore: RecordStore;

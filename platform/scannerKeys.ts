@@ -5,7 +5,7 @@
 /** Keys further apart than this start a new code, so stray key presses never prefix a scan. */
 export const SCANNER_KEY_GAP_MS = 500;
 
-export type KeyCollector = {
+type KeyCollector = {
   /** Characters typed since the last call. */
   add(chars: string): void;
   /** Whether a code is being typed: something collected, the last key within the gap. */
@@ -45,7 +45,7 @@ export function createKeyCollector(now: () => number = Date.now): KeyCollector {
 }
 
 /** One key press as the page sees it. */
-export type KeyPress = {
+type KeyPress = {
   key: string;
   /** A focused control (switch, button, tab) is where the key goes, not the page itself. */
   toControl: boolean;

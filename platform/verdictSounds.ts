@@ -39,4 +39,3 @@ function playVerdictSound(name: VerdictSoundName): void {
 
 export const verdictSounds = { prepareVerdictSounds, playVerdictSound } satisfies VerdictSounds;
 export { playVerdictSound, prepareVerdictSounds };
-export type { VerdictSoundName } from './verdictSounds.types';

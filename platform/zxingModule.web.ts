@@ -5,7 +5,7 @@ import { BarcodeDetector as ZXingDetector, prepareZXingModule, setZXingModuleOve
 // WebAssembly module is fetched from a public CDN by default. Ours is copied
 // into public/ by scripts/copyWasm.js and served beside the app, so scanning
 // works offline and runs no code from elsewhere.
-export function zxingModuleUrl(file: string, origin: string): string {
+function zxingModuleUrl(file: string, origin: string): string {
   return `${origin.replace(/\/+$/, '')}/${file}`;
 }
 

@@ -7,7 +7,7 @@ import { CodeEntry } from '../screens/components/CodeEntry';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
 import type { Identifier } from '../state/records';
-import { Images, Palette } from '../theme/theme';
+import { FontNames, Images, Palette } from '../theme/theme';
 import { ScannerTexts } from './texts';
 
 type Props = {
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
   camera: { width: '100%', height: '100%', borderRadius: 20, overflow: 'hidden' },
   cameraSmall: { height: '70%' },
   permission: { backgroundColor: Palette.dark.background },
-  permissionText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular', paddingHorizontal: 12 },
+  permissionText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: FontNames.KarlaRegular, paddingHorizontal: 12 },
   frame: {
     position: 'absolute',
     top: 20,
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   ready: {
     alignSelf: 'center',
     color: Palette.white,
-    fontFamily: 'KarlaBold',
+    fontFamily: FontNames.KarlaBold,
     fontSize: 16,
     textAlign: 'center',
     backgroundColor: Palette.dark.scrim,

@@ -4,12 +4,12 @@ import { Pressable, Text, View } from 'react-native';
 import type { EventRecord } from '../state/records';
 import { useAppDispatch } from '../store/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
-import { LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { modeColors } from './scannerFigures';
 import { ScannerTexts } from './texts';
 import { themedStyles, useColors } from '../theme/useTheme';
 
-export const MANUAL_GATE_MS = 250;
+const MANUAL_GATE_MS = 250;
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 /** How far the counter reaches up over the camera block's bottom (on phones that are not tall). */
@@ -56,7 +56,7 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
 const useStyles = themedStyles((c) => ({
   counter: { alignItems: 'center', marginTop: 4 },
   counterRaised: { marginTop: -COUNTER_RAISE },
-  counterLabel: { fontFamily: 'KarlaBold', color: c.text, fontSize: 14, marginBottom: 4 },
+  counterLabel: { fontFamily: FontNames.KarlaBold, color: c.text, fontSize: 14, marginBottom: 4 },
   pill: {
     width: 180,
     height: 60,
@@ -66,7 +66,7 @@ const useStyles = themedStyles((c) => ({
     justifyContent: 'space-between',
     paddingLeft: 24,
   },
-  pillCount: { fontSize: 28, fontFamily: 'KarlaBold', color: c.text },
+  pillCount: { fontSize: 28, fontFamily: FontNames.KarlaBold, color: c.text },
   pillButton: { width: 60, height: 60, borderRadius: 30, alignItems: 'center', justifyContent: 'center' },
-  pillSign: { color: Palette.white, fontSize: 30, fontFamily: 'KarlaBold', lineHeight: 34 },
+  pillSign: { color: Palette.white, fontSize: 30, fontFamily: FontNames.KarlaBold, lineHeight: 34 },
 }));

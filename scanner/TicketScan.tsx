@@ -2,7 +2,7 @@ import { useRef, type Ref } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { focusMoves } from '../platform/focus';
-import { LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { isMultiValidationEnabled } from '../state/permissions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import type { ValidityResult } from '../tickets/validation';
@@ -23,7 +23,7 @@ type Props = {
 };
 
 /** The purchase button's label, or null when the button is not shown. */
-export function purchaseButtonLabel(count: number, buyerName: string): string | null {
+function purchaseButtonLabel(count: number, buyerName: string): string | null {
   if (count >= 2) return ScannerTexts.card.remainingTickets(count, buyerName);
   if (count === 1) return ScannerTexts.card.remainingTicket(buyerName);
   return null;
@@ -143,13 +143,13 @@ const useStyles = themedStyles((c) => ({
     elevation: 6,
   },
   verdict: { paddingVertical: 14, paddingHorizontal: 16, alignItems: 'center' },
-  title: { color: Palette.white, fontSize: 28, fontFamily: 'LatoBold', fontWeight: 'bold', letterSpacing: 1 },
-  msg: { color: Palette.white, fontSize: 15, fontFamily: 'Lato', textAlign: 'center', marginTop: 4 },
+  title: { color: Palette.white, fontSize: 28, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 1 },
+  msg: { color: Palette.white, fontSize: 15, fontFamily: FontNames.KarlaRegular, textAlign: 'center', marginTop: 4 },
   body: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
   contingent: { borderBottomWidth: 4, paddingBottom: 6, marginBottom: 8 },
-  contingentName: { fontSize: 18, fontFamily: 'LatoBold', fontWeight: 'bold', color: c.text },
-  line: { fontSize: 16, fontFamily: 'Lato', color: c.text, marginBottom: 4 },
-  owner: { fontSize: 20, fontFamily: 'LatoBold', fontWeight: 'bold', color: c.text, marginBottom: 4 },
+  contingentName: { fontSize: 18, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
+  line: { fontSize: 16, fontFamily: FontNames.KarlaRegular, color: c.text, marginBottom: 4 },
+  owner: { fontSize: 20, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text, marginBottom: 4 },
   label: { color: c.textMuted },
   small: { fontSize: 12, color: c.text },
   season: {
@@ -161,7 +161,7 @@ const useStyles = themedStyles((c) => ({
     paddingVertical: 6,
     alignItems: 'center',
   },
-  seasonText: { color: c.successText, fontFamily: 'LatoBold', fontWeight: 'bold', letterSpacing: 6 },
+  seasonText: { color: c.successText, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 6 },
   actions: { borderTopWidth: 1, borderTopColor: c.divider, paddingHorizontal: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 8 },
   button: {
@@ -173,5 +173,5 @@ const useStyles = themedStyles((c) => ({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  buttonText: { fontFamily: 'LatoBold', fontWeight: 'bold', fontSize: 14, textAlign: 'center', color: c.text },
+  buttonText: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 14, textAlign: 'center', color: c.text },
 }));

@@ -11,7 +11,7 @@ import { isPermissionEnabled } from '../state/permissions';
 import { selectStoredListSync } from '../state/selectors';
 import { useAppSelector } from '../store/hooks';
 import { useUpdateEvent } from '../sync/useEvent';
-import { LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { useOccupancyOffset, useTicketLists, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
@@ -44,7 +44,7 @@ const ERROR_LINES = 4;
 const LIFT = 100;
 
 /** The camera square's side in a camera block of this height: as described, or smaller to fit. */
-export function cameraSide(blockHeight: number): number {
+function cameraSide(blockHeight: number): number {
   return Math.max(0, Math.min(CAMERA_SIDE, blockHeight - 2 * SHRUNK_MARGIN));
 }
 
@@ -185,7 +185,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
 
 const useStyles = themedStyles((c) => ({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: c.ground },
-  loadingText: { marginTop: 12, fontSize: 16, fontFamily: 'KarlaRegular', color: c.text },
+  loadingText: { marginTop: 12, fontSize: 16, fontFamily: FontNames.KarlaRegular, color: c.text },
   screen: { flex: 1, backgroundColor: c.ground, alignItems: 'center', overflow: 'hidden' },
   modeRow: {
     flexDirection: 'row',
@@ -195,8 +195,8 @@ const useStyles = themedStyles((c) => ({
     paddingVertical: 10,
   },
   modeStrip: { height: 30 },
-  modeActive: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text, fontSize: 15 },
-  modeInactive: { fontFamily: 'KarlaRegular', color: c.textMuted, fontSize: 15 },
+  modeActive: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text, fontSize: 15 },
+  modeInactive: { fontFamily: FontNames.KarlaRegular, color: c.textMuted, fontSize: 15 },
   cameraBlock: {
     width: WINDOW_WIDTH,
     height: WINDOW_WIDTH,

@@ -9,14 +9,14 @@ import { updateColorScheme, updateSoundEnabled } from '../state/actions';
 import type { ColorSchemeSetting, EventRecord } from '../state/records';
 import { selectColorScheme, selectSoundEnabled } from '../state/selectors';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
-import { Palette } from '../theme/theme';
+import { FontNames, Palette } from '../theme/theme';
 import { useColors } from '../theme/useTheme';
 import { ScannerTexts } from './texts';
 
 const COG = '\uf013';
 
 /** The menu's entries; the sound entry names what it does. */
-export function menuOptions(soundOn: boolean): string[] {
+function menuOptions(soundOn: boolean): string[] {
   const entries = ScannerTexts.menuEntries;
   return [
     entries.syncStatus,
@@ -32,7 +32,7 @@ export function menuOptions(soundOn: boolean): string[] {
 const SCHEME_CHOICES: readonly ColorSchemeSetting[] = ['light', 'dark', 'system'];
 
 /** The choices of "Darstellung", in the order of SCHEME_CHOICES, then the cancel entry. */
-export function colorSchemeOptions(current: ColorSchemeSetting): string[] {
+function colorSchemeOptions(current: ColorSchemeSetting): string[] {
   const texts = ScannerTexts.colorSchemes;
   const labels = SCHEME_CHOICES.map((choice) => (choice === current ? texts.current(texts[choice]) : texts[choice]));
   return [...labels, ScannerTexts.menuEntries.cancel];
@@ -107,5 +107,5 @@ function MenuButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  cog: { fontFamily: 'FontAwesome', fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
+  cog: { fontFamily: FontNames.FontAwesome, fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
 });

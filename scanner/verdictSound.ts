@@ -1,6 +1,6 @@
 import type { ValidityResult } from '../tickets/validation';
 
-export type VerdictSound = 'valid' | 'decision' | 'invalid';
+type VerdictSound = 'valid' | 'decision' | 'invalid';
 
 /** The sound of a card's verdict: the yellow card (the staff decides) has its own. */
 export function verdictSound(validity: ValidityResult): VerdictSound {

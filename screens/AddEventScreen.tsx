@@ -9,7 +9,7 @@ import { ScannerCamera, ensureCameraPermission, type CameraPermission, type Scan
 import { cameraPermissionText } from '../platform/cameraPermission';
 import { PlatformTexts } from '../platform/texts';
 import { vibrate } from '../platform/vibration';
-import { LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
@@ -122,12 +122,12 @@ export function AddEventScreen({ navigation }: Props) {
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1, alignItems: 'center', backgroundColor: c.ground, paddingTop: 24 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.ground },
-  notice: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16, color: c.text },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16, color: c.text },
+  notice: { textAlign: 'center', fontFamily: FontNames.KarlaRegular, fontSize: 16, color: c.text },
+  heading: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 20, letterSpacing: 1, marginBottom: 16, color: c.text },
   square: { width: CAMERA_SIZE, height: CAMERA_SIZE, overflow: 'hidden', borderRadius: 12 },
   camera: { width: '100%', height: '100%' },
   noCamera: { backgroundColor: Palette.dark.background, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  noCameraText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: 'KarlaRegular' },
+  noCameraText: { color: Palette.white, fontSize: 16, textAlign: 'center', fontFamily: FontNames.KarlaRegular },
   codeEntry: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 12 },
-  instruction: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 20, paddingHorizontal: 24, color: c.text },
+  instruction: { textAlign: 'center', fontFamily: FontNames.KarlaRegular, fontSize: 15, marginTop: 20, paddingHorizontal: 24, color: c.text },
 }));

@@ -4,7 +4,7 @@ import { Image, ScrollView, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectScannerName } from '../state/selectors';
 import type { MainScreenProps } from './navigationTypes';
-import { Images } from '../theme/theme';
+import { FontNames, Images } from '../theme/theme';
 import { updateScannername } from '../state/actions';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
@@ -65,6 +65,6 @@ const useStyles = themedStyles((c) => ({
     marginRight: 10,
   },
   check: { width: 18, height: 18, tintColor: c.onSuccessText },
-  successText: { color: c.successText, fontFamily: 'KarlaBold', fontSize: 16 },
-  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12, color: c.text },
+  successText: { color: c.successText, fontFamily: FontNames.KarlaBold, fontSize: 16 },
+  prompt: { textAlign: 'center', fontFamily: FontNames.KarlaRegular, fontSize: 15, marginTop: 12, color: c.text },
 }));

@@ -9,7 +9,7 @@ import { useAppSelector } from '../store/hooks';
 import { useStorageFaults } from '../store/useStorageFaults';
 import { getApiConfig } from '../sync/apiConfig';
 import { useLogBook } from '../sync/useLogBook';
-import { Palette } from '../theme/theme';
+import { FontNames, Palette } from '../theme/theme';
 import { themedStyles } from '../theme/useTheme';
 import { ScreenTexts } from './components/texts';
 import { diagnosisText } from './diagnosis';
@@ -73,8 +73,8 @@ const useStyles = themedStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.surface },
   bar: { flexDirection: 'row', alignItems: 'center', padding: 12, borderBottomWidth: 1, borderBottomColor: c.rule },
   share: { backgroundColor: Palette.primary, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 10 },
-  shareText: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 15 },
-  notice: { marginLeft: 12, flexShrink: 1, fontFamily: 'KarlaRegular', fontSize: 14, color: c.text },
+  shareText: { color: Palette.white, fontFamily: FontNames.KarlaBold, fontSize: 15 },
+  notice: { marginLeft: 12, flexShrink: 1, fontFamily: FontNames.KarlaRegular, fontSize: 14, color: c.text },
   content: { padding: 12 },
-  text: { fontFamily: 'KarlaRegular', fontSize: 13, lineHeight: 18, color: c.text },
+  text: { fontFamily: FontNames.KarlaRegular, fontSize: 13, lineHeight: 18, color: c.text },
 }));

@@ -5,11 +5,12 @@ import type { RootScreenProps } from './navigationTypes';
 import { eventQrText } from '../state/qrCodes';
 import { ScreenTexts } from './components/texts';
 import { Palette } from '../theme/palette';
+import { FontNames } from '../theme/theme';
 import { themedStyles } from '../theme/useTheme';
 
 type Props = RootScreenProps<'EventQR'>;
 
-export const EVENT_QR_SIZE = 300;
+const EVENT_QR_SIZE = 300;
 
 export function EventQRScreen({ route }: Props) {
   const styles = useStyles();
@@ -28,5 +29,5 @@ const useStyles = themedStyles((c) => ({
   screen: { flex: 1, alignItems: 'center', backgroundColor: c.ground, paddingTop: 32 },
   // the code's quiet zone stays white in both schemes, for any reader
   code: { padding: 8, backgroundColor: Palette.white },
-  hint: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 24, paddingHorizontal: 32, color: c.text },
+  hint: { textAlign: 'center', fontFamily: FontNames.KarlaRegular, fontSize: 15, marginTop: 24, paddingHorizontal: 32, color: c.text },
 }));

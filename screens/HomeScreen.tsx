@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '../store/hooks';
 import type { MainScreenProps } from './navigationTypes';
 import { alert } from '../platform/alert';
 import { appVersion } from '../platform/appVersion';
-import { Glyphs, Images, LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, Glyphs, Images, LayoutMetrics, Palette } from '../theme/theme';
 import { deleteEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { selectEvents } from '../state/selectors';
@@ -138,18 +138,18 @@ const useStyles = themedStyles((c) => ({
     padding: 14,
   },
   addBadge: { ...roundBadge(c), marginRight: 14 },
-  addGlyph: { fontFamily: 'FontAwesome', fontSize: 18, color: c.accent },
-  addText: { flex: 1, fontFamily: 'KarlaBold', fontSize: 16, color: c.accent },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18, marginTop: 24, marginBottom: 12, color: c.text },
+  addGlyph: { fontFamily: FontNames.FontAwesome, fontSize: 18, color: c.accent },
+  addText: { flex: 1, fontFamily: FontNames.KarlaBold, fontSize: 16, color: c.accent },
+  heading: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 18, marginTop: 24, marginBottom: 12, color: c.text },
   list: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontFamily: 'KarlaItalic', fontStyle: 'italic', textAlign: 'center', color: c.text },
+  emptyText: { fontFamily: FontNames.KarlaItalic, fontStyle: 'italic', textAlign: 'center', color: c.text },
   row: { borderWidth: 1, borderColor: Palette.dark.border, borderRadius: 10, backgroundColor: c.surface },
   rowContent: { flexDirection: 'row', alignItems: 'center', padding: 10 },
   rowText: { marginLeft: 12, flexShrink: 1 },
-  when: { fontFamily: 'KarlaRegular', fontSize: 14, marginBottom: 4, color: c.text },
-  date: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text },
-  name: { fontFamily: 'KarlaMedium', fontSize: 16, color: c.text },
+  when: { fontFamily: FontNames.KarlaRegular, fontSize: 14, marginBottom: 4, color: c.text },
+  date: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
+  name: { fontFamily: FontNames.KarlaMedium, fontSize: 16, color: c.text },
   picture: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8 },
   placeholder: {
     width: THUMBNAIL_SIZE,

@@ -3,7 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native
 import { useAppSelector } from '../store/hooks';
 import { selectQueuedActions } from '../state/selectors';
 import type { RootScreenProps } from './navigationTypes';
-import { Palette } from '../theme/theme';
+import { FontNames, Palette } from '../theme/theme';
 import type { QueuedAction } from '../state/records';
 import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
@@ -18,12 +18,12 @@ const ENTRY_LABELS: { [type: string]: string } = {
 };
 
 /** The first line of a queue row; the counter entries have none. */
-export function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
+function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
   return ENTRY_LABELS[entry.type] ?? '';
 }
 
 /** What the log says of the queue: its own run going, or what is left. */
-export function offlineLogStatus(pending: number, running: boolean): string {
+function offlineLogStatus(pending: number, running: boolean): string {
   if (running) return ScreenTexts.offline.syncing;
   return pending === 0 ? ScreenTexts.offline.nothingQueued : ScreenTexts.syncStatus.pending(pending);
 }
@@ -95,13 +95,13 @@ const useStyles = themedStyles((c) => ({
   close: { alignSelf: 'flex-end', padding: 12 },
   closeText: { fontSize: 22, color: c.text },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingBottom: 12 },
-  headerText: { fontSize: 17, fontFamily: 'KarlaBold', color: c.text, flexShrink: 1 },
-  syncButton: { fontSize: 15, fontFamily: 'KarlaBold', color: c.accent },
+  headerText: { fontSize: 17, fontFamily: FontNames.KarlaBold, color: c.text, flexShrink: 1 },
+  syncButton: { fontSize: 15, fontFamily: FontNames.KarlaBold, color: c.accent },
   // greyed but readable; faded it was 2.4 : 1
   syncButtonDisabled: { color: c.textMuted },
   busy: { alignItems: 'center', paddingVertical: 16 },
-  busyText: { marginTop: 8, fontSize: 15, fontFamily: 'KarlaRegular', color: c.text },
+  busyText: { marginTop: 8, fontSize: 15, fontFamily: FontNames.KarlaRegular, color: c.text },
   row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: c.rule },
-  rowLabel: { fontSize: 15, fontFamily: 'KarlaBold', color: c.text, minHeight: 18 },
-  rowTicket: { fontSize: 13, fontFamily: 'KarlaRegular', color: c.textMuted, marginTop: 2 },
+  rowLabel: { fontSize: 15, fontFamily: FontNames.KarlaBold, color: c.text, minHeight: 18 },
+  rowTicket: { fontSize: 13, fontFamily: FontNames.KarlaRegular, color: c.textMuted, marginTop: 2 },
 }));

@@ -8,6 +8,7 @@ import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
 import { ScreenTexts } from './components/texts';
 import { WideButton } from './components/WideButton';
+import { FontNames } from '../theme/theme';
 import { themedStyles } from '../theme/useTheme';
 
 type Props = RootScreenProps<'RenameScanner'>;
@@ -37,5 +38,5 @@ export function RenameScannerScreen({ navigation }: Props) {
 
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.ground, paddingTop: 24 },
-  prompt: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 15, marginTop: 12, color: c.text },
+  prompt: { textAlign: 'center', fontFamily: FontNames.KarlaRegular, fontSize: 15, marginTop: 12, color: c.text },
 }));

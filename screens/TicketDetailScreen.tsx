@@ -9,6 +9,7 @@ import { validateTicket } from '../tickets/validation';
 import { Ticket } from './components/Ticket';
 import { otherTicketsOfPurchase } from '../tickets/purchaseTickets';
 import { ScreenTexts } from './components/texts';
+import { FontNames } from '../theme/theme';
 import { themedStyles } from '../theme/useTheme';
 
 type Props = MainScreenProps<'TicketDetailScreen'>;
@@ -53,10 +54,10 @@ export function TicketDetailScreen({ navigation, route }: Props) {
 
 const useStyles = themedStyles((c) => ({
   screen: { flex: 1, backgroundColor: c.ground, paddingTop: 8 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 12, color: c.text },
+  heading: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 16, marginHorizontal: 16, marginTop: 12, color: c.text },
   others: { flex: 1 },
   gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: c.ground },
-  goneText: { textAlign: 'center', fontFamily: 'KarlaRegular', fontSize: 16, marginBottom: 16, color: c.text },
+  goneText: { textAlign: 'center', fontFamily: FontNames.KarlaRegular, fontSize: 16, marginBottom: 16, color: c.text },
   back: { borderWidth: 2, borderColor: c.accent, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 20 },
-  backText: { color: c.accent, fontFamily: 'KarlaBold', fontSize: 15 },
+  backText: { color: c.accent, fontFamily: FontNames.KarlaBold, fontSize: 15 },
 }));

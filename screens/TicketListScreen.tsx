@@ -5,7 +5,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useAppSelector } from '../store/hooks';
 import { selectHasTicketList } from '../state/selectors';
 import type { EventTabScreenProps } from './navigationTypes';
-import { Palette } from '../theme/theme';
+import { FontNames, Palette } from '../theme/theme';
 import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
@@ -183,8 +183,8 @@ const useStyles = themedStyles((c) => ({
   tabs: { flexDirection: 'row', marginHorizontal: 16, marginTop: 12, borderRadius: 10, overflow: 'hidden' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 8 },
   activeTab: { backgroundColor: c.tint },
-  tabLabel: { fontFamily: 'KarlaBold', fontSize: 14, color: c.text },
-  tabCount: { fontFamily: 'KarlaRegular', fontSize: 14, color: c.text, marginTop: 2 },
+  tabLabel: { fontFamily: FontNames.KarlaBold, fontSize: 14, color: c.text },
+  tabCount: { fontFamily: FontNames.KarlaRegular, fontSize: 14, color: c.text, marginTop: 2 },
   inactive: { opacity: 0.7 },
   search: {
     marginHorizontal: 16,
@@ -196,6 +196,6 @@ const useStyles = themedStyles((c) => ({
     fontSize: 16,
     color: c.text,
   },
-  similarHeading: { fontFamily: 'KarlaBold', fontSize: 13, color: c.textMuted, marginHorizontal: 16, marginBottom: 6 },
-  empty: { textAlign: 'center', fontFamily: 'KarlaItalic', fontStyle: 'italic', marginTop: 24, paddingHorizontal: 24, color: c.text },
+  similarHeading: { fontFamily: FontNames.KarlaBold, fontSize: 13, color: c.textMuted, marginHorizontal: 16, marginBottom: 6 },
+  empty: { textAlign: 'center', fontFamily: FontNames.KarlaItalic, fontStyle: 'italic', marginTop: 24, paddingHorizontal: 24, color: c.text },
 }));

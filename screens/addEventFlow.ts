@@ -5,7 +5,7 @@ import { ScreenTexts } from './components/texts';
 export const CODE_GATE_MS = 1500;
 export const NOT_FOUND_MESSAGE = ScreenTexts.addEvent.notFound;
 
-export function networkFailureMessage(error: unknown): string {
+function networkFailureMessage(error: unknown): string {
   // Read the message by shape: an error thrown by another realm's fetch is no
   // instance of this realm's Error.
   const message = (error as { message?: unknown } | null)?.message;
@@ -24,7 +24,7 @@ export function parseEventCode(text: string): { id: string; token: string } {
 // that is still in front of the camera through a second time.
 let lastAcceptedAt: number | undefined;
 
-export function acceptCode(now: number): boolean {
+function acceptCode(now: number): boolean {
   if (lastAcceptedAt !== undefined && now - lastAcceptedAt < CODE_GATE_MS) return false;
   lastAcceptedAt = now;
   return true;
@@ -34,7 +34,7 @@ export function resetCodeGateForTests(): void {
   lastAcceptedAt = undefined;
 }
 
-export type EventReply = { kind: 'event'; event: EventRecord } | { kind: 'not-found' } | { kind: 'unreadable' };
+type EventReply = { kind: 'event'; event: EventRecord } | { kind: 'not-found' } | { kind: 'unreadable' };
 
 function isPlainRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

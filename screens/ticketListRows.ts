@@ -5,7 +5,7 @@ export const TICKET_TABS = ['ALLE', 'ENTWERTET', 'OFFEN'] as const;
 export type TicketTab = (typeof TICKET_TABS)[number];
 
 /** Without the totals permission nothing is listed before this many characters. */
-export const MIN_QUERY_WITHOUT_TOTALS = 3;
+const MIN_QUERY_WITHOUT_TOTALS = 3;
 export const SEARCH_PAUSE_MS = 200;
 
 type Listed = SearchableTicket;

@@ -236,10 +236,90 @@ describe('the config', () => {
   });
 });
 
+describe('fonts', () => {
+  const fontTable = 'declare const FontNames: { KarlaBold: string; KarlaRegular: string };\n';
+  it.each([
+    ['screens/X.tsx', "export const style = { fontFamily: 'KarlaBold' };\n"],
+    ['scanner/X.tsx', "export const style = { fontFamily: 'LatoBold', fontWeight: 'bold' };\n"],
+    ['screens/components/X.tsx', "export const style = { 'fontFamily': 'KarlaRegular' };\n"],
+    ['app/navigation/X.tsx', 'export const style = { fontFamily: `KarlaBold` };\n'],
+    ['screens/X.tsx', "export const style = (bold: boolean) => ({ fontFamily: bold ? 'KarlaBold' : 'KarlaRegular' });\n"],
+    ['screens/components/X.tsx', "import { Text } from 'react-native-svg';\nexport const label = <Text fontFamily=\"KarlaRegular\">x</Text>;\n"],
+    ['screens/components/X.tsx', "import { Text } from 'react-native-svg';\nexport const label = <Text fontFamily={'KarlaRegular'}>x</Text>;\n"],
+    ['platform/x.web.tsx', "export const style = { fontFamily: 'Lato' };\n"],
+  ])('in %s, %s fails', async (file, text) => {
+    expect(await problems(file, text)).toContain('no-restricted-syntax');
+  });
+
+  it.each([
+    ['screens/X.tsx', `${fontTable}export const style = { fontFamily: FontNames.KarlaBold };\n`],
+    ['screens/X.tsx', `${fontTable}export const style = (bold: boolean) => ({ fontFamily: bold ? FontNames.KarlaBold : FontNames.KarlaRegular });\n`],
+    ['theme/theme.ts', "export const FontNames = { KarlaBold: 'KarlaBold' } as const;\n"],
+    ['screens/X.tsx', "export const title = 'KarlaBold';\n"],
+  ])('in %s, %s passes', async (file, text) => {
+    expect(await problems(file, text)).toEqual([]);
+  });
+});
+
+describe('exports nothing imports', () => {
+  const unused = 'import/no-unused-modules';
+  let dir: string;
+  // The rule reads the importers from disk, below the folders named in `src`
+  // that the probe tree holds.
+  const inDir = (): Linter.Config[] =>
+    blocks.map((block) => {
+      const rule = block.rules?.[unused];
+      if (!Array.isArray(rule)) return block;
+      const options = rule[1] as { src: string[] };
+      return { ...block, rules: { ...block.rules, [unused]: [rule[0], { ...options, src: options.src.map((entry) => path.join(dir, entry)).filter((entry) => existsSync(entry)) }] } };
+    });
+  const texts: Record<string, string> = {
+    'tickets/figures.ts': 'export const shown = 1;\nexport const tested = 2;\nexport const benched = 3;\nexport const nowhere = 4;\nexport const inside = 5;\nexport const twice = inside * 2;\n',
+    'tickets/figures.test.ts': "import { tested } from './figures';\nexport const t = tested;\n",
+    'bench/figures.ts': "import { benched } from '../tickets/figures';\nexport const b = benched;\n",
+    'screens/Figures.tsx': "import { shown, twice } from '../tickets/figures';\nimport { share } from '../platform/share';\nexport const all = [shown, twice, share];\n",
+    // twins: an import resolves to one of them only
+    'platform/share.ts': 'export const share = 1;\nexport const shareText = 2;\n',
+    'platform/share.web.ts': 'export const share = 1;\nexport const shareText = 2;\n',
+  };
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'lint-exports-'));
+    symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+    writeFileSync(path.join(dir, 'package.json'), '{ "name": "probes", "private": true }\n');
+    writeFileSync(path.join(dir, '.eslintrc.js'), 'module.exports = { root: true };\n');
+    for (const [file, text] of Object.entries(texts)) {
+      mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+      writeFileSync(path.join(dir, file), text);
+    }
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function unusedIn(file: string): Promise<string[]> {
+    const eslint = new ESLint({ cwd: dir, overrideConfigFile: true, overrideConfig: inDir() });
+    const [result] = await eslint.lintText(texts[file], { filePath: path.join(dir, file) });
+    return result.messages.filter((message) => message.ruleId === unused).map((message) => /'(\w+)'/.exec(message.message)![1]);
+  }
+
+  it('fail for an export no other module imports, even one its own module uses', async () => {
+    expect((await unusedIn('tickets/figures.ts')).sort()).toEqual(['inside', 'nowhere']);
+  });
+
+  it('is set in one block only', () => {
+    expect(blocks.filter((block) => block.rules && unused in block.rules)).toHaveLength(1);
+  });
+
+  it('pass for an export read by a test or a tool, and in a platform twin', async () => {
+    expect(await unusedIn('platform/share.ts')).toEqual([]);
+    expect(await unusedIn('platform/share.web.ts')).toEqual([]);
+  });
+});
+
 describe('import cycles', () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'lint-cycle-'));
+    // import/no-unused-modules looks for the package a linted file belongs to
+    writeFileSync(path.join(dir, 'package.json'), '{ "name": "probes", "private": true }\n');
     mkdirSync(path.join(dir, 'tickets'));
     writeFileSync(path.join(dir, 'tickets/b.ts'), "import { a } from './a';\nexport const b = () => a;\n");
   });

@@ -119,13 +119,6 @@ export type AppAction =
   | UpdateSoundEnabledAction
   | UpdateColorSchemeAction;
 
-export const QUEUED_ACTION_TYPES: readonly QueueableAction['type'][] = [
-  INCREASE_OCCUPANCY_OFFSET,
-  DECREASE_OCCUPANCY_OFFSET,
-  MARK_TICKET_AS_USED,
-  MARK_TICKET_AS_UNUSED,
-];
-
 export const requestTickets = (eventId: Identifier): RequestTicketsAction => ({ type: REQUEST_TICKETS, event_id: eventId });
 
 export const receiveTickets = (eventId: Identifier, tickets: TicketRecord[]): ReceiveTicketsAction => ({

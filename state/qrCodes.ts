@@ -6,11 +6,11 @@ import type { EventRecord, TicketRecord } from './records';
 import { ticketOf, type TicketMap } from './ticketMap';
 
 /** The tag this app writes; any tag is accepted when reading. */
-export const EVENT_QR_TAG = 'v1';
+const EVENT_QR_TAG = 'v1';
 /** The tag of the event codes that the door scanner recognises and refuses. */
-export const DOOR_EVENT_QR_TAG = 'event';
+const DOOR_EVENT_QR_TAG = 'event';
 /** Codes with this prefix are never looked up as tickets. */
-export const UNCHECKED_CODE_PREFIX = 'HC1:';
+const UNCHECKED_CODE_PREFIX = 'HC1:';
 
 const SEPARATOR = ',';
 
@@ -19,7 +19,7 @@ export function eventQrText(event: Pick<EventRecord, 'id' | 'scanner_token_strin
   return [EVENT_QR_TAG, keyOf(event.id), event.scanner_token_string ?? ''].join(SEPARATOR);
 }
 
-export type EventQrFields = { eventId: string | undefined; token: string | undefined };
+type EventQrFields = { eventId: string | undefined; token: string | undefined };
 
 /** The id and token of a scanned event code. The tag is not examined and fields after the third are ignored. */
 export function readEventQr(text: string): EventQrFields {
@@ -34,7 +34,7 @@ export function isEventQrCode(text: string): boolean {
 }
 
 /** Whether a scanned text may be looked up as a ticket at all. */
-export function isTicketLookupAllowed(text: string): boolean {
+function isTicketLookupAllowed(text: string): boolean {
   return !text.startsWith(UNCHECKED_CODE_PREFIX);
 }
 

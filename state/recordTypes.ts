@@ -48,9 +48,6 @@ export type EventRecord = {
   [member: string]: unknown;
 };
 
-/** A reply to the event request that is not an event. */
-export type EventErrorRecord = { detail: string; [member: string]: unknown };
-
 export type PurchaseRecord = {
   id: Identifier;
   /** "-" when the buyer gave none. */
@@ -60,11 +57,11 @@ export type PurchaseRecord = {
   [member: string]: unknown;
 };
 
-export type ContingentRecord = { name?: string; [member: string]: unknown };
+type ContingentRecord = { name?: string; [member: string]: unknown };
 
-export type ScannerRecord = { device_id?: string; name?: string; [member: string]: unknown };
+type ScannerRecord = { device_id?: string; name?: string; [member: string]: unknown };
 
-export type RedemptionRecord = { scanner?: ScannerRecord | null; [member: string]: unknown };
+type RedemptionRecord = { scanner?: ScannerRecord | null; [member: string]: unknown };
 
 /** The scanner `device_id` written when this phone marks a ticket used. */
 export const OWN_DEVICE_MARKER = 'own_id';

@@ -15,11 +15,7 @@ export type {
   PermissionMap,
   PermissionKey,
   EventRecord,
-  EventErrorRecord,
   PurchaseRecord,
-  ContingentRecord,
-  ScannerRecord,
-  RedemptionRecord,
   TicketRecord,
   TimerHandle,
 } from './recordTypes';
@@ -77,4 +73,3 @@ export type AppState = {
 
 /** The slices written to the persisted record; ticket lists are kept apart, per event (store/ticketStore.ts). */
 export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings', 'manual_entries'] as const;
-export type PersistedSlice = (typeof PERSISTED_SLICES)[number];

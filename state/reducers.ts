@@ -141,7 +141,7 @@ function eventIdOf(event: unknown): unknown {
   return event !== null && typeof event === 'object' ? (event as { id?: unknown }).id : undefined;
 }
 
-export const ticketsReducer: Reducer<TicketsState> = (state = {}, anyAction) => {
+const ticketsReducer: Reducer<TicketsState> = (state = {}, anyAction) => {
   const action = anyAction as AppAction;
   switch (action.type) {
     case REQUEST_TICKETS:
@@ -216,7 +216,7 @@ function queueOf(state: BackgroundSyncState): QueuedAction[] {
   return Array.isArray(state.actions) ? state.actions : [];
 }
 
-export const backgroundSyncReducer: Reducer<BackgroundSyncState> = (state = initialBackgroundSync, anyAction) => {
+const backgroundSyncReducer: Reducer<BackgroundSyncState> = (state = initialBackgroundSync, anyAction) => {
   const action = anyAction as AppAction;
   switch (action.type) {
     case START_BACKGROUND_SYNC:
@@ -257,7 +257,7 @@ export const backgroundSyncReducer: Reducer<BackgroundSyncState> = (state = init
   }
 };
 
-export const eventsReducer: Reducer<EventsState> = (state = {}, anyAction) => {
+const eventsReducer: Reducer<EventsState> = (state = {}, anyAction) => {
   const action = anyAction as AppAction;
   switch (action.type) {
     case INITIALIZE:
@@ -280,7 +280,7 @@ function heldOffset(state: OccupancyOffsetsState, key: string): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-export const occupancyOffsetReducer: Reducer<OccupancyOffsetsState> = (state = {}, anyAction) => {
+const occupancyOffsetReducer: Reducer<OccupancyOffsetsState> = (state = {}, anyAction) => {
   const action = anyAction as AppAction;
   switch (action.type) {
     case RECEIVE_OCCUPANY_OFFSET: {
@@ -301,7 +301,7 @@ export const occupancyOffsetReducer: Reducer<OccupancyOffsetsState> = (state = {
   }
 };
 
-export const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) => {
+const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) => {
   const action = anyAction as AppAction;
   switch (action.type) {
     case INITIALIZE:
@@ -320,7 +320,7 @@ export const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) =
 /** Counts this phone's "+" presses per quarter hour, read at the press like the queue entry's time. */
 const NO_MANUAL_ENTRIES: ManualEntriesState = Object.freeze({}) as ManualEntriesState;
 
-export const manualEntriesReducer: Reducer<ManualEntriesState> = (state = NO_MANUAL_ENTRIES, anyAction) => {
+const manualEntriesReducer: Reducer<ManualEntriesState> = (state = NO_MANUAL_ENTRIES, anyAction) => {
   const action = anyAction as AppAction;
   switch (action.type) {
     case INCREASE_OCCUPANCY_OFFSET: {

@@ -4,7 +4,7 @@ import { isRecord, mapValues } from './maps';
 import type { AppState } from './records';
 
 const SECRET_MEMBERS = ['scanner_token_string', 'organizerapp_secret'] as const;
-export const MIN_SECRET_LENGTH = 4;
+const MIN_SECRET_LENGTH = 4;
 
 /**
  * Every access token and secret the phone holds: of its events and of the

@@ -7,7 +7,7 @@ import { EMPTY_TICKET_MAP, ticketValues, type TicketMap } from './ticketMap';
 
 export const selectTickets = (state: AppState) => state.tickets;
 export const selectBackgroundSync = (state: AppState) => state.background_sync;
-export const selectOccupancyOffsets = (state: AppState) => state.occupancy_offsets;
+const selectOccupancyOffsets = (state: AppState) => state.occupancy_offsets;
 export const selectSettings = (state: AppState) => state.settings;
 /** Verdict sounds are on unless switched off; a stored value other than false (none, a corrupt one) reads as on. */
 export const selectSoundEnabled = (state: AppState) => state.settings?.sound_enabled !== false;

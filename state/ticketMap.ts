@@ -160,17 +160,13 @@ export const EMPTY_TICKET_MAP: TicketMap = TicketMap.empty();
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
 /** Keys in plain decimal come first in the state's map order. */
-export function isWholeNumberKey(key: string): boolean {
+function isWholeNumberKey(key: string): boolean {
   const first = key.charCodeAt(0);
   return first >= 48 && first <= 57 && WHOLE_NUMBER.test(key);
 }
 
 function compareDecimal(a: string, b: string): number {
   return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
-}
-
-export function isTicketMap(value: unknown): value is TicketMap {
-  return value instanceof TicketMap;
 }
 
 export function ticketOf(map: TicketMap | null | undefined, qrString: string): TicketRecord | undefined {

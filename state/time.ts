@@ -1,7 +1,7 @@
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
 /** A time as the app writes it: local time with milliseconds and the UTC offset, e.g. 2026-07-04T18:30:05.123+02:00. */
-export function localIsoString(date: Date): string {
+function localIsoString(date: Date): string {
   const offset = -date.getTimezoneOffset();
   const sign = offset >= 0 ? '+' : '-';
   const abs = Math.abs(offset);

@@ -33,7 +33,7 @@ function isPlainRecord(value: object): boolean {
 }
 
 /** A deep copy in which every date-time is its UTC ISO-8601 text; lists and plain records are copied, all else kept. */
-export function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new WeakMap()): unknown {
+function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new WeakMap()): unknown {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
   if (typeof value !== 'object' || value === null) return value;
   const known = seen.get(value);
@@ -82,8 +82,6 @@ export type MakeStoreOptions = {
   /** Extra middleware after the date step, e.g. an action recorder in tests. */
   middleware?: Middleware[];
 };
-
-export type { AppDispatch } from '../state/dispatch';
 
 export type AppStore = ReturnType<typeof buildStore>;
 

@@ -86,7 +86,7 @@ export function createNobleCipher(keys: RawKeySource, randomBytes: (n: number) =
   };
 }
 
-export type CryptoKeySource = {
+type CryptoKeySource = {
   /** A non-extractable AES-GCM key; made and stored on first use. */
   loadOrCreateKey(): Promise<CryptoKey>;
 };

@@ -11,10 +11,10 @@ import { log } from '../log/log';
 // and device headers never go to another host or path), and a reply that came
 // by way of one is not the API's and is not read.
 
-export const API_PREFIX = 'organizer-app-api/v1/';
+const API_PREFIX = 'organizer-app-api/v1/';
 export const DEVICE_APP_VERSION = '4.0.0';
 
-export type RequestOptions = {
+type RequestOptions = {
   method?: 'GET' | 'POST';
   signal?: AbortSignal;
 };
@@ -44,7 +44,7 @@ export function encodeComponent(value: Id | null | undefined): string {
   }
 }
 
-export function buildQuery(pairs: [string, Id | null | undefined][]): string {
+function buildQuery(pairs: [string, Id | null | undefined][]): string {
   if (pairs.length === 0) return '';
   return '?' + pairs.map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(value)}`).join('&');
 }
@@ -64,7 +64,7 @@ function deviceHeaders(settings: DeviceSettings | undefined): Record<string, str
   };
 }
 
-export async function request(path: string, options: RequestOptions = {}): Promise<Response> {
+async function request(path: string, options: RequestOptions = {}): Promise<Response> {
   // Read at every request, so a changed scanner name is sent from then on.
   // Without a registered store this throws before anything is sent or logged.
   const settings: DeviceSettings | undefined = getStore().getState().settings;
@@ -86,17 +86,17 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   }
 }
 
-export function get(path: string, options: ChangeOptions = {}): Promise<Response> {
+function get(path: string, options: ChangeOptions = {}): Promise<Response> {
   return request(API_PREFIX + path, { method: 'GET', signal: options.signal });
 }
 
-export function post(path: string, options: ChangeOptions = {}): Promise<Response> {
+function post(path: string, options: ChangeOptions = {}): Promise<Response> {
   return request(API_PREFIX + path, { method: 'POST', signal: options.signal });
 }
 
 // "." and ".." survive encoding and every URL parser folds them away, so an
 // id like that (a hand-made event code) would send the token elsewhere.
-export function pathSegment(value: Id | null | undefined): string {
+function pathSegment(value: Id | null | undefined): string {
   const segment = encodeComponent(value);
   if (segment === '.' || segment === '..') throw new Error(`Ungültige ID: "${segment}"`);
   return segment;

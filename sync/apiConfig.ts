@@ -2,7 +2,7 @@ import { buildSettings } from './buildSettings';
 
 // Where the scanner API lives and whether this is a release build. Both come
 // from the build; tests and tools running in Node set them with setApiConfig.
-export type ApiConfig = {
+type ApiConfig = {
   baseUrl: string | undefined;
   release: boolean;
 };
@@ -40,7 +40,7 @@ export class InsecureBaseUrlError extends Error {
 // A backslash ends the host as a slash does: HTTP clients read "http://a\@b" as host a.
 const ORIGIN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(?:[^@/?#\\]*@)?(\[[^\]]*\]|[^/:?#\\]*)(?::(\d*))?(?=[/?#\\]|$)/;
 
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase().replace(/\.$/, '');
   if (h === 'localhost') return true;
   if (h === '[::1]' || h === '[0:0:0:0:0:0:0:1]') return true;

@@ -158,7 +158,7 @@ export function fetchTickets(event: EventRecord): SyncThunk {
 }
 
 /** An occupancy reply that is not a 2xx with a number (a gateway's 502 with `detail`, say). */
-export class OccupancyReplyError extends Error {
+class OccupancyReplyError extends Error {
   readonly status: number;
 
   constructor(status: number, body: unknown) {

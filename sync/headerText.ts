@@ -8,7 +8,7 @@
 // happens to start with the marker is sent in the extended form too, so a
 // receiver can always decode by the marker alone.
 
-export const EXTENDED_MARKER = "UTF-8''";
+const EXTENDED_MARKER = "UTF-8''";
 
 const PLAIN = /^(?:[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?)?$/;
 const ATTR_CHAR = /[A-Za-z0-9!#$&+\-.^_`|~]/;

@@ -24,14 +24,14 @@ export type ChangeReply = {
   body: string;
 };
 
-export function isHtmlReply(contentType: string | null, body: string): boolean {
+function isHtmlReply(contentType: string | null, body: string): boolean {
   if (contentType !== null && /html/i.test(contentType)) return true;
   // A page sent without its type (or as text/plain) still starts with markup.
   return /^\s*</.test(body.replace(/^\ufeff/, ''));
 }
 
 /** The API's own error form: a JSON object with a `detail` member. */
-export function isApiErrorBody(body: string): boolean {
+function isApiErrorBody(body: string): boolean {
   try {
     const parsed: unknown = JSON.parse(body);
     return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) && 'detail' in parsed;

@@ -18,7 +18,7 @@ const WRITE_DELAY_MS = 1000;
 const RETRY_MS = 5000;
 const FORMAT = 1;
 
-export type LogLevel = 'warn' | 'error' | 'crash';
+type LogLevel = 'warn' | 'error' | 'crash';
 /** `count` and `until`: the same line written again right after itself, counted instead of kept again. */
 export type LogEntry = { at: string; level: LogLevel; text: string; count?: number; until?: string };
 
@@ -28,7 +28,7 @@ export type LogEntry = { at: string; level: LogLevel; text: string; count?: numb
  * read (the store or the key store failed: tried again before each write,
  * and nothing is written over them meanwhile).
  */
-export type LogBookRead = 'pending' | 'read' | 'none' | 'unreadable' | 'failed';
+type LogBookRead = 'pending' | 'read' | 'none' | 'unreadable' | 'failed';
 
 export type LogBookStatus = { read: LogBookRead; writeFailed: boolean };
 
@@ -44,7 +44,7 @@ export type LogBook = {
   close(): void;
 };
 
-export type LogBookOptions = {
+type LogBookOptions = {
   /** The secrets held now (access tokens): masked wherever they stand. */
   secrets?: () => readonly string[];
   now?: () => Date;
@@ -83,7 +83,7 @@ function isEntry(value: unknown): value is LogEntry {
 }
 
 /** The stored lines from their opened text; throws when it is not the book's form. */
-export function parseLogBook(text: string): LogEntry[] {
+function parseLogBook(text: string): LogEntry[] {
   const value = JSON.parse(text) as { format?: unknown; entries?: unknown };
   if (typeof value !== 'object' || value === null || value.format !== FORMAT || !Array.isArray(value.entries)) {
     throw new Error('not a stored log');

@@ -34,12 +34,12 @@ import { withTimeLimit } from './timeLimit';
 // out twice. A run that starts while another run of the same event is still
 // waiting joins that one: the waiting run will see the new change anyway.
 
-export const BACKGROUND_SYNC_INTERVAL_MS = 30000;
+const BACKGROUND_SYNC_INTERVAL_MS = 30000;
 
 /** Result of runAction for an entry that cannot be sent (left queued, run goes on). */
-export const SYNCING_IN_PROGRESS = 'SYNCING_IN_PROGRESS';
-export const SENT = 'SENT';
-export type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
+const SYNCING_IN_PROGRESS = 'SYNCING_IN_PROGRESS';
+const SENT = 'SENT';
+type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
 
 // Phone HTTP stacks may wait for a lost connection without end; a change
 // request that hangs must not stop every later run. It is given up (the
@@ -72,7 +72,7 @@ function withSender<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** A change request given up at its time limit: it may still reach the server. */
-export class GivenUpChangeError extends Error {
+class GivenUpChangeError extends Error {
   constructor(what: string, limitMs: number) {
     super(`${what}: no complete reply within ${limitMs} ms, given up`);
     this.name = 'GivenUpChangeError';
@@ -80,7 +80,7 @@ export class GivenUpChangeError extends Error {
 }
 
 /** Change requests are held back for a while after a give-up. */
-export class HeldBackError extends Error {
+class HeldBackError extends Error {
   constructor(waitMs: number) {
     super(`changes held back for ${waitMs} ms after a given-up request`);
     this.name = 'HeldBackError';
@@ -130,7 +130,7 @@ function isEventRecord(value: unknown): value is EventRecord {
  * before the removal still reach the server. Fails when no reply came or the
  * reply says the server did not take the change (see httpStatus.ts).
  */
-export async function runAction(entry: QueuedAction, state: AppState): Promise<RunActionResult> {
+async function runAction(entry: QueuedAction, state: AppState): Promise<RunActionResult> {
   if (!isEventRecord(entry?.event)) {
     warn('ERROR ', `queued ${entry?.type} without an event is kept, not sent`);
     return SYNCING_IN_PROGRESS;
@@ -309,7 +309,7 @@ function storableHandle(handle: TimerHandle): TimerHandle {
   return (typeof handle === 'object' ? Number(handle) : handle) as unknown as TimerHandle;
 }
 
-export function scheduleNextBackgroundSync(event: EventRecord): SyncThunk<void> {
+function scheduleNextBackgroundSync(event: EventRecord): SyncThunk<void> {
   return (dispatch, getState) => {
     cancelPendingTimer(getState());
     const handle = setTimeout(() => {

@@ -264,9 +264,9 @@ function placesOf(list: readonly TicketRecord[]): Map<string, number> {
 }
 
 /** A pause that lets the UI thread draw and handle input before the next slice. */
-export type YieldToUi = () => Promise<void>;
+type YieldToUi = () => Promise<void>;
 
-export const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
+const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const replyLimits = {
   /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */

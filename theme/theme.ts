@@ -3,11 +3,13 @@
 
 import { Dimensions, type ImageSourcePropType } from 'react-native';
 
+import type { FontFiles } from './fonts';
+
 // Kept in its own plain module so logic that runs in Node (validation) can use the colours.
 export { Palette } from './palette';
 
-export type WindowSize = { width: number; height: number };
-export type LayoutMetricsRecord = { window: WindowSize; isTallDevice: boolean };
+type WindowSize = { width: number; height: number };
+type LayoutMetricsRecord = { window: WindowSize; isTallDevice: boolean };
 
 /** A ratio of exactly 1.8 is not tall. */
 export function computeLayoutMetrics(window: WindowSize): LayoutMetricsRecord {
@@ -20,18 +22,18 @@ export function computeLayoutMetrics(window: WindowSize): LayoutMetricsRecord {
 /** Taken once at start; rotating the phone later changes nothing here. */
 export const LayoutMetrics: LayoutMetricsRecord = Object.freeze(computeLayoutMetrics(Dimensions.get('window')));
 
-/** Font names as styles use them. The Lato names are not loaded: their texts fall back to the platform font. */
+/**
+ * Font names as styles use them: only the fonts the app loads (FontFiles), so a
+ * style cannot name one that is not there and silently fall back to the
+ * platform's font.
+ */
 export const FontNames = {
   FontAwesome: 'FontAwesome',
   KarlaRegular: 'KarlaRegular',
   KarlaMedium: 'KarlaMedium',
   KarlaBold: 'KarlaBold',
   KarlaItalic: 'KarlaItalic',
-  Lato: 'Lato',
-  LatoBold: 'LatoBold',
-  LatoLight: 'LatoLight',
-  LatoItalic: 'LatoItalic',
-} as const;
+} as const satisfies { [Name in keyof typeof FontFiles]: Name };
 
 /** Font Awesome 5 Free solid glyphs, drawn as one-character texts in the font "FontAwesome". */
 export const Glyphs = {

@@ -3,8 +3,8 @@ import type { AppState, EventTicketState, Identifier } from '../state/records';
 import type { TicketCollections } from './derivation';
 import { deriveChunkedCollections, deriveCollections, type ChunkedCollections, type CollectionsCache } from './incremental';
 
-export { assignAppendix, isDemoTicket, sortByName, sortByUsedAt, used } from './derivation';
-export type { PurchaseCopy, TicketCollections, TicketCopy } from './derivation';
+export { assignAppendix, sortByName, sortByUsedAt, used } from './derivation';
+export type { TicketCollections, TicketCopy } from './derivation';
 export type { ChunkedCollections } from './incremental';
 export { TicketList } from './ticketList';
 

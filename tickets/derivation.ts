@@ -5,7 +5,7 @@ import { sameJson } from '../state/sameJson';
 import { isRedeemedOnThisDevice } from './redemption';
 
 /** A purchase as the lists hand it out: a copy of the ticket's purchase plus its group. */
-export type PurchaseCopy = PurchaseRecord & {
+type PurchaseCopy = PurchaseRecord & {
   /** The store's records of every listed ticket of the same purchase, in list order. */
   tickets: TicketRecord[];
 };

@@ -5,7 +5,7 @@ import type { KeyedMap } from '../state/records';
 // tickets' use times and this phone's "+" presses of the manual counter.
 
 /** At most this many quarter hours are drawn (the last 12 hours), so bars stay readable on a small phone. */
-export const MAX_ENTRY_BUCKETS = 48;
+const MAX_ENTRY_BUCKETS = 48;
 
 export type EntryBucket = { start: number; count: number };
 

@@ -8,14 +8,14 @@ export function fillPercent(count: number, total: number | null | undefined): nu
   return Math.round((count * 100) / total);
 }
 
-export type OverviewFigures = {
+type OverviewFigures = {
   label: string;
   count: number;
   total: number;
   showTotal: boolean;
 };
 
-export type OverviewInput = {
+type OverviewInput = {
   showTotals: boolean;
   usedCount: number;
   usedOnThisDeviceCount: number;
@@ -34,7 +34,7 @@ export function overviewFigures(input: OverviewInput): OverviewFigures {
   };
 }
 
-export type GuestlistFigures = { scanned: number; total: number };
+type GuestlistFigures = { scanned: number; total: number };
 
 function wholeNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;

@@ -8,7 +8,7 @@ export type SearchableTicket = {
   levenshtein?: number;
 };
 
-export type RankedTicket<T extends SearchableTicket> = T & { levenshtein: number };
+type RankedTicket<T extends SearchableTicket> = T & { levenshtein: number };
 
 export const SEARCH_RESULT_LIMIT = 20;
 

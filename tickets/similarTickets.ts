@@ -8,9 +8,9 @@ import { SEARCH_RESULT_LIMIT, type SearchableTicket } from './search';
 // "Müller", "Rihter" finds "Richter"). The score is the search's relative edit
 // distance, taken per word and without case; records are only read.
 
-export const SIMILAR_MIN_QUERY_LENGTH = 3;
+const SIMILAR_MIN_QUERY_LENGTH = 3;
 /** The largest relative edit distance that still counts as a typo of the word. */
-export const SIMILAR_MAX_DISTANCE = 1 / 3;
+const SIMILAR_MAX_DISTANCE = 1 / 3;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

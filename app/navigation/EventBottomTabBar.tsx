@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Image, type ImageSourcePropType, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Images, Palette } from '../../theme/theme';
+import { FontNames, Images, Palette } from '../../theme/theme';
 import { AppTexts } from '../texts';
 import type { EventParams } from '../../screens/navigationTypes';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';
@@ -118,8 +118,8 @@ const useStyles = themedStyles((c) => ({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
   side: { alignItems: 'center', justifyContent: 'center' },
   sideIcon: { width: 22, height: 22, resizeMode: 'contain' },
-  label: { fontFamily: 'KarlaRegular', fontSize: 12, marginTop: 2, color: c.text },
-  labelFocused: { fontFamily: 'KarlaBold', fontSize: 12, marginTop: 2, color: c.tabLabelFocused },
+  label: { fontFamily: FontNames.KarlaRegular, fontSize: 12, marginTop: 2, color: c.text },
+  labelFocused: { fontFamily: FontNames.KarlaBold, fontSize: 12, marginTop: 2, color: c.tabLabelFocused },
   dot: { width: 5, height: 5, borderRadius: 2.5, marginTop: 3 },
   scanCircle: {
     width: 64,

@@ -24,7 +24,7 @@ import { AppTexts } from '../texts';
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 const MainStack = createNativeStackNavigator<MainStackParamList>();
 
-export function MainNavigator() {
+function MainNavigator() {
   return (
     <MainStack.Navigator
       initialRouteName="HomeScreen"

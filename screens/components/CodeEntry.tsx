@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { FontNames, Palette } from '../../theme/theme';
 import { ScreenTexts } from './texts';
 
 type Props = {
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     minHeight: 32,
     justifyContent: 'center',
   },
-  openerText: { color: Palette.primary, fontFamily: 'KarlaBold', fontSize: 14 },
+  openerText: { color: Palette.primary, fontFamily: FontNames.KarlaBold, fontSize: 14 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -98,12 +98,12 @@ const styles = StyleSheet.create({
     borderColor: Palette.light.gray,
     borderRadius: 6,
     paddingHorizontal: 8,
-    fontFamily: 'KarlaRegular',
+    fontFamily: FontNames.KarlaRegular,
     fontSize: 16,
     color: Palette.black,
   },
   submit: { height: 40, paddingHorizontal: 12, borderRadius: 6, backgroundColor: Palette.primary, justifyContent: 'center' },
-  submitText: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 14 },
+  submitText: { color: Palette.white, fontFamily: FontNames.KarlaBold, fontSize: 14 },
   close: { width: 32, height: 40, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: Palette.light.bw, fontSize: 24, lineHeight: 26 },
 });

@@ -70,6 +70,6 @@ export function EntriesChart({ eventId, showTotals }: { eventId: Identifier; sho
 const useStyles = themedStyles((c) => ({
   block: { paddingHorizontal: SIDE_PADDING, paddingVertical: 10 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 6 },
-  label: { fontFamily: 'KarlaRegular', fontSize: 15, color: c.text },
-  max: { fontFamily: 'KarlaRegular', fontSize: 13, color: c.textMuted },
+  label: { fontFamily: FontNames.KarlaRegular, fontSize: 15, color: c.text },
+  max: { fontFamily: FontNames.KarlaRegular, fontSize: 13, color: c.textMuted },
 }));

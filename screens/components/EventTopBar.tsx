@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { FontNames, Palette } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { eventDateText, eventTimeText } from '../../tickets/eventTimes';
 
@@ -33,6 +33,6 @@ const styles = StyleSheet.create({
     elevation: 4,
     zIndex: 1,
   },
-  line: { color: Palette.white, fontFamily: 'KarlaRegular', fontSize: 15, textAlign: 'center' },
-  date: { fontFamily: 'KarlaBold', fontWeight: 'bold' },
+  line: { color: Palette.white, fontFamily: FontNames.KarlaRegular, fontSize: 15, textAlign: 'center' },
+  date: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold' },
 });

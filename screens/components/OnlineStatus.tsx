@@ -2,13 +2,13 @@ import { Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
 import { selectIsOnline } from '../../state/selectors';
-import { Palette } from '../../theme/theme';
+import { FontNames, Palette } from '../../theme/theme';
 import type { Identifier } from '../../state/records';
 import { themedStyles } from '../../theme/useTheme';
 import { ScreenTexts } from './texts';
 import { useAnnouncedChange } from './useAnnouncedChange';
 
-export function useOnlineStatus(eventId: Identifier): boolean {
+function useOnlineStatus(eventId: Identifier): boolean {
   return useAppSelector((state) => selectIsOnline(state, eventId));
 }
 
@@ -34,5 +34,5 @@ const useStyles = themedStyles((c) => ({
     backgroundColor: c.surface,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 5 },
-  text: { fontSize: 12, fontFamily: 'KarlaBold', color: c.text },
+  text: { fontSize: 12, fontFamily: FontNames.KarlaBold, color: c.text },
 }));

@@ -2,7 +2,7 @@ import { Image, Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
 import { selectScannerName } from '../../state/selectors';
-import { Images } from '../../theme/theme';
+import { FontNames, Images } from '../../theme/theme';
 import { visiblePermissions } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
 import { ScreenTexts } from './texts';
@@ -43,12 +43,12 @@ export function Permissions({ permissions, subheader = false }: Props) {
 const useStyles = themedStyles((c) => ({
   panel: { paddingHorizontal: 16, paddingVertical: 12 },
   head: { borderBottomWidth: 1, borderBottomColor: c.rule, paddingBottom: 8, marginBottom: 8 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, color: c.text },
-  subheading: { fontFamily: 'KarlaRegular', fontSize: 14, marginTop: 2, color: c.text },
+  heading: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 16, color: c.text },
+  subheading: { fontFamily: FontNames.KarlaRegular, fontSize: 14, marginTop: 2, color: c.text },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   check: { width: 18, height: 18, tintColor: c.accent, marginRight: 12 },
   cross: { width: 18, marginRight: 12, textAlign: 'center', color: c.textMuted, fontWeight: 'bold' },
-  msg: { flex: 1, fontFamily: 'KarlaRegular', fontSize: 14, color: c.text },
+  msg: { flex: 1, fontFamily: FontNames.KarlaRegular, fontSize: 14, color: c.text },
   // grey without fading: faded, it read 2.4 : 1
   msgOff: { color: c.textMuted },
 }));

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { fillPercent } from '../../tickets/progressFigures';
+import { FontNames } from '../../theme/theme';
 import { themedStyles } from '../../theme/useTheme';
 
 type Props = {
@@ -50,9 +51,9 @@ export function ProgressBar({ label, count, total, color, secondaryCount, second
 const useStyles = themedStyles((c) => ({
   block: { paddingHorizontal: 16, paddingVertical: 10 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', marginBottom: 6 },
-  label: { fontFamily: 'KarlaRegular', fontSize: 15, color: c.text },
-  figures: { fontFamily: 'KarlaRegular', fontSize: 15, color: c.text },
-  count: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text },
+  label: { fontFamily: FontNames.KarlaRegular, fontSize: 15, color: c.text },
+  figures: { fontFamily: FontNames.KarlaRegular, fontSize: 15, color: c.text },
+  count: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
   track: { flexDirection: 'row', height: 12, borderRadius: 6, backgroundColor: c.sunken, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 6 },
   secondary: { marginLeft: -OVERLAP },

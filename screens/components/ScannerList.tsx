@@ -1,6 +1,6 @@
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { Images } from '../../theme/theme';
+import { FontNames, Images } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { roundBadge } from './roundBadge';
 import { ScreenTexts } from './texts';
@@ -42,7 +42,7 @@ const useStyles = themedStyles((c) => ({
     borderBottomColor: c.rule,
   },
   pressed: { opacity: 0.6 },
-  heading: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 16, color: c.text },
+  heading: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 16, color: c.text },
   button: roundBadge(c),
   icon: { width: 18, height: 18 },
 }));

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { FontNames, Palette } from '../../theme/theme';
 import { fillPercent } from '../../tickets/progressFigures';
 import { isPermissionEnabled } from '../../state/permissions';
 import type { EventRecord } from '../../state/records';
@@ -15,7 +15,7 @@ type Props = {
 };
 
 /** The fill of the progress bar in whole percent, halves up, held to 0 to 100; 0 without a total. */
-export function progressPercent(used: number, total: number): number {
+function progressPercent(used: number, total: number): number {
   return Math.min(100, Math.max(0, fillPercent(used, total)));
 }
 
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   },
   track: { width: '80%', height: 10, borderRadius: 5, backgroundColor: Palette.white, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 5, backgroundColor: Palette.dark.background },
-  text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: 'LatoBold', fontWeight: 'bold' },
+  text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: FontNames.KarlaBold, fontWeight: 'bold' },
   // light.primary on the band was 4.1 : 1
-  note: { color: Palette.white, marginTop: 2, fontSize: 12, fontFamily: 'KarlaRegular' },
+  note: { color: Palette.white, marginTop: 2, fontSize: 12, fontFamily: FontNames.KarlaRegular },
 });

@@ -4,7 +4,7 @@ import { Palette } from '../../theme/theme';
 import { ScreenTexts } from './texts';
 import { themedStyles, useColors } from '../../theme/useTheme';
 
-export const SCANNERNAME_MAX_LENGTH = 40;
+const SCANNERNAME_MAX_LENGTH = 40;
 
 type Props = {
   value: string;
@@ -33,7 +33,7 @@ export function ScannernameField({ value, onChangeText }: Props) {
 // The field's own limit is not applied to pasted or programmatic text on
 // every platform; cutting here keeps the stored name within bounds, and
 // never halves a character made of two code units.
-export function limitName(text: string): string {
+function limitName(text: string): string {
   if (text.length <= SCANNERNAME_MAX_LENGTH) return text;
   const cut = text.slice(0, SCANNERNAME_MAX_LENGTH);
   return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;

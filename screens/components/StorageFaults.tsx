@@ -6,10 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { alert } from '../../platform/alert';
 import { useStorageFaults } from '../../store/useStorageFaults';
 import { ScreenTexts } from './texts';
+import { FontNames } from '../../theme/theme';
 import { themedStyles } from '../../theme/useTheme';
 
-export const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
-export const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;
+const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
+const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;
 
 /** The red line beside the sync badge while the last write of something failed. */
 export function WriteFailedLine() {
@@ -46,8 +47,8 @@ export function ReadFailedBanner() {
 }
 
 const useStyles = themedStyles((c) => ({
-  writeFailed: { color: c.errorText, fontFamily: 'KarlaBold', fontSize: 12, marginTop: 4 },
+  writeFailed: { color: c.errorText, fontFamily: FontNames.KarlaBold, fontSize: 12, marginTop: 4 },
   banner: { backgroundColor: c.faultGround, paddingHorizontal: 16, paddingVertical: 10 },
   // the red itself is 4.4 : 1 on the light red ground
-  bannerText: { color: c.faultText, fontFamily: 'KarlaBold', fontSize: 14, textAlign: 'center' },
+  bannerText: { color: c.faultText, fontFamily: FontNames.KarlaBold, fontSize: 14, textAlign: 'center' },
 }));

@@ -4,7 +4,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectQueueLength } from '../../state/selectors';
 import { alert } from '../../platform/alert';
-import { Images } from '../../theme/theme';
+import { FontNames, Images } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';
@@ -13,7 +13,7 @@ import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
 import { useAnnouncedChange } from './useAnnouncedChange';
 
-export const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
+const SYNC_FAILED_ALERT = ScreenTexts.syncStatus.failed;
 
 /** A sync run started by this view's own button: whether it is going, and the starter. */
 export function useManualSync(event: EventRecord): [boolean, () => void] {
@@ -29,12 +29,12 @@ export function useManualSync(event: EventRecord): [boolean, () => void] {
   return [running, start];
 }
 
-export function useQueueLength(): number {
+function useQueueLength(): number {
   return useAppSelector(selectQueueLength);
 }
 
 /** The panel's two lines for the queue's length and whether the panel's own run is going. */
-export function syncStatusTexts(pending: number, running: boolean): { title: string; subtitle: string } {
+function syncStatusTexts(pending: number, running: boolean): { title: string; subtitle: string } {
   if (pending > 0) {
     return running
       ? { title: ScreenTexts.syncStatus.sendingTitle, subtitle: ScreenTexts.syncStatus.sending(pending) }
@@ -46,7 +46,7 @@ export function syncStatusTexts(pending: number, running: boolean): { title: str
 }
 
 /** The panel's lines as a screen reader says them; the running dots are not read out. */
-export function syncStatusAnnouncement(title: string, subtitle: string): string {
+function syncStatusAnnouncement(title: string, subtitle: string): string {
   return subtitle === ScreenTexts.syncStatus.running ? title : ScreenTexts.announcements.syncStatus(title, subtitle);
 }
 
@@ -92,7 +92,7 @@ export function SyncStatus({ event }: { event: EventRecord }) {
 const useStyles = themedStyles((c) => ({
   panel: { backgroundColor: c.surface, borderRadius: 12, padding: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  headingText: { fontSize: 18, fontFamily: 'KarlaBold', color: c.text },
+  headingText: { fontSize: 18, fontFamily: FontNames.KarlaBold, color: c.text },
   reload: roundBadge(c),
   disabled: { opacity: 0.5 },
   reloadIcon: { width: 20, height: 20, resizeMode: 'contain' },
@@ -100,6 +100,6 @@ const useStyles = themedStyles((c) => ({
   status: { flexDirection: 'row', alignItems: 'center' },
   statusIcon: { width: 36, height: 36, resizeMode: 'contain', tintColor: c.successText, marginRight: 12 },
   texts: { flex: 1 },
-  title: { fontSize: 16, fontFamily: 'KarlaBold', color: c.text },
-  subtitle: { fontSize: 13, fontFamily: 'KarlaRegular', color: c.textMuted, marginTop: 2 },
+  title: { fontSize: 16, fontFamily: FontNames.KarlaBold, color: c.text },
+  subtitle: { fontSize: 13, fontFamily: FontNames.KarlaRegular, color: c.textMuted, marginTop: 2 },
 }));

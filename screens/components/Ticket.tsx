@@ -2,7 +2,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { useAppDispatch } from '../../store/hooks';
 import { alert } from '../../platform/alert';
-import { Glyphs, Palette } from '../../theme/theme';
+import { FontNames, Glyphs, Palette } from '../../theme/theme';
 import type { EventRecord, TicketRecord } from '../../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';
 import type { ValidityResult } from '../../tickets/validation';
@@ -109,11 +109,11 @@ const useStyles = themedStyles((c) => ({
   },
   head: { flexDirection: 'row', alignItems: 'flex-start', padding: 14 },
   headText: { flex: 1 },
-  owner: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 18, color: c.text },
-  buyer: { fontFamily: 'KarlaRegular', fontSize: 14, color: c.textMuted, marginTop: 4 },
+  owner: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 18, color: c.text },
+  buyer: { fontFamily: FontNames.KarlaRegular, fontSize: 14, color: c.textMuted, marginTop: 4 },
   seat: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
-  bookmark: { fontFamily: 'FontAwesome', fontSize: 18, color: Palette.warning, marginRight: 6 },
-  seatNo: { fontFamily: 'KarlaBold', fontWeight: 'bold', fontSize: 22, color: c.text },
+  bookmark: { fontFamily: FontNames.FontAwesome, fontSize: 18, color: Palette.warning, marginRight: 6 },
+  seatNo: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 22, color: c.text },
   seasonBand: { paddingHorizontal: 14, paddingBottom: 10 },
   seasonFrame: {
     borderWidth: 2,
@@ -123,16 +123,16 @@ const useStyles = themedStyles((c) => ({
     paddingVertical: 4,
     alignItems: 'center',
   },
-  seasonText: { color: c.successText, fontFamily: 'KarlaBold', fontWeight: 'bold', letterSpacing: 2 },
+  seasonText: { color: c.successText, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 2 },
   details: { backgroundColor: c.sunken, paddingHorizontal: 14, paddingVertical: 10 },
   detail: { fontSize: 14, marginVertical: 2, color: c.text },
-  detailLabel: { fontFamily: 'KarlaRegular', color: c.textMuted },
-  detailValue: { fontFamily: 'KarlaMedium', color: c.text },
+  detailLabel: { fontFamily: FontNames.KarlaRegular, color: c.textMuted },
+  detailValue: { fontFamily: FontNames.KarlaMedium, color: c.text },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 12 },
   action: { borderWidth: 2, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 12 },
   mark: { borderColor: c.successText },
   undo: { borderColor: c.errorText },
-  actionText: { fontFamily: 'KarlaBold', fontSize: 14, color: c.text },
+  actionText: { fontFamily: FontNames.KarlaBold, fontSize: 14, color: c.text },
   markText: { color: c.successText },
   undoText: { color: c.errorText },
 }));

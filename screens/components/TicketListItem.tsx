@@ -5,6 +5,7 @@ import type { EventRecord } from '../../state/records';
 import type { TicketCopy } from '../../tickets/collections';
 import { MAX_SYMBOLS, SYMBOLS_PER_ROW, inRowsOfFive, listSecondLine, ownerLabel } from '../../tickets/ticketTexts';
 import { TicketSymbol } from './TicketSymbol';
+import { FontNames } from '../../theme/theme';
 import { themedStyles } from '../../theme/useTheme';
 
 export const ITEM_HEIGHT = 76;
@@ -69,10 +70,10 @@ const useStyles = themedStyles((c) => ({
   },
   pressed: { backgroundColor: c.sunken },
   text: { flex: 1, marginRight: 8 },
-  owner: { fontFamily: 'KarlaBold', fontSize: 16, color: c.text },
-  second: { fontFamily: 'KarlaRegular', fontSize: 13, color: c.textMuted, marginTop: 4 },
-  together: { fontFamily: 'KarlaRegular', fontSize: 13, color: c.textMuted },
-  bold: { fontFamily: 'KarlaBold', fontWeight: 'bold', color: c.text },
+  owner: { fontFamily: FontNames.KarlaBold, fontSize: 16, color: c.text },
+  second: { fontFamily: FontNames.KarlaRegular, fontSize: 13, color: c.textMuted, marginTop: 4 },
+  together: { fontFamily: FontNames.KarlaRegular, fontSize: 13, color: c.textMuted },
+  bold: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
   symbols: { justifyContent: 'center' },
   symbolRow: { flexDirection: 'row' },
 }));

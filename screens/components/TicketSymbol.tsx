@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Text, View } from 'react-native';
 
-import { Glyphs } from '../../theme/theme';
+import { FontNames, Glyphs } from '../../theme/theme';
 import { chevronBelow } from '../../tickets/ticketTexts';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
@@ -45,8 +45,8 @@ export const TicketSymbol = memo(function TicketSymbol({ checked, current, index
 
 const useStyles = themedStyles((c) => ({
   symbol: { alignItems: 'center', width: 18 },
-  ticket: { fontFamily: 'FontAwesome', fontSize: 12, color: c.textMuted, transform: [{ rotate: '-55deg' }] },
-  chevron: { fontFamily: 'FontAwesome', fontSize: 7, color: c.textMuted, height: 8 },
+  ticket: { fontFamily: FontNames.FontAwesome, fontSize: 12, color: c.textMuted, transform: [{ rotate: '-55deg' }] },
+  chevron: { fontFamily: FontNames.FontAwesome, fontSize: 7, color: c.textMuted, height: 8 },
   chevronSpace: { height: 8 },
   flipped: { transform: [{ rotate: '180deg' }] },
 }));

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { FontNames, Palette } from '../../theme/theme';
 
 type Props = { label: string; enabled: boolean; onPress: () => void };
 
@@ -21,5 +21,5 @@ export function WideButton({ label, enabled, onPress }: Props) {
 
 const styles = StyleSheet.create({
   button: { margin: 16, borderRadius: 10, paddingVertical: 16, alignItems: 'center' },
-  label: { color: Palette.white, fontFamily: 'KarlaBold', fontSize: 16, letterSpacing: 1 },
+  label: { color: Palette.white, fontFamily: FontNames.KarlaBold, fontSize: 16, letterSpacing: 1 },
 });

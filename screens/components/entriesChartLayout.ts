@@ -11,10 +11,10 @@ export const MIN_LABEL_SPACING = 44;
 const LABEL_WIDTH = 30;
 const HOUR_STEPS = [1, 2, 3, 4, 6, 12];
 /** A quarter hour is never drawn wider than this: early in the event the bars start at the left. */
-export const MAX_SLOT = 28;
+const MAX_SLOT = 28;
 
-export type ChartBar = { x: number; width: number; height: number; count: number };
-export type ChartLabel = { x: number; text: string };
+type ChartBar = { x: number; width: number; height: number; count: number };
+type ChartLabel = { x: number; text: string };
 
 export function entriesChartLayout(buckets: readonly EntryBucket[], width: number, zone?: string) {
   const max = Math.max(1, ...buckets.map((b) => b.count));

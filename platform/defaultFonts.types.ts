@@ -1,1 +1,0 @@
-export type DefaultFonts = { install(): void };
