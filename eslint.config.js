@@ -67,7 +67,7 @@ const logicFolders = ['state/**', 'tickets/**', 'sync/**', 'log/**'];
 // and the render tests of those hooks may use React Native, Expo or react-redux.
 const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];
 // Plain-logic modules that live beside the screens they serve.
-const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/recordCodec.ts', 'store/recordParts.ts', 'store/recordReading.ts', 'store/restoreRules.ts', 'store/retryingWriter.ts', 'store/ticketStore.ts', 'server/**'];
+const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/recordCodec.ts', 'store/recordParts.ts', 'store/recordReading.ts', 'store/restoreRules.ts', 'store/retryingWriter.ts', 'store/ticketChunks.ts', 'store/ticketStore.ts', 'server/**'];
 
 // Colours live in the palette only: hex, rgb()/rgba()/hsl()/hsla() and the CSS
 // colour names ('transparent' is no colour: there is nothing to choose).

@@ -33,6 +33,8 @@ export type RetryingWriterOptions<S> = {
 export type RetryingWriter = {
   /** New work: runs the steps unless a run is under way (or, see newWorkWakes, a retry waits). */
   start(): void;
+  /** A step is being run. */
+  running(): boolean;
   /** A run is under way or a retry waits. */
   busy(): boolean;
   close(): void;
@@ -83,6 +85,7 @@ export function createRetryingWriter<S>(options: RetryingWriterOptions<S>): Retr
       }
       void drain();
     },
+    running: () => running,
     busy: () => running || timer !== null,
     close() {
       closed = true;
