@@ -4,8 +4,9 @@
 // does the gating, throttling and rehydration; this module gives it a storage
 // engine that writes in order and never over a record it could not read. The
 // record's text (recordCodec), its parts (recordParts), its reading
-// (recordReading) and the rules for taking it back (restoreRules) are modules
-// of their own. Plain TypeScript: runs in Node.
+// (recordReading), the areas of runs that could not read it (meanwhileAreas)
+// and the rules for taking it back (restoreRules) are modules of their own.
+// Plain TypeScript: runs in Node.
 
 import type { PersistConfig, Storage } from 'redux-persist';
 
@@ -13,10 +14,11 @@ import { warnError } from '../log/log';
 import { PERSISTED_SLICES, type AppState } from '../state/records';
 import type { RecordCipher } from './persistenceCipher';
 import { encodeRecord, type Snapshot } from './recordCodec';
-import { randomTag, sealRecordText } from './recordParts';
-import { createRecordReader, fromStore, isTransient, type KeyValueStorage, type PersistLog } from './recordReading';
+import { createMeanwhileAreas } from './meanwhileAreas';
+import { sealRecordText } from './recordParts';
+import { createRecordReader, isTransient, type KeyValueStorage, type PersistLog } from './recordReading';
 import { createMemoryRecordStore, type RecordStore } from './recordStore';
-import { mergeSnapshots, reconcileRestoredState } from './restoreRules';
+import { reconcileRestoredState } from './restoreRules';
 import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
 
@@ -50,15 +52,6 @@ export type StorageTiming = {
 
 // Reads at 0, 0.5 and 1 s behind "LOADING", then without the record at 2 and 5 s, then every 10 s.
 export const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], heldReadRetry: 10_000, heldReadSooner: [1000, 3000], writeRetries: [...WRITE_RETRIES] };
-
-/**
- * Where a run that cannot read the stored record keeps its state meanwhile:
- * an area of its own under this prefix, sealed like the record, never over
- * the unread record nor over another run's area. Taken in at the next start
- * or once the record reads, and removed in the batch that writes the record
- * with it.
- */
-export const meanwhilePrefix = (key: string) => `meanwhile/${key}/`;
 
 export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -96,51 +89,18 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
   const status = options.status ?? createStorageStatus();
   const timing = options.timing ?? STORAGE_TIMING;
   const reader = createRecordReader(store, cipher, log, options.legacy);
+  const areas = createMeanwhileAreas(store, reader);
   // by target: the record's key, or this run's area while the record is unread
   const pending = new Map<string, Pending>();
-  const held = new Set<string>();
-  // the area this run writes while the record is unread, per record key
-  const ownArea = new Map<string, string>();
-  // areas of earlier runs whose changes the state now holds
-  const absorbed = new Set<string>();
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  let closed = false;
-
-  function later(ms: number, run: () => void): void {
-    if (closed) return;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!closed) run();
-    }, ms);
-    timers.add(timer);
-  }
-
-  /** The record with the areas of runs that could not read it laid over it; throws when it should be tried again. */
-  async function readWithAreas(key: string, readRecord: boolean): Promise<{ snapshot: Snapshot | null; areas: string[] }> {
-    let snapshot = readRecord ? await reader.readSettled(key) : null;
-    const areas = await otherAreas(store, key, (area) => area !== ownArea.get(key) && !absorbed.has(area));
-    for (const area of areas) {
-      const changes = await reader.readSettled(area, false);
-      // Each area holds a later run's state: newer than the record and the areas before it.
-      if (changes) snapshot = snapshot ? mergeSnapshots(changes, snapshot) : changes;
-    }
-    return { snapshot, areas };
-  }
-
-  async function readAbsorbing(key: string, readRecord: boolean): Promise<Snapshot | null> {
-    const { snapshot, areas } = await readWithAreas(key, readRecord);
-    areas.forEach((area) => absorbed.add(area));
-    return snapshot;
-  }
+  const { later, stop } = timerSet();
 
   function retryHeld(key: string, tries = 0): void {
     const sooner = timing.heldReadSooner ?? [];
     later(sooner[tries] ?? timing.heldReadRetry, () => {
-      readAbsorbing(key, true).then(
+      areas.readTakingIn(key, true).then(
         (snapshot) => {
-          held.delete(key);
           // A write of the area still waiting is carried by the record's next write.
-          const area = ownArea.get(key);
+          const area = areas.release(key);
           if (area) pending.delete(area);
           status.setReadFailed(false);
           log('persisted state read after all');
@@ -154,28 +114,16 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
     });
   }
 
-  async function write(key: string, snapshot: Snapshot, carried: string[]): Promise<void> {
-    const set = await sealRecordText(key, encodeRecord(snapshot), cipher);
+  async function write(target: string, key: string, snapshot: Snapshot): Promise<void> {
+    const carried = areas.carriedBy(target, key);
+    const set = await sealRecordText(target, encodeRecord(snapshot), cipher);
     // The areas whose changes this state holds go in the same batch.
-    await store.write({ removePrefix: [`${key}/`, ...carried.map((area) => `${area}/`)], remove: carried, set });
-    carried.forEach((area) => absorbed.delete(area));
-    if (reader.legacyPresent.has(key)) {
-      reader.legacyPresent.delete(key);
-      await options.legacy?.removeItem(key).catch((error: unknown) => log('earlier store not cleared', error));
+    await store.write({ removePrefix: [`${target}/`, ...carried.map((area) => `${area}/`)], remove: carried, set });
+    areas.written(target, key, carried);
+    if (reader.legacyPresent.has(target)) {
+      reader.legacyPresent.delete(target);
+      await options.legacy?.removeItem(target).catch((error: unknown) => log('earlier store not cleared', error));
     }
-  }
-
-  /** The areas a write of this target carries away: those taken in, and for the record this run's own. */
-  function carriedBy(target: string, key: string): string[] {
-    const carried = [...absorbed].filter((area) => area.startsWith(meanwhilePrefix(key)));
-    const own = ownArea.get(key);
-    if (target === key && own) carried.push(own);
-    return carried;
-  }
-
-  /** Still the place this key's state goes: an area only while the record is unread. */
-  function isCurrentTarget(target: string, key: string): boolean {
-    return target === key ? !held.has(key) : held.has(key) && ownArea.get(key) === target;
   }
 
   // One write at a time for all targets: the record's write that removes an
@@ -190,20 +138,17 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
       return first.value;
     },
     async run([target, next]) {
-      const key = next.key;
-      if (isCurrentTarget(target, key)) {
-        await write(target, next.snapshot, carriedBy(target, key));
-        if (target === key) ownArea.delete(key);
-        status.noteWrite(key, true);
+      if (areas.isCurrentTarget(target, next.key)) {
+        await write(target, next.key, next.snapshot);
+        status.noteWrite(next.key, true);
       }
       next.waiters.forEach((w) => w.resolve());
     },
     failed([target, next], error) {
-      const key = next.key;
-      status.noteWrite(key, false);
+      status.noteWrite(next.key, false);
       next.waiters.forEach((w) => w.reject(error));
       // Tried again unless a newer state is already waiting to be written.
-      if (!pending.has(target) && isCurrentTarget(target, key)) pending.set(target, { key, snapshot: next.snapshot, waiters: [] });
+      if (!pending.has(target) && areas.isCurrentTarget(target, next.key)) pending.set(target, { key: next.key, snapshot: next.snapshot, waiters: [] });
       return 'retry';
     },
   });
@@ -214,26 +159,22 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
       for (let attempt = 0; attempt <= timing.readRetries.length; attempt += 1) {
         if (attempt > 0) await delay(timing.readRetries[attempt - 1]);
         try {
-          return await readAbsorbing(key, true);
+          return await areas.readTakingIn(key, true);
         } catch (error) {
           lastError = error;
         }
       }
-      held.add(key);
+      areas.hold(key);
       status.setReadFailed(true);
       log('persisted state could not be read, keeping it untouched and running without it', lastError);
       retryHeld(key);
       // What earlier runs without the record kept beside it comes back now, if it reads.
-      return readAbsorbing(key, false).catch(() => null);
+      return areas.readTakingIn(key, false).catch(() => null);
     },
     setItem(key: string, value: unknown) {
       // Until the stored record has been read, nothing is written over it: the
       // state goes to this run's own area beside it.
-      let target = key;
-      if (held.has(key)) {
-        target = ownArea.get(key) ?? `${meanwhilePrefix(key)}${Date.now().toString(36).padStart(9, '0')}-${randomTag()}`;
-        ownArea.set(key, target);
-      }
+      const target = areas.targetOf(key);
       // redux-persist hands over its own staging object and keeps changing it: copy the slice references now.
       const snapshot = { ...(value as Snapshot) };
       return new Promise<void>((resolve, reject) => {
@@ -252,24 +193,35 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
       await store.write({ removePrefix: [`${key}/`], remove: [key] });
     },
     close() {
-      closed = true;
+      stop();
+      writer.close();
+    },
+  };
+}
+
+/** Timers that all stop at once: no timer set after the stop runs. */
+function timerSet(): { later(ms: number, run: () => void): void; stop(): void } {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let stopped = false;
+  return {
+    later(ms, run) {
+      if (stopped) return;
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        if (!stopped) run();
+      }, ms);
+      timers.add(timer);
+    },
+    stop() {
+      stopped = true;
       timers.forEach(clearTimeout);
       timers.clear();
-      writer.close();
     },
   };
 }
 
 type Waiter = { resolve: () => void; reject: (e: unknown) => void };
 type Pending = { key: string; snapshot: Snapshot; waiters: Waiter[] };
-
-/** The areas of earlier runs without the record that this run has not taken in, oldest first. */
-async function otherAreas(store: RecordStore, key: string, untaken: (area: string) => boolean): Promise<string[]> {
-  const prefix = meanwhilePrefix(key);
-  const keys = await fromStore(() => store.keys(prefix));
-  const heads = keys.filter((k) => !k.slice(prefix.length).includes('/'));
-  return heads.filter(untaken).sort();
-}
 
 export function makePersistConfig(storage: Storage, options: { throttle?: number; log?: PersistLog } = {}): PersistConfig<AppState> {
   const log = options.log ?? defaultLog;
