@@ -67,7 +67,7 @@ const logicFolders = ['state/**', 'tickets/**', 'sync/**', 'log/**'];
 // and the render tests of those hooks may use React Native, Expo or react-redux.
 const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];
 // Plain-logic modules that live beside the screens they serve.
-const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/recordCodec.ts', 'store/recordParts.ts', 'store/recordReading.ts', 'store/restoreRules.ts', 'store/retryingWriter.ts', 'store/ticketChunks.ts', 'store/ticketStore.ts', 'server/**'];
+const plainModules = ['scanner/scanHandling.ts', 'scanner/scanClassification.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/recordCodec.ts', 'store/recordParts.ts', 'store/recordReading.ts', 'store/restoreRules.ts', 'store/meanwhileAreas.ts', 'store/retryingWriter.ts', 'store/ticketChunks.ts', 'store/ticketLists.ts', 'store/ticketStore.ts', 'server/**'];
 
 // Colours live in the palette only: hex, rgb()/rgba()/hsl()/hsla() and the CSS
 // colour names ('transparent' is no colour: there is nothing to choose).
@@ -81,6 +81,13 @@ const colourSelectors = [
   'TemplateElement[value.raw=/(?:^|[^\\w-])(?:rgba?|hsla?)\\(/i]',
   `Literal[value=/^(?:${colourNames})$/i]`,
 ];
+
+// Room sizes for app code (its tests are lists of cases, not rooms): a function
+// that needs a scroll to read is split where its steps are.
+const sizeLimits = {
+  'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
+  'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
+};
 
 // Each rule below is set in one block only: a later block setting the same
 // rule would replace its options for the files both cover, not add to them.
@@ -107,5 +114,10 @@ module.exports = defineConfig([
     files: appFolders.map((folder) => `${folder}/**`),
     ignores: [...palette, ...testFiles],
     rules: { 'no-restricted-syntax': ['error', ...colourSelectors.map((selector) => ({ selector, message: colourMessage }))] },
+  },
+  {
+    files: appFolders.map((folder) => `${folder}/**`),
+    ignores: testFiles,
+    rules: sizeLimits,
   },
 ]);
