@@ -88,6 +88,9 @@ const sizeLimits = {
   'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
   'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
 };
+// TEMPORARY: files over the size limits that the performance work (branch
+// hermes) is changing now; split them once it has landed, then empty this list.
+const sizeExceptionsUntilHermesLands = ['state/reducers.ts'];
 
 // Each rule below is set in one block only: a later block setting the same
 // rule would replace its options for the files both cover, not add to them.
@@ -117,7 +120,7 @@ module.exports = defineConfig([
   },
   {
     files: appFolders.map((folder) => `${folder}/**`),
-    ignores: testFiles,
+    ignores: [...testFiles, ...sizeExceptionsUntilHermesLands],
     rules: sizeLimits,
   },
 ]);
