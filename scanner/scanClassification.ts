@@ -1,9 +1,11 @@
 // What a code the camera reports is, before anything happens: dropped by the
-// gate, an error line, a ticket of this event, or a health certificate. Pure:
-// the look-ups come in as functions, the effects are the scan handler's.
+// gate, an error line, a ticket of this event, or a health certificate; and
+// the card's verdict on a ticket. Pure: the look-ups come in as functions,
+// the effects are the scan handler's.
 
 import type { EventRecord, TicketRecord } from '../state/records';
 import { ticketOf, type TicketMap } from '../state/ticketMap';
+import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';
 
 export const SCAN_GATE_MS = 1500;
@@ -61,4 +63,9 @@ export function classifyScan(
   // Festival days are events of their own: say which day the guest's ticket is for.
   const other = lookups.otherEventHolding(code);
   return { kind: 'rejected', code, message: other ? otherEventMessage(other) : NOT_A_TICKET_MESSAGE };
+}
+
+/** The card's verdict on a ticket of this event, in the scanner's mode. */
+export function verdictOf(ticket: TicketRecord, scanOut: boolean, allowRescan: boolean): ValidityResult {
+  return scanOut ? validateTicketForScanOut(ticket) : validateTicket(ticket, allowRescan);
 }

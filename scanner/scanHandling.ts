@@ -7,9 +7,9 @@ import { selectTicketCollections } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
-import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
+import type { ValidityResult } from '../tickets/validation';
 import { verdictAnnouncement } from './announcements';
-import { classifyScan, type ScanReport } from './scanClassification';
+import { classifyScan, verdictOf, type ScanReport } from './scanClassification';
 import { ScannerTexts } from './texts';
 
 // What the door scanner does with each code the camera reports and with the
@@ -138,10 +138,6 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
 
   const dispatch = (operation: unknown) => store.dispatch(operation as never);
 
-  function judge(ticket: TicketRecord, scanOut: boolean): ValidityResult {
-    return scanOut ? validateTicketForScanOut(ticket) : validateTicket(ticket, allowRescan);
-  }
-
   function commit(patch: Partial<ScanState>) {
     state = { ...state, ...patch };
     listeners.forEach((listener) => listener());
@@ -189,7 +185,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       commit({ ...patch, shownTicket: null, currentCode: code });
       return;
     }
-    const validity = judge(ticket, state.scanOut);
+    const validity = verdictOf(ticket, state.scanOut, allowRescan);
     vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
     inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
@@ -254,7 +250,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     toggleMode() {
       commit({ currentCode: null, scanOut: !state.scanOut });
       // The shown card is judged again in the new mode and enters anew.
-      if (state.shownTicket) present(state.shownTicket, judge(state.shownTicket, state.scanOut));
+      if (state.shownTicket) present(state.shownTicket, verdictOf(state.shownTicket, state.scanOut, allowRescan));
     },
   };
 }
