@@ -21,7 +21,7 @@ describe('MERGE_STORED_RECORD', () => {
     // The name given in this run stays.
     expect(next.settings.scannername).toBe('Eingang 1');
     // The downloaded list shows the stored queue's mark.
-    expect(next.tickets[String(event.id)]?.items?.get(tickets[1].qr_string)?.used_at).not.toBeNull();
+    expect(next.tickets[String(event.id)]?.items?.get(tickets[1].qr_string)?.used_at).toBe('2026-12-24T18:00:00Z');
   });
 
   it('leaves the state itself when the record is no record', () => {
