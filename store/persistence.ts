@@ -132,16 +132,18 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
     retries: timing.writeRetries,
     newWorkWakes: true,
     take() {
-      const first = pending.entries().next();
-      if (first.done) return undefined;
-      pending.delete(first.value[0]);
-      return first.value;
+      for (let first = pending.entries().next(); !first.done; first = pending.entries().next()) {
+        const [target, next] = first.value;
+        pending.delete(target);
+        if (areas.isCurrentTarget(target, next.key)) return first.value;
+        // A state for a place it no longer goes: its newer state goes to the current one.
+        next.waiters.forEach((w) => w.resolve());
+      }
+      return undefined;
     },
     async run([target, next]) {
-      if (areas.isCurrentTarget(target, next.key)) {
-        await write(target, next.key, next.snapshot);
-        status.noteWrite(next.key, true);
-      }
+      await write(target, next.key, next.snapshot);
+      status.noteWrite(next.key, true);
       next.waiters.forEach((w) => w.resolve());
     },
     failed([target, next], error) {
