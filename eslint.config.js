@@ -92,7 +92,7 @@ const logicFolders = ['state/**', 'tickets/**', 'sync/**', 'log/**'];
 // and the render tests of those hooks may use React Native, Expo or react-redux.
 const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];
 // Plain-logic modules that live beside the screens they serve.
-const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/ticketStore.ts', 'server/**'];
+const plainModules = ['scanner/scanHandling.ts', 'scanner/scanClassification.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/recordCodec.ts', 'store/recordParts.ts', 'store/recordReading.ts', 'store/restoreRules.ts', 'store/meanwhileAreas.ts', 'store/retryingWriter.ts', 'store/ticketChunks.ts', 'store/ticketLists.ts', 'store/ticketStore.ts', 'server/**'];
 
 // Colours live in the palette only: hex, rgb()/rgba()/hsl()/hsla() and the CSS
 // colour names ('transparent' is no colour: there is nothing to choose).
@@ -116,6 +116,16 @@ const colourSelectors = [
   'TemplateElement[value.raw=/(?:^|[^\\w-])(?:rgba?|hsla?)\\(/i]',
   `Literal[value=/^(?:${colourNames})$/i]`,
 ];
+
+// Room sizes for app code (its tests are lists of cases, not rooms): a function
+// that needs a scroll to read is split where its steps are.
+const sizeLimits = {
+  'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
+  'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
+};
+// TEMPORARY: files over the size limits that the performance work (branch
+// hermes) is changing now; split them once it has landed, then empty this list.
+const sizeExceptionsUntilHermesLands = ['state/reducers.ts'];
 
 // Each rule below is set in one block only: a later block setting the same
 // rule would replace its options for the files both cover, not add to them.
@@ -155,5 +165,10 @@ module.exports = defineConfig([
         ...fontSelectors.map((selector) => ({ selector, message: fontMessage })),
       ],
     },
+  },
+  {
+    files: appFolders.map((folder) => `${folder}/**`),
+    ignores: [...testFiles, ...sizeExceptionsUntilHermesLands],
+    rules: sizeLimits,
   },
 ]);

@@ -76,3 +76,23 @@ export function defineMembers(target: object, source: object): void {
 export function isRecord(value: unknown): value is { [member: string]: unknown } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A new record with the members of record and those of patch written over them, one level deep. */
+export function update<T extends object>(record: T, patch: Partial<T>): T {
+  // The app's build turns a spread into Object.assign, which would set the
+  // prototype for a member named "__proto__" instead of copying it, and a
+  // ticket code or an id can be any text.
+  if (!hasOwn.call(record, '__proto__') && !hasOwn.call(patch, '__proto__')) return { ...record, ...patch };
+  const result = {} as T;
+  defineMembers(result, record);
+  defineMembers(result, patch);
+  return result;
+}
+
+/** A record with the one member key set to value. */
+export function createPatchObject<V>(key: string, value: V): KeyedMap<V> {
+  // A computed key makes an own member even for "__proto__".
+  return { [key]: value };
+}
