@@ -49,8 +49,6 @@ function platformTwins() {
   }
   return [...byBase.values()].filter((files) => files.length > 1).flat().sort();
 }
-// Being split into smaller modules: their exports are checked once the split has landed.
-const beingSplit = ['scanner/scanHandling.ts', 'store/persistence.ts', 'store/ticketStore.ts'];
 
 // For each entry, the entries it must not import: those beside and above it.
 // An entry that holds a lower one (screens/ holds screens/components/) is
@@ -123,9 +121,6 @@ const sizeLimits = {
   'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
   'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
 };
-// TEMPORARY: files over the size limits that the performance work (branch
-// hermes) is changing now; split them once it has landed, then empty this list.
-const sizeExceptionsUntilHermesLands = ['state/reducers.ts'];
 
 // Each rule below is set in one block only: a later block setting the same
 // rule would replace its options for the files both cover, not add to them.
@@ -152,7 +147,7 @@ module.exports = defineConfig([
     // import/no-unused-modules lists the importers through ESLint's old file
     // enumerator, which needs an .eslintrc beside this file (it holds only the ignores).
     files: appFolders.map((folder) => `${folder}/**`),
-    ignores: [...testFiles, ...platformTwins(), ...beingSplit],
+    ignores: [...testFiles, ...platformTwins()],
     rules: { 'import/no-unused-modules': ['error', { unusedExports: true, src: importers }] },
   },
   {
@@ -168,7 +163,7 @@ module.exports = defineConfig([
   },
   {
     files: appFolders.map((folder) => `${folder}/**`),
-    ignores: [...testFiles, ...sizeExceptionsUntilHermesLands],
+    ignores: testFiles,
     rules: sizeLimits,
   },
 ]);

@@ -9,26 +9,26 @@ import { validateTicket, validateTicketForScanOut, type ValidityResult } from '.
 import { ScannerTexts } from './texts';
 
 export const SCAN_GATE_MS = 1500;
-export const HEALTH_CODE_PREFIX = 'HC1:';
+const HEALTH_CODE_PREFIX = 'HC1:';
 
 export const EVENT_CODE_MESSAGE = ScannerTexts.eventCode;
 export const INVALID_CODE_MESSAGE = ScannerTexts.invalidCode;
 export const NOT_A_TICKET_MESSAGE = ScannerTexts.notATicket;
 
 /** The error line for a code that is a ticket of another event held on this phone. */
-export function otherEventMessage(other: EventRecord): string {
+function otherEventMessage(other: EventRecord): string {
   return typeof other.name === 'string' && other.name.trim() !== '' ? ScannerTexts.otherEvent(other.name) : ScannerTexts.otherUnnamedEvent;
 }
 
 /** A code whose first comma-separated field is exactly "event" and that has a comma. */
-export function isEventCode(code: string): boolean {
+function isEventCode(code: string): boolean {
   const fields = code.split(',');
   return fields.length > 1 && fields[0] === 'event';
 }
 
 export type ScanReport = { data?: unknown };
 
-export type ScanClass =
+type ScanClass =
   /** Within the gate of the last accepted scan: nothing happens. */
   | { kind: 'gated' }
   /** Not a ticket of this event: only its message shows, the card stays as it is. */
@@ -38,7 +38,7 @@ export type ScanClass =
   | { kind: 'sameHealthCode'; code: string }
   | { kind: 'healthCode'; code: string };
 
-export type ScanLookups = {
+type ScanLookups = {
   /** This event's tickets; undefined while it has no list. */
   ticketsOfEvent(): TicketMap | undefined;
   /** Another event on the phone whose list holds the code. */

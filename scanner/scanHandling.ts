@@ -17,30 +17,19 @@ import { ScannerTexts } from './texts';
 // the mark operations and the card's movement come in from outside, so the
 // rules run and are tested without a camera or a renderer.
 
-export {
-  classifyScan,
-  EVENT_CODE_MESSAGE,
-  HEALTH_CODE_PREFIX,
-  INVALID_CODE_MESSAGE,
-  isEventCode,
-  NOT_A_TICKET_MESSAGE,
-  otherEventMessage,
-  SCAN_GATE_MS,
-  type ScanClass,
-  type ScanReport,
-} from './scanClassification';
+export { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE, SCAN_GATE_MS } from './scanClassification';
 
-export const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
+const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
 
 /** Card offsets in layout units: it enters from the left, rests at 0 and leaves to the right. */
 export const CARD_OFFSET = { initial: -300, enter: -250, rest: 0, leave: 400 } as const;
-export const CARD_TIMING = { enterMs: 650, showMs: 3000, leaveMs: 500, confirmDelayMs: 500 } as const;
+const CARD_TIMING = { enterMs: 650, showMs: 3000, leaveMs: 500, confirmDelayMs: 500 } as const;
 
 const CARD_ENTERS: CardStep = { to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs };
 const CARD_LEAVES: CardStep = { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs };
 
 /** Shown after the staff validated a ticket by hand. */
-export function confirmationResult(): ValidityResult {
+function confirmationResult(): ValidityResult {
   return {
     valid: true,
     title: ScannerTexts.confirmedTitle,
@@ -50,7 +39,7 @@ export function confirmationResult(): ValidityResult {
   };
 }
 
-export type ScanState = {
+type ScanState = {
   shownTicket: TicketRecord | null;
   validity: ValidityResult | null;
   currentCode: string | null;
@@ -60,7 +49,7 @@ export type ScanState = {
   lastAcceptedAt: number | null;
 };
 
-export const initialScanState: ScanState = {
+const initialScanState: ScanState = {
   shownTicket: null,
   validity: null,
   currentCode: null,
@@ -81,9 +70,9 @@ export type CardMotion = {
   run(steps: CardStep[], onEnd: (finished: boolean) => void, from?: number): void;
 };
 
-export type MarkOperation = (event: EventRecord, ticketId: string, qrString: string) => unknown;
+type MarkOperation = (event: EventRecord, ticketId: string, qrString: string) => unknown;
 
-export type ScanHandlingInputs = {
+type ScanHandlingInputs = {
   event: EventRecord;
   now: () => number;
   vibrate: (ms: number) => void;
@@ -115,7 +104,7 @@ export type ScanHandler = {
  * moved the shown ticket to another purchase (or dropped it): its old purchase
  * is still the one the card names, never the one the ticket has now.
  */
-export function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
+function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
   const key = purchaseGroupKey(ticket);
   if (key === NO_PURCHASE) return [];
   // While the listed ticket is still of that purchase, its group is the whole purchase.

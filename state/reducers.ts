@@ -34,7 +34,7 @@ import {
   type AppAction,
   type QueuedAction,
 } from './actions';
-import { createPatchObject, defineMember, keyOf, ownValue, update } from './maps';
+import { createPatchObject, greatestUpdateTime, keyOf, ownValue, update, updateIndex } from './maps';
 import {
   OWN_DEVICE_MARKER,
   type AppState,
@@ -66,43 +66,11 @@ import { randomUuid } from './uuid';
 export type ReducerAction = { type: string; [member: string]: unknown };
 
 // The record helpers the reducers are built on, where their callers have always found them.
-export { createPatchObject, update } from './maps';
+export { createPatchObject, greatestUpdateTime, indexBy, update, updateIndex } from './maps';
 
 type Reducer<S> = (state: S | undefined, action: ReducerAction) => S;
 
 const hasOwn = Object.prototype.hasOwnProperty;
-
-
-/** A new map equal to map except that the value under key is patched (an empty record when there was none). */
-export function updateIndex<V extends object>(map: KeyedMap<V>, key: string, patch: Partial<V>): KeyedMap<V> {
-  const old = ownValue(map, key) ?? ({} as V);
-  return update(map, createPatchObject(key, update(old, patch)));
-}
-
-/** A map from each element's member value to the element; a later element with the same key wins, in the first one's place. */
-export function indexBy<T extends object>(list: readonly T[], member: keyof T & string): KeyedMap<T> {
-  const result: KeyedMap<T> = {};
-  if (!Array.isArray(list)) return result;
-  for (const element of list) {
-    if (element === null || typeof element !== 'object') continue;
-    const key = keyOf(element[member]);
-    if (key === '__proto__') defineMember(result, key, element);
-    else result[key] = element;
-  }
-  return result;
-}
-
-/** The greatest `updated_at` in text comparison, skipping tickets without one; null when none has one. */
-export function greatestUpdateTime(tickets: Iterable<TicketRecord>): string | null {
-  let candidate: string | null = null;
-  for (const ticket of tickets) {
-    const value: unknown = ticket?.updated_at;
-    // a malformed reply may carry anything here; only text compares as text
-    if (typeof value !== 'string' || value === '') continue;
-    if (candidate === null || value > candidate) candidate = value;
-  }
-  return candidate;
-}
 
 function withoutKey<V>(map: KeyedMap<V>, key: string): KeyedMap<V> {
   if (!hasOwn.call(map, key)) return map;

@@ -11,9 +11,9 @@ import type { RecordStore } from './recordStore';
 import { mergeSnapshots } from './restoreRules';
 
 /** The prefix of the areas beside the record under key. */
-export const meanwhilePrefix = (key: string) => `meanwhile/${key}/`;
+const meanwhilePrefix = (key: string) => `meanwhile/${key}/`;
 
-export type MeanwhileAreas = {
+type MeanwhileAreas = {
   /** The record read with the areas of runs that could not read it laid over it, those areas now taken in; throws when it should be tried again. */
   readTakingIn(key: string, readRecord: boolean): Promise<Snapshot | null>;
   /** The record under key could not be read: its state goes to this run's area from now on. */

@@ -24,17 +24,16 @@ import { createStorageStatus, type StorageStatus } from './storageStatus';
 
 // What tests, benchmarks and simulated phones have always taken from here.
 export { decodeRecord, encodeRecord } from './recordCodec';
-export { PART_CHARS, splitText } from './recordParts';
+export { PART_CHARS } from './recordParts';
 export type { KeyValueStorage, PersistLog } from './recordReading';
-export { reconcileRestoredState } from './restoreRules';
 
-export const PERSIST_KEY = 'root';
+const PERSIST_KEY = 'root';
 /**
  * Milliseconds between redux-persist's steps over changed slices. None: the
  * engine already folds writes that pile up into the newest, so waiting only
  * widens the time in which an app killed right after a scan loses it.
  */
-export const PERSIST_THROTTLE_MS = 0;
+const PERSIST_THROTTLE_MS = 0;
 
 const defaultLog: PersistLog = warnError;
 
@@ -51,11 +50,11 @@ export type StorageTiming = {
 };
 
 // Reads at 0, 0.5 and 1 s behind "LOADING", then without the record at 2 and 5 s, then every 10 s.
-export const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], heldReadRetry: 10_000, heldReadSooner: [1000, 3000], writeRetries: [...WRITE_RETRIES] };
+const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], heldReadRetry: 10_000, heldReadSooner: [1000, 3000], writeRetries: [...WRITE_RETRIES] };
 
-export const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export type EncryptedStorageOptions = {
+type EncryptedStorageOptions = {
   log?: PersistLog;
   status?: StorageStatus;
   timing?: StorageTiming;
@@ -65,7 +64,7 @@ export type EncryptedStorageOptions = {
   onLateRestore?: (snapshot: Snapshot) => void;
 };
 
-export type EncryptedStorage = Storage & {
+type EncryptedStorage = Storage & {
   /** Stops the retries (tests, simulated phones). */
   close(): void;
 };

@@ -15,10 +15,10 @@ export const PART_CHARS = 240_000;
 
 const PARTS_FORMAT = 3;
 
-export type PartsManifest = { format: typeof PARTS_FORMAT; parts: number; write: string };
+type PartsManifest = { format: typeof PARTS_FORMAT; parts: number; write: string };
 
 /** The record text in pieces of at most size characters, never cutting a surrogate pair. */
-export function splitText(text: string, size: number = PART_CHARS): string[] {
+function splitText(text: string, size: number = PART_CHARS): string[] {
   const pieces: string[] = [];
   let start = 0;
   while (start < text.length) {

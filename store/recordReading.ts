@@ -24,7 +24,7 @@ type ReadOutcome =
   | { kind: 'unreadable'; values: [string, string][]; error: unknown };
 
 /** Raised when reading from the store itself failed (as opposed to reading something unreadable). */
-export class StoreReadError extends Error {
+class StoreReadError extends Error {
   constructor(readonly cause: unknown) {
     super(`stored record could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'StoreReadError';

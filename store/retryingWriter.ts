@@ -13,7 +13,7 @@ export function retryWait(retries: readonly number[], failures: number): number 
 
 export type StepOutcome = 'retry' | 'next';
 
-export type RetryingWriterOptions<S> = {
+type RetryingWriterOptions<S> = {
   retries?: readonly number[];
   /** The next step, or none; a step taken and not done is the source's to keep or give back. */
   take(): S | undefined;
@@ -30,7 +30,7 @@ export type RetryingWriterOptions<S> = {
   settled?(): void;
 };
 
-export type RetryingWriter = {
+type RetryingWriter = {
   /** New work: runs the steps unless a run is under way (or, see newWorkWakes, a retry waits). */
   start(): void;
   /** A step is being run. */

@@ -56,7 +56,7 @@ export type ListContext = {
   closed(): boolean;
 };
 
-export class UnreadableListError extends Error {
+class UnreadableListError extends Error {
   constructor(eventKey: string, cause: unknown) {
     super(`stored ticket list of ${eventKey} unreadable: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'UnreadableListError';

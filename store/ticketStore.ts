@@ -21,10 +21,9 @@ import type { StorageStatus } from './storageStatus';
 import { pruneStored, ROOT, eventPrefix, type ListTimes } from './ticketChunks';
 import { readList, writeList, writePatches, type Held, type ListContext, type StoredList } from './ticketLists';
 
-export { CHUNK_TICKETS, type ListTimes } from './ticketChunks';
-export { UnreadableListError, type StoredList } from './ticketLists';
+export { CHUNK_TICKETS } from './ticketChunks';
 
-export type TicketStoreOptions = {
+type TicketStoreOptions = {
   log?: PersistLog;
   status?: StorageStatus;
   /** Waits before a failed write is tried again; the last one repeats. */
