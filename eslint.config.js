@@ -49,8 +49,6 @@ function platformTwins() {
   }
   return [...byBase.values()].filter((files) => files.length > 1).flat().sort();
 }
-// Being split into smaller modules: their exports are checked once the split has landed.
-const beingSplit = ['scanner/scanHandling.ts', 'store/persistence.ts', 'store/ticketStore.ts'];
 
 // For each entry, the entries it must not import: those beside and above it.
 // An entry that holds a lower one (screens/ holds screens/components/) is
@@ -92,7 +90,7 @@ const logicFolders = ['state/**', 'tickets/**', 'sync/**', 'log/**'];
 // and the render tests of those hooks may use React Native, Expo or react-redux.
 const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];
 // Plain-logic modules that live beside the screens they serve.
-const plainModules = ['scanner/scanHandling.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/ticketStore.ts', 'server/**'];
+const plainModules = ['scanner/scanHandling.ts', 'scanner/scanClassification.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/recordCodec.ts', 'store/recordParts.ts', 'store/recordReading.ts', 'store/restoreRules.ts', 'store/meanwhileAreas.ts', 'store/retryingWriter.ts', 'store/ticketChunks.ts', 'store/ticketLists.ts', 'store/ticketStore.ts', 'server/**'];
 
 // Colours live in the palette only: hex, rgb()/rgba()/hsl()/hsla() and the CSS
 // colour names ('transparent' is no colour: there is nothing to choose).
@@ -116,6 +114,13 @@ const colourSelectors = [
   'TemplateElement[value.raw=/(?:^|[^\\w-])(?:rgba?|hsla?)\\(/i]',
   `Literal[value=/^(?:${colourNames})$/i]`,
 ];
+
+// Room sizes for app code (its tests are lists of cases, not rooms): a function
+// that needs a scroll to read is split where its steps are.
+const sizeLimits = {
+  'max-lines-per-function': ['error', { max: 110, skipBlankLines: true, skipComments: true }],
+  'max-lines': ['error', { max: 300, skipBlankLines: true, skipComments: true }],
+};
 
 // Each rule below is set in one block only: a later block setting the same
 // rule would replace its options for the files both cover, not add to them.
@@ -142,7 +147,7 @@ module.exports = defineConfig([
     // import/no-unused-modules lists the importers through ESLint's old file
     // enumerator, which needs an .eslintrc beside this file (it holds only the ignores).
     files: appFolders.map((folder) => `${folder}/**`),
-    ignores: [...testFiles, ...platformTwins(), ...beingSplit],
+    ignores: [...testFiles, ...platformTwins()],
     rules: { 'import/no-unused-modules': ['error', { unusedExports: true, src: importers }] },
   },
   {
@@ -155,5 +160,10 @@ module.exports = defineConfig([
         ...fontSelectors.map((selector) => ({ selector, message: fontMessage })),
       ],
     },
+  },
+  {
+    files: appFolders.map((folder) => `${folder}/**`),
+    ignores: testFiles,
+    rules: sizeLimits,
   },
 ]);

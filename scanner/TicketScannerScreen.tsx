@@ -48,6 +48,25 @@ function cameraSide(blockHeight: number): number {
   return Math.max(0, Math.min(CAMERA_SIDE, blockHeight - 2 * SHRUNK_MARGIN));
 }
 
+/** Scan-in or scan-out, with the switch between them. */
+function ModeRow({ scanOut, onToggle }: { scanOut: boolean; onToggle: () => void }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.modeRow}>
+      <Text style={!scanOut ? styles.modeActive : styles.modeInactive}>{ScannerTexts.scanIn}</Text>
+      <Switch
+        testID="scanner-mode-switch"
+        label={ScannerTexts.scanOutSwitch}
+        value={scanOut ? 1 : 0}
+        onPress={onToggle}
+        duration={200}
+        trackColors={{ off: Palette.primary, on: Palette.secondary }}
+      />
+      <Text style={scanOut ? styles.modeActive : styles.modeInactive}>{ScannerTexts.scanOut}</Text>
+    </View>
+  );
+}
+
 export function TicketScannerScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const [event] = useState(() => route.params.event);
@@ -111,22 +130,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
     <View style={styles.screen}>
       <ScannerTopBar usedTicketCount={admitted} ticketCount={total} event={event} wording={wording} note={offlineListText(storedListSync)} />
 
-      {scanOutAllowed ? (
-        <View style={styles.modeRow}>
-          <Text style={!state.scanOut ? styles.modeActive : styles.modeInactive}>{ScannerTexts.scanIn}</Text>
-          <Switch
-            testID="scanner-mode-switch"
-            label={ScannerTexts.scanOutSwitch}
-            value={state.scanOut ? 1 : 0}
-            onPress={handler.toggleMode}
-            duration={200}
-            trackColors={{ off: Palette.primary, on: Palette.secondary }}
-          />
-          <Text style={state.scanOut ? styles.modeActive : styles.modeInactive}>{ScannerTexts.scanOut}</Text>
-        </View>
-      ) : (
-        <View style={styles.modeStrip} />
-      )}
+      {scanOutAllowed ? <ModeRow scanOut={state.scanOut} onToggle={handler.toggleMode} /> : <View style={styles.modeStrip} />}
 
       <View style={styles.cameraBlock} onLayout={onBlockLayout}>
         {focused ? (

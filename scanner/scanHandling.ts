@@ -7,8 +7,9 @@ import { selectTicketLists, type TicketList } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
-import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
+import type { ValidityResult } from '../tickets/validation';
 import { verdictAnnouncement } from './announcements';
+import { classifyScan, verdictOf, type ScanReport } from './scanClassification';
 import { ScannerTexts } from './texts';
 
 // What the door scanner does with each code the camera reports and with the
@@ -16,26 +17,19 @@ import { ScannerTexts } from './texts';
 // the mark operations and the card's movement come in from outside, so the
 // rules run and are tested without a camera or a renderer.
 
-export const SCAN_GATE_MS = 1500;
-export const HEALTH_CODE_PREFIX = 'HC1:';
+export { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE, SCAN_GATE_MS } from './scanClassification';
 
-export const EVENT_CODE_MESSAGE = ScannerTexts.eventCode;
-export const INVALID_CODE_MESSAGE = ScannerTexts.invalidCode;
-export const NOT_A_TICKET_MESSAGE = ScannerTexts.notATicket;
-
-/** The error line for a code that is a ticket of another event held on this phone. */
-export function otherEventMessage(other: EventRecord): string {
-  return typeof other.name === 'string' && other.name.trim() !== '' ? ScannerTexts.otherEvent(other.name) : ScannerTexts.otherUnnamedEvent;
-}
-
-export const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
+const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
 
 /** Card offsets in layout units: it enters from the left, rests at 0 and leaves to the right. */
 export const CARD_OFFSET = { initial: -300, enter: -250, rest: 0, leave: 400 } as const;
-export const CARD_TIMING = { enterMs: 650, showMs: 3000, leaveMs: 500, confirmDelayMs: 500 } as const;
+const CARD_TIMING = { enterMs: 650, showMs: 3000, leaveMs: 500, confirmDelayMs: 500 } as const;
+
+const CARD_ENTERS: CardStep = { to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs };
+const CARD_LEAVES: CardStep = { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs };
 
 /** Shown after the staff validated a ticket by hand. */
-export function confirmationResult(): ValidityResult {
+function confirmationResult(): ValidityResult {
   return {
     valid: true,
     title: ScannerTexts.confirmedTitle,
@@ -45,9 +39,7 @@ export function confirmationResult(): ValidityResult {
   };
 }
 
-export type ScanReport = { data?: unknown };
-
-export type ScanState = {
+type ScanState = {
   shownTicket: TicketRecord | null;
   validity: ValidityResult | null;
   currentCode: string | null;
@@ -57,7 +49,7 @@ export type ScanState = {
   lastAcceptedAt: number | null;
 };
 
-export const initialScanState: ScanState = {
+const initialScanState: ScanState = {
   shownTicket: null,
   validity: null,
   currentCode: null,
@@ -78,9 +70,9 @@ export type CardMotion = {
   run(steps: CardStep[], onEnd: (finished: boolean) => void, from?: number): void;
 };
 
-export type MarkOperation = (event: EventRecord, ticketId: string, qrString: string) => unknown;
+type MarkOperation = (event: EventRecord, ticketId: string, qrString: string) => unknown;
 
-export type ScanHandlingInputs = {
+type ScanHandlingInputs = {
   event: EventRecord;
   now: () => number;
   vibrate: (ms: number) => void;
@@ -106,19 +98,13 @@ export type ScanHandler = {
   toggleMode: () => void;
 };
 
-/** A code whose first comma-separated field is exactly "event" and that has a comma. */
-export function isEventCode(code: string): boolean {
-  const fields = code.split(',');
-  return fields.length > 1 && fields[0] === 'event';
-}
-
 /**
  * The tickets of `allTickets` whose purchase id is the one the shown ticket's
  * record carried when it was shown, in list order. A download may since have
  * moved the shown ticket to another purchase (or dropped it): its old purchase
  * is still the one the card names, never the one the ticket has now.
  */
-export function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
+function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
   const key = purchaseGroupKey(ticket);
   if (key === NO_PURCHASE) return [];
   // While the listed ticket is still of that purchase, its group is the whole purchase.
@@ -143,10 +129,6 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
 
   const dispatch = (operation: unknown) => store.dispatch(operation as never);
 
-  function judge(ticket: TicketRecord, scanOut: boolean): ValidityResult {
-    return scanOut ? validateTicketForScanOut(ticket) : validateTicket(ticket, allowRescan);
-  }
-
   function commit(patch: Partial<ScanState>) {
     state = { ...state, ...patch };
     listeners.forEach((listener) => listener());
@@ -154,25 +136,14 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
 
   /** Moves the card of a ticket in: it stays for the staff's decision, or leaves by itself after a while. */
   function present(ticket: TicketRecord, validity: ValidityResult) {
-    if (validity.client_side_validation_possible) {
-      // The staff decides: the card stays until one of its buttons is pressed.
-      motion.run([{ to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs }], () => {}, CARD_OFFSET.enter);
-      return;
-    }
+    // The staff decides: the card stays until one of its buttons is pressed.
+    const stays = Boolean(validity.client_side_validation_possible);
     motion.run(
-      [
-        { to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs },
-        { wait: CARD_TIMING.showMs },
-        { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs },
-      ],
+      stays ? [CARD_ENTERS] : [CARD_ENTERS, { wait: CARD_TIMING.showMs }, CARD_LEAVES],
       (finished) => {
         // A stopped sequence belongs to a card that a newer one replaced.
-        if (!finished) return;
-        commit({
-          shownTicket: null,
-          validity: null,
-          currentCode: state.currentCode === ticket.qr_string ? null : state.currentCode,
-        });
+        if (stays || !finished) return;
+        commit({ shownTicket: null, validity: null, currentCode: state.currentCode === ticket.qr_string ? null : state.currentCode });
       },
       CARD_OFFSET.enter,
     );
@@ -182,12 +153,9 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     const confirmation = confirmationResult();
     commit({ validity: confirmation });
     inputs.announce?.(verdictAnnouncement(ticket, confirmation));
-    motion.run(
-      [{ wait: CARD_TIMING.confirmDelayMs }, { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs }],
-      (finished) => {
-        if (finished) commit({ shownTicket: null, validity: null, currentCode: null });
-      },
-    );
+    motion.run([{ wait: CARD_TIMING.confirmDelayMs }, CARD_LEAVES], (finished) => {
+      if (finished) commit({ shownTicket: null, validity: null, currentCode: null });
+    });
   }
 
   function ticketsOfEvent() {
@@ -208,7 +176,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       commit({ ...patch, shownTicket: null, currentCode: code });
       return;
     }
-    const validity = judge(ticket, state.scanOut);
+    const validity = verdictOf(ticket, state.scanOut, allowRescan);
     vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
     inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
@@ -225,34 +193,27 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
 
   function handleBarCodeScanned(report: ScanReport) {
     const at = now();
-    if (state.lastAcceptedAt !== null && at - state.lastAcceptedAt < SCAN_GATE_MS) return;
-    const code = typeof report?.data === 'string' ? report.data : '';
-
-    if (!code.startsWith(HEALTH_CODE_PREFIX)) {
-      // A scan that is not of a ticket of this event: only its message shows, the card stays as it is.
-      const rejectScan = (message: string) => {
-        commit({ lastAcceptedAt: at, errorMessage: message });
-        inputs.announce?.(message);
-      };
-      if (isEventCode(code)) return rejectScan(EVENT_CODE_MESSAGE);
-      const items = ticketsOfEvent();
-      if (!items) return rejectScan(INVALID_CODE_MESSAGE);
-      const ticket = ticketOf(items, code);
-      if (!ticket) {
-        // Festival days are events of their own: say which day the guest's ticket is for.
-        const other = otherEventHoldingCode(store.getState(), event.id, code);
-        return rejectScan(other ? otherEventMessage(other) : NOT_A_TICKET_MESSAGE);
-      }
-      showTicket(code, ticket, { lastAcceptedAt: at, errorMessage: null });
-      return;
+    const scan = classifyScan(report, at, state, {
+      ticketsOfEvent,
+      otherEventHolding: (code) => otherEventHoldingCode(store.getState(), event.id, code),
+    });
+    switch (scan.kind) {
+      case 'gated':
+        return;
+      case 'rejected':
+        commit({ lastAcceptedAt: at, errorMessage: scan.message });
+        inputs.announce?.(scan.message);
+        return;
+      case 'ticket':
+        showTicket(scan.code, scan.ticket, { lastAcceptedAt: at, errorMessage: null });
+        return;
+      case 'sameHealthCode':
+        commit({ lastAcceptedAt: at });
+        return;
+      case 'healthCode':
+        vibrate(VIBRATION_MS.healthCode);
+        commit({ lastAcceptedAt: at, lastHealthCode: scan.code, shownTicket: null, validity: null, currentCode: null });
     }
-
-    if (code === state.lastHealthCode) {
-      commit({ lastAcceptedAt: at });
-      return;
-    }
-    vibrate(VIBRATION_MS.healthCode);
-    commit({ lastAcceptedAt: at, lastHealthCode: code, shownTicket: null, validity: null, currentCode: null });
   }
 
   return {
@@ -280,7 +241,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
     toggleMode() {
       commit({ currentCode: null, scanOut: !state.scanOut });
       // The shown card is judged again in the new mode and enters anew.
-      if (state.shownTicket) present(state.shownTicket, judge(state.shownTicket, state.scanOut));
+      if (state.shownTicket) present(state.shownTicket, verdictOf(state.shownTicket, state.scanOut, allowRescan));
     },
   };
 }

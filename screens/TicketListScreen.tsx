@@ -92,23 +92,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         event={event}
         wording={showTotals ? ScreenTexts.ticketList.used : ScreenTexts.ticketList.usedOnThisPhone}
       />
-      <View role="tablist" style={styles.tabs}>
-        {TICKET_TABS.map((name) => (
-          <Pressable
-            key={name}
-            testID={`tab-${name}`}
-            role="tab"
-            aria-selected={name === tab}
-            style={[styles.tab, name === tab && styles.activeTab]}
-            onPress={() => setTab(name)}
-          >
-            <Text style={[styles.tabLabel, name !== tab && styles.inactive]}>{name}</Text>
-            <Text testID={`tab-count-${name}`} style={[styles.tabCount, name !== tab && styles.inactive]}>
-              {counts[name]}
-            </Text>
-          </Pressable>
-        ))}
-      </View>
+      <FilterTabs tab={tab} counts={counts} onSelect={setTab} />
       <TextInput
         style={styles.search}
         value={typed}
@@ -162,6 +146,30 @@ export function TicketListScreen({ navigation, route }: Props) {
           {NO_RESULTS}
         </Text>
       ) : null}
+    </View>
+  );
+}
+
+/** The list's filter row: a tab list that tells its selected tab. */
+function FilterTabs({ tab, counts, onSelect }: { tab: TicketTab; counts: ReturnType<typeof tabCounts>; onSelect: (tab: TicketTab) => void }) {
+  const styles = useStyles();
+  return (
+    <View role="tablist" style={styles.tabs}>
+      {TICKET_TABS.map((name) => (
+        <Pressable
+          key={name}
+          testID={`tab-${name}`}
+          role="tab"
+          aria-selected={name === tab}
+          style={[styles.tab, name === tab && styles.activeTab]}
+          onPress={() => onSelect(name)}
+        >
+          <Text style={[styles.tabLabel, name !== tab && styles.inactive]}>{name}</Text>
+          <Text testID={`tab-count-${name}`} style={[styles.tabCount, name !== tab && styles.inactive]}>
+            {counts[name]}
+          </Text>
+        </Pressable>
+      ))}
     </View>
   );
 }

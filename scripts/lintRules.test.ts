@@ -228,10 +228,35 @@ describe('colours', () => {
   });
 });
 
+describe('room sizes', () => {
+  // A function of n lines from its head to its brace, with blank lines and comments between them when asked.
+  const fn = (n: number, filler = '') =>
+    `export function f(): number {\n  let a = 0;\n${Array.from({ length: n - 4 }, (_, i) => `${filler}  a += ${i};\n`).join('')}  return a;\n}\n`;
+  const file = (lines: number, filler = '') => Array.from({ length: lines }, (_, i) => `${filler}export const v${i} = ${i};\n`).join('');
+
+  it.each(['store/x.ts', 'scanner/X.tsx', 'sync/x.ts', 'screens/components/X.tsx'])('a function of 111 lines in %s fails', async (path) => {
+    expect(await problems(path, fn(111))).toContain('max-lines-per-function');
+  });
+
+  it('a function of 110 lines passes, blank lines and comments not counted', async () => {
+    expect(await problems('store/x.ts', fn(110))).toEqual([]);
+    expect(await problems('store/x.ts', fn(110, '\n  // why\n'))).toEqual([]);
+  });
+
+  it('a file of 301 lines fails, one of 300 with blank lines and comments passes', async () => {
+    expect(await problems('state/x.ts', file(301))).toContain('max-lines');
+    expect(await problems('state/x.ts', file(300, '\n// why\n'))).toEqual([]);
+  });
+
+  it('tests are lists of cases, not rooms', async () => {
+    expect(await problems('store/x.test.ts', fn(200) + file(10))).toEqual([]);
+  });
+});
+
 describe('the config', () => {
   // A second block setting one of these rules would replace the first one's
   // options for the files both match, silently dropping restrictions.
-  it.each(['import/no-restricted-paths', 'no-restricted-imports', 'no-restricted-syntax', 'import/no-cycle'])('sets %s in one block only', (rule) => {
+  it.each(['import/no-restricted-paths', 'no-restricted-imports', 'no-restricted-syntax', 'import/no-cycle', 'max-lines-per-function', 'max-lines'])('sets %s in one block only', (rule) => {
     expect(blocks.filter((block) => block.rules && rule in block.rules)).toHaveLength(1);
   });
 });

@@ -31,6 +31,8 @@ const CATALOGUE = [
   'INITIALIZE',
   // our own: a ticket list read back from the device
   'RESTORE_STORED_TICKETS',
+  // and a stored record read only after the app had started without it
+  'MERGE_STORED_RECORD',
   // beside the system's own: the scanner's sound switch
   'UPDATE_SOUND_ENABLED',
   // and the choice of light, dark or the phone's colours

@@ -29,6 +29,8 @@ export const UPDATE_SCANNERNAME = 'UPDATE_SCANNERNAME';
 export const INITIALIZE = 'INITIALIZE';
 /** Our own: an event's ticket list read back from the device after a start. */
 export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
+/** Our own: a stored record that could be read only after the app had started without it. */
+export const MERGE_STORED_RECORD = 'MERGE_STORED_RECORD';
 export const UPDATE_SOUND_ENABLED = 'UPDATE_SOUND_ENABLED';
 export const UPDATE_COLOR_SCHEME = 'UPDATE_COLOR_SCHEME';
 
@@ -93,6 +95,8 @@ export type SyncingAction = {
 export type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
 export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
 export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
+/** `record`: the stored state as read, not yet checked (the reducers take in only what is well formed). */
+export type MergeStoredRecordAction = { type: typeof MERGE_STORED_RECORD; record: unknown };
 export type InitializeAction = { type: typeof INITIALIZE };
 export type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
 export type UpdateColorSchemeAction = { type: typeof UPDATE_COLOR_SCHEME; color_scheme: ColorSchemeSetting };
@@ -116,6 +120,7 @@ export type AppAction =
   | DeleteEventAction
   | UpdateScannernameAction
   | InitializeAction
+  | MergeStoredRecordAction
   | UpdateSoundEnabledAction
   | UpdateColorSchemeAction;
 
@@ -144,6 +149,8 @@ export const restoreStoredTickets = (
   last_sync: times.last_sync ?? null,
   latest_update: times.latest_update ?? null,
 });
+
+export const mergeStoredRecordAction = (record: unknown): MergeStoredRecordAction => ({ type: MERGE_STORED_RECORD, record });
 
 export const requestUpdatedTickets = (eventId: Identifier): RequestTicketsAction => ({
   type: REQUEST_UPDATED_TICKETS,

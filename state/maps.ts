@@ -1,4 +1,4 @@
-import type { KeyedMap } from './recordTypes';
+import type { KeyedMap, TicketRecord } from './recordTypes';
 
 const BIG_INTEGER_KEY = /^[1-9]\d{9,}$/;
 const MAX_INDEX_KEY = 4294967294;
@@ -75,4 +75,55 @@ export function defineMembers(target: object, source: object): void {
 /** Whether a value is a record with members: an object that is neither null nor a list. */
 export function isRecord(value: unknown): value is { [member: string]: unknown } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A new record with the members of record and those of patch written over them, one level deep. */
+export function update<T extends object>(record: T, patch: Partial<T>): T {
+  // The app's build turns a spread into Object.assign, which would set the
+  // prototype for a member named "__proto__" instead of copying it, and a
+  // ticket code or an id can be any text.
+  if (!hasOwn.call(record, '__proto__') && !hasOwn.call(patch, '__proto__')) return { ...record, ...patch };
+  const result = {} as T;
+  defineMembers(result, record);
+  defineMembers(result, patch);
+  return result;
+}
+
+/** A record with the one member key set to value. */
+export function createPatchObject<V>(key: string, value: V): KeyedMap<V> {
+  // A computed key makes an own member even for "__proto__".
+  return { [key]: value };
+}
+
+/** A new map equal to map except that the value under key is patched (an empty record when there was none). */
+export function updateIndex<V extends object>(map: KeyedMap<V>, key: string, patch: Partial<V>): KeyedMap<V> {
+  const old = ownValue(map, key) ?? ({} as V);
+  return update(map, createPatchObject(key, update(old, patch)));
+}
+
+/** A map from each element's member value to the element; a later element with the same key wins, in the first one's place. */
+export function indexBy<T extends object>(list: readonly T[], member: keyof T & string): KeyedMap<T> {
+  const result: KeyedMap<T> = {};
+  if (!Array.isArray(list)) return result;
+  for (const element of list) {
+    if (element === null || typeof element !== 'object') continue;
+    const key = keyOf(element[member]);
+    if (key === '__proto__') defineMember(result, key, element);
+    else result[key] = element;
+  }
+  return result;
+}
+
+/** The greatest `updated_at` in text comparison, skipping tickets without one; null when none has one. */
+export function greatestUpdateTime(tickets: Iterable<TicketRecord>): string | null {
+  let candidate: string | null = null;
+  for (const ticket of tickets) {
+    const value: unknown = ticket?.updated_at;
+    // a malformed reply may carry anything here; only text compares as text
+    if (typeof value !== 'string' || value === '') continue;
+    if (candidate === null || value > candidate) candidate = value;
+  }
+  return candidate;
 }

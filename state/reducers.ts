@@ -1,4 +1,4 @@
-// The five slice reducers. They never change a record in place: a change
+// The six slice reducers. They never change a record in place: a change
 // copies the records on the path to the changed member and shares all others,
 // and an action a reducer does not handle gives back the slice itself.
 
@@ -10,6 +10,7 @@ import {
   FINISH_SYNCING_ACTION,
   INCREASE_OCCUPANCY_OFFSET,
   INITIALIZE,
+  MERGE_STORED_RECORD,
   MARK_TICKET_AS_UNUSED,
   MARK_TICKET_AS_USED,
   RECEIVE_EVENT,
@@ -33,7 +34,7 @@ import {
   type AppAction,
   type QueuedAction,
 } from './actions';
-import { defineMember, defineMembers, keyOf, ownValue } from './maps';
+import { createPatchObject, greatestUpdateTime, keyOf, ownValue, update, updateIndex } from './maps';
 import {
   OWN_DEVICE_MARKER,
   type AppState,
@@ -58,64 +59,18 @@ import {
 import { bucketStart, heldCount, type ManualEntriesState } from './manualEntries';
 import { readColorScheme } from './colorScheme';
 import { nowText } from './time';
+import { mergeStoredRecord } from './storedRecord';
 import { randomUuid } from './uuid';
 
 /** Any action reaching the reducers: one of ours or a foreign one (redux-persist, devtools). */
 export type ReducerAction = { type: string; [member: string]: unknown };
 
+// The record helpers the reducers are built on, where their callers have always found them.
+export { createPatchObject, greatestUpdateTime, indexBy, update, updateIndex } from './maps';
+
 type Reducer<S> = (state: S | undefined, action: ReducerAction) => S;
 
 const hasOwn = Object.prototype.hasOwnProperty;
-
-
-/** A new record with the members of record and those of patch written over them, one level deep. */
-export function update<T extends object>(record: T, patch: Partial<T>): T {
-  // The app's build turns a spread into Object.assign, which would set the
-  // prototype for a member named "__proto__" instead of copying it, and a
-  // ticket code or an id can be any text.
-  if (!hasOwn.call(record, '__proto__') && !hasOwn.call(patch, '__proto__')) return { ...record, ...patch };
-  const result = {} as T;
-  defineMembers(result, record);
-  defineMembers(result, patch);
-  return result;
-}
-
-/** A record with the one member key set to value. */
-export function createPatchObject<V>(key: string, value: V): KeyedMap<V> {
-  // A computed key makes an own member even for "__proto__".
-  return { [key]: value };
-}
-
-/** A new map equal to map except that the value under key is patched (an empty record when there was none). */
-export function updateIndex<V extends object>(map: KeyedMap<V>, key: string, patch: Partial<V>): KeyedMap<V> {
-  const old = ownValue(map, key) ?? ({} as V);
-  return update(map, createPatchObject(key, update(old, patch)));
-}
-
-/** A map from each element's member value to the element; a later element with the same key wins, in the first one's place. */
-export function indexBy<T extends object>(list: readonly T[], member: keyof T & string): KeyedMap<T> {
-  const result: KeyedMap<T> = {};
-  if (!Array.isArray(list)) return result;
-  for (const element of list) {
-    if (element === null || typeof element !== 'object') continue;
-    const key = keyOf(element[member]);
-    if (key === '__proto__') defineMember(result, key, element);
-    else result[key] = element;
-  }
-  return result;
-}
-
-/** The greatest `updated_at` in text comparison, skipping tickets without one; null when none has one. */
-export function greatestUpdateTime(tickets: Iterable<TicketRecord>): string | null {
-  let candidate: string | null = null;
-  for (const ticket of tickets) {
-    const value: unknown = ticket?.updated_at;
-    // a malformed reply may carry anything here; only text compares as text
-    if (typeof value !== 'string' || value === '') continue;
-    if (candidate === null || value > candidate) candidate = value;
-  }
-  return candidate;
-}
 
 function withoutKey<V>(map: KeyedMap<V>, key: string): KeyedMap<V> {
   if (!hasOwn.call(map, key)) return map;
@@ -340,7 +295,9 @@ const manualEntriesReducer: Reducer<ManualEntriesState> = (state = NO_MANUAL_ENT
 };
 
 /** Calls the slice reducers in slice order; when no slice changes, the state itself comes back. */
-export function rootReducer(state: AppState | undefined, action: ReducerAction): AppState {
+export function rootReducer(given: AppState | undefined, action: ReducerAction): AppState {
+  // A record read late spans every persisted slice: it is taken in whole before the slice reducers run.
+  const state = action.type === MERGE_STORED_RECORD && given ? mergeStoredRecord(given, action.record) : given;
   const tickets = ticketsReducer(state?.tickets, action);
   const background_sync = backgroundSyncReducer(state?.background_sync, action);
   const events = eventsReducer(state?.events, action);

@@ -7,19 +7,11 @@ import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/to
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
 import { warnError } from '../log/log';
-import { INITIALIZE } from '../state/actions';
+import { INITIALIZE, mergeStoredRecordAction } from '../state/actions';
 import { defineMember } from '../state/maps';
 import { rootReducer, type ReducerAction } from '../state/reducers';
 import type { AppState } from '../state/records';
-import {
-  createEncryptedStorage,
-  makePersistConfig,
-  mergeStoredRecord,
-  MERGE_STORED_RECORD,
-  type KeyValueStorage,
-  type PersistLog,
-  type StorageTiming,
-} from './persistence';
+import { createEncryptedStorage, makePersistConfig, type KeyValueStorage, type PersistLog, type StorageTiming } from './persistence';
 import type { RecordCipher } from './persistenceCipher';
 import { entryGenerationsMiddleware } from './entryGenerations';
 import type { RecordStore } from './recordStore';
@@ -135,15 +127,13 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
     legacy: options.legacy,
     onLateRestore: (snapshot) => {
       if (!store) return;
-      store.dispatch({ type: MERGE_STORED_RECORD, record: snapshot });
+      store.dispatch(mergeStoredRecordAction(snapshot));
       lateTickets = restoreTicketLists(store, tickets, log, () => !status.get().readFailed);
     },
   });
   const config = makePersistConfig(storage, { throttle: options.throttle, log });
   const persisted = persistReducer(config, rootReducer as never) as unknown as typeof rootReducer;
-  const reducer = (state: AppState | undefined, action: ReducerAction): AppState =>
-    action.type === MERGE_STORED_RECORD && state ? persisted(mergeStoredRecord(state, action.record), action) : persisted(state, action);
-  const made = buildStore(reducer, fullState, [...extra, ticketStoreMiddleware(tickets)]);
+  const made = buildStore(persisted, fullState, [...extra, ticketStoreMiddleware(tickets)]);
   store = made;
   let initialized = false;
   let markRestored: () => void = () => undefined;

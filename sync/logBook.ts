@@ -124,20 +124,32 @@ export function encodeLogBook(entries: readonly LogEntry[]): string {
   return text;
 }
 
-export function createLogBook(storage: RecordStore | null, cipher: RecordCipher | null, options: LogBookOptions = {}): LogBook {
-  const now = options.now ?? (() => new Date());
-  const secrets = options.secrets ?? (() => []);
-  const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
-  const listeners = new Set<() => void>();
-  let stored: LogEntry[] = [];
-  let fresh: LogEntry[] = [];
-  let view: LogEntry[] = [];
-  let status: LogBookStatus = { read: storage && cipher ? 'pending' : 'none', writeFailed: false };
-  let closed = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let writing: Promise<void> = Promise.resolve();
-  let dirty = false;
+/** The stored lines; or, when there are none to take, whether none were there, they did not open, or the store failed. */
+async function readStoredLines(storage: RecordStore, cipher: RecordCipher): Promise<LogEntry[] | 'none' | 'unreadable' | 'failed'> {
+  let sealed: string | null;
+  try {
+    sealed = await storage.get(LOG_BOOK_KEY);
+    if (sealed === null) return 'none';
+  } catch {
+    return 'failed';
+  }
+  let opened: string;
+  try {
+    opened = await cipher.open(sealed, LOG_BOOK_KEY);
+  } catch (error) {
+    // A key store that cannot give the key says nothing about the stored lines.
+    return error instanceof KeyUnavailableError ? 'failed' : 'unreadable';
+  }
+  try {
+    return parseLogBook(opened);
+  } catch {
+    return 'unreadable';
+  }
+}
 
+/** The book's listeners: told at once, or soon (after the current drawing). */
+function listenerSet() {
+  const listeners = new Set<() => void>();
   const publish = () => listeners.forEach((listener) => listener());
   // A warning can be written while a screen draws: the screens hear of it after that drawing.
   let publishing = false;
@@ -149,6 +161,36 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
       publish();
     });
   };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  return { publish, publishSoon, subscribe };
+}
+
+/** A line as kept: its secrets masked, cut to LOG_LINE_LIMIT. */
+function lineOf(level: LogLevel, parts: readonly unknown[], secrets: readonly string[], at: Date): LogEntry {
+  let text = maskSecrets(consoleText(parts), secrets);
+  if (text.length > LOG_LINE_LIMIT) text = `${text.slice(0, LOG_LINE_LIMIT - 1)}…`;
+  return { at: at.toISOString(), level, text };
+}
+
+export function createLogBook(storage: RecordStore | null, cipher: RecordCipher | null, options: LogBookOptions = {}): LogBook {
+  const now = options.now ?? (() => new Date());
+  const secrets = options.secrets ?? (() => []);
+  const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
+  let stored: LogEntry[] = [];
+  let fresh: LogEntry[] = [];
+  let view: LogEntry[] = [];
+  let status: LogBookStatus = { read: storage && cipher ? 'pending' : 'none', writeFailed: false };
+  let closed = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writing: Promise<void> = Promise.resolve();
+  let dirty = false;
+
+  const { publish, publishSoon, subscribe } = listenerSet();
   const rebuild = () => {
     view = [...stored, ...fresh].slice(-LOG_BOOK_LIMIT);
   };
@@ -159,33 +201,10 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
 
   async function read(): Promise<void> {
     if (!storage || !cipher) return;
-    let sealed: string | null;
-    try {
-      sealed = await storage.get(LOG_BOOK_KEY);
-      if (sealed === null) {
-        setStatus({ read: 'none' });
-        return;
-      }
-    } catch {
-      setStatus({ read: 'failed' });
-      return;
-    }
-    let opened: string;
-    try {
-      opened = await cipher.open(sealed, LOG_BOOK_KEY);
-    } catch (error) {
-      // A key store that cannot give the key says nothing about the stored lines.
-      if (error instanceof KeyUnavailableError) {
-        setStatus({ read: 'failed' });
-        return;
-      }
-      return unreadable();
-    }
-    try {
-      stored = parseLogBook(opened);
-    } catch {
-      return unreadable();
-    }
+    const found = await readStoredLines(storage, cipher);
+    if (found === 'unreadable') return unreadable();
+    if (typeof found === 'string') return setStatus({ read: found });
+    stored = found;
     rebuild();
     setStatus({ read: 'read' });
   }
@@ -241,9 +260,7 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
     add(level, parts) {
       if (closed) return;
       const crash = level === 'error' && parts[0] === CRASH_REPORT_LINE;
-      let text = maskSecrets(consoleText(parts), secrets());
-      if (text.length > LOG_LINE_LIMIT) text = `${text.slice(0, LOG_LINE_LIMIT - 1)}…`;
-      const kept: LogEntry = { at: now().toISOString(), level: crash ? 'crash' : level, text };
+      const kept = lineOf(crash ? 'crash' : level, parts, secrets(), now());
       const last = fresh.at(-1);
       // An offline door repeats the same warning every sync run: counted, so it cannot push a crash out.
       if (last && last.level === kept.level && last.text === kept.text) {
@@ -260,12 +277,7 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
     },
     entries: () => view,
     status: () => status,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe,
     restored,
     async flush() {
       await restored;

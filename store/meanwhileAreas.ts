@@ -1,0 +1,87 @@
+// Where a run that cannot read the stored record keeps its state meanwhile:
+// an area of its own beside the record, sealed like it, never over the
+// unread record nor over another run's area. The areas of earlier runs are
+// taken in once the record reads, and removed in the batch that writes the
+// record with them. Plain TypeScript: runs in Node.
+
+import type { Snapshot } from './recordCodec';
+import { randomTag } from './recordParts';
+import { fromStore, type RecordReader } from './recordReading';
+import type { RecordStore } from './recordStore';
+import { mergeSnapshots } from './restoreRules';
+
+/** The prefix of the areas beside the record under key. */
+const meanwhilePrefix = (key: string) => `meanwhile/${key}/`;
+
+type MeanwhileAreas = {
+  /** The record read with the areas of runs that could not read it laid over it, those areas now taken in; throws when it should be tried again. */
+  readTakingIn(key: string, readRecord: boolean): Promise<Snapshot | null>;
+  /** The record under key could not be read: its state goes to this run's area from now on. */
+  hold(key: string): void;
+  /** The record under key has been read after all; gives back this run's area, if any. */
+  release(key: string): string | undefined;
+  /** Where a state of key is written now: the record, or this run's area while the record is unread. */
+  targetOf(key: string): string;
+  /** Still the place this key's state goes: an area only while the record is unread. */
+  isCurrentTarget(target: string, key: string): boolean;
+  /** The areas a write of this target carries away: those taken in, and for the record this run's own. */
+  carriedBy(target: string, key: string): string[];
+  /** A write of target carried these areas away. */
+  written(target: string, key: string, carried: readonly string[]): void;
+};
+
+export function createMeanwhileAreas(store: RecordStore, reader: RecordReader): MeanwhileAreas {
+  const held = new Set<string>();
+  // the area this run writes while the record is unread, per record key
+  const ownArea = new Map<string, string>();
+  // areas of earlier runs whose changes the state now holds
+  const absorbed = new Set<string>();
+
+  /** The areas of earlier runs without the record that this run has not taken in, oldest first. */
+  async function otherAreas(key: string): Promise<string[]> {
+    const prefix = meanwhilePrefix(key);
+    const keys = await fromStore(() => store.keys(prefix));
+    const heads = keys.filter((k) => !k.slice(prefix.length).includes('/'));
+    return heads.filter((k) => k !== ownArea.get(key) && !absorbed.has(k)).sort();
+  }
+
+  return {
+    async readTakingIn(key, readRecord) {
+      let snapshot = readRecord ? await reader.readSettled(key) : null;
+      const areas = await otherAreas(key);
+      for (const area of areas) {
+        const changes = await reader.readSettled(area, false);
+        // Each area holds a later run's state: newer than the record and the areas before it.
+        if (changes) snapshot = snapshot ? mergeSnapshots(changes, snapshot) : changes;
+      }
+      areas.forEach((area) => absorbed.add(area));
+      return snapshot;
+    },
+    hold(key) {
+      held.add(key);
+    },
+    release(key) {
+      held.delete(key);
+      return ownArea.get(key);
+    },
+    targetOf(key) {
+      if (!held.has(key)) return key;
+      const target = ownArea.get(key) ?? `${meanwhilePrefix(key)}${Date.now().toString(36).padStart(9, '0')}-${randomTag()}`;
+      ownArea.set(key, target);
+      return target;
+    },
+    isCurrentTarget(target, key) {
+      return target === key ? !held.has(key) : held.has(key) && ownArea.get(key) === target;
+    },
+    carriedBy(target, key) {
+      const carried = [...absorbed].filter((area) => area.startsWith(meanwhilePrefix(key)));
+      const own = ownArea.get(key);
+      if (target === key && own) carried.push(own);
+      return carried;
+    },
+    written(target, key, carried) {
+      carried.forEach((area) => absorbed.delete(area));
+      if (target === key) ownArea.delete(key);
+    },
+  };
+}
