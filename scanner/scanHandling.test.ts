@@ -1,5 +1,5 @@
 import { Palette } from '../theme/palette';
-import { setStore, type HeldStore } from '../store/storeHolder';
+import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
@@ -75,7 +75,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
     },
     subscribe: () => () => {},
   };
-  setStore(store as unknown as HeldStore);
+  setStore(store as unknown as RegisteredStore);
   const vibrations: number[] = [];
   const announced: string[] = [];
   const { motion, runs } = timerMotion();

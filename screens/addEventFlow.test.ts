@@ -1,6 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import { setStore, type HeldStore } from '../store/storeHolder';
+import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { rootReducer } from '../state/reducers';
 import type { EventRecord } from '../state/records';
@@ -63,7 +63,7 @@ describe('handling a scanned event code against the stand-in server', () => {
     server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null, testMode: true });
     event = server.store.createEvent({ name: 'Sommerfest', start_time: '2026-07-04T18:00:00+02:00' }, []);
     setApiConfig({ baseUrl: server.url });
-    setStore(configureStore({ reducer: rootReducer }) as unknown as HeldStore);
+    setStore(configureStore({ reducer: rootReducer }) as unknown as RegisteredStore);
   });
 
   afterAll(async () => {

@@ -9,10 +9,10 @@ import type { Persistor } from 'redux-persist';
 
 import { makeStore } from '../store/makeStore';
 import { createNobleCipher, onceKeySource } from '../store/persistenceCipher';
-import { type HeldStore, setStore } from '../store/storeHolder';
+import { type RegisteredStore, setStore } from '../store/storeHolder';
 import { loadOrCreateKeyFile, openPhoneRecords } from './fileStorage';
 
-export type PhoneStore = { store: HeldStore; persistor: Persistor; flush(): Promise<void>; ticketsRestored: Promise<void> };
+export type PhoneStore = { store: RegisteredStore; persistor: Persistor; flush(): Promise<void>; ticketsRestored: Promise<void> };
 
 export async function bootPhoneStore(dir: string, middleware: Middleware[] = []): Promise<PhoneStore> {
   const cipher = createNobleCipher(
@@ -20,7 +20,7 @@ export async function bootPhoneStore(dir: string, middleware: Middleware[] = [])
     (n) => new Uint8Array(randomBytes(n)),
   );
   const made = makeStore(undefined, { storage: openPhoneRecords(dir), cipher, middleware });
-  const store = made.store as unknown as HeldStore;
+  const store = made.store as unknown as RegisteredStore;
   setStore(store);
   await made.restored;
   const persistor = made.persistor!;

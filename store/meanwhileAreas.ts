@@ -17,9 +17,9 @@ type MeanwhileAreas = {
   /** The record read with the areas of runs that could not read it laid over it, those areas now taken in; throws when it should be tried again. */
   readTakingIn(key: string, readRecord: boolean): Promise<Snapshot | null>;
   /** The record under key could not be read: its state goes to this run's area from now on. */
-  hold(key: string): void;
+  markUnread(key: string): void;
   /** The record under key has been read after all; gives back this run's area, if any. */
-  release(key: string): string | undefined;
+  markRead(key: string): string | undefined;
   /** Where a state of key is written now: the record, or this run's area while the record is unread. */
   targetOf(key: string): string;
   /** Still the place this key's state goes: an area only while the record is unread. */
@@ -31,7 +31,7 @@ type MeanwhileAreas = {
 };
 
 export function createMeanwhileAreas(store: RecordStore, reader: RecordReader): MeanwhileAreas {
-  const held = new Set<string>();
+  const unread = new Set<string>();
   // the area this run writes while the record is unread, per record key
   const ownArea = new Map<string, string>();
   // areas of earlier runs whose changes the state now holds
@@ -57,21 +57,21 @@ export function createMeanwhileAreas(store: RecordStore, reader: RecordReader): 
       areas.forEach((area) => absorbed.add(area));
       return snapshot;
     },
-    hold(key) {
-      held.add(key);
+    markUnread(key) {
+      unread.add(key);
     },
-    release(key) {
-      held.delete(key);
+    markRead(key) {
+      unread.delete(key);
       return ownArea.get(key);
     },
     targetOf(key) {
-      if (!held.has(key)) return key;
+      if (!unread.has(key)) return key;
       const target = ownArea.get(key) ?? `${meanwhilePrefix(key)}${Date.now().toString(36).padStart(9, '0')}-${randomTag()}`;
       ownArea.set(key, target);
       return target;
     },
     isCurrentTarget(target, key) {
-      return target === key ? !held.has(key) : held.has(key) && ownArea.get(key) === target;
+      return target === key ? !unread.has(key) : unread.has(key) && ownArea.get(key) === target;
     },
     carriedBy(target, key) {
       const carried = [...absorbed].filter((area) => area.startsWith(meanwhilePrefix(key)));

@@ -26,7 +26,7 @@ import type { RecordStore } from './recordStore';
 const quiet = () => undefined;
 const stores: MadeStore[] = [];
 /** Retries without the waits of a phone. */
-export const quick: StorageTiming = { readRetries: [1, 1], heldReadRetry: 20, writeRetries: [5] };
+export const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 20, writeRetries: [5] };
 
 function phone(storage: RecordStore, cipher: RecordCipher, log: (message: string, error?: unknown) => void = quiet): MadeStore {
   const made = makeStore(undefined, { storage, cipher, throttle: 0, log, timing: quick });

@@ -42,15 +42,15 @@ export type StorageTiming = {
   /** Waits between the reads at start; one read more than waits. */
   readRetries: number[];
   /** After those, how often the stored record is tried again while the app runs without it. */
-  heldReadRetry: number;
-  /** Sooner waits before the first of those tries (then heldReadRetry repeats). */
-  heldReadSooner?: number[];
+  unreadRetry: number;
+  /** Sooner waits before the first of those tries (then unreadRetry repeats). */
+  unreadSooner?: number[];
   /** Waits before writing again after a failed write; the last one repeats. */
   writeRetries: number[];
 };
 
 // Reads at 0, 0.5 and 1 s behind "LOADING", then without the record at 2 and 5 s, then every 10 s.
-const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], heldReadRetry: 10_000, heldReadSooner: [1000, 3000], writeRetries: [...WRITE_RETRIES] };
+const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], unreadRetry: 10_000, unreadSooner: [1000, 3000], writeRetries: [...WRITE_RETRIES] };
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -93,13 +93,13 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
   const pending = new Map<string, Pending>();
   const { later, stop } = timerSet();
 
-  function retryHeld(key: string, tries = 0): void {
-    const sooner = timing.heldReadSooner ?? [];
-    later(sooner[tries] ?? timing.heldReadRetry, () => {
+  function retryUnread(key: string, tries = 0): void {
+    const sooner = timing.unreadSooner ?? [];
+    later(sooner[tries] ?? timing.unreadRetry, () => {
       areas.readTakingIn(key, true).then(
         (snapshot) => {
           // A write of the area still waiting is carried by the record's next write.
-          const area = areas.release(key);
+          const area = areas.markRead(key);
           if (area) pending.delete(area);
           status.setReadFailed(false);
           log('persisted state read after all');
@@ -107,7 +107,7 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
         },
         (error: unknown) => {
           if (!isTransient(error)) log('persisted state still unreadable', error);
-          retryHeld(key, tries + 1);
+          retryUnread(key, tries + 1);
         },
       );
     });
@@ -165,10 +165,10 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
           lastError = error;
         }
       }
-      areas.hold(key);
+      areas.markUnread(key);
       status.setReadFailed(true);
       log('persisted state could not be read, keeping it untouched and running without it', lastError);
-      retryHeld(key);
+      retryUnread(key);
       // What earlier runs without the record kept beside it comes back now, if it reads.
       return areas.readTakingIn(key, false).catch(() => null);
     },

@@ -138,8 +138,8 @@ export function onceKeySource<K>(load: () => Promise<K>): { loadOrCreateKey(): P
   };
 }
 
-/** A key held in memory only, for tests and simulated phones. */
+/** A key kept in memory only, for tests and simulated phones. */
 export function memoryKeySource(key?: Uint8Array<ArrayBuffer>): RawKeySource & { key: Uint8Array<ArrayBuffer> } {
-  const held = key ?? globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));
-  return { key: held, loadOrCreateKey: async () => held };
+  const memoryKey = key ?? globalThis.crypto.getRandomValues(new Uint8Array(KEY_BYTES));
+  return { key: memoryKey, loadOrCreateKey: async () => memoryKey };
 }

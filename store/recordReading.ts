@@ -3,6 +3,7 @@
 // the store or the key store is told apart, so that the caller tries again.
 // Plain TypeScript: runs in Node.
 
+import { errorText } from '../log/log';
 import { KeyUnavailableError, type RecordCipher } from './persistenceCipher';
 import { decodeRecord, type Snapshot } from './recordCodec';
 import { isPartsManifest, openParts, randomTag } from './recordParts';
@@ -26,7 +27,7 @@ type ReadOutcome =
 /** Raised when reading from the store itself failed (as opposed to reading something unreadable). */
 class StoreReadError extends Error {
   constructor(readonly cause: unknown) {
-    super(`stored record could not be read: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`stored record could not be read: ${errorText(cause, 'message')}`);
     this.name = 'StoreReadError';
   }
 }

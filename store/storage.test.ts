@@ -13,7 +13,7 @@ import { createNobleCipher, memoryKeySource, type RawKeySource } from './persist
 import { MAX_VALUE_CHARS, ValueTooLargeError, createMemoryRecordStore, type RecordBatch, type RecordStore } from './recordStore';
 import { CHUNK_TICKETS, createTicketStore } from './ticketStore';
 
-const quick: StorageTiming = { readRetries: [1, 1], heldReadRetry: 20, writeRetries: [5] };
+const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 20, writeRetries: [5] };
 const quiet = () => undefined;
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 const cipherOf = (key: RawKeySource = memoryKeySource()) => createNobleCipher(key, random);

@@ -6,16 +6,16 @@ import type { Store } from '@reduxjs/toolkit';
 import type { AppDispatch } from '../state/dispatch';
 import type { AppState } from '../state/records';
 
-export type HeldStore = Store<AppState> & { dispatch: AppDispatch };
+export type RegisteredStore = Store<AppState> & { dispatch: AppDispatch };
 
-let held: HeldStore | null = null;
+let registered: RegisteredStore | null = null;
 
 /** Registers the store; a later call replaces it. */
-export function setStore(store: HeldStore): void {
-  held = store;
+export function setStore(store: RegisteredStore): void {
+  registered = store;
 }
 
-export function getStore(): HeldStore {
-  if (!held) throw new Error('Store not initialized. Call setStore first.');
-  return held;
+export function getStore(): RegisteredStore {
+  if (!registered) throw new Error('Store not initialized. Call setStore first.');
+  return registered;
 }

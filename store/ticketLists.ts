@@ -4,6 +4,7 @@
 // the list's chunks so that the next download writes only what it changes.
 // Plain TypeScript: runs in Node.
 
+import { errorText } from '../log/log';
 import type { TicketRecord } from '../state/records';
 import type { RecordCipher } from './persistenceCipher';
 import type { RecordBatch, RecordStore } from './recordStore';
@@ -37,7 +38,7 @@ export type StoredList = ListTimes & { tickets: TicketRecord[] };
  * each changed ticket, and for a list written in this run a hash of each
  * chunk's text (to write only the chunks a new list changes).
  */
-export type Held = { meta: Meta; patches: Map<string, string>; hashes?: number[] };
+export type KnownList = { meta: Meta; patches: Map<string, string>; hashes?: number[] };
 
 export type ListContext = {
   store: RecordStore;
@@ -48,7 +49,7 @@ export type ListContext = {
    * patches laid onto a chunk that no longer opens would never be read, so
    * its next write rewrites it whole from the list in memory.
    */
-  current: Map<string, Held | null>;
+  current: Map<string, KnownList | null>;
   /** Told of a ticket no stored value can hold: it is left out of the stored list, never the list for it. */
   leaveOut(ticket: TicketRecord): void;
   /** Runs work after the reads and writes asked for before it. */
@@ -58,7 +59,7 @@ export type ListContext = {
 
 class UnreadableListError extends Error {
   constructor(eventKey: string, cause: unknown) {
-    super(`stored ticket list of ${eventKey} unreadable: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(`stored ticket list of ${eventKey} unreadable: ${errorText(cause, 'message')}`);
     this.name = 'UnreadableListError';
   }
 }
@@ -72,8 +73,8 @@ class UnreadableListError extends Error {
 export async function writeList(ctx: ListContext, eventKey: string, tickets: readonly TicketRecord[], times: ListTimes): Promise<void> {
   const { texts, even } = await chunkTexts(tickets, ctx.leaveOut);
   const hashes = even ? texts.map(hashText) : undefined;
-  const held = ctx.current.get(eventKey);
-  if (hashes && held?.hashes && (await writeChangedChunks(ctx, eventKey, held, texts, hashes, times))) return;
+  const known = ctx.current.get(eventKey);
+  if (hashes && known?.hashes && (await writeChangedChunks(ctx, eventKey, known, texts, hashes, times))) return;
   const list = newListId();
   let set: [string, string][] = [];
   for (let i = 0; i < texts.length; i += 1) {
@@ -91,11 +92,11 @@ export async function writeList(ctx: ListContext, eventKey: string, tickets: rea
 }
 
 /** Writes only the chunks that changed, when few did; false when too many did. */
-async function writeChangedChunks(ctx: ListContext, eventKey: string, held: Held, texts: string[], hashes: number[], times: ListTimes): Promise<boolean> {
-  const old = held.hashes ?? [];
+async function writeChangedChunks(ctx: ListContext, eventKey: string, known: KnownList, texts: string[], hashes: number[], times: ListTimes): Promise<boolean> {
+  const old = known.hashes ?? [];
   const changed = hashes.map((h, i) => (h !== old[i] ? i : -1)).filter((i) => i >= 0);
   if (changed.length > CHUNKS_PER_BATCH) return false;
-  const list = held.meta.list;
+  const list = known.meta.list;
   const meta: Meta = { ...pickTimes(times), list, chunks: texts.length, next: 0 };
   const set: [string, string][] = [];
   for (const i of changed) set.push([chunkKey(eventKey, list, i), await ctx.cipher.seal(texts[i], chunkKey(eventKey, list, i))]);
@@ -123,14 +124,14 @@ async function commitList(ctx: ListContext, eventKey: string, meta: Meta, hashes
 }
 
 export async function writePatches(ctx: ListContext, eventKey: string, tickets: readonly TicketRecord[], times: ListTimes, whole: () => readonly TicketRecord[] | null): Promise<void> {
-  const held = ctx.current.get(eventKey) ?? null;
-  if (!held) {
+  const known = ctx.current.get(eventKey) ?? null;
+  if (!known) {
     const all = whole();
     if (all) await writeList(ctx, eventKey, all, times);
     return;
   }
-  let number = held.meta.next ?? 0;
-  const patches = new Map(held.patches);
+  let number = known.meta.next ?? 0;
+  const patches = new Map(known.patches);
   const set: [string, string][] = [];
   for (const ticket of tickets) {
     const text = JSON.stringify(ticket);
@@ -140,16 +141,16 @@ export async function writePatches(ctx: ListContext, eventKey: string, tickets: 
     }
     let key = patches.get(ticket.qr_string);
     if (key === undefined) {
-      key = patchKey(eventKey, held.meta.list, number);
+      key = patchKey(eventKey, known.meta.list, number);
       number += 1;
       patches.set(ticket.qr_string, key);
     }
     set.push([key, await ctx.cipher.seal(text, key)]);
   }
-  const meta: Meta = { ...held.meta, ...pickTimes(times), next: number };
+  const meta: Meta = { ...known.meta, ...pickTimes(times), next: number };
   set.push([metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]);
   await ctx.store.write({ set });
-  ctx.current.set(eventKey, { meta, patches, hashes: held.hashes });
+  ctx.current.set(eventKey, { meta, patches, hashes: known.hashes });
 }
 
 export async function readList(ctx: ListContext, eventKey: string): Promise<StoredList | null> {
@@ -174,8 +175,8 @@ export async function readList(ctx: ListContext, eventKey: string): Promise<Stor
     throw new UnreadableListError(eventKey, error);
   }
   entries.length = 0;
-  const held: Held = { meta, patches: read.patchKeys };
-  ctx.current.set(eventKey, held);
+  const known: KnownList = { meta, patches: read.patchKeys };
+  ctx.current.set(eventKey, known);
   const texts = read.texts;
   if (texts) {
     void ctx.serial(async () => {
@@ -186,7 +187,7 @@ export async function readList(ctx: ListContext, eventKey: string): Promise<Stor
         await yieldToUi();
       }
       // Only while the list read is still the current one.
-      if (ctx.current.get(eventKey) === held) held.hashes = hashes;
+      if (ctx.current.get(eventKey) === known) known.hashes = hashes;
     });
   }
   return { last_sync: meta.last_sync, latest_update: meta.latest_update, tickets: read.tickets };

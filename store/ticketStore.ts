@@ -19,7 +19,7 @@ import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordStore } from './recordS
 import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
 import type { StorageStatus } from './storageStatus';
 import { pruneStored, ROOT, eventPrefix, type ListTimes } from './ticketChunks';
-import { readList, writeList, writePatches, type Held, type ListContext, type StoredList } from './ticketLists';
+import { readList, writeList, writePatches, type KnownList, type ListContext, type StoredList } from './ticketLists';
 
 export { CHUNK_TICKETS } from './ticketChunks';
 
@@ -58,7 +58,7 @@ type Op = () => Promise<void>;
 
 export function createTicketStore(store: RecordStore, cipher: RecordCipher, options: TicketStoreOptions = {}): TicketStore {
   const log = options.log ?? warnError;
-  const current = new Map<string, Held | null>();
+  const current = new Map<string, KnownList | null>();
   const queue: { writer: string; op: Op }[] = [];
   const serial = serialRunner();
   let closed = false;

@@ -11,7 +11,7 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { makeStore } from '../store/makeStore';
-import { setStore, type HeldStore } from '../store/storeHolder';
+import { setStore, type RegisteredStore } from '../store/storeHolder';
 import type { AppState } from '../state/records';
 
 export type TestStore = ReturnType<typeof makeStore>['store'];
@@ -19,7 +19,7 @@ export type TestStore = ReturnType<typeof makeStore>['store'];
 function testStore(preloadedState: AppState | undefined): TestStore {
   const { store } = makeStore(preloadedState);
   // Code outside the screens (API client, validation) reads the registered store.
-  setStore(store as unknown as HeldStore);
+  setStore(store as unknown as RegisteredStore);
   return store;
 }
 

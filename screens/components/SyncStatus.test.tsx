@@ -10,7 +10,7 @@ import { sync } from '../../sync/queue';
 import { makeState, makeTicket } from '../../testing/fixtures';
 import { withNodeFetch } from '../../testing/nodeFetch';
 import { makeStore } from '../../store/makeStore';
-import { setStore, type HeldStore } from '../../store/storeHolder';
+import { setStore, type RegisteredStore } from '../../store/storeHolder';
 import { endSyncWork } from '../../testing/actUntil';
 import { renderScreen, renderWithProviders, takeRenderedStores } from '../../testing/renderWithProviders';
 import { OfflineSyncScreen } from '../OfflineSyncScreen';
@@ -91,7 +91,7 @@ describe('SyncStatus', () => {
   it('says "Something went wrong" when its run fails, and lets the staff try again', async () => {
     const alerts = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const { store: real } = makeStore(stateWith([entry(INCREASE_OCCUPANCY_OFFSET, event)]));
-    setStore(real as unknown as HeldStore);
+    setStore(real as unknown as RegisteredStore);
     // A run whose completion fails: the store refuses the operation itself.
     let refuse = true;
     const store = {
