@@ -1,6 +1,6 @@
 import * as Haptics from 'expo-haptics';
 
-import { vibrationKind, type Vibration, type VibrationKind } from './vibration.types';
+import type { Vibration, VibrationKind } from './vibration.types';
 
 // iOS ignores a vibration's length, so 50, 100 and 600 ms would all feel alike;
 // its notification haptics have three patterns that can be told apart.
@@ -10,9 +10,9 @@ const PATTERN: Record<VibrationKind, Haptics.NotificationFeedbackType> = {
   error: Haptics.NotificationFeedbackType.Error,
 };
 
-function vibrate(ms: number): void {
+function vibrate(kind: VibrationKind): void {
   // Haptics can be switched off by the user; a refusal is no error of ours.
-  Haptics.notificationAsync(PATTERN[vibrationKind(ms)]).catch(() => undefined);
+  Haptics.notificationAsync(PATTERN[kind]).catch(() => undefined);
 }
 
 export const vibration = { vibrate } satisfies Vibration;

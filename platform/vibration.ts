@@ -1,10 +1,10 @@
 import { Vibration as NativeVibration } from 'react-native';
 
-import type { Vibration } from './vibration.types';
+import { VIBRATION_MS, type Vibration, type VibrationKind } from './vibration.types';
 
-// Android vibrates for the length given; so does a browser with navigator.vibrate.
-function vibrate(ms: number): void {
-  NativeVibration.vibrate(ms);
+// Android vibrates for the kind's length; so does a browser with navigator.vibrate.
+function vibrate(kind: VibrationKind): void {
+  NativeVibration.vibrate(VIBRATION_MS[kind]);
 }
 
 export const vibration = { vibrate } satisfies Vibration;

@@ -9,6 +9,7 @@ import { RootNavigator } from '../app/navigation/Navigation';
 import { StoredThemeProvider } from '../app/StoredThemeProvider';
 import { Palette, Schemes } from '../theme/palette';
 import { vibrate } from '../platform/vibration';
+import { VIBRATION_MS } from '../platform/vibration.types';
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
@@ -50,8 +51,8 @@ beforeEach(() => {
   mockAudio.reset();
   server.faults.clear();
   vibrations = [];
-  jest.mocked(vibrate).mockImplementation((ms) => {
-    vibrations.push(ms);
+  jest.mocked(vibrate).mockImplementation((kind) => {
+    vibrations.push(VIBRATION_MS[kind]);
   });
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});

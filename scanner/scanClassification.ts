@@ -3,13 +3,12 @@
 // the card's verdict on a ticket. Pure: the look-ups come in as functions,
 // the effects are the scan handler's.
 
+import { CODE_GATE_MS, isEventQrCode, isHealthCode } from '../state/qrCodes';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { ticketOf, type TicketMap } from '../state/ticketMap';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';
 
-export const SCAN_GATE_MS = 1500;
-const HEALTH_CODE_PREFIX = 'HC1:';
 
 export const EVENT_CODE_MESSAGE = ScannerTexts.eventCode;
 export const INVALID_CODE_MESSAGE = ScannerTexts.invalidCode;
@@ -18,12 +17,6 @@ export const NOT_A_TICKET_MESSAGE = ScannerTexts.notATicket;
 /** The error line for a code that is a ticket of another event held on this phone. */
 function otherEventMessage(other: EventRecord): string {
   return typeof other.name === 'string' && other.name.trim() !== '' ? ScannerTexts.otherEvent(other.name) : ScannerTexts.otherUnnamedEvent;
-}
-
-/** A code whose first comma-separated field is exactly "event" and that has a comma. */
-function isEventCode(code: string): boolean {
-  const fields = code.split(',');
-  return fields.length > 1 && fields[0] === 'event';
 }
 
 export type ScanReport = { data?: unknown };
@@ -52,10 +45,10 @@ export function classifyScan(
   last: { lastAcceptedAt: number | null; lastHealthCode: string | null },
   lookups: ScanLookups,
 ): ScanClass {
-  if (last.lastAcceptedAt !== null && at - last.lastAcceptedAt < SCAN_GATE_MS) return { kind: 'gated' };
+  if (last.lastAcceptedAt !== null && at - last.lastAcceptedAt < CODE_GATE_MS) return { kind: 'gated' };
   const code = typeof report?.data === 'string' ? report.data : '';
-  if (code.startsWith(HEALTH_CODE_PREFIX)) return { kind: code === last.lastHealthCode ? 'sameHealthCode' : 'healthCode', code };
-  if (isEventCode(code)) return { kind: 'rejected', code, message: EVENT_CODE_MESSAGE };
+  if (isHealthCode(code)) return { kind: code === last.lastHealthCode ? 'sameHealthCode' : 'healthCode', code };
+  if (isEventQrCode(code)) return { kind: 'rejected', code, message: EVENT_CODE_MESSAGE };
   const items = lookups.ticketsOfEvent();
   if (!items) return { kind: 'rejected', code, message: INVALID_CODE_MESSAGE };
   const ticket = ticketOf(items, code);

@@ -1,3 +1,4 @@
+import { VIBRATION_MS } from '../platform/vibration.types';
 import { Palette } from '../theme/palette';
 import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
@@ -83,7 +84,7 @@ function setup({ event = scannerEvent(), tickets = purchaseOfThree(), state }: {
   const handler = createScanHandler({
     event,
     now: () => Date.now(),
-    vibrate: (ms) => vibrations.push(ms),
+    vibrate: (kind) => vibrations.push(VIBRATION_MS[kind]),
     store: store as never,
     operations: { markTicketAsUsed: mark(MARK_TICKET_AS_USED), markTicketAsUnused: mark(MARK_TICKET_AS_UNUSED) },
     motion,

@@ -1,3 +1,4 @@
+import type { VibrationKind } from '../platform/vibration.types';
 import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
@@ -17,9 +18,8 @@ import { ScannerTexts } from './texts';
 // the mark operations and the card's movement come in from outside, so the
 // rules run and are tested without a camera or a renderer.
 
-export { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE, SCAN_GATE_MS } from './scanClassification';
+export { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE } from './scanClassification';
 
-const VIBRATION_MS = { valid: 50, invalid: 600, healthCode: 100 } as const;
 
 /** Card offsets in layout units: it enters from the left, rests at 0 and leaves to the right. */
 export const CARD_OFFSET = { initial: -300, enter: -250, rest: 0, leave: 400 } as const;
@@ -75,7 +75,7 @@ type MarkOperation = (event: EventRecord, ticketId: string, qrString: string) =>
 type ScanHandlingInputs = {
   event: EventRecord;
   now: () => number;
-  vibrate: (ms: number) => void;
+  vibrate: (kind: VibrationKind) => void;
   store: { getState: () => AppState; dispatch: (action: never) => unknown };
   /** The queue operations; their results are dispatched and not waited for. */
   operations: { markTicketAsUsed: MarkOperation; markTicketAsUnused: MarkOperation };
@@ -177,7 +177,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       return;
     }
     const validity = verdictOf(ticket, state.scanOut, allowRescan);
-    vibrate(validity.valid ? VIBRATION_MS.valid : VIBRATION_MS.invalid);
+    vibrate(validity.valid ? 'success' : 'error');
     inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
     inputs.announce?.(verdictAnnouncement(ticket, validity));
@@ -211,7 +211,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
         commit({ lastAcceptedAt: at });
         return;
       case 'healthCode':
-        vibrate(VIBRATION_MS.healthCode);
+        vibrate('warning');
         commit({ lastAcceptedAt: at, lastHealthCode: scan.code, shownTicket: null, validity: null, currentCode: null });
     }
   }

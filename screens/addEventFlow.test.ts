@@ -1,5 +1,6 @@
 import { configureStore } from '@reduxjs/toolkit';
 
+import { VIBRATION_MS } from '../platform/vibration.types';
 import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { rootReducer } from '../state/reducers';
@@ -52,7 +53,7 @@ describe('handling a scanned event code against the stand-in server', () => {
 
   const deps = (): AddEventDeps => ({
     now: () => clock,
-    vibrate: (ms) => vibrations.push(ms),
+    vibrate: (kind) => vibrations.push(VIBRATION_MS[kind]),
     getEvent: (id, token) => Api.getEvent(id, token),
     alert: (message) => alerts.push(message),
     onEvent: (e) => found.push(e),

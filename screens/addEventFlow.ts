@@ -1,3 +1,4 @@
+import type { VibrationKind } from '../platform/vibration.types';
 import { isRecord } from '../state/maps';
 import { CODE_GATE_MS, readEventQr } from '../state/qrCodes';
 import type { EventRecord } from '../state/records';
@@ -52,7 +53,7 @@ export async function readEventReply(response: Response): Promise<EventReply> {
 
 export type AddEventDeps = {
   now: () => number;
-  vibrate: (ms: number) => void;
+  vibrate: (kind: VibrationKind) => void;
   getEvent: (id: string, token: string) => Promise<Response>;
   alert: (message: string) => void;
   onEvent: (event: EventRecord) => void;
@@ -65,7 +66,7 @@ export async function handleEventCode(text: string, deps: AddEventDeps): Promise
   deps.setBusy(true);
   try {
     const { id, token } = parseEventCode(text);
-    deps.vibrate(50);
+    deps.vibrate('success');
     let response: Response;
     try {
       response = await deps.getEvent(id, token);

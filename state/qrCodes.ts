@@ -9,8 +9,8 @@ import { ticketOf, type TicketMap } from './ticketMap';
 const EVENT_QR_TAG = 'v1';
 /** The tag of the event codes that the door scanner recognises and refuses. */
 const DOOR_EVENT_QR_TAG = 'event';
-/** Codes with this prefix are never looked up as tickets. */
-const UNCHECKED_CODE_PREFIX = 'HC1:';
+/** Health certificates: never looked up as tickets. */
+const HEALTH_CODE_PREFIX = 'HC1:';
 
 const SEPARATOR = ',';
 
@@ -40,13 +40,13 @@ export function isEventQrCode(text: string): boolean {
   return fields.length > 1 && fields[0] === DOOR_EVENT_QR_TAG;
 }
 
-/** Whether a scanned text may be looked up as a ticket at all. */
-function isTicketLookupAllowed(text: string): boolean {
-  return !text.startsWith(UNCHECKED_CODE_PREFIX);
+/** A health certificate ("HC1:…"): the door scanner vibrates for it and looks nothing up. */
+export function isHealthCode(text: string): boolean {
+  return text.startsWith(HEALTH_CODE_PREFIX);
 }
 
 /** The ticket whose `qr_string` is exactly the scanned text, if any; "HC1:" codes find none. */
 export function findTicketByQr(items: TicketMap | null | undefined, text: string): TicketRecord | undefined {
-  if (!isTicketLookupAllowed(text)) return undefined;
+  if (isHealthCode(text)) return undefined;
   return ticketOf(items, text);
 }
