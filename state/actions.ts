@@ -57,7 +57,7 @@ export type RequestOccupancyOffsetAction = { type: typeof REQUEST_OCCUPANY_OFFSE
 export type ReceiveOccupancyOffsetAction = {
   type: typeof RECEIVE_OCCUPANY_OFFSET;
   event: EventRecord;
-  /** Missing when the reply held no number; reads as 0. */
+  /** Missing when the reply carried no number; reads as 0. */
   occupancy_offset: number | undefined;
 };
 /** `event` holds the event's id, not its record. */

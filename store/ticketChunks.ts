@@ -34,8 +34,8 @@ export const sealJson = async (cipher: RecordCipher, value: unknown, key: string
 export const openJson = async <T>(cipher: RecordCipher, sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
 
 /** Milliseconds of sealing or opening before the UI thread gets a turn (a scan waits at most this long). */
-const TURN_MS = 20;
-let turnStart = Date.now();
+const SPAN_MS = 20;
+let spanStart = Date.now();
 
 // A turn for the UI thread without a timer's clamp: setImmediate in React
 // Native and Node, a message in the browser (nested timers wait 4 ms there).
@@ -53,12 +53,12 @@ const turn: (run: () => void) => void =
         }
       : (run) => setTimeout(run, 0);
 
-/** Gives the UI thread a turn when its current turn of long work is used up. */
+/** Gives the UI thread a turn when the current span of long work is used up. */
 export function yieldToUi(): Promise<void> | void {
-  if (Date.now() - turnStart < TURN_MS) return;
+  if (Date.now() - spanStart < SPAN_MS) return;
   return new Promise<void>((resolve) =>
     turn(() => {
-      turnStart = Date.now();
+      spanStart = Date.now();
       resolve();
     }),
   );
