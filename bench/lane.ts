@@ -9,6 +9,7 @@ import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedActio
 import { rootReducer } from '../state/reducers';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { withUnsentMarks } from '../state/unsentMarks';
+import { doorState } from './doorState';
 import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
@@ -17,7 +18,6 @@ import { validateTicket } from '../tickets/validation';
 export type LaneInput = { engine: string; batches: number; sizes: { size: number; event: EventRecord; body: string; marked: string[] }[] };
 export type LaneRow = { figure: string; size: number; median: number; floor: number; min: number; max: number; note?: string };
 
-const DEVICE_ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const noPause = () => Promise.resolve();
 let sink: unknown;
 
@@ -46,16 +46,9 @@ function summary(times: number[]) {
 }
 
 function makeDoorStore(event: EventRecord, tickets: TicketRecord[]) {
-  const state: AppState = {
-    tickets: {},
-    background_sync: { actions: [] },
-    events: { [String(event.id)]: event },
-    occupancy_offsets: {},
-    settings: { device_id: DEVICE_ID, scannername: 'Einlass Nord' },
-  };
   return configureStore({
     reducer: rootReducer as (state: AppState | undefined, action: { type: string }) => AppState,
-    preloadedState: rootReducer(state, receiveTickets(event.id, tickets)),
+    preloadedState: doorState(event, tickets),
     middleware: (getDefault) => getDefault({ serializableCheck: false, immutableCheck: false }),
   });
 }

@@ -27,6 +27,7 @@ import type { TicketCopy } from '../tickets/derivation';
 import { searchTickets } from '../tickets/search';
 import { similarTickets } from '../tickets/similarTickets';
 import { validateTicket } from '../tickets/validation';
+import { DEVICE_ID, doorState } from './doorState';
 import { QUEUED_CHANGES, persistFigures } from './persist';
 import { otherEventFigures } from './otherEvents';
 import { storedListFigures } from './tickets';
@@ -35,7 +36,6 @@ v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
 
 const SIZES = [1_000, 10_000, 100_000];
-const DEVICE_ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 const DRAIN_CHANGES = 1000;
 
 type Row = { figure: string; size: number; median: number; floor: number; note?: string };
@@ -55,16 +55,7 @@ function budget(size: number) {
   return size >= 100_000 ? { time: 1500, iterations: 8, warmupIterations: 2 } : { time: 800, iterations: 20, warmupIterations: 5 };
 }
 
-function baseState(event: EventRecord, tickets: TicketRecord[]): AppState {
-  const state: AppState = {
-    tickets: {},
-    background_sync: { actions: [] },
-    events: { [String(event.id)]: event },
-    occupancy_offsets: {},
-    settings: { device_id: DEVICE_ID, scannername: 'Einlass Nord' },
-  };
-  return rootReducer(state, receiveTickets(event.id, tickets));
-}
+const baseState = doorState;
 
 function itemsOf(state: AppState, key: string): TicketMap {
   return state.tickets[key].items!;

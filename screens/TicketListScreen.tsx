@@ -75,6 +75,17 @@ export function TicketListScreen({ navigation, route }: Props) {
     ({ item }: { item: TicketCopy }) => <TicketListItem item={item} event={event} navigation={navigation} />,
     [event, navigation],
   );
+  // The whole tab's list and a search's rows draw their rows alike.
+  const rowsShown = {
+    ref: listRef as never,
+    testID: 'ticket-list',
+    keyExtractor: ticketKey,
+    renderItem,
+    getItemLayout: rowLayout,
+    keyboardShouldPersistTaps: 'handled' as const,
+    initialNumToRender: 12,
+    windowSize: 7,
+  };
 
   if (!loaded) {
     return (
@@ -108,19 +119,7 @@ export function TicketListScreen({ navigation, route }: Props) {
         <Text style={styles.empty}>{ScreenTexts.ticketList.noTickets}</Text>
       ) : wholeList ? (
         list.length > 0 ? (
-          <VirtualizedList
-            ref={listRef as never}
-            testID="ticket-list"
-            data={list}
-            getItem={rowOf}
-            getItemCount={rowCount}
-            keyExtractor={ticketKey}
-            renderItem={renderItem}
-            getItemLayout={rowLayout}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={12}
-            windowSize={7}
-          />
+          <VirtualizedList {...rowsShown} data={list} getItem={rowOf} getItemCount={rowCount} />
         ) : null
       ) : shownRows.length > 0 ? (
         <>
@@ -129,17 +128,7 @@ export function TicketListScreen({ navigation, route }: Props) {
               {ScreenTexts.ticketList.similar}
             </Text>
           ) : null}
-          <FlatList
-            ref={listRef as never}
-            testID="ticket-list"
-            data={shownRows}
-            keyExtractor={ticketKey}
-            renderItem={renderItem}
-            getItemLayout={rowLayout}
-            keyboardShouldPersistTaps="handled"
-            initialNumToRender={12}
-            windowSize={7}
-          />
+          <FlatList {...rowsShown} data={shownRows} />
         </>
       ) : runsSearch(query, showTotals) ? (
         <Text testID="ticket-search-empty" style={styles.empty}>
