@@ -234,6 +234,50 @@ function printProfile(profile: CpuProfile): void {
   });
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
   for (const [name, time] of top) console.error(`${time.toFixed(1).padStart(8)} ms  ${name}`);
+  printBusyStretches(profile, byNode);
+}
+
+// Stretches of samples without idle over 45 ms (the long tasks, roughly), each with its heaviest app frames (inclusive).
+function printBusyStretches(profile: CpuProfile, byNode: Map<number, CpuProfile['nodes'][number]>): void {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of (node as { children?: number[] }).children ?? []) parent.set(child, node.id);
+  const label = (id: number) => {
+    const f = byNode.get(id)!.callFrame as { functionName: string; url: string; lineNumber: number; columnNumber?: number };
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+  };
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let at = 0;
+  let from = -1;
+  let stretchStart = 0;
+  const flush = (to: number, end: number) => {
+    const length = (end - stretchStart) / 1000;
+    if (from < 0 || length < 45) return;
+    const inclusive = new Map<string, number>();
+    for (let i = from; i < to; i += 1) {
+      const seen = new Set<string>();
+      for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+        const name = label(id);
+        if (seen.has(name) || !byNode.get(id)!.callFrame.url) continue;
+        seen.add(name);
+        inclusive.set(name, (inclusive.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+      }
+    }
+    const heavy = [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    console.error(`busy ${length.toFixed(0)} ms at ${(stretchStart / 1000).toFixed(0)} ms: ${heavy.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}`);
+  };
+  for (let i = 0; i < samples.length; i += 1) {
+    at += deltas[i] ?? 0;
+    const idle = byNode.get(samples[i])!.callFrame.functionName === '(idle)';
+    if (idle) {
+      flush(i, at);
+      from = -1;
+    } else if (from < 0) {
+      from = i;
+      stretchStart = at;
+    }
+  }
+  flush(samples.length, at);
 }
 
 function ms(value: number): string {
