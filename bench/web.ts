@@ -264,7 +264,10 @@ function printBusyStretches(profile: CpuProfile, byNode: Map<number, CpuProfile[
       }
     }
     const heavy = [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
-    console.error(`busy ${length.toFixed(0)} ms at ${(stretchStart / 1000).toFixed(0)} ms: ${heavy.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}`);
+    const self = new Map<string, number>();
+    for (let i = from; i < to; i += 1) self.set(label(samples[i]), (self.get(label(samples[i])) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+    const selfTop = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.error(`busy ${length.toFixed(0)} ms at ${(stretchStart / 1000).toFixed(0)} ms: ${heavy.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}\n   self: ${selfTop.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}`);
   };
   for (let i = 0; i < samples.length; i += 1) {
     at += deltas[i] ?? 0;
