@@ -147,10 +147,16 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByPlaceholder('Name').fill('Einlass Bench');
     // Idle first: blank until the idle stretch is over, then the codes.
     writeFakeCamera([{ blank: true, seconds: 3 }], { path: cameraPath, fps: FPS, size: FRAME });
+    const readyProfiler = process.env.BENCH_PROFILE === 'ready' ? await context.newCDPSession(page) : null;
+    if (readyProfiler) {
+      await readyProfiler.send('Profiler.enable');
+      await readyProfiler.send('Profiler.start');
+    }
     const clicked = await page.evaluate(() => performance.now());
     await page.getByText('LOS SCANNEN').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor({ timeout: 120_000 });
     const ready = (await page.evaluate(() => performance.now())) - clicked;
+    if (readyProfiler) printProfile((await readyProfiler.send('Profiler.stop')).profile as CpuProfile);
 
     const idleFrom = await page.evaluate(() => performance.now());
     const profiler = process.env.BENCH_PROFILE === 'idle' ? await context.newCDPSession(page) : null;
@@ -223,7 +229,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
 
 type CpuProfile = { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
 
-// BENCH_PROFILE=1: where the idle scanner's time goes, by function (self time).
+// BENCH_PROFILE=ready, idle or scan: where that stretch's time goes, by function (self time).
 function printProfile(profile: CpuProfile): void {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
