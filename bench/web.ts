@@ -147,10 +147,16 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByPlaceholder('Name').fill('Einlass Bench');
     // Idle first: blank until the idle stretch is over, then the codes.
     writeFakeCamera([{ blank: true, seconds: 3 }], { path: cameraPath, fps: FPS, size: FRAME });
+    const readyProfiler = process.env.BENCH_PROFILE === 'ready' ? await context.newCDPSession(page) : null;
+    if (readyProfiler) {
+      await readyProfiler.send('Profiler.enable');
+      await readyProfiler.send('Profiler.start');
+    }
     const clicked = await page.evaluate(() => performance.now());
     await page.getByText('LOS SCANNEN').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor({ timeout: 120_000 });
     const ready = (await page.evaluate(() => performance.now())) - clicked;
+    if (readyProfiler) printProfile((await readyProfiler.send('Profiler.stop')).profile as CpuProfile);
 
     const idleFrom = await page.evaluate(() => performance.now());
     const profiler = process.env.BENCH_PROFILE === 'idle' ? await context.newCDPSession(page) : null;
@@ -223,7 +229,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
 
 type CpuProfile = { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
 
-// BENCH_PROFILE=1: where the idle scanner's time goes, by function (self time).
+// BENCH_PROFILE=ready, idle or scan: where that stretch's time goes, by function (self time).
 function printProfile(profile: CpuProfile): void {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
@@ -234,6 +240,53 @@ function printProfile(profile: CpuProfile): void {
   });
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
   for (const [name, time] of top) console.error(`${time.toFixed(1).padStart(8)} ms  ${name}`);
+  printBusyStretches(profile, byNode);
+}
+
+// Stretches of samples without idle over 45 ms (the long tasks, roughly), each with its heaviest app frames (inclusive).
+function printBusyStretches(profile: CpuProfile, byNode: Map<number, CpuProfile['nodes'][number]>): void {
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of (node as { children?: number[] }).children ?? []) parent.set(child, node.id);
+  const label = (id: number) => {
+    const f = byNode.get(id)!.callFrame as { functionName: string; url: string; lineNumber: number; columnNumber?: number };
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+  };
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  let at = 0;
+  let from = -1;
+  let stretchStart = 0;
+  const flush = (to: number, end: number) => {
+    const length = (end - stretchStart) / 1000;
+    if (from < 0 || length < 45) return;
+    const inclusive = new Map<string, number>();
+    for (let i = from; i < to; i += 1) {
+      const seen = new Set<string>();
+      for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+        const name = label(id);
+        if (seen.has(name) || !byNode.get(id)!.callFrame.url) continue;
+        seen.add(name);
+        inclusive.set(name, (inclusive.get(name) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+      }
+    }
+    const heavy = [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+    const self = new Map<string, number>();
+    for (let i = from; i < to; i += 1) self.set(label(samples[i]), (self.get(label(samples[i])) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+    const selfTop = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    console.error(`busy ${length.toFixed(0)} ms at ${(stretchStart / 1000).toFixed(0)} ms: ${heavy.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}\n   self: ${selfTop.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}`);
+  };
+  for (let i = 0; i < samples.length; i += 1) {
+    at += deltas[i] ?? 0;
+    const idle = byNode.get(samples[i])!.callFrame.functionName === '(idle)';
+    if (idle) {
+      flush(i, at);
+      from = -1;
+    } else if (from < 0) {
+      from = i;
+      stretchStart = at;
+    }
+  }
+  flush(samples.length, at);
 }
 
 function ms(value: number): string {

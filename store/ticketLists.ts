@@ -72,7 +72,7 @@ class UnreadableListError extends Error {
  */
 export async function writeList(ctx: ListContext, eventKey: string, tickets: readonly TicketRecord[], times: ListTimes): Promise<void> {
   const { texts, even } = await chunkTexts(tickets, ctx.leaveOut);
-  const hashes = even ? texts.map(hashText) : undefined;
+  const hashes = even ? await hashTexts(texts) : undefined;
   const known = ctx.current.get(eventKey);
   if (hashes && known?.hashes && (await writeChangedChunks(ctx, eventKey, known, texts, hashes, times))) return;
   const list = newListId();
@@ -89,6 +89,16 @@ export async function writeList(ctx: ListContext, eventKey: string, tickets: rea
   }
   if (set.length > 0) await ctx.store.write({ set });
   await commitList(ctx, eventKey, { ...pickTimes(times), list, chunks: texts.length }, hashes);
+}
+
+/** A hash of each chunk's text; a whole list's take a long task in one go, so the door's scans go in between. */
+async function hashTexts(texts: readonly string[]): Promise<number[]> {
+  const hashes: number[] = [];
+  for (const text of texts) {
+    hashes.push(hashText(text));
+    await yieldToUi();
+  }
+  return hashes;
 }
 
 /** Writes only the chunks that changed, when few did; false when too many did. */

@@ -9,6 +9,23 @@ const MAX_ENTRY_BUCKETS = 48;
 
 export type EntryBucket = { start: number; count: number };
 
+// Each scan redraws the chart from every used ticket: parsing all their
+// times again took 20–30 ms at 100k tickets, a long task with the redraw.
+const bucketsOfTimes = new Map<string, number>();
+const MAX_REMEMBERED_TIMES = 250_000;
+
+/** The quarter hour a use time falls in; NaN for an unreadable time. */
+function bucketOfTime(time: string): number {
+  let bucket = bucketsOfTimes.get(time);
+  if (bucket === undefined) {
+    const ms = Date.parse(time);
+    bucket = Number.isFinite(ms) ? bucketStart(ms) : NaN;
+    if (bucketsOfTimes.size >= MAX_REMEMBERED_TIMES) bucketsOfTimes.clear();
+    bucketsOfTimes.set(time, bucket);
+  }
+  return bucket;
+}
+
 /**
  * One bucket per quarter hour from the first entry (at most `MAX_ENTRY_BUCKETS`
  * back) to the current quarter hour, empty ones included; none when there
@@ -25,8 +42,8 @@ export function entriesPerQuarterHour(
 
   for (const time of useTimes) {
     if (typeof time !== 'string' || time === '') continue;
-    const ms = Date.parse(time);
-    if (Number.isFinite(ms)) add(bucketStart(ms), 1);
+    const bucket = bucketOfTime(time);
+    if (!Number.isNaN(bucket)) add(bucket, 1);
   }
   if (manualPresses && typeof manualPresses === 'object') {
     for (const key of Object.keys(manualPresses)) {
