@@ -131,6 +131,15 @@ describe('handling a scanned event code against the stand-in server', () => {
     expect(busy).toEqual([true, false]);
   });
 
+  it.each(['.', '..'])('answers a code whose id is "%s" as no event, asking the server nothing', async (id) => {
+    const before = server.requests.received.length;
+    await handleEventCode(`v1,${id},${event.scanner_token_string}`, deps());
+    expect(server.requests.received.length).toBe(before);
+    expect(found).toEqual([]);
+    expect(alerts).toEqual([NOT_FOUND_MESSAGE]);
+    expect(busy).toEqual([true, false]);
+  });
+
   it('drops codes within 1500 ms of the last accepted one, also across screens', async () => {
     await handleEventCode(code(), deps());
     clock += 1000;

@@ -2,6 +2,7 @@ import type { VibrationKind } from '../platform/vibration.types';
 import { isRecord } from '../state/maps';
 import { CODE_GATE_MS, readEventQr } from '../state/qrCodes';
 import type { EventRecord } from '../state/records';
+import { isSendableId } from '../sync/api';
 import { problemOf } from '../sync/httpStatus';
 import { ScreenTexts } from './components/texts';
 
@@ -67,6 +68,11 @@ export async function handleEventCode(text: string, deps: AddEventDeps): Promise
   try {
     const { id, token } = parseEventCode(text);
     deps.vibrate('success');
+    // The client refuses such an id before asking; to the staff it is a code of no event.
+    if (!isSendableId(id)) {
+      deps.alert(NOT_FOUND_MESSAGE);
+      return;
+    }
     let response: Response;
     try {
       response = await deps.getEvent(id, token);

@@ -96,9 +96,16 @@ function post(path: string, options: ChangeOptions = {}): Promise<Response> {
 
 // "." and ".." survive encoding and every URL parser folds them away, so an
 // id like that (a hand-made event code) would send the token elsewhere.
+const FOLDED_SEGMENTS = new Set(['.', '..']);
+
+/** Whether an id can travel in a path at all; one that cannot names no event of any server. */
+export function isSendableId(value: Id | null | undefined): boolean {
+  return !FOLDED_SEGMENTS.has(encodeComponent(value));
+}
+
 function pathSegment(value: Id | null | undefined): string {
   const segment = encodeComponent(value);
-  if (segment === '.' || segment === '..') throw new Error(`Ungültige ID: "${segment}"`);
+  if (FOLDED_SEGMENTS.has(segment)) throw new Error(`Ungültige ID: "${segment}"`);
   return segment;
 }
 
