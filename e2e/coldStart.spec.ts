@@ -52,16 +52,25 @@ async function deliversAfterRestart(page: Page, startAgain: Awaited<ReturnType<t
   ]);
 }
 
-test('switched off online, on again with the server down: home, event and scanner open, a valid ticket is GÜLTIG and waits in the log; back up, it is delivered', async ({ server, stopServer, openPhone }) => {
+/** The small event added online, the phone started again offline, guest A scanned: GÜLTIG, and offline. */
+async function guestAdmittedAfterColdStart(
+  server: Parameters<typeof seedEvent>[0],
+  stopServer: Parameters<typeof coldStartOffline>[1],
+  openPhone: Parameters<typeof openPhoneAtEvent>[0],
+) {
   const seeded: SeededEvent = seedEvent(server);
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const deviceId = deviceIdOf(server);
-
   const startAgain = await coldStartOffline(phone, stopServer, seeded.id, 'A');
+  await expect(phone.page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(phone.page.getByTestId('online-status')).toContainText('offline');
+  return { seeded, phone, deviceId, startAgain };
+}
+
+test('switched off online, on again with the server down: home, event and scanner open, a valid ticket is GÜLTIG and waits in the log; back up, it is delivered', async ({ server, stopServer, openPhone }) => {
+  const { seeded, phone, deviceId, startAgain } = await guestAdmittedAfterColdStart(server, stopServer, openPhone);
   const { page } = phone;
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
   await expect(page.getByTestId('ticket-scan')).toContainText('Gast A');
-  await expect(page.getByTestId('online-status')).toContainText('offline');
   await phone.screenshot('cold-start-offline', page.getByTestId('ticket-scan'));
 
   await deliversAfterRestart(page, startAgain, seeded.id, 'p3-1', deviceId);
@@ -90,13 +99,8 @@ test('the same with a stored list of 100 000 tickets', async ({ server, stopServ
 });
 
 test('back online, the scanner opened again sends the waiting mark with its first answered download, not 30 s later', async ({ server, stopServer, openPhone }) => {
-  const seeded: SeededEvent = seedEvent(server);
-  const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
-  const deviceId = deviceIdOf(server);
-  const startAgain = await coldStartOffline(phone, stopServer, seeded.id, 'A');
+  const { seeded, phone, deviceId, startAgain } = await guestAdmittedAfterColdStart(server, stopServer, openPhone);
   const { page } = phone;
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
-  await expect(page.getByTestId('online-status')).toContainText('offline');
 
   const back = await startAgain();
   phone.camera.show([null]);
