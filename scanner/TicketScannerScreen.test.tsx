@@ -131,6 +131,16 @@ async function mainView() {
 }
 
 // The stack headers are native views here: their look is in props.
+/** Camera reports 1500 ms apart, each one past the gate. */
+function scansPastTheGate() {
+  let clock = Date.now();
+  return (code: string) => {
+    clock += 1500;
+    jest.spyOn(Date, 'now').mockReturnValue(clock);
+    act(() => mockCamera.scan(code));
+  };
+}
+
 function scannerHeader() {
   const headers = screen.UNSAFE_root.findAll(
     (node: { type: unknown; props: { title?: string } }) =>
@@ -546,12 +556,7 @@ describe('TicketScannerScreen', () => {
     const { store, leave } = renderScanner(event);
     await mainView();
     await screen.findByTestId('scanner-camera');
-    let clock = Date.now();
-    const scanLater = (code: string) => {
-      clock += 1500;
-      jest.spyOn(Date, 'now').mockReturnValue(clock);
-      act(() => mockCamera.scan(code));
-    };
+    const scanLater = scansPastTheGate();
     // The player starts once it has gone back to the sound's start.
     const settled = () => act(() => Promise.resolve());
 
@@ -590,12 +595,7 @@ describe('TicketScannerScreen', () => {
     const { store, leave } = renderScanner(event);
     await mainView();
     await screen.findByTestId('scanner-camera');
-    let clock = Date.now();
-    const scanLater = (code: string) => {
-      clock += 1500;
-      jest.spyOn(Date, 'now').mockReturnValue(clock);
-      act(() => mockCamera.scan(code));
-    };
+    const scanLater = scansPastTheGate();
 
     scanLater('A');
     scanLater('nope');
