@@ -20,7 +20,7 @@ import { warn } from '../log/log';
 import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
-import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
+import { oneDownloadAtATime } from './downloadSlots';
 import { hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
@@ -125,12 +125,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
 }
 
 export function fetchFullTickets(event: EventRecord): SyncThunk {
-  return (dispatch, getState, extra) => oneTicketDownloadAtATime(getState, event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'tickets', event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
   return (dispatch, getState, extra) =>
-    oneTicketDownloadAtATime(getState, event.id, () => {
+    oneDownloadAtATime(getState, 'tickets', event.id, () => {
       // Until a whole list has come in this run (see wholeLists.ts), the
       // download asks for the whole list and replaces what is held with it,
       // whenever the stored list comes back; until then the stored list is
@@ -146,6 +146,12 @@ export function fetchTickets(event: EventRecord): SyncThunk {
 }
 
 export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
+  // One at a time per event, like the ticket downloads: every counter press
+  // asks for one, and held ones would take every connection to the server.
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'occupancy', event.id, () => downloadOccupancy(event)(dispatch, getState, extra));
+}
+
+function downloadOccupancy(event: EventRecord): SyncThunk {
   return async (dispatch) => {
     dispatch(requestOccupancyOffset(event.id));
     const marker = freshMarker(latestOccupancyRequest);

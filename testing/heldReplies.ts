@@ -43,3 +43,30 @@ export function holdReplies(matches: (url: string, method: string) => boolean): 
     },
   };
 }
+
+/**
+ * A browser's connection pool: at most `limit` requests at a time (Chromium
+ * keeps six per host); a request waits for a free connection, which it holds
+ * until its reply is in. Wraps whatever fetch is in place, held replies too.
+ */
+export function limitConnections(limit: number): { restore(): void } {
+  const inner: Fetch = globalThis.fetch;
+  let open = 0;
+  const waiting: (() => void)[] = [];
+  const pooled: Fetch = async (input, init) => {
+    while (open >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    open += 1;
+    try {
+      return await inner(input, init);
+    } finally {
+      open -= 1;
+      waiting.shift()?.();
+    }
+  };
+  globalThis.fetch = pooled;
+  return {
+    restore() {
+      if (globalThis.fetch === pooled) globalThis.fetch = inner;
+    },
+  };
+}
