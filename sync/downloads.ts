@@ -21,7 +21,7 @@ import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { oneDownloadAtATime } from './downloadSlots';
-import { hasWholeList, noteWholeList } from './wholeLists';
+import { forgetWholeList, hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -53,6 +53,21 @@ function isTicketRecord(value: unknown): value is TicketRecord {
 }
 
 export const TicketReplyError = failureOfKind('no-ticket-list');
+
+/**
+ * A ticket the reply lists as changed before the since-time it was asked
+ * with: the server sends only those changed at or after it, so such a list
+ * answers another request. A middlebox that sends a reply twice on a kept-alive
+ * connection hands the copy to the next request there (an older list, or
+ * another event's). Merged, it would put older records over newer ones; the
+ * newest time held stays, so no later download of changes would send those
+ * tickets again. Tickets without a readable time cannot tell.
+ */
+function changedBefore(tickets: TicketRecord[], since: string): TicketRecord | undefined {
+  const sinceMs = Date.parse(since);
+  if (Number.isNaN(sinceMs)) return undefined;
+  return tickets.find((ticket) => typeof ticket.updated_at === 'string' && Date.parse(ticket.updated_at) < sinceMs);
+}
 
 type TicketKind = {
   request: typeof requestTickets;
@@ -100,6 +115,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       if (!sameEntry()) return;
       if (!Array.isArray(body) || !body.every(isTicketRecord)) {
         dispatch(kind.fail(event.id, syncFailure('no-ticket-list', { status, body })));
+        return;
+      }
+      const older = since ? changedBefore(body, since) : undefined;
+      if (older) {
+        dispatch(kind.fail(event.id, syncFailure('not-its-reply', { since: since!, ticketId: older.id })));
+        forgetWholeList(getState, event.id);
         return;
       }
       if (latestTicketRequest !== marker) return;
