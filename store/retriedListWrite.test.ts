@@ -16,7 +16,7 @@ import { waitFor } from '../testing/testHarness';
 import { makeStore, type MadeStore } from './makeStore';
 import { createMemoryStorage, type StorageTiming } from './persistence';
 import { createNobleCipher, memoryKeySource } from './persistenceCipher';
-import type { RecordStore } from './recordStore';
+import type { RecordBatch, RecordStore } from './recordStore';
 import { CHUNK_TICKETS } from './ticketStore';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 60_000, writeRetries: [5] };
@@ -49,7 +49,12 @@ async function listChars(): Promise<number> {
   return (await disk.list('tickets/')).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
 }
 
-it('tried again while reads fail, a new list leaves one copy beside the stored one, and the stored one stays whole', async () => {
+const isListSwitch = (batch: RecordBatch) => (batch.set ?? []).some(([key]) => /^tickets\/.*\/meta$/.test(key));
+
+it.each([
+  ['reads fail (the switch to the new list reads which lists are stored)', 'reads'],
+  ['the batch that makes the new list current fails', 'switch'],
+] as const)('tried again while %s, a new list leaves one copy beside the stored one, and the stored one stays whole', async (_, failure) => {
   const first = phone(disk);
   await first.restored;
   first.store.dispatch(receiveEvent(event));
@@ -60,19 +65,21 @@ it('tried again while reads fail, a new list leaves one copy beside the stored o
 
   let failing = true;
   const fail = () => Promise.reject(new Error('disk I/O error'));
+  const reads = () => failing && failure === 'reads';
   const flaky: RecordStore = {
-    get: (k) => (failing ? fail() : disk.get(k)),
-    list: (p) => (failing ? fail() : disk.list(p)),
-    keys: (p) => (failing ? fail() : disk.keys(p)),
-    write: (batch) => disk.write(batch),
+    get: (k) => (reads() ? fail() : disk.get(k)),
+    list: (p) => (reads() ? fail() : disk.list(p)),
+    keys: (p) => (reads() ? fail() : disk.keys(p)),
+    write: (batch) => (failing && failure === 'switch' && isListSwitch(batch) ? fail() : disk.write(batch)),
   };
   let tries = 0;
   const m = phone(flaky, (message) => {
     if (message.startsWith('ticket list not written')) tries += 1;
   });
   await m.restored;
-  expect(m.status.get().readFailed).toBe(true);
+  expect(m.status.get().readFailed).toBe(failure === 'reads');
   m.store.dispatch(receiveEvent(event));
+  // The download comes in before the stored list is read back: the new list goes whole.
   m.store.dispatch(receiveTickets(event.id, list('Neu')));
   await waitFor(() => tries >= 10, 'ten tries');
   // A scan meanwhile: the list goes again, with only its chunk changed.
@@ -89,7 +96,7 @@ it('tried again while reads fail, a new list leaves one copy beside the stored o
   expect(before.every((t, i) => t.owner_name === `Alt ${i}`)).toBe(true);
   killed.close();
 
-  // Reads mend: the new list becomes current, the old one goes.
+  // The store mends: the new list becomes current, the old one goes.
   failing = false;
   await waitFor(() => !m.status.get().writeFailed, 'the write to land');
   await m.flush();
