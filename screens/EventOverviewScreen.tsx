@@ -16,6 +16,7 @@ import { SyncStatus } from './components/SyncStatus';
 import { guestlistFigures, overviewFigures } from '../tickets/progressFigures';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
+import { useIsLocked } from './components/LockedNotice';
 
 type Props = EventTabScreenProps<'EventOverviewScreen'>;
 
@@ -27,6 +28,7 @@ export function EventOverviewScreen({ navigation, route }: Props) {
   // Counts only: read from the chunked lists, without a copy of any list.
   const { allTickets, usedTickets, usedTicketsByThisDevice } = useTicketLists(event.id);
   const [offset] = useOccupancyOffset(event.id);
+  const locked = useIsLocked();
 
   useFocusEffect(
     useCallback(() => {
@@ -79,7 +81,7 @@ export function EventOverviewScreen({ navigation, route }: Props) {
         <EntriesChart eventId={event.id} showTotals={figures.showTotal} />
         <SyncStatus event={event} />
         <Permissions permissions={event.permissions} subheader />
-        {isPermissionEnabled(event, 'allow_add_additional_scanners') ? (
+        {isPermissionEnabled(event, 'allow_add_additional_scanners') && !locked ? (
           <ScannerList event={event} navigation={navigation} />
         ) : null}
       </ScrollView>
