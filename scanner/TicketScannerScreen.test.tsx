@@ -356,11 +356,12 @@ describe('TicketScannerScreen', () => {
     [1, 'Event QR-Code'],
     [2, 'Scanner umbenennen'],
     [5, 'Diagnose'],
+    [6, 'Sperre'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Abbrechen'],
-        cancelButtonIndex: 6,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Sperre einrichten', 'Abbrechen'],
+        cancelButtonIndex: 7,
       });
       onSelect(index);
     });
