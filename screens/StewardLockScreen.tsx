@@ -21,16 +21,17 @@ const texts = ScreenTexts.stewardLock;
 export function StewardLockScreen({ navigation }: Props) {
   const styles = useStyles();
   const lock = useAppSelector(selectStewardLock);
-  // Set once the lock is open or newly set: the screen has done its work.
-  const [done, setDone] = useState(false);
+  // What the screen was opened for; done once the lock is set or open.
+  const [mode] = useState<'set' | 'unlock' | 'open'>(() => (!lock ? 'set' : lock.locked ? 'unlock' : 'open'));
+  const done = (mode === 'set' && lock !== undefined) || (mode === 'unlock' && !lock?.locked);
   useEffect(() => {
     if (done) navigation.goBack();
   }, [done, navigation]);
 
   let body;
-  if (!lock) body = <SetPin onDone={() => setDone(true)} />;
-  else if (lock.locked) body = <Unlock onDone={() => setDone(true)} navigation={navigation} />;
-  else body = <Text style={styles.heading}>{texts.unlockedHeading}</Text>;
+  if (mode === 'set' && !done) body = <SetPin />;
+  else if (mode === 'unlock' && !done) body = <Unlock navigation={navigation} />;
+  else body = <Text style={styles.heading}>{lock?.locked ? texts.lockedHeading : texts.unlockedHeading}</Text>;
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       {body}
@@ -62,7 +63,7 @@ function PinField({ label, value, onChange, testID, onSubmit }: { label: string;
   );
 }
 
-function SetPin({ onDone }: { onDone: () => void }) {
+function SetPin() {
   const styles = useStyles();
   const dispatch = useAppDispatch();
   const [pin, setPin] = useState('');
@@ -74,7 +75,7 @@ function SetPin({ onDone }: { onDone: () => void }) {
   const onSave = () => {
     if (!enabled) return;
     setSaving(true);
-    lockWithNewPin(pin, pinHashing, dispatch).then(onDone, (error: unknown) => {
+    lockWithNewPin(pin, pinHashing, dispatch).catch((error: unknown) => {
       // Never the PIN: only that the hash could not be made.
       console.warn('steward PIN not set', error instanceof Error ? error.name : 'error');
       setSaving(false);
@@ -111,7 +112,7 @@ function useWait(): [number, () => void] {
   return [left, () => setNow(Date.now())];
 }
 
-function Unlock({ onDone, navigation }: { onDone: () => void; navigation: Props['navigation'] }) {
+function Unlock({ navigation }: { navigation: Props['navigation'] }) {
   const styles = useStyles();
   const store = useAppStore();
   const events = useAppSelector(selectEvents);
@@ -137,8 +138,8 @@ function Unlock({ onDone, navigation }: { onDone: () => void; navigation: Props[
         setChecking(false);
         setPin('');
         refreshWait();
-        if (outcome.kind === 'unlocked') onDone();
-        else setWrong(outcome.kind === 'wrong' || wrong);
+        // Unlocked, the screen closes itself.
+        if (outcome.kind !== 'unlocked') setWrong(outcome.kind === 'wrong' || wrong);
       },
       (error: unknown) => {
         console.warn('steward PIN not checked', error instanceof Error ? error.name : 'error');

@@ -22,6 +22,7 @@ export function LockedNotice({ text = ScreenTexts.stewardLock.notice }: { text?:
 }
 
 const useStyles = themedStyles((c) => ({
-  band: { borderWidth: 1, borderColor: c.rule, borderRadius: 8, backgroundColor: c.sunken, padding: 10, margin: 8 },
+  // It may stand in a row (the ticket card's actions): it wraps, never runs off the screen.
+  band: { flexShrink: 1, borderWidth: 1, borderColor: c.rule, borderRadius: 8, backgroundColor: c.sunken, padding: 10, margin: 8 },
   text: { fontFamily: FontNames.KarlaRegular, fontSize: 14, color: c.text, textAlign: 'center' },
 }));
