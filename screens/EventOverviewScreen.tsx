@@ -7,6 +7,7 @@ import { Palette } from '../theme/theme';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
 import { useOccupancyOffset, useTicketLists } from '../tickets/useTicketCollections';
+import { DoorEntries } from './components/DoorEntries';
 import { EntriesChart } from './components/EntriesChart';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
@@ -78,6 +79,7 @@ export function EventOverviewScreen({ navigation, route }: Props) {
             />
           </>
         ) : null}
+        <DoorEntries eventId={event.id} showTotals={figures.showTotal} />
         <EntriesChart eventId={event.id} showTotals={figures.showTotal} />
         <SyncStatus event={event} />
         <Permissions permissions={event.permissions} subheader />

@@ -33,7 +33,21 @@ export const ScreenTexts = {
   // Our own addition: a code typed where no camera reads it.
   codeEntry: { open: 'Code eingeben', label: 'Code', submit: 'Prüfen', close: 'Schließen' },
   eventQr: { hint: 'Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.' },
-  overview: { guestlistScanned: 'Gästeliste gescannt', totalScanned: 'Gesamt gescannt', entriesPerQuarterHour: 'Einlässe pro 15 Minuten' },
+  overview: {
+    guestlistScanned: 'Gästeliste gescannt',
+    totalScanned: 'Gesamt gescannt',
+    entriesPerQuarterHour: 'Einlässe pro 15 Minuten',
+    // Ours: the admissions of each door, by the scanner name the tickets carry.
+    doors: 'Einlässe je Scanner',
+    thisPhone: 'Dieses Gerät',
+    thisPhoneMark: ' (dieses Gerät)',
+    unnamed: 'Scanner ohne Namen',
+    recent: 'Dieses Gerät, letzte 15 Minuten',
+    chartTotal: 'Gesamt',
+    chartPerDoor: 'Je Scanner',
+    otherDoors: 'Weitere Scanner',
+    doorLine: (name: string, count: number) => `${name}: ${count}`,
+  },
   ticketList: {
     noResults: 'Keine Tickets gefunden',
     used: 'Tickets entwertet',
