@@ -7,7 +7,7 @@ import { doorRows, doorSeries, NO_NAME, nextDropAfter, RECENT_WINDOW_MS, recentC
 
 const T = Date.parse('2026-07-04T18:00:00.000Z');
 const at = (minutes: number) => new Date(T + minutes * 60_000).toISOString();
-const byDoor = (device: string | null, name: string | null, minutes: number) => ({
+const byDoor = (device: string, name: string | undefined, minutes: number) => ({
   used_at: at(minutes),
   last_redemption: { scanner: { device_id: device, name } },
 });
@@ -49,8 +49,8 @@ describe('admissions per door', () => {
       makeTicket({ qr_string: 'N1', ...byDoor(OTHER_DEVICE_ID, 'Tür Nord', 0) }),
       makeTicket({ qr_string: 'N2', ...byDoor('d3', 'Tür Nord', 20) }),
       makeTicket({ qr_string: 'S1', ...byDoor(DEVICE_ID, 'Tür Süd', 40) }),
-      makeTicket({ qr_string: 'OWN', ...byDoor('own_id', null, 50) }),
-      makeTicket({ qr_string: 'X', ...byDoor('d4', null, 55) }),
+      makeTicket({ qr_string: 'OWN', ...byDoor('own_id', undefined, 50) }),
+      makeTicket({ qr_string: 'X', ...byDoor('d4', undefined, 55) }),
       makeTicket({ qr_string: 'OPEN' }),
       makeTicket({ qr_string: 'DEMO', purchase: makePurchase({ id: 'demo' }), ...byDoor('d3', 'Tür Nord', 10) }),
     ]);
