@@ -1,5 +1,6 @@
 import { expect, test } from './support/journey';
 import { makeTicket, purchaseOfThree } from '../testing/fixtures';
+import { seriousFindings } from './support/axe';
 import { openPhoneAtEvent, seedEvent } from './support/scenario';
 
 test('on a 360-unit phone the overview charts the entries of the scanner and the counter', async ({ server, openPhone }) => {
@@ -78,4 +79,5 @@ test('on a 320-unit phone the overview names each door with its entries, this ph
   expect(box.x + box.width).toBeLessThanOrEqual(320);
   await chart.scrollIntoViewIfNeeded();
   await phone.screenshot('overview-doors-320', chart);
+  expect(await seriousFindings(page), 'axe-core on the overview with the doors and their lines').toEqual([]);
 });

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { seriousFindings } from './support/axe';
 import { expect, test } from './support/journey';
 import { openPhoneAtEvent, reopenScannerCamera, seedEvent, untilSaved } from './support/scenario';
 
@@ -67,6 +68,7 @@ test('at 360×640 a PIN locks the phone to scanning and counting, across a resta
   await page.getByTestId('steward-pin').fill(PIN);
   await page.getByTestId('steward-pin-again').fill('2469');
   await expect(page.getByText('Die beiden PINs stimmen nicht überein.')).toBeVisible();
+  expect(await seriousFindings(page), 'axe-core on setting the PIN').toEqual([]);
   await page.getByTestId('steward-pin-again').fill(PIN);
   const save = page.getByRole('button', { name: 'PIN SPEICHERN UND SPERREN' });
   await expectOnScreen(save);
@@ -90,6 +92,7 @@ test('at 360×640 a PIN locks the phone to scanning and counting, across a resta
   await expectOnScreen(page.getByText('Gesperrt: Entwerten und Rückgängig machen erst nach dem Entsperren'));
   await expect(page.getByText('Entwertung rückgängig machen')).toHaveCount(0);
   await phone.screenshot('detail-locked');
+  expect(await seriousFindings(page), 'axe-core on the locked detail').toEqual([]);
   await back(page);
   await page.getByTestId('tab-EventOverviewScreen').click();
   await expect(page.getByTestId('sync-status-title')).toBeVisible();
@@ -128,6 +131,7 @@ test('at 360×640 a PIN locks the phone to scanning and counting, across a resta
   await expectOnScreen(page.getByTestId('steward-forget'));
   await expect(page.getByText(/Dann entferne das Event von diesem Gerät und füge es über seinen QR-Code wieder hinzu/)).toBeVisible();
   await phone.screenshot('unlock-waiting');
+  expect(await seriousFindings(page), 'axe-core on the lock screen during a wait').toEqual([]);
   await expect(message).toHaveText('Falsche PIN.', { timeout: 8_000 });
   await tryPin(page, PIN);
   await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { alert } from '../platform/alert';
+import { announcer } from '../platform/announcer';
 import { pinHashing } from '../platform/pinHash';
 import { selectEvents, selectStewardLock } from '../state/selectors';
 import { isPinWellFormed, PIN_LENGTH, remainingWait } from '../state/stewardLock';
@@ -10,6 +11,7 @@ import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import { FontNames, Palette } from '../theme/theme';
 import { themedStyles, useColors } from '../theme/useTheme';
 import { ScreenTexts } from './components/texts';
+import { useAnnouncedChange } from './components/useAnnouncedChange';
 import { WideButton } from './components/WideButton';
 import type { RootScreenProps } from './navigationTypes';
 import { lockWithNewPin, removeEventsAndLock, tryUnlock, waitText } from './stewardLock';
@@ -70,6 +72,7 @@ function SetPin() {
   const [again, setAgain] = useState('');
   const [saving, setSaving] = useState(false);
   const mismatch = again.length >= pin.length && again.length > 0 && again !== pin;
+  useAnnouncedChange(mismatch ? texts.mismatch : '', 'polite');
   const enabled = !saving && isPinWellFormed(pin) && pin === again;
 
   const onSave = () => {
@@ -88,9 +91,7 @@ function SetPin() {
       <Text style={styles.text}>{texts.setIntro}</Text>
       <PinField testID="steward-pin" label={texts.pin} value={pin} onChange={setPin} />
       <PinField testID="steward-pin-again" label={texts.pinAgain} value={again} onChange={setAgain} onSubmit={onSave} />
-      <Text style={styles.error} role="alert">
-        {mismatch ? texts.mismatch : ''}
-      </Text>
+      <Text style={styles.error}>{mismatch ? texts.mismatch : ''}</Text>
       {saving ? <Text style={styles.text}>{texts.saving}</Text> : null}
       <WideButton label={texts.save} enabled={enabled} onPress={onSave} />
       <Text style={styles.subheading}>{texts.forgottenHeading}</Text>
@@ -139,7 +140,10 @@ function Unlock({ navigation }: { navigation: Props['navigation'] }) {
         setPin('');
         refreshWait();
         // Unlocked, the screen closes itself.
-        if (outcome.kind !== 'unlocked') setWrong(outcome.kind === 'wrong' || wrong);
+        if (outcome.kind === 'unlocked') return;
+        setWrong(outcome.kind === 'wrong' || wrong);
+        // Said once, not at each second of the countdown.
+        announcer.announce(`${outcome.kind === 'wrong' ? `${texts.wrong} ` : ''}${texts.wait(waitText(outcome.waitMs))}`, 'assertive');
       },
       (error: unknown) => {
         console.warn('steward PIN not checked', error instanceof Error ? error.name : 'error');
@@ -172,7 +176,7 @@ function Unlock({ navigation }: { navigation: Props['navigation'] }) {
       <Text style={styles.heading}>{texts.lockedHeading}</Text>
       <Text style={styles.text}>{texts.lockedIntro}</Text>
       <PinField testID="steward-pin" label={texts.pin} value={pin} onChange={setPin} onSubmit={onUnlock} />
-      <Text testID="steward-pin-message" style={styles.error} role="alert">
+      <Text testID="steward-pin-message" style={styles.error}>
         {[wrong ? texts.wrong : '', wait > 0 ? texts.wait(waitText(wait)) : ''].filter(Boolean).join(' ')}
       </Text>
       {checking ? (
