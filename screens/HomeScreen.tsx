@@ -48,7 +48,15 @@ export function HomeScreen({ navigation }: Props) {
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
       {locked ? (
-        <LockedNotice />
+        <>
+          <LockedNotice />
+          {/* Without an event there is no scanner menu to unlock from. */}
+          {events.length === 0 ? (
+            <Pressable accessibilityRole="button" style={styles.unlock} onPress={() => navigation.navigate('StewardLock')}>
+              <Text style={styles.unlockText}>{ScreenTexts.stewardLock.unlockEntry}</Text>
+            </Pressable>
+          ) : null}
+        </>
       ) : (
       <Pressable accessibilityRole="button" style={styles.addButton} onPress={onAdd}>
         <View style={styles.addBadge}>
@@ -175,5 +183,7 @@ const useStyles = themedStyles((c) => ({
   remove: { position: 'absolute', top: 2, right: 4, zIndex: 1, minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   removeText: { color: c.textMuted, fontSize: 16 },
   gap: { height: 8 },
+  unlock: { alignSelf: 'center', borderWidth: 2, borderColor: c.accent, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 20 },
+  unlockText: { color: c.accent, fontFamily: FontNames.KarlaBold, fontSize: 15 },
   footer: { textAlign: 'right', fontSize: 11, color: c.textMuted, marginVertical: 8 },
 }));

@@ -7,6 +7,8 @@ import { selectIsLocked } from '../state/selectors';
 import { FIRST_WAIT_MS, LOCK_AFTER_QUIET_MS } from '../state/stewardLock';
 import { lockedSettings, makeEvent, makeState, makeTicket, purchaseOfThree, TEST_PIN } from '../testing/fixtures';
 import { renderScreen, renderWithProviders } from '../testing/renderWithProviders';
+import { AddEventScreen } from './AddEventScreen';
+import { AddEventSuccessScreen } from './AddEventSuccessScreen';
 import { HomeScreen } from './HomeScreen';
 import { RenameScannerScreen } from './RenameScannerScreen';
 import { StewardLockScreen } from './StewardLockScreen';
@@ -57,6 +59,12 @@ describe('the steward lock on the screens', () => {
     expect(await screen.findByTestId('route-TicketScannerStack')).toBeTruthy();
   });
 
+  it('home: a locked phone without an event opens the lock from the event list, having no scanner menu', async () => {
+    renderScreen(HomeScreen, { name: 'HomeScreen', routes: ['StewardLock'], preloadedState: makeState({ settings: lockedSettings() }) });
+    fireEvent.press(await screen.findByText('Entsperren'));
+    expect(await screen.findByTestId('route-StewardLock')).toBeTruthy();
+  });
+
   it('home: a removal confirmed after the phone was locked removes nothing', async () => {
     const { store } = renderScreen(HomeScreen, {
       name: 'HomeScreen',
@@ -88,6 +96,24 @@ describe('the steward lock on the screens', () => {
     expect(screen.queryByText('Ticket entwerten')).toBeNull();
     // On both cards of the purchase.
     expect(screen.getAllByText('Gesperrt: Entwerten und Rückgängig machen erst nach dem Entsperren')).toHaveLength(2);
+  });
+
+  it('the add-event screens add nothing and name nothing while locked: the success screen only goes on to the scanner', async () => {
+    renderScreen(AddEventScreen, { name: 'AddEventScreen', routes: ['AddEventSuccessScreen'], preloadedState: makeState({ settings: lockedSettings() }) });
+    expect(await screen.findByText(NOTICE)).toBeTruthy();
+    expect(screen.queryByText('QR-CODE SCANNEN')).toBeNull();
+    screen.unmount();
+
+    const { store } = renderScreen(AddEventSuccessScreen, {
+      name: 'AddEventSuccessScreen',
+      params: { event },
+      routes: ['TicketScannerStack'],
+      preloadedState: makeState({ events: [event], settings: lockedSettings() }),
+    });
+    expect(screen.queryByPlaceholderText('Name')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'LOS SCANNEN' }));
+    expect(await screen.findByTestId('route-TicketScannerStack')).toBeTruthy();
+    expect(store.getState().settings.scannername).toBe('Eingang 1');
   });
 
   it('the rename screen keeps the name while locked', async () => {

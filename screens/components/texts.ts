@@ -123,6 +123,7 @@ export const ScreenTexts = {
     wrong: 'Falsche PIN.',
     wait: (time: string) => `Nächster Versuch in ${time}`,
     unlockedHeading: 'Gerät entsperrt',
+    unlockEntry: 'Entsperren',
     forgottenHeading: 'PIN vergessen?',
     forgotten: (events: number) =>
       events > 1
