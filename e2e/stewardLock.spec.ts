@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { LOCK_AFTER_QUIET_MS } from '../state/stewardLock';
 import { seriousFindings } from './support/axe';
 import { expect, test } from './support/journey';
 import { openPhoneAtEvent, reopenScannerCamera, seedEvent, untilSaved } from './support/scenario';
@@ -145,5 +146,37 @@ test('at 360×640 a PIN locks the phone to scanning and counting, across a resta
   await page.getByTestId('tab-TicketScannerScreen').click();
   await chooseInMenu(page, 'Sperren');
   expect(await menuEntries(page)).toEqual(['Entsperren']);
+  expect(phone.pageErrors).toEqual([]);
+});
+
+test('an unlocked phone locks again after 3 minutes without a touch; a touch starts the time again', async ({ server, openPhone }) => {
+  const seeded = seedEvent(server);
+  const phone = await openPhoneAtEvent(() => openPhone({ viewport: VIEWPORT }), seeded.qr, 'Einlass Süd');
+  const { page } = phone;
+  await chooseInMenu(page, 'Sperre einrichten');
+  await page.getByTestId('steward-pin').fill(PIN);
+  await page.getByTestId('steward-pin-again').fill(PIN);
+  await page.getByRole('button', { name: 'PIN SPEICHERN UND SPERREN' }).click();
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await chooseInMenu(page, 'Entsperren');
+  // The page's clock from here on, so that the quiet time begins on it.
+  await page.clock.install();
+  await tryPin(page, PIN);
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  // Watched on the detail, whose buttons go with the lock (the menu's sheet slides on the page's clock).
+  await page.getByTestId('tab-TicketListScreen').click();
+  await page.getByTestId('ticket-row-solo').click();
+  const markButton = page.getByText('Ticket entwerten', { exact: true });
+  const notice = page.getByText('Gesperrt: Entwerten und Rückgängig machen erst nach dem Entsperren');
+  await expect(markButton).toBeVisible();
+  await page.clock.runFor(LOCK_AFTER_QUIET_MS - 30_000);
+  await expect(markButton).toBeVisible();
+  // A touch (on no control) starts the time again.
+  await page.getByText('Ausgewähltes Ticket:').click();
+  await page.clock.runFor(LOCK_AFTER_QUIET_MS - 30_000);
+  await expect(markButton).toBeVisible();
+  await page.clock.runFor(60_000);
+  await expect(notice).toBeVisible();
+  await expect(markButton).toHaveCount(0);
   expect(phone.pageErrors).toEqual([]);
 });
