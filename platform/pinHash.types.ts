@@ -13,6 +13,8 @@ export type PinHashing = {
 };
 
 export const PIN_SALT_BYTES = 16;
+/** The phone's rounds: PBKDF2 in JavaScript there (`npx tsx bench/pinHash.ts` times them on Hermes). */
+export const PHONE_PIN_ITERATIONS = 50_000;
 export const PIN_HASH_BYTES = 32;
 
 /** A PIN is digits only: its UTF-8 bytes are its character codes (no TextEncoder on older Hermes). */
