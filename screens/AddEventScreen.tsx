@@ -13,6 +13,7 @@ import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
+import { fetchAddedEventTickets } from '../sync/downloads';
 import { handleEventCode } from './addEventFlow';
 import { CodeEntry } from './components/CodeEntry';
 import { ScreenTexts } from './components/texts';
@@ -68,6 +69,7 @@ export function AddEventScreen({ navigation }: Props) {
         alert: (message) => alert(message),
         onEvent: (event: EventRecord) => {
           dispatch(receiveEvent(event));
+          void dispatch(fetchAddedEventTickets(event));
           navigation.navigate('AddEventSuccessScreen', { event });
         },
         setBusy: (value) => {
