@@ -1,10 +1,10 @@
 import type { AppVersion } from '../platform/appVersion.types';
 import { keyOf, mapValues, ownValue } from '../state/maps';
 import type { AppState, QueuedAction } from '../state/records';
-import { secretsOf } from '../state/secrets';
 import { ticketCount } from '../state/ticketMap';
 import type { StorageFaults } from '../store/storageStatus';
-import { errorText, maskSecrets } from '../log/log';
+import { errorText } from '../log/log';
+import { createGuestDataMask, type GuestDataMask } from '../sync/guestDataMask';
 import { LOG_BOOK_LIMIT, type LogBookStatus, type LogEntry } from '../sync/logBook';
 import { ScreenTexts } from './components/texts';
 
@@ -23,6 +23,8 @@ export type DiagnosisInput = {
   storage: StorageFaults;
   log: { entries: readonly LogEntry[]; status: LogBookStatus };
   now: Date;
+  /** The app's mask, which knows the tokens held earlier in this run too; a fresh one knows the state's. */
+  mask?: GuestDataMask;
 };
 
 /** How long ago a stored time was, in the largest unit that fits. */
@@ -101,7 +103,7 @@ function logLine(entry: LogEntry): string {
   return `${entry.at} ${T.levels[entry.level]} ${entry.text}${repeated}`;
 }
 
-/** The whole diagnosis; every secret the phone holds is masked in it, wherever it stands. */
+/** The whole diagnosis; every token, ticket code, guest name and e-mail the phone holds is masked in it, wherever it stands. */
 export function diagnosisText(input: DiagnosisInput): string {
   const { state, version, now, log } = input;
   const settings = state.settings ?? {};
@@ -123,5 +125,5 @@ export function diagnosisText(input: DiagnosisInput): string {
     T.logHeading(entries.length, LOG_BOOK_LIMIT),
     ...(entries.length ? entries.map(logLine) : [`  ${T.logEmpty}`]),
   ];
-  return maskSecrets(lines.join('\n'), secretsOf(state));
+  return (input.mask ?? createGuestDataMask()).mask(lines.join('\n'), state);
 }
