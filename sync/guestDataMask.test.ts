@@ -1,5 +1,5 @@
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { AppState, EventRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { eventTicketState, makeEvent, makePurchase, makeState, makeTicket } from '../testing/fixtures';
 import { createGuestDataMask } from './guestDataMask';
 
@@ -9,7 +9,7 @@ const sunday = makeEvent({ id: 43, name: 'Sonntag', scanner_token_string: 'tok-s
 const removed = makeEvent({ id: 7, name: 'Weg', scanner_token_string: 'tok-removed-77' });
 
 const anna = makePurchase({ id: 'p1', buyer_name: 'Anna Richter', email: 'anna.richter@web.de' });
-const tickets = {
+const tickets: Record<number, TicketRecord[]> = {
   42: [
     makeTicket({ qr_string: 'Kx7mPq2ZrT9wLs4VbN8cYd3H', owner_name: 'Anna Richter', purchase: anna }),
     makeTicket({ qr_string: 'AB+CD/1234', owner_name: 'Hans-Peter von der Heide', purchase: anna }),
@@ -97,7 +97,7 @@ describe('what staff share holds no guest data and no token', () => {
     expect(mask.mask('Anna Richter', state)).toBe('[Name]');
     // Anna's ticket is replaced by one of another name: her name stays held through her purchase's other ticket only.
     const renamed = state.tickets[42].items!.set('Kx7mPq2ZrT9wLs4VbN8cYd3H', { ...tickets[42][0], owner_name: 'Lena Weber', purchase: makePurchase({ id: 'p9' }) });
-    const after = { ...state, tickets: { ...state.tickets, 42: { ...state.tickets[42], items: renamed } } };
+    const after: AppState = { ...state, tickets: { ...state.tickets, 42: { ...state.tickets[42], items: renamed } } };
     expect(mask.mask('Anna Richter / Lena Weber', after)).toBe('[Name] / [Name]');
     const withoutSaturday = { ...after, tickets: { 43: after.tickets[43] } };
     expect(mask.mask('Anna Richter / Lena Weber / Özlem Yılmaz', withoutSaturday)).toBe('Anna Richter / Lena Weber / [Name]');
