@@ -164,7 +164,7 @@ describe('AddEventScreen', () => {
     await scan(code());
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy.mock.calls[0][0]).toBe(
-      'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (fetch failed)',
+      'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (keine Verbindung zum Server)',
     );
     expect(store.getState().events).toEqual({});
 

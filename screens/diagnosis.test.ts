@@ -3,6 +3,7 @@ import type { AppState } from '../state/records';
 import { DEVICE_ID, eventTicketState, makeEvent, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';
 import { ticketValues } from '../state/ticketMap';
 import { createGuestDataMask } from '../sync/guestDataMask';
+import { syncFailure } from '../sync/httpStatus';
 import { ageText, diagnosisText, type DiagnosisInput } from './diagnosis';
 
 const NOW = new Date('2026-07-04T18:00:00.000Z');
@@ -101,6 +102,16 @@ describe('the diagnosis text', () => {
     const text = diagnosisText(input({ state, mask, log: { entries, status: { read: 'read', writeFailed: false } } }));
     for (const leak of [code, 'Max Muster', 'max@example.org', 'tok-sa-OLD-1']) expect(text).not.toContain(leak);
     expect(text).toContain('FEHLER crash report TypeError: [Code] of [Name] ([E-Mail]) has no seat');
+  });
+
+  it.each([
+    ["the API's refusal", syncFailure('no-ticket-list', { status: 403, body: { detail: 'Kein Zugriff' } }), 'Antwort 403 ohne Ticketliste: Kein Zugriff'],
+    ['a download past its limit', syncFailure('download-timed-out', { what: 'ticket download', limitMs: 90000 }), 'keine vollständige Antwort innerhalb von 90 s'],
+    ["the browser's lost connection", new TypeError('Failed to fetch'), 'keine Verbindung zum Server'],
+  ])('names a failed download in German: %s', (_, error, words) => {
+    const state = festival();
+    const withError = { ...state, tickets: { ...state.tickets, 43: { ...state.tickets[43], error } } };
+    expect(diagnosisText(input({ state: withError })).split('\n')).toContain(`  Letzter Download: fehlgeschlagen (${words})`);
   });
 
   it.each([

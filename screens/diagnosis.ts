@@ -5,6 +5,8 @@ import { ticketCount } from '../state/ticketMap';
 import type { StorageFaults } from '../store/storageStatus';
 import { errorText } from '../log/log';
 import { createGuestDataMask, type GuestDataMask } from '../sync/guestDataMask';
+import { problemOf } from '../sync/httpStatus';
+import { SyncTexts } from '../sync/texts';
 import { LOG_BOOK_LIMIT, type LogBookStatus, type LogEntry } from '../sync/logBook';
 import { ScreenTexts } from './components/texts';
 
@@ -64,7 +66,16 @@ function downloadOutcome(entry: AppState['tickets'][string] | undefined): string
   if (entry?.is_fetching) return T.downloadRunning;
   // Absent before the first download ended, null after a successful one.
   if (!entry || !('error' in entry) || entry.error === undefined) return T.downloadNone;
-  return entry.error ? T.downloadFailed(errorText(entry.error)) : T.downloadOk;
+  return entry.error ? T.downloadFailed(failureText(entry.error)) : T.downloadOk;
+}
+
+// A sync problem in the staff's German words ("Antwort 403 ohne Ticketliste:
+// …", not "TicketReplyError: …"); a lost connection likewise; any other
+// failure as it came, with its name.
+function failureText(error: unknown): string {
+  const problem = problemOf(error);
+  if (problem.kind !== 'no-reply') return problem.staffWords;
+  return problem.staffWords === SyncTexts.noConnection ? SyncTexts.noConnection : errorText(error);
 }
 
 function queueEntryText(entry: QueuedAction, state: DiagnosedState): string {
