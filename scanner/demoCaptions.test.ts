@@ -1,11 +1,12 @@
-import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../../state/actions';
-import type { EventRecord } from '../../state/records';
-import { createScanHandler, type CardMotion } from '../../scanner/scanHandling';
-import { ScannerTexts } from '../../scanner/texts';
-import { fetchTickets } from '../../sync/downloads';
-import { makeRecordingStore, startTestServer, stateHolding, stopTestServer } from '../../testing/testHarness';
-import { seedDemo, type RunningServer } from './index';
-import { DEMO_HEALTH_CODE, HEALTH_CODE_CAPTION, otherEventCaption, renderDemoPage, SEASON_TICKET } from './demoPage';
+// The stand-in server's demo page, read as a trainer does: each caption against the scanner's own answer.
+import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
+import type { EventRecord } from '../state/records';
+import { createScanHandler, type CardMotion } from './scanHandling';
+import { ScannerTexts } from './texts';
+import { fetchTickets } from '../sync/downloads';
+import { makeRecordingStore, startTestServer, stateHolding, stopTestServer } from '../testing/testHarness';
+import { seedDemo, type RunningServer } from '../server/src/index';
+import { DEMO_HEALTH_CODE, HEALTH_CODE_CAPTION, otherEventCaption, renderDemoPage, SEASON_TICKET } from '../server/src/demoPage';
 
 let server: RunningServer;
 beforeAll(async () => {
