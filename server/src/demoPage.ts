@@ -101,6 +101,7 @@ export async function renderDemoPage(store: Store): Promise<string> {
 </style></head>
 <body><h1>Demo-Codes</h1>
 <p>Zum Üben: erst den Veranstaltungscode scannen, dann die Ticket-Codes. Ohne Kamera: den Text unter einem Code über „Code eingeben“ eintippen oder einfügen.</p>
+<p>Demo zurücksetzen: den Server beenden (Strg+C), die Datenbank löschen (<code>rm server/data/scanner.db*</code>) und neu starten. Die Veranstaltungen bekommen dabei neue Zugangsschlüssel: auf jedem Gerät ihren QR-Code neu scannen, sonst lehnt der Server die alten mit „Ungültiger Zugangsschlüssel“ ab.</p>
 ${sections.join('\n')}
 </body></html>`;
 }
