@@ -57,7 +57,7 @@ test('with the camera refused, the add-event screen says so and asks the server 
   const phone = await openPhone({ camera: [seeded.qr], cameraAllowed: false });
   await phone.openApp();
   await phone.page.getByText('QR Code scannen und Event hinzufügen').click();
-  await expect(phone.page.getByText('Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.')).toBeVisible();
+  await expect(phone.page.getByText('Fehlende Berechtigung für die Kamera. Bitte in den Website-Einstellungen des Browsers (Schloss-Symbol neben der Adresse) erlauben und die Seite neu laden.')).toBeVisible();
   await phone.screenshot('camera-refused');
   await phone.page.waitForTimeout(1500);
   expect(requestsTo(server, 'getEvent')).toEqual([]);
