@@ -15,6 +15,7 @@ import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
+import { fetchAddedEventTickets } from '../sync/downloads';
 import { handleEventCode } from './addEventFlow';
 import { CodeEntry } from './components/CodeEntry';
 import { ScreenTexts } from './components/texts';
@@ -74,6 +75,7 @@ export function AddEventScreen({ navigation }: Props) {
           // The phone may have been locked while the event was asked for.
           if (selectIsLocked(store.getState())) return;
           dispatch(receiveEvent(event));
+          void dispatch(fetchAddedEventTickets(event));
           navigation.navigate('AddEventSuccessScreen', { event });
         },
         setBusy: (value) => {

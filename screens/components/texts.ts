@@ -83,6 +83,10 @@ export const ScreenTexts = {
     nothingQueued: 'Es gibt aktuell nichts in der Warteschlange',
     syncing: 'Wird synchronisert',
     ticket: 'Ticket: ',
+    // A press of the manual counter: a row of its own, named for the counter and its event.
+    counterUp: 'Einlasszählung +1',
+    counterDown: 'Einlasszählung -1',
+    counterEvent: (name: string) => `Event: ${name}`,
   },
   syncStatus: {
     heading: 'Sync Status',
@@ -91,6 +95,8 @@ export const ScreenTexts = {
     sendingTitle: 'Wird synchronisert',
     sending: (pending: number) => `Synchronisiere ${pending} Scans`,
     doneTitle: 'Synchronisation abgeschlossen',
+    // Changes waiting while the scanner is offline: not "abgeschlossen".
+    interruptedTitle: 'Synchronisation unterbrochen',
     pending: (pending: number) => `${pending} ausstehende Scans`,
     runningTitle: 'Wird synchronisiert',
     running: '...',
