@@ -3,7 +3,8 @@ import { AppState, StyleSheet, View } from 'react-native';
 
 import { lockSteward } from '../state/actions';
 import { selectStewardLock } from '../state/selectors';
-import { LOCK_AFTER_QUIET_MS, quietTimeLeft } from '../state/stewardLock';
+import { quietTimeLeft } from '../state/stewardLock';
+import { timings } from '../state/timings';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 
 /**
@@ -26,7 +27,7 @@ export function QuietRelock({ children }: { children: ReactNode }) {
       if (left === 0) dispatch(lockSteward());
       else timer = setTimeout(check, left);
     };
-    timer = setTimeout(check, LOCK_AFTER_QUIET_MS);
+    timer = setTimeout(check, timings.stewardLock.lockAfterQuietMs);
     // Timers sleep with an app in the background: check as soon as it is back.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active') return;

@@ -5,6 +5,7 @@ import { generateEvent } from '../server/src/demo';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { APP_BUILD_DIR, expect, type Phone, test } from './support/journey';
 import { deviceIdOf, openPhoneAtEvent, openSyncLog, seedEvent, type SeededEvent, untilInstalled, untilSaved } from './support/scenario';
+import { timings } from '../state/timings';
 
 // The phone is switched off with the server up and switched on again with the
 // server gone: the page, the event, its ticket list and the door come from the
@@ -106,8 +107,8 @@ test('back online, the scanner opened again sends the waiting mark with its firs
   phone.camera.show([null]);
   await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
   await page.getByTestId(`event-row-${seeded.id}`).click();
-  // The scanner opened anew waits 30 s for its first background run: half of that is plenty.
-  await expect.poll(() => back.store.getChanges(seeded.id).length, { timeout: 15_000 }).toBe(1);
+  // The scanner opened anew waits a whole background period for its first background run: half of that is plenty.
+  await expect.poll(() => back.store.getChanges(seeded.id).length, { timeout: timings.backgroundSyncMs / 2 }).toBe(1);
   expect(back.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id])).toEqual([['mark-as-used', 'p3-1', deviceId]]);
   await expect(page.getByTestId('online-status')).toContainText('online');
   await expect(page.getByTestId('scanner-offline-list')).toHaveCount(0);

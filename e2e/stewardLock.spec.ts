@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { LOCK_AFTER_QUIET_MS } from '../state/stewardLock';
+import { timings } from '../state/timings';
 import { seriousFindings } from './support/axe';
 import { expect, test } from './support/journey';
 import { openPhoneAtEvent, reopenScannerCamera, seedEvent, untilSaved } from './support/scenario';
@@ -169,11 +169,11 @@ test('an unlocked phone locks again after 3 minutes without a touch; a touch sta
   const markButton = page.getByText('Ticket entwerten', { exact: true });
   const notice = page.getByText('Gesperrt: Entwerten und Rückgängig machen erst nach dem Entsperren');
   await expect(markButton).toBeVisible();
-  await page.clock.runFor(LOCK_AFTER_QUIET_MS - 30_000);
+  await page.clock.runFor(timings.stewardLock.lockAfterQuietMs - 30_000);
   await expect(markButton).toBeVisible();
   // A touch (on no control) starts the time again.
   await page.getByText('Ausgewähltes Ticket:').click();
-  await page.clock.runFor(LOCK_AFTER_QUIET_MS - 30_000);
+  await page.clock.runFor(timings.stewardLock.lockAfterQuietMs - 30_000);
   await expect(markButton).toBeVisible();
   await page.clock.runFor(60_000);
   await expect(notice).toBeVisible();

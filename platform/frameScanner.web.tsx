@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import * as WebBarcodeScanner from 'expo-camera/build/web/WebBarcodeScanner';
 import { useWebCameraStream } from 'expo-camera/build/web/useWebCameraStream';
 
+import { timings } from '../state/timings';
 import type { ScannerCameraProps } from './camera.types';
 
 type FrameVideo = HTMLVideoElement & {
@@ -17,8 +18,6 @@ type FrameVideo = HTMLVideoElement & {
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
-// Where the browser lacks video frame callbacks: about one check per frame of a 30 fps camera.
-const FALLBACK_POLL_MS = 33;
 const QR_ONLY = ['qr' as const];
 
 /**
@@ -33,7 +32,7 @@ function scanEachFrame(video: FrameVideo, decode: () => Promise<void>): () => vo
   const next = () => {
     if (stopped) return;
     if (typeof video.requestVideoFrameCallback === 'function') frameHandle = video.requestVideoFrameCallback(onFrame);
-    else timer = setTimeout(onFrame, FALLBACK_POLL_MS);
+    else timer = setTimeout(onFrame, timings.framePollMs);
   };
   const onFrame = () => {
     if (stopped) return;

@@ -1,4 +1,5 @@
-import { createKeyboardScannerReader, createKeyCollector, SCANNER_KEY_GAP_MS, type KeyOutcome } from './scannerKeys';
+import { timings } from '../state/timings';
+import { createKeyboardScannerReader, createKeyCollector, type KeyOutcome } from './scannerKeys';
 
 type Step = [at: number, input: string | 'ENTER'];
 type Press = [at: number, key: string, toControl?: 'control'];
@@ -16,7 +17,7 @@ function collect(steps: Step[]): (string | null)[] {
   return codes;
 }
 
-const GAP = SCANNER_KEY_GAP_MS;
+const GAP = timings.scannerKeyGapMs;
 
 describe('keyboard scanner input', () => {
   it.each<[string, Step[], (string | null)[]]>([

@@ -1,9 +1,10 @@
 // Door handhelds and ring scanners act as a keyboard: they type the code and
 // then Enter. Collects what they type into one code per Enter. Plain logic,
-// shared by the phone and the browser layer.
+// shared by the phone and the browser layer. Keys further apart than
+// `timings.scannerKeyGapMs` start a new code, so stray key presses never
+// prefix a scan.
 
-/** Keys further apart than this start a new code, so stray key presses never prefix a scan. */
-export const SCANNER_KEY_GAP_MS = 500;
+import { timings } from '../state/timings';
 
 type KeyCollector = {
   /** Characters typed since the last call. */
@@ -22,7 +23,7 @@ export function createKeyCollector(now: () => number = Date.now): KeyCollector {
   let buffer = '';
   let lastAt: number | null = null;
 
-  const stale = (at: number) => lastAt !== null && at - lastAt > SCANNER_KEY_GAP_MS;
+  const stale = (at: number) => lastAt !== null && at - lastAt > timings.scannerKeyGapMs;
 
   return {
     add(chars) {

@@ -2,14 +2,13 @@ import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import type { EventRecord } from '../state/records';
+import { timings } from '../state/timings';
 import { useAppDispatch } from '../store/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
 import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { modeColors } from './scannerFigures';
 import { ScannerTexts } from './texts';
 import { themedStyles, useColors } from '../theme/useTheme';
-
-const MANUAL_GATE_MS = 250;
 
 const { width: WINDOW_WIDTH } = LayoutMetrics.window;
 /** How far the counter reaches up over the camera block's bottom (on phones that are not tall). */
@@ -27,7 +26,7 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
   // focus at each press, so that a second Enter did nothing.
   const onPress = () => {
     const now = Date.now();
-    if (lastAccepted.current !== null && now - lastAccepted.current < MANUAL_GATE_MS) return;
+    if (lastAccepted.current !== null && now - lastAccepted.current < timings.manualCounterGateMs) return;
     lastAccepted.current = now;
     dispatch(scanOut ? decreaseOccupancyOffset(event) : increaseOccupancyOffset(event));
   };

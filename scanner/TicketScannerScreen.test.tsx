@@ -34,6 +34,7 @@ import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions, TEST_PI
 import { withNodeFetch } from '../testing/nodeFetch';
 import { ticketEntries } from '../state/ticketMap';
 import { selectIsOnline } from '../state/selectors';
+import { timings } from '../state/timings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -140,11 +141,11 @@ async function mainView() {
 }
 
 // The stack headers are native views here: their look is in props.
-/** Camera reports 1500 ms apart, each one past the gate. */
+/** Camera reports the gate's time apart, each one past it. */
 function scansPastTheGate() {
   let clock = Date.now();
   return (code: string) => {
-    clock += 1500;
+    clock += timings.codeGateMs;
     jest.spyOn(Date, 'now').mockReturnValue(clock);
     act(() => mockCamera.scan(code));
   };
@@ -244,7 +245,7 @@ describe('TicketScannerScreen', () => {
       s.subscribe(note);
     });
     await mainView();
-    // Well before the first background run, 30 s after the opening.
+    // Well before the first background run, `timings.backgroundSyncMs` after the opening.
     await waitFor(() => expect(server.store.getTicket(String(event.id), 't-a')?.used_at).not.toBeNull(), { timeout: 10_000 });
     await idle(store);
     expect(seen).toEqual(['offline, 1 queued', 'online, 1 queued', 'online, 0 queued']);
@@ -407,7 +408,7 @@ describe('TicketScannerScreen', () => {
     act(() => mockCamera.scan('nope'));
     expect(screen.getByTestId('scanner-error')).toHaveTextContent(/kein gültiges Ticket/);
 
-    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + timings.codeGateMs);
     act(() => mockCamera.scan('A'));
     expect(screen.getByText('GÜLTIG')).toBeTruthy();
     expect(screen.getByText('Anna')).toBeTruthy();
@@ -437,13 +438,13 @@ describe('TicketScannerScreen', () => {
       expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
       expect(screen.getByTestId('code-entry-field').props.value).toBe('');
 
-      // Within 1500 ms of the typed one, a camera report and a typed code are dropped alike.
+      // Within the gate's time of the typed one, a camera report and a typed code are dropped alike.
       act(() => mockCamera.scan('B'));
       fireEvent.changeText(screen.getByTestId('code-entry-field'), 'B');
       fireEvent.press(screen.getByTestId('code-entry-submit'));
       expect(screen.queryByText('Bert')).toBeNull();
 
-      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+      jest.spyOn(Date, 'now').mockReturnValue(Date.now() + timings.codeGateMs);
       fireEvent.changeText(screen.getByTestId('code-entry-field'), 'nope');
       fireEvent.press(screen.getByTestId('code-entry-submit'));
       expect(screen.getByText('Anna')).toBeTruthy();
@@ -632,7 +633,7 @@ describe('TicketScannerScreen', () => {
     fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
     await screen.findByTestId('scanner-camera');
 
-    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 1500);
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now() + timings.codeGateMs);
     act(() => mockCamera.scan('A'));
     expect(actions.map((a) => a.type)).toContain('MARK_TICKET_AS_USED');
     // The mark is sent and the queue empties again: two changes of the panel's lines behind the scanner.

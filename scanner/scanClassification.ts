@@ -3,7 +3,8 @@
 // the card's verdict on a ticket. Pure: the look-ups come in as functions,
 // the effects are the scan handler's.
 
-import { CODE_GATE_MS, isEventQrCode, isHealthCode } from '../state/qrCodes';
+import { isEventQrCode, isHealthCode } from '../state/qrCodes';
+import { timings } from '../state/timings';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { ticketOf, type TicketMap } from '../state/ticketMap';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
@@ -45,7 +46,7 @@ export function classifyScan(
   last: { lastAcceptedAt: number | null; lastHealthCode: string | null },
   lookups: ScanLookups,
 ): ScanClass {
-  if (last.lastAcceptedAt !== null && at - last.lastAcceptedAt < CODE_GATE_MS) return { kind: 'gated' };
+  if (last.lastAcceptedAt !== null && at - last.lastAcceptedAt < timings.codeGateMs) return { kind: 'gated' };
   const code = typeof report?.data === 'string' ? report.data : '';
   if (isHealthCode(code)) return { kind: code === last.lastHealthCode ? 'sameHealthCode' : 'healthCode', code };
   if (isEventQrCode(code)) return { kind: 'rejected', code, message: EVENT_CODE_MESSAGE };

@@ -7,7 +7,7 @@ import { receiveEvent, receiveTickets } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { markTicketAsUnused, markTicketAsUsed, stopBackgroundSync } from '../sync/queue';
-import { CODE_GATE_MS } from '../state/qrCodes';
+import { timings } from '../state/timings';
 import { anyJson, scannedText } from '../testing/arbitraries';
 import { makeEvent, makeTicket, permissions } from '../testing/fixtures';
 import {
@@ -44,7 +44,7 @@ const report = fc.oneof(
   { weight: 1, arbitrary: anyJson.map((data) => ({ data })) },
   { weight: 1, arbitrary: fc.constant({}) },
 );
-const step = fc.record({ report, known: fc.option(fc.nat(), { freq: 2 }), gapMs: fc.oneof(fc.constant(0), fc.constant(CODE_GATE_MS), fc.integer({ min: 0, max: 4000 })), toggle: fc.boolean() });
+const step = fc.record({ report, known: fc.option(fc.nat(), { freq: 2 }), gapMs: fc.oneof(fc.constant(0), fc.constant(timings.codeGateMs), fc.integer({ min: 0, max: 4000 })), toggle: fc.boolean() });
 
 describe('scan handling of any camera report', () => {
   it('never fails, gives one clear outcome, and queues only a valid ticket', async () => {
@@ -85,7 +85,7 @@ describe('scan handling of any camera report', () => {
           const after = handler.getState();
           const grown = store.getState().background_sync.actions.length - queue.length;
 
-          if (before.lastAcceptedAt !== null && clock - before.lastAcceptedAt < CODE_GATE_MS) {
+          if (before.lastAcceptedAt !== null && clock - before.lastAcceptedAt < timings.codeGateMs) {
             expect(after).toBe(before);
             expect(grown).toBe(0);
             continue;

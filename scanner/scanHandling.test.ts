@@ -3,6 +3,7 @@ import { Palette } from '../theme/palette';
 import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
+import { timings } from '../state/timings';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { selectTicketCollections } from '../tickets/collections';
 import { assignAppendix } from '../tickets/derivation';
@@ -29,7 +30,9 @@ import {
 } from './scanHandling';
 
 const START = new Date('2026-07-04T19:00:00.000+02:00').getTime();
-const CARD_STAY_MS = 650 + 3000 + 500;
+const GATE_MS = timings.codeGateMs;
+const { enterMs, showMs, leaveMs } = timings.card;
+const CARD_STAY_MS = enterMs + showMs + leaveMs;
 
 // A card movement that ends after the sum of its steps' times on Jest's clock.
 function timerMotion() {
@@ -118,8 +121,8 @@ describe('the 1500 ms gate', () => {
   });
 
   it.each([
-    [1499, false],
-    [1500, true],
+    [GATE_MS - 1, false],
+    [GATE_MS, true],
   ])('a second ticket %i ms after the last accepted report is accepted: %s', (delay, accepted) => {
     const { scan, card } = setup();
     scan('A');
@@ -195,10 +198,10 @@ describe('the outcome of an accepted report', () => {
   it('clears an earlier error message only with a code found among the tickets', () => {
     const t = setup();
     t.scan('Z');
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('HC1:abc');
     expect(t.handler.getState().errorMessage).toBe(NOT_A_TICKET_MESSAGE);
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('A');
     expect(t.handler.getState().errorMessage).toBeNull();
   });
@@ -206,10 +209,10 @@ describe('the outcome of an accepted report', () => {
   it('the current code again: no vibration, the card stays, a hidden error message is cleared', () => {
     const t = setup();
     t.scan('A');
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('Z');
     expect(t.handler.getState().errorMessage).toBe(NOT_A_TICKET_MESSAGE);
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('A');
     expect(t.vibrations).toEqual([50]);
     expect(t.card()).toMatchObject({ qr: 'A', title: 'gültig' });
@@ -241,7 +244,7 @@ describe('the outcome of an accepted report', () => {
   it('removes the card at once for a new health code and ignores the same one again', () => {
     const t = setup();
     t.scan('A');
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('HC1:one');
     expect(t.vibrations).toEqual([50, 100]);
     expect(t.card()).toBeNull();
@@ -250,9 +253,9 @@ describe('the outcome of an accepted report', () => {
     t.scan('HC1:one');
     expect(t.vibrations).toEqual([50, 100]);
 
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('HC1:two');
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('HC1:one');
     expect(t.vibrations).toEqual([50, 100, 100, 100]);
   });
@@ -316,11 +319,11 @@ describe('a ticket of another event on this phone', () => {
   it('passes the 1500 ms gate like any error line and leaves a shown card alone', () => {
     const t = festival();
     t.scan('A');
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('SA-1');
     expect(t.card()?.qr).toBe('A');
     expect(t.handler.getState().errorMessage).toBe(saturdayMessage);
-    jest.advanceTimersByTime(1499);
+    jest.advanceTimersByTime(GATE_MS - 1);
     t.scan('B');
     expect(t.card()?.qr).toBe('A');
     jest.advanceTimersByTime(1);
@@ -368,10 +371,10 @@ describe('what a screen reader is told', () => {
     ['outside the access window, let be: nothing more', [['scan', 'LATE'], ['dontMark']], [LATE_MSG], atTheDoor()],
     ['scan-out of a guest not let in', [['toggle'], ['scan', 'A']], ['UNGÜLTIG, Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt'], atTheDoor()],
     ['the event code', [['scan', 'event,42,tok']], [EVENT_CODE_MESSAGE], atTheDoor()],
-    ['a code of no ticket, twice: both times', [['scan', 'Z'], ['wait', 1500], ['scan', 'Z']], [NOT_A_TICKET_MESSAGE, NOT_A_TICKET_MESSAGE], atTheDoor()],
-    ['an error while a card is shown is still said', [['scan', 'A'], ['wait', 1500], ['scan', 'Z']], ['GÜLTIG, Gast A', NOT_A_TICKET_MESSAGE], atTheDoor()],
+    ['a code of no ticket, twice: both times', [['scan', 'Z'], ['wait', GATE_MS], ['scan', 'Z']], [NOT_A_TICKET_MESSAGE, NOT_A_TICKET_MESSAGE], atTheDoor()],
+    ['an error while a card is shown is still said', [['scan', 'A'], ['wait', GATE_MS], ['scan', 'Z']], ['GÜLTIG, Gast A', NOT_A_TICKET_MESSAGE], atTheDoor()],
     ['a report inside the gate: nothing', [['scan', 'A'], ['wait', 100], ['scan', 'B']], ['GÜLTIG, Gast A'], atTheDoor()],
-    ['the current code again: nothing', [['scan', 'A'], ['wait', 1500], ['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['the current code again: nothing', [['scan', 'A'], ['wait', GATE_MS], ['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
     ['a health code: nothing', [['scan', 'HC1:one']], [], atTheDoor()],
     ['a mode toggle with a card up: nothing, the verdict stands', [['scan', 'A'], ['toggle']], ['GÜLTIG, Gast A'], atTheDoor()],
   ])('%s', (_, steps, said, tickets) => {
@@ -389,7 +392,7 @@ describe('the card', () => {
     t.scan('A');
     expect(t.runs[0]).toEqual({
       from: CARD_OFFSET.enter,
-      steps: [{ to: 0, duration: 650 }, { wait: 3000 }, { to: CARD_OFFSET.leave, duration: 500 }],
+      steps: [{ to: 0, duration: enterMs }, { wait: showMs }, { to: CARD_OFFSET.leave, duration: leaveMs }],
     });
     jest.advanceTimersByTime(2000);
     t.scan('A'); // the current code: ignored while the card is up
@@ -408,13 +411,13 @@ describe('the card', () => {
   it('of a new ticket scanned while the previous card moves stays, with its own code', () => {
     const t = setup();
     t.scan('A');
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     t.scan('B');
-    jest.advanceTimersByTime(CARD_STAY_MS - 1500);
+    jest.advanceTimersByTime(CARD_STAY_MS - GATE_MS);
     // A's movement would have ended here; it was stopped and changes nothing.
     expect(t.card()?.qr).toBe('B');
     expect(t.handler.getState().currentCode).toBe('B');
-    jest.advanceTimersByTime(1500);
+    jest.advanceTimersByTime(GATE_MS);
     expect(t.card()).toBeNull();
     expect(t.handler.getState().currentCode).toBeNull();
   });
@@ -446,7 +449,7 @@ describe('the card', () => {
       const t = outside();
       expect(t.vibrations).toEqual([600]);
       expect(t.handler.getState().validity).toMatchObject({ color: Palette.warning, client_side_validation_possible: true });
-      expect(t.runs[0].steps).toEqual([{ to: 0, duration: 650 }]);
+      expect(t.runs[0].steps).toEqual([{ to: 0, duration: enterMs }]);
       jest.advanceTimersByTime(60_000);
       expect(t.card()?.qr).toBe('LATE');
     });
@@ -456,7 +459,7 @@ describe('the card', () => {
       t.handler.markTicketAsUsed(t.event, t.handler.getState().shownTicket!);
       expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'LATE']]);
       expect(t.card()).toEqual({ qr: 'LATE', title: 'gültig', msg: 'success' });
-      expect(t.runs[1]).toEqual({ from: undefined, steps: [{ wait: 500 }, { to: CARD_OFFSET.leave, duration: 500 }] });
+      expect(t.runs[1]).toEqual({ from: undefined, steps: [{ wait: timings.card.confirmDelayMs }, { to: CARD_OFFSET.leave, duration: leaveMs }] });
       jest.advanceTimersByTime(999);
       expect(t.card()).not.toBeNull();
       jest.advanceTimersByTime(1);
@@ -477,7 +480,7 @@ describe('the card', () => {
       const t = setup({ tickets });
       t.scan('LATE');
       t.handler.markTicketAsUsed(t.event, t.handler.getState().shownTicket!);
-      jest.advanceTimersByTime(1500);
+      jest.advanceTimersByTime(GATE_MS);
       t.scan('B');
       jest.advanceTimersByTime(1000);
       expect(t.card()?.qr).toBe('B');

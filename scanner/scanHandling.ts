@@ -3,6 +3,7 @@ import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
 import type { AppState, EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
+import { timings } from '../state/timings';
 import { Palette } from '../theme/palette';
 import { selectTicketLists, type TicketList } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
@@ -23,7 +24,7 @@ export { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE } from '
 
 /** Card offsets in layout units: it enters from the left, rests at 0 and leaves to the right. */
 export const CARD_OFFSET = { initial: -300, enter: -250, rest: 0, leave: 400 } as const;
-const CARD_TIMING = { enterMs: 650, showMs: 3000, leaveMs: 500, confirmDelayMs: 500 } as const;
+const CARD_TIMING = timings.card;
 
 const CARD_ENTERS: CardStep = { to: CARD_OFFSET.rest, duration: CARD_TIMING.enterMs };
 const CARD_LEAVES: CardStep = { to: CARD_OFFSET.leave, duration: CARD_TIMING.leaveMs };

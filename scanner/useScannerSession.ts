@@ -10,7 +10,7 @@ import { fetchTicketsAndSendWaiting, startBackgroundSync, stopBackgroundSync } f
  * The downloads when the scanner opens, and the background sync from the
  * opening until the scanner closes. It starts at once, not after the first
  * ticket download: a download that fails or stalls must not keep the queue
- * from being sent, nor the download from being tried again every 30 s.
+ * from being sent, nor the download from being tried again at each background run.
  */
 export function useScannerSession(event: EventRecord) {
   const dispatch = useAppDispatch();

@@ -9,6 +9,7 @@ import { withNodeFetch } from '../testing/nodeFetch';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { resetCodeGateForTests } from './addEventFlow';
 import { AddEventScreen } from './AddEventScreen';
+import { timings } from '../state/timings';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -169,7 +170,7 @@ describe('AddEventScreen', () => {
     expect(store.getState().events).toEqual({});
 
     await waitFor(() => expect(mockCamera.props?.onBarcodeScanned).toBeDefined());
-    clock += 1500;
+    clock += timings.codeGateMs;
     await scan(code());
     await waitFor(() => expect(store.getState().events[String(event.id)]).toBeDefined());
   });

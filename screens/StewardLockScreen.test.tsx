@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { QuietRelock } from '../app/QuietRelock';
 import { INCREASE_OCCUPANCY_OFFSET, type QueuedAction } from '../state/actions';
 import { selectIsLocked } from '../state/selectors';
-import { FIRST_WAIT_MS, LOCK_AFTER_QUIET_MS } from '../state/stewardLock';
+import { timings } from '../state/timings';
 import { lockedSettings, makeEvent, makeState, makeTicket, purchaseOfThree, TEST_PIN } from '../testing/fixtures';
 import { renderScreen, renderWithProviders } from '../testing/renderWithProviders';
 import { AddEventScreen } from './AddEventScreen';
@@ -157,19 +157,19 @@ describe('the steward lock on the screens', () => {
     typePin('steward-pin', '9999');
     fireEvent.press(unlock());
     await waitFor(() => expect(message()).toHaveTextContent('Falsche PIN. Nächster Versuch in 2 s'));
-    expect(store.getState().settings.steward_lock).toMatchObject({ failed_attempts: 1, retry_at: clock + FIRST_WAIT_MS });
+    expect(store.getState().settings.steward_lock).toMatchObject({ failed_attempts: 1, retry_at: clock + timings.stewardLock.firstWaitMs });
     // The right PIN during the wait is not even tried.
     typePin('steward-pin', TEST_PIN);
     expect(unlock()).toBeDisabled();
 
-    clock += FIRST_WAIT_MS;
+    clock += timings.stewardLock.firstWaitMs;
     await waitFor(() => expect(unlock()).toBeEnabled(), { timeout: 2000 });
     typePin('steward-pin', '0000');
     fireEvent.press(unlock());
     await waitFor(() => expect(message()).toHaveTextContent('Falsche PIN. Nächster Versuch in 4 s'));
     expect(store.getState().settings.steward_lock?.failed_attempts).toBe(2);
 
-    clock += 2 * FIRST_WAIT_MS;
+    clock += 2 * timings.stewardLock.firstWaitMs;
     await waitFor(() => expect(message().props.children).toBe('Falsche PIN.'), { timeout: 2000 });
     typePin('steward-pin', TEST_PIN);
     fireEvent.press(unlock());
@@ -205,9 +205,9 @@ describe('QuietRelock', () => {
       { preloadedState: makeState({ settings: lockedSettings(false) }) },
     );
     const touch = () => fireEvent(screen.getByTestId('quiet-relock'), 'startShouldSetResponderCapture');
-    act(() => jest.advanceTimersByTime(LOCK_AFTER_QUIET_MS - 1000));
+    act(() => jest.advanceTimersByTime(timings.stewardLock.lockAfterQuietMs - 1000));
     touch();
-    act(() => jest.advanceTimersByTime(LOCK_AFTER_QUIET_MS - 1000));
+    act(() => jest.advanceTimersByTime(timings.stewardLock.lockAfterQuietMs - 1000));
     expect(selectIsLocked(store.getState())).toBe(false);
     act(() => jest.advanceTimersByTime(1000));
     expect(selectIsLocked(store.getState())).toBe(true);
@@ -220,7 +220,7 @@ describe('QuietRelock', () => {
       </QuietRelock>,
       { preloadedState: makeState() },
     );
-    act(() => jest.advanceTimersByTime(3 * LOCK_AFTER_QUIET_MS));
+    act(() => jest.advanceTimersByTime(3 * timings.stewardLock.lockAfterQuietMs));
     expect(store.getState().settings.steward_lock).toBeUndefined();
   });
 });

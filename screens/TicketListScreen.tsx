@@ -8,13 +8,13 @@ import type { EventTabScreenProps } from './navigationTypes';
 import { FontNames, Palette } from '../theme/theme';
 import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
+import { timings } from '../state/timings';
 import { useEvent } from '../sync/useEvent';
 import type { TicketCopy, TicketList } from '../tickets/collections';
 import { useTicketLists } from '../tickets/useTicketCollections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
 import {
   runsSearch,
-  SEARCH_PAUSE_MS,
   similarRows,
   TICKET_TABS,
   tabCounts,
@@ -47,7 +47,7 @@ export function TicketListScreen({ navigation, route }: Props) {
   const loaded = useAppSelector((state) => selectHasTicketList(state, event.id));
   const [tab, setTab] = useState<TicketTab>('ALLE');
   const [typed, setTyped] = useState('');
-  const query = useDebounced(typed, SEARCH_PAUSE_MS);
+  const query = useDebounced(typed, timings.searchPauseMs);
   const listRef = useRef<Scrollable | null>(null);
 
   useFocusEffect(

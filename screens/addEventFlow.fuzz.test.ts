@@ -7,7 +7,7 @@ import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { scannedText } from '../testing/arbitraries';
-import { CODE_GATE_MS } from '../state/qrCodes';
+import { timings } from '../state/timings';
 import { handleEventCode, NOT_FOUND_MESSAGE, resetCodeGateForTests } from './addEventFlow';
 
 // Adding an event from any scanned text, against the stand-in server.
@@ -61,7 +61,7 @@ describe('an event code of any text', () => {
     let now = 0;
     await fc.assert(
       fc.asyncProperty(code, async (text) => {
-        now += CODE_GATE_MS;
+        now += timings.codeGateMs;
         const fields = text.split(',');
         const admitted = fields[1] === '42' && (fields[2] === token || fields[2] === secret);
         const { alerts, events, busy } = await scan(text, now);
@@ -81,7 +81,7 @@ describe('an event code of any text', () => {
   it('a second code within the gate starts no request', async () => {
     const before = server.requests.count('getEvent');
     await scan(`v1,42,${token}`, 100_000);
-    const second = await scan(`v1,42,${token}`, 100_000 + CODE_GATE_MS - 1);
+    const second = await scan(`v1,42,${token}`, 100_000 + timings.codeGateMs - 1);
     expect(second).toEqual({ alerts: [], events: [], busy: [] });
     expect(server.requests.count('getEvent') - before).toBe(1);
   });

@@ -15,6 +15,7 @@ import {
   resetCodeGateForTests,
   type AddEventDeps,
 } from './addEventFlow';
+import { timings } from '../state/timings';
 
 describe('reading the event code', () => {
   it.each([
@@ -144,10 +145,10 @@ describe('handling a scanned event code against the stand-in server', () => {
     await handleEventCode(code(), deps());
     clock += 1000;
     await handleEventCode(code(), deps());
-    clock += 499;
+    clock += timings.codeGateMs - 1000 - 1;
     await handleEventCode(code(), deps());
     expect(found).toHaveLength(1);
-    clock += 1; // 1500 ms after the first
+    clock += 1; // the gate's time after the first
     await handleEventCode(code(), deps());
     expect(found).toHaveLength(2);
   });

@@ -1,6 +1,7 @@
 import type { VibrationKind } from '../platform/vibration.types';
 import { isRecord } from '../state/maps';
-import { CODE_GATE_MS, readEventQr } from '../state/qrCodes';
+import { readEventQr } from '../state/qrCodes';
+import { timings } from '../state/timings';
 import type { EventRecord } from '../state/records';
 import { isSendableId } from '../sync/api';
 import { problemOf } from '../sync/httpStatus';
@@ -20,7 +21,7 @@ export function parseEventCode(text: string): { id: string; token: string } {
 let lastAcceptedAt: number | undefined;
 
 function acceptCode(now: number): boolean {
-  if (lastAcceptedAt !== undefined && now - lastAcceptedAt < CODE_GATE_MS) return false;
+  if (lastAcceptedAt !== undefined && now - lastAcceptedAt < timings.codeGateMs) return false;
   lastAcceptedAt = now;
   return true;
 }

@@ -6,7 +6,6 @@ export type TicketTab = (typeof TICKET_TABS)[number];
 
 /** Without the totals permission nothing is listed before this many characters. */
 const MIN_QUERY_WITHOUT_TOTALS = 3;
-export const SEARCH_PAUSE_MS = 200;
 
 type Listed = SearchableTicket;
 

@@ -11,7 +11,8 @@ import { startServer } from '../server/src';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { setApiConfig } from '../sync/apiConfig';
-import { stopBackgroundSync, sync, syncLimits } from '../sync/queue';
+import { stopBackgroundSync, sync } from '../sync/queue';
+import { timings } from '../state/timings';
 import { makeState, makeTicket } from '../testing/fixtures';
 
 const FORWARD_AFTER_GIVE_UP_S = [5, 25, 29, 32, 40];
@@ -19,7 +20,7 @@ const FORWARD_AFTER_GIVE_UP_S = [5, 25, 29, 32, 40];
 async function main(): Promise<void> {
   const server = await startServer({ port: 0, dbPath: ':memory:', staticDir: null });
   setApiConfig({ baseUrl: server.url, release: false });
-  console.log(`limits: change request ${syncLimits.changeRequestMs / 1000} s, quiet after a give-up ${syncLimits.afterGiveUpMs / 1000} s`);
+  console.log(`limits: change request ${timings.sync.changeRequestMs / 1000} s, quiet after a give-up ${timings.sync.afterGiveUpMs / 1000} s`);
   // Trials start one after the other, each once the one before has met its
   // hold (the holds are taken in the order added), and then wait side by side.
   let started = Promise.resolve();

@@ -11,7 +11,8 @@ import { ticketOf, ticketValues } from '../state/ticketMap';
 import { Api } from '../sync/api';
 import { setApiConfig } from '../sync/apiConfig';
 import { type CardMotion, createScanHandler, INVALID_CODE_MESSAGE, type ScanHandler } from '../scanner/scanHandling';
-import { downloadLimits, fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
+import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
+import { timings } from '../state/timings';
 import {
   decreaseOccupancyOffset,
   increaseOccupancyOffset,
@@ -20,7 +21,6 @@ import {
   startBackgroundSync,
   stopBackgroundSync,
   sync,
-  syncLimits,
 } from '../sync/queue';
 import { readEventReply } from '../screens/addEventFlow';
 import { bootPhoneStore, type PhoneStore } from './appStore';
@@ -75,8 +75,8 @@ globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
 }) as typeof fetch;
 
 if (options.limits) {
-  Object.assign(syncLimits, { changeRequestMs: options.limits.changeRequestMs, afterGiveUpMs: options.limits.afterGiveUpMs });
-  Object.assign(downloadLimits, { ticketsMs: options.limits.downloadMs, occupancyMs: options.limits.downloadMs });
+  Object.assign(timings.sync, { changeRequestMs: options.limits.changeRequestMs, afterGiveUpMs: options.limits.afterGiveUpMs });
+  Object.assign(timings.downloads, { ticketsMs: options.limits.downloadMs, occupancyMs: options.limits.downloadMs });
 }
 
 let phone: PhoneStore;
@@ -262,7 +262,7 @@ function undo(qr: string): boolean {
 // Bounded by the longest a run can take with the phone's limits.
 async function quiesce(): Promise<void> {
   let idleTicks = 0;
-  const boundMs = 15_000 + 4 * (options.limits?.changeRequestMs ?? syncLimits.changeRequestMs);
+  const boundMs = 15_000 + 4 * (options.limits?.changeRequestMs ?? timings.sync.changeRequestMs);
   const giveUpAt = Date.now() + boundMs;
   while (idleTicks < 3) {
     if (Date.now() > giveUpAt) {

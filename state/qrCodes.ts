@@ -14,13 +14,6 @@ const HEALTH_CODE_PREFIX = 'HC1:';
 
 const SEPARATOR = ',';
 
-/**
- * The 1500 ms gate: a code read within this time of an accepted one is dropped
- * (camera, hardware scanner and a typed code alike, at the door and when adding
- * an event): a camera reports a code in view at every check.
- */
-export const CODE_GATE_MS = 1500;
-
 /** The event code: "v1,<id>,<token>". The format has no escaping, so neither part may hold ",". */
 export function eventQrText(event: Pick<EventRecord, 'id' | 'scanner_token_string'>): string {
   return [EVENT_QR_TAG, keyOf(event.id), event.scanner_token_string ?? ''].join(SEPARATOR);

@@ -5,8 +5,11 @@ import type { PinHashing } from '../platform/pinHash.types';
 import { initialize, lockSteward, mergeStoredRecordAction, removeStewardLock, setStewardLock, stewardPinRefused, unlockSteward } from './actions';
 import { rootReducer } from './reducers';
 import { selectIsLocked, selectStewardLock } from './selectors';
-import { FIRST_WAIT_MS, LONGEST_WAIT_MS, readStewardLock, remainingWait, waitAfterFailures } from './stewardLock';
+import { readStewardLock, remainingWait, waitAfterFailures } from './stewardLock';
+import { timings } from './timings';
 import { pbkdf2Sync } from 'node:crypto';
+
+const { firstWaitMs: FIRST_WAIT_MS, longestWaitMs: LONGEST_WAIT_MS } = timings.stewardLock;
 
 // The phone's PBKDF2 as Node computes it: the platform modules are checked against it elsewhere.
 function nodeHashing(onDerive?: () => void): PinHashing {
@@ -27,11 +30,11 @@ const reduce = (actions: { type: string }[], settings = lockedSettings()) =>
 describe('the wait after wrong PINs', () => {
   it.each([
     [0, 0],
-    [1, 2_000],
-    [2, 4_000],
-    [3, 8_000],
-    [8, 256_000],
-    [9, 512_000],
+    [1, FIRST_WAIT_MS],
+    [2, 2 * FIRST_WAIT_MS],
+    [3, 4 * FIRST_WAIT_MS],
+    [8, 128 * FIRST_WAIT_MS],
+    [9, 256 * FIRST_WAIT_MS],
     [10, LONGEST_WAIT_MS],
     [500, LONGEST_WAIT_MS],
   ])('after %i wrong PINs in a row: %i ms', (failures, wait) => {

@@ -3,15 +3,12 @@
 // belongs to this phone alone (kept with its settings, sent nowhere) and holds
 // the PIN only as a salted PBKDF2-SHA256 hash. Plain TypeScript: runs in Node.
 
-/** No touch for this long locks an unlocked phone again. */
-export const LOCK_AFTER_QUIET_MS = 3 * 60 * 1000;
+import { timings } from './timings';
+
+const { lockAfterQuietMs, firstWaitMs, longestWaitMs } = timings.stewardLock;
 
 /** A PIN is 4 to 8 digits. */
 export const PIN_LENGTH = { min: 4, max: 8 } as const;
-
-/** The wait after the first wrong PIN; each further one doubles it, up to the longest. */
-export const FIRST_WAIT_MS = 2000;
-export const LONGEST_WAIT_MS = 15 * 60 * 1000;
 
 /** The lock as stored. `hash` and `salt` are hex; `retry_at` milliseconds since 1970. */
 export type StewardLockRecord = {
@@ -56,11 +53,11 @@ export function readStewardLock(value: unknown): StewardLock | undefined {
   };
 }
 
-/** The wait after the n-th wrong PIN in a row: 2 s, 4 s, 8 s, … doubling, at most 15 min. */
+/** The wait after the n-th wrong PIN in a row: `firstWaitMs`, doubling, at most `longestWaitMs` (`timings.stewardLock`). */
 export function waitAfterFailures(failures: number): number {
   if (failures <= 0) return 0;
-  // 2^10 × 2 s is past the longest already: no need to compute further powers.
-  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(failures - 1, 10));
+  // 2^10 times the first wait is past the longest already: no need to compute further powers.
+  return Math.min(longestWaitMs, firstWaitMs * 2 ** Math.min(failures - 1, 10));
 }
 
 /**
@@ -70,7 +67,7 @@ export function waitAfterFailures(failures: number): number {
  */
 export function remainingWait(lock: Pick<StewardLockRecord, 'retry_at'>, now: number): number {
   if (lock.retry_at === null) return 0;
-  return Math.max(0, Math.min(lock.retry_at - now, LONGEST_WAIT_MS));
+  return Math.max(0, Math.min(lock.retry_at - now, longestWaitMs));
 }
 
 export function isPinWellFormed(pin: string): boolean {
@@ -79,7 +76,7 @@ export function isPinWellFormed(pin: string): boolean {
 
 /** Milliseconds until a quiet phone locks again; 0 when it is due. */
 export function quietTimeLeft(lastTouch: number, now: number): number {
-  return Math.max(0, lastTouch + LOCK_AFTER_QUIET_MS - now);
+  return Math.max(0, lastTouch + lockAfterQuietMs - now);
 }
 
 export function toHex(bytes: Uint8Array): string {

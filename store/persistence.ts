@@ -12,6 +12,7 @@ import type { PersistConfig, Storage } from 'redux-persist';
 
 import { warnError } from '../log/log';
 import { PERSISTED_SLICES, type AppState } from '../state/records';
+import { timings } from '../state/timings';
 import type { RecordCipher } from './persistenceCipher';
 import { encodeRecord, type Snapshot } from './recordCodec';
 import { createMeanwhileAreas } from './meanwhileAreas';
@@ -19,7 +20,7 @@ import { sealRecordText } from './recordParts';
 import { createRecordReader, isTransient, type KeyValueStorage, type PersistLog } from './recordReading';
 import { createMemoryRecordStore, type RecordStore } from './recordStore';
 import { reconcileRestoredState } from './restoreRules';
-import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
+import { createRetryingWriter } from './retryingWriter';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
 
 // What tests, benchmarks and simulated phones have always taken from here.
@@ -50,7 +51,7 @@ export type StorageTiming = {
 };
 
 // Reads at 0, 0.5 and 1 s behind "LOADING", then without the record at 2 and 5 s, then every 10 s.
-const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], unreadRetry: 10_000, unreadSooner: [1000, 3000], writeRetries: [...WRITE_RETRIES] };
+const STORAGE_TIMING: StorageTiming = timings.storage;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

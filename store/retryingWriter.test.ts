@@ -1,4 +1,5 @@
-import { createRetryingWriter, retryWait, WRITE_RETRIES, type StepOutcome } from './retryingWriter';
+import { createRetryingWriter, retryWait, type StepOutcome } from './retryingWriter';
+import { timings } from '../state/timings';
 
 describe('retryWait', () => {
   it.each([
@@ -8,7 +9,7 @@ describe('retryWait', () => {
     [4, 5000],
     [10, 5000],
   ])('after %i failures in a row waits %i ms', (failures, ms) => {
-    expect(retryWait(WRITE_RETRIES, failures)).toBe(ms);
+    expect(retryWait(timings.storage.writeRetries, failures)).toBe(ms);
   });
 
   it('waits a second when no waits are given', () => {

@@ -3,8 +3,7 @@
 // and the ticket lists each keep their own steps; how a step is taken, what
 // a failure means and what runs after is theirs. Plain TypeScript: runs in Node.
 
-/** Waits before a failed write is tried again (milliseconds); the last one repeats. */
-export const WRITE_RETRIES: readonly number[] = [500, 2000, 5000];
+import { timings } from '../state/timings';
 
 /** The wait after `failures` failed tries in a row. */
 export function retryWait(retries: readonly number[], failures: number): number {
@@ -41,7 +40,7 @@ type RetryingWriter = {
 };
 
 export function createRetryingWriter<S>(options: RetryingWriterOptions<S>): RetryingWriter {
-  const retries = options.retries ?? WRITE_RETRIES;
+  const retries = options.retries ?? timings.storage.writeRetries;
   let running = false;
   let closed = false;
   let failures = 0;

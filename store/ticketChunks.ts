@@ -10,6 +10,7 @@
 import type { TicketRecord } from '../state/records';
 import type { RecordCipher } from './persistenceCipher';
 import { MAX_VALUE_CHARS, type RecordStore } from './recordStore';
+import { timings } from '../state/timings';
 
 /** Tickets per chunk: about 250 KB of text for typical tickets. */
 export const CHUNK_TICKETS = 500;
@@ -33,8 +34,7 @@ export function newListId(): string {
 export const sealJson = async (cipher: RecordCipher, value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
 export const openJson = async <T>(cipher: RecordCipher, sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
 
-/** Milliseconds of sealing or opening before the UI thread gets a turn (a scan waits at most this long). */
-const SPAN_MS = 20;
+// Sealing or opening runs `timings.spanMs` before the UI thread gets a turn (a scan waits at most this long).
 let spanStart = Date.now();
 
 // A turn for the UI thread without a timer's clamp: setImmediate in React
@@ -55,7 +55,7 @@ const turn: (run: () => void) => void =
 
 /** Gives the UI thread a turn when the current span of long work is used up. */
 export function yieldToUi(): Promise<void> | void {
-  if (Date.now() - spanStart < SPAN_MS) return;
+  if (Date.now() - spanStart < timings.spanMs) return;
   return new Promise<void>((resolve) =>
     turn(() => {
       spanStart = Date.now();

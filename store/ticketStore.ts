@@ -16,7 +16,8 @@ import type { Identifier, TicketRecord } from '../state/records';
 import type { PersistLog } from './persistence';
 import type { RecordCipher } from './persistenceCipher';
 import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordStore } from './recordStore';
-import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
+import { createRetryingWriter } from './retryingWriter';
+import { timings } from '../state/timings';
 import type { StorageStatus } from './storageStatus';
 import { pruneStored, ROOT, eventPrefix, type ListTimes } from './ticketChunks';
 import { readList, writeList, writePatches, type KnownList, type ListContext, type StoredList } from './ticketLists';
@@ -79,7 +80,7 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
   }
 
   const writer = createRetryingWriter<{ writer: string; op: Op }>({
-    retries: options.writeRetries ?? WRITE_RETRIES,
+    retries: options.writeRetries ?? timings.storage.writeRetries,
     newWorkWakes: false,
     take: () => (closed ? undefined : queue[0]),
     async run(step) {

@@ -1,11 +1,12 @@
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
+import { timings } from '../state/timings';
 import { ticketEntries } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
 import { selectTicketCollections } from '../tickets/collections';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
-import { DownloadTimeoutError, downloadLimits, fetchAddedEventTickets, fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
+import { DownloadTimeoutError, fetchAddedEventTickets, fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
 import { RedirectedReplyError } from './httpStatus';
 import { sync } from './queue';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
@@ -100,13 +101,13 @@ describe('ticket download', () => {
     const event = serverEvent(server, {}, [makeTicket({ qr_string: 'A' })]);
     const rig = rigWith(event);
     await rig.store.dispatch(fetchTickets(event));
-    const limit = downloadLimits.ticketsMs;
-    downloadLimits.ticketsMs = 300;
+    const limit = timings.downloads.ticketsMs;
+    timings.downloads.ticketsMs = 300;
     try {
       server.faults.add({ route: 'getTickets', times: 1, ...fault });
       await rig.store.dispatch(fetchTickets(event));
     } finally {
-      downloadLimits.ticketsMs = limit;
+      timings.downloads.ticketsMs = limit;
     }
     const entry = rig.store.getState().tickets[String(event.id)];
     expect((entry.error as Error).name).toBe(errorName);
@@ -117,13 +118,13 @@ describe('ticket download', () => {
   it('an occupancy download that stalls fails at its time limit', async () => {
     const event = serverEvent(server);
     const rig = rigWith(event);
-    const limit = downloadLimits.occupancyMs;
-    downloadLimits.occupancyMs = 100;
+    const limit = timings.downloads.occupancyMs;
+    timings.downloads.occupancyMs = 100;
     try {
       server.faults.add({ route: 'getOccupancyOffset', kind: 'hold', times: 1 });
       await rig.store.dispatch(fetchOccupancyOffset(event));
     } finally {
-      downloadLimits.occupancyMs = limit;
+      timings.downloads.occupancyMs = limit;
     }
     expect(rig.types()).toEqual(['REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET_ERROR']);
     expect((rig.actions[1] as unknown as { error: unknown }).error).toBeInstanceOf(DownloadTimeoutError);
@@ -232,10 +233,10 @@ describe('a reply for an event removed meanwhile', () => {
     await rig.store.dispatch(fetchTickets(event));
     expect(codes(rig, event)).toEqual(['A', 'B', 'C']);
 
-    const limit = downloadLimits.ticketsMs;
+    const limit = timings.downloads.ticketsMs;
     if (reply === 'a list') server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 150, times: 1 });
     else {
-      downloadLimits.ticketsMs = 150;
+      timings.downloads.ticketsMs = 150;
       server.faults.add({ route: 'getTickets', kind: 'trickle', delayMs: 100, times: 1 });
     }
     try {
@@ -246,7 +247,7 @@ describe('a reply for an event removed meanwhile', () => {
       if (addAgain) rig.store.dispatch(receiveEvent(event));
       await late;
     } finally {
-      downloadLimits.ticketsMs = limit;
+      timings.downloads.ticketsMs = limit;
     }
     expect(rig.store.getState().tickets[key]).toBeUndefined();
     // While the event is off the phone its downloads keep nothing either.

@@ -17,6 +17,7 @@ import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { warn } from '../log/log';
+import { timings } from '../state/timings';
 import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
@@ -25,10 +26,9 @@ import { forgetWholeList, hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
-// waiting: past its limit it is aborted and counts as failed. 90 s holds a
-// list of 100k tickets (about 46 MB as JSON, 5.5 MB compressed) on a slow
-// network; see the README's limits.
-export const downloadLimits = { ticketsMs: 90000, occupancyMs: 90000 };
+// waiting: past its limit (`timings.downloads`) it is aborted and counts as
+// failed. The limit holds a list of 100k tickets (about 46 MB as JSON, 5.5 MB
+// compressed) on a slow network; see the README's limits.
 
 export const DownloadTimeoutError = failureOfKind('download-timed-out');
 
@@ -106,7 +106,7 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       let body: unknown;
       let reply: TicketReply;
       try {
-        [status, reply] = await withinLimit('ticket download', downloadLimits.ticketsMs, async (options) => {
+        [status, reply] = await withinLimit('ticket download', timings.downloads.ticketsMs, async (options) => {
           const response = await Api.getTickets(event.id, event.scanner_token_string, since, options);
           return [response.status, await readTicketReply(String(event.id), response)] as const;
         });
@@ -206,7 +206,7 @@ function downloadOccupancy(event: EventRecord): SyncThunk {
     let status: number;
     let body: unknown;
     try {
-      [status, body] = await withinLimit('occupancy download', downloadLimits.occupancyMs, async (options) => {
+      [status, body] = await withinLimit('occupancy download', timings.downloads.occupancyMs, async (options) => {
         const response = await Api.getOccupancyOffset(event.id, event.scanner_token_string, options);
         return [response.status, await response.json()] as const;
       });

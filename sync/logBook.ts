@@ -7,6 +7,7 @@ import { KeyUnavailableError, type RecordCipher } from '../store/persistenceCiph
 import { MAX_VALUE_CHARS, type RecordStore } from '../store/recordStore';
 import { CRASH_REPORT_LINE, errorText, maskSecrets } from '../log/log';
 import { isRecord } from '../state/maps';
+import { timings } from '../state/timings';
 
 export const LOG_BOOK_KEY = 'log/book';
 /** Lines kept, newest last. */
@@ -14,9 +15,6 @@ export const LOG_BOOK_LIMIT = 200;
 /** Characters kept of one line (a component stack can run long). */
 export const LOG_LINE_LIMIT = 2000;
 export { CRASH_REPORT_LINE };
-/** A burst of warnings is written together. */
-const WRITE_DELAY_MS = 1000;
-const RETRY_MS = 5000;
 const FORMAT = 1;
 
 type LogLevel = 'warn' | 'error' | 'crash';
@@ -208,7 +206,7 @@ function remasked(entries: LogEntry[], mask: (text: string) => string): LogEntry
 export function createLogBook(storage: RecordStore | null, cipher: RecordCipher | null, options: LogBookOptions = {}): LogBook {
   const now = options.now ?? (() => new Date());
   const mask = options.mask ?? ((text: string) => maskSecrets(text, options.secrets?.() ?? []));
-  const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
+  const delay = options.writeDelayMs ?? timings.logBook.writeDelayMs;
   let stored: LogEntry[] = [];
   let fresh: LogEntry[] = [];
   let view: LogEntry[] = [];
@@ -267,7 +265,7 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
   }
 
   function retry() {
-    if (!closed) schedule(RETRY_MS);
+    if (!closed) schedule(timings.logBook.retryMs);
   }
 
   function schedule(ms: number) {

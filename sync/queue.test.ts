@@ -19,8 +19,8 @@ import {
   startBackgroundSync,
   stopBackgroundSync,
   sync,
-  syncLimits,
 } from './queue';
+import { timings } from '../state/timings';
 import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 
 let server: RunningServer;
@@ -205,8 +205,8 @@ describe('a sync run', () => {
   it('gives up a change request that hangs, keeps the entry, and the next run sends it', async () => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
-    const limits = { ...syncLimits };
-    Object.assign(syncLimits, { changeRequestMs: 50, afterGiveUpMs: 0 });
+    const limits = { ...timings.sync };
+    Object.assign(timings.sync, { changeRequestMs: 50, afterGiveUpMs: 0 });
     try {
       const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
       server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 300, times: 1 });
@@ -217,7 +217,7 @@ describe('a sync run', () => {
       expect(queued(rig)).toEqual([]);
       expect(server.store.getTicket(String(event.id), tickets[0].id)?.used_at).toBe(entry.used_at);
     } finally {
-      Object.assign(syncLimits, limits);
+      Object.assign(timings.sync, limits);
     }
   });
 
@@ -296,19 +296,19 @@ describe('only the scanner API itself takes a change', () => {
 });
 
 describe('requests given up', () => {
-  let saved: typeof syncLimits;
+  let saved: typeof timings.sync;
   beforeEach(() => {
-    saved = { ...syncLimits };
+    saved = { ...timings.sync };
   });
   afterEach(() => {
-    Object.assign(syncLimits, saved);
+    Object.assign(timings.sync, saved);
   });
 
   it('a server that commits at once but answers late counts a press twice, not once per run', async () => {
     const { event } = eventWithTickets();
     const rig = scene(event);
     // the first try is given up at 300 ms, the second may take 600 ms
-    Object.assign(syncLimits, { changeRequestMs: 300, afterGiveUpMs: 0 });
+    Object.assign(timings.sync, { changeRequestMs: 300, afterGiveUpMs: 0 });
     server.faults.add({ route: 'increaseOccupancyOffset', kind: 'delay', delayMs: 400 });
     rig.store.dispatch(increaseOccupancyOffset(event));
     // the timer and the sync buttons start runs beside it
@@ -329,7 +329,7 @@ describe('requests given up', () => {
   ])('%s', async (_, forwardAfterMs, quietMs, finalState) => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
-    Object.assign(syncLimits, { changeRequestMs: 100, afterGiveUpMs: quietMs });
+    Object.assign(timings.sync, { changeRequestMs: 100, afterGiveUpMs: quietMs });
     const [ticket] = tickets;
     queue(rig, event, MARK_TICKET_AS_USED, ticket);
     queue(rig, event, MARK_TICKET_AS_UNUSED, ticket);
@@ -355,7 +355,7 @@ describe('requests given up', () => {
   it('a reply trickled past the limit after its 2xx headers: the connection is closed, the change counts as delivered, nothing is held back', async () => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
-    Object.assign(syncLimits, { changeRequestMs: 150, afterGiveUpMs: 60_000 });
+    Object.assign(timings.sync, { changeRequestMs: 150, afterGiveUpMs: 60_000 });
     const entry = queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
     queue(rig, event, INCREASE_OCCUPANCY_OFFSET);
     server.faults.add({ route: 'markTicketAsUsed', kind: 'trickle', delayMs: 100, times: 1 });
@@ -375,7 +375,7 @@ describe('requests given up', () => {
   ])('a press whose reply has no headers (%s) is sent again', async (_, fault) => {
     const { event } = eventWithTickets();
     const rig = scene(event);
-    Object.assign(syncLimits, { changeRequestMs: 150, afterGiveUpMs: 0 });
+    Object.assign(timings.sync, { changeRequestMs: 150, afterGiveUpMs: 0 });
     queue(rig, event, INCREASE_OCCUPANCY_OFFSET);
     server.faults.add({ route: 'increaseOccupancyOffset', ...fault, times: 1 } as FaultRule);
     await rig.store.dispatch(sync(event));
@@ -477,7 +477,7 @@ describe('background sync', () => {
     expect(jest.getTimerCount()).toBe(1);
 
     for (let run = 1; run <= 2; run++) {
-      jest.advanceTimersByTime(29999);
+      jest.advanceTimersByTime(timings.backgroundSyncMs - 1);
       expect(runsStarted(rig)).toBe(run - 1);
       jest.advanceTimersByTime(1);
       expect(runsStarted(rig)).toBe(run);
@@ -495,7 +495,7 @@ describe('background sync', () => {
     await waitFor(() => schedules(rig) === 1 + runsEnded(rig), 'the last schedule');
     const runs = runsStarted(rig);
     expect(jest.getTimerCount()).toBe(1);
-    jest.advanceTimersByTime(29999);
+    jest.advanceTimersByTime(timings.backgroundSyncMs - 1);
     expect(runsStarted(rig)).toBe(runs);
     jest.advanceTimersByTime(1);
     expect(runsStarted(rig)).toBe(runs + 1);
@@ -513,7 +513,7 @@ describe('background sync', () => {
     await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 3, 'the run of the first event to end');
     expect(jest.getTimerCount()).toBe(1);
     server.requests.clear();
-    jest.advanceTimersByTime(30000);
+    jest.advanceTimersByTime(timings.backgroundSyncMs);
     await rig.idle();
     expect(server.requests.forRoute('getTickets').map((r) => r.segments[1])).toEqual([String(b.event.id)]);
     expect(server.store.getOccupancy(String(a.event.id))).toBe(1);
@@ -526,7 +526,7 @@ describe('background sync', () => {
     rig.store.dispatch(increaseOccupancyOffset(event));
     await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 2, 'the run to end');
     server.requests.clear();
-    jest.advanceTimersByTime(30000);
+    jest.advanceTimersByTime(timings.backgroundSyncMs);
     await rig.idle();
     expect(server.requests.forRoute('getTickets').map((r) => r.query)).toEqual([[['secret', event.scanner_token_string]]]);
   });
@@ -540,7 +540,7 @@ describe('background sync', () => {
     expect(rig.store.getState().background_sync).toMatchObject({ started: false, next_sync: null });
     await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 2, 'the run to end');
     expect(jest.getTimerCount()).toBe(1);
-    jest.advanceTimersByTime(30000);
+    jest.advanceTimersByTime(timings.backgroundSyncMs);
     expect(runsStarted(rig)).toBe(1);
     expect(jest.getTimerCount()).toBe(0);
   });

@@ -22,6 +22,7 @@ import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
 import { changeReplyProblem, type ChangeReply, isAcceptedByHeaders, problemOf, SyncFailure, syncFailure } from './httpStatus';
 import { warn } from '../log/log';
+import { timings } from '../state/timings';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 
@@ -33,8 +34,6 @@ import { withTimeLimit } from './timeLimit';
 // sends only what is still queued, strictly in queue order, and no entry goes
 // out twice. A run that starts while another run of the same event is still
 // waiting joins that one: the waiting run will see the new change anyway.
-
-const BACKGROUND_SYNC_INTERVAL_MS = 30000;
 
 /** Result of runAction for an entry that cannot be sent (left queued, run goes on). */
 const SYNCING_IN_PROGRESS = 'SYNCING_IN_PROGRESS';
@@ -48,8 +47,8 @@ type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
 // that commits at once but answers late gets the change twice, not on every run.
 // A given-up request may still be on its way (kept by the network, then
 // forwarded): for a while after a give-up no change goes out, so that it
-// cannot arrive after a later change of the same ticket.
-export const syncLimits = { changeRequestMs: 20000, changeRequestMaxMs: 160000, afterGiveUpMs: 30000 };
+// cannot arrive after a later change of the same ticket. The limits are
+// `timings.sync`.
 
 let senderTail: Promise<unknown> = Promise.resolve();
 // Runs waiting for the sender slot, per store (its state reader) and event.
@@ -72,8 +71,8 @@ function withSender<T>(work: () => Promise<T>): Promise<T> {
 }
 
 function changeLimitMs(entry: QueuedAction): number {
-  const doubled = syncLimits.changeRequestMs * 2 ** (giveUps.get(entry) ?? 0);
-  return Math.min(Math.max(syncLimits.changeRequestMs, syncLimits.changeRequestMaxMs), doubled);
+  const doubled = timings.sync.changeRequestMs * 2 ** (giveUps.get(entry) ?? 0);
+  return Math.min(Math.max(timings.sync.changeRequestMs, timings.sync.changeRequestMaxMs), doubled);
 }
 
 /** Sends within the entry's time limit and gives the reply with its body read. */
@@ -161,7 +160,7 @@ export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, get
     try {
       result = await runAction(entry, getState());
     } catch (error) {
-      if (problemOf(error).kind === 'change-given-up') quietUntilByStore.set(getState, Date.now() + syncLimits.afterGiveUpMs);
+      if (problemOf(error).kind === 'change-given-up') quietUntilByStore.set(getState, Date.now() + timings.sync.afterGiveUpMs);
       return error ?? new Error('send failed');
     }
     if (result === SYNCING_IN_PROGRESS) continue;
@@ -229,7 +228,7 @@ function startRun(dispatch: AppDispatch, event: EventRecord): void {
 /**
  * The open scanner's ticket download. When it was answered while changes wait
  * (opened offline, then the network came back), one run sends them now
- * instead of with the first background run 30 s later.
+ * instead of with the first background run (`timings.backgroundSyncMs` later).
  */
 export function fetchTicketsAndSendWaiting(event: EventRecord, stillOpen: () => boolean): SyncThunk {
   return async (dispatch, getState) => {
@@ -271,7 +270,7 @@ let pendingTimer: TimerHandle | null = null;
 // The event whose scanner turned the background sync on, per store. A run of
 // another event (one still going when the staff moved on) ends by scheduling
 // the chain for this one, or the open scanner would download the wrong event
-// every 30 s, and a first download that failed would never be retried.
+// at each background run, and a first download that failed would never be retried.
 const backgroundEvents = new WeakMap<() => AppState, EventRecord>();
 
 function chainEvent(getState: () => AppState, runEvent: EventRecord): EventRecord {
@@ -300,7 +299,7 @@ function scheduleNextBackgroundSync(event: EventRecord): SyncThunk<void> {
     const handle = setTimeout(() => {
       if (pendingTimer === handle) pendingTimer = null;
       if (getState().background_sync.started) startRun(dispatch, event);
-    }, BACKGROUND_SYNC_INTERVAL_MS);
+    }, timings.backgroundSyncMs);
     pendingTimer = handle;
     dispatch({ type: SCHEDULE_NEXT_BACKGROUND_SYNC, next_sync: storableHandle(handle) });
   };

@@ -24,7 +24,7 @@ type SyncStore = { getState(): AppState; dispatch: AppDispatch };
 
 /**
  * A test's teardown for a store that ran syncs: lets its runs end, then stops
- * the background sync, which also cancels the 30 s timer that every run leaves
+ * the background sync, which also cancels the background timer that every run leaves
  * behind (it would keep the test worker alive).
  */
 export async function endSyncWork(store: SyncStore): Promise<void> {
