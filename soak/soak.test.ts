@@ -4,7 +4,7 @@ import { FULL_SOAK, runSoak, type SoakOptions } from './soak';
 // `npm run soak`, with fewer scans.
 jest.setTimeout(120_000);
 
-const SHORT: SoakOptions = { ...FULL_SOAK, scans: 360, presses: 30, undos: 10, tickets: 150, maxPauseMs: 30, purchaseShare: 0.1, seed: 7 };
+const SHORT: SoakOptions = { ...FULL_SOAK, pairs: undefined, scans: 360, presses: 30, undos: 10, tickets: 150, maxPauseMs: 30, purchaseShare: 0.1, seed: 7 };
 
 it('three phones under faults and restarts lose nothing and send nothing twice', async () => {
   const { figures, problems } = await runSoak(SHORT);
