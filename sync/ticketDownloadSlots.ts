@@ -56,3 +56,8 @@ export function oneTicketDownloadAtATime(getState: () => unknown, eventId: Ident
   return run;
 }
 
+
+/** Whether a ticket download of the event runs now (one more may be waiting behind it). */
+export function isTicketDownloadRunning(getState: () => unknown, eventId: Identifier): boolean {
+  return slots.get(getState)?.has(keyOf(eventId)) === true;
+}
