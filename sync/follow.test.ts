@@ -1,4 +1,5 @@
 import type { RunningServer } from '../server/src/index';
+import { deleteEvent } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { ticketOf } from '../state/ticketMap';
 import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
@@ -144,6 +145,18 @@ describe('the follow against the stand-in server', () => {
     expect(b.asked().slice(afterRun).every((r) => r.query.some(([k]) => k === 'updated_at__gte'))).toBe(true);
     b.store.dispatch(stopFollow());
     b.store.dispatch(stopBackgroundSync());
+  });
+
+  it('an event removed from the phone is followed no more (and the follow does not spin)', async () => {
+    const event = serverEvent(server, { use_incremental_sync: true }, spreadTickets(3));
+    const b = await opened(event, 'door-removed');
+    await waitFor(() => b.asked().length >= 2, 'the follow to run');
+    b.store.dispatch(deleteEvent(event.id));
+    await settle(3 * followTiming.everyMs);
+    const removed = b.asked().length;
+    await settle(10 * followTiming.everyMs);
+    expect(b.asked().length).toBe(removed);
+    b.store.dispatch(stopFollow());
   });
 
   type Step = 'reply' | 'background' | 'offline';

@@ -84,10 +84,18 @@ function step(dispatch: (thunk: SyncThunk) => Promise<void>, getState: () => App
     follow.timer = setTimeout(() => step(dispatch, getState, follow, generation), next.ms);
     return;
   }
-  const event = getState().events[keyOf(follow.event.id)] ?? follow.event;
+  const event = getState().events[keyOf(follow.event.id)];
+  if (!event) return; // removed from the phone: nothing to follow
+  const before = lastTicketDownload(getState, event.id);
   dispatch(fetchTickets(event))
     .catch((error: unknown) => warn('ERROR ', error))
-    .finally(() => step(dispatch, getState, follow, generation));
+    .finally(() => {
+      // a download that ended without a note (none was made) must not turn into a loop
+      if (lastTicketDownload(getState, event.id) !== before) step(dispatch, getState, follow, generation);
+      else if (follows.get(getState) === follow && follow.generation === generation) {
+        follow.timer = setTimeout(() => step(dispatch, getState, follow, generation), followTiming.everyMs);
+      }
+    });
 }
 
 function restart(dispatch: (thunk: SyncThunk) => Promise<void>, getState: () => AppState, follow: Follow): void {
