@@ -56,7 +56,7 @@ export const FULL_SOAK: SoakOptions = {
   seed: 20261223,
   maxPauseMs: 60,
   delaysMs: [3, 15, 60, 250],
-  pairs: { pairs: 100, everyMs: 1500, gapMs: [2000, 5000], follow: ['off'] },
+  pairs: { pairs: 100, everyMs: 1500, gapMs: [2000, 5000], follow: ['off', 'on'] },
 };
 
 // Requests dropped before handling, dropped after the change was committed,
@@ -298,10 +298,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         [pool[i], pool[j]] = [pool[j], pool[i]];
       }
       for (const mode of options.pairs.follow) {
+        await Promise.all(phones.map((p) => p.call({ cmd: 'follow', on: mode === 'on' })));
         pairs[mode] = await runPairs(phones, pool, options.pairs, pairRnd);
         const f = pairs[mode];
         say(`follow ${mode}: ${f.doubleAdmissions} double admissions in ${f.pairs} pairs (${f.perThousand} per thousand)`);
       }
+      // the rest of the soak as before: each phone learns of the others' changes from its own runs
+      await Promise.all(phones.map((p) => p.call({ cmd: 'follow', on: false })));
     }
 
     if (options.faults !== false) addFaults(server, options, elsewhere);
@@ -544,7 +547,7 @@ export function formatFigures(f: SoakFigures): string {
     `reported delivered but not on the server: ${f.deliveredNotOnServer}`,
     `requests that followed a redirect: ${f.redirectTargetHits}`,
     ...Object.entries(f.pairs).map(
-      ([mode, p]) => `follow ${mode}:       ${p.doubleAdmissions} double admissions in ${p.pairs} pairs scanned at two phones a few seconds apart: ${p.perThousand} per thousand`,
+      ([mode, p]) => `${`follow ${mode}:`.padEnd(18)}${p.doubleAdmissions} double admissions in ${p.pairs} pairs scanned at two phones a few seconds apart: ${p.perThousand} per thousand`,
     ),
     `duration:         ${f.seconds} s`,
   ].join('\n');
