@@ -147,8 +147,8 @@ async function addEvent(): Promise<EventRecord> {
   }
 }
 
-// Whether the open scanner follows the other doors' changes (the app does; the soak turns it on for its pairs).
-let following = false;
+// Whether the open scanner follows the other doors' changes, as the app's does.
+let following = options.follow === true;
 
 // Opening the scanner: the downloads and, at once, the background sync (and the follow).
 async function openScanner(): Promise<void> {

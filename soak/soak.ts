@@ -39,6 +39,8 @@ export type SoakOptions = {
   progress?: (line: string) => void;
   // before the faults: the same codes scanned at two phones a few seconds apart, all online
   pairs?: PairOptions & { follow: FollowMode[] };
+  // the phones follow the other doors' changes through the rest of the soak, as the app does (default on)
+  follow?: boolean;
 };
 
 // whether the phones follow the server's changes between their sync runs
@@ -298,14 +300,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
         [pool[i], pool[j]] = [pool[j], pool[i]];
       }
       for (const mode of options.pairs.follow) {
-        await Promise.all(phones.map((p) => p.call({ cmd: 'follow', on: mode === 'on' })));
+        await Promise.all(phones.map((p) => p.follow(mode === 'on')));
         pairs[mode] = await runPairs(phones, pool, options.pairs, pairRnd);
         const f = pairs[mode];
         say(`follow ${mode}: ${f.doubleAdmissions} double admissions in ${f.pairs} pairs (${f.perThousand} per thousand)`);
       }
-      // the rest of the soak as before: each phone learns of the others' changes from its own runs
-      await Promise.all(phones.map((p) => p.call({ cmd: 'follow', on: false })));
     }
+    // the rest of the soak, under faults and restarts, follows as the app does
+    await Promise.all(phones.map((p) => p.follow(options.follow !== false)));
 
     if (options.faults !== false) addFaults(server, options, elsewhere);
     const outcomes: Partial<Record<ScanOutcome, number>> = {};
