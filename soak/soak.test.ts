@@ -40,3 +40,16 @@ it('catches a phone that loses its stored record on restart', async () => {
   expect(figures.lost).toBeGreaterThan(0);
   expect(problems.join('\n')).toMatch(/never reached the server/);
 });
+
+it('scans the same codes at two phones a few seconds apart and counts the double admissions', async () => {
+  const pairs = { pairs: 6, everyMs: 300, gapMs: [2000, 2500] as [number, number], follow: ['off', 'on'] as const };
+  const { figures, problems } = await runSoak({ ...SHORT, scans: 30, presses: 3, undos: 0, restartsPerPhone: 0, serverRestarts: 0, faults: false, pairs: { ...pairs, follow: [...pairs.follow] }, seed: 10 });
+  expect(problems).toEqual([]);
+  for (const mode of pairs.follow) {
+    const f = figures.pairs[mode]!;
+    // every first scan let its guest in: each pair counts
+    expect(f).toMatchObject({ pairs: 6, unusable: 0 });
+    expect(Object.values(f.secondOutcomes).reduce((n, k) => n + (k ?? 0), 0)).toBe(6);
+    expect(f.doubleAdmissions).toBe((f.secondOutcomes.valid ?? 0) + (f.secondOutcomes['outside-window-confirmed'] ?? 0));
+  }
+});
