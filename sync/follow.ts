@@ -17,11 +17,11 @@
 
 import { keyOf } from '../state/maps';
 import type { AppState, EventRecord } from '../state/records';
-import { selectStoredListSync } from '../state/selectors';
 import { warn } from '../log/log';
 import { fetchTickets } from './downloads';
 import { lastTicketDownload, type TicketDownloadOutcome } from './ticketDownloadNotes';
 import { isTicketDownloadRunning } from './ticketDownloadSlots';
+import { hasWholeList } from './wholeLists';
 import type { SyncThunk } from './thunk';
 
 export const followTiming = { everyMs: 2000, longestBackOffMs: 30000 };
@@ -69,7 +69,7 @@ function inputOf(getState: () => AppState, follow: Follow, now: number): FollowI
   return {
     incremental: event.use_incremental_sync === true,
     foreground: follow.foreground,
-    nextIsWhole: !entry?.items || !entry.latest_update || selectStoredListSync(state, id) !== null,
+    nextIsWhole: !hasWholeList(getState, id) || !entry?.items || !entry.latest_update,
     downloading: isTicketDownloadRunning(getState, id),
     last: last && { outcome: last.outcome, msAgo: now - last.endedAt, failuresInARow: last.failuresInARow, sameSince: last.since === entry?.latest_update },
   };
