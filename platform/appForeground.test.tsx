@@ -22,6 +22,7 @@ describe('whether the app is in the foreground', () => {
     ['background', false],
     ['inactive', false], // iOS: a call, the control centre over the app
     [null, true], // a platform that cannot tell
+    ['unknown', true],
   ])('%s reads as foreground %s', (status, foreground) => {
     setCurrent(status);
     expect(appInForeground()).toBe(foreground);

@@ -5,8 +5,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 // browser (react-native-web) "active" or "background" by the page's visibility.
 
 function isForeground(status: AppStateStatus | null | undefined): boolean {
-  // a platform that cannot tell reports nothing: taken as shown
-  return status === 'active' || status === null || status === undefined || status === 'unknown';
+  // shown unless the platform says otherwise (one that cannot tell reports nothing, or "unknown")
+  return status !== 'background' && status !== 'inactive';
 }
 
 export function appInForeground(): boolean {
