@@ -4,10 +4,10 @@
 // rather than after this phone's next 30-second run. It follows only while
 // the replies are small: a reply of changes that brings the whole list (all
 // tickets sharing one update time, a fresh import) or many tickets stops it
-// until a download moves the newest held update time; a failed download backs it off
-// (4, 8, 16, 30 s); the background stops it. An event without incremental
-// sync is never followed: each of its downloads is the whole list, and its
-// 30-second cycle stays as it was.
+// until a download moves the newest held update time; a failed download
+// backs it off (4, 8, 16, 30 s); the background stops it. An event without
+// incremental sync is never followed: each of its downloads is the whole
+// list, and its 30-second cycle stays as it was.
 //
 // The follow asks through the event's one ticket download slot, and never
 // while a download of the event runs: a sync run's download (after a scan,
@@ -67,7 +67,7 @@ function inputOf(getState: () => AppState, follow: Follow, now: number): FollowI
   const entry = state.tickets[keyOf(id)];
   const last = lastTicketDownload(getState, id);
   return {
-    incremental: event.use_incremental_sync === true,
+    incremental: !!event.use_incremental_sync, // as fetchTickets reads it
     foreground: follow.foreground,
     nextIsWhole: !hasWholeList(getState, id) || !entry?.items || !entry.latest_update,
     downloading: isTicketDownloadRunning(getState, id),
