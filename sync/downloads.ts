@@ -20,9 +20,9 @@ import { warn } from '../log/log';
 import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
-import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
+import { oneDownloadAtATime } from './downloadSlots';
 import { changesOutcome, noteTicketDownload } from './ticketDownloadNotes';
-import { hasWholeList, noteWholeList } from './wholeLists';
+import { forgetWholeList, hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -54,6 +54,21 @@ function isTicketRecord(value: unknown): value is TicketRecord {
 }
 
 export const TicketReplyError = failureOfKind('no-ticket-list');
+
+/**
+ * A ticket the reply lists as changed before the since-time it was asked
+ * with: the server sends only those changed at or after it, so such a list
+ * answers another request. A middlebox that sends a reply twice on a kept-alive
+ * connection hands the copy to the next request there (an older list, or
+ * another event's). Merged, it would put older records over newer ones; the
+ * newest time held stays, so no later download of changes would send those
+ * tickets again. Tickets without a readable time cannot tell.
+ */
+function changedBefore(tickets: TicketRecord[], since: string): TicketRecord | undefined {
+  const sinceMs = Date.parse(since);
+  if (Number.isNaN(sinceMs)) return undefined;
+  return tickets.find((ticket) => typeof ticket.updated_at === 'string' && Date.parse(ticket.updated_at) < sinceMs);
+}
 
 type TicketKind = {
   request: typeof requestTickets;
@@ -106,6 +121,13 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         dispatch(kind.fail(event.id, syncFailure('no-ticket-list', { status, body })));
         return;
       }
+      const older = since ? changedBefore(list, since) : undefined;
+      if (older) {
+        noteTicketDownload(getState, event.id, 'failed', since);
+        dispatch(kind.fail(event.id, syncFailure('not-its-reply', { since: since!, ticketId: older.id })));
+        forgetWholeList(getState, event.id);
+        return;
+      }
       if (latestTicketRequest !== marker) return;
       const compared = reply.remembered ? list : await keepHeldRecords(list, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
@@ -129,12 +151,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
 }
 
 export function fetchFullTickets(event: EventRecord): SyncThunk {
-  return (dispatch, getState, extra) => oneTicketDownloadAtATime(getState, event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'tickets', event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
   return (dispatch, getState, extra) =>
-    oneTicketDownloadAtATime(getState, event.id, () => {
+    oneDownloadAtATime(getState, 'tickets', event.id, () => {
       // Until a whole list has come in this run (see wholeLists.ts), the
       // download asks for the whole list and replaces what is held with it,
       // whenever the stored list comes back; until then the stored list is
@@ -150,6 +172,12 @@ export function fetchTickets(event: EventRecord): SyncThunk {
 }
 
 export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
+  // One at a time per event, like the ticket downloads: every counter press
+  // asks for one, and held ones would take every connection to the server.
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'occupancy', event.id, () => downloadOccupancy(event)(dispatch, getState, extra));
+}
+
+function downloadOccupancy(event: EventRecord): SyncThunk {
   return async (dispatch) => {
     dispatch(requestOccupancyOffset(event.id));
     const marker = freshMarker(latestOccupancyRequest);

@@ -20,7 +20,7 @@ import type { AppState, EventRecord } from '../state/records';
 import { warn } from '../log/log';
 import { fetchTickets } from './downloads';
 import { lastTicketDownload, type TicketDownloadOutcome } from './ticketDownloadNotes';
-import { isTicketDownloadRunning } from './ticketDownloadSlots';
+import { isDownloadRunning } from './downloadSlots';
 import { hasWholeList } from './wholeLists';
 import type { SyncThunk } from './thunk';
 
@@ -70,7 +70,7 @@ function inputOf(getState: () => AppState, follow: Follow, now: number): FollowI
     incremental: !!event.use_incremental_sync, // as fetchTickets reads it
     foreground: follow.foreground,
     nextIsWhole: !hasWholeList(getState, id) || !entry?.items || !entry.latest_update,
-    downloading: isTicketDownloadRunning(getState, id),
+    downloading: isDownloadRunning(getState, 'tickets', id),
     last: last && { outcome: last.outcome, msAgo: now - last.endedAt, failuresInARow: last.failuresInARow, sameSince: last.since === entry?.latest_update },
   };
 }
