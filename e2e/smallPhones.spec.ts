@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test, untilSteady } from './support/journey';
 import type { TicketRecord } from '../state/records';
+import { contrastRatio } from '../theme/contrast';
 import { makeTicket } from '../testing/fixtures';
 import { germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
@@ -328,5 +329,109 @@ for (const viewport of [
     for (const id of ['late-1', 'open-3', 'open-4']) await expect.poll(() => used(id), id).not.toBeNull();
     // The tab the button lies above was never pressed: the scanner is still the tab shown.
     await expect(page.getByTestId('tab-TicketScannerScreen')).toHaveAttribute('aria-selected', 'true');
+  });
+}
+
+// The camera square of the shortest phones holds the online badge, the torch,
+// "Code eingeben" and the ready line, with the raised counter over its
+// bottom. Each must stand apart and whole, and every text over the picture on
+// a ground of its own in both schemes: the fake camera's white scene is the
+// one where a light text vanishes.
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Each line of the element's text, and whether a finger at that line's centre meets the element (not covered, not clipped away). */
+async function textLines(locator: Locator): Promise<{ inside: boolean; shown: boolean }[]> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return [...range.getClientRects()]
+      .filter((r) => r.width > 0)
+      .map((r) => {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return {
+          inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5,
+          shown: hit !== null && (hit === el || el.contains(hit) || hit.contains(el)),
+        };
+      });
+  });
+}
+
+/**
+ * The text's colour and the nearest ground under it that is its own, as CSS
+ * colours: itself or an ancestor in front of the picture. An ancestor that
+ * holds the camera square lies behind the picture and is no ground for it.
+ */
+async function ownGround(locator: Locator): Promise<{ color: string; ground: string | null }> {
+  return locator.evaluate((el) => {
+    const square = document.querySelector('[data-testid="scanner-camera-square"]');
+    const color = getComputedStyle(el).color;
+    for (let node: Element | null = el; node && !node.contains(square); node = node.parentElement) {
+      const ground = getComputedStyle(node).backgroundColor;
+      if (ground !== 'rgba(0, 0, 0, 0)' && ground !== 'transparent') return { color, ground };
+    }
+    return { color, ground: null };
+  });
+}
+
+/** A computed CSS colour as hex; a translucent ground laid over a white scene, the brightest there is. */
+function hexOverWhite(css: string): string {
+  const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+  const mix = (c: number) => Math.round(c * a + 255 * (1 - a)).toString(16).padStart(2, '0');
+  return `#${mix(r)}${mix(g)}${mix(b)}`;
+}
+
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} the ready line, "Code eingeben" and the counter stand apart and whole, each text over the camera on its own ground, light and dark`, async ({ server, openPhone }) => {
+    const seeded = seedEvent(server);
+    const phone = await openPhoneAtEvent(() => openPhone({ viewport }), seeded.qr, 'Einlass Klein', [null]);
+    const { page } = phone;
+    const square = page.getByTestId('scanner-camera-square');
+    const parts = {
+      ready: page.getByTestId('scanner-ready'),
+      code: page.getByRole('button', { name: 'Code eingeben' }),
+      label: page.getByText('Manueller Einlass', { exact: true }),
+      counter: page.getByTestId('manual-counter-pill'),
+      badge: page.getByTestId('online-status'),
+      torch: page.getByTestId('scanner-torch'),
+    };
+    const texts = { ready: parts.ready, code: parts.code.getByText('Code eingeben'), label: parts.label, badge: parts.badge.getByText('online') };
+    await expect(parts.ready).toHaveText('Bereit zum Ticket scannen');
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.getByTestId('event-tab-bar')).toBeVisible();
+      await page.waitForTimeout(300);
+      const boxes = Object.fromEntries(await Promise.all(Object.entries(parts).map(async ([name, part]) => [name, (await part.boundingBox())!] as const))) as Record<keyof typeof parts, Box>;
+      const names = Object.keys(boxes) as (keyof typeof parts)[];
+      for (const [i, a] of names.entries()) {
+        for (const b of names.slice(i + 1)) {
+          expect(overlaps(boxes[a], boxes[b]), `${scheme}: ${a} and ${b} overlap`).toBe(false);
+        }
+      }
+      const squareBox = (await square.boundingBox())!;
+      for (const name of ['ready', 'code', 'badge', 'torch'] as const) {
+        const box = boxes[name];
+        expect(box.y >= squareBox.y && box.y + box.height <= squareBox.y + squareBox.height && box.x >= squareBox.x && box.x + box.width <= squareBox.x + squareBox.width, `${scheme}: ${name} inside the camera square`).toBe(true);
+      }
+      for (const [name, text] of Object.entries(texts)) {
+        const lines = await textLines(text);
+        expect(lines.length, `${scheme}: ${name} has its text`).toBeGreaterThan(0);
+        expect(lines, `${scheme}: every line of ${name} whole and in front`).toEqual(lines.map(() => ({ inside: true, shown: true })));
+        // Over the picture: a ground of its own that carries the text at 4.5 : 1 even on a white scene.
+        if (!overlaps((await text.boundingBox())!, squareBox)) continue;
+        const { color, ground } = await ownGround(text);
+        expect(ground, `${scheme}: ${name} stands on a ground of its own`).not.toBeNull();
+        expect(contrastRatio(hexOverWhite(color), hexOverWhite(ground!)), `${scheme}: ${name} (${color} on ${ground})`).toBeGreaterThanOrEqual(4.5);
+      }
+      await phone.screenshot(`scanner-${scheme}-${viewport.width}x${viewport.height}`);
+    }
   });
 }
