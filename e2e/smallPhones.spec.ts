@@ -4,7 +4,7 @@ import { expect, test, untilSteady } from './support/journey';
 import type { TicketRecord } from '../state/records';
 import { contrastRatio } from '../theme/contrast';
 import { makeTicket } from '../testing/fixtures';
-import { germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
+import { addEventByQr, germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
 // The error line and the manual counter sit at the bottom of the scanner,
 // right above the tab bar: on a small phone they must neither slip under it
@@ -435,3 +435,92 @@ for (const viewport of [
     }
   });
 }
+
+// The smallest phone, touched: an event's name wraps between its words (a
+// word too long for its line shrinks, it is never split), the back arrow
+// keeps clear of the title, the menu cog is a 44 × 44 target, and a control
+// a finger pressed shows no focus frame when a hardware scanner's keys come
+// next, while one the keyboard reached keeps its frame.
+
+const LONG_NAME = 'Großes Sommernachtskonzert am See';
+
+test('at 320×568 names wrap between words, the back arrow keeps clear of the title, the cog is 44 × 44, and a touch leaves no focus frame', async ({ server, openPhone }) => {
+  const viewport = { width: 320, height: 568 };
+  const seeded = seedEvent(server, { name: LONG_NAME });
+  const phone = await openPhone({ viewport, touch: true });
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Klein');
+  const tap = async (locator: Locator) => {
+    const { box, hit } = await centreHit(locator);
+    expect(hit).toBe(true);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const focusFrame = () => page.evaluate(() => (document.querySelector(':focus-visible') as HTMLElement | null)?.dataset.testid ?? null);
+
+  // The cog: 44 × 44, and a finger at its centre meets it.
+  const cog = page.getByTestId('scanner-menu');
+  const cogBox = (await cog.boundingBox())!;
+  expect(cogBox.width).toBeGreaterThanOrEqual(44);
+  expect(cogBox.height).toBeGreaterThanOrEqual(44);
+  expect(cogBox.x + cogBox.width).toBeLessThanOrEqual(viewport.width);
+  expect((await centreHit(cog)).hit).toBe(true);
+
+  // A tap on the switch, then a hardware scanner's code: no frame around the switch.
+  await tap(page.getByTestId('scanner-mode-switch'));
+  await expect(page.getByTestId('scanner-mode-switch')).toHaveAttribute('aria-checked', 'true');
+  await tap(page.getByTestId('scanner-mode-switch'));
+  await expect(page.getByTestId('scanner-mode-switch')).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  expect(await focusFrame()).toBeNull();
+
+  // The back arrow and the event's name in the header of the overview and of the list.
+  for (const tab of ['tab-EventOverviewScreen', 'tab-TicketListScreen']) {
+    await tap(page.getByTestId(tab));
+    await expect(page.getByTestId(tab)).toHaveAttribute('aria-selected', 'true');
+    const back = (await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).first().boundingBox())!;
+    const titles = page.getByText(LONG_NAME, { exact: true }).filter({ visible: true });
+    const title = (await Promise.all((await titles.all()).map((t) => t.boundingBox()))).find((b) => b !== null && b.y < back.y + back.height)!;
+    expect(title, `${tab}: the header's title`).toBeDefined();
+    expect(title.x, `${tab}: the title starts clear of the back arrow`).toBeGreaterThanOrEqual(back.x + back.width + 8);
+    await phone.screenshot(`header-${tab}`);
+  }
+
+  // The round scanner tab, tapped, then the scanner's keys: no frame around the tab.
+  await tap(page.getByTestId('tab-TicketScannerScreen'));
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await page.waitForTimeout(1600);
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('ticket-scan')).toBeVisible();
+  expect(await focusFrame()).toBeNull();
+  await phone.screenshot('after-scanner-keys');
+
+  // The keyboard's own focus keeps its frame.
+  await expect(page.getByTestId('ticket-scan')).toBeHidden({ timeout: 10_000 });
+  let reached = false;
+  for (let i = 0; i < 20 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = (await focusFrame()) === 'scanner-mode-switch';
+  }
+  expect(reached, 'Tab reaches the switch and it shows its frame').toBe(true);
+  expect(await page.getByTestId('scanner-mode-switch').evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+
+  // Home (the app opened anew): the name wraps between its words, each word whole on one line.
+  await phone.openApp();
+  await expect(page.getByText('Wähle dein Event')).toBeVisible();
+  const name = page.getByTestId('event-name');
+  await expect(name).toHaveText(LONG_NAME.replace(/ /g, '\u00a0'));
+  const words = await name.evaluate((el) =>
+    [...el.children].map((word) => {
+      const range = document.createRange();
+      range.selectNodeContents(word);
+      const w = word as HTMLElement;
+      return { lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, whole: w.scrollWidth <= w.clientWidth + 1 };
+    }),
+  );
+  expect(words).toEqual(LONG_NAME.split(' ').map(() => ({ lines: 1, whole: true })));
+  await phone.screenshot('home-long-name');
+});
