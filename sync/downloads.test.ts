@@ -357,7 +357,7 @@ describe('latest-request marker', () => {
     expect(rig.store.getState().tickets[String(a.id)]).toMatchObject({ is_fetching: false, error: expect.anything() });
   });
 
-  it('occupancy: the later download wins too', async () => {
+  it('occupancy: the later download wins too, one at a time like the ticket downloads', async () => {
     const event = serverEvent(server);
     server.store.setOccupancy(String(event.id), 3);
     const rig = rigWith(event);
@@ -365,10 +365,14 @@ describe('latest-request marker', () => {
     const first = rig.store.dispatch(fetchOccupancyOffset(event));
     await waitFor(() => server.requests.received.length === 1, 'the first request');
     server.store.setOccupancy(String(event.id), 7);
-    await rig.store.dispatch(fetchOccupancyOffset(event));
-    await first;
+    const asks = [1, 2, 3].map(() => rig.store.dispatch(fetchOccupancyOffset(event)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.received).toHaveLength(1);
+    await Promise.all([first, ...asks]);
     expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(7);
-    expect(rig.types().filter((t) => t === 'RECEIVE_OCCUPANY_OFFSET')).toHaveLength(1);
+    // The running one was not overtaken: its reply applied, then the one more for all asks.
+    expect(server.requests.received).toHaveLength(2);
+    expect(rig.types()).toEqual(['REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET', 'REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET']);
   });
 });
 

@@ -12,7 +12,6 @@ import {
 } from '../state/actions';
 import { isRecord } from '../state/maps';
 import { type EventRecord, type TicketRecord } from '../state/records';
-import { selectStoredListSync } from '../state/selectors';
 import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
@@ -21,7 +20,8 @@ import { warn } from '../log/log';
 import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
-import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
+import { oneDownloadAtATime } from './downloadSlots';
+import { forgetWholeList, hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -53,6 +53,21 @@ function isTicketRecord(value: unknown): value is TicketRecord {
 }
 
 export const TicketReplyError = failureOfKind('no-ticket-list');
+
+/**
+ * A ticket the reply lists as changed before the since-time it was asked
+ * with: the server sends only those changed at or after it, so such a list
+ * answers another request. A middlebox that sends a reply twice on a kept-alive
+ * connection hands the copy to the next request there (an older list, or
+ * another event's). Merged, it would put older records over newer ones; the
+ * newest time held stays, so no later download of changes would send those
+ * tickets again. Tickets without a readable time cannot tell.
+ */
+function changedBefore(tickets: TicketRecord[], since: string): TicketRecord | undefined {
+  const sinceMs = Date.parse(since);
+  if (Number.isNaN(sinceMs)) return undefined;
+  return tickets.find((ticket) => typeof ticket.updated_at === 'string' && Date.parse(ticket.updated_at) < sinceMs);
+}
 
 type TicketKind = {
   request: typeof requestTickets;
@@ -102,6 +117,12 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         dispatch(kind.fail(event.id, syncFailure('no-ticket-list', { status, body })));
         return;
       }
+      const older = since ? changedBefore(body, since) : undefined;
+      if (older) {
+        dispatch(kind.fail(event.id, syncFailure('not-its-reply', { since: since!, ticketId: older.id })));
+        forgetWholeList(getState, event.id);
+        return;
+      }
       if (latestTicketRequest !== marker) return;
       const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
@@ -111,7 +132,13 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
       const tickets = withUnsentMarks(event.id, compared, local);
-      dispatch(kind.receive(event.id, keepHeldMarks(compared, tickets, getState().tickets[String(event.id)]?.items)));
+      const held = getState().tickets[String(event.id)]?.items;
+      // A reply to a request without a since-time is the whole list: it
+      // replaces what is held, also a list read back from the device while it
+      // was on its way. Over nothing held a merge is the same.
+      const receive = !since && held ? receiveTickets : kind.receive;
+      dispatch(receive(event.id, keepHeldMarks(compared, tickets, held)));
+      if (!since) noteWholeList(getState, event.id);
     } finally {
       ticketDownloadEnded(getState, download);
     }
@@ -119,18 +146,19 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
 }
 
 export function fetchFullTickets(event: EventRecord): SyncThunk {
-  return (dispatch, getState, extra) => oneTicketDownloadAtATime(getState, event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'tickets', event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
   return (dispatch, getState, extra) =>
-    oneTicketDownloadAtATime(getState, event.id, () => {
-      // The first download after a start is a whole one, received as a whole
-      // list: merges never remove, so only it takes out the tickets withdrawn
-      // on the server meanwhile. Until it has arrived the stored list is judged
-      // from (and says so).
-      const whole = selectStoredListSync(getState(), event.id) !== null;
-      return downloadTickets(event, whole ? FULL : UPDATED, !whole)(dispatch, getState, extra);
+    oneDownloadAtATime(getState, 'tickets', event.id, () => {
+      // Until a whole list has come in this run (see wholeLists.ts), the
+      // download asks for the whole list and replaces what is held with it,
+      // whenever the stored list comes back; until then the stored list is
+      // judged from (and says so).
+      if (hasWholeList(getState, event.id)) return downloadTickets(event, UPDATED, true)(dispatch, getState, extra);
+      const held = getState().tickets[String(event.id)]?.items !== undefined;
+      return downloadTickets(event, held ? FULL : UPDATED, false)(dispatch, getState, extra);
     });
 }
 
@@ -139,6 +167,12 @@ export function fetchTickets(event: EventRecord): SyncThunk {
 }
 
 export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
+  // One at a time per event, like the ticket downloads: every counter press
+  // asks for one, and held ones would take every connection to the server.
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'occupancy', event.id, () => downloadOccupancy(event)(dispatch, getState, extra));
+}
+
+function downloadOccupancy(event: EventRecord): SyncThunk {
   return async (dispatch) => {
     dispatch(requestOccupancyOffset(event.id));
     const marker = freshMarker(latestOccupancyRequest);

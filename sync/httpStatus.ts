@@ -130,6 +130,8 @@ type ProblemDetails = {
   'no-ticket-list': { status: number; body: unknown };
   /** An occupancy reply that is not a 2xx with a number (a gateway's 502 with `detail`, say). */
   'no-offset': { status: number; body: unknown };
+  /** A ticket list holding a ticket changed before the since-time asked for: the reply to another request. */
+  'not-its-reply': { since: string; ticketId: unknown };
   /** `api_base_url` missing, malformed, or not HTTPS in a release build. */
   'insecure-address': { reason: string };
 };
@@ -159,6 +161,7 @@ const FAILURE_NAMES: Record<ThrownKind, string> = {
   'download-timed-out': 'DownloadTimeoutError',
   'no-ticket-list': 'TicketReplyError',
   'no-offset': 'OccupancyReplyError',
+  'not-its-reply': 'MisdeliveredReplyError',
   'insecure-address': 'InsecureBaseUrlError',
 };
 
@@ -182,6 +185,10 @@ const WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K]) => Words } = {
   'no-offset': (d) => ({
     message: `occupancy download answered ${d.status} without an offset${detailOf(d.body)}`,
     temporary: !isFinalStatus(d.status),
+  }),
+  'not-its-reply': (d) => ({
+    message: `ticket download asked for changes since ${d.since}, answered with ticket ${String(d.ticketId)} changed before: the reply to another request, not applied`,
+    temporary: true,
   }),
   'insecure-address': (d) => ({ message: d.reason, temporary: false }),
 };
