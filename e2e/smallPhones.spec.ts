@@ -4,6 +4,7 @@ import { expect, test, untilSteady } from './support/journey';
 import type { TicketRecord } from '../state/records';
 import { contrastRatio } from '../theme/contrast';
 import { makeTicket } from '../testing/fixtures';
+import { seriousFindings } from './support/axe';
 import { addEventByQr, germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
 // The error line and the manual counter sit at the bottom of the scanner,
@@ -301,6 +302,9 @@ for (const viewport of [
     const purchaseLabel = `Verbleibende 3 Tickets von ${LONG_BUYER} entwerten`;
     await expect(card.getByRole('button', { name: purchaseLabel, exact: true })).toBeVisible();
     await phone.screenshot(`fullest-card-${viewport.width}x${viewport.height}`);
+    // Its scrolling lines are a stop of the keyboard too, and axe finds nothing serious on it.
+    expect(await card.getByTestId('ticket-scan-body').evaluate((el) => el.scrollHeight <= el.clientHeight || el.tabIndex === 0)).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
     // The lines between verdict and buttons scroll to the last one, which then shows whole.
     const body = card.getByTestId('ticket-scan-body');
     const bodyBox = (await body.boundingBox())!;
