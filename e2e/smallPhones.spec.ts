@@ -5,7 +5,7 @@ import type { TicketRecord } from '../state/records';
 import { contrastRatio } from '../theme/contrast';
 import { makeTicket } from '../testing/fixtures';
 import { seriousFindings } from './support/axe';
-import { addEventByQr, germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
+import { addEventByQr, germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer, untilInstalled, untilSaved } from './support/scenario';
 
 // The error line and the manual counter sit at the bottom of the scanner,
 // right above the tab bar: on a small phone they must neither slip under it
@@ -393,9 +393,10 @@ for (const viewport of [
   { width: 375, height: 667 },
   { width: 390, height: 844 },
 ]) {
-  test(`at ${viewport.width}×${viewport.height} the ready line, "Code eingeben" and the counter stand apart and whole, each text over the camera on its own ground, light and dark`, async ({ server, openPhone }) => {
+  test(`at ${viewport.width}×${viewport.height} the ready line, "Code eingeben" and the counter stand apart and whole, each text over the camera on its own ground, light and dark, online and with the offline list`, async ({ server, stopServer, openPhone }) => {
     const seeded = seedEvent(server);
     const phone = await openPhoneAtEvent(() => openPhone({ viewport }), seeded.qr, 'Einlass Klein', [null]);
+    const check = async (state: string) => {
     const { page } = phone;
     const square = page.getByTestId('scanner-camera-square');
     const parts = {
@@ -406,7 +407,7 @@ for (const viewport of [
       badge: page.getByTestId('online-status'),
       torch: page.getByTestId('scanner-torch'),
     };
-    const texts = { ready: parts.ready, code: parts.code.getByText('Code eingeben'), label: parts.label, badge: parts.badge.getByText('online') };
+    const texts = { ready: parts.ready, code: parts.code.getByText('Code eingeben'), label: parts.label, badge: parts.badge.getByText(/^(online|offline)$/) };
     await expect(parts.ready).toHaveText('Bereit zum Ticket scannen');
 
     for (const scheme of ['light', 'dark'] as const) {
@@ -417,26 +418,39 @@ for (const viewport of [
       const names = Object.keys(boxes) as (keyof typeof parts)[];
       for (const [i, a] of names.entries()) {
         for (const b of names.slice(i + 1)) {
-          expect(overlaps(boxes[a], boxes[b]), `${scheme}: ${a} and ${b} overlap`).toBe(false);
+          expect(overlaps(boxes[a], boxes[b]), `${state}, ${scheme}: ${a} and ${b} overlap`).toBe(false);
         }
       }
       const squareBox = (await square.boundingBox())!;
       for (const name of ['ready', 'code', 'badge', 'torch'] as const) {
         const box = boxes[name];
-        expect(box.y >= squareBox.y && box.y + box.height <= squareBox.y + squareBox.height && box.x >= squareBox.x && box.x + box.width <= squareBox.x + squareBox.width, `${scheme}: ${name} inside the camera square`).toBe(true);
+        expect(box.y >= squareBox.y && box.y + box.height <= squareBox.y + squareBox.height && box.x >= squareBox.x && box.x + box.width <= squareBox.x + squareBox.width, `${state}, ${scheme}: ${name} inside the camera square`).toBe(true);
       }
       for (const [name, text] of Object.entries(texts)) {
         const lines = await textLines(text);
-        expect(lines.length, `${scheme}: ${name} has its text`).toBeGreaterThan(0);
-        expect(lines, `${scheme}: every line of ${name} whole and in front`).toEqual(lines.map(() => ({ inside: true, shown: true })));
+        expect(lines.length, `${state}, ${scheme}: ${name} has its text`).toBeGreaterThan(0);
+        expect(lines, `${state}, ${scheme}: every line of ${name} whole and in front`).toEqual(lines.map(() => ({ inside: true, shown: true })));
         // Over the picture: a ground of its own that carries the text at 4.5 : 1 even on a white scene.
         if (!overlaps((await text.boundingBox())!, squareBox)) continue;
         const { color, ground } = await ownGround(text);
-        expect(ground, `${scheme}: ${name} stands on a ground of its own`).not.toBeNull();
-        expect(contrastRatio(hexOverWhite(color), hexOverWhite(ground!)), `${scheme}: ${name} (${color} on ${ground})`).toBeGreaterThanOrEqual(4.5);
+        expect(ground, `${state}, ${scheme}: ${name} stands on a ground of its own`).not.toBeNull();
+        expect(contrastRatio(hexOverWhite(color), hexOverWhite(ground!)), `${state}, ${scheme}: ${name} (${color} on ${ground})`).toBeGreaterThanOrEqual(4.5);
       }
-      await phone.screenshot(`scanner-${scheme}-${viewport.width}x${viewport.height}`);
+      await phone.screenshot(`scanner-${state}-${scheme}-${viewport.width}x${viewport.height}`);
     }
+    };
+    await check('online');
+
+    // Switched off and on again with the server gone: the band's second line, the longest band there is.
+    await untilInstalled(phone.page);
+    await untilSaved(phone.page);
+    await stopServer();
+    await phone.restart();
+    await phone.openApp();
+    await phone.page.getByTestId(`event-row-${seeded.id}`).click();
+    await expect(phone.page.getByTestId('scanner-offline-list')).toHaveText(/^Offline-Liste vom /);
+    await expect(phone.page.getByTestId('online-status')).toHaveText('offline');
+    await check('offline list');
   });
 }
 
