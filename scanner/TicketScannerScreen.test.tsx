@@ -15,13 +15,22 @@ import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { createStorageStatus, type StorageStatus } from '../store/storageStatus';
 import { StorageStatusProvider } from '../store/useStorageFaults';
-import { finishIncompleteSyncProcess, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, restoreStoredTickets, START_SYNC_PROCESS } from '../state/actions';
+import {
+  finishIncompleteSyncProcess,
+  INCREASE_OCCUPANCY_OFFSET,
+  lockSteward,
+  MARK_TICKET_AS_USED,
+  restoreStoredTickets,
+  setStewardLock,
+  START_SYNC_PROCESS,
+  unlockSteward,
+} from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { endSyncWork } from '../testing/actUntil';
 import { mockAudio } from '../testing/expoAudioMock';
 import { mockCamera } from '../testing/expoCameraMock';
-import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
+import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions, TEST_PIN, TEST_PIN_LOCK } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { ticketEntries } from '../state/ticketMap';
 import { selectIsOnline } from '../state/selectors';
@@ -356,11 +365,12 @@ describe('TicketScannerScreen', () => {
     [1, 'Event QR-Code'],
     [2, 'Scanner umbenennen'],
     [5, 'Diagnose'],
+    [6, 'Sperre'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Abbrechen'],
-        cancelButtonIndex: 6,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Sperre einrichten', 'Abbrechen'],
+        cancelButtonIndex: 7,
       });
       onSelect(index);
     });
@@ -665,6 +675,85 @@ describe('TicketScannerScreen', () => {
     }
     await idle(store);
     leave();
+  });
+
+  describe('locked by a steward PIN', () => {
+    it('scans in and out and counts, and its menu offers only "Entsperren", then all again once unlocked', async () => {
+      const offered: string[][] = [];
+      let choose: string | undefined;
+      jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
+        offered.push(options.options);
+        onSelect(choose === undefined ? options.options.length - 1 : options.options.indexOf(choose));
+      });
+      const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' }), makeTicket({ qr_string: 'B' })]);
+      const { store, leave } = renderScanner(event, (s) => s.dispatch(setStewardLock(TEST_PIN_LOCK)));
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      const scanLater = scansPastTheGate();
+
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      expect(offered.at(-1)).toEqual(['Entsperren', 'Abbrechen']);
+
+      scanLater('A');
+      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('manual-counter-button'));
+      fireEvent.press(screen.getByTestId('scanner-mode-switch'));
+      scanLater('A');
+      expect(screen.getByText('AUSGESCANNT')).toBeTruthy();
+      expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).toBeNull();
+      expect(store.getState().occupancy_offsets[String(event.id)]).toBe(1);
+
+      choose = 'Entsperren';
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      await waitFor(() => expect(headerTitles()).toContain('Sperre'));
+      fireEvent.changeText(screen.getByTestId('steward-pin'), TEST_PIN);
+      fireEvent.press(screen.getByRole('button', { name: 'ENTSPERREN' }));
+      await waitFor(() => expect(store.getState().settings.steward_lock?.locked).toBe(false));
+      await screen.findByTestId('scanner-camera');
+
+      choose = undefined;
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      expect(offered.at(-1)).toEqual([
+        'Sync Status',
+        'Weiteren Scanner hinzufügen',
+        'Scanner umbenennen',
+        'Töne aus',
+        'Darstellung',
+        'Diagnose',
+        'Sperren',
+        'Sperre entfernen',
+        'Abbrechen',
+      ]);
+      choose = 'Sperren';
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      expect(store.getState().settings.steward_lock?.locked).toBe(true);
+      await idle(store);
+      leave();
+    });
+
+    it('an entry of the full menu chosen after the lock closed does nothing', async () => {
+      let select: ((index: number) => void) | undefined;
+      jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_options, onSelect) => {
+        select = onSelect;
+      });
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+      const { store, leave } = renderScanner(event, (s) => {
+        s.dispatch(setStewardLock(TEST_PIN_LOCK));
+        s.dispatch(unlockSteward());
+      });
+      await mainView();
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      act(() => {
+        store.dispatch(lockSteward());
+      });
+      // "Töne aus", "Scanner umbenennen"
+      act(() => select!(3));
+      act(() => select!(2));
+      expect(store.getState().settings.sound_enabled).toBeUndefined();
+      expect(headerTitles()).not.toContain('Scanner umbenennen');
+      await idle(store);
+      leave();
+    });
   });
 });
 

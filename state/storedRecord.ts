@@ -41,6 +41,10 @@ export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown
       scannername: state.settings.scannername ?? settings.scannername,
     };
     if (next.settings.scannername === undefined) delete next.settings.scannername;
+    // A lock set before this start holds, locked, unless this run has set its own.
+    if (state.settings.steward_lock === undefined && settings.steward_lock !== undefined && settings.steward_lock !== null) {
+      next.settings.steward_lock = { ...(settings.steward_lock as object), locked: true } as typeof settings.steward_lock;
+    }
   }
   if ('manual_entries' in inbound) {
     const entries = addManualEntries(inbound.manual_entries, state.manual_entries);

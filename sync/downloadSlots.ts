@@ -8,7 +8,10 @@
 // could no longer go out. Now an ask while the event's download of that kind
 // runs starts no transfer: all such asks wait for one more download, started
 // when the running one ends, which reads the state then (since-time, whole
-// or not). Memory only, per store (its state reader).
+// or not). A download that others may join (the one started when an event is
+// added) gives its own completion to the asks made while it runs: it started
+// moments before them, and the marks made meanwhile are laid over its reply
+// anyway. Memory only, per store (its state reader).
 
 import { keyOf } from '../state/maps';
 import type { Identifier } from '../state/records';
@@ -16,7 +19,7 @@ import type { Identifier } from '../state/records';
 type DownloadKind = 'tickets' | 'occupancy';
 
 type Following = { start: () => Promise<void>; done: Promise<void>; settle: (run: Promise<void>) => void };
-type Slot = { following?: Following };
+type Slot = { following?: Following; joinable: boolean; run?: Promise<void> };
 
 const slots = new WeakMap<() => unknown, Map<string, Slot>>();
 
@@ -31,10 +34,17 @@ function slotsOf(getState: () => unknown): Map<string, Slot> {
  * once after the running one, for every ask made meanwhile (the latest ask's
  * `start`). The completion is that of the download that ran for the ask.
  */
-export function oneDownloadAtATime(getState: () => unknown, kind: DownloadKind, eventId: Identifier, start: () => Promise<void>): Promise<void> {
+export function oneDownloadAtATime(
+  getState: () => unknown,
+  kind: DownloadKind,
+  eventId: Identifier,
+  start: () => Promise<void>,
+  options: { joinable?: boolean } = {},
+): Promise<void> {
   const eventSlots = slotsOf(getState);
   const key = `${kind}:${keyOf(eventId)}`;
   const running = eventSlots.get(key);
+  if (running?.joinable && running.run) return running.run;
   if (running) {
     if (running.following) running.following.start = start;
     else {
@@ -44,7 +54,7 @@ export function oneDownloadAtATime(getState: () => unknown, kind: DownloadKind, 
     }
     return running.following.done;
   }
-  const slot: Slot = {};
+  const slot: Slot = { joinable: options.joinable === true };
   eventSlots.set(key, slot);
   const ended = () => {
     eventSlots.delete(key);
@@ -57,6 +67,7 @@ export function oneDownloadAtATime(getState: () => unknown, kind: DownloadKind, 
   } catch (error) {
     run = Promise.reject(error);
   }
+  slot.run = run;
   run.then(ended, ended);
   return run;
 }

@@ -82,7 +82,11 @@ const UPDATED: TicketKind = {
   fail: receiveUpdatedTicketsError,
 };
 
-function downloadTickets(event: EventRecord, kind: TicketKind, incremental: boolean): SyncThunk {
+// `overtakable`: whether the reply obeys the latest-request marker. The
+// download of a just-added event stays out of it (it neither drops another
+// event's reply nor is dropped by one), so that its list arrives even when
+// staff open another event's scanner meanwhile.
+function downloadTickets(event: EventRecord, kind: TicketKind, incremental: boolean, overtakable = true): SyncThunk {
   return async (dispatch, getState) => {
     // An event no longer on the phone gets no ticket entry (a run of one
     // just removed still sends its changes, but keeps no list).
@@ -92,8 +96,9 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
     const generation = ticketEntryGeneration(getState, event.id);
     const sameEntry = () => ticketEntryGeneration(getState, event.id) === generation;
     dispatch(kind.request(event.id));
-    const marker = freshMarker(latestTicketRequest);
-    latestTicketRequest = marker;
+    const marker = overtakable ? freshMarker(latestTicketRequest) : undefined;
+    if (overtakable) latestTicketRequest = marker;
+    const overtaken = () => overtakable && latestTicketRequest !== marker;
     const since = incremental ? getState().tickets[String(event.id)]?.latest_update : undefined;
     const download = ticketDownloadStarted(getState);
     try {
@@ -123,11 +128,11 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         forgetWholeList(getState, event.id);
         return;
       }
-      if (latestTicketRequest !== marker) return;
+      if (overtaken()) return;
       const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
       // local marks are laid over only now, so a scan made meanwhile counts.
-      if (latestTicketRequest !== marker || !sameEntry()) return;
+      if (overtaken() || !sameEntry()) return;
       rememberTicketReply(String(event.id), reply, compared);
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
@@ -150,20 +155,40 @@ export function fetchFullTickets(event: EventRecord): SyncThunk {
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
-  return (dispatch, getState, extra) =>
-    oneDownloadAtATime(getState, 'tickets', event.id, () => {
-      // Until a whole list has come in this run (see wholeLists.ts), the
-      // download asks for the whole list and replaces what is held with it,
-      // whenever the stored list comes back; until then the stored list is
-      // judged from (and says so).
-      if (hasWholeList(getState, event.id)) return downloadTickets(event, UPDATED, true)(dispatch, getState, extra);
-      const held = getState().tickets[String(event.id)]?.items !== undefined;
-      return downloadTickets(event, held ? FULL : UPDATED, false)(dispatch, getState, extra);
-    });
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'tickets', event.id, () => updatedTickets(event)(dispatch, getState, extra));
+}
+
+function updatedTickets(event: EventRecord, overtakable = true): SyncThunk {
+  return (dispatch, getState, extra) => {
+    // Until a whole list has come in this run (see wholeLists.ts), the
+    // download asks for the whole list and replaces what is held with it,
+    // whenever the stored list comes back; until then the stored list is
+    // judged from (and says so).
+    if (hasWholeList(getState, event.id)) return downloadTickets(event, UPDATED, true, overtakable)(dispatch, getState, extra);
+    const held = getState().tickets[String(event.id)]?.items !== undefined;
+    return downloadTickets(event, held ? FULL : UPDATED, false, overtakable)(dispatch, getState, extra);
+  };
 }
 
 export function fetchTickets(event: EventRecord): SyncThunk {
   return event.use_incremental_sync ? fetchUpdatedTickets(event) : fetchFullTickets(event);
+}
+
+/**
+ * The list of an event just added, fetched in the background so that another
+ * event's scanner names its tickets from the first scan, also when staff went
+ * back before opening its scanner. An ask while it runs (the scanner opening
+ * right after) takes its completion instead of a second transfer.
+ */
+export function fetchAddedEventTickets(event: EventRecord): SyncThunk {
+  return (dispatch, getState, extra) =>
+    oneDownloadAtATime(
+      getState,
+      'tickets',
+      event.id,
+      () => (event.use_incremental_sync ? updatedTickets(event, false) : downloadTickets(event, FULL, false, false))(dispatch, getState, extra),
+      { joinable: true },
+    );
 }
 
 export function fetchOccupancyOffset(event: EventRecord): SyncThunk {

@@ -1,5 +1,5 @@
 import { contrastRatio, parseColor } from './contrast';
-import { Palette, Schemes, type SchemeColors, type SchemeName } from './palette';
+import { DoorLineColors, Palette, Schemes, type SchemeColors, type SchemeName } from './palette';
 
 type Role = keyof SchemeColors;
 const TEXT = 4.5;
@@ -35,6 +35,12 @@ const PAIRS: [what: string, fore: Role, ground: Role, needs: number][] = [
   ['over the camera: "Manueller Einlass" / "Manueller Auslass"', 'text', 'overCamera', TEXT],
   ['over the camera: the online badge', 'text', 'overCamera', TEXT],
   ['over the camera: "Speichern fehlgeschlagen"', 'errorText', 'overCamera', TEXT],
+  ['the steward lock notice', 'text', 'sunken', TEXT],
+  ['the PIN field\'s placeholder', 'textMuted', 'ground', TEXT],
+  ['a wrong PIN and its wait, the forgotten-PIN button', 'errorText', 'ground', TEXT],
+  ['the doors\' names and figures, the chart\'s legend', 'text', 'ground', TEXT],
+  ['"(dieses Gerät)" beside a door', 'textMuted', 'ground', TEXT],
+  ['the chosen chart view', 'text', 'tint', TEXT],
 ];
 
 const schemes = Object.keys(Schemes) as SchemeName[];
@@ -64,6 +70,20 @@ describe('contrast of every text of ours on its ground', () => {
     ['the field\'s "Prüfen" on the app colour', Palette.white, Palette.primary, TEXT],
   ])('%s', (_, fore, ground, needs) => {
     expect(contrastRatio(fore, ground)).toBeGreaterThanOrEqual(needs);
+  });
+});
+
+describe("the entries chart's door lines", () => {
+  it.each(schemes.flatMap((scheme) => DoorLineColors[scheme].map((color, i) => [scheme, i, color] as const)))(
+    '%s: line %i (%s) reaches 3 : 1 on the ground and on cards',
+    (scheme, _, color) => {
+      expect(contrastRatio(color, Schemes[scheme].ground)).toBeGreaterThanOrEqual(LARGE);
+      expect(contrastRatio(color, Schemes[scheme].surface)).toBeGreaterThanOrEqual(LARGE);
+    },
+  );
+
+  it.each(schemes)('%s: the lines are all different', (scheme) => {
+    expect(new Set(DoorLineColors[scheme]).size).toBe(DoorLineColors[scheme].length);
   });
 });
 
