@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Middleware } from '@reduxjs/toolkit';
-import { AccessibilityInfo, ActionSheetIOS, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActionSheetIOS, AppState, StyleSheet } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
@@ -296,6 +296,45 @@ describe('TicketScannerScreen', () => {
     expect(StyleSheet.flatten(screen.getByTestId('scanner-progress-fill').props.style).width).toBe(`${percent}%`);
     expect(screen.getByTestId('manual-counter-count')).toHaveTextContent(text.split(' ')[0]);
     leave();
+  });
+
+  it('follows the other doors while open and in the foreground: an admission elsewhere shows here, nothing is asked in the background', async () => {
+    const saved = { ...timings.follow };
+    Object.assign(timings.follow, { everyMs: 50 });
+    const appStateHandlers: ((status: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, handler: (status: string) => void) => {
+      appStateHandlers.push(handler);
+      return { remove: () => appStateHandlers.splice(appStateHandlers.indexOf(handler), 1) };
+    }) as never);
+    try {
+      const event = serverEvent({ use_incremental_sync: true }, [
+        makeTicket({ id: 't-f', qr_string: 'F', used_at: null, updated_at: '2026-07-01T10:00:00.000Z' }),
+        makeTicket({ id: 't-g', qr_string: 'G', used_at: null, updated_at: '2026-07-01T10:01:00.000Z' }),
+      ]);
+      const asked = () => server.requests.forRoute('getTickets').filter((r) => r.headers['device-id'] === DEVICE_ID && r.rawUrl.includes(`/${event.id}/`)).length;
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      server.store.markTicketAsUsed(String(event.id), 't-f', null, { deviceId: OTHER_DEVICE_ID, deviceName: 'Eingang' });
+      // long before the first background run, `timings.backgroundSyncMs` after the opening
+      await waitFor(() => expect(store.getState().tickets[String(event.id)].items?.get('F')?.used_at).toBeTruthy(), { timeout: 10_000 });
+
+      act(() => appStateHandlers.forEach((h) => h('background')));
+      await new Promise((r) => setTimeout(r, 200));
+      const inBackground = asked();
+      await new Promise((r) => setTimeout(r, 400));
+      expect(asked()).toBe(inBackground);
+
+      act(() => appStateHandlers.forEach((h) => h('active')));
+      await waitFor(() => expect(asked()).toBeGreaterThan(inBackground + 1), { timeout: 10_000 });
+      leave();
+      expect(appStateHandlers).toHaveLength(0);
+      await new Promise((r) => setTimeout(r, 200));
+      const left = asked();
+      await new Promise((r) => setTimeout(r, 400));
+      expect(asked()).toBe(left);
+    } finally {
+      Object.assign(timings.follow, saved);
+    }
   });
 
   it('hides the mode switch without scan-out and keeps the primary colours', async () => {

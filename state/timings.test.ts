@@ -7,6 +7,7 @@ describe('the timings', () => {
     expect(timings).toEqual({
       backgroundSyncMs: 30_000,
       sync: { changeRequestMs: 20_000, changeRequestMaxMs: 160_000, afterGiveUpMs: 30_000 },
+      follow: { everyMs: 2000, longestBackOffMs: 30_000 },
       downloads: { ticketsMs: 90_000, occupancyMs: 90_000 },
       codeGateMs: 1500,
       manualCounterGateMs: 250,

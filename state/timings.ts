@@ -18,6 +18,13 @@ export const timings = {
    */
   sync: { changeRequestMs: 20 * SECOND, changeRequestMaxMs: 160 * SECOND, afterGiveUpMs: 30 * SECOND },
 
+  /**
+   * The follow of an incremental event's changes while the scanner is open: a
+   * download this long after the latest one ended; after failures the wait
+   * doubles, up to the longest. Written by the tests.
+   */
+  follow: { everyMs: 2 * SECOND, longestBackOffMs: 30 * SECOND },
+
   /** Ticket and occupancy downloads: past this they are aborted and count as failed. Written by the soak and the tests. */
   downloads: { ticketsMs: 90 * SECOND, occupancyMs: 90 * SECOND },
 

@@ -70,7 +70,7 @@ async function usable(state: () => AppState, dispatch: (t: ReturnType<typeof syn
   selectEvents(s);
   selectTicketCollections(s, 42);
   await dispatch(sync(event));
-  // the run ends by setting the 30-second timer; this phone is done
+  // the run ends by setting the background timer; this phone is done
   dispatch(stopBackgroundSync() as never);
 }
 

@@ -71,3 +71,8 @@ export function oneDownloadAtATime(
   run.then(ended, ended);
   return run;
 }
+
+/** Whether the event's download of this kind runs now (one more may be waiting behind it). */
+export function isDownloadRunning(getState: () => unknown, kind: DownloadKind, eventId: Identifier): boolean {
+  return slots.get(getState)?.has(`${kind}:${keyOf(eventId)}`) === true;
+}

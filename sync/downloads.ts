@@ -22,6 +22,7 @@ import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { oneDownloadAtATime } from './downloadSlots';
+import { changesOutcome, noteTicketDownload } from './ticketDownloadNotes';
 import { forgetWholeList, hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
@@ -112,24 +113,28 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         });
         body = reply.body;
       } catch (error) {
+        noteTicketDownload(getState, event.id, 'failed', since);
         if (sameEntry()) dispatch(kind.fail(event.id, error));
         return;
       }
+      const list = Array.isArray(body) && body.every(isTicketRecord) ? (body as TicketRecord[]) : null;
+      noteTicketDownload(getState, event.id, list === null ? 'failed' : since ? changesOutcome(list.length) : 'whole', since);
       // An error record (401/403/404/500) or any other shape never reaches the
       // reducers: the event gets a clear error and the caller goes on.
       if (!sameEntry()) return;
-      if (!Array.isArray(body) || !body.every(isTicketRecord)) {
+      if (list === null) {
         dispatch(kind.fail(event.id, syncFailure('no-ticket-list', { status, body })));
         return;
       }
-      const older = since ? changedBefore(body, since) : undefined;
+      const older = since ? changedBefore(list, since) : undefined;
       if (older) {
+        noteTicketDownload(getState, event.id, 'failed', since);
         dispatch(kind.fail(event.id, syncFailure('not-its-reply', { since: since!, ticketId: older.id })));
         forgetWholeList(getState, event.id);
         return;
       }
       if (overtaken()) return;
-      const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
+      const compared = reply.remembered ? list : await keepHeldRecords(list, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
       // local marks are laid over only now, so a scan made meanwhile counts.
       if (overtaken() || !sameEntry()) return;
