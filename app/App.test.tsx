@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as SplashScreen from 'expo-splash-screen';
+import { AppTexts } from './texts';
 
 // The phone's protected key store does not exist here: a map stands in.
 jest.mock('expo-secure-store', () => {
@@ -49,12 +50,12 @@ it('draws nothing while fonts load, then LOADING until restored, then the event 
 
   mockFonts.loaded = true;
   view.rerender(<App />);
-  expect(screen.getByText('LOADING')).toBeTruthy();
+  expect(screen.getByText(AppTexts.loading)).toBeTruthy();
   await waitFor(() => expect(hide).toHaveBeenCalled(), { timeout: 5000 });
   expect(store.getState().settings.device_id).toBeUndefined();
 
   await act(async () => release());
-  await waitFor(() => expect(screen.queryByText('LOADING')).toBeNull(), { timeout: 5000 });
-  expect(headerTitles()).toContain('Meine Events');
+  await waitFor(() => expect(screen.queryByText(AppTexts.loading)).toBeNull(), { timeout: 5000 });
+  expect(headerTitles()).toContain(AppTexts.titles.home);
   expect(store.getState().settings.device_id).toHaveLength(36);
 });

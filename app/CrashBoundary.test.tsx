@@ -6,6 +6,7 @@ import { crashReporter } from '../platform/crashReporter';
 import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
 import { createMemoryRecordStore } from '../store/recordStore';
 import { createLogBook, installLogTap } from '../sync/logBook';
+import { AppTexts } from './texts';
 
 const failing = { on: true };
 function Flaky() {
@@ -21,13 +22,13 @@ it('reports a drawing failure and can draw again', () => {
       <Flaky />
     </CrashBoundary>,
   );
-  expect(screen.getByText('Es ist ein Fehler aufgetreten.')).toBeTruthy();
+  expect(screen.getByText(AppTexts.crashed)).toBeTruthy();
   const [report] = crashReporter.recentReports();
   expect(report).toMatchObject({ environment: 'production', error: new Error('draw failed') });
   expect(report.componentStack).toContain('Flaky');
 
   failing.on = false;
-  fireEvent.press(screen.getByText('Erneut versuchen'));
+  fireEvent.press(screen.getByText(AppTexts.retry));
   expect(screen.getByText('drawn')).toBeTruthy();
   logged.mockRestore();
 });
@@ -45,7 +46,7 @@ it('keeps the crash in the log book on the device, where it is seen after a rest
       <Flaky />
     </CrashBoundary>,
   );
-  expect(screen.getByText('Es ist ein Fehler aufgetreten.')).toBeTruthy();
+  expect(screen.getByText(AppTexts.crashed)).toBeTruthy();
   untap();
   logged.mockRestore();
   await book.flush();

@@ -3,6 +3,12 @@ import { expect, test } from './support/journey';
 import { liveRegions, spoken } from './support/accessibilityTree';
 import { ALLOWED_FINDINGS, seriousFindings } from './support/axe';
 import { openPhoneAtEvent, seedEvent, ticketOnServer } from './support/scenario';
+import { AppTexts } from '../app/texts';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { TicketTexts } from '../tickets/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 // The door staff with a keyboard or a screen reader: what axe-core finds on
 // the screens, what the keyboard reaches, what the accessibility tree says.
@@ -54,7 +60,7 @@ test('axe-core finds nothing serious on the scanner with each card, the overview
   await page.waitForTimeout(1600);
 
   await keyboardScan(page, 'SOLO');
-  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.valid);
   await expectNoSeriousFindings(page, 'the valid card');
   await expect(card(page)).toBeHidden({ timeout: 15_000 });
   await keyboardScan(page, 'SOLO');
@@ -63,36 +69,36 @@ test('axe-core finds nothing serious on the scanner with each card, the overview
   await expect(card(page)).toBeHidden({ timeout: 15_000 });
 
   await keyboardScan(page, 'LATE');
-  await expect(card(page)).toContainText('NICHT ENTWERTEN');
+  await expect(card(page)).toContainText(ScannerTexts.card.dontMarkUsed);
   await expectNoSeriousFindings(page, 'the yellow card');
-  await page.getByText('ENTWERTEN', { exact: true }).click();
-  await expect(card(page)).toContainText('success');
+  await page.getByText(ScannerTexts.card.markUsed, { exact: true }).click();
+  await expect(card(page)).toContainText(ScannerTexts.confirmedMessage);
   await expectNoSeriousFindings(page, 'the confirmation card');
   await expect(card(page)).toBeHidden({ timeout: 15_000 });
 
   await page.getByTestId('scanner-mode-switch').click();
   await keyboardScan(page, 'SOLO');
-  await expect(card(page)).toContainText('AUSGESCANNT');
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.scannedOut);
   await expectNoSeriousFindings(page, 'the scan-out card');
 
   await page.getByTestId('scanner-menu').click();
   await expect(page.getByRole('dialog')).toBeVisible();
-  await expect.poll(() => focused(page)).toBe('Sync Status');
+  await expect.poll(() => focused(page)).toBe(ScannerTexts.menuEntries.syncStatus);
   await expectNoSeriousFindings(page, 'the scanner menu');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
 
   await page.getByTestId('tab-EventOverviewScreen').click();
-  await expect(page.getByRole('button', { name: 'Synchronisieren' })).toBeVisible();
+  await expect(page.getByRole('button', { name: ScreenTexts.syncStatus.sync })).toBeVisible();
   await expectNoSeriousFindings(page, 'the overview');
 
   await page.getByTestId('tab-TicketListScreen').click();
-  await page.getByPlaceholder('Suche ...').fill('Gast');
+  await page.getByPlaceholder(ScreenTexts.ticketList.search).fill('Gast');
   await expect(page.getByText('Gast A', { exact: true })).toBeVisible();
   await expectNoSeriousFindings(page, 'the list with a search');
 
   await page.getByText('Gast A', { exact: true }).click();
-  await expect(page.getByText('Ausgewähltes Ticket:')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.ticketDetail.selected)).toBeVisible();
   await expectNoSeriousFindings(page, 'the ticket detail');
 });
 
@@ -107,23 +113,23 @@ test('the scanner\'s verdicts and error lines reach a screen reader through a li
   const verdict = () => spoken(page, 'assertive');
 
   await keyboardScan(page, 'SOLO');
-  await expect.poll(verdict).toBe('GÜLTIG, Paula Einzel');
+  await expect.poll(verdict).toBe(`${ScannerTexts.cardTitles.valid}, Paula Einzel`);
   // After the 1500 ms gate.
   await page.waitForTimeout(1600);
   await keyboardScan(page, 'NOPE');
-  await expect.poll(verdict).toMatch(/^Der gescannte QR-Code ist kein gültiges Ticket/);
+  await expect.poll(verdict).toMatch(textPattern(ScannerTexts.notATicket, { anchor: 'start' }));
 
   await expect(card(page)).toBeHidden({ timeout: 15_000 });
   await keyboardScan(page, 'LATE');
-  await expect.poll(verdict).toMatch(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/);
+  await expect.poll(verdict).toMatch(textPattern(ScannerTexts.announcement(ScannerTexts.cardTitles.invalid, TicketTexts.noLonger(part('.+')))));
   // The spoken copy is for the screen reader only: the page's texts are each there once.
-  await expect(page.getByText(/^UNGÜLTIG/)).toHaveCount(1);
+  await expect(page.getByText(textPattern(ScannerTexts.cardTitles.invalid, { anchor: 'start' }))).toHaveCount(1);
   expect(await liveRegions(page)).toHaveLength(2);
 
   // The sync panel speaks politely, on the overview only.
-  await page.getByText('NICHT ENTWERTEN', { exact: true }).click();
+  await page.getByText(ScannerTexts.card.dontMarkUsed, { exact: true }).click();
   await page.getByTestId('tab-EventOverviewScreen').click();
-  await page.getByRole('button', { name: 'Synchronisieren' }).click();
+  await page.getByRole('button', { name: ScreenTexts.syncStatus.sync }).click();
   await expect.poll(() => spoken(page, 'polite')).toBe('Synchronisation abgeschlossen, Keine ausstehenden Scans');
 });
 
@@ -131,19 +137,19 @@ test('Space and Enter press the focused switch and "+", a one-character code is 
   const seeded = seedEvent(server);
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const { page } = phone;
-  const modeSwitch = page.getByRole('switch', { name: 'Auslass-Modus' });
+  const modeSwitch = page.getByRole('switch', { name: ScannerTexts.scanOutSwitch });
   const counter = page.getByTestId('manual-counter-count');
 
   await modeSwitch.focus();
   await page.keyboard.press('Space');
   await expect(modeSwitch).toHaveAttribute('aria-checked', 'true');
-  await expect(page.getByText('Manueller Auslass')).toBeVisible();
+  await expect(page.getByText(ScannerTexts.manualOut)).toBeVisible();
   // Space, then Enter: both the switch's, and no code " ".
   await page.keyboard.press('Enter');
   await expect(modeSwitch).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('scanner-error')).toHaveText('');
 
-  await page.getByRole('button', { name: 'Manueller Einlass' }).focus();
+  await page.getByRole('button', { name: ScannerTexts.manualIn }).focus();
   await page.keyboard.press('Space');
   await expect(counter).toHaveText('1');
   await expect.poll(() => server.store.getChanges(seeded.id).length).toBe(1);
@@ -158,7 +164,7 @@ test('Space and Enter press the focused switch and "+", a one-character code is 
   // A scanner typing into the focused switch: its keys and its Enter are the scan's.
   await modeSwitch.focus();
   await keyboardScan(page, 'SOLO');
-  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.valid);
   await expect(modeSwitch).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => ticketOnServer(server, seeded, 'solo').used_at).not.toBeNull();
 });
@@ -168,23 +174,23 @@ test('the keyboard stays on the screen shown: hidden tabs are out of reach, the 
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const { page } = phone;
   await page.getByTestId('tab-EventOverviewScreen').click();
-  await expect(page.getByRole('button', { name: 'Synchronisieren' })).toBeVisible();
+  await expect(page.getByRole('button', { name: ScreenTexts.syncStatus.sync })).toBeVisible();
   await page.getByTestId('tab-TicketListScreen').click();
-  await expect(page.getByPlaceholder('Suche ...')).toBeVisible();
+  await expect(page.getByPlaceholder(ScreenTexts.ticketList.search)).toBeVisible();
 
   // From the header on: the filter tabs, the search, the rows, the tab bar; nothing of the other tabs.
-  await page.getByRole('button', { name: 'Zurück' }).focus();
+  await page.getByRole('button', { name: PlatformTexts.back }).focus();
   const rows = await page.getByTestId('ticket-list').getByRole('button').evaluateAll((els) => els.map((el) => el.textContent?.trim() ?? ''));
   expect(rows).toHaveLength(5);
   expect((await tabOrder(page)).filter((name) => name !== '(page)')).toEqual([
     'ALLE5',
     'ENTWERTET0',
     'OFFEN5',
-    'Tickets suchen',
+    ScreenTexts.ticketList.searchLabel,
     ...rows,
-    'Übersicht',
-    'Scanner',
-    'Liste',
+    AppTexts.tabs.overview,
+    AppTexts.tabs.scanner,
+    AppTexts.tabs.list,
   ]);
   await expect(page.getByRole('tablist').first()).toMatchAriaSnapshot(`
     - tablist:
@@ -197,29 +203,29 @@ test('the keyboard stays on the screen shown: hidden tabs are out of reach, the 
   await expect(page.getByRole('tab', { name: /^ALLE/ })).toHaveAttribute('aria-selected', 'false');
 
   await page.getByTestId('tab-TicketScannerScreen').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
-  await page.getByRole('button', { name: 'Zurück' }).focus();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
+  await page.getByRole('button', { name: PlatformTexts.back }).focus();
   expect((await tabOrder(page)).filter((name) => name !== '(page)')).toEqual([
-    'Menü',
-    'Auslass-Modus',
-    'Code eingeben',
-    'Taschenlampe',
-    'Manueller Einlass',
-    'Übersicht',
-    'Scanner',
-    'Liste',
+    ScannerTexts.menu,
+    ScannerTexts.scanOutSwitch,
+    ScreenTexts.codeEntry.open,
+    ScannerTexts.torch,
+    ScannerTexts.manualIn,
+    AppTexts.tabs.overview,
+    AppTexts.tabs.scanner,
+    AppTexts.tabs.list,
   ]);
   // The selected tab is selected, not disabled.
   await expect(page.getByTestId('event-tab-bar').getByRole('tablist')).toMatchAriaSnapshot(`
     - tablist:
-      - tab "Übersicht"
-      - tab "Scanner" [selected]
-      - tab "Liste"
+      - tab AppTexts.tabs.overview
+      - tab AppTexts.tabs.scanner [selected]
+      - tab AppTexts.tabs.list
   `);
-  await expect(page.getByRole('tab', { name: 'Scanner' })).not.toHaveAttribute('aria-disabled', 'true');
+  await expect(page.getByRole('tab', { name: AppTexts.tabs.scanner })).not.toHaveAttribute('aria-disabled', 'true');
   // Nothing of the hidden tabs is in the accessibility tree either.
-  await expect(page.getByRole('button', { name: 'Synchronisieren', includeHidden: true })).toHaveCount(1);
-  expect(await page.locator('body').ariaSnapshot()).not.toContain('Synchronisieren');
+  await expect(page.getByRole('button', { name: ScreenTexts.syncStatus.sync, includeHidden: true })).toHaveCount(1);
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(ScreenTexts.syncStatus.sync);
 });
 
 test('the focus goes where the staff work: the yellow card\'s first button, back to the torch, "+" twice, the menu\'s first entry', async ({ server, openPhone }) => {
@@ -228,44 +234,44 @@ test('the focus goes where the staff work: the yellow card\'s first button, back
   const { page } = phone;
 
   await keyboardScan(page, 'LATE');
-  await expect(card(page)).toContainText('NICHT ENTWERTEN');
-  await expect.poll(() => focused(page)).toBe('ENTWERTEN');
+  await expect(card(page)).toContainText(ScannerTexts.card.dontMarkUsed);
+  await expect.poll(() => focused(page)).toBe(ScannerTexts.card.markUsed);
   await page.keyboard.press('Tab');
-  expect(await focused(page)).toBe('NICHT ENTWERTEN');
+  expect(await focused(page)).toBe(ScannerTexts.card.dontMarkUsed);
   await page.keyboard.press('Enter');
   await expect(card(page)).toBeHidden();
-  expect(await focused(page)).toBe('Taschenlampe');
+  expect(await focused(page)).toBe(ScannerTexts.torch);
   expect(server.store.getChanges(seeded.id)).toEqual([]);
 
   await page.waitForTimeout(1600);
   await keyboardScan(page, 'LATE');
-  await expect.poll(() => focused(page)).toBe('ENTWERTEN');
+  await expect.poll(() => focused(page)).toBe(ScannerTexts.card.markUsed);
   await page.keyboard.press('Enter');
-  await expect(card(page)).toContainText('success');
-  await expect.poll(() => focused(page)).toBe('Taschenlampe');
+  await expect(card(page)).toContainText(ScannerTexts.confirmedMessage);
+  await expect.poll(() => focused(page)).toBe(ScannerTexts.torch);
   await expect.poll(() => ticketOnServer(server, seeded, 'late').used_at).not.toBeNull();
 
   // "+" keeps the focus through its gate: a second Enter counts again.
-  await page.getByRole('button', { name: 'Manueller Einlass' }).focus();
+  await page.getByRole('button', { name: ScannerTexts.manualIn }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
   await page.waitForTimeout(300);
-  expect(await focused(page)).toBe('Manueller Einlass');
+  expect(await focused(page)).toBe(ScannerTexts.manualIn);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('manual-counter-count')).toHaveText('3');
 
   // The menu is a modal dialog: the focus on its first entry, Tab kept inside, Escape back to the menu button.
-  await page.getByRole('button', { name: 'Menü' }).focus();
+  await page.getByRole('button', { name: ScannerTexts.menu }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog')).toBeVisible();
-  await expect(page.getByRole('dialog', { name: 'Menü' })).toHaveAttribute('aria-modal', 'true');
-  await expect.poll(() => focused(page)).toBe('Sync Status');
-  expect(await tabOrder(page)).toEqual(['Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Sperre einrichten', 'Abbrechen']);
+  await expect(page.getByRole('dialog', { name: ScannerTexts.menu })).toHaveAttribute('aria-modal', 'true');
+  await expect.poll(() => focused(page)).toBe(ScannerTexts.menuEntries.syncStatus);
+  expect(await tabOrder(page)).toEqual([ScannerTexts.menuEntries.addScanner, ScannerTexts.menuEntries.rename, ScannerTexts.menuEntries.soundOff, ScannerTexts.menuEntries.colorScheme, ScannerTexts.menuEntries.diagnosis, ScannerTexts.menuEntries.setLock, ScannerTexts.menuEntries.cancel]);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
-  expect(await focused(page)).toBe('Menü');
+  expect(await focused(page)).toBe(ScannerTexts.menu);
   await page.keyboard.press('Enter');
-  await expect.poll(() => focused(page)).toBe('Sync Status');
+  await expect.poll(() => focused(page)).toBe(ScannerTexts.menuEntries.syncStatus);
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('offline-close')).toBeVisible();
 });

@@ -1,29 +1,34 @@
 import { expect, test } from './support/journey';
 import { addEventByQr, deviceIdOf, deviceIds, requestsTo, seedEvent, untilSaved, UUID_V4 } from './support/scenario';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { TicketTexts } from '../tickets/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 test('an event is added by showing its QR code, the scanner is named, and the door scanner opens', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
   const phone = await openPhone();
   const { page } = phone;
   await phone.openApp();
-  await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.home.noEvents)).toBeVisible();
   await phone.screenshot('home-empty');
 
   phone.camera.show([seeded.qr]);
-  await page.getByText('QR Code scannen und Event hinzufügen').click();
-  await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
+  await page.getByText(ScreenTexts.home.addEvent).click();
+  await expect(page.getByText(ScreenTexts.addEvent.added)).toBeVisible();
   await expect(page.getByText('Auschecken von Gästen erlauben')).toBeVisible();
   await phone.screenshot('event-added');
 
-  await page.getByPlaceholder('Name').fill('Einlass Nord');
-  await page.getByText('LOS SCANNEN').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await page.getByPlaceholder(ScreenTexts.scannerNamePlaceholder).fill('Einlass Nord');
+  await page.getByText(ScreenTexts.addEvent.startScanning).click();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
   await expect(page.getByText('Sommerfest im Hof').filter({ visible: true })).toBeVisible();
   await expect(page.getByTestId('scanner-progress-text')).toHaveText('0 / 100 eingelassen');
   await expect(page.getByTestId('online-status')).toContainText('online');
   // The camera still shows the event's code, which at the door is no ticket.
   await expect(page.getByTestId('scanner-error')).toHaveText(
-    'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
+    ScannerTexts.notATicket,
   );
   await phone.screenshot('scanner');
 
@@ -41,7 +46,7 @@ test('an event is added by showing its QR code, the scanner is named, and the do
   // The event stays on the phone across a restart of the app.
   await untilSaved(page);
   await page.reload();
-  await expect(page.getByText('Wähle dein Event')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.home.heading)).toBeVisible();
   await expect(page.getByTestId('event-row-42')).toContainText('Sommerfest im Hof');
   await phone.screenshot('home-with-event');
 });
@@ -59,8 +64,8 @@ test('with the camera refused, the add-event screen says so and asks the server 
   const seeded = seedEvent(server);
   const phone = await openPhone({ camera: [seeded.qr], cameraAllowed: false });
   await phone.openApp();
-  await phone.page.getByText('QR Code scannen und Event hinzufügen').click();
-  await expect(phone.page.getByText('Fehlende Berechtigung für die Kamera. Bitte in den Website-Einstellungen des Browsers (Schloss-Symbol neben der Adresse) erlauben und die Seite neu laden.')).toBeVisible();
+  await phone.page.getByText(ScreenTexts.home.addEvent).click();
+  await expect(phone.page.getByText(PlatformTexts.cameraPermission.refusedInBrowser)).toBeVisible();
   await phone.screenshot('camera-refused');
   await phone.page.waitForTimeout(1500);
   expect(requestsTo(server, 'getEvent')).toEqual([]);
@@ -71,13 +76,13 @@ test('a code that names no event of the server is answered with "Das Event konnt
   const phone = await openPhone();
   await phone.openApp();
   phone.camera.show(['v1,42,not-the-token']);
-  await phone.page.getByText('QR Code scannen und Event hinzufügen').click();
-  await expect(phone.page.getByText('Das Event konnte nicht gefunden werden')).toBeVisible();
+  await phone.page.getByText(ScreenTexts.home.addEvent).click();
+  await expect(phone.page.getByText(ScreenTexts.addEvent.notFound)).toBeVisible();
   expect(requestsTo(server, 'getEvent')[0].status).toBe(403);
-  await phone.page.getByRole('button', { name: 'OK' }).click();
+  await phone.page.getByRole('button', { name: PlatformTexts.ok }).click();
   await untilSaved(phone.page);
   await phone.page.reload();
-  await expect(phone.page.getByText('Keine Events vorhanden ...')).toBeVisible();
+  await expect(phone.page.getByText(ScreenTexts.home.noEvents)).toBeVisible();
 });
 
 test('a second phone adds the event from the first phone\'s event QR screen', async ({ server, openPhone }) => {
@@ -85,13 +90,13 @@ test('a second phone adds the event from the first phone\'s event QR screen', as
   const first = await openPhone();
   await first.openApp();
   await addEventByQr(first, seeded.qr, 'Einlass Nord', ['SOLO']);
-  await expect(first.page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(first.page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
 
   await first.page.getByTestId('tab-EventOverviewScreen').click();
   await expect(first.page.getByTestId('progress-tickets')).toContainText('1 / 100');
   await first.screenshot('overview');
-  await first.page.getByLabel('Weiteren Scanner hinzufügen').click();
-  const hint = first.page.getByText('Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.');
+  await first.page.getByLabel(ScannerTexts.menuEntries.addScanner).click();
+  const hint = first.page.getByText(ScreenTexts.eventQr.hint);
   await expect(hint).toBeVisible();
   await first.screenshot('event-qr');
   const screen = await first.page.screenshot();
@@ -100,7 +105,7 @@ test('a second phone adds the event from the first phone\'s event QR screen', as
   await second.openApp();
   await addEventByQr(second, { png: screen, seconds: 2 }, 'Kasse Süd', ['SOLO']);
   // The lone ticket was let in by the first phone: the second names that scanner.
-  await expect(second.page.getByText(/^Bereits entwertet um \d\d:\d\d Uhr auf Scanner "Einlass Nord"$/)).toBeVisible();
+  await expect(second.page.getByText(textPattern(TicketTexts.alreadyUsed(`${part('\\d\\d:\\d\\d')} Uhr`, TicketTexts.onNamedScanner('Einlass Nord'))))).toBeVisible();
   await second.screenshot('used-elsewhere', second.page.getByTestId('ticket-scan'));
 
   const ids = deviceIds(server);

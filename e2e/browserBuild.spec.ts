@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from '../server/src';
 import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from './support/browser';
 import { FakeCamera } from './support/journey';
 import { addEventByQr, reopenScannerCamera, seedEvent, untilInstalled, untilSaved, type SeededEvent } from './support/scenario';
+import { ScannerTexts } from '../scanner/texts';
 
 // The organiser's road: the app built with the documented command, put on any
 // static web server (here a few lines of our own, not the stand-in server),
@@ -158,9 +159,9 @@ test('without the service worker, a scanner opened before the web server goes aw
     await expect(page.getByTestId(`event-row-${seeded.id}`)).toBeVisible();
     expect(wasm()).toEqual([]);
     await page.getByTestId(`event-row-${seeded.id}`).click();
-    await expect(page.getByText('Bereit zum Ticket scannen')).toBeHidden();
+    await expect(page.getByText(ScannerTexts.ready)).toBeHidden();
     await expect.poll(wasm).toEqual(['/zxing_reader.wasm']);
-    await expect(page.getByText('Lade Tickets...')).toHaveCount(0);
+    await expect(page.getByText(ScannerTexts.loading)).toHaveCount(0);
     await site.stop();
 
     await context.grantPermissions(['camera'], { origin: site.origin });

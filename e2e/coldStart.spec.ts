@@ -6,6 +6,9 @@ import type { EventRecord, TicketRecord } from '../state/records';
 import { APP_BUILD_DIR, expect, type Phone, test } from './support/journey';
 import { deviceIdOf, openPhoneAtEvent, openSyncLog, seedEvent, type SeededEvent, untilInstalled, untilSaved } from './support/scenario';
 import { timings } from '../state/timings';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
 
 // The phone is switched off with the server up and switched on again with the
 // server gone: the page, the event, its ticket list and the door come from the
@@ -35,8 +38,8 @@ async function coldStartOffline(phone: Phone, stopServer: () => Promise<() => Pr
   await expect(page.getByText(`Version:  1.0.0 (1-${builtId()})`)).toBeVisible();
   phone.camera.show([code, { blank: true, seconds: 120 }]);
   await page.getByTestId(`event-row-${eventId}`).click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible({ timeout: 30_000 });
-  await expect(page.getByText('Lade Tickets...')).toHaveCount(0);
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText(ScannerTexts.loading)).toHaveCount(0);
   await expect(page.getByTestId('scanner-offline-list')).toHaveText(OFFLINE_LIST);
   return startAgain as () => Promise<{ store: { getChanges(id: string): { type: string; ticket_id: string | null; device_id: string; device_name: string }[] } }>;
 }
@@ -46,8 +49,8 @@ async function deliversAfterRestart(page: Page, startAgain: Awaited<ReturnType<t
   await expect(page.getByText(`Ticket: ${ticketId}`)).toBeVisible();
   const back = await startAgain();
   expect(back.store.getChanges(eventId)).toEqual([]);
-  await page.getByText('Syncversuch starten').click();
-  await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
+  await page.getByText(ScreenTexts.offline.startSync).click();
+  await expect(page.getByText(ScreenTexts.offline.nothingQueued)).toBeVisible();
   expect(back.store.getChanges(eventId).map((c) => [c.type, c.ticket_id, c.device_id, c.device_name])).toEqual([
     ['mark-as-used', ticketId, deviceId, 'Einlass Nord'],
   ]);
@@ -63,7 +66,7 @@ async function guestAdmittedAfterColdStart(
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Nord');
   const deviceId = deviceIdOf(server);
   const startAgain = await coldStartOffline(phone, stopServer, seeded.id, 'A');
-  await expect(phone.page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(phone.page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
   await expect(phone.page.getByTestId('online-status')).toContainText('offline');
   return { seeded, phone, deviceId, startAgain };
 }
@@ -93,7 +96,7 @@ test('the same with a stored list of 100 000 tickets', async ({ server, stopServ
 
   const startAgain = await coldStartOffline(phone, stopServer, String(event.id), valid.qr_string, 120_000);
   const { page } = phone;
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG', { timeout: 20_000 });
+  await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid, { timeout: 20_000 });
   await expect(page.getByTestId('online-status')).toContainText('offline');
 
   await deliversAfterRestart(page, startAgain, String(event.id), valid.id, deviceId);
@@ -105,7 +108,7 @@ test('back online, the scanner opened again sends the waiting mark with its firs
 
   const back = await startAgain();
   phone.camera.show([null]);
-  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: PlatformTexts.back }).filter({ visible: true }).click();
   await page.getByTestId(`event-row-${seeded.id}`).click();
   // The scanner opened anew waits a whole background period for its first background run: half of that is plenty.
   await expect.poll(() => back.store.getChanges(seeded.id).length, { timeout: timings.backgroundSyncMs / 2 }).toBe(1);

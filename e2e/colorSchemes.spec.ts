@@ -5,6 +5,8 @@ import { expect, test, type Phone } from './support/journey';
 import { makeTicket, purchaseOfThree, ticketOutsideWindow } from '../testing/fixtures';
 import { Palette, Schemes } from '../theme/palette';
 import { addEventByQr, reopenScannerCamera, seedEvent, untilSaved } from './support/scenario';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
 
 // The README's pictures of both schemes come from this journey:
 // DOCS_SCREENSHOTS=1 npx playwright test e2e/colorSchemes.spec.ts
@@ -44,7 +46,7 @@ function blackTexts(page: Page): Promise<string[]> {
 
 async function chooseScheme(page: Page, choice: RegExp): Promise<void> {
   await page.getByTestId('scanner-menu').click();
-  await page.getByRole('button', { name: 'Darstellung' }).click();
+  await page.getByRole('button', { name: ScannerTexts.menuEntries.colorScheme }).click();
   await page.getByRole('button', { name: choice }).click();
   await expect(page.getByRole('button', { name: choice })).toBeHidden();
 }
@@ -76,8 +78,8 @@ test('the dark scheme follows the phone; "Darstellung" in the menu chooses light
   await addEventByQr(phone, seeded.qr, 'Einlass Nord', ['SOLO']);
 
   // The phone is set to dark and nothing was chosen: the app is dark.
-  await expect(card(page)).toContainText('GÜLTIG');
-  await expect(page.getByText('EINLASS', { exact: true })).toHaveCSS('color', rgb(Schemes.dark.text));
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.valid);
+  await expect(page.getByText(ScannerTexts.scanIn, { exact: true })).toHaveCSS('color', rgb(Schemes.dark.text));
   expect(await blackTexts(page)).toEqual([]);
   await shot(phone, 'scanner-valid-dark');
   await shootTabs(phone, '-dark');
@@ -86,7 +88,7 @@ test('the dark scheme follows the phone; "Darstellung" in the menu chooses light
   // Light chosen in the menu wins over the phone's dark.
   await page.getByTestId('tab-TicketScannerScreen').click();
   await chooseScheme(page, /^Hell/);
-  await expect(page.getByText('EINLASS', { exact: true })).toHaveCSS('color', rgb(Schemes.light.text));
+  await expect(page.getByText(ScannerTexts.scanIn, { exact: true })).toHaveCSS('color', rgb(Schemes.light.text));
   phone.camera.show(['SOLO2']);
   await reopenScannerCamera(page);
   await expect(card(page)).toContainText('Jonas Licht');
@@ -100,15 +102,15 @@ test('the dark scheme follows the phone; "Darstellung" in the menu chooses light
   await phone.page.emulateMedia({ colorScheme: 'dark' });
   await phone.openApp();
   // The home screen's remove control is a target of at least 24 × 24.
-  const remove = await phone.page.getByRole('button', { name: 'Event entfernen' }).boundingBox();
+  const remove = await phone.page.getByRole('button', { name: ScreenTexts.home.remove }).boundingBox();
   expect(remove?.width).toBeGreaterThanOrEqual(24);
   expect(remove?.height).toBeGreaterThanOrEqual(24);
   await phone.page.getByTestId('event-row-42').click();
-  await expect(phone.page.getByText('EINLASS', { exact: true })).toHaveCSS('color', rgb(Schemes.light.text));
+  await expect(phone.page.getByText(ScannerTexts.scanIn, { exact: true })).toHaveCSS('color', rgb(Schemes.light.text));
 
   // "Wie das Telefon" follows the phone again, also when it changes.
   await chooseScheme(phone.page, /^Wie das Telefon/);
-  await expect(phone.page.getByText('EINLASS', { exact: true })).toHaveCSS('color', rgb(Schemes.dark.text));
+  await expect(phone.page.getByText(ScannerTexts.scanIn, { exact: true })).toHaveCSS('color', rgb(Schemes.dark.text));
   await phone.page.emulateMedia({ colorScheme: 'light' });
-  await expect(phone.page.getByText('EINLASS', { exact: true })).toHaveCSS('color', rgb(Schemes.light.text));
+  await expect(phone.page.getByText(ScannerTexts.scanIn, { exact: true })).toHaveCSS('color', rgb(Schemes.light.text));
 });

@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { expect, test } from './support/journey';
 import { deviceIdOf, openPhoneAtEvent, reopenScannerCamera, seedEvent } from './support/scenario';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
 
 // Something other than the scanner API answers the phone: a captive portal's
 // page, then a proxy that redirects to a login page on another host. Neither
@@ -28,10 +30,10 @@ test('a captive portal page and a redirect to another host keep the scan queued;
     await expect(page.getByTestId('online-status')).toContainText('offline');
 
     await page.getByTestId('scanner-menu').click();
-    await page.getByRole('button', { name: 'Sync Status' }).click();
+    await page.getByRole('button', { name: ScannerTexts.menuEntries.syncStatus }).click();
     await expect(page.getByText('Ticket: p3-1')).toBeVisible();
     // the portal answered the scan's own run; the redirect answers this one
-    await page.getByText('Syncversuch starten').click();
+    await page.getByText(ScreenTexts.offline.startSync).click();
     await expect.poll(() => server.requests.forRoute('markTicketAsUsed').length).toBeGreaterThanOrEqual(2);
     const [first, ...later] = server.requests.forRoute('markTicketAsUsed').map((r) => r.fault);
     expect([first, [...new Set(later)]]).toEqual(['html', ['redirect']]);
@@ -39,8 +41,8 @@ test('a captive portal page and a redirect to another host keep the scan queued;
     expect(server.store.getChanges(seeded.id)).toEqual([]);
 
     server.faults.clear();
-    await page.getByText('Syncversuch starten').click();
-    await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
+    await page.getByText(ScreenTexts.offline.startSync).click();
+    await expect(page.getByText(ScreenTexts.offline.nothingQueued)).toBeVisible();
     expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id])).toEqual([['mark-as-used', 'p3-1', deviceIdOf(server)]]);
     expect(elsewhereHits).toEqual([]);
     await page.getByTestId('offline-close').click();

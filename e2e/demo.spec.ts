@@ -1,5 +1,10 @@
 import { expect, test } from './support/journey';
 import { addEventByQr } from './support/scenario';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { TicketTexts } from '../tickets/texts';
+import { textPattern } from '../testing/textPattern';
 
 test.use({ serverOptions: { demo: true } });
 
@@ -14,14 +19,14 @@ test('the demo event and a demo ticket, scanned off the demo page', async ({ ser
   const [event] = server.store.listEvents();
   const section = demo.locator('section', { has: demo.getByRole('heading', { name: event.name }) });
   const eventCode = await section.locator('figure.event svg').screenshot();
-  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: /^GÜLTIG: dies ist ein gültiges Ticket$/ }) }).first();
+  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: textPattern(`${ScannerTexts.cardTitles.valid}: ${TicketTexts.validMessage}`) }) }).first();
   const guest = (await valid.locator('b').textContent())!;
   const ticketCode = await valid.locator('svg').screenshot();
   await demo.close();
 
   await addEventByQr(phone, { png: eventCode }, 'Einlass Demo', [{ png: ticketCode, seconds: 2 }, { blank: true, seconds: 60 }]);
   const card = phone.page.getByTestId('ticket-scan');
-  await expect(card).toContainText('GÜLTIG');
+  await expect(card).toContainText(ScannerTexts.cardTitles.valid);
   await expect(card).toContainText(guest);
   await phone.screenshot('demo-ticket', card);
 
@@ -44,7 +49,7 @@ test('with no camera at all: the demo event added and a ticket admitted by typed
   const [event] = server.store.listEvents();
   const section = demo.locator('section', { has: demo.getByRole('heading', { name: event.name }) });
   const eventText = (await section.locator('figure.event code').textContent())!;
-  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: /^GÜLTIG: dies ist ein gültiges Ticket$/ }) }).first();
+  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: textPattern(`${ScannerTexts.cardTitles.valid}: ${TicketTexts.validMessage}`) }) }).first();
   const guest = (await valid.locator('b').textContent())!;
   const ticketText = (await valid.locator('code').textContent())!;
   await demo.close();
@@ -55,22 +60,22 @@ test('with no camera at all: the demo event added and a ticket admitted by typed
     await field.fill(text);
     await field.press('Enter');
   };
-  const noCamera = 'Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.';
-  await page.getByText('QR Code scannen und Event hinzufügen').click();
+  const noCamera = PlatformTexts.noCamera;
+  await page.getByText(ScreenTexts.home.addEvent).click();
   await expect(page.getByTestId('add-event-camera-notice')).toHaveText(noCamera);
-  await page.getByRole('button', { name: 'Code eingeben' }).click();
+  await page.getByRole('button', { name: ScreenTexts.codeEntry.open }).click();
   await typeCode(eventText);
-  await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
-  await page.getByPlaceholder('Name').fill('Einlass ohne Kamera');
-  await page.getByText('LOS SCANNEN').click();
+  await expect(page.getByText(ScreenTexts.addEvent.added)).toBeVisible();
+  await page.getByPlaceholder(ScreenTexts.scannerNamePlaceholder).fill('Einlass ohne Kamera');
+  await page.getByText(ScreenTexts.addEvent.startScanning).click();
 
   await expect(page.getByTestId('scanner-camera-notice')).toHaveText(noCamera);
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeHidden();
+  await expect(page.getByText(ScannerTexts.ready)).toBeHidden();
   await phone.screenshot('no-camera');
-  await page.getByRole('button', { name: 'Code eingeben' }).click();
+  await page.getByRole('button', { name: ScreenTexts.codeEntry.open }).click();
   await typeCode(ticketText);
   const card = page.getByTestId('ticket-scan');
-  await expect(card).toContainText('GÜLTIG');
+  await expect(card).toContainText(ScannerTexts.cardTitles.valid);
   await expect(card).toContainText(guest);
   await phone.screenshot('typed-ticket', card);
   await expect.poll(() => server.store.getTicket(String(event.id), server.store.getTickets(String(event.id)).find((t) => t.qr_string === ticketText)!.id)?.used_at).not.toBeNull();

@@ -1,10 +1,14 @@
 import { APP_ORIGIN, expect, test } from './support/journey';
 import { addEventByQr, deviceIdOf, openPhoneAtEvent, reopenScannerCamera, seedEvent, untilSaved } from './support/scenario';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 async function openDiagnosis(page: import('@playwright/test').Page): Promise<string> {
   await expect(async () => {
-    if (await page.getByRole('button', { name: 'Diagnose' }).isHidden()) await page.getByTestId('scanner-menu').click();
-    await page.getByRole('button', { name: 'Diagnose' }).click({ timeout: 2_000 });
+    if (await page.getByRole('button', { name: ScannerTexts.menuEntries.diagnosis }).isHidden()) await page.getByTestId('scanner-menu').click();
+    await page.getByRole('button', { name: ScannerTexts.menuEntries.diagnosis }).click({ timeout: 2_000 });
     await expect(page.getByTestId('diagnosis-text')).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
   return page.getByTestId('diagnosis-text').innerText();
@@ -30,12 +34,12 @@ test("the diagnosis shows the phone's facts and the warnings kept from before a 
   server.faults.add({ route: '*', kind: 'drop-before' });
   phone.camera.show(['A', { blank: true, seconds: 60 }]);
   await reopenScannerCamera(page);
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
   await expect(page.getByTestId('online-status')).toContainText('offline');
   const before = await openDiagnosis(page);
   expect(keptLines(before).length).toBeGreaterThan(0);
-  expect(before).toContain('Warteschlange: 1 ungesendete Änderungen');
-  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).first().click();
+  expect(before).toContain(ScreenTexts.diagnosis.queue(1));
+  await page.getByRole('button', { name: PlatformTexts.back }).filter({ visible: true }).first().click();
 
   // The network is back; the app restarts.
   await untilSaved(page);
@@ -44,27 +48,27 @@ test("the diagnosis shows the phone's facts and the warnings kept from before a 
   const restartedAt = Date.now();
   await page.reload();
   await page.getByText('Sommerfest im Hof').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
 
   await openDiagnosis(page);
   // The screen follows the store: the download after the start lands while it is open.
-  await expect(page.getByTestId('diagnosis-text')).toContainText('Letzter Download: erfolgreich');
+  await expect(page.getByTestId('diagnosis-text')).toContainText(ScreenTexts.diagnosis.lastDownload(ScreenTexts.diagnosis.downloadOk));
   const text = await page.getByTestId('diagnosis-text').innerText();
   expect(text).toContain(`Geräte-ID: ${deviceId}`);
-  expect(text).toContain('Scanner-API: http://localhost:8080');
-  expect(text).toContain('Scannername: Einlass Nord');
-  expect(text).toMatch(/App-Version: 1\.0\.0 \(Build \S+\)/);
-  expect(text).toContain('- „Sommerfest im Hof“ (ID 42)');
-  expect(text).toMatch(/Ticketliste: 5 Tickets vom \S+ \(vor \d+ s\)/);
-  expect(text).toContain('Speicher: in Ordnung');
-  expect(text).toContain('Protokoll auf dem Gerät: gespeichert');
+  expect(text).toContain(ScreenTexts.diagnosis.apiBaseUrl('http://localhost:8080'));
+  expect(text).toContain(ScreenTexts.diagnosis.scannerName('Einlass Nord'));
+  expect(text).toMatch(textPattern(ScreenTexts.diagnosis.version('1.0.0', part('\\S+')), { anchor: 'anywhere' }));
+  expect(text).toContain(`- ${ScreenTexts.diagnosis.event('Sommerfest im Hof', '42')}`);
+  expect(text).toMatch(textPattern(`${ScreenTexts.diagnosis.listSize(5)} ${ScreenTexts.diagnosis.listFrom(part('\\S+'), ScreenTexts.diagnosis.age.seconds(part('\\d+') as unknown as number))}`, { anchor: 'anywhere' }));
+  expect(text).toContain(ScreenTexts.diagnosis.storage(ScreenTexts.diagnosis.storageOk));
+  expect(text).toContain(ScreenTexts.diagnosis.logKept(ScreenTexts.diagnosis.logRead));
   const kept = keptLines(text);
   expect(kept.some((l) => l.at < restartedAt)).toBe(true);
   expect(text).not.toContain(seeded.event.scanner_token_string as string);
   await phone.screenshot('diagnosis');
 
-  await page.getByRole('button', { name: 'Teilen' }).click();
-  await expect(page.getByTestId('diagnosis-notice')).toHaveText('In die Zwischenablage kopiert');
+  await page.getByRole('button', { name: ScreenTexts.diagnosis.share }).click();
+  await expect(page.getByTestId('diagnosis-notice')).toHaveText(ScreenTexts.diagnosis.copied);
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toBe(await page.getByTestId('diagnosis-text').innerText());
   expect(copied).not.toContain(seeded.event.scanner_token_string as string);
@@ -82,7 +86,7 @@ test.describe('on the smallest phones', () => {
       const { page } = phone;
       await addEventByQr(phone, seeded.qr, 'Einlass Nord');
       await openDiagnosis(page);
-      const share = page.getByRole('button', { name: 'Teilen' });
+      const share = page.getByRole('button', { name: ScreenTexts.diagnosis.share });
       await expect(share).toBeInViewport();
       // Scrolled to its end, the text's last line is on the screen, under the bar with Teilen.
       const text = page.getByTestId('diagnosis-text');

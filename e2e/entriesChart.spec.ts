@@ -2,6 +2,9 @@ import { expect, test } from './support/journey';
 import { makeTicket, purchaseOfThree } from '../testing/fixtures';
 import { seriousFindings } from './support/axe';
 import { openPhoneAtEvent, seedEvent } from './support/scenario';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { TicketTexts } from '../tickets/texts';
 
 test('on a 360-unit phone the overview charts the entries of the scanner and the counter', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
@@ -10,19 +13,19 @@ test('on a 360-unit phone the overview charts the entries of the scanner and the
   await page.setViewportSize({ width: 360, height: 640 });
 
   await page.getByTestId('tab-EventOverviewScreen').click();
-  await expect(page.getByText('Tickets gescannt')).toBeVisible();
+  await expect(page.getByText(TicketTexts.scanned)).toBeVisible();
   await expect(page.getByTestId('entries-chart')).toHaveCount(0);
 
   await page.getByTestId('tab-TicketScannerScreen').click();
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
   await page.getByTestId('manual-counter-button').click();
   await expect.poll(() => server.store.getOccupancy(seeded.id)).toBe(1);
 
   await page.getByTestId('tab-EventOverviewScreen').click();
   const chart = page.getByTestId('entries-chart');
-  await expect(chart).toContainText('Einlässe pro 15 Minuten');
+  await expect(chart).toContainText(ScreenTexts.overview.entriesPerQuarterHour);
   // One ticket and one press, most likely in the same quarter hour.
   await expect(chart).toContainText(/max\. [12]/);
   const box = await chart.boundingBox();
@@ -56,13 +59,13 @@ test('on a 320-unit phone the overview names each door with its entries, this ph
     await page.keyboard.type(code);
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('ticket-scan')).toContainText(name);
-    await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+    await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
     await page.waitForTimeout(1600);
   }
 
   await page.getByTestId('tab-EventOverviewScreen').click();
   const doors = page.getByTestId('door-entries');
-  await expect(doors).toContainText('Einlässe je Scanner');
+  await expect(doors).toContainText(ScreenTexts.overview.doors);
   await expect(page.getByTestId('door-entries-row')).toHaveText([`${longName}3`, 'Einlass Süd (dieses Gerät)2', 'Kasse 21']);
   await expect(page.getByTestId('door-entries-recent')).toHaveText('2');
   for (const row of await page.getByTestId('door-entries-row').all()) {

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { DateTime } from 'luxon';
 import { expect, test } from './support/journey';
 import { openPhoneAtEvent, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
 
 const card = (page: Page) => page.getByTestId('ticket-scan');
 const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
@@ -37,7 +39,7 @@ test('a keyboard scanner types a ticket code and Enter: GÜLTIG with its sound, 
   await notePlayedSounds(page);
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
-  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.valid);
   await expect.poll(() => playedSounds(page)).toEqual(['valid']);
   await expect(card(page)).toContainText('Paula Einzel');
   await expect.poll(() => ticketOnServer(server, seeded, 'solo').used_at).not.toBeNull();
@@ -50,7 +52,7 @@ test('a keyboard scanner types a ticket code and Enter: GÜLTIG with its sound, 
   await page.keyboard.press('Enter');
   const usedAt = ticketOnServer(server, seeded, 'solo').used_at!;
   await expect(card(page)).toContainText(`Bereits entwertet um ${berlinTime(usedAt)} Uhr auf diesem Scanner`);
-  await expect(card(page)).toContainText('UNGÜLTIG');
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.invalid);
   await expect.poll(() => playedSounds(page)).toEqual(['valid', 'invalid']);
   await phone.screenshot('keyboard-already-used', card(page));
   expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id])).toEqual([['mark-as-used', 'solo']]);
@@ -62,14 +64,14 @@ test('typing into the ticket search is the search field\'s own, not a scan', asy
   const { page } = phone;
 
   await page.getByTestId('tab-TicketListScreen').click();
-  const search = page.getByPlaceholder('Suche ...');
+  const search = page.getByPlaceholder(ScreenTexts.ticketList.search);
   await search.click();
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
   await expect(search).toHaveValue('SOLO');
 
   await page.getByTestId('tab-TicketScannerScreen').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
   await expect(card(page)).toBeHidden();
   expect(ticketOnServer(server, seeded, 'solo').used_at).toBeNull();
   expect(server.store.getChanges(seeded.id)).toEqual([]);
@@ -81,22 +83,22 @@ test('a phone renamed from the scanner menu scans under its new name, and its so
   const { page } = phone;
 
   await page.getByTestId('scanner-menu').click();
-  await page.getByRole('button', { name: 'Scanner umbenennen' }).click();
-  const field = page.getByPlaceholder('Name');
+  await page.getByRole('button', { name: ScannerTexts.menuEntries.rename }).click();
+  const field = page.getByPlaceholder(ScreenTexts.scannerNamePlaceholder);
   await expect(field).toHaveValue('Einlass Nord');
   await field.fill('Einlass Süd');
-  await page.getByText('SPEICHERN').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await page.getByText(ScreenTexts.rename.save).click();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
 
   await page.getByTestId('scanner-menu').click();
-  await page.getByRole('button', { name: 'Töne aus' }).click();
+  await page.getByRole('button', { name: ScannerTexts.menuEntries.soundOff }).click();
   await page.getByTestId('scanner-menu').click();
-  await expect(page.getByRole('button', { name: 'Töne an' })).toBeVisible();
-  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await expect(page.getByRole('button', { name: ScannerTexts.menuEntries.soundOn })).toBeVisible();
+  await page.getByRole('button', { name: ScannerTexts.menuEntries.cancel }).click();
   await notePlayedSounds(page);
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
-  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.valid);
   await expect.poll(() => ticketOnServer(server, seeded, 'solo').last_redemption?.scanner?.name).toBe('Einlass Süd');
   expect(await playedSounds(page)).toEqual([]);
 
@@ -105,9 +107,9 @@ test('a phone renamed from the scanner menu scans under its new name, and its so
   await phone.openApp();
   await page.getByText('Sommerfest im Hof').click();
   await page.getByTestId('scanner-menu').click();
-  await expect(page.getByRole('button', { name: 'Töne an' })).toBeVisible();
-  await page.getByRole('button', { name: 'Scanner umbenennen' }).click();
-  await expect(page.getByPlaceholder('Name')).toHaveValue('Einlass Süd');
+  await expect(page.getByRole('button', { name: ScannerTexts.menuEntries.soundOn })).toBeVisible();
+  await page.getByRole('button', { name: ScannerTexts.menuEntries.rename }).click();
+  await expect(page.getByPlaceholder(ScreenTexts.scannerNamePlaceholder)).toHaveValue('Einlass Süd');
 });
 
 test('with the server gone, a keyboard scan still gets its card and its sound', async ({ server, openPhone, stopServer }) => {
@@ -123,6 +125,6 @@ test('with the server gone, a keyboard scan still gets its card and its sound', 
 
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
-  await expect(card(page)).toContainText('GÜLTIG');
+  await expect(card(page)).toContainText(ScannerTexts.cardTitles.valid);
   await expect.poll(() => playedSounds(page)).toEqual(['valid']);
 });

@@ -1,6 +1,9 @@
 import type { RunningServer } from '../server/src';
 import { expect, type Phone, test } from './support/journey';
 import { addEventByQr, deviceIdOf, openPhoneAtEvent, openSyncLog, reopenScannerCamera, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 // Offline without losing the page: every API request is cut before the
 // server handles it, as when the phone's network is gone.
@@ -29,19 +32,19 @@ test('with the server down, two scans and a counted entry wait in the queue; bac
   await phone.screenshot('offline-scanner');
 
   await openSyncLog(page);
-  await expect(page.getByText('Offline Log:')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.offline.heading)).toBeVisible();
   await expect(page.getByText('Ticket: p3-1')).toBeVisible();
   await expect(page.getByText('Ticket: p3-2')).toBeVisible();
-  await expect(page.getByText('Ticket entwerten', { exact: true })).toHaveCount(2);
+  await expect(page.getByText(ScreenTexts.ticket.markUsed, { exact: true })).toHaveCount(2);
   // The counted entry is named for the counter and its event, not an empty "Ticket:".
   await expect(page.getByText('Ticket:', { exact: true })).toHaveCount(0);
-  await expect(page.getByText('Einlasszählung +1', { exact: true })).toHaveCount(1);
+  await expect(page.getByText(ScreenTexts.offline.counterUp, { exact: true })).toHaveCount(1);
   await phone.screenshot('offline-log');
 
   const back = await startAgain();
   expect(back.store.getChanges(seeded.id)).toEqual([]);
-  await page.getByText('Syncversuch starten').click();
-  await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
+  await page.getByText(ScreenTexts.offline.startSync).click();
+  await expect(page.getByText(ScreenTexts.offline.nothingQueued)).toBeVisible();
   await phone.screenshot('offline-log-empty');
 
   expect(back.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id, c.device_id, c.device_name])).toEqual([
@@ -62,7 +65,7 @@ test('a reload with changes still queued brings back event, scanner name, device
   goOffline(server);
   phone.camera.show(['C', { blank: true, seconds: 120 }]);
   await reopenScannerCamera(page);
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
   await page.getByTestId('manual-counter-button').click();
   await expect(page.getByTestId('online-status')).toContainText('offline');
   await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
@@ -76,16 +79,16 @@ test('a reload with changes still queued brings back event, scanner name, device
   // once and says how old it is; the overview shows the kept offset and the queue.
   phone.camera.show([null]);
   await page.getByTestId('event-row-42').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
-  await expect(page.getByText('Lade Tickets...')).toHaveCount(0);
-  await expect(page.getByTestId('scanner-offline-list')).toHaveText(/^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/);
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
+  await expect(page.getByText(ScannerTexts.loading)).toHaveCount(0);
+  await expect(page.getByTestId('scanner-offline-list')).toHaveText(textPattern(ScannerTexts.offlineList(`${part('\\d\\d\\.\\d\\d\\.')} ${part('\\d\\d:\\d\\d')}`)));
   await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
   await page.getByTestId('tab-EventOverviewScreen').click();
   // the kept list's used ticket and the kept offset
   await expect(page.getByTestId('progress-tickets')).toContainText('2 / 100');
-  await expect(page.getByTestId('sync-status-subtitle')).toHaveText('2 ausstehende Scans');
+  await expect(page.getByTestId('sync-status-subtitle')).toHaveText(ScreenTexts.syncStatus.pending(2));
   // Offline with changes waiting: not "abgeschlossen".
-  await expect(page.getByTestId('sync-status-title')).toHaveText('Synchronisation unterbrochen');
+  await expect(page.getByTestId('sync-status-title')).toHaveText(ScreenTexts.syncStatus.interruptedTitle);
   await phone.screenshot('overview-after-reload');
 
   // Back online, the background sync delivers the queue and the tickets arrive.
@@ -97,10 +100,10 @@ test('a reload with changes still queued brings back event, scanner name, device
     ['increase-occupancy-offset', null, deviceId, 'Einlass Nord'],
   ]);
   expect(server.store.getOccupancy(seeded.id)).toBe(1);
-  await expect(page.getByTestId('sync-status-subtitle')).toHaveText('Keine ausstehenden Scans');
+  await expect(page.getByTestId('sync-status-subtitle')).toHaveText(ScreenTexts.syncStatus.nonePending);
   await expect.poll(() => requestsTo(server, 'getTickets').length).toBeGreaterThan(downloadsBefore);
   await page.getByTestId('tab-TicketScannerScreen').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
   await expect(page.getByTestId('manual-counter-count')).toHaveText('2');
   await expect(page.getByTestId('scanner-offline-list')).toHaveCount(0);
   const after = server.requests.received.slice(sinceReload);
@@ -108,7 +111,7 @@ test('a reload with changes still queued brings back event, scanner name, device
   expect(after.every((r) => r.headers['device-id'] === deviceId && r.headers['device-name'] === 'Einlass Nord')).toBe(true);
 
   await openSyncLog(page);
-  await expect(page.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.offline.nothingQueued)).toBeVisible();
 });
 
 test('a change queued for an event that is then removed from the phone still reaches the server', async ({ server, openPhone }) => {
@@ -120,21 +123,21 @@ test('a change queued for an event that is then removed from the phone still rea
   goOffline(server);
   phone.camera.show(['A', { blank: true, seconds: 60 }]);
   await reopenScannerCamera(page);
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
   await expect(page.getByTestId('online-status')).toContainText('offline');
 
   await untilSaved(page);
   await page.reload();
-  await page.getByLabel('Event entfernen').click();
-  await page.getByRole('button', { name: 'Ja, Event von diesem Gerät entfernen' }).click();
-  await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+  await page.getByLabel(ScreenTexts.home.remove).click();
+  await page.getByRole('button', { name: ScreenTexts.home.removeConfirm }).click();
+  await expect(page.getByText(ScreenTexts.home.noEvents)).toBeVisible();
 
   // Back online, a sync of another event sends the whole queue, the removed event's change included.
   server.faults.clear();
   await addEventByQr(phone, autumn.qr, 'Einlass Nord');
   await page.getByTestId('tab-EventOverviewScreen').click();
   await page.getByTestId('sync-status-reload').click();
-  await expect(page.getByTestId('sync-status-subtitle')).toHaveText('Keine ausstehenden Scans');
+  await expect(page.getByTestId('sync-status-subtitle')).toHaveText(ScreenTexts.syncStatus.nonePending);
 
   expect(server.store.getChanges(summer.id).map((c) => [c.type, c.ticket_id, c.device_name])).toEqual([['mark-as-used', 'p3-1', 'Einlass Nord']]);
   expect(ticketOnServer(server, summer, 'p3-1').used_at).not.toBeNull();

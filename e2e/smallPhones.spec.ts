@@ -6,13 +6,18 @@ import { contrastRatio } from '../theme/contrast';
 import { makeTicket } from '../testing/fixtures';
 import { seriousFindings } from './support/axe';
 import { addEventByQr, germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer, untilInstalled, untilSaved } from './support/scenario';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { TicketTexts } from '../tickets/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 // The error line and the manual counter sit at the bottom of the scanner,
 // right above the tab bar: on a small phone they must neither slip under it
 // nor be cut off.
 
 const NOT_A_TICKET =
-  'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell';
+  ScannerTexts.notATicket;
 
 /** Whether the element is what a finger at each of these points of its box (0..1 of width and height) would touch. */
 async function touchedAt(locator: Locator, points: [number, number][]): Promise<boolean[]> {
@@ -128,7 +133,7 @@ for (const viewport of [
     const counter = page.getByTestId('manual-counter-button');
     await expect(page.getByTestId('manual-counter-count')).toHaveText('4');
     // "Code eingeben" is clear of the lifted counter.
-    expect(await touchedAt(page.getByRole('button', { name: 'Code eingeben' }), [[0.5, 0.5], [0.1, 0.5], [0.9, 0.5]])).toEqual([true, true, true]);
+    expect(await touchedAt(page.getByRole('button', { name: ScreenTexts.codeEntry.open }), [[0.5, 0.5], [0.1, 0.5], [0.9, 0.5]])).toEqual([true, true, true]);
 
     const cardUp = async (code: string) => {
       phone.camera.show([code, ...BLANK]);
@@ -154,7 +159,7 @@ for (const viewport of [
 
     // A valid ticket of a lone purchase: no buttons; a press where the counter sits reaches nothing.
     await cardUp('SOLO');
-    await expect(card).toContainText('GÜLTIG');
+    await expect(card).toContainText(ScannerTexts.cardTitles.valid);
     await phone.screenshot(`valid-${viewport.width}x${viewport.height}`);
     const plus = (await counter.boundingBox())!;
     await page.mouse.click(plus.x + plus.width / 2, plus.y + plus.height / 2);
@@ -162,22 +167,22 @@ for (const viewport of [
 
     // A ticket of a purchase with more open tickets: the purchase button admits the rest.
     await cardUp('A');
-    const purchase = card.getByRole('button', { name: 'Verbleibende 2 Tickets von Max Muster entwerten' });
+    const purchase = card.getByRole('button', { name: ScannerTexts.card.remainingTickets(2, 'Max Muster') });
     await expect(purchase).toBeVisible();
     await phone.screenshot(`purchase-${viewport.width}x${viewport.height}`);
     await pressWithFinger(page, purchase, viewport);
-    await expect(card).toContainText('success');
+    await expect(card).toContainText(ScannerTexts.confirmedMessage);
     await expect.poll(() => ticketOnServer(server, seeded, 'p3-3').used_at).not.toBeNull();
     await expect(card).toBeHidden({ timeout: 10_000 });
 
     // The yellow card: first let it be, then admit.
     await cardUp('LATE');
     await phone.screenshot(`access-window-${viewport.width}x${viewport.height}`);
-    await pressWithFinger(page, card.getByRole('button', { name: 'NICHT ENTWERTEN', exact: true }), viewport);
+    await pressWithFinger(page, card.getByRole('button', { name: ScannerTexts.card.dontMarkUsed, exact: true }), viewport);
     await expect(card).toBeHidden();
     await cardUp('LATE');
-    await pressWithFinger(page, card.getByRole('button', { name: 'ENTWERTEN', exact: true }), viewport);
-    await expect(card).toContainText('success');
+    await pressWithFinger(page, card.getByRole('button', { name: ScannerTexts.card.markUsed, exact: true }), viewport);
+    await expect(card).toContainText(ScannerTexts.confirmedMessage);
     await expect.poll(() => ticketOnServer(server, seeded, 'late').used_at).not.toBeNull();
 
     await noCounterChange();
@@ -190,7 +195,7 @@ for (const viewport of [
     // The typed code's field, its buttons and the error line of a wrong code, all in reach.
     phone.camera.show([null]);
     await reopenScannerCamera(page);
-    await page.getByRole('button', { name: 'Code eingeben' }).click();
+    await page.getByRole('button', { name: ScreenTexts.codeEntry.open }).click();
     const field = page.getByTestId('code-entry-field');
     await field.fill('KEIN-TICKET');
     await page.getByTestId('code-entry-submit').click();
@@ -215,9 +220,9 @@ for (const viewport of [
     const phone = await openPhone({ viewport, noCamera: true });
     const { page } = phone;
     await phone.openApp();
-    await page.getByText('QR Code scannen und Event hinzufügen').click();
+    await page.getByText(ScreenTexts.home.addEvent).click();
     await expect(page.getByTestId('add-event-camera-notice')).toBeVisible();
-    const opener = page.getByRole('button', { name: 'Code eingeben' });
+    const opener = page.getByRole('button', { name: ScreenTexts.codeEntry.open });
     expect(await touchedAt(opener, [[0.5, 0.5]])).toEqual([true]);
     await opener.click();
     for (const id of ['code-entry-field', 'code-entry-submit', 'code-entry-close']) {
@@ -229,7 +234,7 @@ for (const viewport of [
     await phone.screenshot(`add-event-typed-${viewport.width}x${viewport.height}`);
     await page.getByTestId('code-entry-field').fill(seeded.qr);
     await page.getByTestId('code-entry-submit').click();
-    await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
+    await expect(page.getByText(ScreenTexts.addEvent.added)).toBeVisible();
   });
 }
 
@@ -282,7 +287,7 @@ for (const viewport of [
       expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
       expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y);
       // The verdict's message is the long one: on the narrowest phone two lines, inside the card.
-      const msg = card.getByText(/^Ticket war nur bis/);
+      const msg = card.getByText(textPattern(TicketTexts.noLonger(part('.+'))));
       const lines = await msg.evaluate((el) => {
         const range = document.createRange();
         range.selectNodeContents(el);
@@ -298,7 +303,7 @@ for (const viewport of [
     // Let it be: nothing is marked.
     await cardUp('LATE-1');
     await expect(card).toContainText(LONG_BUYER);
-    await expect(card).toContainText('DAUERKARTE');
+    await expect(card).toContainText(ScannerTexts.card.seasonTicket);
     const purchaseLabel = `Verbleibende 3 Tickets von ${LONG_BUYER} entwerten`;
     await expect(card.getByRole('button', { name: purchaseLabel, exact: true })).toBeVisible();
     await phone.screenshot(`fullest-card-${viewport.width}x${viewport.height}`);
@@ -310,26 +315,26 @@ for (const viewport of [
     const bodyBox = (await body.boundingBox())!;
     await page.mouse.move(bodyBox.x + bodyBox.width / 2, bodyBox.y + bodyBox.height / 2);
     await page.mouse.wheel(0, 600);
-    const season = card.getByText('DAUERKARTE', { exact: true });
+    const season = card.getByText(ScannerTexts.card.seasonTicket, { exact: true });
     await expect.poll(async () => {
       const box = (await season.boundingBox())!;
       return box.y >= bodyBox.y && box.y + box.height <= bodyBox.y + bodyBox.height;
     }).toBe(true);
-    await press('NICHT ENTWERTEN');
+    await press(ScannerTexts.card.dontMarkUsed);
     await expect(card).toBeHidden();
     expect(used('late-1')).toBeNull();
 
     // Admit the second one alone.
     await cardUp('LATE-2');
-    await press('ENTWERTEN');
-    await expect(card).toContainText('success');
+    await press(ScannerTexts.card.markUsed);
+    await expect(card).toContainText(ScannerTexts.confirmedMessage);
     await expect.poll(() => used('late-2')).not.toBeNull();
     await expect(card).toBeHidden({ timeout: 10_000 });
 
     // The first again: the purchase button admits it with the two still open.
     await cardUp('LATE-1');
     await press(`Verbleibende 2 Tickets von ${LONG_BUYER} entwerten`);
-    await expect(card).toContainText('success');
+    await expect(card).toContainText(ScannerTexts.confirmedMessage);
     for (const id of ['late-1', 'open-3', 'open-4']) await expect.poll(() => used(id), id).not.toBeNull();
     // The tab the button lies above was never pressed: the scanner is still the tab shown.
     await expect(page.getByTestId('tab-TicketScannerScreen')).toHaveAttribute('aria-selected', 'true');
@@ -393,7 +398,7 @@ for (const viewport of [
   { width: 375, height: 667 },
   { width: 390, height: 844 },
 ]) {
-  test(`at ${viewport.width}×${viewport.height} the ready line, "Code eingeben" and the counter stand apart and whole, each text over the camera on its own ground, light and dark, online and with the offline list`, async ({ server, stopServer, openPhone }) => {
+  test(`at ${viewport.width}×${viewport.height} the ready line, ScreenTexts.codeEntry.open and the counter stand apart and whole, each text over the camera on its own ground, light and dark, online and with the offline list`, async ({ server, stopServer, openPhone }) => {
     const seeded = seedEvent(server);
     const phone = await openPhoneAtEvent(() => openPhone({ viewport }), seeded.qr, 'Einlass Klein', [null]);
     const check = async (state: string) => {
@@ -401,14 +406,14 @@ for (const viewport of [
     const square = page.getByTestId('scanner-camera-square');
     const parts = {
       ready: page.getByTestId('scanner-ready'),
-      code: page.getByRole('button', { name: 'Code eingeben' }),
-      label: page.getByText('Manueller Einlass', { exact: true }),
+      code: page.getByRole('button', { name: ScreenTexts.codeEntry.open }),
+      label: page.getByText(ScannerTexts.manualIn, { exact: true }),
       counter: page.getByTestId('manual-counter-pill'),
       badge: page.getByTestId('online-status'),
       torch: page.getByTestId('scanner-torch'),
     };
-    const texts = { ready: parts.ready, code: parts.code.getByText('Code eingeben'), label: parts.label, badge: parts.badge.getByText(/^(online|offline)$/) };
-    await expect(parts.ready).toHaveText('Bereit zum Ticket scannen');
+    const texts = { ready: parts.ready, code: parts.code.getByText(ScreenTexts.codeEntry.open), label: parts.label, badge: parts.badge.getByText(/^(online|offline)$/) };
+    await expect(parts.ready).toHaveText(ScannerTexts.ready);
 
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -448,7 +453,7 @@ for (const viewport of [
     await phone.restart();
     await phone.openApp();
     await phone.page.getByTestId(`event-row-${seeded.id}`).click();
-    await expect(phone.page.getByTestId('scanner-offline-list')).toHaveText(/^Offline-Liste vom /);
+    await expect(phone.page.getByTestId('scanner-offline-list')).toHaveText(textPattern(ScannerTexts.offlineList(part('.+'))));
     await expect(phone.page.getByTestId('online-status')).toHaveText('offline');
     await check('offline list');
   });
@@ -491,14 +496,14 @@ test('at 320×568 names wrap between words, the back arrow keeps clear of the ti
   await expect(page.getByTestId('scanner-mode-switch')).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
   expect(await focusFrame()).toBeNull();
 
   // The back arrow and the event's name in the header of the overview and of the list.
   for (const tab of ['tab-EventOverviewScreen', 'tab-TicketListScreen']) {
     await tap(page.getByTestId(tab));
     await expect(page.getByTestId(tab)).toHaveAttribute('aria-selected', 'true');
-    const back = (await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).first().boundingBox())!;
+    const back = (await page.getByRole('button', { name: PlatformTexts.back }).filter({ visible: true }).first().boundingBox())!;
     const titles = page.getByText(LONG_NAME, { exact: true }).filter({ visible: true });
     const title = (await Promise.all((await titles.all()).map((t) => t.boundingBox()))).find((b) => b !== null && b.y < back.y + back.height)!;
     expect(title, `${tab}: the header's title`).toBeDefined();
@@ -508,7 +513,7 @@ test('at 320×568 names wrap between words, the back arrow keeps clear of the ti
 
   // The round scanner tab, tapped, then the scanner's keys: no frame around the tab.
   await tap(page.getByTestId('tab-TicketScannerScreen'));
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
   await page.waitForTimeout(1600);
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
@@ -528,7 +533,7 @@ test('at 320×568 names wrap between words, the back arrow keeps clear of the ti
 
   // Home (the app opened anew): the name wraps between its words, each word whole on one line.
   await phone.openApp();
-  await expect(page.getByText('Wähle dein Event')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.home.heading)).toBeVisible();
   const name = page.getByTestId('event-name');
   await expect(name).toHaveText(LONG_NAME.replace(/ /g, '\u00a0'));
   const words = await name.evaluate((el) =>

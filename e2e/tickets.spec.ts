@@ -1,6 +1,9 @@
 import { expect, test } from './support/journey';
 import { makeTicket, OTHER_DEVICE_ID, purchaseOfThree } from '../testing/fixtures';
 import { germanPermissions, openPhoneAtEvent, requestsTo, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 test('the ticket list finds a guest; on the detail screen the ticket is let in by hand and the use undone', async ({ server, openPhone }) => {
   const seeded = seedEvent(server);
@@ -11,29 +14,29 @@ test('the ticket list finds a guest; on the detail screen the ticket is let in b
   await expect(page.getByText('ALLE', { exact: true })).toBeVisible();
   await expect(page.getByTestId('ticket-row-solo')).toBeVisible();
   await phone.screenshot('ticket-list');
-  await page.getByPlaceholder('Suche ...').fill('Gast B');
+  await page.getByPlaceholder(ScreenTexts.ticketList.search).fill('Gast B');
   await expect(page.getByTestId('ticket-row-p3-2')).toBeVisible();
   await expect(page.getByTestId('ticket-row-solo')).toBeHidden();
   await phone.screenshot('ticket-search');
 
   await page.getByTestId('ticket-row-p3-2').click();
-  await expect(page.getByText('Ausgewähltes Ticket:')).toBeVisible();
-  await expect(page.getByText('Weitere Tickets dieses Kaufs:')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.ticketDetail.selected)).toBeVisible();
+  await expect(page.getByText(ScreenTexts.ticketDetail.otherOfPurchase)).toBeVisible();
   const selected = page.getByTestId('ticket-card-p3-2');
-  await selected.getByText('Ticket entwerten', { exact: true }).click();
-  await expect(selected.getByText('Entwertung rückgängig machen')).toBeVisible();
-  await expect(selected).toContainText(/Ticket entwertet um:\s*\d\d:\d\d Uhr/);
+  await selected.getByText(ScreenTexts.ticket.markUsed, { exact: true }).click();
+  await expect(selected.getByText(ScreenTexts.ticket.undo)).toBeVisible();
+  await expect(selected).toContainText(textPattern(`${ScreenTexts.ticket.usedAt.trim()}${part('\\s*')}${part('\\d\\d:\\d\\d')} Uhr`, { anchor: 'anywhere' }));
   await expect.poll(() => ticketOnServer(server, seeded, 'p3-2').used_at).not.toBeNull();
   await phone.screenshot('ticket-detail-used');
 
   // Cancelling the question keeps the use; confirming it undoes it.
-  await selected.getByText('Entwertung rückgängig machen').click();
-  await expect(page.getByText('Wirklich rückgängig machen?', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Abbrechen' }).click();
-  await expect(selected.getByText('Entwertung rückgängig machen')).toBeVisible();
-  await selected.getByText('Entwertung rückgängig machen').click();
-  await page.getByRole('button', { name: 'Ja, Entwertung aufheben' }).click();
-  await expect(selected.getByText('Ticket entwerten', { exact: true })).toBeVisible();
+  await selected.getByText(ScreenTexts.ticket.undo).click();
+  await expect(page.getByText(ScreenTexts.ticket.undoTitle, { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: ScannerTexts.menuEntries.cancel }).click();
+  await expect(selected.getByText(ScreenTexts.ticket.undo)).toBeVisible();
+  await selected.getByText(ScreenTexts.ticket.undo).click();
+  await page.getByRole('button', { name: ScreenTexts.ticket.undoConfirm }).click();
+  await expect(selected.getByText(ScreenTexts.ticket.markUsed, { exact: true })).toBeVisible();
   await expect.poll(() => ticketOnServer(server, seeded, 'p3-2').used_at).toBeNull();
 
   expect(server.store.getChanges(seeded.id).map((c) => [c.type, c.ticket_id])).toEqual([
@@ -53,19 +56,19 @@ test('an event is removed from the home screen after the question, and stays rem
 
   const row = page.getByTestId('event-row-42');
   await expect(row).toContainText('Sommerfest im Hof');
-  await page.getByLabel('Event entfernen').click();
-  await expect(page.getByText('Event entfernen?')).toBeVisible();
+  await page.getByLabel(ScreenTexts.home.remove).click();
+  await expect(page.getByText(ScreenTexts.home.removeTitle)).toBeVisible();
   await expect(page.getByText('Willst du das Event "Sommerfest im Hof" wirklich von diesem Gerät entfernen?', { exact: false })).toBeVisible();
-  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  await page.getByRole('button', { name: ScannerTexts.menuEntries.cancel }).click();
   await expect(row).toBeVisible();
 
-  await page.getByLabel('Event entfernen').click();
+  await page.getByLabel(ScreenTexts.home.remove).click();
   await phone.screenshot('remove-question');
-  await page.getByRole('button', { name: 'Ja, Event von diesem Gerät entfernen' }).click();
-  await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+  await page.getByRole('button', { name: ScreenTexts.home.removeConfirm }).click();
+  await expect(page.getByText(ScreenTexts.home.noEvents)).toBeVisible();
   await untilSaved(page);
   await page.reload();
-  await expect(page.getByText('Keine Events vorhanden ...')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.home.noEvents)).toBeVisible();
 
   // Removing is the phone's business only: the server keeps the event and was told nothing.
   expect(server.store.getEvent(seeded.id)?.name).toBe('Sommerfest im Hof');
@@ -86,13 +89,13 @@ test('with only the basic permissions the phone shows its own scans only and lis
   const phone = await openPhoneAtEvent(openPhone, seeded.qr, 'Einlass Süd', ['A', { blank: true, seconds: 60 }]);
   const { page } = phone;
 
-  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
   await expect(page.getByTestId('scanner-progress-text')).toHaveText('1 Tickets auf diesem Gerät entwertet');
   await expect(page.getByTestId('scanner-mode-switch')).toHaveCount(0);
   await expect(page.getByTestId('manual-counter-button')).toHaveCount(0);
 
   await page.getByTestId('tab-TicketListScreen').click();
-  const search = page.getByPlaceholder('Suche ...');
+  const search = page.getByPlaceholder(ScreenTexts.ticketList.search);
   await expect(search).toBeVisible();
   await expect(page.getByTestId(/^ticket-row-/)).toHaveCount(0);
   await search.fill('No');

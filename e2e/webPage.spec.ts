@@ -2,6 +2,10 @@ import type { Page } from '@playwright/test';
 
 import { APP_ORIGIN, expect, test } from './support/journey';
 import { openPhoneAtEvent, seedEvent, untilSaved } from './support/scenario';
+import { AppTexts } from '../app/texts';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from '../scanner/texts';
+import { ScreenTexts } from '../screens/components/texts';
 
 // What a screen reader and the browser's own controls meet on the web page.
 
@@ -27,27 +31,27 @@ test('the page is German, names its fields and controls, and hides its icon glyp
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   expect(await glyphsReadOut(page)).toEqual([]);
 
-  await page.getByText('QR Code scannen und Event hinzufügen').click();
-  await page.getByRole('textbox', { name: 'Scannername' }).fill('Einlass Nord');
-  await expect(page.getByRole('button', { name: 'Zurück' }).filter({ visible: true })).toBeVisible();
-  await page.getByText('LOS SCANNEN').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
-  await expect(page.getByRole('switch', { name: 'Auslass-Modus' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Menü' })).toBeVisible();
+  await page.getByText(ScreenTexts.home.addEvent).click();
+  await page.getByRole('textbox', { name: ScreenTexts.scannerNameLabel }).fill('Einlass Nord');
+  await expect(page.getByRole('button', { name: PlatformTexts.back }).filter({ visible: true })).toBeVisible();
+  await page.getByText(ScreenTexts.addEvent.startScanning).click();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
+  await expect(page.getByRole('switch', { name: ScannerTexts.scanOutSwitch })).toBeVisible();
+  await expect(page.getByRole('button', { name: ScannerTexts.menu })).toBeVisible();
   expect(await glyphsReadOut(page)).toEqual([]);
 
   // The modal's back control had the English "Root, back".
-  await page.getByRole('button', { name: 'Menü' }).click();
-  await page.getByRole('button', { name: 'Sync Status' }).click();
-  const queueEmpty = page.getByText('Es gibt aktuell nichts in der Warteschlange');
+  await page.getByRole('button', { name: ScannerTexts.menu }).click();
+  await page.getByRole('button', { name: AppTexts.titles.syncStatus }).click();
+  const queueEmpty = page.getByText(ScreenTexts.offline.nothingQueued);
   await expect(queueEmpty).toBeVisible();
   await expect(page.getByRole('button', { name: /Root|back/ })).toHaveCount(0);
-  await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: PlatformTexts.back }).filter({ visible: true }).click();
   await expect(queueEmpty).toBeHidden();
 
   await page.getByTestId('tab-TicketListScreen').click();
-  await page.getByRole('textbox', { name: 'Tickets suchen' }).fill('zzz');
-  await expect(page.getByText('Keine Tickets gefunden')).toBeVisible();
+  await page.getByRole('textbox', { name: ScreenTexts.ticketList.searchLabel }).fill('zzz');
+  await expect(page.getByText(ScreenTexts.ticketList.noResults)).toBeVisible();
   expect(await glyphsReadOut(page)).toEqual([]);
 });
 
@@ -57,26 +61,26 @@ test("the browser's back button moves back inside the app, and a reload opens th
   const { page } = phone;
   await untilSaved(page);
   await page.reload();
-  await expect(page.getByText('Wähle dein Event')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.home.heading)).toBeVisible();
 
   await page.getByTestId(`event-row-${seeded.id}`).click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
   await page.getByTestId('tab-TicketListScreen').click();
-  await expect(page.getByRole('textbox', { name: 'Tickets suchen' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: ScreenTexts.ticketList.searchLabel })).toBeVisible();
   // No address carries the event or its access token.
   expect(page.url()).not.toContain(seeded.event.scanner_token_string);
   expect(page.url()).not.toContain('%7B');
 
   // Back leaves the event's tabs for the home screen, inside the app.
   await page.goBack();
-  await expect(page.getByText('Wähle dein Event')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.home.heading)).toBeVisible();
   expect(page.url().startsWith(APP_ORIGIN)).toBe(true);
 
   // Forward again and reload there: the app starts on the home screen, as after any restart.
   await page.goForward();
-  await expect(page.getByRole('textbox', { name: 'Tickets suchen' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: ScreenTexts.ticketList.searchLabel })).toBeVisible();
   await page.reload();
-  await expect(page.getByText('Wähle dein Event')).toBeVisible();
+  await expect(page.getByText(ScreenTexts.home.heading)).toBeVisible();
   // the history map writes the address just after the screen is drawn
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });
@@ -90,28 +94,28 @@ test('every screen names itself in German in the browser tab, and each menu scre
     await expect(page).toHaveTitle(title);
     if (path !== undefined) await expect.poll(() => new URL(page.url()).pathname).toBe(path);
   };
-  await at('Meine Events', '/');
-  await page.getByText('QR Code scannen und Event hinzufügen').click();
-  await at('Event hinzugefügt', '/event-hinzugefuegt');
-  await page.getByRole('textbox', { name: 'Scannername' }).fill('Einlass Nord');
-  await page.getByText('LOS SCANNEN').click();
-  await at('Scanner', '/event/scanner');
+  await at(AppTexts.titles.home, '/');
+  await page.getByText(ScreenTexts.home.addEvent).click();
+  await at(AppTexts.titles.eventAdded, '/event-hinzugefuegt');
+  await page.getByRole('textbox', { name: ScreenTexts.scannerNameLabel }).fill('Einlass Nord');
+  await page.getByText(ScreenTexts.addEvent.startScanning).click();
+  await at(AppTexts.titles.scanner, '/event/scanner');
   await page.getByTestId('tab-EventOverviewScreen').click();
-  await at('Übersicht', '/event/uebersicht');
+  await at(AppTexts.titles.overview, '/event/uebersicht');
   await page.getByTestId('tab-TicketListScreen').click();
-  await at('Ticketliste', '/event/liste');
+  await at(AppTexts.titles.ticketList, '/event/liste');
   await page.getByTestId('tab-TicketScannerScreen').click();
-  await at('Scanner');
+  await at(AppTexts.titles.scanner);
 
   for (const [entry, title, path] of [
-    ['Sync Status', 'Sync Status', '/sync-status'],
-    ['Weiteren Scanner hinzufügen', 'Event QR-Code', '/event-qr'],
-    ['Scanner umbenennen', 'Scanner umbenennen', '/scanner-umbenennen'],
+    [AppTexts.titles.syncStatus, AppTexts.titles.syncStatus, '/sync-status'],
+    [ScannerTexts.menuEntries.addScanner, AppTexts.titles.eventQr, '/event-qr'],
+    [AppTexts.titles.renameScanner, AppTexts.titles.renameScanner, '/scanner-umbenennen'],
   ]) {
-    await page.getByRole('button', { name: 'Menü' }).click();
+    await page.getByRole('button', { name: ScannerTexts.menu }).click();
     await page.getByRole('button', { name: entry }).click();
     await at(title, path);
     await page.goBack();
-    await at('Scanner', '/event/scanner');
+    await at(AppTexts.titles.scanner, '/event/scanner');
   }
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { alert, AlertHost } from './alert.web';
+import { PlatformTexts } from './texts';
+import { ScreenTexts } from '../screens/components/texts';
 
 function buttonTexts() {
   return screen.queryAllByRole('button').map((b) => b.props['aria-label'] ?? b.props.accessibilityLabel);
@@ -12,15 +14,15 @@ describe('the browser alert dialog', () => {
     const remove = jest.fn();
     render(<AlertHost />);
     act(() =>
-      alert('Event entfernen?', 'Sommerfest', [
-        { text: 'Abbrechen', style: 'cancel', onPress: cancel },
+      alert(ScreenTexts.home.removeTitle, 'Sommerfest', [
+        { text: ScreenTexts.cancel, style: 'cancel', onPress: cancel },
         { text: 'Entfernen', style: 'destructive', onPress: remove },
       ]),
     );
 
-    expect(screen.getByText('Event entfernen?')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.home.removeTitle)).toBeTruthy();
     expect(screen.getByText('Sommerfest')).toBeTruthy();
-    expect(buttonTexts()).toEqual(['Abbrechen', 'Entfernen']);
+    expect(buttonTexts()).toEqual([ScreenTexts.cancel, 'Entfernen']);
 
     fireEvent.press(screen.getByText('Entfernen'));
     expect(remove).toHaveBeenCalledTimes(1);
@@ -50,17 +52,17 @@ describe('the browser alert dialog', () => {
   it('gives a message without buttons a single OK, and shows queued alerts one after the other', () => {
     render(<AlertHost />);
     act(() => {
-      alert('Something went wrong');
-      alert('Das Event konnte nicht gefunden werden');
+      alert(ScreenTexts.syncStatus.failed);
+      alert(ScreenTexts.addEvent.notFound);
     });
 
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
-    expect(screen.queryByText('Das Event konnte nicht gefunden werden')).toBeNull();
-    expect(buttonTexts()).toEqual(['OK']);
+    expect(screen.getByText(ScreenTexts.syncStatus.failed)).toBeTruthy();
+    expect(screen.queryByText(ScreenTexts.addEvent.notFound)).toBeNull();
+    expect(buttonTexts()).toEqual([PlatformTexts.ok]);
 
-    fireEvent.press(screen.getByText('OK'));
-    expect(screen.getByText('Das Event konnte nicht gefunden werden')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    fireEvent.press(screen.getByText(PlatformTexts.ok));
+    expect(screen.getByText(ScreenTexts.addEvent.notFound)).toBeTruthy();
+    fireEvent.press(screen.getByText(PlatformTexts.ok));
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 });

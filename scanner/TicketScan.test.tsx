@@ -6,18 +6,20 @@ import type { EventRecord, TicketRecord } from '../state/records';
 import { makeEvent, makePurchase, makeTicket, permissions } from '../testing/fixtures';
 import type { ValidityResult } from '../tickets/validation';
 import { TicketScan } from './TicketScan';
+import { ScannerTexts } from './texts';
+import { TicketTexts } from '../tickets/texts';
 
 const valid: ValidityResult = {
   valid: true,
-  title: 'gültig',
-  msg: 'dies ist ein gültiges Ticket',
+  title: TicketTexts.valid,
+  msg: TicketTexts.validMessage,
   color: Palette.success,
   secondary_color: Palette.light.success,
 };
 const outsideWindow: ValidityResult = {
   valid: false,
-  title: 'ungültig',
-  msg: 'Ticket war nur bis "Sa., 04.07 - 20:00 Uhr" gültig',
+  title: TicketTexts.invalid,
+  msg: TicketTexts.noLonger('Sa., 04.07 - 20:00 Uhr'),
   color: Palette.warning,
   secondary_color: Palette.light.warning,
   client_side_validation_possible: true,
@@ -49,9 +51,9 @@ function renderCard({
 
 describe('TicketScan', () => {
   it('shows the verdict in capitals on its colour, and no buttons for a plain verdict', () => {
-    renderCard({ validity: { ...valid, title: 'Ausgescannt', msg: 'Einlass um 18:15 Uhr' } });
-    expect(screen.getByText('AUSGESCANNT')).toBeTruthy();
-    expect(screen.getByText('Einlass um 18:15 Uhr')).toBeTruthy();
+    renderCard({ validity: { ...valid, title: TicketTexts.scannedOut, msg: TicketTexts.admittedAt('18:15 Uhr') } });
+    expect(screen.getByText(ScannerTexts.cardTitles.scannedOut)).toBeTruthy();
+    expect(screen.getByText(TicketTexts.admittedAt('18:15 Uhr'))).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('ticket-scan-verdict').props.style).backgroundColor).toBe(Palette.success);
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
@@ -60,24 +62,24 @@ describe('TicketScan', () => {
     const ticket = makeTicket();
     const event = makeEvent();
     const callbacks = renderCard({ ticket, event, validity: outsideWindow });
-    expect(screen.getByText('UNGÜLTIG')).toBeTruthy();
-    fireEvent.press(screen.getByText('ENTWERTEN'));
-    fireEvent.press(screen.getByText('NICHT ENTWERTEN'));
+    expect(screen.getByText(ScannerTexts.cardTitles.invalid)).toBeTruthy();
+    fireEvent.press(screen.getByText(ScannerTexts.card.markUsed));
+    fireEvent.press(screen.getByText(ScannerTexts.card.dontMarkUsed));
     expect(callbacks.used).toHaveBeenCalledWith(event, ticket);
     expect(callbacks.notUsed).toHaveBeenCalledWith(event, ticket);
     expect(callbacks.all).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['owner and buyer', { owner_name: 'Anna' }, makePurchase({ buyer_name: 'Bernd' }), ['Anna', 'Käufer/in Bernd'], ['Ticket ID']],
+    ['owner and buyer', { owner_name: 'Anna' }, makePurchase({ buyer_name: 'Bernd' }), ['Anna', 'Käufer/in Bernd'], [ScannerTexts.card.ticketId]],
     ['no owner: the ticket id', { owner_name: '', id: 't-77' }, makePurchase({ buyer_name: 'Bernd' }), ['Ticket ID t-77'], []],
-    ['buyer given as "-"', { owner_name: 'Anna' }, makePurchase({ buyer_name: '-' }), ['Anna'], ['Käufer/in']],
+    ['buyer given as "-"', { owner_name: 'Anna' }, makePurchase({ buyer_name: '-' }), ['Anna'], [ScannerTexts.card.buyer]],
     ['empty buyer name still shown', { owner_name: 'Anna' }, makePurchase({ buyer_name: '' }), ['Käufer/in '], []],
     ['null buyer name still shown', { owner_name: 'Anna' }, makePurchase({ buyer_name: null as never }), ['Käufer/in '], []],
-    ['no purchase at all: no buyer line', { owner_name: 'Anna' }, null as never, ['Anna'], ['Käufer/in']],
+    ['no purchase at all: no buyer line', { owner_name: 'Anna' }, null as never, ['Anna'], [ScannerTexts.card.buyer]],
     ['seat', { seat_no: 12 }, makePurchase(), ['Sitz 12'], []],
-    ['season ticket', { is_ticket_for_page: true }, makePurchase(), ['DAUERKARTE'], []],
-    ['no contingent, seat or season', { contingent: null }, makePurchase(), [], ['Sitz', 'DAUERKARTE']],
+    ['season ticket', { is_ticket_for_page: true }, makePurchase(), [ScannerTexts.card.seasonTicket], []],
+    ['no contingent, seat or season', { contingent: null }, makePurchase(), [], [ScannerTexts.card.seat, ScannerTexts.card.seasonTicket]],
   ])('holder lines: %s', (_, overrides, purchase, shown, hidden) => {
     renderCard({ ticket: makeTicket({ ...overrides, purchase }) });
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
@@ -86,9 +88,9 @@ describe('TicketScan', () => {
 
   it.each([
     [0, null],
-    [1, 'Verbleibendes Ticket von Max Muster auch entwerten'],
-    [2, 'Verbleibende 2 Tickets von Max Muster entwerten'],
-    [3, 'Verbleibende 3 Tickets von Max Muster entwerten'],
+    [1, ScannerTexts.card.remainingTicket('Max Muster')],
+    [2, ScannerTexts.card.remainingTickets(2, 'Max Muster')],
+    [3, ScannerTexts.card.remainingTickets(3, 'Max Muster')],
   ])('purchase button for %i other open tickets', (count, label) => {
     const ticket = makeTicket({ purchase: makePurchase({ buyer_name: 'Max Muster' }) });
     const callbacks = renderCard({ ticket, event: multiEvent(), count });
@@ -109,6 +111,6 @@ describe('TicketScan', () => {
     renderCard({ event: multiEvent(flag), count: 1, validity: outsideWindow });
     expect(screen.queryByText(/Verbleibendes Ticket/) !== null).toBe(shown);
     // Both rows can stand together.
-    expect(screen.getByText('ENTWERTEN')).toBeTruthy();
+    expect(screen.getByText(ScannerTexts.card.markUsed)).toBeTruthy();
   });
 });

@@ -59,7 +59,7 @@ export function TicketScan({
   return (
     <View testID="ticket-scan" style={styles.card}>
       <View testID="ticket-scan-verdict" style={[styles.verdict, { backgroundColor: validity.color }]}>
-        <Text style={styles.title}>{validity.title.toUpperCase()}</Text>
+        <Text style={styles.title}>{ScannerTexts.cardTitle(validity.title)}</Text>
         <Text style={styles.msg}>{validity.msg ?? ''}</Text>
       </View>
 

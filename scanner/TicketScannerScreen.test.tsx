@@ -35,6 +35,12 @@ import { withNodeFetch } from '../testing/nodeFetch';
 import { ticketEntries } from '../state/ticketMap';
 import { selectIsOnline } from '../state/selectors';
 import { timings } from '../state/timings';
+import { AppTexts } from '../app/texts';
+import { PlatformTexts } from '../platform/texts';
+import { ScannerTexts } from './texts';
+import { ScreenTexts } from '../screens/components/texts';
+import { TicketTexts } from '../tickets/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -186,11 +192,11 @@ describe('TicketScannerScreen', () => {
     );
 
     try {
-      expect(screen.queryByText('Lade Tickets...')).toBeNull();
+      expect(screen.queryByText(ScannerTexts.loading)).toBeNull();
       await screen.findByTestId('scanner-camera');
       expect(screen.getByTestId('scanner-offline-list')).toHaveTextContent(/^Offline-Liste vom \d\d\.\d\d\. \d\d:\d\d$/);
       act(() => mockCamera.scan('A'));
-      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      expect(screen.getByText(ScannerTexts.cardTitles.valid)).toBeTruthy();
 
       await waitFor(() => expect(screen.queryByTestId('scanner-offline-list')).toBeNull(), { timeout: 4000 });
       expect(ticketEntries(store.getState().tickets[String(event.id)].items).keys).toEqual(['A', 'B']);
@@ -205,11 +211,11 @@ describe('TicketScannerScreen', () => {
     const status = createStorageStatus();
     const { store, leave } = renderScanner(event, undefined, status);
     await mainView();
-    expect(screen.queryByText('Speichern fehlgeschlagen')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.storage.writeFailed)).toBeNull();
     act(() => status.noteWrite('root', false));
-    expect(screen.getByText('Speichern fehlgeschlagen')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.storage.writeFailed)).toBeTruthy();
     act(() => status.noteWrite('root', true));
-    expect(screen.queryByText('Speichern fehlgeschlagen')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.storage.writeFailed)).toBeNull();
     await idle(store);
     leave();
   });
@@ -219,7 +225,7 @@ describe('TicketScannerScreen', () => {
     server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 300, times: 1 });
     const { store, leave } = renderScanner(event);
 
-    expect(screen.getByText('Lade Tickets...')).toBeTruthy();
+    expect(screen.getByText(ScannerTexts.loading)).toBeTruthy();
     expect(screen.queryByTestId('scanner-camera')).toBeNull();
     expect(store.getState().background_sync).toMatchObject({ started: true, next_sync: expect.anything() });
 
@@ -342,7 +348,7 @@ describe('TicketScannerScreen', () => {
     const { leave } = renderScanner(event);
     await mainView();
     expect(screen.queryByTestId('scanner-mode-switch')).toBeNull();
-    expect(screen.queryByText('AUSLASS')).toBeNull();
+    expect(screen.queryByText(ScannerTexts.scanOut)).toBeNull();
     expect(scannerHeader().backgroundColor).toBe(Palette.primary);
     expect(barColor()).toBe('#F7F7FE');
     leave();
@@ -354,7 +360,7 @@ describe('TicketScannerScreen', () => {
     await mainView();
 
     fireEvent.press(screen.getByTestId('scanner-mode-switch'));
-    expect(screen.getByText('Manueller Auslass')).toBeTruthy();
+    expect(screen.getByText(ScannerTexts.manualOut)).toBeTruthy();
     expect(screen.getByText('-')).toBeTruthy();
     expect(scannerHeader().backgroundColor).toBe(Palette.secondary);
     expect(barColor()).toBe(Palette.light.secondary);
@@ -388,7 +394,7 @@ describe('TicketScannerScreen', () => {
     expect(mockCamera.props?.enableTorch).toBe(true);
 
     fireEvent.press(screen.getByTestId('scanner-menu'));
-    await waitFor(() => expect(headerTitles()).toContain('Sync Status'));
+    await waitFor(() => expect(headerTitles()).toContain(ScannerTexts.menuEntries.syncStatus));
     await waitFor(() => expect(screen.queryByTestId('scanner-camera')).toBeNull());
     fireEvent.press(screen.getByTestId('offline-close'));
     await screen.findByTestId('scanner-camera');
@@ -401,15 +407,15 @@ describe('TicketScannerScreen', () => {
   });
 
   it.each([
-    [0, 'Sync Status'],
-    [1, 'Event QR-Code'],
-    [2, 'Scanner umbenennen'],
-    [5, 'Diagnose'],
-    [6, 'Sperre'],
+    [0, ScannerTexts.menuEntries.syncStatus],
+    [1, AppTexts.titles.eventQr],
+    [2, ScannerTexts.menuEntries.rename],
+    [5, ScannerTexts.menuEntries.diagnosis],
+    [6, AppTexts.titles.stewardLock],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Sperre einrichten', 'Abbrechen'],
+        options: [ScannerTexts.menuEntries.syncStatus, ScannerTexts.menuEntries.addScanner, ScannerTexts.menuEntries.rename, ScannerTexts.menuEntries.soundOff, ScannerTexts.menuEntries.colorScheme, ScannerTexts.menuEntries.diagnosis, ScannerTexts.menuEntries.setLock, ScannerTexts.menuEntries.cancel],
         cancelButtonIndex: 7,
       });
       onSelect(index);
@@ -424,8 +430,8 @@ describe('TicketScannerScreen', () => {
   });
 
   it.each([
-    ['refused', 'denied', 'Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.'],
-    ['not answered yet', 'never', 'Bitte die Berechtigung für die Kamera geben...'],
+    ['refused', 'denied', PlatformTexts.cameraPermission.refused],
+    ['not answered yet', 'never', PlatformTexts.cameraPermission.unknown],
   ] as const)('shows the add-event texts in the camera square while the permission is %s', async (_, answer, text) => {
     mockCamera.status = 'undetermined';
     mockCamera.answer = answer;
@@ -449,7 +455,7 @@ describe('TicketScannerScreen', () => {
 
     jest.spyOn(Date, 'now').mockReturnValue(Date.now() + timings.codeGateMs);
     act(() => mockCamera.scan('A'));
-    expect(screen.getByText('GÜLTIG')).toBeTruthy();
+    expect(screen.getByText(ScannerTexts.cardTitles.valid)).toBeTruthy();
     expect(screen.getByText('Anna')).toBeTruthy();
     expect(vibrations).toEqual([50]);
     expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
@@ -465,13 +471,13 @@ describe('TicketScannerScreen', () => {
       await mainView();
       await screen.findByTestId('scanner-camera');
       expect(screen.queryByTestId('code-entry-field')).toBeNull();
-      fireEvent.press(screen.getByText('Code eingeben'));
+      fireEvent.press(screen.getByText(ScreenTexts.codeEntry.open));
       // The phone's hidden scanner field would take the focus from it.
       expect(screen.queryByTestId('hardware-scanner-input', { includeHiddenElements: true })).toBeNull();
 
       fireEvent.changeText(screen.getByTestId('code-entry-field'), ' A\n');
       fireEvent(screen.getByTestId('code-entry-field'), 'submitEditing');
-      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      expect(screen.getByText(ScannerTexts.cardTitles.valid)).toBeTruthy();
       expect(screen.getByText('Anna')).toBeTruthy();
       expect(vibrations).toEqual([50]);
       expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).not.toBeNull();
@@ -503,9 +509,9 @@ describe('TicketScannerScreen', () => {
       await screen.findByTestId('scanner-camera');
       act(() => mockCamera.fail());
       expect(screen.queryByTestId('scanner-camera')).toBeNull();
-      expect(screen.getByText('Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.')).toBeTruthy();
-      expect(screen.queryByText('Bereit zum Ticket scannen')).toBeNull();
-      expect(screen.getByText('Code eingeben')).toBeTruthy();
+      expect(screen.getByText(PlatformTexts.noCamera)).toBeTruthy();
+      expect(screen.queryByText(ScannerTexts.ready)).toBeNull();
+      expect(screen.getByText(ScreenTexts.codeEntry.open)).toBeTruthy();
 
       fireEvent.press(screen.getByTestId('tab-EventOverviewScreen'));
       fireEvent.press(screen.getByTestId('tab-TicketScannerScreen'));
@@ -538,13 +544,13 @@ describe('TicketScannerScreen', () => {
     // One key and Enter is a person's, never a code.
     fireEvent.changeText(field, 'A');
     fireEvent(field, 'submitEditing');
-    expect(screen.queryByText('GÜLTIG')).toBeNull();
+    expect(screen.queryByText(ScannerTexts.cardTitles.valid)).toBeNull();
     expect(screen.getByTestId('scanner-error')).toHaveTextContent('');
     expect(field.props.value).toBe('');
 
     fireEvent.changeText(field, 'A1');
     fireEvent(field, 'submitEditing');
-    expect(screen.getByText('GÜLTIG')).toBeTruthy();
+    expect(screen.getByText(ScannerTexts.cardTitles.valid)).toBeTruthy();
     expect(vibrations).toEqual([50]);
     expect(store.getState().tickets[String(event.id)].items?.get('A1')?.used_at).not.toBeNull();
     expect(field.props.value).toBe('');
@@ -566,15 +572,15 @@ describe('TicketScannerScreen', () => {
     const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' })]);
     const { store, leave } = renderScanner(event);
     await mainView();
-    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.light.text });
+    expect(screen.getByText(ScannerTexts.scanIn)).toHaveStyle({ color: Schemes.light.text });
     expect(barColor()).toBe(Schemes.light.barIn);
 
     fireEvent.press(screen.getByTestId('scanner-menu'));
     await waitFor(() => expect(offered).toHaveLength(2));
-    expect(offered[1]).toEqual(['Hell', 'Dunkel', 'Wie das Telefon ✓', 'Abbrechen']);
+    expect(offered[1]).toEqual([ScannerTexts.colorSchemes.light, ScannerTexts.colorSchemes.dark, 'Wie das Telefon ✓', ScannerTexts.menuEntries.cancel]);
     expect(store.getState().settings.color_scheme).toBe('dark');
-    expect(screen.getByText('EINLASS')).toHaveStyle({ color: Schemes.dark.text });
-    expect(screen.getByText('AUSLASS')).toHaveStyle({ color: Schemes.dark.textMuted });
+    expect(screen.getByText(ScannerTexts.scanIn)).toHaveStyle({ color: Schemes.dark.text });
+    expect(screen.getByText(ScannerTexts.scanOut)).toHaveStyle({ color: Schemes.dark.textMuted });
     expect(barColor()).toBe(Schemes.dark.barIn);
     // the mode colour stays the same in the dark
     expect(screen.getByTestId('manual-counter-button')).toHaveStyle({ backgroundColor: Palette.primary });
@@ -582,7 +588,7 @@ describe('TicketScannerScreen', () => {
     // "Abbrechen" in the second sheet keeps the choice
     fireEvent.press(screen.getByTestId('scanner-menu'));
     await waitFor(() => expect(offered).toHaveLength(4));
-    expect(offered[3]).toEqual(['Hell', 'Dunkel ✓', 'Wie das Telefon', 'Abbrechen']);
+    expect(offered[3]).toEqual([ScannerTexts.colorSchemes.light, 'Dunkel ✓', ScannerTexts.colorSchemes.system, ScannerTexts.menuEntries.cancel]);
     expect(store.getState().settings.color_scheme).toBe('dark');
     await idle(store);
     leave();
@@ -617,20 +623,20 @@ describe('TicketScannerScreen', () => {
     expect(mockAudio.played).toEqual([sound('valid'), sound('invalid'), sound('decision')]);
 
     fireEvent.press(screen.getByTestId('scanner-menu'));
-    expect(offered[0][3]).toBe('Töne aus');
+    expect(offered[0][3]).toBe(ScannerTexts.menuEntries.soundOff);
     expect(store.getState().settings.sound_enabled).toBe(false);
-    fireEvent.press(screen.getByText('NICHT ENTWERTEN'));
+    fireEvent.press(screen.getByText(ScannerTexts.card.dontMarkUsed));
     scanLater('B');
     await settled();
-    expect(screen.getByText('GÜLTIG')).toBeTruthy();
+    expect(screen.getByText(ScannerTexts.cardTitles.valid)).toBeTruthy();
     expect(mockAudio.played).toHaveLength(3);
 
     fireEvent.press(screen.getByTestId('scanner-menu'));
-    expect(offered[1][3]).toBe('Töne an');
+    expect(offered[1][3]).toBe(ScannerTexts.menuEntries.soundOn);
     expect(store.getState().settings.sound_enabled).toBe(true);
     chosen = 5;
     fireEvent.press(screen.getByTestId('scanner-menu'));
-    expect(offered[2][3]).toBe('Töne aus');
+    expect(offered[2][3]).toBe(ScannerTexts.menuEntries.soundOff);
     await idle(store);
     leave();
   });
@@ -650,12 +656,12 @@ describe('TicketScannerScreen', () => {
     scanLater('A');
     scanLater('nope');
     scanLater('LATE');
-    fireEvent.press(screen.getByText('ENTWERTEN'));
+    fireEvent.press(screen.getByText(ScannerTexts.card.markUsed));
     expect(said.mock.calls.map(([text]) => text)).toEqual([
-      'GÜLTIG, Anna Richter',
-      'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
-      expect.stringMatching(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/),
-      'GÜLTIG, Ben Kurz',
+      `${ScannerTexts.cardTitles.valid}, Anna Richter`,
+      ScannerTexts.notATicket,
+      expect.stringMatching(textPattern(ScannerTexts.announcement(ScannerTexts.cardTitles.invalid, TicketTexts.noLonger(part('.+'))))),
+      `${ScannerTexts.cardTitles.valid}, Ben Kurz`,
     ]);
     await idle(store);
     leave();
@@ -732,39 +738,39 @@ describe('TicketScannerScreen', () => {
       const scanLater = scansPastTheGate();
 
       fireEvent.press(screen.getByTestId('scanner-menu'));
-      expect(offered.at(-1)).toEqual(['Entsperren', 'Abbrechen']);
+      expect(offered.at(-1)).toEqual([ScannerTexts.menuEntries.unlock, ScannerTexts.menuEntries.cancel]);
 
       scanLater('A');
-      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      expect(screen.getByText(ScannerTexts.cardTitles.valid)).toBeTruthy();
       fireEvent.press(screen.getByTestId('manual-counter-button'));
       fireEvent.press(screen.getByTestId('scanner-mode-switch'));
       scanLater('A');
-      expect(screen.getByText('AUSGESCANNT')).toBeTruthy();
+      expect(screen.getByText(ScannerTexts.cardTitles.scannedOut)).toBeTruthy();
       expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).toBeNull();
       expect(store.getState().occupancy_offsets[String(event.id)]).toBe(1);
 
-      choose = 'Entsperren';
+      choose = ScannerTexts.menuEntries.unlock;
       fireEvent.press(screen.getByTestId('scanner-menu'));
-      await waitFor(() => expect(headerTitles()).toContain('Sperre'));
+      await waitFor(() => expect(headerTitles()).toContain(AppTexts.titles.stewardLock));
       fireEvent.changeText(screen.getByTestId('steward-pin'), TEST_PIN);
-      fireEvent.press(screen.getByRole('button', { name: 'ENTSPERREN' }));
+      fireEvent.press(screen.getByRole('button', { name: ScreenTexts.stewardLock.unlock }));
       await waitFor(() => expect(store.getState().settings.steward_lock?.locked).toBe(false));
       await screen.findByTestId('scanner-camera');
 
       choose = undefined;
       fireEvent.press(screen.getByTestId('scanner-menu'));
       expect(offered.at(-1)).toEqual([
-        'Sync Status',
-        'Weiteren Scanner hinzufügen',
-        'Scanner umbenennen',
-        'Töne aus',
-        'Darstellung',
-        'Diagnose',
-        'Sperren',
-        'Sperre entfernen',
-        'Abbrechen',
+        ScannerTexts.menuEntries.syncStatus,
+        ScannerTexts.menuEntries.addScanner,
+        ScannerTexts.menuEntries.rename,
+        ScannerTexts.menuEntries.soundOff,
+        ScannerTexts.menuEntries.colorScheme,
+        ScannerTexts.menuEntries.diagnosis,
+        ScannerTexts.menuEntries.lock,
+        ScannerTexts.menuEntries.removeLock,
+        ScannerTexts.menuEntries.cancel,
       ]);
-      choose = 'Sperren';
+      choose = ScannerTexts.menuEntries.lock;
       fireEvent.press(screen.getByTestId('scanner-menu'));
       expect(store.getState().settings.steward_lock?.locked).toBe(true);
       await idle(store);
@@ -790,7 +796,7 @@ describe('TicketScannerScreen', () => {
       act(() => select!(3));
       act(() => select!(2));
       expect(store.getState().settings.sound_enabled).toBeUndefined();
-      expect(headerTitles()).not.toContain('Scanner umbenennen');
+      expect(headerTitles()).not.toContain(ScannerTexts.menuEntries.rename);
       await idle(store);
       leave();
     });

@@ -14,7 +14,7 @@ function holderName(ticket: TicketRecord): string | null {
  * name), for any other why.
  */
 export function verdictAnnouncement(ticket: TicketRecord, validity: ValidityResult): string {
-  const title = validity.title.toUpperCase();
+  const title = ScannerTexts.cardTitle(validity.title);
   const detail = (validity.valid ? holderName(ticket) : null) ?? validity.msg;
   return ScannerTexts.announcement(title, detail);
 }

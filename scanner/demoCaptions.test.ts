@@ -63,7 +63,7 @@ it('every caption on the demo page says what the scanner shows for that code', a
       expect(caption).toBe(otherEventCaption(String(club.name)));
       seen.add('other');
     } else {
-      expect(caption.startsWith(`${validity!.title.toUpperCase()}: ${validity!.msg}`)).toBe(true);
+      expect(caption.startsWith(`${ScannerTexts.cardTitle(validity!.title)}: ${validity!.msg}`)).toBe(true);
       expect(caption.includes(SEASON_TICKET)).toBe(Boolean(shownTicket!.is_ticket_for_page));
       seen.add(shownTicket!.is_ticket_for_page ? 'season' : validity!.valid ? 'valid' : shownTicket!.used_at ? 'used' : 'window');
     }

@@ -28,6 +28,9 @@ import {
   type CardMotion,
   type CardStep,
 } from './scanHandling';
+import { ScannerTexts } from './texts';
+import { TicketTexts } from '../tickets/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 const START = new Date('2026-07-04T19:00:00.000+02:00').getTime();
 const GATE_MS = timings.codeGateMs;
@@ -159,12 +162,12 @@ describe('the outcome of an accepted report', () => {
     ['the word event alone is looked up', row('event'), [], null, NOT_A_TICKET_MESSAGE, []],
     ["this app's own event code", row('v1,42,tok-42'), [], null, NOT_A_TICKET_MESSAGE, []],
     ['a code naming an inherited member', row('constructor'), [], null, NOT_A_TICKET_MESSAGE, []],
-    ['valid', row('A'), [50], { title: 'gültig', msg: 'dies ist ein gültiges Ticket' }, null, [[MARK_TICKET_AS_USED, 'A']]],
+    ['valid', row('A'), [50], { title: TicketTexts.valid, msg: TicketTexts.validMessage }, null, [[MARK_TICKET_AS_USED, 'A']]],
     [
       'used on this scanner',
       row('USED', [usedHere()]),
       [600],
-      { title: 'ungültig', msg: 'Bereits entwertet um 18:15 Uhr auf diesem Scanner' },
+      { title: TicketTexts.invalid, msg: TicketTexts.alreadyUsed('18:15 Uhr', TicketTexts.onThisScanner) },
       null,
       [],
     ],
@@ -172,7 +175,7 @@ describe('the outcome of an accepted report', () => {
       'used on another scanner',
       row('USED', [usedElsewhere()]),
       [600],
-      { title: 'ungültig', msg: 'Bereits entwertet um 18:15 Uhr auf Scanner "Eingang 2"' },
+      { title: TicketTexts.invalid, msg: TicketTexts.alreadyUsed('18:15 Uhr', TicketTexts.onNamedScanner('Eingang 2')) },
       null,
       [],
     ],
@@ -192,7 +195,7 @@ describe('the outcome of an accepted report', () => {
     expect(state.tickets['42'].items?.get('A')?.used_at).not.toBeNull();
     expect(state.background_sync.actions.map((a) => a.type)).toEqual([MARK_TICKET_AS_USED]);
     // The card keeps the verdict made before the mark.
-    expect(t.card()?.title).toBe('gültig');
+    expect(t.card()?.title).toBe(TicketTexts.valid);
   });
 
   it('clears an earlier error message only with a code found among the tickets', () => {
@@ -215,7 +218,7 @@ describe('the outcome of an accepted report', () => {
     jest.advanceTimersByTime(GATE_MS);
     t.scan('A');
     expect(t.vibrations).toEqual([50]);
-    expect(t.card()).toMatchObject({ qr: 'A', title: 'gültig' });
+    expect(t.card()).toMatchObject({ qr: 'A', title: TicketTexts.valid });
     expect(t.handler.getState().errorMessage).toBeNull();
     expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'A']]);
   });
@@ -225,13 +228,13 @@ describe('the outcome of an accepted report', () => {
     const t = setup({ event, tickets: [usedHere()] });
     t.scan('USED');
     expect(t.vibrations).toEqual([50]);
-    expect(t.card()?.title).toBe('gültig');
+    expect(t.card()?.title).toBe(TicketTexts.valid);
     expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'USED']]);
   });
 
   it.each([
-    ['a guest who was let in', '2026-07-04T18:15:00.000', [50], 'Ausgescannt', 'Einlass um 18:15 Uhr', [[MARK_TICKET_AS_UNUSED, 'S']]],
-    ['a guest not let in', null, [600], 'ungültig', 'Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt', []],
+    ['a guest who was let in', '2026-07-04T18:15:00.000', [50], TicketTexts.scannedOut, TicketTexts.admittedAt('18:15 Uhr'), [[MARK_TICKET_AS_UNUSED, 'S']]],
+    ['a guest not let in', null, [600], TicketTexts.invalid, TicketTexts.notScannedIn, []],
   ])('scan-out of %s', (_, usedAt, vibrations, title, msg, marks) => {
     const t = setup({ tickets: [makeTicket({ qr_string: 'S', used_at: usedAt })] });
     t.handler.toggleMode();
@@ -273,23 +276,23 @@ describe('a ticket of another event on this phone', () => {
     const state = makeState({ events: [event, ...events], tickets: { ...(fridayTickets ? { 42: fridayTickets } : {}), ...tickets } });
     return setup({ event, state });
   };
-  const saturdayMessage = 'Ticket für „Samstag“ – nicht für dieses Event';
+  const saturdayMessage = ScannerTexts.otherEvent('Samstag');
 
   it.each([
     ["a ticket of Saturday's list", festival, 'SA-1', saturdayMessage],
-    ["a ticket of Sunday's list", festival, 'SO-1', 'Ticket für „Sonntag“ – nicht für dieses Event'],
+    ["a ticket of Sunday's list", festival, 'SO-1', ScannerTexts.otherEvent('Sonntag')],
     ['a code in no list', festival, 'ZZ', NOT_A_TICKET_MESSAGE],
     [
       'a ticket of an event without a name',
       () => festival({ events: [sunday()], tickets: { 44: day('SO-1') } }),
       'SO-1',
-      'Ticket für ein anderes Event – nicht für dieses Event',
+      ScannerTexts.otherUnnamedEvent,
     ],
     [
       'a ticket of an event whose name is blank',
       () => festival({ events: [sunday('  ')], tickets: { 44: day('SO-1') } }),
       'SO-1',
-      'Ticket für ein anderes Event – nicht für dieses Event',
+      ScannerTexts.otherUnnamedEvent,
     ],
     ['the first holding event in list order, when two hold it', () => festival({ tickets: { 43: day('BOTH'), 44: day('BOTH') } }), 'BOTH', saturdayMessage],
     ["a list left behind by a removed event (no event record)", () => festival({ events: [], tickets: { 43: day('SA-1') } }), 'SA-1', NOT_A_TICKET_MESSAGE],
@@ -311,7 +314,7 @@ describe('a ticket of another event on this phone', () => {
   it("shows this event's own ticket when another event holds the same code", () => {
     const t = festival({ fridayTickets: day('BOTH'), tickets: { 43: day('BOTH') } });
     t.scan('BOTH');
-    expect(t.card()?.title).toBe('gültig');
+    expect(t.card()?.title).toBe(TicketTexts.valid);
     expect(t.handler.getState().errorMessage).toBeNull();
     expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'BOTH']]);
   });
@@ -354,29 +357,29 @@ describe('what a screen reader is told', () => {
   }
 
   // The date is written in the phone's language and time zone.
-  const LATE_MSG = expect.stringMatching(/^UNGÜLTIG, Ticket war nur bis ".+" gültig$/) as never as string;
-  const LATE_CONFIRMED = expect.stringMatching(/^GÜLTIG, Gast \d+$/) as never as string;
+  const LATE_MSG = expect.stringMatching(textPattern(ScannerTexts.announcement(ScannerTexts.cardTitles.invalid, TicketTexts.noLonger(part('.+'))))) as never as string;
+  const LATE_CONFIRMED = expect.stringMatching(textPattern(ScannerTexts.announcement(ScannerTexts.cardTitles.valid, `Gast ${part('\\d+')}`))) as never as string;
 
   it.each<[string, Step[], string[], TicketRecord[] | null]>([
-    ['a valid ticket: the title and the guest', [['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
-    ['a valid ticket without a holder: the buyer', [['scan', 'N']], ['GÜLTIG, Erika Richter'], [noName('Erika Richter')]],
-    ['a valid ticket with no name at all: the card\'s message', [['scan', 'N']], ['GÜLTIG, dies ist ein gültiges Ticket'], [noName('-')]],
+    ['a valid ticket: the title and the guest', [['scan', 'A']], [`${ScannerTexts.cardTitles.valid}, Gast A`], atTheDoor()],
+    ['a valid ticket without a holder: the buyer', [['scan', 'N']], [`${ScannerTexts.cardTitles.valid}, Erika Richter`], [noName('Erika Richter')]],
+    ['a valid ticket with no name at all: the card\'s message', [['scan', 'N']], [`${ScannerTexts.cardTitles.valid}, dies ist ein gültiges Ticket`], [noName('-')]],
     [
       'the same ticket after its card left: why it is refused',
       [['scan', 'A'], ['wait', CARD_STAY_MS], ['scan', 'A']],
-      ['GÜLTIG, Gast A', expect.stringMatching(/^UNGÜLTIG, Bereits entwertet um \d\d:\d\d Uhr auf diesem Scanner$/) as never],
+      [`${ScannerTexts.cardTitles.valid}, Gast A`, expect.stringMatching(textPattern(ScannerTexts.announcement(ScannerTexts.cardTitles.invalid, TicketTexts.alreadyUsed(`${part('\\d\\d:\\d\\d')} Uhr`, TicketTexts.onThisScanner)))) as never],
       atTheDoor(),
     ],
     ['outside the access window, validated by hand', [['scan', 'LATE'], ['markUsed']], [LATE_MSG, LATE_CONFIRMED], atTheDoor()],
     ['outside the access window, let be: nothing more', [['scan', 'LATE'], ['dontMark']], [LATE_MSG], atTheDoor()],
-    ['scan-out of a guest not let in', [['toggle'], ['scan', 'A']], ['UNGÜLTIG, Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt'], atTheDoor()],
+    ['scan-out of a guest not let in', [['toggle'], ['scan', 'A']], [`${ScannerTexts.cardTitles.invalid}, Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt`], atTheDoor()],
     ['the event code', [['scan', 'event,42,tok']], [EVENT_CODE_MESSAGE], atTheDoor()],
     ['a code of no ticket, twice: both times', [['scan', 'Z'], ['wait', GATE_MS], ['scan', 'Z']], [NOT_A_TICKET_MESSAGE, NOT_A_TICKET_MESSAGE], atTheDoor()],
-    ['an error while a card is shown is still said', [['scan', 'A'], ['wait', GATE_MS], ['scan', 'Z']], ['GÜLTIG, Gast A', NOT_A_TICKET_MESSAGE], atTheDoor()],
-    ['a report inside the gate: nothing', [['scan', 'A'], ['wait', 100], ['scan', 'B']], ['GÜLTIG, Gast A'], atTheDoor()],
-    ['the current code again: nothing', [['scan', 'A'], ['wait', GATE_MS], ['scan', 'A']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['an error while a card is shown is still said', [['scan', 'A'], ['wait', GATE_MS], ['scan', 'Z']], [`${ScannerTexts.cardTitles.valid}, Gast A`, NOT_A_TICKET_MESSAGE], atTheDoor()],
+    ['a report inside the gate: nothing', [['scan', 'A'], ['wait', 100], ['scan', 'B']], [`${ScannerTexts.cardTitles.valid}, Gast A`], atTheDoor()],
+    ['the current code again: nothing', [['scan', 'A'], ['wait', GATE_MS], ['scan', 'A']], [`${ScannerTexts.cardTitles.valid}, Gast A`], atTheDoor()],
     ['a health code: nothing', [['scan', 'HC1:one']], [], atTheDoor()],
-    ['a mode toggle with a card up: nothing, the verdict stands', [['scan', 'A'], ['toggle']], ['GÜLTIG, Gast A'], atTheDoor()],
+    ['a mode toggle with a card up: nothing, the verdict stands', [['scan', 'A'], ['toggle']], [`${ScannerTexts.cardTitles.valid}, Gast A`], atTheDoor()],
   ])('%s', (_, steps, said, tickets) => {
     expect(run(steps, tickets)).toEqual(said);
   });
@@ -429,11 +432,11 @@ describe('the card', () => {
     t.handler.toggleMode();
     expect(t.handler.getState().scanOut).toBe(true);
     expect(t.handler.getState().currentCode).toBeNull();
-    expect(t.card()?.title).toBe('gültig');
+    expect(t.card()?.title).toBe(TicketTexts.valid);
     expect(t.runs).toHaveLength(2);
 
     jest.advanceTimersByTime(CARD_STAY_MS - 1);
-    expect(t.card()?.title).toBe('gültig');
+    expect(t.card()?.title).toBe(TicketTexts.valid);
     jest.advanceTimersByTime(1);
     expect(t.card()).toBeNull();
   });
@@ -458,7 +461,7 @@ describe('the card', () => {
       const t = outside();
       t.handler.markTicketAsUsed(t.event, t.handler.getState().shownTicket!);
       expect(t.marks()).toEqual([[MARK_TICKET_AS_USED, 'LATE']]);
-      expect(t.card()).toEqual({ qr: 'LATE', title: 'gültig', msg: 'success' });
+      expect(t.card()).toEqual({ qr: 'LATE', title: TicketTexts.valid, msg: ScannerTexts.confirmedMessage });
       expect(t.runs[1]).toEqual({ from: undefined, steps: [{ wait: timings.card.confirmDelayMs }, { to: CARD_OFFSET.leave, duration: leaveMs }] });
       jest.advanceTimersByTime(999);
       expect(t.card()).not.toBeNull();
@@ -502,7 +505,7 @@ describe('the purchase button', () => {
       [MARK_TICKET_AS_USED, 'B'],
       [MARK_TICKET_AS_USED, 'C'],
     ]);
-    expect(t.card()?.msg).toBe('success');
+    expect(t.card()?.msg).toBe(ScannerTexts.confirmedMessage);
   });
 
   describe('after a download changed the list under the shown card', () => {

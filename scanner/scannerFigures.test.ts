@@ -1,6 +1,7 @@
 import { makeEvent, permissions } from '../testing/fixtures';
 import { Palette, Schemes } from '../theme/palette';
 import { modeColors, scannerFigures } from './scannerFigures';
+import { ScannerTexts } from './texts';
 
 const withTotal = makeEvent({ capacity: 300 });
 const withoutTotal = makeEvent({ capacity: 300, permissions: permissions(['allow_show_total_ticket_count']) });
@@ -12,10 +13,10 @@ const lists = (used: number, byThisDevice: number, all: number) => ({
 
 describe('scanner figures', () => {
   it.each([
-    ['used plus offset, against the capacity', withTotal, lists(12, 2, 20), 3, [15, 300, 'eingelassen']],
-    ['an offset that would go below zero', withTotal, lists(5, 5, 20), -20, [0, 300, 'eingelassen']],
-    ['no capacity: the number of tickets', makeEvent({ capacity: 0 }), lists(0, 0, 0), 0, [0, 0, 'eingelassen']],
-    ['without the total: this phone only, no offset', withoutTotal, lists(12, 2, 20), 3, [2, 300, 'Tickets auf diesem Gerät entwertet']],
+    ['used plus offset, against the capacity', withTotal, lists(12, 2, 20), 3, [15, 300, ScannerTexts.admitted]],
+    ['an offset that would go below zero', withTotal, lists(5, 5, 20), -20, [0, 300, ScannerTexts.admitted]],
+    ['no capacity: the number of tickets', makeEvent({ capacity: 0 }), lists(0, 0, 0), 0, [0, 0, ScannerTexts.admitted]],
+    ['without the total: this phone only, no offset', withoutTotal, lists(12, 2, 20), 3, [2, 300, ScannerTexts.admittedOnThisPhone]],
   ])('%s', (_, event, ticketLists, offset, [admitted, total, wording]) => {
     expect(scannerFigures(event, ticketLists, offset)).toEqual({ admitted, total, wording });
   });

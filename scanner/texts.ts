@@ -1,6 +1,11 @@
 // The door scanner's texts for the staff, side by side: a wording change is
 // one edit here. Written exactly as the staff has always seen them.
 
+import { TicketTexts } from '../tickets/texts';
+
+/** The card shows a verdict's title in capitals. */
+const cardTitle = (title: string) => title.toUpperCase();
+
 export const ScannerTexts = {
   loading: 'Lade Tickets...',
   ready: 'Bereit zum Ticket scannen',
@@ -41,10 +46,14 @@ export const ScannerTexts = {
     'Der gescannte QR-Code ist kein gültiges Ticket für die derzeitge Veranstaltung. Versuche den Code nochmal zu scannen oder überprüfe das Ticket bitte manuell',
   otherEvent: (name: string) => `Ticket für „${name}“ – nicht für dieses Event`,
   otherUnnamedEvent: 'Ticket für ein anderes Event – nicht für dieses Event',
-  confirmedTitle: 'gültig',
+  // The confirmation after the staff validated a ticket by hand: the valid card's title.
+  confirmedTitle: TicketTexts.valid,
   confirmedMessage: 'success',
   // What a screen reader says of a verdict: the card's title, then the guest's name or the card's message.
   announcement: (title: string, detail: string | null) => (detail ? `${title}, ${detail}` : title),
+  cardTitle,
+  // The verdicts' titles as the card and the screen reader show them.
+  cardTitles: { valid: cardTitle(TicketTexts.valid), invalid: cardTitle(TicketTexts.invalid), scannedOut: cardTitle(TicketTexts.scannedOut) },
   card: {
     seat: 'Sitz',
     ticketId: 'Ticket ID',

@@ -10,6 +10,9 @@ import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { resetCodeGateForTests } from './addEventFlow';
 import { AddEventScreen } from './AddEventScreen';
 import { timings } from '../state/timings';
+import { PlatformTexts } from '../platform/texts';
+import { ScreenTexts } from './components/texts';
+import { SyncTexts } from '../sync/texts';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-camera', () => require('../testing/expoCameraMock'));
@@ -62,10 +65,10 @@ describe('AddEventScreen', () => {
   it('asks for the camera first and shows the refusal text when it is refused', async () => {
     mockCamera.answer = 'denied';
     renderAddEvent();
-    expect(screen.getByText('Bitte die Berechtigung für die Kamera geben...')).toBeTruthy();
+    expect(screen.getByText(PlatformTexts.cameraPermission.unknown)).toBeTruthy();
     expect(
       await screen.findByText(
-        'Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.',
+        PlatformTexts.cameraPermission.refused,
       ),
     ).toBeTruthy();
     expect(screen.queryByTestId('add-event-camera')).toBeNull();
@@ -74,10 +77,10 @@ describe('AddEventScreen', () => {
   it('shows heading, camera and instruction once the camera may be used', async () => {
     renderAddEvent();
     await cameraReady();
-    expect(screen.getByText('QR-CODE SCANNEN')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.addEvent.heading)).toBeTruthy();
     expect(
       screen.getByText(
-        'Zum Hinzufügen den QR Code des Event scannen. Du findest den Code in der Zentrale, in der Veranstaltung unter “Einlass”',
+        ScreenTexts.addEvent.instruction,
       ),
     ).toBeTruthy();
   });
@@ -109,9 +112,9 @@ describe('AddEventScreen', () => {
       const { store } = renderAddEvent();
       await cameraReady();
       act(() => mockCamera.fail());
-      expect(screen.getByText('Keine Kamera gefunden. Den Code bitte über „Code eingeben“ eintippen.')).toBeTruthy();
+      expect(screen.getByText(PlatformTexts.noCamera)).toBeTruthy();
       expect(screen.queryByTestId('add-event-camera')).toBeNull();
-      fireEvent.press(screen.getByText('Code eingeben'));
+      fireEvent.press(screen.getByText(ScreenTexts.codeEntry.open));
       typeCode(code());
       const stored = await waitFor(() => {
         const found = store.getState().events[String(event.id)];
@@ -124,10 +127,10 @@ describe('AddEventScreen', () => {
     it('typed codes share the 1500 ms gate with the camera, and are offered also while the permission is refused', async () => {
       mockCamera.answer = 'denied';
       renderAddEvent();
-      await screen.findByText('Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.');
-      fireEvent.press(screen.getByText('Code eingeben'));
+      await screen.findByText(PlatformTexts.cameraPermission.refused);
+      fireEvent.press(screen.getByText(ScreenTexts.codeEntry.open));
       typeCode('v1,nope,nope');
-      await waitFor(() => expect(alertSpy.mock.calls[0]?.[0]).toBe('Das Event konnte nicht gefunden werden'));
+      await waitFor(() => expect(alertSpy.mock.calls[0]?.[0]).toBe(ScreenTexts.addEvent.notFound));
       clock += 1000;
       typeCode(code());
       await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
@@ -153,7 +156,7 @@ describe('AddEventScreen', () => {
     await cameraReady();
     await scan(makeCode());
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
-    expect(alertSpy.mock.calls[0][0]).toBe('Das Event konnte nicht gefunden werden');
+    expect(alertSpy.mock.calls[0][0]).toBe(ScreenTexts.addEvent.notFound);
     expect(store.getState().events).toEqual({});
     expect(screen.queryByText(/^route:/)).toBeNull();
   });
@@ -165,7 +168,7 @@ describe('AddEventScreen', () => {
     await scan(code());
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy.mock.calls[0][0]).toBe(
-      'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (keine Verbindung zum Server)',
+      SyncTexts.networkFailure(SyncTexts.noConnection),
     );
     expect(store.getState().events).toEqual({});
 

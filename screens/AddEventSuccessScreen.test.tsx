@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { DEVICE_ID, makeEvent, makeState, permission } from '../testing/fixtures';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { AddEventSuccessScreen } from './AddEventSuccessScreen';
+import { ScreenTexts } from './components/texts';
 
 const event = makeEvent({
   id: 9,
@@ -25,17 +26,17 @@ function renderSuccess(scannername?: string, shown = event) {
   });
 }
 
-const button = () => screen.getByRole('button', { name: 'LOS SCANNEN' });
-const field = () => screen.getByPlaceholderText('Name');
+const button = () => screen.getByRole('button', { name: ScreenTexts.addEvent.startScanning });
+const field = () => screen.getByPlaceholderText(ScreenTexts.scannerNamePlaceholder);
 
 describe('AddEventSuccessScreen', () => {
   it('shows the banner, the success line and the visible permissions only', async () => {
     renderSuccess('Eingang 1');
-    expect(await screen.findByText('Event erfolgreich hinzugefügt')).toBeTruthy();
+    expect(await screen.findByText(ScreenTexts.addEvent.added)).toBeTruthy();
     expect(screen.getByText('Stadthalle')).toBeTruthy();
     expect(screen.getByText(/^Sa\. 04\.07 \| \d\d:\d\d - \d\d:\d\d$/)).toBeTruthy();
-    expect(screen.getByText('Bitte gib einen Scannernamen ein')).toBeTruthy();
-    expect(screen.getByText('Deine Berechtigungen')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.scannerNamePrompt)).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.permissions.heading)).toBeTruthy();
     expect(screen.queryByText(/^Scanner: /)).toBeNull();
     expect(screen.getByText('Darf allow_scan_out')).toBeTruthy();
     expect(screen.queryByText('Darf hidden_one')).toBeNull();
@@ -58,7 +59,7 @@ describe('AddEventSuccessScreen', () => {
 
   it('opens empty and disabled without a stored name; spaces count as a name', async () => {
     renderSuccess();
-    await screen.findByText('Event erfolgreich hinzugefügt');
+    await screen.findByText(ScreenTexts.addEvent.added);
     expect(field().props.value).toBe('');
     expect(button()).toBeDisabled();
     fireEvent.changeText(field(), '   ');
@@ -67,7 +68,7 @@ describe('AddEventSuccessScreen', () => {
 
   it('keeps at most 40 characters', async () => {
     renderSuccess();
-    await screen.findByText('Event erfolgreich hinzugefügt');
+    await screen.findByText(ScreenTexts.addEvent.added);
     fireEvent.changeText(field(), 'x'.repeat(45));
     expect(field().props.value).toBe('x'.repeat(40));
     expect(field().props.maxLength).toBe(40);
@@ -87,10 +88,10 @@ describe('AddEventSuccessScreen', () => {
 
   it('puts the event in its own place, so going back from the event returns to the add-event scanner', async () => {
     renderSuccess('Eingang 1');
-    fireEvent.press(await screen.findByRole('button', { name: 'LOS SCANNEN' }));
+    fireEvent.press(await screen.findByRole('button', { name: ScreenTexts.addEvent.startScanning }));
     await screen.findByTestId('route-TicketScannerStack');
     const hidden = { includeHiddenElements: true };
-    expect(screen.queryByText('LOS SCANNEN', hidden)).toBeNull();
+    expect(screen.queryByText(ScreenTexts.addEvent.startScanning, hidden)).toBeNull();
     expect(screen.getByTestId('route-AddEventScreen', hidden)).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { createLogBook, getLogBook, setLogBook, type LogBook } from '../sync/log
 import { DEVICE_ID, eventTicketState, makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';
 import { renderScreen } from '../testing/renderWithProviders';
 import { DiagnosisScreen } from './DiagnosisScreen';
+import { ScreenTexts } from './components/texts';
 
 const event = makeEvent({ id: 42, name: 'Samstag', scanner_token_string: 'tok-sa-4242' });
 let appBook: LogBook;
@@ -34,7 +35,7 @@ describe('DiagnosisScreen', () => {
     renderDiagnosis();
     expect(await screen.findByText(/Geräte-ID: 0f8fad5b/)).toBeTruthy();
     expect(shown()).toContain('- „Samstag“ (ID 42)');
-    expect(shown()).toContain('Ticketliste: 3 Tickets');
+    expect(shown()).toContain(ScreenTexts.diagnosis.listSize(3));
     expect(shown()).toContain('WARNUNG ticket download failed for v1,42,[redacted]');
     await act(async () => book.add('error', ['persisted state not written']));
     expect(shown()).toContain('FEHLER persisted state not written');
@@ -48,15 +49,15 @@ describe('DiagnosisScreen', () => {
       async () => {
         throw new Error('no activity');
       },
-      'Teilen nicht möglich',
+      ScreenTexts.diagnosis.shareFailed,
     ],
   ])('Teilen hands the whole text to the share sheet: %s', async (_, answer, notice) => {
     const share = jest.spyOn(Share, 'share').mockImplementation(answer as never);
     renderDiagnosis();
-    fireEvent.press(await screen.findByRole('button', { name: 'Teilen' }));
+    fireEvent.press(await screen.findByRole('button', { name: ScreenTexts.diagnosis.share }));
     await waitFor(() => expect(share).toHaveBeenCalledTimes(1));
     const [content] = share.mock.calls[0];
-    expect(content).toMatchObject({ title: 'Diagnose Einlass-Scanner', message: shown() });
+    expect(content).toMatchObject({ title: ScreenTexts.diagnosis.title, message: shown() });
     expect((content as { message: string }).message).not.toContain('tok-sa-4242');
     if (notice) expect(await screen.findByText(notice)).toBeTruthy();
     else await waitFor(() => expect(screen.queryByTestId('diagnosis-notice')).toBeNull());

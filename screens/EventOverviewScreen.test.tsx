@@ -5,6 +5,8 @@ import type { EventRecord, TicketRecord } from '../state/records';
 import { OTHER_DEVICE_ID, makeEvent, makeState, makeTicket, permissions } from '../testing/fixtures';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { EventOverviewScreen } from './EventOverviewScreen';
+import { ScreenTexts } from './components/texts';
+import { TicketTexts } from '../tickets/texts';
 
 const USED = '2026-07-04T19:00:00.000+02:00';
 const usedHere = () => makeTicket({ used_at: USED, last_redemption: { scanner: { device_id: 'own_id' } } });
@@ -44,7 +46,7 @@ describe('EventOverviewScreen progress', () => {
   ])('with totals: %s', async (_, tickets, capacity, figures, width) => {
     renderOverview(withTotals({ capacity }), tickets);
     const { block, fill } = bar();
-    expect(within(block).getByText('Tickets gescannt')).toBeTruthy();
+    expect(within(block).getByText(TicketTexts.scanned)).toBeTruthy();
     expect(within(block).getByText(figures)).toBeTruthy();
     expect(fill).toHaveStyle({ width: width as `${number}%` });
   });
@@ -52,7 +54,7 @@ describe('EventOverviewScreen progress', () => {
   it('without totals counts this phone plus the offset, alone, across the full bar', () => {
     renderOverview(withoutTotals(), [usedHere(), usedElsewhere(), open()], 2);
     const { block, fill } = bar();
-    expect(within(block).getByText('Tickets gescannt auf diesem Gerät')).toBeTruthy();
+    expect(within(block).getByText(TicketTexts.scannedOnThisPhone)).toBeTruthy();
     expect(within(block).getByText('3')).toBeTruthy();
     expect(within(block).queryByText(/\//)).toBeNull();
     expect(fill).toHaveStyle({ width: '100%' });
@@ -70,14 +72,14 @@ describe('EventOverviewScreen progress', () => {
     await act(() => store.dispatch(receiveEvent({ ...event, capacity: 4 })));
     expect(within(bar().block).getByText('1 / 4')).toBeTruthy();
     await act(() => store.dispatch(receiveEvent({ ...event, capacity: 4, permissions: permissions(['allow_show_total_ticket_count']) })));
-    expect(within(bar().block).getByText('Tickets gescannt auf diesem Gerät')).toBeTruthy();
+    expect(within(bar().block).getByText(TicketTexts.scannedOnThisPhone)).toBeTruthy();
     expect(within(bar().block).getByText('1')).toBeTruthy();
   });
 
   it('draws no guest-list bars from made-up numbers', () => {
     renderOverview(withTotals({ guestlist_enabled: true }), [open()]);
-    expect(screen.queryByText('Gästeliste gescannt')).toBeNull();
-    expect(screen.queryByText('Gesamt gescannt')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.overview.guestlistScanned)).toBeNull();
+    expect(screen.queryByText(ScreenTexts.overview.totalScanned)).toBeNull();
   });
 
   it('draws the guest-list bars from counts the event carries', () => {
@@ -97,13 +99,13 @@ describe('EventOverviewScreen progress', () => {
 describe('EventOverviewScreen panels', () => {
   it('lists the permissions under the name of this scanner', () => {
     renderOverview(withTotals(), []);
-    expect(screen.getByText('Deine Berechtigungen')).toBeTruthy();
-    expect(screen.getByText('Scanner: Eingang 1')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.permissions.heading)).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.permissions.scanner('Eingang 1'))).toBeTruthy();
   });
 
   it.each([
-    ['its label', () => screen.getByText('Scanner hinzufügen')],
-    ['its "+"', () => screen.getByLabelText('Weiteren Scanner hinzufügen')],
+    ['its label', () => screen.getByText(ScreenTexts.scannerList.heading)],
+    ['its "+"', () => screen.getByLabelText(ScreenTexts.scannerList.add)],
   ])('offers adding a scanner with the permission: a tap on %s opens the event QR code', async (_, target) => {
     const event = withTotals();
     renderOverview(event, []);
@@ -113,7 +115,7 @@ describe('EventOverviewScreen panels', () => {
 
   it('has no add-scanner panel without the permission', () => {
     renderOverview(withTotals({ permissions: permissions(['allow_add_additional_scanners']) }), []);
-    expect(screen.queryByText('Scanner hinzufügen')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.scannerList.heading)).toBeNull();
   });
 });
 
@@ -143,7 +145,7 @@ describe('EventOverviewScreen entries chart', () => {
       [String(quarter)]: 1,
     });
     const chart = screen.getByTestId('entries-chart');
-    expect(within(chart).getByText('Einlässe pro 15 Minuten')).toBeTruthy();
+    expect(within(chart).getByText(ScreenTexts.overview.entriesPerQuarterHour)).toBeTruthy();
     expect(within(chart).getByText('max. 2')).toBeTruthy();
     act(() => {
       store.dispatch({ type: 'INCREASE_OCCUPANCY_OFFSET', event });
@@ -191,7 +193,7 @@ describe("EventOverviewScreen: each door's entries", () => {
   it('without the totals permission shows only what this phone let in during the last 15 minutes', () => {
     renderOverview(withoutTotals(), [admitted(5, OTHER_DEVICE_ID, 'Tür Nord'), admitted(3, 'own_id'), admitted(4, 'own_id'), admitted(30, 'own_id')]);
     expect(screen.queryAllByTestId('door-entries-row')).toHaveLength(0);
-    expect(screen.queryByText('Einlässe je Scanner')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.overview.doors)).toBeNull();
     expect(screen.getByTestId('door-entries-recent')).toHaveTextContent('2');
   });
 

@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { lockedSettings, makeEvent, makeState } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { EventQRScreen } from './EventQRScreen';
+import { ScreenTexts } from './components/texts';
 
 function renderQR(event = makeEvent(), locked = false) {
   // The screen reads its route's event and the lock, and has no controls of its own.
@@ -21,13 +22,13 @@ describe('EventQRScreen', () => {
     expect(code.props.value).toBe(text);
     expect(code.props.size).toBe(300);
     expect(
-      screen.getByText('Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.'),
+      screen.getByText(ScreenTexts.eventQr.hint),
     ).toBeTruthy();
   });
 
   it('hands out no code while the phone is locked: the code adds the event to any phone', () => {
     renderQR(makeEvent({ id: 42, scanner_token_string: 'tok-42' }), true);
     expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
-    expect(screen.getByText('Gerät gesperrt: nur Scannen und Zählen. Entsperren im Menü des Scanners.')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.stewardLock.notice)).toBeTruthy();
   });
 });

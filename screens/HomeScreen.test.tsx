@@ -5,6 +5,7 @@ import { receiveEvent } from '../state/actions';
 import { makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { HomeScreen } from './HomeScreen';
+import { ScreenTexts } from './components/texts';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.3.1', nativeBuildVersion: '57' }));
 
@@ -43,9 +44,9 @@ afterEach(() => alertSpy.mockRestore());
 describe('HomeScreen', () => {
   it('shows the add button, heading, empty text and version footer when no event is stored', async () => {
     renderHome([]);
-    expect(await screen.findByText('QR Code scannen und Event hinzufügen')).toBeTruthy();
-    expect(screen.getByText('Wähle dein Event')).toBeTruthy();
-    expect(screen.getByText('Keine Events vorhanden ...')).toBeTruthy();
+    expect(await screen.findByText(ScreenTexts.home.addEvent)).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.home.heading)).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.home.noEvents)).toBeTruthy();
     expect(screen.getByText('Version:  2.3.1 (57)')).toBeTruthy();
   });
 
@@ -66,7 +67,7 @@ describe('HomeScreen', () => {
 
   it('opens the add-event flow', async () => {
     renderHome([]);
-    fireEvent.press(await screen.findByText('QR Code scannen und Event hinzufügen'));
+    fireEvent.press(await screen.findByText(ScreenTexts.home.addEvent));
     expect(await screen.findByText(routeText('AddEventScreen'))).toBeTruthy();
   });
 
@@ -81,14 +82,14 @@ describe('HomeScreen', () => {
 
   it('asks before removing, quoting the name as it is', async () => {
     renderHome([makeEvent({ name: 'Das "große" Fest' })]);
-    fireEvent.press(await screen.findByLabelText('Event entfernen'));
+    fireEvent.press(await screen.findByLabelText(ScreenTexts.home.remove));
     const [title, message, buttons, options] = lastAlert(alertSpy);
-    expect(title).toBe('Event entfernen?');
+    expect(title).toBe(ScreenTexts.home.removeTitle);
     expect(message).toBe(
       'Willst du das Event "Das "große" Fest" wirklich von diesem Gerät entfernen?\n\n' +
         'Danach kannst du es jederzeit über den QR-Code wieder zu diesem Gerät hinzufügen',
     );
-    expect(buttons.map((b) => b.text)).toEqual(['Abbrechen', 'Ja, Event von diesem Gerät entfernen']);
+    expect(buttons.map((b) => b.text)).toEqual([ScreenTexts.cancel, ScreenTexts.home.removeConfirm]);
     expect(options.cancelable).toBe(true);
     expect(screen.queryByText(/^route:/)).toBeNull();
   });
@@ -98,7 +99,7 @@ describe('HomeScreen', () => {
     ['dismissed', () => {}],
   ])('keeps the event and its tickets when the question is %s', async (_, answer) => {
     const { store } = renderHome([makeEvent({ id: 42, name: 'Bleibt' })]);
-    fireEvent.press(await screen.findByLabelText('Event entfernen'));
+    fireEvent.press(await screen.findByLabelText(ScreenTexts.home.remove));
     answer(lastAlert(alertSpy)[2]);
     expect(screen.getByText('Bleibt')).toBeTruthy();
     expect(store.getState().tickets['42']?.items).toBeDefined();
@@ -106,10 +107,10 @@ describe('HomeScreen', () => {
 
   it('removes the event and its tickets when confirmed, leaving the empty text', async () => {
     const { store } = renderHome([makeEvent({ id: 42, name: 'Weg damit' })]);
-    fireEvent.press(await screen.findByLabelText('Event entfernen'));
+    fireEvent.press(await screen.findByLabelText(ScreenTexts.home.remove));
     await act(() => lastAlert(alertSpy)[2][1].onPress?.());
     expect(shownNames()).toEqual([]);
-    expect(screen.getByText('Keine Events vorhanden ...')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.home.noEvents)).toBeTruthy();
     expect(store.getState().events['42']).toBeUndefined();
     expect(store.getState().tickets['42']).toBeUndefined();
   });

@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { DEVICE_ID, makeEvent, makeState } from '../testing/fixtures';
 import { renderScreen } from '../testing/renderWithProviders';
 import { RenameScannerScreen } from './RenameScannerScreen';
+import { ScreenTexts } from './components/texts';
 
 function renderRename(scannername?: string) {
   const state = makeState({
@@ -12,8 +13,8 @@ function renderRename(scannername?: string) {
   return renderScreen(RenameScannerScreen, { name: 'RenameScanner', below: ['TicketScannerStack'], preloadedState: state });
 }
 
-const button = () => screen.getByRole('button', { name: 'SPEICHERN' });
-const field = () => screen.getByPlaceholderText('Name');
+const button = () => screen.getByRole('button', { name: ScreenTexts.rename.save });
+const field = () => screen.getByPlaceholderText(ScreenTexts.scannerNamePlaceholder);
 
 describe('RenameScannerScreen', () => {
   it('renames the scanner: opens with the stored name and stores the new one as typed, then goes back', async () => {
@@ -28,7 +29,7 @@ describe('RenameScannerScreen', () => {
 
   it('names a scanner whose naming screen was closed without a name, with the same 40-character field', async () => {
     const { store } = renderRename();
-    await screen.findByText('Bitte gib einen Scannernamen ein');
+    await screen.findByText(ScreenTexts.scannerNamePrompt);
     expect(field().props.value).toBe('');
     expect(button()).toBeDisabled();
     fireEvent.changeText(field(), 'K'.repeat(45));

@@ -13,6 +13,7 @@ import { HomeScreen } from './HomeScreen';
 import { RenameScannerScreen } from './RenameScannerScreen';
 import { StewardLockScreen } from './StewardLockScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
+import { ScreenTexts } from './components/texts';
 
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.3.1', nativeBuildVersion: '57' }));
 
@@ -25,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const NOTICE = 'Gerät gesperrt: nur Scannen und Zählen. Entsperren im Menü des Scanners.';
+const NOTICE = ScreenTexts.stewardLock.notice;
 const event = makeEvent({ id: 7, name: 'Sommerfest' });
 
 function lockScreen(settings = lockedSettings(), extra: Parameters<typeof makeState>[0] = {}) {
@@ -51,8 +52,8 @@ describe('the steward lock on the screens', () => {
       preloadedState: makeState({ events: [event], tickets: { '7': purchaseOfThree() }, settings: lockedSettings(locked) }),
     });
     expect(await screen.findByText('Sommerfest')).toBeTruthy();
-    expect(screen.queryByText('QR Code scannen und Event hinzufügen') === null).toBe(locked);
-    expect(screen.queryByLabelText('Event entfernen') === null).toBe(locked);
+    expect(screen.queryByText(ScreenTexts.home.addEvent) === null).toBe(locked);
+    expect(screen.queryByLabelText(ScreenTexts.home.remove) === null).toBe(locked);
     expect(screen.queryByText(NOTICE) !== null).toBe(locked);
     // Opening the event to scan stays.
     fireEvent.press(screen.getByTestId('event-row-7'));
@@ -61,7 +62,7 @@ describe('the steward lock on the screens', () => {
 
   it('home: a locked phone without an event opens the lock from the event list, having no scanner menu', async () => {
     renderScreen(HomeScreen, { name: 'HomeScreen', routes: ['StewardLock'], preloadedState: makeState({ settings: lockedSettings() }) });
-    fireEvent.press(await screen.findByText('Entsperren'));
+    fireEvent.press(await screen.findByText(ScreenTexts.stewardLock.unlockEntry));
     expect(await screen.findByTestId('route-StewardLock')).toBeTruthy();
   });
 
@@ -71,7 +72,7 @@ describe('the steward lock on the screens', () => {
       routes: ['AddEventScreen', 'TicketScannerStack'],
       preloadedState: makeState({ events: [event], settings: lockedSettings(false) }),
     });
-    fireEvent.press(await screen.findByLabelText('Event entfernen'));
+    fireEvent.press(await screen.findByLabelText(ScreenTexts.home.remove));
     const [, , buttons] = alertSpy.mock.calls.at(-1) as AlertCall;
     act(() => {
       store.dispatch({ type: 'LOCK_STEWARD' });
@@ -84,7 +85,7 @@ describe('the steward lock on the screens', () => {
     const tickets = [makeTicket({ qr_string: 'OPEN', id: 'open-1' }), makeTicket({ qr_string: 'USED', id: 'used-1', used_at: '2026-07-04T19:05:00.000+02:00' })];
     const state = makeState({ events: [event], tickets: { '7': tickets }, settings: lockedSettings(false) });
     const { store } = renderScreen(TicketDetailScreen, { name: 'TicketDetailScreen', params: { event, qr_string: 'USED' }, preloadedState: state });
-    fireEvent.press(await screen.findByText('Entwertung rückgängig machen'));
+    fireEvent.press(await screen.findByText(ScreenTexts.ticket.undo));
     const [, , buttons] = alertSpy.mock.calls.at(-1) as AlertCall;
     act(() => {
       store.dispatch({ type: 'LOCK_STEWARD' });
@@ -92,16 +93,16 @@ describe('the steward lock on the screens', () => {
     act(() => buttons[1].onPress?.());
     expect(store.getState().tickets['7'].items?.get('USED')?.used_at).not.toBeNull();
     expect(store.getState().background_sync.actions).toEqual([]);
-    expect(screen.queryByText('Entwertung rückgängig machen')).toBeNull();
-    expect(screen.queryByText('Ticket entwerten')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.ticket.undo)).toBeNull();
+    expect(screen.queryByText(ScreenTexts.ticket.markUsed)).toBeNull();
     // On both cards of the purchase.
-    expect(screen.getAllByText('Gesperrt: Entwerten und Rückgängig machen erst nach dem Entsperren')).toHaveLength(2);
+    expect(screen.getAllByText(ScreenTexts.stewardLock.ticketNotice)).toHaveLength(2);
   });
 
   it('the add-event screens add nothing and name nothing while locked: the success screen only goes on to the scanner', async () => {
     renderScreen(AddEventScreen, { name: 'AddEventScreen', routes: ['AddEventSuccessScreen'], preloadedState: makeState({ settings: lockedSettings() }) });
     expect(await screen.findByText(NOTICE)).toBeTruthy();
-    expect(screen.queryByText('QR-CODE SCANNEN')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.addEvent.heading)).toBeNull();
     screen.unmount();
 
     const { store } = renderScreen(AddEventSuccessScreen, {
@@ -110,8 +111,8 @@ describe('the steward lock on the screens', () => {
       routes: ['TicketScannerStack'],
       preloadedState: makeState({ events: [event], settings: lockedSettings() }),
     });
-    expect(screen.queryByPlaceholderText('Name')).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: 'LOS SCANNEN' }));
+    expect(screen.queryByPlaceholderText(ScreenTexts.scannerNamePlaceholder)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: ScreenTexts.addEvent.startScanning }));
     expect(await screen.findByTestId('route-TicketScannerStack')).toBeTruthy();
     expect(store.getState().settings.scannername).toBe('Eingang 1');
   });
@@ -119,19 +120,19 @@ describe('the steward lock on the screens', () => {
   it('the rename screen keeps the name while locked', async () => {
     const { store } = renderScreen(RenameScannerScreen, { name: 'RenameScanner', below: ['Root'], preloadedState: makeState({ settings: lockedSettings() }) });
     expect(await screen.findByText(NOTICE)).toBeTruthy();
-    expect(screen.queryByText('SPEICHERN')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.rename.save)).toBeNull();
     expect(store.getState().settings.scannername).toBe('Eingang 1');
   });
 
   it('sets a PIN: stored only as a salted hash, the phone locked with it', async () => {
     const { store } = lockScreen({ device_id: 'd' });
-    expect(await screen.findByText('Sperre einrichten')).toBeTruthy();
-    const save = () => screen.getByRole('button', { name: 'PIN SPEICHERN UND SPERREN' });
+    expect(await screen.findByText(ScreenTexts.stewardLock.setHeading)).toBeTruthy();
+    const save = () => screen.getByRole('button', { name: ScreenTexts.stewardLock.save });
     typePin('steward-pin', '24a68');
     // Digits only.
     expect(screen.getByTestId('steward-pin').props.value).toBe('2468');
     typePin('steward-pin-again', '2469');
-    expect(screen.getByText('Die beiden PINs stimmen nicht überein.')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.stewardLock.mismatch)).toBeTruthy();
     expect(save()).toBeDisabled();
     typePin('steward-pin-again', '2468');
     expect(save()).toBeEnabled();
@@ -150,8 +151,8 @@ describe('the steward lock on the screens', () => {
     let clock = Date.now();
     jest.spyOn(Date, 'now').mockImplementation(() => clock);
     const { store } = lockScreen();
-    expect(await screen.findByText('Gerät gesperrt')).toBeTruthy();
-    const unlock = () => screen.getByRole('button', { name: 'ENTSPERREN' });
+    expect(await screen.findByText(ScreenTexts.stewardLock.lockedHeading)).toBeTruthy();
+    const unlock = () => screen.getByRole('button', { name: ScreenTexts.stewardLock.unlock });
     const message = () => screen.getByTestId('steward-pin-message');
 
     typePin('steward-pin', '9999');
@@ -170,7 +171,7 @@ describe('the steward lock on the screens', () => {
     expect(store.getState().settings.steward_lock?.failed_attempts).toBe(2);
 
     clock += 2 * timings.stewardLock.firstWaitMs;
-    await waitFor(() => expect(message().props.children).toBe('Falsche PIN.'), { timeout: 2000 });
+    await waitFor(() => expect(message().props.children).toBe(ScreenTexts.stewardLock.wrong), { timeout: 2000 });
     typePin('steward-pin', TEST_PIN);
     fireEvent.press(unlock());
     await waitFor(() => expect(selectIsLocked(store.getState())).toBe(false));
@@ -184,8 +185,8 @@ describe('the steward lock on the screens', () => {
     expect(await screen.findByText(/Dann entferne die Events von diesem Gerät und füge sie über ihre QR-Codes wieder hinzu/)).toBeTruthy();
     fireEvent.press(screen.getByText('Events entfernen und Sperre aufheben'));
     const [title, message, buttons] = alertSpy.mock.calls.at(-1) as AlertCall;
-    expect([title, message]).toEqual(['Sperre aufheben?', 'Alle 2 Events werden von diesem Gerät entfernt. Danach kannst du sie über ihre QR-Codes wieder hinzufügen.']);
-    expect(buttons.map((b) => b.text)).toEqual(['Abbrechen', 'Ja, entfernen und Sperre aufheben']);
+    expect([title, message]).toEqual([ScreenTexts.stewardLock.forgetTitle, 'Alle 2 Events werden von diesem Gerät entfernt. Danach kannst du sie über ihre QR-Codes wieder hinzufügen.']);
+    expect(buttons.map((b) => b.text)).toEqual([ScreenTexts.cancel, ScreenTexts.stewardLock.forgetConfirm]);
     act(() => buttons[1].onPress?.());
     expect(store.getState().events).toEqual({});
     expect(store.getState().settings.steward_lock).toBeUndefined();

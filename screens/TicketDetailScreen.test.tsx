@@ -10,6 +10,9 @@ import { actUntil, endSyncWork } from '../testing/actUntil';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { renderScreen, type TestStore } from '../testing/renderWithProviders';
 import { TicketDetailScreen } from './TicketDetailScreen';
+import { ScreenTexts } from './components/texts';
+import { TicketTexts } from '../tickets/texts';
+import { part, textPattern } from '../testing/textPattern';
 
 // Marks and undos go through the real queue to the stand-in server.
 let server: RunningServer;
@@ -80,15 +83,15 @@ describe('TicketDetailScreen card', () => {
       contingent: { name: 'Loge' },
     });
     renderDetail([ticket], ticket);
-    expect(screen.getByText('Ausgewähltes Ticket:')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.ticketDetail.selected)).toBeTruthy();
     const c = card(ticket);
     expect(c.getByText('Erika Muster')).toBeTruthy();
-    expect(c.getByText('Käufer/in: Max Muster')).toBeTruthy();
+    expect(c.getByText(TicketTexts.buyer('Max Muster'))).toBeTruthy();
     expect(c.getByText('R3 P7')).toBeTruthy();
-    expect(c.getByText('DAUERKARTE')).toBeTruthy();
+    expect(c.getByText(ScreenTexts.seasonTicket)).toBeTruthy();
     expect(c.getByText('Zugestellt an: max@example.org')).toBeTruthy();
     expect(c.getByText('Kontingent: Loge')).toBeTruthy();
-    expect(screen.queryByText('Weitere Tickets dieses Kaufs:')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.ticketDetail.otherOfPurchase)).toBeNull();
   });
 
   it('leaves out buyer, delivery and seat when they were not given', () => {
@@ -99,7 +102,7 @@ describe('TicketDetailScreen card', () => {
     expect(c.queryByText(/^Käufer\/in/)).toBeNull();
     expect(c.queryByText(/^Zugestellt an/)).toBeNull();
     expect(c.queryByTestId('ticket-seat')).toBeNull();
-    expect(c.queryByText('DAUERKARTE')).toBeNull();
+    expect(c.queryByText(ScreenTexts.seasonTicket)).toBeNull();
     expect(c.getByText('Kontingent:')).toBeTruthy();
   });
 
@@ -107,7 +110,7 @@ describe('TicketDetailScreen card', () => {
     const [a, b, c] = purchaseOfThree();
     const stranger = makeTicket({ purchase: makePurchase({ id: 'other' }) });
     renderDetail([a, stranger, b, c], b);
-    expect(screen.getByText('Weitere Tickets dieses Kaufs:')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.ticketDetail.otherOfPurchase)).toBeTruthy();
     expect(screen.getAllByTestId(/^ticket-card-/).map((e) => e.props.testID)).toEqual([
       `ticket-card-${b.id}`,
       `ticket-card-${a.id}`,
@@ -121,11 +124,11 @@ describe('TicketDetailScreen marking', () => {
     const ticket = makeTicket({ access_starts_at: '2099-01-01T10:00:00+01:00', purchase: makePurchase({ id: 'solo' }) });
     const { event } = renderDetail([ticket], ticket);
     expect(card(ticket).queryByText(/^Ticket entwertet um:/)).toBeNull();
-    fireEvent.press(card(ticket).getByText('Ticket entwerten'));
+    fireEvent.press(card(ticket).getByText(ScreenTexts.ticket.markUsed));
     expect(alertSpy).not.toHaveBeenCalled();
     expect(stored(event, ticket).used_at).toBeTruthy();
-    expect(card(ticket).getByText('Entwertung rückgängig machen')).toBeTruthy();
-    expect(card(ticket).getByText(/^Ticket entwertet um: \d\d:\d\d Uhr$/)).toBeTruthy();
+    expect(card(ticket).getByText(ScreenTexts.ticket.undo)).toBeTruthy();
+    expect(card(ticket).getByText(textPattern(`${ScreenTexts.ticket.usedAt}${part('\\d\\d:\\d\\d')} Uhr`))).toBeTruthy();
     await actUntil(() => Boolean(server.store.getTicket(String(event.id), ticket.id)?.used_at));
   });
 
@@ -133,11 +136,11 @@ describe('TicketDetailScreen marking', () => {
     const ticket = makeTicket({ used_at: USED, purchase: makePurchase({ id: 'solo' }) });
     renderDetail([ticket], ticket);
     expect(card(ticket).getByText(`Ticket entwertet um: ${localTime(USED)}`)).toBeTruthy();
-    fireEvent.press(card(ticket).getByText('Entwertung rückgängig machen'));
+    fireEvent.press(card(ticket).getByText(ScreenTexts.ticket.undo));
     const [title, message, buttons, options] = alertSpy.mock.calls.at(-1);
-    expect(title).toBe('Wirklich rückgängig machen?');
-    expect(message).toBe('Willst du die Entwertung des Tickets wirklich rückgängig machen?');
-    expect((buttons as AlertButtons).map((b) => b.text)).toEqual(['Abbrechen', 'Ja, Entwertung aufheben']);
+    expect(title).toBe(ScreenTexts.ticket.undoTitle);
+    expect(message).toBe(ScreenTexts.ticket.undoMessage);
+    expect((buttons as AlertButtons).map((b) => b.text)).toEqual([ScreenTexts.cancel, ScreenTexts.ticket.undoConfirm]);
     expect(options).toMatchObject({ cancelable: true });
   });
 
@@ -147,7 +150,7 @@ describe('TicketDetailScreen marking', () => {
   ])('leaves the ticket used when the undo is %s', async (_, answer) => {
     const ticket = makeTicket({ used_at: USED, purchase: makePurchase({ id: 'solo' }) });
     const { event } = renderDetail([ticket], ticket);
-    fireEvent.press(card(ticket).getByText('Entwertung rückgängig machen'));
+    fireEvent.press(card(ticket).getByText(ScreenTexts.ticket.undo));
     await act(async () => answer());
     expect(stored(event, ticket).used_at).toBe(USED);
     expect(store!.getState().background_sync.actions).toEqual([]);
@@ -156,14 +159,14 @@ describe('TicketDetailScreen marking', () => {
   it('undoes only the confirmed card among the tickets of the purchase', async () => {
     const [a, b, c] = purchaseOfThree().map((t) => ({ ...t, used_at: USED }));
     const { event } = renderDetail([a, b, c], a);
-    fireEvent.press(card(c).getByText('Entwertung rückgängig machen'));
+    fireEvent.press(card(c).getByText(ScreenTexts.ticket.undo));
     await act(async () => alertButtons()[1].onPress?.());
     expect(stored(event, c).used_at).toBeNull();
     expect(stored(event, a).used_at).toBe(USED);
     expect(stored(event, b).used_at).toBe(USED);
-    expect(card(c).getByText('Ticket entwerten')).toBeTruthy();
+    expect(card(c).getByText(ScreenTexts.ticket.markUsed)).toBeTruthy();
     expect(card(c).queryByText(/^Ticket entwertet um:/)).toBeNull();
-    expect(card(a).getByText('Entwertung rückgängig machen')).toBeTruthy();
+    expect(card(a).getByText(ScreenTexts.ticket.undo)).toBeTruthy();
   });
 });
 
@@ -172,8 +175,8 @@ describe('TicketDetailScreen without its ticket', () => {
     const ticket = makeTicket();
     const gone = makeTicket();
     renderDetail([ticket], gone, ['TicketListScreen']);
-    expect(screen.getByText('Dieses Ticket ist nicht mehr in der Ticketliste des Events.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Zurück'));
+    expect(screen.getByText(ScreenTexts.ticketDetail.gone)).toBeTruthy();
+    fireEvent.press(screen.getByText(ScreenTexts.ticketDetail.back));
     await actUntil(() => screen.queryByText(/^route:TicketListScreen/) !== null);
   });
 });

@@ -6,6 +6,8 @@ import type { EventRecord, TicketRecord } from '../state/records';
 import { OTHER_DEVICE_ID, makeEvent, makePurchase, makeState, makeTicket, permissions } from '../testing/fixtures';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { TicketListScreen } from './TicketListScreen';
+import { ScreenTexts } from './components/texts';
+import { TicketTexts } from '../tickets/texts';
 
 const USED = '2026-07-04T19:00:00.000+02:00';
 
@@ -45,7 +47,7 @@ function renderList(event: EventRecord, tickets: TicketRecord[] | null = scene()
 
 const rowIds = () => screen.queryAllByTestId(/^ticket-row-/).map((row) => row.props.testID.replace('ticket-row-', ''));
 const count = (tab: string) => screen.getByTestId(`tab-count-${tab}`);
-const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('Suche ...'), text);
+const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText(ScreenTexts.ticketList.search), text);
 const pause = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 beforeEach(() => jest.useFakeTimers());
@@ -57,7 +59,7 @@ describe('TicketListScreen loading', () => {
     await act(() => store.dispatch(requestTickets(withTotals.id)));
     expect(screen.getByTestId('tickets-loading')).toBeTruthy();
     expect(screen.queryByText('ALLE')).toBeNull();
-    expect(screen.queryByPlaceholderText('Suche ...')).toBeNull();
+    expect(screen.queryByPlaceholderText(ScreenTexts.ticketList.search)).toBeNull();
     await act(() => store.dispatch(receiveTickets(withTotals.id, scene())));
     expect(screen.queryByTestId('tickets-loading')).toBeNull();
     expect(rowIds()).toEqual(['anna', 'bert', 'carla']);
@@ -71,7 +73,7 @@ describe('TicketListScreen loading', () => {
     expect(screen.queryByTestId('tickets-loading')).toBeNull();
     expect(count('ALLE')).toHaveTextContent('0');
     expect(count('OFFEN')).toHaveTextContent('0');
-    expect(screen.getByText('Für dieses Event gibt es keine Tickets.')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.ticketList.noTickets)).toBeTruthy();
   });
 });
 
@@ -102,13 +104,13 @@ describe('TicketListScreen with the totals permission', () => {
     expect(rowIds()).toEqual(['anna', 'bert', 'carla']);
     pause(50);
     expect(rowIds()).toEqual(['bert', 'carla']);
-    expect(screen.queryByText('Keine Tickets gefunden')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.ticketList.noResults)).toBeNull();
 
     fireEvent.press(screen.getByTestId('tab-OFFEN'));
     expect(screen.getByDisplayValue('B')).toBeTruthy();
     expect(rowIds()).toEqual([]);
     expect(screen.queryByTestId('ticket-list')).toBeNull();
-    expect(screen.getByText('Keine Tickets gefunden')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.ticketList.noResults)).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('tab-ENTWERTET'));
     expect(rowIds()).toEqual(['bert', 'carla']);
@@ -159,10 +161,10 @@ describe('TicketListScreen without the totals permission', () => {
     pause(200);
     expect(rowIds()).toEqual([]);
     // too short to search: no verdict either
-    expect(screen.queryByText('Keine Tickets gefunden')).toBeNull();
+    expect(screen.queryByText(ScreenTexts.ticketList.noResults)).toBeNull();
     type('Xyz');
     pause(200);
-    expect(screen.getByText('Keine Tickets gefunden')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.ticketList.noResults)).toBeTruthy();
     type('Ber');
     pause(200);
     expect(rowIds()).toEqual(['bert', 'carla']);
@@ -189,7 +191,7 @@ describe('TicketListScreen typo-tolerant search', () => {
     renderList(event);
     type('Brger');
     pause(200);
-    expect(screen.getByTestId('similar-heading')).toHaveTextContent('Ähnliche Tickets');
+    expect(screen.getByTestId('similar-heading')).toHaveTextContent(ScreenTexts.ticketList.similar);
     expect(rowIds()).toEqual(['carla']);
 
     type('Berger');
@@ -244,7 +246,7 @@ describe('TicketListItem', () => {
   });
 
   it.each([
-    ['the buyer', 'anna', 'Käufer/in: Anna Alt'],
+    ['the buyer', 'anna', TicketTexts.buyer('Anna Alt')],
     ['the contingent when the buyer is "-"', 'carla', 'Stehplatz'],
   ])('names %s on the second line', (_, id, text) => {
     renderList(withTotals);

@@ -5,6 +5,8 @@ import { ticketValues } from '../state/ticketMap';
 import { createGuestDataMask } from '../sync/guestDataMask';
 import { syncFailure } from '../sync/httpStatus';
 import { ageText, diagnosisText, type DiagnosisInput } from './diagnosis';
+import { ScreenTexts } from './components/texts';
+import { SyncTexts } from '../sync/texts';
 
 const NOW = new Date('2026-07-04T18:00:00.000Z');
 const saturday = makeEvent({ id: 42, name: 'Samstag', scanner_token_string: 'tok-sa-4242', organizerapp_secret: 'org-secret-sa' });
@@ -57,12 +59,12 @@ describe('the diagnosis text', () => {
     const lines = diagnosisText(input()).split('\n');
     expect(lines).toEqual(
       expect.arrayContaining([
-        'Erstellt: 2026-07-04T18:00:00.000Z',
-        'App-Version: 1.0.0 (Build 14)',
-        'Scanner-API: https://tickets.example.org',
+        ScreenTexts.diagnosis.madeAt('2026-07-04T18:00:00.000Z'),
+        ScreenTexts.diagnosis.version('1.0.0', '14'),
+        ScreenTexts.diagnosis.apiBaseUrl('https://tickets.example.org'),
         `Geräte-ID: ${DEVICE_ID}`,
-        'Scannername: Einlass Nord',
-        'Events auf diesem Gerät: 3',
+        ScreenTexts.diagnosis.scannerName('Einlass Nord'),
+        ScreenTexts.diagnosis.events(3),
         '- „Samstag“ (ID 42)',
         '  Ticketliste: 3 Tickets vom 2026-07-04T17:48:00.000Z (vor 12 min)',
         '  Letzter Download: erfolgreich',
@@ -72,12 +74,12 @@ describe('the diagnosis text', () => {
         '- „Montag“ (ID 44)',
         '  Ticketliste: keine',
         '  Letzter Download: noch keiner',
-        'Warteschlange: 2 ungesendete Änderungen',
+        ScreenTexts.diagnosis.queue(2),
         '  Älteste: MARK_TICKET_AS_USED w-1, „Weg“ (ID 7), 2026-07-04T17:15:00.000Z (vor 45 min)',
-        'Letzter Sync-Lauf: abgebrochen',
-        'Speicher: Speichern fehlgeschlagen',
-        'Protokoll auf dem Gerät: gespeichert',
-        'Letzte Warnungen und Fehler (2, höchstens 200, neueste zuletzt):',
+        ScreenTexts.diagnosis.lastSyncFailed,
+        ScreenTexts.diagnosis.storage(ScreenTexts.storage.writeFailed),
+        ScreenTexts.diagnosis.logKept(ScreenTexts.diagnosis.logRead),
+        ScreenTexts.diagnosis.logHeading(2, 200),
         '2026-07-04T17:50:00.000Z WARNUNG ticket download failed (3-mal, zuletzt 2026-07-04T17:51:00.000Z)',
         '2026-07-04T17:51:00.000Z ABSTURZ crash report Error: bad code v1,44,[redacted]',
       ]),
@@ -105,9 +107,9 @@ describe('the diagnosis text', () => {
   });
 
   it.each([
-    ["the API's refusal", syncFailure('no-ticket-list', { status: 403, body: { detail: 'Kein Zugriff' } }), 'Antwort 403 ohne Ticketliste: Kein Zugriff'],
-    ['a download past its limit', syncFailure('download-timed-out', { what: 'ticket download', limitMs: 90000 }), 'keine vollständige Antwort innerhalb von 90 s'],
-    ["the browser's lost connection", new TypeError('Failed to fetch'), 'keine Verbindung zum Server'],
+    ["the API's refusal", syncFailure('no-ticket-list', { status: 403, body: { detail: 'Kein Zugriff' } }), SyncTexts.noTicketList(403, 'Kein Zugriff')],
+    ['a download past its limit', syncFailure('download-timed-out', { what: 'ticket download', limitMs: 90000 }), SyncTexts.noTimelyReply(90)],
+    ["the browser's lost connection", new TypeError('Failed to fetch'), SyncTexts.noConnection],
   ])('names a failed download in German: %s', (_, error, words) => {
     const state = festival();
     const withError = { ...state, tickets: { ...state.tickets, 43: { ...state.tickets[43], error } } };
@@ -115,14 +117,14 @@ describe('the diagnosis text', () => {
   });
 
   it.each([
-    ['an empty phone', { state: makeState({ settings: {} }) }, ['Geräte-ID: –', 'Events auf diesem Gerät: 0', '  keine', 'Warteschlange: 0 ungesendete Änderungen']],
-    ['a platform that tells no version', { version: { version: '', buildNumber: '' } }, ['App-Version: – (Build –)']],
-    ['no address set', { apiBaseUrl: '' }, ['Scanner-API: –']],
-    ['an unreadable stored record', { storage: { readFailed: true, writeFailed: false } }, ['Speicher: gespeicherte Daten nicht lesbar']],
+    ['an empty phone', { state: makeState({ settings: {} }) }, [ScreenTexts.diagnosis.deviceId('–'), ScreenTexts.diagnosis.events(0), '  keine', ScreenTexts.diagnosis.queue(0)]],
+    ['a platform that tells no version', { version: { version: '', buildNumber: '' } }, [ScreenTexts.diagnosis.version('–', '–')]],
+    ['no address set', { apiBaseUrl: '' }, [ScreenTexts.diagnosis.apiBaseUrl('–')]],
+    ['an unreadable stored record', { storage: { readFailed: true, writeFailed: false } }, [ScreenTexts.diagnosis.storage(ScreenTexts.diagnosis.storageReadFailed)]],
     [
       'a stored log that did not open',
       { log: { entries: [], status: { read: 'unreadable', writeFailed: true } } },
-      ['Protokoll auf dem Gerät: gespeichertes Protokoll war nicht lesbar, neu begonnen; Speichern des Protokolls fehlgeschlagen', '  keine'],
+      [ScreenTexts.diagnosis.logKept('gespeichertes Protokoll war nicht lesbar, neu begonnen; Speichern des Protokolls fehlgeschlagen'), '  keine'],
     ],
   ] as [string, Partial<DiagnosisInput>, string[]][])('for %s', (_, overrides, expected) => {
     expect(diagnosisText(input(overrides)).split('\n')).toEqual(expect.arrayContaining(expected));
@@ -131,14 +133,14 @@ describe('the diagnosis text', () => {
 
 describe('the age of a stored time', () => {
   it.each([
-    ['2026-07-04T17:59:15.000Z', 'vor 45 s'],
-    ['2026-07-04T17:00:00.000Z', 'vor 1 h 0 min'],
-    ['2026-07-04T20:00:00.000+02:00', 'vor 0 s'],
+    ['2026-07-04T17:59:15.000Z', ScreenTexts.diagnosis.age.seconds(45)],
+    ['2026-07-04T17:00:00.000Z', ScreenTexts.diagnosis.age.hours(1, 0)],
+    ['2026-07-04T20:00:00.000+02:00', ScreenTexts.diagnosis.age.seconds(0)],
     ['2026-07-03T17:00:00.000Z', 'vor 1 Tag'],
-    ['2026-06-30T18:00:00.000Z', 'vor 4 Tagen'],
-    ['2026-07-04T18:05:00.000Z', 'in der Zukunft'],
-    ['not a time', 'Alter unbekannt'],
-    [null, 'Alter unbekannt'],
+    ['2026-06-30T18:00:00.000Z', ScreenTexts.diagnosis.age.days(4)],
+    ['2026-07-04T18:05:00.000Z', ScreenTexts.diagnosis.age.future],
+    ['not a time', ScreenTexts.diagnosis.age.unknown],
+    [null, ScreenTexts.diagnosis.age.unknown],
   ])('%s reads %s', (time, text) => {
     expect(ageText(time, NOW)).toBe(text);
   });

@@ -2,6 +2,7 @@ import { updateColorScheme, updateSoundEnabled } from './actions';
 import { rootReducer } from './reducers';
 import type { AppState, ColorSchemeSetting } from './records';
 import { selectColorScheme } from './selectors';
+import { ScannerTexts } from '../scanner/texts';
 
 const start = (settings: AppState['settings']) => ({ ...rootReducer(undefined, { type: '@@init' }), settings });
 
@@ -11,7 +12,7 @@ describe('the colour scheme setting', () => {
     ['light', { color_scheme: 'light' }, 'light'],
     ['dark', { color_scheme: 'dark' }, 'dark'],
     ['the phone\'s', { color_scheme: 'system' }, 'system'],
-    ['a stored value of another kind', { color_scheme: 'Dunkel' as never }, 'system'],
+    ['a stored value of another kind', { color_scheme: ScannerTexts.colorSchemes.dark as never }, 'system'],
     ['a stored number', { color_scheme: 1 as never }, 'system'],
   ])('reads %s', (_, settings, choice) => {
     expect(selectColorScheme(start(settings))).toBe(choice);

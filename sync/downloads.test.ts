@@ -10,6 +10,8 @@ import { DownloadTimeoutError, fetchAddedEventTickets, fetchOccupancyOffset, fet
 import { RedirectedReplyError } from './httpStatus';
 import { sync } from './queue';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
+import { SyncTexts } from './texts';
+import { part, textPattern } from '../testing/textPattern';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -520,7 +522,7 @@ describe('event refresh', () => {
     await rig.store.dispatch(refreshEvent(event));
     expect(rig.store.getState()).toBe(before);
     expect(warned).toHaveBeenCalledWith(
-      expect.stringMatching(/^Etwas ist schief gelaufen\. Stelle sicher, dass du mit dem Internet verbunden bist \(.+\)$/),
+      expect.stringMatching(textPattern(SyncTexts.networkFailure(part('.+')))),
     );
   });
 });

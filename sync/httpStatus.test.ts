@@ -10,6 +10,7 @@ import {
   syncFailure,
   type SyncProblemKind,
 } from './httpStatus';
+import { SyncTexts } from './texts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TICKET = '{"id":"t1","qr_string":"A","used_at":"2026-12-24T18:00:00+00:00"}';
@@ -124,7 +125,7 @@ describe('a change reply as a problem: kind, whether a later try may go through,
 
 describe('every sync problem: its kind, whether it is temporary, its error name and the staff text', () => {
   it.each<[string, SyncFailure, SyncProblemKind, boolean, string, string, string]>([
-    ['a redirect', syncFailure('redirected', { status: 302 }), 'redirected', true, 'RedirectedReplyError', 'reply 302 by way of a redirect, not read', 'Antwort 302 über eine Umleitung, nicht gelesen'],
+    ['a redirect', syncFailure('redirected', { status: 302 }), 'redirected', true, 'RedirectedReplyError', 'reply 302 by way of a redirect, not read', SyncTexts.redirected(302)],
     [
       'a change given up',
       syncFailure('change-given-up', { what: 'MARK_TICKET_AS_USED', limitMs: 20000 }),
@@ -132,9 +133,9 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'GivenUpChangeError',
       'MARK_TICKET_AS_USED: no complete reply within 20000 ms, given up',
-      'keine vollständige Antwort innerhalb von 20 s',
+      SyncTexts.noTimelyReply(20),
     ],
-    ['the quiet time', syncFailure('quiet-time', { waitMs: 1200 }), 'quiet-time', true, 'HeldBackError', 'changes held back for 1200 ms after a given-up request', 'Änderungen für 1 s zurückgehalten'],
+    ['the quiet time', syncFailure('quiet-time', { waitMs: 1200 }), 'quiet-time', true, 'HeldBackError', 'changes held back for 1200 ms after a given-up request', SyncTexts.heldBack(1)],
     [
       'a download past its limit',
       syncFailure('download-timed-out', { what: 'ticket download', limitMs: 90000 }),
@@ -142,7 +143,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'DownloadTimeoutError',
       'ticket download: no complete reply within 90000 ms, given up',
-      'keine vollständige Antwort innerhalb von 90 s',
+      SyncTexts.noTimelyReply(90),
     ],
     [
       "a ticket reply with the API's refusal",
@@ -151,7 +152,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       false,
       'TicketReplyError',
       'ticket download answered 403 without a ticket list: Kein Zugriff',
-      'Antwort 403 ohne Ticketliste: Kein Zugriff',
+      SyncTexts.noTicketList(403, 'Kein Zugriff'),
     ],
     [
       'a ticket reply of a gateway',
@@ -178,7 +179,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'OccupancyReplyError',
       'occupancy download answered 407 without an offset: login',
-      'Antwort 407 ohne Zählerstand: login',
+      SyncTexts.noOffset(407, 'login'),
     ],
     [
       'an address a release build refuses',
@@ -187,7 +188,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       false,
       'InsecureBaseUrlError',
       'api_base_url is not set',
-      'Adresse der Scanner-API fehlt oder ist nicht nutzbar',
+      SyncTexts.badAddress,
     ],
   ])('%s', (_, failure, kind, temporary, name, message, staff) => {
     expect(failure).toBeInstanceOf(Error);
@@ -199,17 +200,17 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
 
   it('a failure without a reply is the HTTP client\'s error, read by its shape, tokens redacted', () => {
     const problem = problemOf(new TypeError('fetch failed'));
-    expect(problem).toMatchObject({ kind: 'no-reply', temporary: true, message: 'fetch failed', staffText: hint('keine Verbindung zum Server') });
+    expect(problem).toMatchObject({ kind: 'no-reply', temporary: true, message: 'fetch failed', staffText: hint(SyncTexts.noConnection) });
     // another realm's error is no instance of this one's Error
-    expect(problemOf({ name: 'TypeError', message: 'Network request failed' }).staffText).toBe(hint('keine Verbindung zum Server'));
+    expect(problemOf({ name: 'TypeError', message: 'Network request failed' }).staffText).toBe(hint(SyncTexts.noConnection));
     expect(problemOf({ message: 'GET https://x/?secret=abc failed' }).message).toBe('GET https://x/?secret=[redacted] failed');
   });
 
   it.each([
-    ['Chrome', 'Failed to fetch', 'keine Verbindung zum Server'],
-    ['Safari', 'Load failed', 'keine Verbindung zum Server'],
-    ['Firefox', 'NetworkError when attempting to fetch resource.', 'keine Verbindung zum Server'],
-    ['iOS', 'The Internet connection appears to be offline.', 'keine Verbindung zum Server'],
+    ['Chrome', 'Failed to fetch', SyncTexts.noConnection],
+    ['Safari', 'Load failed', SyncTexts.noConnection],
+    ['Firefox', 'NetworkError when attempting to fetch resource.', SyncTexts.noConnection],
+    ['iOS', 'The Internet connection appears to be offline.', SyncTexts.noConnection],
     ['an unknown failure, as it came', 'socket hang up', 'socket hang up'],
   ])('a lost connection in the staff text, not the client\'s English: %s', (_, message, words) => {
     expect(problemOf(new TypeError(message)).staffText).toBe(hint(words));

@@ -1,5 +1,6 @@
 import { contrastRatio, parseColor } from './contrast';
 import { DoorLineColors, Palette, Schemes, type SchemeColors, type SchemeName } from './palette';
+import { ScannerTexts } from '../scanner/texts';
 
 type Role = keyof SchemeColors;
 const TEXT = 4.5;
@@ -91,7 +92,7 @@ describe("the entries chart's door lines", () => {
 // README's limits name them. A change here is a change of those colours.
 describe('the fixed verdict and mode colours', () => {
   it.each([
-    ['GÜLTIG: white on success', Palette.white, Palette.success, 2.58],
+    [`${ScannerTexts.cardTitles.valid}: white on success`, Palette.white, Palette.success, 2.58],
     ['an access-window verdict: white on warning', Palette.white, Palette.warning, 2.01],
     ['scan-out: the header title and the counter\'s "-" on secondary', Palette.white, Palette.secondary, 2.8],
     ['the grey cog on the scan-out header', Palette.light.gray, Palette.secondary, 1.91],

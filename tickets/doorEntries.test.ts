@@ -4,6 +4,7 @@ import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets, receiveUpda
 import { rootReducer } from '../state/reducers';
 import type { AppState, TicketRecord } from '../state/records';
 import { doorRows, doorSeries, NO_NAME, nextDropAfter, RECENT_WINDOW_MS, recentCount, selectDoorTally, THIS_PHONE } from './doorEntries';
+import { ScreenTexts } from '../screens/components/texts';
 
 const T = Date.parse('2026-07-04T18:00:00.000Z');
 const at = (minutes: number) => new Date(T + minutes * 60_000).toISOString();
@@ -69,13 +70,13 @@ describe('admissions per door', () => {
       ['Tür Süd', 3],
       [NO_NAME, 1],
     ]);
-    const names = { thisPhone: 'Dieses Gerät', unnamed: 'Scanner ohne Namen' };
+    const names = { thisPhone: ScreenTexts.overview.thisPhone, unnamed: ScreenTexts.overview.unnamed };
     expect(doorRows(totals, 'Tür Süd', names)).toEqual([
       { name: 'Tür Süd', count: 5, thisPhone: true },
       { name: 'Tür Nord', count: 4, thisPhone: false },
-      { name: 'Scanner ohne Namen', count: 1, thisPhone: false },
+      { name: ScreenTexts.overview.unnamed, count: 1, thisPhone: false },
     ]);
-    expect(doorRows(totals, undefined, names).map((row) => row.name)).toEqual(['Tür Nord', 'Tür Süd', 'Dieses Gerät', 'Scanner ohne Namen']);
+    expect(doorRows(totals, undefined, names).map((row) => row.name)).toEqual(['Tür Nord', 'Tür Süd', ScreenTexts.overview.thisPhone, ScreenTexts.overview.unnamed]);
   });
 
   // Marks, undos, scan-outs and downloads arrive in any order; the tally
@@ -150,12 +151,12 @@ describe('one line per door in the chart', () => {
       ]),
       recentOwnTimes: [],
     };
-    const names = { thisPhone: 'Dieses Gerät', unnamed: 'ohne', others: 'Weitere Scanner' };
+    const names = { thisPhone: ScreenTexts.overview.thisPhone, unnamed: 'ohne', others: ScreenTexts.overview.otherDoors };
     const presses = { [String(q(0))]: 2, broken: 4, [String(q(1))]: 'x' as unknown as number };
     expect(doorSeries(tally, [q(0), q(1)], presses, 'Süd', names, 3)).toEqual([
       { name: 'A', counts: [5, 1], total: 6, thisPhone: false },
       { name: 'B', counts: [0, 3], total: 3, thisPhone: false },
-      { name: 'Weitere Scanner', counts: [3, 1], total: 4, thisPhone: false },
+      { name: ScreenTexts.overview.otherDoors, counts: [3, 1], total: 4, thisPhone: false },
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import { makeEvent } from '../testing/fixtures';
 import { fillPercent, guestlistFigures, overviewFigures } from './progressFigures';
+import { TicketTexts } from './texts';
 
 describe('fill of a progress bar', () => {
   it.each([
@@ -18,12 +19,12 @@ describe('overview figures', () => {
   const base = { usedCount: 5, usedOnThisDeviceCount: 2, ticketCount: 8, offset: 0, capacity: 300 };
 
   it.each([
-    ['with totals', { showTotals: true }, 'Tickets gescannt', 5, 300],
-    ['without totals: this phone only', { showTotals: false }, 'Tickets gescannt auf diesem Gerät', 2, 300],
-    ['offset added', { showTotals: false, offset: 3 }, 'Tickets gescannt auf diesem Gerät', 5, 300],
-    ['negative offset never below 0', { showTotals: true, offset: -9 }, 'Tickets gescannt', 0, 300],
-    ['no capacity: the tickets count', { showTotals: true, capacity: null }, 'Tickets gescannt', 5, 8],
-    ['capacity 0: the tickets count', { showTotals: true, capacity: 0 }, 'Tickets gescannt', 5, 8],
+    ['with totals', { showTotals: true }, TicketTexts.scanned, 5, 300],
+    ['without totals: this phone only', { showTotals: false }, TicketTexts.scannedOnThisPhone, 2, 300],
+    ['offset added', { showTotals: false, offset: 3 }, TicketTexts.scannedOnThisPhone, 5, 300],
+    ['negative offset never below 0', { showTotals: true, offset: -9 }, TicketTexts.scanned, 0, 300],
+    ['no capacity: the tickets count', { showTotals: true, capacity: null }, TicketTexts.scanned, 5, 8],
+    ['capacity 0: the tickets count', { showTotals: true, capacity: 0 }, TicketTexts.scanned, 5, 8],
   ])('%s', (_, change, label, count, total) => {
     const figures = overviewFigures({ ...base, ...change });
     expect(figures).toEqual({ label, count, total, showTotal: change.showTotals });

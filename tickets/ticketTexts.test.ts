@@ -1,5 +1,6 @@
 import { makePurchase, makeTicket } from '../testing/fixtures';
 import { chevronBelow, inRowsOfFive, listSecondLine, ownerLabel } from './ticketTexts';
+import { TicketTexts } from './texts';
 
 describe('list row texts', () => {
   it.each([
@@ -9,7 +10,7 @@ describe('list row texts', () => {
   ])('first line: %s', (_, change, text) => expect(ownerLabel(makeTicket(change))).toBe(text));
 
   it.each([
-    ['the buyer', { purchase: makePurchase({ buyer_name: 'Max' }) }, 'Käufer/in: Max'],
+    ['the buyer', { purchase: makePurchase({ buyer_name: 'Max' }) }, TicketTexts.buyer('Max')],
     ['the contingent when the buyer is "-"', { purchase: makePurchase({ buyer_name: '-' }) }, 'Stehplatz'],
     ['nothing for "-" and no contingent', { purchase: makePurchase({ buyer_name: '-' }), contingent: null }, ''],
   ])('second line: %s', (_, change, text) => expect(listSecondLine(makeTicket(change))).toBe(text));

@@ -6,6 +6,7 @@ import type { TicketRecord } from '../state/records';
 import { DEVICE_ID, OTHER_DEVICE_ID, makeState, makeTicket } from '../testing/fixtures';
 import { setPhoneLocaleForTests } from './locale';
 import { formatDate, formatTime, validateTicket, validateTicketForScanOut } from './validation';
+import { TicketTexts } from './texts';
 
 // Saturday, 4 July 2026, 20:00 in Berlin.
 const NOW = '2026-07-04T20:00:00.000+02:00';
@@ -37,29 +38,29 @@ afterEach(() => jest.useRealTimers());
 
 describe('validateTicket', () => {
   it.each<[string, Partial<TicketRecord>, boolean, string, string, string[], boolean | undefined]>([
-    ['open, no window (C)', {}, false, 'gültig', 'dies ist ein gültiges Ticket', GREEN, undefined],
-    ['before the window (A)', { access_starts_at: at(MS) }, false, 'ungültig', 'Ticket ist erst ab "Sa., 04.07 - 20:00 Uhr" gültig', AMBER, true],
-    ['after the window (B)', { access_ends_at: at(-MS) }, false, 'ungültig', 'Ticket war nur bis "Sa., 04.07 - 19:59 Uhr" gültig', AMBER, true],
-    ['now equals the start', { access_starts_at: at(0) }, false, 'gültig', 'dies ist ein gültiges Ticket', GREEN, undefined],
-    ['now equals the end', { access_ends_at: at(0) }, false, 'gültig', 'dies ist ein gültiges Ticket', GREEN, undefined],
-    ['start checked first, even after a backwards end', { access_starts_at: at(3600e3), access_ends_at: at(-3600e3) }, false, 'ungültig', 'Ticket ist erst ab "Sa., 04.07 - 21:00 Uhr" gültig', AMBER, true],
-    ['a window written in another offset', { access_starts_at: '2026-07-04T18:00:00.001Z' }, false, 'ungültig', 'Ticket ist erst ab "Sa., 04.07 - 20:00 Uhr" gültig', AMBER, true],
-    ['an unreadable limit sets no limit', { access_starts_at: 'bald', access_ends_at: 'gestern' }, false, 'gültig', 'dies ist ein gültiges Ticket', GREEN, undefined],
-    ['used_at as the empty text is open', { used_at: '' }, false, 'gültig', 'dies ist ein gültiges Ticket', GREEN, undefined],
-    ['used here, marker (D)', redeemedBy({ device_id: 'own_id' }), false, 'ungültig', 'Bereits entwertet um 19:30 Uhr auf diesem Scanner', RED, undefined],
-    ['used here, own device id (D)', redeemedBy({ device_id: DEVICE_ID, name: 'Eingang 1' }), false, 'ungültig', 'Bereits entwertet um 19:30 Uhr auf diesem Scanner', RED, undefined],
-    ['used elsewhere (D)', redeemedBy({ device_id: OTHER_DEVICE_ID, name: 'Eingang 2' }, '2026-07-04T17:05:00Z'), false, 'ungültig', 'Bereits entwertet um 19:05 Uhr auf Scanner "Eingang 2"', RED, undefined],
-    ['used, no redemption (D)', redeemedBy(undefined), false, 'ungültig', 'Bereits entwertet um 19:30 Uhr auf einem anderen Scanner', RED, undefined],
-    ['used, scanner without name (D)', redeemedBy({ device_id: OTHER_DEVICE_ID }), false, 'ungültig', 'Bereits entwertet um 19:30 Uhr auf einem anderen Scanner', RED, undefined],
-    ['used, scanner without device id (D)', redeemedBy({ device_id: '', name: 'Kasse' }), false, 'ungültig', 'Bereits entwertet um 19:30 Uhr auf Scanner "Kasse"', RED, undefined],
-    ['used, time unreadable (D)', redeemedBy({ device_id: 'own_id' }, 'irgendwann'), false, 'ungültig', 'Bereits entwertet um irgendwann auf diesem Scanner', RED, undefined],
-    ['used, re-scan allowed, inside the window', redeemedBy({ device_id: 'own_id' }), true, 'gültig', 'dies ist ein gültiges Ticket', GREEN, undefined],
-    ['used, re-scan allowed, after the window', { ...redeemedBy({ device_id: 'own_id' }), access_ends_at: at(-60e3) }, true, 'ungültig', 'Ticket war nur bis "Sa., 04.07 - 19:59 Uhr" gültig', AMBER, true],
-    ['used wins over the window without re-scan', { ...redeemedBy({ device_id: 'own_id' }), access_ends_at: at(-60e3) }, false, 'ungültig', 'Bereits entwertet um 19:30 Uhr auf diesem Scanner', RED, undefined],
+    ['open, no window (C)', {}, false, TicketTexts.valid, TicketTexts.validMessage, GREEN, undefined],
+    ['before the window (A)', { access_starts_at: at(MS) }, false, TicketTexts.invalid, TicketTexts.notYet('Sa., 04.07 - 20:00 Uhr'), AMBER, true],
+    ['after the window (B)', { access_ends_at: at(-MS) }, false, TicketTexts.invalid, TicketTexts.noLonger('Sa., 04.07 - 19:59 Uhr'), AMBER, true],
+    ['now equals the start', { access_starts_at: at(0) }, false, TicketTexts.valid, TicketTexts.validMessage, GREEN, undefined],
+    ['now equals the end', { access_ends_at: at(0) }, false, TicketTexts.valid, TicketTexts.validMessage, GREEN, undefined],
+    ['start checked first, even after a backwards end', { access_starts_at: at(3600e3), access_ends_at: at(-3600e3) }, false, TicketTexts.invalid, TicketTexts.notYet('Sa., 04.07 - 21:00 Uhr'), AMBER, true],
+    ['a window written in another offset', { access_starts_at: '2026-07-04T18:00:00.001Z' }, false, TicketTexts.invalid, TicketTexts.notYet('Sa., 04.07 - 20:00 Uhr'), AMBER, true],
+    ['an unreadable limit sets no limit', { access_starts_at: 'bald', access_ends_at: 'gestern' }, false, TicketTexts.valid, TicketTexts.validMessage, GREEN, undefined],
+    ['used_at as the empty text is open', { used_at: '' }, false, TicketTexts.valid, TicketTexts.validMessage, GREEN, undefined],
+    ['used here, marker (D)', redeemedBy({ device_id: 'own_id' }), false, TicketTexts.invalid, TicketTexts.alreadyUsed('19:30 Uhr', TicketTexts.onThisScanner), RED, undefined],
+    ['used here, own device id (D)', redeemedBy({ device_id: DEVICE_ID, name: 'Eingang 1' }), false, TicketTexts.invalid, TicketTexts.alreadyUsed('19:30 Uhr', TicketTexts.onThisScanner), RED, undefined],
+    ['used elsewhere (D)', redeemedBy({ device_id: OTHER_DEVICE_ID, name: 'Eingang 2' }, '2026-07-04T17:05:00Z'), false, TicketTexts.invalid, TicketTexts.alreadyUsed('19:05 Uhr', TicketTexts.onNamedScanner('Eingang 2')), RED, undefined],
+    ['used, no redemption (D)', redeemedBy(undefined), false, TicketTexts.invalid, TicketTexts.alreadyUsed('19:30 Uhr', TicketTexts.onOtherScanner), RED, undefined],
+    ['used, scanner without name (D)', redeemedBy({ device_id: OTHER_DEVICE_ID }), false, TicketTexts.invalid, TicketTexts.alreadyUsed('19:30 Uhr', TicketTexts.onOtherScanner), RED, undefined],
+    ['used, scanner without device id (D)', redeemedBy({ device_id: '', name: 'Kasse' }), false, TicketTexts.invalid, TicketTexts.alreadyUsed('19:30 Uhr', TicketTexts.onNamedScanner('Kasse')), RED, undefined],
+    ['used, time unreadable (D)', redeemedBy({ device_id: 'own_id' }, 'irgendwann'), false, TicketTexts.invalid, TicketTexts.alreadyUsed('irgendwann', TicketTexts.onThisScanner), RED, undefined],
+    ['used, re-scan allowed, inside the window', redeemedBy({ device_id: 'own_id' }), true, TicketTexts.valid, TicketTexts.validMessage, GREEN, undefined],
+    ['used, re-scan allowed, after the window', { ...redeemedBy({ device_id: 'own_id' }), access_ends_at: at(-60e3) }, true, TicketTexts.invalid, TicketTexts.noLonger('Sa., 04.07 - 19:59 Uhr'), AMBER, true],
+    ['used wins over the window without re-scan', { ...redeemedBy({ device_id: 'own_id' }), access_ends_at: at(-60e3) }, false, TicketTexts.invalid, TicketTexts.alreadyUsed('19:30 Uhr', TicketTexts.onThisScanner), RED, undefined],
   ])('%s', (_, overrides, allowRescan, title, msg, [color, secondary], possible) => {
     const result = validateTicket(makeTicket(overrides), allowRescan);
     expect(result).toEqual({
-      valid: title === 'gültig',
+      valid: title === TicketTexts.valid,
       title,
       msg,
       color,
@@ -74,18 +75,18 @@ describe('validateTicket', () => {
 
   it('writes the window in the phone\'s language and the time of use in German', () => {
     setPhoneLocaleForTests('fr-FR');
-    expect(validateTicket(makeTicket({ access_starts_at: at(MS) }), false).msg).toBe('Ticket ist erst ab "sam., 04.07 - 20:00 Uhr" gültig');
+    expect(validateTicket(makeTicket({ access_starts_at: at(MS) }), false).msg).toBe(TicketTexts.notYet('sam., 04.07 - 20:00 Uhr'));
     setPhoneLocaleForTests('ar-EG');
     // Arabic digits for the phone's language would show here if the time of use followed it.
-    expect(validateTicket(makeTicket(redeemedBy({ device_id: 'own_id' })), false).msg).toBe('Bereits entwertet um 19:30 Uhr auf diesem Scanner');
+    expect(validateTicket(makeTicket(redeemedBy({ device_id: 'own_id' })), false).msg).toBe(TicketTexts.alreadyUsed('19:30 Uhr', TicketTexts.onThisScanner));
   });
 });
 
 describe('validateTicketForScanOut', () => {
   it.each<[string, Partial<TicketRecord>, boolean, string, string, string[]]>([
-    ['let in: may leave', { used_at: '2026-07-04T18:45:00.000+02:00', access_ends_at: at(-3600e3) }, true, 'Ausgescannt', 'Einlass um 18:45 Uhr', GREEN],
-    ['not let in', { used_at: null }, false, 'ungültig', 'Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt', RED],
-    ['empty used_at is not let in', { used_at: '' }, false, 'ungültig', 'Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt', RED],
+    ['let in: may leave', { used_at: '2026-07-04T18:45:00.000+02:00', access_ends_at: at(-3600e3) }, true, TicketTexts.scannedOut, TicketTexts.admittedAt('18:45 Uhr'), GREEN],
+    ['not let in', { used_at: null }, false, TicketTexts.invalid, TicketTexts.notScannedIn, RED],
+    ['empty used_at is not let in', { used_at: '' }, false, TicketTexts.invalid, TicketTexts.notScannedIn, RED],
   ])('%s', (_, overrides, valid, title, msg, [color, secondary]) => {
     expect(validateTicketForScanOut(makeTicket(overrides))).toEqual({
       valid,

@@ -8,6 +8,7 @@ import { makeStore } from '../../store/makeStore';
 import { setStore } from '../../store/storeHolder';
 import { RootNavigator } from './Navigation';
 import type { RootStackParamList } from '../../screens/navigationTypes';
+import { AppTexts } from '../texts';
 
 // Each tab starts work of its own when it opens (downloads, the camera
 // permission), and the tab view lets go of the previous tab 32 ms after its
@@ -75,7 +76,7 @@ function focusedTab(ref: ReturnType<typeof renderNavigation>) {
 describe('the event tabs', () => {
   it('open on the scanner with the event as header title, and other tabs hold the same event', async () => {
     const ref = renderNavigation();
-    expect(headerTitles()).toContain('Meine Events');
+    expect(headerTitles()).toContain(AppTexts.titles.home);
 
     const event = await openEvent(ref, 'Sommerfest');
 

@@ -4,6 +4,8 @@ import type { EventRecord, TicketRecord } from '../../state/records';
 import { makeEvent, makeTicket, purchaseOfThree, ticketOutsideWindow } from '../../testing/fixtures';
 import type { Shot } from './fakeCamera';
 import type { Phone } from './journey';
+import { ScannerTexts } from '../../scanner/texts';
+import { ScreenTexts } from '../../screens/components/texts';
 
 // The small event every journey starts from, and the staff's common steps.
 
@@ -70,13 +72,13 @@ export const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-
 export async function addEventByQr(phone: Pick<Phone, 'page' | 'camera'>, code: Shot, scannerName: string, then: Shot[] = [null]): Promise<void> {
   const { page } = phone;
   phone.camera.show([code]);
-  await page.getByText('QR Code scannen und Event hinzufügen').click();
-  await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
-  const name = page.getByPlaceholder('Name');
+  await page.getByText(ScreenTexts.home.addEvent).click();
+  await expect(page.getByText(ScreenTexts.addEvent.added)).toBeVisible();
+  const name = page.getByPlaceholder(ScreenTexts.scannerNamePlaceholder);
   await name.fill(scannerName);
   phone.camera.show(then);
-  await page.getByText('LOS SCANNEN').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await page.getByText(ScreenTexts.addEvent.startScanning).click();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
 }
 
 /** A new phone that has added the event its code shows and stands at the door scanner. */
@@ -95,17 +97,17 @@ export async function openPhoneAtEvent(openPhone: () => Promise<Phone>, code: Sh
  */
 export async function openSyncLog(page: Page): Promise<void> {
   await expect(async () => {
-    if (await page.getByRole('button', { name: 'Sync Status' }).isHidden()) await page.getByTestId('scanner-menu').click();
-    await page.getByRole('button', { name: 'Sync Status' }).click({ timeout: 2_000 });
+    if (await page.getByRole('button', { name: ScannerTexts.menuEntries.syncStatus }).isHidden()) await page.getByTestId('scanner-menu').click();
+    await page.getByRole('button', { name: ScannerTexts.menuEntries.syncStatus }).click({ timeout: 2_000 });
     await expect(page.getByTestId('offline-close')).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 20_000 });
 }
 
 export async function reopenScannerCamera(page: Page): Promise<void> {
   await page.getByTestId('tab-EventOverviewScreen').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeHidden();
+  await expect(page.getByText(ScannerTexts.ready)).toBeHidden();
   await page.getByTestId('tab-TicketScannerScreen').click();
-  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await expect(page.getByText(ScannerTexts.ready)).toBeVisible();
 }
 
 /**

@@ -16,6 +16,7 @@ import { renderScreen, renderWithProviders, takeRenderedStores } from '../../tes
 import { OfflineSyncScreen } from '../OfflineSyncScreen';
 import { OnlineStatus } from './OnlineStatus';
 import { SyncStatus } from './SyncStatus';
+import { ScreenTexts } from './texts';
 
 let server: RunningServer;
 let event: EventRecord;
@@ -64,19 +65,19 @@ describe('SyncStatus', () => {
     const { store } = renderWithProviders(<SyncStatus event={event} />, {
       preloadedState: stateWith([entry(MARK_TICKET_AS_USED, other, 'Herbstball-1')]),
     });
-    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
-    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('1 ausstehende Scans');
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent(ScreenTexts.syncStatus.doneTitle);
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent(ScreenTexts.syncStatus.pending(1));
 
     server.faults.add({ route: 'markTicketAsUsed', kind: 'delay', delayMs: 300, times: 1 });
     fireEvent.press(screen.getByTestId('sync-status-reload'));
-    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Wird synchronisert');
-    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('Synchronisiere 1 Scans');
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent(ScreenTexts.offline.syncing);
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent(ScreenTexts.syncStatus.sending(1));
     expect(screen.getByTestId('sync-status-reload')).toBeDisabled();
 
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
     expect(store.getState().background_sync.actions).toEqual([]);
-    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
-    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('Keine ausstehenden Scans');
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent(ScreenTexts.syncStatus.doneTitle);
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent(ScreenTexts.syncStatus.nonePending);
   });
 
   it.each([
@@ -91,16 +92,16 @@ describe('SyncStatus', () => {
         tickets: { [String(event.id)]: { is_fetching: false, ...tickets } as never },
       },
     });
-    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation unterbrochen');
-    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('3 ausstehende Scans');
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent(ScreenTexts.syncStatus.interruptedTitle);
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent(ScreenTexts.syncStatus.pending(3));
   });
 
   it('shows its own run over an empty queue with the other spelling and "..."', async () => {
     renderWithProviders(<SyncStatus event={event} />, { preloadedState: stateWith([]) });
     holdRun();
     fireEvent.press(screen.getByTestId('sync-status-reload'));
-    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Wird synchronisiert');
-    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('...');
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent(ScreenTexts.syncStatus.runningTitle);
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent(ScreenTexts.syncStatus.running);
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
   });
 
@@ -118,9 +119,9 @@ describe('SyncStatus', () => {
     renderWithProviders(<SyncStatus event={event} />, { store: store as typeof real });
     fireEvent.press(screen.getByTestId('sync-status-reload'));
     await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
-    expect(alerts.mock.calls[0][0]).toBe('Something went wrong');
+    expect(alerts.mock.calls[0][0]).toBe(ScreenTexts.syncStatus.failed);
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
-    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent(ScreenTexts.syncStatus.doneTitle);
 
     refuse = false;
     fireEvent.press(screen.getByTestId('sync-status-reload'));
@@ -137,10 +138,10 @@ describe('SyncStatus', () => {
     act(() => {
       run = store.dispatch(sync(event)) as Promise<void>;
     });
-    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation abgeschlossen');
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent(ScreenTexts.syncStatus.doneTitle);
     expect(screen.getByTestId('sync-status-reload')).toBeEnabled();
     await act(() => run!);
-    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('Keine ausstehenden Scans');
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent(ScreenTexts.syncStatus.nonePending);
   });
 });
 
@@ -162,29 +163,29 @@ describe('OfflineSyncScreen', () => {
 
   it('lists every queued change of all events in queue order, with its label', () => {
     renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith(queue()) });
-    expect(screen.getByText('Offline Log:')).toBeTruthy();
-    expect(screen.getByText('Syncversuch starten')).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.offline.heading)).toBeTruthy();
+    expect(screen.getByText(ScreenTexts.offline.startSync)).toBeTruthy();
     expect(rows()).toEqual([
-      ['Ticket entwerten', 'Ticket: Sommerfest-1'],
-      ['Einlasszählung +1', 'Event: Sommerfest'],
-      ['Ticket entwerten rückgängig machen', 'Ticket: Herbstball-1'],
-      ['Einlasszählung -1', 'Event: Herbstball'],
+      [ScreenTexts.ticket.markUsed, 'Ticket: Sommerfest-1'],
+      [ScreenTexts.offline.counterUp, ScreenTexts.offline.counterEvent('Sommerfest')],
+      [ScreenTexts.offline.markUnused, 'Ticket: Herbstball-1'],
+      [ScreenTexts.offline.counterDown, ScreenTexts.offline.counterEvent('Herbstball')],
     ]);
   });
 
   it('says so when nothing is queued, without a sync button', () => {
     renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith([]) });
-    expect(screen.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeTruthy();
-    expect(screen.queryByText('Syncversuch starten')).toBeNull();
+    expect(screen.getByText(ScreenTexts.offline.nothingQueued)).toBeTruthy();
+    expect(screen.queryByText(ScreenTexts.offline.startSync)).toBeNull();
   });
 
   it('empties row by row during its run and keeps the busy row until the run has ended', async () => {
     renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith(queue()) });
     holdRun();
-    fireEvent.press(screen.getByText('Syncversuch starten'));
+    fireEvent.press(screen.getByText(ScreenTexts.offline.startSync));
     expect(screen.getByTestId('offline-busy')).toBeTruthy();
 
-    await waitFor(() => expect(screen.getByText('Es gibt aktuell nichts in der Warteschlange')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(ScreenTexts.offline.nothingQueued)).toBeTruthy());
     expect(rows()).toEqual([]);
     expect(screen.getByTestId('offline-busy')).toBeTruthy();
     await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
@@ -193,9 +194,9 @@ describe('OfflineSyncScreen', () => {
   it('keeps the unsent rows when the server cannot be reached', async () => {
     const { store } = renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith(queue()) });
     server.faults.add({ route: 'markTicketAsUnused', kind: 'drop-before', times: 1 });
-    fireEvent.press(screen.getByText('Syncversuch starten'));
+    fireEvent.press(screen.getByText(ScreenTexts.offline.startSync));
     await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
-    expect(rows().map((r) => r[0])).toEqual(['Ticket entwerten rückgängig machen', 'Einlasszählung -1']);
+    expect(rows().map((r) => r[0])).toEqual([ScreenTexts.offline.markUnused, ScreenTexts.offline.counterDown]);
     expect(store.getState().background_sync.last_sync_with_errors).toBe(true);
   });
 
@@ -263,7 +264,7 @@ describe('the sync status texts for a screen reader', () => {
     // The queue is empty before the run's downloads are done.
     expect(said()).toEqual([
       'Wird synchronisert, Synchronisiere 1 Scans',
-      'Wird synchronisiert',
+      ScreenTexts.syncStatus.runningTitle,
       'Synchronisation abgeschlossen, Keine ausstehenden Scans',
     ]);
   });
@@ -274,16 +275,16 @@ describe('the sync status texts for a screen reader', () => {
     holdRun();
     fireEvent.press(screen.getByTestId('sync-status-reload'));
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
-    expect(said()).toEqual(['Wird synchronisiert', 'Synchronisation abgeschlossen, Keine ausstehenden Scans']);
+    expect(said()).toEqual([ScreenTexts.syncStatus.runningTitle, 'Synchronisation abgeschlossen, Keine ausstehenden Scans']);
   });
 
   it('the offline log says its run and what it left', async () => {
     const said = spokenPolitely();
     renderScreen(OfflineSyncScreen, { name: 'Offline', params: { event }, preloadedState: stateWith([entry(MARK_TICKET_AS_USED, event, 'Sommerfest-1')]) });
     holdRun();
-    fireEvent.press(screen.getByText('Syncversuch starten'));
+    fireEvent.press(screen.getByText(ScreenTexts.offline.startSync));
     await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
-    expect(said()).toEqual(['Wird synchronisert', 'Es gibt aktuell nichts in der Warteschlange']);
+    expect(said()).toEqual([ScreenTexts.offline.syncing, ScreenTexts.offline.nothingQueued]);
   });
 
   it('the badge says when the scanner goes offline and online again', async () => {
@@ -293,6 +294,6 @@ describe('the sync status texts for a screen reader', () => {
     await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
     await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
     await act(() => store.dispatch(fetchTickets(event)) as Promise<void>);
-    expect(said()).toEqual(['Scanner ist offline', 'Scanner ist online']);
+    expect(said()).toEqual([ScreenTexts.announcements.offline, ScreenTexts.announcements.online]);
   });
 });
