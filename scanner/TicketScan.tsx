@@ -6,6 +6,7 @@ import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { isMultiValidationEnabled } from '../state/permissions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import type { ValidityResult } from '../tickets/validation';
+import { TicketFields } from '../screens/components/TicketFields';
 import { ScannerTexts } from './texts';
 import { themedStyles, useColors } from '../theme/useTheme';
 
@@ -40,14 +41,9 @@ export function TicketScan({
 }: Props) {
   const styles = useStyles();
   const colors = useColors();
-  const buyerName = ticket.purchase?.buyer_name;
-  // Only the server's "-" means no buyer was given; a missing name still gets the line.
-  // A ticket without any purchase has no buyer to name.
-  const showBuyer = ticket.purchase != null && buyerName !== '-';
   const purchaseLabel = isMultiValidationEnabled(event)
-    ? purchaseButtonLabel(countUnusedTicketsFromPurchase, buyerName ?? '')
+    ? purchaseButtonLabel(countUnusedTicketsFromPurchase, ticket.purchase?.buyer_name ?? '')
     : null;
-  const hasSeat = ticket.seat_no != null && ticket.seat_no !== '';
   // The staff decides on this card: the keyboard goes straight to its first button.
   const markButton = useRef<View>(null);
   focusMoves.useFocusOn(markButton, validity.client_side_validation_possible ? validity : null);
@@ -75,30 +71,7 @@ export function TicketScan({
         <View style={[styles.contingent, { borderBottomColor: validity.secondary_color }]}>
           <Text style={styles.contingentName}>{ticket.contingent?.name ?? ''}</Text>
         </View>
-        {hasSeat ? (
-          <Text style={styles.line}>
-            <Text style={styles.label}>{ScannerTexts.card.seat}</Text> {String(ticket.seat_no)}
-          </Text>
-        ) : null}
-
-        {ticket.owner_name ? (
-          <Text style={styles.owner}>{ticket.owner_name}</Text>
-        ) : (
-          <Text style={styles.line}>
-            <Text style={styles.label}>{ScannerTexts.card.ticketId}</Text> <Text style={styles.small}>{ticket.id}</Text>
-          </Text>
-        )}
-        {showBuyer ? (
-          <Text style={styles.line}>
-            <Text style={styles.label}>{ScannerTexts.card.buyer}</Text> {buyerName ?? ''}
-          </Text>
-        ) : null}
-
-        {ticket.is_ticket_for_page ? (
-          <View style={styles.season}>
-            <Text style={styles.seasonText}>{ScannerTexts.card.seasonTicket}</Text>
-          </View>
-        ) : null}
+        <TicketFields ticket={ticket} look="card" labels={ScannerTexts.card} />
       </ScrollView>
 
       <View style={styles.actions}>
@@ -169,20 +142,6 @@ const useStyles = themedStyles((c) => ({
   body: { paddingHorizontal: 16, paddingTop: fit(10, 6), paddingBottom: fit(6, 4) },
   contingent: { borderBottomWidth: 4, paddingBottom: fit(6, 3), marginBottom: fit(8, 4) },
   contingentName: { fontSize: fit(18, 16), fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
-  line: { fontSize: fit(16, 14), fontFamily: FontNames.KarlaRegular, color: c.text, marginBottom: fit(4, 2) },
-  owner: { fontSize: fit(20, 17), fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text, marginBottom: fit(4, 2) },
-  label: { color: c.textMuted },
-  small: { fontSize: 12, color: c.text },
-  season: {
-    marginTop: fit(8, 4),
-    borderWidth: 2,
-    borderStyle: 'dashed',
-    borderColor: c.successText,
-    borderRadius: 6,
-    paddingVertical: fit(6, 3),
-    alignItems: 'center',
-  },
-  seasonText: { color: c.successText, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 6 },
   actions: { flexShrink: 0, borderTopWidth: 1, borderTopColor: c.divider, paddingHorizontal: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: fit(8, 5), gap: 8 },
   button: {

@@ -58,7 +58,6 @@ export const ScannerTexts = {
     seat: 'Sitz',
     ticketId: 'Ticket ID',
     buyer: 'Käufer/in',
-    seasonTicket: 'DAUERKARTE',
     markUsed: 'ENTWERTEN',
     dontMarkUsed: 'NICHT ENTWERTEN',
     remainingTickets: (count: number, buyerName: string) => `Verbleibende ${count} Tickets von ${buyerName} entwerten`,

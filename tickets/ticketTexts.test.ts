@@ -1,5 +1,5 @@
 import { makePurchase, makeTicket } from '../testing/fixtures';
-import { chevronBelow, inRowsOfFive, listSecondLine, ownerLabel } from './ticketTexts';
+import { chevronBelow, inRowsOfFive, listSecondLine, ownerLabel, seatText } from './ticketTexts';
 import { TicketTexts } from './texts';
 
 describe('list row texts', () => {
@@ -14,6 +14,17 @@ describe('list row texts', () => {
     ['the contingent when the buyer is "-"', { purchase: makePurchase({ buyer_name: '-' }) }, 'Stehplatz'],
     ['nothing for "-" and no contingent', { purchase: makePurchase({ buyer_name: '-' }), contingent: null }, ''],
   ])('second line: %s', (_, change, text) => expect(listSecondLine(makeTicket(change))).toBe(text));
+});
+
+describe('the seat, on the scanner card and the ticket detail alike', () => {
+  it.each([
+    ['a seat number', 'A 12', 'A 12'],
+    ['a numeric seat', 7, '7'],
+    ['seat 0', 0, '0'],
+    ['an empty seat number', '', null],
+    ['none', null, null],
+    ['absent', undefined, null],
+  ])('%s', (_, seat_no, text) => expect(seatText({ seat_no })).toBe(text));
 });
 
 describe('ticket glyphs of a purchase', () => {

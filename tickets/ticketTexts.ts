@@ -4,10 +4,16 @@ import { TicketTexts } from './texts';
 export const NOT_GIVEN = '-';
 
 type Named = { id: string; owner_name?: string | null };
+type Seated = { seat_no?: string | number | null };
 type Bought = { purchase?: { buyer_name?: string | null } | null; contingent?: { name?: string } | null };
 
 export function ownerLabel(ticket: Named): string {
   return ticket.owner_name ? ticket.owner_name : String(ticket.id ?? '').slice(0, 36);
+}
+
+/** The seat as shown, or null for a ticket without one (no seat number, or an empty one). */
+export function seatText(ticket: Seated): string | null {
+  return ticket.seat_no === undefined || ticket.seat_no === null || ticket.seat_no === '' ? null : String(ticket.seat_no);
 }
 
 export function buyerLine(ticket: Bought): string | undefined {

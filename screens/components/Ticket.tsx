@@ -3,15 +3,16 @@ import { Pressable, Text, View } from 'react-native';
 import { useAppDispatch, useAppStore } from '../../store/hooks';
 import { selectIsLocked } from '../../state/selectors';
 import { alert } from '../../platform/alert';
-import { FontNames, Glyphs, Palette } from '../../theme/theme';
+import { FontNames, Palette } from '../../theme/theme';
 import type { EventRecord, TicketRecord } from '../../state/records';
 import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';
 import type { ValidityResult } from '../../tickets/validation';
-import { NOT_GIVEN, buyerLine, ownerLabel } from '../../tickets/ticketTexts';
+import { NOT_GIVEN } from '../../tickets/ticketTexts';
 import { usedTimeText } from '../../tickets/usedTimeText';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
 import { LockedNotice, useIsLocked } from './LockedNotice';
+import { TicketFields } from './TicketFields';
 
 type Props = {
   ticket: TicketRecord;
@@ -25,11 +26,9 @@ export function Ticket({ ticket, event, validity }: Props) {
   const store = useAppStore();
   // Read at the press: the lock may have closed while the alert was up.
   const unlocked = () => !selectIsLocked(store.getState());
-  const buyer = buyerLine(ticket);
   const email = ticket.purchase?.email;
   const usedAt = ticket.used_at;
   const locked = useIsLocked();
-  const hasSeat = ticket.seat_no !== undefined && ticket.seat_no !== null && ticket.seat_no !== '';
 
   const onMark = () => unlocked() && dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string));
   const onUndo = () =>
@@ -49,27 +48,7 @@ export function Ticket({ ticket, event, validity }: Props) {
 
   return (
     <View style={styles.card} testID={`ticket-card-${ticket.id}`}>
-      <View style={styles.head}>
-        <View style={styles.headText}>
-          <Text style={styles.owner}>{ownerLabel(ticket)}</Text>
-          {buyer !== undefined ? <Text style={styles.buyer}>{buyer}</Text> : null}
-        </View>
-        {hasSeat ? (
-          <View style={styles.seat} testID="ticket-seat">
-            <Text style={styles.bookmark} aria-hidden>
-              {Glyphs.bookmark}
-            </Text>
-            <Text style={styles.seatNo}>{String(ticket.seat_no)}</Text>
-          </View>
-        ) : null}
-      </View>
-      {ticket.is_ticket_for_page === true ? (
-        <View style={styles.seasonBand}>
-          <View style={styles.seasonFrame}>
-            <Text style={styles.seasonText}>{ScreenTexts.seasonTicket}</Text>
-          </View>
-        </View>
-      ) : null}
+      <TicketFields ticket={ticket} look="detail" />
       <View style={styles.details}>
         {email && email !== NOT_GIVEN ? <Detail label={ScreenTexts.ticket.deliveredTo} value={email} /> : null}
         <Detail label={ScreenTexts.ticket.contingent} value={ticket.contingent?.name ?? ''} />
@@ -115,23 +94,6 @@ const useStyles = themedStyles((c) => ({
     shadowOffset: { width: 0, height: 2 },
     elevation: 3,
   },
-  head: { flexDirection: 'row', alignItems: 'flex-start', padding: 14 },
-  headText: { flex: 1 },
-  owner: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 18, color: c.text },
-  buyer: { fontFamily: FontNames.KarlaRegular, fontSize: 14, color: c.textMuted, marginTop: 4 },
-  seat: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
-  bookmark: { fontFamily: FontNames.FontAwesome, fontSize: 18, color: Palette.warning, marginRight: 6 },
-  seatNo: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 22, color: c.text },
-  seasonBand: { paddingHorizontal: 14, paddingBottom: 10 },
-  seasonFrame: {
-    borderWidth: 2,
-    borderStyle: 'dashed',
-    borderColor: c.successText,
-    borderRadius: 6,
-    paddingVertical: 4,
-    alignItems: 'center',
-  },
-  seasonText: { color: c.successText, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 2 },
   details: { backgroundColor: c.sunken, paddingHorizontal: 14, paddingVertical: 10 },
   detail: { fontSize: 14, marginVertical: 2, color: c.text },
   detailLabel: { fontFamily: FontNames.KarlaRegular, color: c.textMuted },
