@@ -218,9 +218,9 @@ test('the keyboard stays on the screen shown: hidden tabs are out of reach, the 
   // The selected tab is selected, not disabled.
   await expect(page.getByTestId('event-tab-bar').getByRole('tablist')).toMatchAriaSnapshot(`
     - tablist:
-      - tab AppTexts.tabs.overview
-      - tab AppTexts.tabs.scanner [selected]
-      - tab AppTexts.tabs.list
+      - tab "${AppTexts.tabs.overview}"
+      - tab "${AppTexts.tabs.scanner}" [selected]
+      - tab "${AppTexts.tabs.list}"
   `);
   await expect(page.getByRole('tab', { name: AppTexts.tabs.scanner })).not.toHaveAttribute('aria-disabled', 'true');
   // Nothing of the hidden tabs is in the accessibility tree either.

@@ -398,7 +398,7 @@ for (const viewport of [
   { width: 375, height: 667 },
   { width: 390, height: 844 },
 ]) {
-  test(`at ${viewport.width}×${viewport.height} the ready line, ScreenTexts.codeEntry.open and the counter stand apart and whole, each text over the camera on its own ground, light and dark, online and with the offline list`, async ({ server, stopServer, openPhone }) => {
+  test(`at ${viewport.width}×${viewport.height} the ready line, "Code eingeben" and the counter stand apart and whole, each text over the camera on its own ground, light and dark, online and with the offline list`, async ({ server, stopServer, openPhone }) => {
     const seeded = seedEvent(server);
     const phone = await openPhoneAtEvent(() => openPhone({ viewport }), seeded.qr, 'Einlass Klein', [null]);
     const check = async (state: string) => {
