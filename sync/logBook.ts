@@ -8,6 +8,7 @@ import { MAX_VALUE_CHARS, type RecordStore } from '../store/recordStore';
 import { CRASH_REPORT_LINE, errorText, maskSecrets } from '../log/log';
 import { isRecord } from '../state/maps';
 import { timings } from '../state/timings';
+import { createBookWriter } from './logBookWriter';
 
 export const LOG_BOOK_KEY = 'log/book';
 /** Lines kept, newest last. */
@@ -212,9 +213,6 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
   let view: LogEntry[] = [];
   let status: LogBookStatus = { read: storage && cipher ? 'pending' : 'none', writeFailed: false };
   let closed = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let writing: Promise<void> = Promise.resolve();
-  let dirty = false;
 
   const { publish, publishSoon, subscribe } = listenerSet();
   const rebuild = () => void (view = [...stored, ...fresh].slice(-LOG_BOOK_LIMIT));
@@ -237,54 +235,31 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
     stored = [];
     fresh.unshift({ at: now().toISOString(), level: 'warn', text: 'stored log unreadable, started anew' });
     rebuild();
-    dirty = true;
+    writer?.markChanged();
     setStatus({ read: 'unreadable' });
   }
 
-  const restored = read().then(() => {
-    if (dirty) schedule(0);
-  });
+  const writer =
+    storage && cipher
+      ? createBookWriter(storage, cipher, LOG_BOOK_KEY, {
+          text: () => encodeLogBook(view),
+          async readyToWrite() {
+            if (status.read === 'pending') await restored;
+            if (status.read === 'failed') await read();
+            return status.read !== 'failed';
+          },
+          written(ok) {
+            if (status.writeFailed === ok) setStatus({ writeFailed: !ok });
+          },
+        })
+      : null;
 
-  async function write(): Promise<void> {
-    if (!storage || !cipher || closed || !dirty) return;
-    if (status.read === 'pending') await restored;
-    if (status.read === 'failed') {
-      await read();
-      if (status.read === 'failed') return retry();
-    }
-    dirty = false;
-    try {
-      const text = encodeLogBook(view);
-      await storage.write({ set: [[LOG_BOOK_KEY, await cipher.seal(text, LOG_BOOK_KEY)]] });
-      if (status.writeFailed) setStatus({ writeFailed: false });
-    } catch {
-      dirty = true;
-      if (!status.writeFailed) setStatus({ writeFailed: true });
-      retry();
-    }
-  }
-
-  function retry() {
-    if (!closed) schedule(timings.logBook.retryMs);
-  }
-
-  function schedule(ms: number) {
-    if (closed || !storage || !cipher) return;
-    if (timer !== null) {
-      if (ms > 0) return;
-      clearTimeout(timer);
-    }
-    timer = setTimeout(() => {
-      timer = null;
-      writing = writing.then(write);
-    }, ms);
-  }
+  const restored = read().then(() => writer?.writeIfChanged());
 
   function changedLines(writeInMs: number) {
     rebuild();
-    dirty = true;
     publishSoon();
-    schedule(writeInMs);
+    writer?.changed(writeInMs);
   }
 
   return {
@@ -308,17 +283,11 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
     restored,
     async flush() {
       await restored;
-      if (timer !== null) {
-        clearTimeout(timer);
-        timer = null;
-        writing = writing.then(write);
-      }
-      await writing;
+      await writer?.flush();
     },
     close() {
       closed = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
+      writer?.close();
     },
   };
 }
