@@ -121,43 +121,68 @@ export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets
   return ticketsOfShownPurchase(ticket, allTickets).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
+/** The handler's state: each change committed at once and told to the screen. */
+function scanStateHolder() {
+  const listeners = new Set<() => void>();
+  let state: ScanState = initialScanState;
+  return {
+    get: () => state,
+    commit(patch: Partial<ScanState>) {
+      state = { ...state, ...patch };
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+type ScanStateHolder = ReturnType<typeof scanStateHolder>;
+
+/** The card's movements: in, then out by itself or after the staff's decision. */
+function cardMovements(motion: CardMotion, holder: ScanStateHolder, announce?: (text: string) => void) {
+  const { commit } = holder;
+  return {
+    /** Moves the card of a ticket in: it stays for the staff's decision, or leaves by itself after a while. */
+    present(ticket: TicketRecord, validity: ValidityResult) {
+      // The staff decides: the card stays until one of its buttons is pressed.
+      const stays = Boolean(validity.client_side_validation_possible);
+      motion.run(
+        stays ? [CARD_ENTERS] : [CARD_ENTERS, { wait: CARD_TIMING.showMs }, CARD_LEAVES],
+        (finished) => {
+          // A stopped sequence belongs to a card that a newer one replaced.
+          if (stays || !finished) return;
+          const { currentCode } = holder.get();
+          commit({ shownTicket: null, validity: null, currentCode: currentCode === ticket.qr_string ? null : currentCode });
+        },
+        CARD_OFFSET.enter,
+      );
+    },
+
+    /** After the staff validated by hand: the confirmation, then the card leaves. */
+    confirmAndLeave(ticket: TicketRecord) {
+      const confirmation = confirmationResult();
+      commit({ validity: confirmation });
+      announce?.(verdictAnnouncement(ticket, confirmation));
+      motion.run([{ wait: CARD_TIMING.confirmDelayMs }, CARD_LEAVES], (finished) => {
+        if (finished) commit({ shownTicket: null, validity: null, currentCode: null });
+      });
+    },
+  };
+}
+
 export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
   const { event, now, vibrate, store, operations, motion } = inputs;
   const allowRescan = isPermissionEnabled(event, 'allow_rescan_without_scan_out');
   const eventKey = keyOf(event.id);
-  const listeners = new Set<() => void>();
-  let state: ScanState = initialScanState;
+  const holder = scanStateHolder();
+  const { commit, get: current } = holder;
+  const { present, confirmAndLeave } = cardMovements(motion, holder, inputs.announce);
 
   const dispatch = (operation: unknown) => store.dispatch(operation as never);
-
-  function commit(patch: Partial<ScanState>) {
-    state = { ...state, ...patch };
-    listeners.forEach((listener) => listener());
-  }
-
-  /** Moves the card of a ticket in: it stays for the staff's decision, or leaves by itself after a while. */
-  function present(ticket: TicketRecord, validity: ValidityResult) {
-    // The staff decides: the card stays until one of its buttons is pressed.
-    const stays = Boolean(validity.client_side_validation_possible);
-    motion.run(
-      stays ? [CARD_ENTERS] : [CARD_ENTERS, { wait: CARD_TIMING.showMs }, CARD_LEAVES],
-      (finished) => {
-        // A stopped sequence belongs to a card that a newer one replaced.
-        if (stays || !finished) return;
-        commit({ shownTicket: null, validity: null, currentCode: state.currentCode === ticket.qr_string ? null : state.currentCode });
-      },
-      CARD_OFFSET.enter,
-    );
-  }
-
-  function confirmAndLeave(ticket: TicketRecord) {
-    const confirmation = confirmationResult();
-    commit({ validity: confirmation });
-    inputs.announce?.(verdictAnnouncement(ticket, confirmation));
-    motion.run([{ wait: CARD_TIMING.confirmDelayMs }, CARD_LEAVES], (finished) => {
-      if (finished) commit({ shownTicket: null, validity: null, currentCode: null });
-    });
-  }
 
   function ticketsOfEvent() {
     return ownValue(store.getState().tickets, eventKey)?.items;
@@ -169,7 +194,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
    * changes, committed with the card so that a scan notifies the screen once.
    */
   function showTicket(code: string, ticket: TicketRecord | undefined, patch: Partial<ScanState> = {}) {
-    if (code === state.currentCode) {
+    if (code === current().currentCode) {
       if (Object.keys(patch).length > 0) commit(patch);
       return;
     }
@@ -177,24 +202,24 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       commit({ ...patch, shownTicket: null, currentCode: code });
       return;
     }
-    const validity = verdictOf(ticket, state.scanOut, allowRescan);
+    const validity = verdictOf(ticket, current().scanOut, allowRescan);
     vibrate(validity.valid ? 'success' : 'error');
     inputs.onVerdict?.(validity);
     commit({ ...patch, shownTicket: ticket, currentCode: code, validity });
     inputs.announce?.(verdictAnnouncement(ticket, validity));
     present(ticket, validity);
     if (!validity.valid) return;
-    const mark = state.scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;
+    const mark = current().scanOut ? operations.markTicketAsUnused : operations.markTicketAsUsed;
     dispatch(mark(event, ticket.id, ticket.qr_string));
   }
 
   function showTicketAndMarkAsUsed(code: string) {
-    showTicket(code, code === state.currentCode ? undefined : ticketOf(ticketsOfEvent(), code));
+    showTicket(code, code === current().currentCode ? undefined : ticketOf(ticketsOfEvent(), code));
   }
 
   function handleBarCodeScanned(report: ScanReport) {
     const at = now();
-    const scan = classifyScan(report, at, state, {
+    const scan = classifyScan(report, at, current(), {
       ticketsOfEvent,
       otherEventHolding: (code) => otherEventHoldingCode(store.getState(), event.id, code),
     });
@@ -218,13 +243,8 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    getState: current,
+    subscribe: holder.subscribe,
     handleBarCodeScanned,
     showTicketAndMarkAsUsed,
     markTicketAsUsed(ev, ticket) {
@@ -240,9 +260,10 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       confirmAndLeave(ticket);
     },
     toggleMode() {
-      commit({ currentCode: null, scanOut: !state.scanOut });
+      commit({ currentCode: null, scanOut: !current().scanOut });
       // The shown card is judged again in the new mode and enters anew.
-      if (state.shownTicket) present(state.shownTicket, verdictOf(state.shownTicket, state.scanOut, allowRescan));
+      const { shownTicket, scanOut } = current();
+      if (shownTicket) present(shownTicket, verdictOf(shownTicket, scanOut, allowRescan));
     },
   };
 }
