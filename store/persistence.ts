@@ -84,35 +84,25 @@ type EncryptedStorage = Storage & {
  * there but does not open is moved aside under a key of its own, then the
  * app starts fresh.
  */
-export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher, options: EncryptedStorageOptions = {}): EncryptedStorage {
-  const log = options.log ?? defaultLog;
-  const status = options.status ?? createStorageStatus();
-  const timing = options.timing ?? STORAGE_TIMING;
-  const reader = createRecordReader(store, cipher, log, options.legacy);
-  const areas = createMeanwhileAreas(store, reader);
-  // by target: the record's key, or this run's area while the record is unread
-  const pending = new Map<string, Pending>();
-  const { later, stop } = timerSet();
+type RecordWritesInputs = {
+  store: RecordStore;
+  cipher: RecordCipher;
+  reader: ReturnType<typeof createRecordReader>;
+  areas: ReturnType<typeof createMeanwhileAreas>;
+  status: StorageStatus;
+  timing: StorageTiming;
+  log: PersistLog;
+  legacy?: KeyValueStorage;
+};
 
-  function retryUnread(key: string, tries = 0): void {
-    const sooner = timing.unreadSooner ?? [];
-    later(sooner[tries] ?? timing.unreadRetry, () => {
-      areas.readTakingIn(key, true).then(
-        (snapshot) => {
-          // A write of the area still waiting is carried by the record's next write.
-          const area = areas.markRead(key);
-          if (area) pending.delete(area);
-          status.setReadFailed(false);
-          log('persisted state read after all');
-          if (snapshot) options.onLateRestore?.(snapshot);
-        },
-        (error: unknown) => {
-          if (!isTransient(error)) log('persisted state still unreadable', error);
-          retryUnread(key, tries + 1);
-        },
-      );
-    });
-  }
+/**
+ * The record's writes, one at a time for all targets (the record's key, or
+ * this run's area while the record is unread): a state waiting behind another
+ * write is replaced by a newer one, and a failed write is tried again.
+ */
+function createRecordWrites({ store, cipher, reader, areas, status, timing, log, legacy }: RecordWritesInputs) {
+  // by target
+  const pending = new Map<string, Pending>();
 
   async function write(target: string, key: string, snapshot: Snapshot): Promise<void> {
     const carried = areas.carriedBy(target, key);
@@ -122,7 +112,7 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
     areas.written(target, key, carried);
     if (reader.legacyPresent.has(target)) {
       reader.legacyPresent.delete(target);
-      await options.legacy?.removeItem(target).catch((error: unknown) => log('earlier store not cleared', error));
+      await legacy?.removeItem(target).catch((error: unknown) => log('earlier store not cleared', error));
     }
   }
 
@@ -156,6 +146,71 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
   });
 
   return {
+    /** Writes the state of `key` to `target`; settled once it is written, or replaced by a newer one that is. */
+    queue(target: string, key: string, snapshot: Snapshot): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        const waiting = pending.get(target);
+        if (waiting) {
+          waiting.snapshot = snapshot;
+          waiting.waiters.push({ resolve, reject });
+        } else {
+          pending.set(target, { key, snapshot, waiters: [{ resolve, reject }] });
+        }
+        writer.start();
+      });
+    },
+    /** Drops a write still waiting for `target`. */
+    forget(target: string) {
+      pending.delete(target);
+    },
+    close: () => writer.close(),
+  };
+}
+
+/**
+ * A redux-persist storage engine over the device's record store and a
+ * cipher. The record is one sealed value under its key while it is small, and
+ * a sealed list of sealed parts when it is not, so no stored value passes the
+ * store's limit. Writes go one after another and a write waiting behind
+ * another is replaced by a newer one, so the stored record ends as the latest
+ * state; a failed write is tried again until one lands.
+ *
+ * Nothing stored is ever lost to a fault: a read that fails (the store or the
+ * key store) is retried; if it keeps failing, the app runs without the record
+ * and writes nothing over it until a later try reads it. A record that is
+ * there but does not open is moved aside under a key of its own, then the
+ * app starts fresh.
+ */
+export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher, options: EncryptedStorageOptions = {}): EncryptedStorage {
+  const log = options.log ?? defaultLog;
+  const status = options.status ?? createStorageStatus();
+  const timing = options.timing ?? STORAGE_TIMING;
+  const reader = createRecordReader(store, cipher, log, options.legacy);
+  const areas = createMeanwhileAreas(store, reader);
+  const writes = createRecordWrites({ store, cipher, reader, areas, status, timing, log, legacy: options.legacy });
+  const { later, stop } = timerSet();
+
+  function retryUnread(key: string, tries = 0): void {
+    const sooner = timing.unreadSooner ?? [];
+    later(sooner[tries] ?? timing.unreadRetry, () => {
+      areas.readTakingIn(key, true).then(
+        (snapshot) => {
+          // A write of the area still waiting is carried by the record's next write.
+          const area = areas.markRead(key);
+          if (area) writes.forget(area);
+          status.setReadFailed(false);
+          log('persisted state read after all');
+          if (snapshot) options.onLateRestore?.(snapshot);
+        },
+        (error: unknown) => {
+          if (!isTransient(error)) log('persisted state still unreadable', error);
+          retryUnread(key, tries + 1);
+        },
+      );
+    });
+  }
+
+  return {
     async getItem(key: string) {
       let lastError: unknown;
       for (let attempt = 0; attempt <= timing.readRetries.length; attempt += 1) {
@@ -178,25 +233,15 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
       // state goes to this run's own area beside it.
       const target = areas.targetOf(key);
       // redux-persist hands over its own staging object and keeps changing it: copy the slice references now.
-      const snapshot = { ...(value as Snapshot) };
-      return new Promise<void>((resolve, reject) => {
-        const waiting = pending.get(target);
-        if (waiting) {
-          waiting.snapshot = snapshot;
-          waiting.waiters.push({ resolve, reject });
-        } else {
-          pending.set(target, { key, snapshot, waiters: [{ resolve, reject }] });
-        }
-        writer.start();
-      });
+      return writes.queue(target, key, { ...(value as Snapshot) });
     },
     async removeItem(key: string) {
-      pending.delete(key);
+      writes.forget(key);
       await store.write({ removePrefix: [`${key}/`], remove: [key] });
     },
     close() {
       stop();
-      writer.close();
+      writes.close();
     },
   };
 }
