@@ -22,6 +22,7 @@ import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
+import { settleSentChanges } from './settlement';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -102,6 +103,8 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         dispatch(kind.fail(event.id, syncFailure('no-ticket-list', { status, body })));
         return;
       }
+      // The server's own word on the changes sent without a confirmation, before any mark is laid over it.
+      if (status >= 200 && status < 300) settleSentChanges(dispatch, getState, event.id, body, download);
       if (latestTicketRequest !== marker) return;
       const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
