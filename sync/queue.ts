@@ -207,7 +207,13 @@ export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, get
     }
     if (result === SYNCING_IN_PROGRESS) continue;
     if (result !== SENT) {
-      if (result.kept === 'unconfirmed') flagUnconfirmed(dispatch, getState, entry);
+      if (result.kept === 'unconfirmed') {
+        const flagged = flagUnconfirmed(dispatch, getState, entry);
+        // A mark is settled at once by the event's list: taken (the API's own
+        // reply cut on its way, say), the event's next changes go on.
+        if (isMark(flagged)) await settledBeforeResend(flagged, dispatch, getState);
+        if (!getState().background_sync.actions.includes(flagged)) continue;
+      }
       heldEvents.add(eventKeyOf(entry));
       failure ??= result.problem;
       continue;
