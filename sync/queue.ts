@@ -103,6 +103,8 @@ async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOpti
     // compression, trickled past the limit): the change may be on the server.
     const headers = heard as { status: number; contentType: string | null } | null;
     if (headers && isAcceptedByHeaders(headers)) return { lostAfterHeaders: headers.status };
+    // Headers of something else, then the body lost: whoever answered had the request, and it was not the API.
+    if (headers) return { reply: { ...headers, body: '' } };
     if (problemOf(error).kind === 'change-given-up') giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
     throw error;
   }
