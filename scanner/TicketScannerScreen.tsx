@@ -17,6 +17,7 @@ import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
 import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
+import { DeliveryNotice } from '../screens/components/DeliveryNotice';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { modeColors, scannerFigures } from './scannerFigures';
 import { Switch } from './Switch';
@@ -120,6 +121,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
       <View testID="scanner-loading" style={styles.loading}>
         <ActivityIndicator size="large" color={Palette.primary} />
         <Text style={styles.loadingText}>{ScannerTexts.loading}</Text>
+        <DeliveryNotice eventId={event.id} />
       </View>
     );
   }
@@ -129,6 +131,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   return (
     <View style={styles.screen}>
       <ScannerTopBar usedTicketCount={admitted} ticketCount={total} event={event} wording={wording} note={offlineListText(storedListSync)} />
+      <DeliveryNotice eventId={event.id} />
 
       {scanOutAllowed ? <ModeRow scanOut={state.scanOut} onToggle={handler.toggleMode} /> : <View style={styles.modeStrip} />}
 

@@ -9,6 +9,8 @@ import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
 import { useAnnouncedChange } from './components/useAnnouncedChange';
+import { DeliveryNotice } from './components/DeliveryNotice';
+import { SyncTexts } from '../sync/texts';
 
 type Props = RootScreenProps<'Offline'>;
 
@@ -46,6 +48,8 @@ export function OfflineSyncScreen({ navigation, route }: Props) {
       >
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
+
+      <DeliveryNotice eventId={event.id} />
 
       {queue.length > 0 ? (
         <View style={styles.header}>
@@ -86,6 +90,11 @@ function QueueRow({ entry }: { entry: QueuedAction }) {
         {ScreenTexts.offline.ticket}
         {'ticket_id' in entry ? entry.ticket_id : ''}
       </Text>
+      {entry.sent_unconfirmed ? (
+        <Text testID="offline-row-unconfirmed" style={styles.rowUnconfirmed}>
+          {SyncTexts.unconfirmedRow}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -103,5 +112,6 @@ const useStyles = themedStyles((c) => ({
   busyText: { marginTop: 8, fontSize: 15, fontFamily: FontNames.KarlaRegular, color: c.text },
   row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: c.rule },
   rowLabel: { fontSize: 15, fontFamily: FontNames.KarlaBold, color: c.text, minHeight: 18 },
+  rowUnconfirmed: { fontSize: 13, fontFamily: FontNames.KarlaBold, color: c.errorText, marginTop: 2 },
   rowTicket: { fontSize: 13, fontFamily: FontNames.KarlaRegular, color: c.textMuted, marginTop: 2 },
 }));

@@ -8,6 +8,7 @@ import { FontNames, Images } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';
+import { DeliveryNotice } from './DeliveryNotice';
 import { WriteFailedLine } from './StorageFaults';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
@@ -85,6 +86,7 @@ export function SyncStatus({ event }: { event: EventRecord }) {
           <WriteFailedLine />
         </View>
       </View>
+      <DeliveryNotice eventId={event.id} />
     </View>
   );
 }
