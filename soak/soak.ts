@@ -77,7 +77,7 @@ const GIVE_UP_FAULTS: FaultRule[] = [
   { route: 'increaseOccupancyOffset', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
   { route: 'markTicketAsUnused', kind: 'trickle', delayMs: 800, probability: 0.1, times: 1 },
   { route: 'markTicketAsUsed', kind: 'trickle', delayMs: 800, probability: 0.05, times: 1 },
-  // and replies cut after their 2xx headers: the change counts as delivered
+  // and replies cut after their 2xx headers: a mark is settled by the next ticket list, a press counts as taken
   { route: 'markTicketAsUsed', kind: 'cut', probability: 0.1, times: 2 },
   { route: 'increaseOccupancyOffset', kind: 'cut', probability: 0.2, times: 1 },
 ];

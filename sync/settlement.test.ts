@@ -149,4 +149,30 @@ describe('a change answered by something that is not the API', () => {
     expect(server.store.getTicket(key, ticket.id)?.used_at).toBeNull();
     rig.store.dispatch(stopBackgroundSync());
   });
+
+  it("a ticket another door used meanwhile does not confirm this phone's mark: it is sent again, and the server has both", async () => {
+    const ticket = makeTicket();
+    const event = serverEvent(server, {}, [ticket]);
+    const key = String(event.id);
+    const rig = makeRecordingStore(stateHolding([event]));
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
+    proxy.handle = (r) => {
+      if (!r.isChange) return r.through();
+      // the proxy keeps the mark; another door admits the same ticket
+      server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
+      r.res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    };
+    await rig.store.dispatch(sync(event));
+    await rig.idle();
+    expect(rig.store.getState().background_sync.actions).toHaveLength(1);
+    proxy.handle = null;
+    await rig.store.dispatch(sync(event));
+    await rig.idle();
+    expect(rig.store.getState().background_sync.actions).toEqual([]);
+    expect(server.store.getChanges(key).map((c) => [c.type, c.device_id])).toEqual([
+      ['mark-as-used', 'andere-tür'],
+      ['mark-as-used', rig.store.getState().settings.device_id],
+    ]);
+    rig.store.dispatch(stopBackgroundSync());
+  });
 });

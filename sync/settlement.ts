@@ -44,10 +44,10 @@ export function mayResend(entry: QueuedAction): boolean {
 
 function tookEffect(entry: QueuedAction, record: TicketRecord, deviceId: unknown): boolean {
   if (entry.type === MARK_TICKET_AS_UNUSED) return record.used_at === null || record.used_at === undefined;
-  if (record.used_at) return true;
-  // Undone elsewhere since: the redemption it left is still this phone's, at this scan time.
+  // This phone's own redemption at this scan time, whether or not another
+  // door has undone it since; a ticket used by another door is not this mark.
   const redemption = record.last_redemption as { scanner?: { device_id?: unknown }; redeemed_at?: unknown } | null | undefined;
-  return redemption?.redeemed_at === entry.used_at && redemption?.scanner?.device_id === deviceId && deviceId !== undefined;
+  return deviceId !== undefined && redemption?.scanner?.device_id === deviceId && redemption?.redeemed_at === entry.used_at;
 }
 
 /**
