@@ -213,7 +213,10 @@ const WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K]) => Words } = {
   'no-reply': (d) => ({ message: errorText(d.error, 'message'), temporary: true }),
   redirected: (d) => ({ message: `reply ${d.status} by way of a redirect, not read`, temporary: true }),
   'not-taken': (d) => ({ message: `${d.what}: answered ${d.status}, not taken by the scanner API; kept for the next run`, temporary: true }),
-  'reply-lost': (d) => ({ message: `${d.what}: answered ${d.status}, its body lost; kept until the server's ticket list shows whether it took effect`, temporary: true }),
+  'reply-lost': (d) => ({
+    message: `${d.what}: answered ${d.status}, its body lost; ${d.what.startsWith('MARK') ? "kept until the server's ticket list shows whether it took effect" : 'counted as taken'}`,
+    temporary: true,
+  }),
   'access-refused': (d) => ({ message: `${d.what}: answered ${d.status}, the event's access token is no longer valid; kept until the event is added again`, temporary: false }),
   'change-given-up': (d) => ({ message: `${d.what}: no complete reply within ${d.limitMs} ms, given up`, temporary: true }),
   'quiet-time': (d) => ({ message: `changes held back for ${d.waitMs} ms after a given-up request`, temporary: true }),

@@ -42,7 +42,9 @@ const SYNCING_IN_PROGRESS = 'SYNCING_IN_PROGRESS';
 const SENT = 'SENT';
 /** The reply left the change's fate open, or the API refused the event's token: kept, in its place. */
 type Kept = { kept: 'unconfirmed' | 'access-refused'; problem: SyncFailure };
-type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS | Kept;
+/** Counted as taken without the API's whole word (a press whose body was lost): off the queue, the run not complete. */
+type Unheard = { unheard: SyncFailure };
+type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS | Kept | Unheard;
 
 // Phone HTTP stacks may wait for a lost connection without end; a change
 // request that hangs must not stop every later run. It is given up (the
@@ -155,8 +157,8 @@ async function runAction(entry: QueuedAction, state: AppState): Promise<RunActio
   if ('lostAfterHeaders' in sent) {
     // A press cannot be settled later (the offset is every door's): it counts
     // as taken, so that the API's own cut reply never counts it twice.
-    if (!isMark(entry)) return SENT;
-    return { kept: 'unconfirmed', problem: syncFailure('reply-lost', { status: sent.lostAfterHeaders, what: entry.type }) };
+    const problem = syncFailure('reply-lost', { status: sent.lostAfterHeaders, what: entry.type });
+    return isMark(entry) ? { kept: 'unconfirmed', problem } : { unheard: problem };
   }
   const problem = changeReplyProblem(sent.reply, entry);
   if (!problem) return SENT;
@@ -208,7 +210,10 @@ export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, get
       return failure ?? error ?? new Error('send failed');
     }
     if (result === SYNCING_IN_PROGRESS) continue;
-    if (result !== SENT) {
+    if (result !== SENT && 'unheard' in result) {
+      // the badge must not say "online" on a reply that may not be the API's
+      failure ??= result.unheard;
+    } else if (result !== SENT) {
       if (result.kept === 'unconfirmed') {
         const flagged = flagUnconfirmed(dispatch, getState, entry);
         // A mark is settled at once by the event's list: taken (the API's own

@@ -175,4 +175,21 @@ describe('a change answered by something that is not the API', () => {
     ]);
     rig.store.dispatch(stopBackgroundSync());
   });
+
+  // A restart forgets which list was asked when; the flag is kept with the queue.
+  it.each([true, false])('after a restart a flagged mark is settled by a ticket list before it is sent again (passed on to the API: %s)', async (landed) => {
+    const ticket = makeTicket();
+    const event = serverEvent(server, {}, [ticket]);
+    const key = String(event.id);
+    const flagged = { type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string, used_at: '2026-07-04T18:15:00.000+02:00', sent_unconfirmed: true };
+    const rig = makeRecordingStore(stateHolding([event], { background_sync: { actions: [flagged as QueuedAction] } }));
+    const deviceId = rig.store.getState().settings.device_id ?? null;
+    if (landed) server.store.markTicketAsUsed(key, ticket.id, flagged.used_at, { deviceId, deviceName: 'Einlass Nord' });
+    const before = server.store.getChanges(key).length;
+    await rig.store.dispatch(sync(event));
+    await rig.idle();
+    expect(rig.store.getState().background_sync.actions).toEqual([]);
+    expect(server.store.getChanges(key).length - before).toBe(landed ? 0 : 1);
+    rig.store.dispatch(stopBackgroundSync());
+  });
 });
