@@ -37,6 +37,8 @@ const CATALOGUE = [
   'UPDATE_SOUND_ENABLED',
   // and the choice of light, dark or the phone's colours
   'UPDATE_COLOR_SCHEME',
+  // and a queue entry replaced in its place (sent, not confirmed)
+  'REPLACE_QUEUED_ACTION',
 ];
 
 it('every type text is a constant of the same name, spelt exactly', () => {
