@@ -7,7 +7,10 @@ export const SyncTexts = {
   // Our own: the organiser renewed or revoked the event's token.
   accessRefused:
     'Der Zugang zu diesem Event ist nicht mehr gültig. Bitte füge das Event erneut hinzu (QR-Code des Events scannen). Ungesendete Scans bleiben erhalten.',
+  /** The same on the scanner's band, where room is short. */
+  accessRefusedShort: 'Zugang ungültig – Event neu hinzufügen',
   // Our own: changes sent whose reply was not the scanner API's word.
   unconfirmed: (count: number) => (count === 1 ? '1 Änderung gesendet, noch nicht bestätigt' : `${count} Änderungen gesendet, noch nicht bestätigt`),
   unconfirmedRow: 'Gesendet, noch nicht bestätigt',
+  unconfirmedShort: (count: number) => `${count} gesendet, nicht bestätigt`,
 };
