@@ -119,8 +119,8 @@ function watchQueue(): void {
     const now = new Set(actions);
     let fresh = actions.filter((a) => !seen.has(a));
     let gone = [...seen].filter((a) => !now.has(a));
-    // An entry flagged "sent, not confirmed" is replaced in its place by a copy: the same change.
-    const replaced = new Set(fresh.filter((a) => a.sent_unconfirmed && gone.some((g) => sameEntry(g, a))));
+    // An entry flagged "sent, not confirmed" (or unflagged again) is replaced in its place by a copy: the same change.
+    const replaced = new Set(fresh.filter((a) => gone.some((g) => sameEntry(g, a))));
     gone = gone.filter((g) => ![...replaced].some((a) => sameEntry(g, a)));
     fresh = fresh.filter((a) => !replaced.has(a));
     seen = now;

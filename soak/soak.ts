@@ -110,6 +110,8 @@ export type SoakFigures = {
   // change replies whose 2xx headers arrived but whose body was trickled past the limit or cut
   cutReplies: number;
   resends: number;
+  // repeats of a mark or undo crossed by another device's change of the ticket
+  crossedRepeats: number;
   lost: number;
   // changes a phone removed from its queue as delivered that the server does not have
   deliveredNotOnServer: number;
@@ -475,6 +477,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       lostReplies,
       cutReplies,
       resends: reconciliation.resends,
+      crossedRepeats: reconciliation.crossedRepeats,
       lost: reconciliation.lost,
       deliveredNotOnServer,
       redirectTargetHits,
@@ -510,7 +513,7 @@ export function formatFigures(f: SoakFigures): string {
     `faults injected:  ${faults}`,
     `replies lost after commit: ${f.lostReplies}`,
     `replies cut after their headers: ${f.cutReplies}`,
-    `resends:          ${f.resends}`,
+    `resends:          ${f.resends} (${f.crossedRepeats} crossed by another device)`,
     `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')}; tickets before/after ${f.heldAtRestart.map(([a, b]) => `${a ?? '-'}/${b ?? '-'}`).join(', ')})`,
     `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,
     `server restarts:  ${f.serverRestarts}`,

@@ -104,7 +104,7 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         return;
       }
       // The server's own word on the changes sent without a confirmation, before any mark is laid over it.
-      if (status >= 200 && status < 300) settleSentChanges(dispatch, getState, event.id, body, download);
+      if (status >= 200 && status < 300) settleSentChanges(dispatch, getState, event.id, body, download, since);
       if (latestTicketRequest !== marker) return;
       const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the

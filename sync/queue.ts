@@ -19,9 +19,9 @@ import type { AppDispatch } from '../state/dispatch';
 import type { AppState, EventRecord, TimerHandle } from '../state/records';
 import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
-import { fetchOccupancyOffset, fetchTickets } from './downloads';
+import { fetchFullTickets, fetchOccupancyOffset, fetchTickets } from './downloads';
 import { changeReplyProblem, type ChangeReply, isAcceptedByHeaders, problemOf, SyncFailure, syncFailure } from './httpStatus';
-import { flagUnconfirmed, forgetSettlement, isMark, mayResend } from './settlement';
+import { flagUnconfirmed, forgetSettlement, isMark, mayResend, needsWholeList, unflag } from './settlement';
 import { warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
@@ -177,6 +177,8 @@ async function settledBeforeResend(entry: QueuedAction, dispatch: AppDispatch, g
   // a removed event keeps no list: sent again, a mark twice changes nothing
   if (!stored) return true;
   await dispatch(fetchTickets(stored));
+  // a list of changes that could not tell: the whole list can
+  if (getState().background_sync.actions.includes(entry) && needsWholeList(entry)) await dispatch(fetchFullTickets(stored));
   return mayResend(entry);
 }
 
@@ -202,11 +204,14 @@ export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, get
       continue;
     }
     dispatch(startSyncingAction(entry));
+    const latestBefore = getState().tickets[eventKeyOf(entry)]?.latest_update;
     let result: RunActionResult;
     try {
       result = await runAction(entry, getState());
     } catch (error) {
       if (problemOf(error).kind === 'change-given-up') quietUntilByStore.set(getState, Date.now() + syncLimits.afterGiveUpMs);
+      // No reply at all: as for any change, it is simply sent again.
+      if (entry.sent_unconfirmed) unflag(dispatch, entry);
       return failure ?? error ?? new Error('send failed');
     }
     if (result === SYNCING_IN_PROGRESS) continue;
@@ -215,7 +220,7 @@ export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, get
       failure ??= result.unheard;
     } else if (result !== SENT) {
       if (result.kept === 'unconfirmed') {
-        const flagged = flagUnconfirmed(dispatch, getState, entry);
+        const flagged = flagUnconfirmed(dispatch, getState, entry, latestBefore);
         // A mark is settled at once by the event's list: taken (the API's own
         // reply cut on its way, say), the event's next changes go on.
         if (isMark(flagged)) await settledBeforeResend(flagged, dispatch, getState);

@@ -23,18 +23,42 @@ import { noteDelivered, ticketDownloadsStarted } from './deliveredJournal';
 
 const flaggedAt = new WeakMap<QueuedAction, number>();
 const notTaken = new WeakSet<QueuedAction>();
+// The newest change time the phone held when the entry was sent: a list of
+// changes since a later time cannot show that the entry did not land.
+const latestWhenSent = new WeakMap<QueuedAction, string>();
 
 export function isMark(entry: QueuedAction): boolean {
   return entry?.type === MARK_TICKET_AS_USED || entry?.type === MARK_TICKET_AS_UNUSED;
 }
 
 /** Flags the entry "sent, not confirmed"; gives the entry now in its place. */
-export function flagUnconfirmed(dispatch: AppDispatch, getState: () => AppState, entry: QueuedAction): QueuedAction {
+export function flagUnconfirmed(dispatch: AppDispatch, getState: () => AppState, entry: QueuedAction, latestBefore: string | null | undefined): QueuedAction {
   const flagged: QueuedAction = entry.sent_unconfirmed ? entry : { ...entry, sent_unconfirmed: true };
   if (flagged !== entry) dispatch(replaceQueuedAction(entry, flagged));
   flaggedAt.set(flagged, ticketDownloadsStarted(getState));
   notTaken.delete(flagged);
+  if (typeof latestBefore === 'string') latestWhenSent.set(flagged, latestBefore);
+  else latestWhenSent.delete(flagged);
   return flagged;
+}
+
+/** Flagged, not settled by the list asked: only a whole list can tell (see below). */
+export function needsWholeList(entry: QueuedAction): boolean {
+  return entry.sent_unconfirmed === true && isMark(entry) && !notTaken.has(entry);
+}
+
+function isoMs(text: string | null | undefined): number | null {
+  if (typeof text !== 'string') return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : ms;
+}
+
+/** Whether a list of changes since this time would hold the ticket had the entry landed. */
+function sinceCovers(entry: QueuedAction, since: string | null | undefined): boolean {
+  if (since === undefined || since === null || since === '') return true; // a whole list
+  const sinceMs = isoMs(since);
+  const sentMs = isoMs(latestWhenSent.get(entry));
+  return sinceMs !== null && sentMs !== null && sinceMs <= sentMs;
 }
 
 /** A flagged entry to send again: a press, or a mark the server showed not taken. */
@@ -53,10 +77,13 @@ function tookEffect(entry: QueuedAction, record: TicketRecord, deviceId: unknown
 /**
  * The ticket list the server sent (before this phone's marks are laid over
  * it) settles the flagged marks of its event sent before the download began.
- * A ticket the list does not hold counts as not taken: in a list of changes
- * it is unchanged since the phone's newest change; gone from a whole list, it
- * is sent again and the API's own 404 takes it out of the queue (a list from
- * something that is not the API never removes a change).
+ * A ticket the list does not hold counts as not taken: gone from a whole
+ * list, it is sent again and the API's own 404 takes it out of the queue (a
+ * list from something that is not the API never removes a change); in a list
+ * of changes it is unchanged since its since-time, which tells only when that
+ * time is not after the newest change the phone held when it sent the entry
+ * (a reply that came in meanwhile may have brought the landed change and
+ * moved it on). Else the entry waits for a whole list.
  */
 export function settleSentChanges(
   dispatch: AppDispatch,
@@ -64,6 +91,7 @@ export function settleSentChanges(
   eventId: Identifier,
   tickets: readonly TicketRecord[],
   download: number,
+  since: string | null | undefined,
 ): void {
   const key = String(eventId);
   const flagged = getState().background_sync.actions.filter(
@@ -79,14 +107,22 @@ export function settleSentChanges(
     if (record !== undefined && tookEffect(entry, record, deviceId)) {
       noteDelivered(getState, entry);
       dispatch(syncedAction(entry));
-    } else {
+    } else if (record !== undefined || sinceCovers(entry, since)) {
       notTaken.add(entry);
     }
   }
+}
+
+/** A flagged entry sent again without any reply: an unsent change once more, in its place. */
+export function unflag(dispatch: AppDispatch, entry: QueuedAction): void {
+  const { sent_unconfirmed: _flag, ...plain } = entry;
+  forgetSettlement(entry);
+  dispatch(replaceQueuedAction(entry, plain as QueuedAction));
 }
 
 /** The server took a flagged entry after all (its own reply said so). */
 export function forgetSettlement(entry: QueuedAction): void {
   flaggedAt.delete(entry);
   notTaken.delete(entry);
+  latestWhenSent.delete(entry);
 }
