@@ -153,9 +153,10 @@ export function reconcile(input: ReconcileInput): ReconcileResult {
   }
   const resends = Object.values(devices).reduce((s, d) => s + d.resends, 0);
   const crossed = crossedRepeats(input.received);
-  // Every lost reply makes exactly one resend; more resends than those and the
-  // crossed ones are duplicates the app caused.
-  if (resends < input.lostReplies || resends > input.lostReplies + crossed) {
+  // Every lost reply makes one resend at most (none when the next try was
+  // answered by something else and the ticket list then showed the change);
+  // more resends than those and the crossed ones are duplicates the app caused.
+  if (resends > input.lostReplies + crossed) {
     problems.push(`${resends} resends, but the server lost ${input.lostReplies} replies after committing (${crossed} crossed by another device)`);
   }
   const lost = Object.values(devices).reduce((s, d) => s + d.lost, 0);
