@@ -12,6 +12,7 @@ import {
   syncFailure,
   type SyncProblemKind,
 } from './httpStatus';
+import { REFUSED_TOKEN } from '../server/src/api';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TICKET = '{"id":"t1","qr_string":"A","used_at":"2026-12-24T18:00:00+00:00"}';
@@ -56,6 +57,8 @@ describe('what a whole reply says of a change: the API took it, refused it, or i
     ['200 with a captive portal page', USED, 200, 'text/html; charset=utf-8', PAGE, 'not-api'],
     ['200 with a page in capitals sent as JSON', USED, 200, JSON_TYPE, PAGE.toUpperCase(), 'not-api'],
     ["403 the API's refused token", USED, 403, JSON_TYPE, '{"detail":"Ungültiger Zugangsschlüssel."}', 'access-refused'],
+    ["403 the stand-in's refused token with its advice", USED, 403, JSON_TYPE, JSON.stringify({ detail: REFUSED_TOKEN }), 'access-refused'],
+    ['403 a detail that only begins like it', USED, 403, JSON_TYPE, '{"detail":"Ungültiger Zugangsschlüssel.x"}', 'not-api'],
     ["403 the API's missing token", PRESS, 403, JSON_TYPE, '{"detail":"Zugangsschlüssel fehlt."}', 'access-refused'],
     ["404 the API's deleted ticket", USED, 404, JSON_TYPE, DETAIL, 'refused'],
     ["404 the API's unknown event", PRESS, 404, JSON_TYPE, '{"detail":"Veranstaltung nicht gefunden."}', 'refused'],

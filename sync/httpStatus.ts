@@ -92,8 +92,8 @@ export function changeReplyVerdict(reply: ChangeReply, change: ChangeAsked): Cha
   if (status >= 200 && status < 300) return isTakenBody(parsed, change) ? 'taken' : 'not-api';
   const detail = isRecord(parsed) && typeof parsed.detail === 'string' ? parsed.detail : null;
   if (detail === null) return 'not-api';
-  if (status === 403 && ApiRefusals.token.includes(detail)) return 'access-refused';
-  if ((status === 404 || status === 400) && ApiRefusals.final.includes(detail)) return 'refused';
+  if (status === 403 && ApiRefusals.isTokenRefusal(detail)) return 'access-refused';
+  if ((status === 404 || status === 400) && ApiRefusals.isFinal(detail)) return 'refused';
   return 'not-api';
 }
 
@@ -103,7 +103,7 @@ export function isAccessRefusal(error: unknown): boolean {
   const { problem } = error;
   if (problem.kind !== 'no-ticket-list' && problem.kind !== 'no-offset' && problem.kind !== 'access-refused') return false;
   if (problem.kind === 'access-refused') return true;
-  return problem.status === 403 && isRecord(problem.body) && typeof problem.body.detail === 'string' && ApiRefusals.token.includes(problem.body.detail);
+  return problem.status === 403 && isRecord(problem.body) && typeof problem.body.detail === 'string' && ApiRefusals.isTokenRefusal(problem.body.detail);
 }
 
 /** A 3xx, a browser's opaque redirect (status 0), or a reply from another address than the one asked. */
