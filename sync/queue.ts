@@ -19,9 +19,10 @@ import type { AppDispatch } from '../state/dispatch';
 import type { AppState, EventRecord, TimerHandle } from '../state/records';
 import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
-import { fetchFullTickets, fetchOccupancyOffset, fetchTickets } from './downloads';
+import { fetchOccupancyOffset, fetchTickets } from './downloads';
 import { changeReplyProblem, type ChangeReply, isAcceptedByHeaders, problemOf, SyncFailure, syncFailure } from './httpStatus';
-import { flagUnconfirmed, forgetSettlement, isMark, mayResend, needsWholeList, unflag } from './settlement';
+import { settledBeforeResend } from './settleFirst';
+import { flagUnconfirmed, forgetSettlement, isMark, mayResend, unflag } from './settlement';
 import { warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
@@ -166,21 +167,6 @@ async function runAction(entry: QueuedAction, state: AppState): Promise<RunActio
 }
 
 const eventKeyOf = (entry: QueuedAction) => String(entry?.event?.id);
-
-/**
- * A flagged mark sent before, not yet settled: the event's ticket list is
- * asked first. Gives whether the entry may go (it is still queued and the
- * server showed it not taken, or it cannot be settled at all).
- */
-async function settledBeforeResend(entry: QueuedAction, dispatch: AppDispatch, getState: () => AppState): Promise<boolean> {
-  const stored = getState().events[eventKeyOf(entry)];
-  // a removed event keeps no list: sent again, a mark twice changes nothing
-  if (!stored) return true;
-  await dispatch(fetchTickets(stored));
-  // a list of changes that could not tell: the whole list can
-  if (getState().background_sync.actions.includes(entry) && needsWholeList(entry)) await dispatch(fetchFullTickets(stored));
-  return mayResend(entry);
-}
 
 /**
  * Sends the entries one after the other. A change the API did not confirm, or

@@ -192,4 +192,29 @@ describe('a change answered by something that is not the API', () => {
     expect(server.store.getChanges(key).length - before).toBe(landed ? 0 : 1);
     rig.store.dispatch(stopBackgroundSync());
   });
+
+  it.each([true, false])("a removed event's mark is settled by the event's own list, asked once (passed on to the API: %s)", async (landed) => {
+    const ticket = makeTicket();
+    const event = serverEvent(server, {}, [ticket]);
+    const key = String(event.id);
+    const rig = makeRecordingStore(stateHolding([event]));
+    rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
+    rig.store.dispatch({ type: 'DELETE_EVENT', event_id: event.id } as never);
+    proxy.handle = async (r) => {
+      if (!r.isChange) return r.through();
+      if (landed) await r.forward();
+      r.res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    };
+    await rig.store.dispatch(sync(event));
+    await rig.idle();
+    expect(rig.store.getState().background_sync.actions).toHaveLength(landed ? 0 : 1);
+    proxy.handle = null;
+    await rig.store.dispatch(sync(event));
+    await rig.idle();
+    expect(rig.store.getState().background_sync.actions).toEqual([]);
+    expect(server.store.getChanges(key).map((c) => c.type)).toEqual(['mark-as-used']);
+    // the removed event's list is not kept
+    expect(rig.store.getState().tickets[key]).toBeUndefined();
+    rig.store.dispatch(stopBackgroundSync());
+  });
 });
