@@ -12,13 +12,27 @@ import { selectIsOnline, selectUnconfirmedCount } from '../state/selectors';
 import { setApiConfig } from './apiConfig';
 import { makeTicket } from '../testing/fixtures';
 import { startReplyProxy, type ProxiedRequest, type ReplyProxy } from '../testing/replyProxy';
-import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer } from '../testing/testHarness';
+import { makeRecordingStore as makeRig, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 import { stopBackgroundSync, sync, syncLimits } from './queue';
 
 let server: RunningServer;
 let proxy: ReplyProxy;
 let saved: typeof syncLimits;
 let spies: jest.SpyInstance[] = [];
+
+// Every rig of a test, so that its downloads (the occupancy one is not awaited by a run) end before the next.
+const rigs: ReturnType<typeof makeRig>[] = [];
+function makeRecordingStore(...args: Parameters<typeof makeRig>): ReturnType<typeof makeRig> {
+  const rig = makeRig(...args);
+  rigs.push(rig);
+  return rig;
+}
+afterEach(async () => {
+  for (const rig of rigs.splice(0)) {
+    const count = (...types: string[]) => rig.actions.filter((a) => types.includes(a.type)).length;
+    await waitFor(() => count('REQUEST_OCCUPANY_OFFSET') === count('RECEIVE_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET_ERROR'), 'the occupancy downloads');
+  }
+});
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -43,7 +57,7 @@ afterEach(() => {
   spies.forEach((s) => s.mockRestore());
 });
 
-type Rig = ReturnType<typeof makeRecordingStore>;
+type Rig = ReturnType<typeof makeRig>;
 
 function scene(): { rig: Rig; event: EventRecord; tickets: TicketRecord[]; entries: QueuedAction[] } {
   const tickets = [makeTicket(), makeTicket(), makeTicket()];
