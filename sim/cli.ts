@@ -1,10 +1,10 @@
 // npm run simulate -- --seeds N [--from S] [--steps K]   runs seeds S..S+N-1, shrinks and prints each failure
 // npm run simulate -- --seed S [--steps K] [--verbose]   replays one seed and prints its trace
-// (--no-shrink prints a failing run as it is)
+// (--no-shrink prints a failing run as it is; --without notApi,withdraw,... draws the seeds without those faults)
 
 import { loadFreshApp } from './freshApp';
 import { shrink } from './shrink';
-import { DEFAULT_STEPS, drawScenario } from './steps';
+import { DEFAULT_STEPS, drawScenario, FAULT_CLASSES, without, type FaultClass } from './steps';
 import { runScenario } from './world';
 
 function option(name: string): string | undefined {
@@ -17,12 +17,20 @@ function report(seed: number, invariant: string, detail: string, lines: string[]
   process.stdout.write(`\nseed ${seed} breaks "${invariant}"${note}: ${detail}\n${lines.map((line) => `  ${line}`).join('\n')}\n`);
 }
 
+function faultsOff(): FaultClass[] {
+  const named = (option('without') ?? '').split(',').filter(Boolean);
+  for (const name of named) if (!FAULT_CLASSES.includes(name as FaultClass)) throw new Error(`--without takes ${FAULT_CLASSES.join(', ')}`);
+  return named as FaultClass[];
+}
+
 async function main(): Promise<void> {
   const steps = Number(option('steps') ?? DEFAULT_STEPS);
+  const off = faultsOff();
+  const draw = (seed: number) => without(drawScenario(seed, steps), off);
   const one = option('seed');
   if (one !== undefined) {
     const seed = Number(one);
-    const scenario = drawScenario(seed, steps);
+    const scenario = draw(seed);
     const result = await runScenario(scenario, loadFreshApp, { verbose: flag('verbose') });
     if (!result.failure) {
       process.stdout.write(`${result.lines.join('\n')}\nseed ${seed}: every invariant held\n`);
@@ -40,7 +48,7 @@ async function main(): Promise<void> {
   const from = Number(option('from') ?? 1);
   const failing: string[] = [];
   for (let seed = from; seed < from + count; seed += 1) {
-    const scenario = drawScenario(seed, steps);
+    const scenario = draw(seed);
     const result = await runScenario(scenario, loadFreshApp);
     if (!result.failure) continue;
     failing.push(`${seed} (${result.failure.invariant})`);

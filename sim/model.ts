@@ -4,7 +4,7 @@
 // withdrew, and whether the event is on the phone. The invariants compare the
 // app and the server with it.
 
-export type ChangeKind = 'mark' | 'unmark' | 'up' | 'down';
+export type ChangeKind = 'mark' | 'unmark' | 'up' | 'down' | 'remove';
 
 export type Change = {
   n: number;
@@ -18,8 +18,6 @@ export type Change = {
 export class Model {
   readonly changes: Change[] = [];
   readonly withdrawn = new Set<string>();
-  /** Changes from this number on count for the entries chart (a removal clears it). */
-  chartFrom = 0;
   removed = false;
 
   constructor(readonly codes: readonly string[]) {}
@@ -64,14 +62,28 @@ export class Model {
     return { least, most };
   }
 
-  /** "+" presses the entries chart must show: at least `least`, at most `most`. */
+  /** Whether the last removal of the event is sure to have been kept. */
+  removalCertain(): boolean {
+    const last = [...this.changes].reverse().find((change) => change.kind === 'remove');
+    return last !== undefined && !last.uncertain;
+  }
+
+  /**
+   * "+" presses the entries chart must show: at least `least`, at most
+   * `most`. A removal clears the chart; one a kill may have undone clears it
+   * only for the least.
+   */
   chartBand(): { least: number; most: number } {
     let least = 0;
     let most = 0;
-    for (const change of this.changes.slice(this.chartFrom)) {
-      if (change.kind !== 'up') continue;
-      most += 1;
-      if (!change.uncertain) least += 1;
+    for (const change of this.changes) {
+      if (change.kind === 'remove') {
+        least = 0;
+        if (!change.uncertain) most = 0;
+      } else if (change.kind === 'up') {
+        most += 1;
+        if (!change.uncertain) least += 1;
+      }
     }
     return { least, most };
   }

@@ -43,11 +43,15 @@ export class PhoneLife {
   private pressesGone: number[] = [];
   private lastQueue: readonly QueuedAction[] = [];
 
+  private readonly failedWrites: () => number;
+
   constructor(
     readonly owner: string,
     load: LoadApp,
     options: {
       storage: RecordStore;
+      /** How many of this life's writes have failed so far. */
+      failedWrites: () => number;
       key: Uint8Array;
       randomBytes: (n: number) => Uint8Array;
       eventId: string;
@@ -57,6 +61,7 @@ export class PhoneLife {
     },
   ) {
     this.app = load();
+    this.failedWrites = options.failedWrites;
     this.app.setApiConfig({ baseUrl: `http://${owner}`, release: false });
     const watch: Middleware = () => (next) => (action) => {
       const result = next(action);
@@ -223,14 +228,18 @@ export class PhoneLife {
     }
   }
 
-  /** Starts a flush when none runs; once it ends, every change made before it is on the device. */
+  /**
+   * Starts a flush when none runs; once it ends with no write failed
+   * meanwhile, every change made before it is on the device.
+   */
   probeDurable(changes: number): void {
     if (this.flushing || !this.alive) return;
     this.flushing = true;
     const tick = this.tick;
+    const failed = this.failedWrites();
     void this.made.flush().then(() => {
       this.flushing = false;
-      if (!this.alive) return;
+      if (!this.alive || this.failedWrites() !== failed) return;
       this.durableUpTo = Math.max(this.durableUpTo, changes);
       this.durableTick = Math.max(this.durableTick, tick);
     });

@@ -109,6 +109,28 @@ export function drawScenario(seed: number, count: number): Scenario {
   return { seed, tickets, incremental, steps };
 }
 
+/** Kinds of fault a run can be drawn without, to look for what the others hide. */
+export const FAULT_CLASSES = ['notApi', 'lost', 'cut', 'kill', 'withdraw', 'storage', 'remove'] as const;
+export type FaultClass = (typeof FAULT_CLASSES)[number];
+
+/** The same draw with the named kinds of fault made plain, so a seed keeps its other steps. */
+export function without(scenario: Scenario, classes: readonly FaultClass[]): Scenario {
+  const off = new Set(classes);
+  const steps = scenario.steps.map((step): Step => {
+    if (step.k === 'reply') {
+      const lost = step.fate === 'lostBefore' || step.fate === 'lostAfter';
+      const cut = step.fate === 'cutAfterHeaders';
+      const notApi = !lost && !cut && step.fate !== 'answer';
+      if ((lost && off.has('lost')) || (cut && off.has('cut')) || (notApi && off.has('notApi'))) return { ...step, fate: 'answer' };
+    }
+    if (step.k === 'restart') return { ...step, cut: step.cut && !off.has('kill'), withdraw: off.has('withdraw') ? null : step.withdraw };
+    if (step.k === 'storage' && off.has('storage')) return { ...step, reads: 'ok', writes: 'ok' };
+    if (step.k === 'remove' && off.has('remove')) return { k: 'wait', ms: 200 };
+    return step;
+  });
+  return { ...scenario, steps };
+}
+
 export function stepText(step: Step): string {
   switch (step.k) {
     case 'scan':

@@ -15,12 +15,16 @@ export function createSimStorage() {
   const modes = { reads: 'ok' as StorageMode, writes: 'ok' as StorageMode };
   const held: Held[] = [];
   const dead = new Set<string>();
+  const failedWrites = new Map<string, number>();
 
   function door(owner: string): RecordStore {
     function through<T>(kind: 'reads' | 'writes', op: () => Promise<T>): Promise<T> {
       if (dead.has(owner)) return new Promise<T>(() => undefined);
       const mode = modes[kind];
-      if (mode === 'fail') return Promise.reject(new Error(`simulated ${kind === 'reads' ? 'read' : 'write'} failure`));
+      if (mode === 'fail') {
+        if (kind === 'writes') failedWrites.set(owner, (failedWrites.get(owner) ?? 0) + 1);
+        return Promise.reject(new Error(`simulated ${kind === 'reads' ? 'read' : 'write'} failure`));
+      }
       if (mode === 'ok') return op();
       return new Promise<T>((resolve, reject) => {
         held.push({ owner, run: () => op().then(resolve, reject) });
@@ -39,6 +43,8 @@ export function createSimStorage() {
     modes,
     door,
     heldCount: () => held.length,
+    /** How many writes of the life have failed so far. */
+    failedWrites: (owner: string) => failedWrites.get(owner) ?? 0,
     /** Lets the oldest held operations go through (as the store is at that moment). */
     async release(count: number) {
       for (const op of held.splice(0, count)) await op.run();

@@ -85,6 +85,7 @@ class World {
     const owner = `life${this.lifeNo}.sim`;
     this.life = new PhoneLife(owner, this.load, {
       storage: this.storage.door(owner),
+      failedWrites: () => this.storage.failedWrites(owner),
       key: this.key,
       randomBytes: (n) => Uint8Array.from({ length: n }, () => this.bytes.below(256)),
       eventId: EVENT_ID,
@@ -188,7 +189,7 @@ class World {
       case 'remove':
         if (!life?.removeEvent(EVENT_ID)) return ' (no event)';
         this.model.removed = true;
-        this.model.chartFrom = this.model.changes.length;
+        this.model.add('remove', this.lifeNo);
         return '';
       case 'add':
         if (!life || life.event(EVENT_ID)) return ' (already there)';
@@ -262,7 +263,7 @@ class World {
     if (!this.life) this.boot(false);
     const life = this.life as PhoneLife;
     await this.advance(1000);
-    if (this.model.removed && !life.event(EVENT_ID)) {
+    if (this.model.removed && this.model.removalCertain() && !life.event(EVENT_ID)) {
       await this.answerAll();
       await life.made.flush();
       await this.drain();
@@ -310,7 +311,7 @@ class World {
     const net = this.server.store.getOccupancy(EVENT_ID) ?? 0;
     const band = this.model.pressBand();
     const repeats = this.network.stats.lostAfterCommit.filter((c) => c.what.endsWith('occupancy-offset')).length + this.pressRepeats;
-    if (net < band.least) throw new InvariantBroken('press lost', `the server counts ${net}, the staff pressed at least ${band.least}`);
+    if (net < band.least - repeats) throw new InvariantBroken('press lost', `the server counts ${net}, the staff pressed at least ${band.least} (${repeats} sent again after a lost reply or a restart)`);
     if (net > band.most + repeats) throw new InvariantBroken('press counted twice', `the server counts ${net}, the staff pressed at most ${band.most} (${repeats} sent again after a lost reply or a restart)`);
     const items = state.tickets[EVENT_ID]?.items;
     for (const [qr, ticket] of onServer) {
@@ -362,6 +363,9 @@ export async function runScenario(scenario: Scenario, load: LoadApp, options: { 
     world.lines.push(`${at}. at rest: faults healed, the app runs until nothing is left to send`);
     await world.rest();
   } catch (error) {
+    const last = world.lines.length - 1;
+    if (last >= 0 && world.lines[last].startsWith(`${at}. `)) world.lines[last] += ' ✗';
+    else if (at <= scenario.steps.length) world.lines.push(`${at}. ${stepText(scenario.steps[at - 1])} ✗`);
     if (error instanceof InvariantBroken) failure = { invariant: error.invariant, detail: error.detail, step: at };
     else failure = { invariant: 'crash', detail: String((error as Error)?.stack ?? error), step: at };
   } finally {
