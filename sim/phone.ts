@@ -230,7 +230,7 @@ export class PhoneLife {
 
   /**
    * Starts a flush when none runs; once it ends with no write failed
-   * meanwhile, every change made before it is on the device.
+   * meanwhile and none still failing, every change made before it is on the device.
    */
   probeDurable(changes: number): void {
     if (this.flushing || !this.alive) return;
@@ -239,7 +239,8 @@ export class PhoneLife {
     const failed = this.failedWrites();
     void this.made.flush().then(() => {
       this.flushing = false;
-      if (!this.alive || this.failedWrites() !== failed) return;
+      // A flush with nothing new to write ends at once: a write that failed before it is still not on the device.
+      if (!this.alive || this.failedWrites() !== failed || this.made.status.get().writeFailed) return;
       this.durableUpTo = Math.max(this.durableUpTo, changes);
       this.durableTick = Math.max(this.durableTick, tick);
     });
