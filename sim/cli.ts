@@ -62,4 +62,13 @@ async function main(): Promise<void> {
   if (failing.length) process.exitCode = 1;
 }
 
-void main();
+// Every wait of a run is on the simulated clock: should one hang on a real
+// one, Node would find nothing left to do and end without a word.
+let finished = false;
+process.on('exit', (code) => {
+  if (!finished && code === 0) {
+    process.stdout.write('\nthe run stalled: a step waits on something the world never settles\n');
+    process.exitCode = 2;
+  }
+});
+void main().finally(() => (finished = true));

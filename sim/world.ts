@@ -80,6 +80,26 @@ class World {
     await this.drain();
   }
 
+  /**
+   * Waits for an app promise the way the world waits for anything: turns,
+   * answers and simulated time; never on the promise alone, which may hang
+   * on a timer only the simulated clock can fire.
+   */
+  async until(promise: Promise<unknown>, limitMs = 120_000): Promise<boolean> {
+    let settled = false;
+    void promise.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let waited = 0; !settled && waited <= limitMs; waited += 1000) {
+      await this.drain();
+      if (settled) break;
+      await this.answerAll();
+      await this.advance(1000);
+    }
+    return settled;
+  }
+
   boot(openEarly: boolean): PhoneLife {
     this.lifeNo += 1;
     const owner = `life${this.lifeNo}.sim`;
@@ -120,10 +140,7 @@ class World {
   async setUp(): Promise<void> {
     const life = this.boot(false);
     await this.drain();
-    const adding = life.addEvent(EVENT_ID, TOKEN);
-    await this.drain();
-    await this.answerAll();
-    await adding;
+    await this.until(life.addEvent(EVENT_ID, TOKEN));
     life.openScanner();
     await this.drain();
     await this.answerAll();
@@ -265,15 +282,11 @@ class World {
     await this.advance(1000);
     if (this.model.removed && this.model.removalCertain() && !life.event(EVENT_ID)) {
       await this.answerAll();
-      await life.made.flush();
-      await this.drain();
+      await this.until(life.made.flush());
       this.checkRemoved(life);
     }
     for (let round = 0; round < 3 && !life.event(EVENT_ID); round += 1) {
-      const adding = life.addEvent(EVENT_ID, TOKEN);
-      await this.drain();
-      await this.answerAll();
-      await adding;
+      await this.until(life.addEvent(EVENT_ID, TOKEN));
     }
     life.openScanner();
     let quietRounds = 0;
@@ -284,8 +297,7 @@ class World {
       const still = life.state().background_sync.actions.length + this.network.pending.length;
       quietRounds = still === 0 ? quietRounds + 1 : 0;
     }
-    await life.made.flush();
-    await this.drain();
+    await this.until(life.made.flush());
     this.checkRest(life);
   }
 
