@@ -35,6 +35,8 @@ function fateOf(name: FateName): Fate {
   return { kind: 'notApi', reply: name };
 }
 
+const STAFF_STEPS = new Set<Step['k']>(['scan', 'undo', 'press', 'syncButton', 'scanner', 'remove', 'add']);
+
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 class World {
@@ -151,6 +153,8 @@ class World {
 
   async run(step: Step): Promise<string> {
     const life = this.life;
+    // Until the record is back the app shows "LOADING": the staff cannot act yet.
+    if (life && !life.restored && STAFF_STEPS.has(step.k)) return ' (the app still shows LOADING)';
     switch (step.k) {
       case 'scan': {
         const qr = this.codes[step.t];
