@@ -256,6 +256,8 @@ class World {
 
   checkStep(): void {
     const life = this.life;
+    // Added again: what was removed is back by the staff's own hand.
+    if (life?.event(EVENT_ID)) this.model.removed = false;
     if (life?.listReceived) {
       for (const qr of this.model.withdrawn) {
         if (life.heldTicket(EVENT_ID, qr)) throw new InvariantBroken('withdrawn ticket held', `${qr} was withdrawn before this start and is still in the list after a download`);
