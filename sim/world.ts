@@ -289,7 +289,8 @@ class World {
     if (this.model.removed && this.model.removalCertain() && !life.event(EVENT_ID)) {
       await this.answerAll();
       await this.until(life.made.flush());
-      this.checkRemoved(life);
+      // An add still on its way may have brought it back meanwhile.
+      if (!life.event(EVENT_ID)) this.checkRemoved(life);
     }
     for (let round = 0; round < 3 && !life.event(EVENT_ID); round += 1) {
       await this.until(life.addEvent(EVENT_ID, TOKEN));
