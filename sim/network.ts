@@ -95,7 +95,9 @@ export function createNetwork(server: SimServer) {
           if (done) return;
           if (fate.kind === 'lostBefore') return finish(() => reject(new TypeError('fetch failed')));
           if (fate.kind === 'notApi') {
-            const reply = NOT_API_REPLIES[fate.reply];
+            // An empty list is what the API says of an event without tickets: no phone can tell a proxy's from it.
+            const name = fate.reply === 'emptyList' && request.what.startsWith('tickets') ? 'emptyObject' : fate.reply;
+            const reply = NOT_API_REPLIES[name];
             const hs: Record<string, string> = reply.type ? { 'content-type': reply.type } : {};
             return finish(() => resolve(new Response(reply.status === 204 ? null : reply.body, { status: reply.status, headers: hs })));
           }
