@@ -330,8 +330,10 @@ class World {
     const net = this.server.store.getOccupancy(EVENT_ID) ?? 0;
     const band = this.model.pressBand();
     const repeats = this.network.stats.lostAfterCommit.filter((c) => c.what.endsWith('occupancy-offset')).length + this.pressRepeats;
-    if (net < band.least - repeats) throw new InvariantBroken('press lost', `the server counts ${net}, the staff pressed at least ${band.least} (${repeats} sent again after a lost reply or a restart)`);
-    if (net > band.most + repeats) throw new InvariantBroken('press counted twice', `the server counts ${net}, the staff pressed at most ${band.most} (${repeats} sent again after a lost reply or a restart)`);
+    if (net < band.least - repeats || net > band.most + repeats) {
+      const pressed = band.least === band.most ? `${band.least}` : `${band.least} to ${band.most}`;
+      throw new InvariantBroken('counter', `the server counts ${net}, the staff's presses come to ${pressed} (${repeats} may have gone twice: a reply lost after the server took it, or a restart)`);
+    }
     const items = state.tickets[EVENT_ID]?.items;
     for (const [qr, ticket] of onServer) {
       const held = life.heldTicket(EVENT_ID, qr);
