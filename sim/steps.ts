@@ -22,7 +22,9 @@ export type Step =
   | { k: 'scanner'; open: boolean }
   | { k: 'restart'; cut: boolean; withdraw: number | null; openEarly: boolean }
   | { k: 'remove' }
-  | { k: 'add' };
+  | { k: 'add' }
+  /** The organiser renews the event's token: the old one is refused from now on. */
+  | { k: 'renew' };
 
 export type Scenario = {
   seed: number;
@@ -65,6 +67,7 @@ export function drawScenario(seed: number, count: number): Scenario {
       ['restart', 4],
       ['remove', 1],
       ['add', 2],
+      ['renew', 1],
     ]);
     switch (kind) {
       case 'scan':
@@ -110,7 +113,7 @@ export function drawScenario(seed: number, count: number): Scenario {
 }
 
 /** Kinds of fault a run can be drawn without, to look for what the others hide. */
-export const FAULT_CLASSES = ['notApi', 'lost', 'cut', 'kill', 'withdraw', 'storage', 'remove'] as const;
+export const FAULT_CLASSES = ['notApi', 'lost', 'cut', 'kill', 'withdraw', 'storage', 'remove', 'renew'] as const;
 export type FaultClass = (typeof FAULT_CLASSES)[number];
 
 /** The same draw with the named kinds of fault made plain, so a seed keeps its other steps. */
@@ -125,7 +128,7 @@ export function without(scenario: Scenario, classes: readonly FaultClass[]): Sce
     }
     if (step.k === 'restart') return { ...step, cut: step.cut && !off.has('kill'), withdraw: off.has('withdraw') ? null : step.withdraw };
     if (step.k === 'storage' && off.has('storage')) return { ...step, reads: 'ok', writes: 'ok' };
-    if (step.k === 'remove' && off.has('remove')) return { k: 'wait', ms: 200 };
+    if ((step.k === 'remove' && off.has('remove')) || (step.k === 'renew' && off.has('renew'))) return { k: 'wait', ms: 200 };
     return step;
   });
   return { ...scenario, steps };
@@ -157,5 +160,7 @@ export function stepText(step: Step): string {
       return 'remove the event';
     case 'add':
       return 'add the event (its code scanned)';
+    case 'renew':
+      return "the organiser renews the event's token";
   }
 }

@@ -42,6 +42,9 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 class World {
   life: PhoneLife | null = null;
   lifeNo = 0;
+  /** The event's token on the server now: the organiser may renew it. */
+  token = TOKEN;
+  private renewals = 0;
   /** Presses a restart may send again: delivered, but the queue without them never written. */
   pressRepeats = 0;
   readonly lines: string[] = [];
@@ -142,7 +145,7 @@ class World {
   async setUp(): Promise<void> {
     const life = this.boot(false);
     await this.drain();
-    await this.until(life.addEvent(EVENT_ID, TOKEN));
+    await this.until(life.addEvent(EVENT_ID, this.token));
     life.openScanner();
     await this.drain();
     await this.answerAll();
@@ -212,9 +215,16 @@ class World {
         this.model.removed = true;
         this.model.add('remove', this.lifeNo);
         return '';
-      case 'add':
-        if (!life || life.event(EVENT_ID)) return ' (already there)';
-        void life.addEvent(EVENT_ID, TOKEN);
+      case 'add': {
+        const held = life?.event(EVENT_ID);
+        if (!life || held?.scanner_token_string === this.token) return ' (already there)';
+        void life.addEvent(EVENT_ID, this.token);
+        return held ? ' (its new code)' : '';
+      }
+      case 'renew':
+        this.renewals += 1;
+        this.token = `${TOKEN}-${this.renewals}`;
+        this.server.store.updateEvent(EVENT_ID, { scanner_token_string: this.token } as never);
         return '';
     }
   }
@@ -292,9 +302,12 @@ class World {
       // An add still on its way may have brought it back meanwhile.
       if (!life.event(EVENT_ID)) this.checkRemoved(life);
     }
-    for (let round = 0; round < 3 && !life.event(EVENT_ID); round += 1) {
-      await this.until(life.addEvent(EVENT_ID, TOKEN));
+    // An event missing, or one whose token the organiser renewed, is added (again) from its code.
+    for (let round = 0; round < 3 && life.event(EVENT_ID)?.scanner_token_string !== this.token; round += 1) {
+      await this.until(life.addEvent(EVENT_ID, this.token));
     }
+    // The scanner keeps the event record it was opened with: opened anew, it has the current one.
+    life.closeScanner();
     life.openScanner();
     let quietRounds = 0;
     for (let round = 0; round < REST_ROUNDS && quietRounds < 2; round += 1) {
