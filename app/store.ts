@@ -6,6 +6,8 @@ import { setUuidGenerator } from '../state/uuid';
 import { makeStore } from '../store/makeStore';
 import { recordCipher } from '../platform/recordCipher';
 import { platformStorage } from '../platform/recordStore';
+import { tabLock } from '../platform/tabLock';
+import { guardRecordStore } from '../store/tabGuard';
 import { setStore } from '../store/storeHolder';
 import { secretsOf } from '../state/secrets';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
@@ -13,13 +15,16 @@ import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
 
+// In a browser only the tab holding the lock reads and writes the record (the others say so and can take over).
+const recordStore = guardRecordStore(platformStorage.recordStore, { whenHeld: tabLock.whenHeld, holds: () => tabLock.state() === 'held' });
+
 // Before the store, so that the warnings of restoring are kept too.
 let appStore: ReturnType<typeof makeStore> | null = null;
-const logBook = createLogBook(platformStorage.recordStore, recordCipher, { secrets: () => secretsOf(appStore?.store.getState()) });
+const logBook = createLogBook(recordStore, recordCipher, { secrets: () => secretsOf(appStore?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 
-const made = makeStore(undefined, { storage: platformStorage.recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
+const made = makeStore(undefined, { storage: recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
 appStore = made;
 export const store = made.store;
 export const persistor = made.persistor!;
