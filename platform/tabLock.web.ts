@@ -58,8 +58,13 @@ function acquire(): void {
       // Kept for the life of the page.
       return new Promise(() => undefined);
     })
-    // Stolen by a tab that took over: from now on this one neither reads nor writes.
-    .catch(() => publish('elsewhere'));
+    // Stolen by a tab that took over: from now on this one neither reads nor writes,
+    // and it starts afresh without the lock, so that no run of its own still sends
+    // changes the other tab now sends from the record.
+    .catch(() => {
+      publish('elsewhere');
+      window.location.reload();
+    });
 }
 
 if (typeof window !== 'undefined') acquire();
