@@ -20,6 +20,8 @@ function plainer(step: Step): Step[] {
         ...(step.withdraw !== null ? [{ ...step, withdraw: null }] : []),
         ...(step.openEarly ? [{ ...step, openEarly: false }] : []),
       ];
+    case 'secondTab':
+      return step.openEarly ? [{ ...step, openEarly: false }] : [];
     case 'wait':
       return step.ms > 200 ? [{ ...step, ms: 200 }] : [];
     default:

@@ -21,6 +21,8 @@ export type Step =
   | { k: 'syncButton' }
   | { k: 'scanner'; open: boolean }
   | { k: 'restart'; cut: boolean; withdraw: number | null; openEarly: boolean }
+  /** A second browser tab opens over the same record and the staff take over there. */
+  | { k: 'secondTab'; openEarly: boolean }
   | { k: 'remove' }
   | { k: 'add' }
   /** The organiser renews the event's token: the old one is refused from now on. */
@@ -68,6 +70,7 @@ export function drawScenario(seed: number, count: number): Scenario {
       ['remove', 1],
       ['add', 2],
       ['renew', 1],
+      ['secondTab', 2],
     ]);
     switch (kind) {
       case 'scan':
@@ -105,6 +108,9 @@ export function drawScenario(seed: number, count: number): Scenario {
       case 'restart':
         steps.push({ k: 'restart', cut: prng.chance(0.5), withdraw: prng.chance(0.5) ? prng.below(tickets) : null, openEarly: prng.chance(0.7) });
         break;
+      case 'secondTab':
+        steps.push({ k: 'secondTab', openEarly: prng.chance(0.7) });
+        break;
       default:
         steps.push({ k: kind } as Step);
     }
@@ -113,7 +119,7 @@ export function drawScenario(seed: number, count: number): Scenario {
 }
 
 /** Kinds of fault a run can be drawn without, to look for what the others hide. */
-export const FAULT_CLASSES = ['notApi', 'lost', 'cut', 'kill', 'withdraw', 'storage', 'remove', 'renew'] as const;
+export const FAULT_CLASSES = ['notApi', 'lost', 'cut', 'kill', 'withdraw', 'storage', 'remove', 'renew', 'tab'] as const;
 export type FaultClass = (typeof FAULT_CLASSES)[number];
 
 /** The same draw with the named kinds of fault made plain, so a seed keeps its other steps. */
@@ -128,7 +134,7 @@ export function without(scenario: Scenario, classes: readonly FaultClass[]): Sce
     }
     if (step.k === 'restart') return { ...step, cut: step.cut && !off.has('kill'), withdraw: off.has('withdraw') ? null : step.withdraw };
     if (step.k === 'storage' && off.has('storage')) return { ...step, reads: 'ok', writes: 'ok' };
-    if ((step.k === 'remove' && off.has('remove')) || (step.k === 'renew' && off.has('renew'))) return { k: 'wait', ms: 200 };
+    if ((step.k === 'remove' && off.has('remove')) || (step.k === 'renew' && off.has('renew')) || (step.k === 'secondTab' && off.has('tab'))) return { k: 'wait', ms: 200 };
     return step;
   });
   return { ...scenario, steps };
@@ -162,5 +168,7 @@ export function stepText(step: Step): string {
       return 'add the event (its code scanned)';
     case 'renew':
       return "the organiser renews the event's token";
+    case 'secondTab':
+      return `a second tab opens ("Die App ist in einem anderen Tab geöffnet."), the staff take over there${step.openEarly ? ', scanner opened at once' : ''}; the first tab stops`;
   }
 }

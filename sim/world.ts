@@ -12,6 +12,7 @@ import { createPrng } from './prng';
 import { startSimServer, type SimServer } from './server';
 import { stepText, type FateName, type Scenario, type Step } from './steps';
 import { createSimStorage, type SimStorage } from './storage';
+import { guardRecordStore } from '../store/tabGuard';
 
 const START_MS = Date.UTC(2026, 6, 4, 17, 0, 0);
 export const EVENT_ID = '7';
@@ -105,11 +106,32 @@ class World {
     return settled;
   }
 
+  /**
+   * The tabs' lock (Web Locks in the browser): one holder at a time; a tab
+   * that takes over steals it. Each life sees the record store through the
+   * app's own guard over it.
+   */
+  private lockHolder: string | null = null;
+  private lockWaiters: { owner: string; wake: () => void }[] = [];
+
+  private setHolder(owner: string | null): void {
+    this.lockHolder = owner;
+    for (const waiter of this.lockWaiters.filter((w) => w.owner === owner)) waiter.wake();
+    this.lockWaiters = this.lockWaiters.filter((w) => w.owner !== owner);
+  }
+
   boot(openEarly: boolean): PhoneLife {
     this.lifeNo += 1;
     const owner = `life${this.lifeNo}.sim`;
+    // A start after every tab was closed finds the lock free; a tab taking over steals it.
+    this.setHolder(owner);
+    const lock = {
+      whenHeld: () =>
+        this.lockHolder === owner ? Promise.resolve() : new Promise<void>((wake) => this.lockWaiters.push({ owner, wake })),
+      holds: () => this.lockHolder === owner,
+    };
     this.life = new PhoneLife(owner, this.load, {
-      storage: this.storage.door(owner),
+      storage: guardRecordStore(this.storage.door(owner), lock),
       failedWrites: () => this.storage.failedWrites(owner),
       key: this.key,
       randomBytes: (n) => Uint8Array.from({ length: n }, () => this.bytes.below(256)),
@@ -210,6 +232,8 @@ class World {
         return (step.open ? life.openScanner() : life.closeScanner()) ? '' : ' (nothing to do)';
       case 'restart':
         return this.restart(step);
+      case 'secondTab':
+        return this.secondTab(step.openEarly);
       case 'remove':
         if (!life?.removeEvent(EVENT_ID)) return ' (no event)';
         this.model.removed = true;
@@ -244,6 +268,29 @@ class World {
     }
     this.boot(step.openEarly);
     return text;
+  }
+
+  /**
+   * A second tab of the browser opens: it finds the lock held and says the
+   * app is open elsewhere; the staff take over there. Its fresh page steals
+   * the lock, and the first tab, its lock gone, runs on a moment against the
+   * guard (nothing it reads or writes gets through) and then starts afresh
+   * without the lock, which is the end of it.
+   */
+  private async secondTab(openEarly: boolean): Promise<string> {
+    const first = this.life;
+    if (!first) return ' (app not running)';
+    const firstNo = this.lifeNo;
+    const second = this.boot(openEarly);
+    // Both run: the first tab's reads and writes no longer get through.
+    await this.drain();
+    this.model.killed(firstNo, first.durableUpTo);
+    this.pressRepeats += first.pressesGoneUnwritten();
+    first.kill();
+    this.storage.kill(first.owner);
+    this.network.forget(first.owner);
+    this.life = second;
+    return '';
   }
 
   // The invariants.
