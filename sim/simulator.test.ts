@@ -1,9 +1,10 @@
-// The simulator over a fixed range of seeds: every invariant must hold in
-// each run. A failing seed is shrunk, and its trace is the failure's message;
-// `npm run simulate -- --seed S` replays it.
+// The simulator in the edit-test loop: one seed run twice gives one trace,
+// and every invariant holds over a short range of seeds (the long range is
+// sim/simulatorBudget.test.ts, in `npm test`). A failing seed's shrunk trace
+// is the failure's message; `npm run simulate -- --seed S` replays it.
 
 import type { LoadApp } from './phone';
-import { shrink } from './shrink';
+import { firstFailingSeed } from './seedRange';
 import { DEFAULT_STEPS, drawScenario } from './steps';
 import { runScenario } from './world';
 
@@ -17,9 +18,6 @@ const loadIsolated: LoadApp = () => {
   return app as ReturnType<LoadApp>;
 };
 
-const FIRST_SEED = 1;
-const SEEDS = Number(process.env.SIM_SEEDS ?? 120);
-
 it('one seed gives one run: the same trace twice', async () => {
   const scenario = drawScenario(4242, DEFAULT_STEPS);
   const first = await runScenario(scenario, loadIsolated);
@@ -28,15 +26,6 @@ it('one seed gives one run: the same trace twice', async () => {
   expect(second.failure).toEqual(first.failure);
 });
 
-it(`every invariant holds over seeds ${FIRST_SEED} to ${FIRST_SEED + SEEDS - 1}`, async () => {
-  for (let seed = FIRST_SEED; seed < FIRST_SEED + SEEDS; seed += 1) {
-    const scenario = drawScenario(seed, DEFAULT_STEPS);
-    const result = await runScenario(scenario, loadIsolated);
-    if (!result.failure) continue;
-    const shrunk = await shrink(scenario, result.failure, loadIsolated, 80);
-    throw new Error(
-      `seed ${seed} breaks "${shrunk.failure.invariant}": ${shrunk.failure.detail}\n` +
-        `replay: npm run simulate -- --seed ${seed}\n${shrunk.lines.map((line) => `  ${line}`).join('\n')}`,
-    );
-  }
-}, 600_000);
+it('every invariant holds over seeds 1 to 40', async () => {
+  expect(await firstFailingSeed(1, 40, loadIsolated)).toBeNull();
+}, 300_000);
