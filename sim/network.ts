@@ -42,7 +42,8 @@ export type Pending = {
   abandon(): void;
 };
 
-export type NetworkStats = { lostAfterCommit: { what: string; path: string }[]; delivered: number };
+/** The changes the API took whose replies were lost: sent again, a press counts twice. */
+export type NetworkStats = { lostAfterCommit: { what: string; path: string }[] };
 
 const OWNER_HOST = /^https?:\/\/([^/]+)(\/.*)$/;
 
@@ -60,7 +61,7 @@ function describe(method: string, path: string): string {
 
 export function createNetwork(server: SimServer) {
   const pending: Pending[] = [];
-  const stats: NetworkStats = { lostAfterCommit: [], delivered: 0 };
+  const stats: NetworkStats = { lostAfterCommit: [] };
   let seq = 0;
   const dead = new Set<string>();
 
@@ -102,7 +103,6 @@ export function createNetwork(server: SimServer) {
             return finish(() => resolve(new Response(reply.status === 204 ? null : reply.body, { status: reply.status, headers: hs })));
           }
           const reply = await server.handle(method, path, headers);
-          stats.delivered += 1;
           if (done) return;
           if (fate.kind === 'lostAfter') {
             if (method === 'POST') stats.lostAfterCommit.push({ what: request.what, path });

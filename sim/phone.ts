@@ -31,8 +31,6 @@ export class PhoneLife {
   private scannerOpen: { open: boolean } | null = null;
   private doorClock = 0;
   private pendingMotion: ((finished: boolean) => void) | null = null;
-  /** Queue entries this life made, and whether it has seen them leave the queue. */
-  readonly ownEntries = new Map<QueuedAction, { change: number; gone: boolean }>();
   private flushing = false;
   /** Changes up to this number are on the device (a flush that began after them has ended). */
   durableUpTo = 0;
@@ -88,7 +86,6 @@ export class PhoneLife {
       }
       for (const entry of actions) if (!this.lastQueue.includes(entry)) this.tick += 1;
       this.lastQueue = actions;
-      for (const [entry, seen] of this.ownEntries) if (!seen.gone && !queue.has(entry)) seen.gone = true;
     });
     void this.made.restored.then(() => {
       this.restored = true;
@@ -157,10 +154,10 @@ export class PhoneLife {
     return true;
   }
 
-  /** Notes the queue entries a staff action just made, numbered as the model's changes. */
+  /** Tells the model of each queue entry a staff action just made. */
   private noteNewEntries(before: readonly QueuedAction[], change: () => number): void {
     const held = new Set(before);
-    for (const entry of this.state().background_sync.actions) if (!held.has(entry)) this.ownEntries.set(entry, { change: change(), gone: false });
+    for (const entry of this.state().background_sync.actions) if (!held.has(entry)) change();
   }
 
   scan(qr: string, change: () => number): Verdict {
