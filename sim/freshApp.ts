@@ -15,5 +15,9 @@ export const loadFreshApp: LoadApp = () => {
     if (key.startsWith(ROOT) && (key === APP_MODULES || !KEPT.some((kept) => key.startsWith(kept)))) delete require.cache[key];
   }
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('./appModules') as ReturnType<LoadApp>;
+  const app = require('./appModules') as ReturnType<LoadApp>;
+  // Node lists every module a file required among its children: without this
+  // each life's modules would stay reachable from here for good.
+  module.children = module.children.filter((child) => child.id !== APP_MODULES);
+  return app;
 };
