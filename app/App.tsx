@@ -17,6 +17,7 @@ import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
 import { useSchemeName } from '../theme/useTheme';
+import { QuietRelock } from './QuietRelock';
 import { StoredThemeProvider } from './StoredThemeProvider';
 import { useCachedResources } from './useCachedResources';
 import { AppTexts } from './texts';
@@ -80,8 +81,10 @@ function AppContent() {
 function ThemedScreens() {
   return (
     <StoredThemeProvider>
-      <ReadFailedBanner />
-      <Navigation />
+      <QuietRelock>
+        <ReadFailedBanner />
+        <Navigation />
+      </QuietRelock>
       <SchemeStatusBar />
     </StoredThemeProvider>
   );

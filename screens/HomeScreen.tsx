@@ -1,20 +1,21 @@
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import type { MainScreenProps } from './navigationTypes';
 import { alert } from '../platform/alert';
 import { appVersion } from '../platform/appVersion';
 import { FontNames, Glyphs, Images, LayoutMetrics, Palette } from '../theme/theme';
 import { deleteEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
-import { selectEvents } from '../state/selectors';
+import { selectEvents, selectIsLocked } from '../state/selectors';
 import { eventDateText, eventTimeText } from '../tickets/eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
 import { roundBadge } from './components/roundBadge';
 import { versionText } from './versionText';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
+import { LockedNotice, useIsLocked } from './components/LockedNotice';
 
 type Props = MainScreenProps<'HomeScreen'>;
 
@@ -25,7 +26,10 @@ export function HomeScreen({ navigation }: Props) {
   const styles = useStyles();
   const events = useAppSelector(selectEvents);
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const insets = useSafeAreaInsets();
+  // Locked, events are neither added nor removed.
+  const locked = useIsLocked();
 
   const onAdd = () => navigation.push('AddEventScreen');
   const onOpen = (event: EventRecord) =>
@@ -36,13 +40,24 @@ export function HomeScreen({ navigation }: Props) {
       removeEventMessage(event.name),
       [
         { text: ScreenTexts.cancel, style: 'cancel' },
-        { text: REMOVE_EVENT_CONFIRM, style: 'destructive', onPress: () => dispatch(deleteEvent(event.id)) },
+        { text: REMOVE_EVENT_CONFIRM, style: 'destructive', onPress: () => !selectIsLocked(store.getState()) && dispatch(deleteEvent(event.id)) },
       ],
       { cancelable: true },
     );
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      {locked ? (
+        <>
+          <LockedNotice />
+          {/* Without an event there is no scanner menu to unlock from. */}
+          {events.length === 0 ? (
+            <Pressable accessibilityRole="button" style={styles.unlock} onPress={() => navigation.navigate('StewardLock')}>
+              <Text style={styles.unlockText}>{ScreenTexts.stewardLock.unlockEntry}</Text>
+            </Pressable>
+          ) : null}
+        </>
+      ) : (
       <Pressable accessibilityRole="button" style={styles.addButton} onPress={onAdd}>
         <View style={styles.addBadge}>
           <Text style={styles.addGlyph} aria-hidden>
@@ -51,6 +66,7 @@ export function HomeScreen({ navigation }: Props) {
         </View>
         <Text style={styles.addText}>{ScreenTexts.home.addEvent}</Text>
       </Pressable>
+      )}
       <Text style={styles.heading}>{ScreenTexts.home.heading}</Text>
       {events.length === 0 ? (
         <View style={styles.empty}>
@@ -61,7 +77,7 @@ export function HomeScreen({ navigation }: Props) {
           style={styles.list}
           data={events}
           keyExtractor={(event) => String(event.id)}
-          renderItem={({ item }) => <EventRow event={item} onOpen={onOpen} onRemove={onRemove} />}
+          renderItem={({ item }) => <EventRow event={item} onOpen={onOpen} onRemove={locked ? undefined : onRemove} />}
           ItemSeparatorComponent={Gap}
         />
       )}
@@ -73,7 +89,8 @@ export function HomeScreen({ navigation }: Props) {
 type RowProps = {
   event: EventRecord;
   onOpen: (event: EventRecord) => void;
-  onRemove: (event: EventRecord) => void;
+  /** Absent while locked: no remove control. */
+  onRemove?: (event: EventRecord) => void;
 };
 
 function EventRow({ event, onOpen, onRemove }: RowProps) {
@@ -95,6 +112,7 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
         </View>
       </Pressable>
       {/* Drawn after the row so it lies above it and takes its own touches. */}
+      {onRemove ? (
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={ScreenTexts.home.remove}
@@ -106,6 +124,7 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
           ✕
         </Text>
       </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -164,5 +183,7 @@ const useStyles = themedStyles((c) => ({
   remove: { position: 'absolute', top: 2, right: 4, zIndex: 1, minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   removeText: { color: c.textMuted, fontSize: 16 },
   gap: { height: 8 },
+  unlock: { alignSelf: 'center', borderWidth: 2, borderColor: c.accent, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 20 },
+  unlockText: { color: c.accent, fontFamily: FontNames.KarlaBold, fontSize: 15 },
   footer: { textAlign: 'right', fontSize: 11, color: c.textMuted, marginVertical: 8 },
 }));

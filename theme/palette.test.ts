@@ -1,5 +1,5 @@
 import { contrastRatio, parseColor } from './contrast';
-import { Palette, Schemes, type SchemeColors, type SchemeName } from './palette';
+import { DoorLineColors, Palette, Schemes, type SchemeColors, type SchemeName } from './palette';
 
 type Role = keyof SchemeColors;
 const TEXT = 4.5;
@@ -31,6 +31,12 @@ const PAIRS: [what: string, fore: Role, ground: Role, needs: number][] = [
   ['the counter figure in scan-in mode', 'text', 'counterIn', TEXT],
   ['the counter figure in scan-out mode', 'text', 'counterOut', TEXT],
   ['the close control of the sync log', 'icon', 'ground', LARGE],
+  ['the steward lock notice', 'text', 'sunken', TEXT],
+  ['the PIN field\'s placeholder', 'textMuted', 'ground', TEXT],
+  ['a wrong PIN and its wait, the forgotten-PIN button', 'errorText', 'ground', TEXT],
+  ['the doors\' names and figures, the chart\'s legend', 'text', 'ground', TEXT],
+  ['"(dieses Gerät)" beside a door', 'textMuted', 'ground', TEXT],
+  ['the chosen chart view', 'text', 'tint', TEXT],
 ];
 
 const schemes = Object.keys(Schemes) as SchemeName[];
@@ -57,6 +63,20 @@ describe('contrast of every text of ours on its ground', () => {
     ['the torch, on, on its disc over a white scene', Palette.warning, scrimOverWhite(Palette.dark.torchGround), LARGE],
   ])('%s', (_, fore, ground, needs) => {
     expect(contrastRatio(fore, ground)).toBeGreaterThanOrEqual(needs);
+  });
+});
+
+describe("the entries chart's door lines", () => {
+  it.each(schemes.flatMap((scheme) => DoorLineColors[scheme].map((color, i) => [scheme, i, color] as const)))(
+    '%s: line %i (%s) reaches 3 : 1 on the ground and on cards',
+    (scheme, _, color) => {
+      expect(contrastRatio(color, Schemes[scheme].ground)).toBeGreaterThanOrEqual(LARGE);
+      expect(contrastRatio(color, Schemes[scheme].surface)).toBeGreaterThanOrEqual(LARGE);
+    },
+  );
+
+  it.each(schemes)('%s: the lines are all different', (scheme) => {
+    expect(new Set(DoorLineColors[scheme]).size).toBe(DoorLineColors[scheme].length);
   });
 });
 

@@ -137,3 +137,13 @@ export const Schemes = {
 } as const satisfies Record<'light' | 'dark', SchemeColors>;
 
 export type SchemeName = keyof typeof Schemes;
+
+/**
+ * The entries chart's lines, one per door, in order: each reaches 3 : 1 on
+ * its scheme's ground and cards (they are marks, with their names in text
+ * beside them), and each line also has its own dash pattern.
+ */
+export const DoorLineColors: Record<SchemeName, readonly string[]> = {
+  light: [Palette.primary, Palette.error, '#2A7A40', '#B35C00', '#0B6FA4', '#9C2A8F'],
+  dark: ['#A9A3F7', '#FF7B7B', Palette.success, Palette.warning, Palette.dark.tertiary, '#E58BD8'],
+};
