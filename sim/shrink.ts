@@ -29,6 +29,11 @@ function plainer(step: Step): Step[] {
   }
 }
 
+/** How many of the steps could still be made plainer: a round that lowers it made progress. */
+function plainness(steps: readonly Step[]): number {
+  return steps.reduce((sum, step) => sum + plainer(step).length, 0);
+}
+
 export async function shrink(scenario: Scenario, failure: Failure, load: LoadApp, budget = 400): Promise<Shrunk> {
   let best = { scenario, failure };
   let runs = 0;
@@ -46,16 +51,25 @@ export async function shrink(scenario: Scenario, failure: Failure, load: LoadApp
   // Only the steps up to the failing one can matter (the end of the run counts as one past the last).
   const upTo = Math.min(best.scenario.steps.length, failure.step);
   if (upTo < best.scenario.steps.length) await tryScenario({ ...best.scenario, steps: best.scenario.steps.slice(0, upTo) });
-  for (let size = Math.ceil(best.scenario.steps.length / 2); size >= 1; size = size === 1 ? 0 : Math.ceil(size / 2)) {
-    for (let at = 0; at < best.scenario.steps.length; ) {
-      const steps = [...best.scenario.steps.slice(0, at), ...best.scenario.steps.slice(at + size)];
-      if (!(await tryScenario({ ...best.scenario, steps }))) at += size;
+  // Each reply is pinned to the request it took, so that leaving out other steps does not move it to another.
+  const targets = (await runScenario(best.scenario, load)).targets;
+  runs += 1;
+  const pinned = best.scenario.steps.map((step, i): Step => (step.k === 'reply' && targets[i] !== undefined ? { ...step, what: targets[i] } : step));
+  await tryScenario({ ...best.scenario, steps: pinned });
+  // Rounds until one changes nothing: a fault made plain can let steps go that could not before.
+  for (let before = -1; before !== best.scenario.steps.length + plainness(best.scenario.steps) && runs < budget; ) {
+    before = best.scenario.steps.length + plainness(best.scenario.steps);
+    for (let size = Math.ceil(best.scenario.steps.length / 2); size >= 1; size = size === 1 ? 0 : Math.ceil(size / 2)) {
+      for (let at = 0; at < best.scenario.steps.length; ) {
+        const steps = [...best.scenario.steps.slice(0, at), ...best.scenario.steps.slice(at + size)];
+        if (!(await tryScenario({ ...best.scenario, steps }))) at += size;
+      }
     }
-  }
-  for (let i = 0; i < best.scenario.steps.length; i += 1) {
-    for (const simpler of plainer(best.scenario.steps[i])) {
-      const steps = best.scenario.steps.map((step, j) => (j === i ? simpler : step));
-      if (await tryScenario({ ...best.scenario, steps })) break;
+    for (let i = 0; i < best.scenario.steps.length; i += 1) {
+      for (const simpler of plainer(best.scenario.steps[i])) {
+        const steps = best.scenario.steps.map((step, j) => (j === i ? simpler : step));
+        if (await tryScenario({ ...best.scenario, steps })) break;
+      }
     }
   }
   const final = await runScenario(best.scenario, load);

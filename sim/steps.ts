@@ -14,7 +14,8 @@ export type Step =
   | { k: 'scan'; t: number }
   | { k: 'undo'; t: number }
   | { k: 'press'; up: boolean }
-  | { k: 'reply'; pick: number; fate: FateName }
+  /** The pick-th request on the way, or once the shrinker pinned it, the oldest one that is `what`. */
+  | { k: 'reply'; pick: number; fate: FateName; what?: string }
   | { k: 'wait'; ms: number }
   | { k: 'storage'; reads: StorageMode; writes: StorageMode }
   | { k: 'release'; n: number }
@@ -149,7 +150,7 @@ export function stepText(step: Step): string {
     case 'press':
       return `counter ${step.up ? '+' : '−'}`;
     case 'reply':
-      return `request #${step.pick + 1} on the way: ${step.fate}`;
+      return step.what !== undefined ? `the ${step.what} request on the way: ${step.fate}` : `request #${step.pick + 1} on the way: ${step.fate}`;
     case 'wait':
       return `${step.ms / 1000} s pass`;
     case 'storage':

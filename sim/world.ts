@@ -23,7 +23,8 @@ const MAX_STORED_LISTS = 2;
 const REST_ROUNDS = 40;
 
 export type Failure = { invariant: string; detail: string; step: number };
-export type RunResult = { failure: Failure | null; lines: string[] };
+/** The trace, and for each reply step the request it took. */
+export type RunResult = { failure: Failure | null; lines: string[]; targets: (string | undefined)[] };
 
 class InvariantBroken extends Error {
   constructor(readonly invariant: string, readonly detail: string) {
@@ -43,6 +44,9 @@ const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 class World {
   life: PhoneLife | null = null;
   lifeNo = 0;
+  /** The step running now, and the request each reply step took (for the shrinker). */
+  stepAt = 0;
+  readonly targets: (string | undefined)[] = [];
   /** The event's token on the server now: the organiser may renew it. */
   token = TOKEN;
   private renewals = 0;
@@ -206,9 +210,11 @@ class World {
       case 'reply': {
         const pending = this.network.pending;
         if (pending.length === 0) return ' (none on the way)';
-        const request = pending[step.pick % pending.length];
+        // A step the shrinker pinned to a request takes the oldest one of that kind, whatever else is on the way.
+        const request = (step.what !== undefined ? pending.find((r) => r.what === step.what) : undefined) ?? pending[step.pick % pending.length];
+        this.targets[this.stepAt] = request.what;
         await request.settle(fateOf(step.fate));
-        return ` (${request.what})`;
+        return step.what === request.what ? '' : ` (${request.what})`;
       }
       case 'wait':
         await this.advance(step.ms);
@@ -434,6 +440,7 @@ export async function runScenario(scenario: Scenario, load: LoadApp, options: { 
     world.checkStep();
     for (const [i, step] of scenario.steps.entries()) {
       at = i + 1;
+      world.stepAt = i;
       const effect = await world.run(step);
       await world.drain();
       world.life?.probeDurable(world.model.changes.length);
@@ -458,5 +465,5 @@ export async function runScenario(scenario: Scenario, load: LoadApp, options: { 
     if (options.verbose) for (const c of server.store.getChanges(EVENT_ID)) world.lines.push(`     server took ${c.type} ${c.ticket_id ?? ''} from ${c.device_id}`);
     await server.close();
   }
-  return { failure, lines: world.lines };
+  return { failure, lines: world.lines, targets: world.targets };
 }
