@@ -211,10 +211,11 @@ class World {
         const pending = this.network.pending;
         if (pending.length === 0) return ' (none on the way)';
         // A step the shrinker pinned to a request takes the oldest one of that kind, whatever else is on the way.
-        const request = (step.what !== undefined ? pending.find((r) => r.what === step.what) : undefined) ?? pending[step.pick % pending.length];
+        const request = step.what !== undefined ? pending.find((r) => r.what === step.what) : pending[step.pick % pending.length];
+        if (!request) return ' (none of that kind on the way)';
         this.targets[this.stepAt] = request.what;
         await request.settle(fateOf(step.fate));
-        return step.what === request.what ? '' : ` (${request.what})`;
+        return step.what === undefined ? ` (${request.what})` : '';
       }
       case 'wait':
         await this.advance(step.ms);
