@@ -9,6 +9,7 @@ import {
   MARK_TICKET_AS_UNUSED,
   MARK_TICKET_AS_USED,
   type QueuedAction,
+  receiveEvent,
 } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { makeTicket } from '../testing/fixtures';
@@ -510,6 +511,24 @@ describe('background sync', () => {
     jest.advanceTimersByTime(1);
     expect(runsStarted(rig)).toBe(runs + 1);
     expect(server.store.getOccupancy(String(event.id))).toBe(3);
+  });
+
+  it('a run begun with a record since replaced (the event added again from its renewed code) downloads with the held one, and so does the chain after it', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    rig.store.dispatch(startBackgroundSync(event));
+    rig.store.dispatch(increaseOccupancyOffset(event));
+    const renewed = { ...event, scanner_token_string: 'renewed-token' };
+    server.store.updateEvent(String(event.id), { scanner_token_string: renewed.scanner_token_string } as never);
+    rig.store.dispatch(receiveEvent(renewed));
+    await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 2, 'the run begun with the old record to end');
+    const secrets = () => server.requests.forRoute('getTickets').map((r) => r.query.find(([name]) => name === 'secret')?.[1]);
+    expect(secrets()).toEqual([renewed.scanner_token_string]);
+    server.requests.clear();
+    jest.advanceTimersByTime(30000);
+    await rig.idle();
+    expect(secrets()).toEqual([renewed.scanner_token_string]);
+    expect(rig.store.getState().tickets[String(event.id)]?.error).toBeNull();
   });
 
   it("moved on to another event's scanner while a run goes: the chain stays with the open scanner's event", async () => {

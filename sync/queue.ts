@@ -240,9 +240,12 @@ async function runSync(event: EventRecord, dispatch: AppDispatch, getState: () =
   }
   // Also after a run cut short: one change the server keeps refusing must not
   // freeze the list the door judges by (the unsent marks are laid over it).
+  // The event's record as the phone holds it now: added again from a renewed
+  // code, it has the new token, and the run's own record would be refused.
+  const current = getState().events[key] ?? event;
   try {
-    dispatch(fetchOccupancyOffset(event)).catch((error: unknown) => warn('ERROR ', error));
-    await dispatch(fetchTickets(event));
+    dispatch(fetchOccupancyOffset(current)).catch((error: unknown) => warn('ERROR ', error));
+    await dispatch(fetchTickets(current));
   } catch (error) {
     failure ??= error ?? new Error('ticket download failed');
   }
@@ -252,7 +255,7 @@ async function runSync(event: EventRecord, dispatch: AppDispatch, getState: () =
   } else {
     dispatch(finishSyncProcess());
   }
-  dispatch(scheduleNextBackgroundSync(chainEvent(getState, event)));
+  dispatch(scheduleNextBackgroundSync(chainEvent(getState, getState().events[key] ?? current)));
 }
 
 /** One sync run: the whole queue in order, then the event's downloads. Never fails. */
