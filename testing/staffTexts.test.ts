@@ -19,6 +19,9 @@ describe("the staff's texts", () => {
       loading: 'LOADING',
       crashed: 'Es ist ein Fehler aufgetreten.',
       retry: 'Erneut versuchen',
+      openElsewhere: 'Die App ist in einem anderen Tab geöffnet.',
+      openElsewhereHint: 'Nur ein Tab speichert Einlässe. Hier weiterarbeiten, und der andere Tab hält an.',
+      takeOver: 'Hier weiterarbeiten',
       titles: {
         home: 'Meine Events',
         addEvent: 'Event hinzufügen',
@@ -326,12 +329,18 @@ describe("the staff's texts", () => {
       noConnection: 'keine Verbindung zum Server',
       redirected: anyText,
       notTaken: anyText,
+      replyLost: anyText,
       noTimelyReply: anyText,
       heldBack: anyText,
       noTicketList: anyText,
       noOffset: anyText,
       notItsReply: 'Antwort auf eine andere Anfrage erhalten, nicht übernommen',
       badAddress: 'Adresse der Scanner-API fehlt oder ist nicht nutzbar',
+      accessRefused: 'Der Zugang zu diesem Event ist nicht mehr gültig. Bitte füge das Event erneut hinzu (QR-Code des Events scannen). Ungesendete Scans bleiben erhalten.',
+      accessRefusedShort: 'Zugang ungültig – Event neu hinzufügen',
+      unconfirmed: anyText,
+      unconfirmedRow: 'Gesendet, noch nicht bestätigt',
+      unconfirmedShort: anyText,
     });
   });
 
@@ -420,6 +429,11 @@ describe("the staff's texts", () => {
     ["TicketTexts.noLonger('Do. 24.12 23:00')", TicketTexts.noLonger('Do. 24.12 23:00'), 'Ticket war nur bis "Do. 24.12 23:00" gültig'],
     ["TicketTexts.admittedAt('19:42 Uhr')", TicketTexts.admittedAt('19:42 Uhr'), 'Einlass um 19:42 Uhr'],
     ["TicketTexts.buyer('Erika Muster')", TicketTexts.buyer('Erika Muster'), 'Käufer/in: Erika Muster'],
+    ['SyncTexts.replyLost(502, true)', SyncTexts.replyLost(502, true), 'Antwort 502, ihr Inhalt ging verloren; bleibt, bis die Ticketliste des Servers zeigt, ob sie angekommen ist'],
+    ['SyncTexts.replyLost(200, false)', SyncTexts.replyLost(200, false), 'Antwort 200, ihr Inhalt ging verloren; als angenommen gezählt'],
+    ['SyncTexts.unconfirmed(1)', SyncTexts.unconfirmed(1), '1 Änderung gesendet, noch nicht bestätigt'],
+    ['SyncTexts.unconfirmed(3)', SyncTexts.unconfirmed(3), '3 Änderungen gesendet, noch nicht bestätigt'],
+    ['SyncTexts.unconfirmedShort(2)', SyncTexts.unconfirmedShort(2), '2 gesendet, nicht bestätigt'],
   ])('%s', (_, made, text) => {
     expect(made).toBe(text);
   });
