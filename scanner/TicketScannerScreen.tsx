@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { focusMoves } from '../platform/focus';
@@ -18,7 +18,7 @@ import { CardLayer } from './CardLayer';
 import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
 import { useDeliveryLines } from '../screens/components/DeliveryNotice';
-import { countOtherOpenTicketsOfPurchase } from './scanHandling';
+import { countOtherOpenTicketsOfPurchase, type ScanHandler } from './scanHandling';
 import { modeColors, scannerFigures } from './scannerFigures';
 import { Switch } from './Switch';
 import { TicketScan } from './TicketScan';
@@ -70,6 +70,45 @@ function ModeRow({ scanOut, onToggle }: { scanOut: boolean; onToggle: () => void
   );
 }
 
+/**
+ * The camera block's room: the camera square's side in it, the part of the
+ * square the counter lies over, and the block's top, where the card's layer
+ * and the code field begin.
+ */
+function useCameraBlock(counterShown: boolean, lifted: boolean) {
+  const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
+  const [blockTop, setBlockTop] = useState(0);
+  const side = cameraSide(blockHeight);
+  const coveredBottom = counterShown ? Math.max(0, COUNTER_RAISE - (blockHeight - side) / 2) + (lifted ? LIFT : 0) : 0;
+  const onBlockLayout = (e: LayoutChangeEvent) => {
+    setBlockHeight(e.nativeEvent.layout.height);
+    setBlockTop(e.nativeEvent.layout.y);
+  };
+  return { side, coveredBottom, blockTop, onBlockLayout };
+}
+
+type ShownCardProps = Pick<ComponentProps<typeof TicketScan>, 'ticket' | 'event' | 'validity'> & {
+  handler: ScanHandler;
+  allTickets: Parameters<typeof countOtherOpenTicketsOfPurchase>[1];
+};
+
+/** The shown ticket's card, its buttons going to the scan handling. */
+function ShownCard({ ticket, event, validity, handler, allTickets }: ShownCardProps) {
+  // Counted again only when the shown ticket or the list changes, not on each torch or keyboard render.
+  const openOfPurchase = useMemo(() => countOtherOpenTicketsOfPurchase(ticket, allTickets), [ticket, allTickets]);
+  return (
+    <TicketScan
+      ticket={ticket}
+      event={event}
+      validity={validity}
+      onMarkTicketAsUsed={handler.markTicketAsUsed}
+      onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
+      onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
+      countUnusedTicketsFromPurchase={openOfPurchase}
+    />
+  );
+}
+
 /** Before the first list: the busy indicator, and what keeps the changes from the server. */
 function ScannerLoading({ lines }: { lines: readonly string[] }) {
   const styles = useStyles();
@@ -100,8 +139,6 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const deliveryLines = useDeliveryLines(event.id, true);
   const { handler, state, offset: cardOffset } = useScanHandling(event);
   const { focused, permissionText, ratio } = useCameraSetup();
-  const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
-  const [blockTop, setBlockTop] = useState(0);
   const [torch, setTorch] = useState(false);
   const [typing, setTyping] = useState(false);
   const keyboardShown = useKeyboardShown();
@@ -111,12 +148,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   useScannerHeader(navigation, event, colors);
   const scanOutAllowed = isPermissionEnabled(event, 'allow_scan_out');
   const { admitted, total, wording } = scannerFigures(event, lists, offset);
-  // Counted again only when the shown ticket or the list changes, not on each torch or keyboard render.
   const { shownTicket, validity } = state;
-  const openOfPurchase = useMemo(
-    () => (shownTicket ? countOtherOpenTicketsOfPurchase(shownTicket, lists.allTickets) : 0),
-    [shownTicket, lists.allTickets],
-  );
   // A card's button that goes with the card (or with its verdict) leaves the
   // keyboard focus on the page: it lands on the torch, a control always there.
   const cardLayer = useRef<View>(null);
@@ -126,15 +158,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const counterShown = isPermissionEnabled(event, 'allow_manual_occupancy_override');
   // The keyboard lifts the counter, except for the typed code's field, which it would cover.
   const lifted = keyboardShown && !typing;
-  const side = cameraSide(blockHeight);
-  // The part of the camera square's bottom that the counter lies over.
-  const coveredBottom = counterShown ? Math.max(0, COUNTER_RAISE - (blockHeight - side) / 2) + (lifted ? LIFT : 0) : 0;
-
-  // Its top is where the card's layer and the code field begin.
-  const onBlockLayout = (e: LayoutChangeEvent) => {
-    setBlockHeight(e.nativeEvent.layout.height);
-    setBlockTop(e.nativeEvent.layout.y);
-  };
+  const { side, coveredBottom, blockTop, onBlockLayout } = useCameraBlock(counterShown, lifted);
 
   if (collections.noTickets) {
     return <ScannerLoading lines={deliveryLines} />;
@@ -195,15 +219,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
 
       {cardShown ? (
         <CardLayer ref={cardLayer} top={blockTop} offset={cardOffset}>
-          <TicketScan
-            ticket={shownTicket}
-            event={event}
-            validity={validity}
-            onMarkTicketAsUsed={handler.markTicketAsUsed}
-            onDontMarkTicketAsUsed={handler.dontMarkTicketAsUsed}
-            onMarkAllTicketsFromPurchaseAsUsed={handler.markAllTicketsFromPurchaseAsUsed}
-            countUnusedTicketsFromPurchase={openOfPurchase}
-          />
+          <ShownCard ticket={shownTicket} event={event} validity={validity} handler={handler} allTickets={lists.allTickets} />
         </CardLayer>
       ) : null}
     </View>

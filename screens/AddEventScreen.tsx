@@ -25,16 +25,12 @@ type Props = MainScreenProps<'AddEventScreen'>;
 
 const CAMERA_SIZE = Math.round(LayoutMetrics.window.width * 0.9);
 
-export function AddEventScreen({ navigation }: Props) {
-  const styles = useStyles();
-  const dispatch = useAppDispatch();
-  const store = useAppStore();
-  const locked = useIsLocked();
-  const [permission, setPermission] = useState<CameraPermission>('unknown');
-  const [busy, setBusy] = useState(false);
+/**
+ * Whether the screen is shown (the camera runs only then) and still mounted;
+ * a camera found missing is tried again when the screen comes back into focus.
+ */
+function useScreenFocus(navigation: Props['navigation']) {
   const [focused, setFocused] = useState(() => navigation.isFocused());
-  const [typing, setTyping] = useState(false);
-  // Tried again when the screen comes back into focus.
   const [unavailable, setUnavailable] = useState(false);
   const mounted = useRef(true);
 
@@ -51,7 +47,12 @@ export function AddEventScreen({ navigation }: Props) {
       offBlur();
     };
   }, [navigation]);
+  return { focused, unavailable, setUnavailable, mounted };
+}
 
+/** The camera permission, asked each time the screen comes into focus. */
+function useCameraPermission(): CameraPermission {
+  const [permission, setPermission] = useState<CameraPermission>('unknown');
   useFocusEffect(
     useCallback(() => {
       let current = true;
@@ -63,6 +64,18 @@ export function AddEventScreen({ navigation }: Props) {
       };
     }, []),
   );
+  return permission;
+}
+
+export function AddEventScreen({ navigation }: Props) {
+  const styles = useStyles();
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const locked = useIsLocked();
+  const permission = useCameraPermission();
+  const [busy, setBusy] = useState(false);
+  const { focused, unavailable, setUnavailable, mounted } = useScreenFocus(navigation);
+  const [typing, setTyping] = useState(false);
 
   const onScan = useCallback(
     (report: ScanReport) => {
@@ -83,7 +96,7 @@ export function AddEventScreen({ navigation }: Props) {
         },
       });
     },
-    [dispatch, navigation, store],
+    [dispatch, mounted, navigation, store],
   );
 
   if (locked) {
