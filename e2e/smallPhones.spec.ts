@@ -303,7 +303,7 @@ for (const viewport of [
     // Let it be: nothing is marked.
     await cardUp('LATE-1');
     await expect(card).toContainText(LONG_BUYER);
-    await expect(card).toContainText(ScreenTexts.seasonTicket);
+    await expect(card).toContainText(ScannerTexts.card.seasonTicket);
     const purchaseLabel = `Verbleibende 3 Tickets von ${LONG_BUYER} entwerten`;
     await expect(card.getByRole('button', { name: purchaseLabel, exact: true })).toBeVisible();
     await phone.screenshot(`fullest-card-${viewport.width}x${viewport.height}`);
@@ -315,7 +315,7 @@ for (const viewport of [
     const bodyBox = (await body.boundingBox())!;
     await page.mouse.move(bodyBox.x + bodyBox.width / 2, bodyBox.y + bodyBox.height / 2);
     await page.mouse.wheel(0, 600);
-    const season = card.getByText(ScreenTexts.seasonTicket, { exact: true });
+    const season = card.getByText(ScannerTexts.card.seasonTicket, { exact: true });
     await expect.poll(async () => {
       const box = (await season.boundingBox())!;
       return box.y >= bodyBox.y && box.y + box.height <= bodyBox.y + bodyBox.height;

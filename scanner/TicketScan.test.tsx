@@ -8,7 +8,6 @@ import type { ValidityResult } from '../tickets/validation';
 import { TicketScan } from './TicketScan';
 import { ScannerTexts } from './texts';
 import { TicketTexts } from '../tickets/texts';
-import { ScreenTexts } from '../screens/components/texts';
 
 const valid: ValidityResult = {
   valid: true,
@@ -79,8 +78,8 @@ describe('TicketScan', () => {
     ['null buyer name still shown', { owner_name: 'Anna' }, makePurchase({ buyer_name: null as never }), ['Käufer/in '], []],
     ['no purchase at all: no buyer line', { owner_name: 'Anna' }, null as never, ['Anna'], [ScannerTexts.card.buyer]],
     ['seat', { seat_no: 12 }, makePurchase(), ['Sitz 12'], []],
-    ['season ticket', { is_ticket_for_page: true }, makePurchase(), [ScreenTexts.seasonTicket], []],
-    ['no contingent, seat or season', { contingent: null }, makePurchase(), [], [ScannerTexts.card.seat, ScreenTexts.seasonTicket]],
+    ['season ticket', { is_ticket_for_page: true }, makePurchase(), [ScannerTexts.card.seasonTicket], []],
+    ['no contingent, seat or season', { contingent: null }, makePurchase(), [], [ScannerTexts.card.seat, ScannerTexts.card.seasonTicket]],
   ])('holder lines: %s', (_, overrides, purchase, shown, hidden) => {
     renderCard({ ticket: makeTicket({ ...overrides, purchase }) });
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();

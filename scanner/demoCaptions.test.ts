@@ -7,7 +7,6 @@ import { fetchTickets } from '../sync/downloads';
 import { makeRecordingStore, startTestServer, stateHolding, stopTestServer } from '../testing/testHarness';
 import { seedDemo, type RunningServer } from '../server/src/index';
 import { DEMO_HEALTH_CODE, HEALTH_CODE_CAPTION, otherEventCaption, renderDemoPage, SEASON_TICKET } from '../server/src/demoPage';
-import { ScreenTexts } from '../screens/components/texts';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -71,5 +70,5 @@ it('every caption on the demo page says what the scanner shows for that code', a
   }
   // Every case a trainer shows is on the page.
   expect([...seen].sort()).toEqual(['health', 'other', 'season', 'used', 'valid', 'window']);
-  expect(SEASON_TICKET).toBe(ScreenTexts.seasonTicket);
+  expect(SEASON_TICKET).toBe(ScannerTexts.card.seasonTicket);
 });

@@ -1,6 +1,7 @@
 // The door scanner's texts for the staff, side by side: a wording change is
 // one edit here. Written exactly as the staff has always seen them.
 
+import { ScreenTexts } from '../screens/components/texts';
 import { TicketTexts } from '../tickets/texts';
 
 /** The card shows a verdict's title in capitals. */
@@ -58,6 +59,8 @@ export const ScannerTexts = {
     seat: 'Sitz',
     ticketId: 'Ticket ID',
     buyer: 'Käufer/in',
+    // The same mark as on the ticket detail.
+    seasonTicket: ScreenTexts.seasonTicket,
     markUsed: 'ENTWERTEN',
     dontMarkUsed: 'NICHT ENTWERTEN',
     remainingTickets: (count: number, buyerName: string) => `Verbleibende ${count} Tickets von ${buyerName} entwerten`,

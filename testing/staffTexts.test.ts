@@ -110,6 +110,7 @@ describe("the staff's texts", () => {
         seat: 'Sitz',
         ticketId: 'Ticket ID',
         buyer: 'Käufer/in',
+        seasonTicket: 'DAUERKARTE',
         markUsed: 'ENTWERTEN',
         dontMarkUsed: 'NICHT ENTWERTEN',
         remainingTickets: anyText,

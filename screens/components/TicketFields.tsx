@@ -11,7 +11,7 @@ import { ScreenTexts } from './texts';
 // own look. What differs between the two is said where it is drawn.
 
 /** The scanner card's labels, in the scanner's own texts. */
-type CardLabels = { seat: string; ticketId: string; buyer: string };
+type CardLabels = { seat: string; ticketId: string; buyer: string; seasonTicket: string };
 
 type Props = { ticket: TicketRecord } & ({ look: 'card'; labels: CardLabels } | { look: 'detail' });
 
@@ -50,7 +50,7 @@ function CardFields({ ticket, labels }: { ticket: TicketRecord; labels: CardLabe
 
       {ticket.is_ticket_for_page ? (
         <View style={styles.season}>
-          <Text style={styles.seasonText}>{ScreenTexts.seasonTicket}</Text>
+          <Text style={styles.seasonText}>{labels.seasonTicket}</Text>
         </View>
       ) : null}
     </>
