@@ -577,7 +577,7 @@ describe('TicketScannerScreen', () => {
 
     fireEvent.press(screen.getByTestId('scanner-menu'));
     await waitFor(() => expect(offered).toHaveLength(2));
-    expect(offered[1]).toEqual([ScannerTexts.colorSchemes.light, ScannerTexts.colorSchemes.dark, 'Wie das Telefon ✓', ScannerTexts.menuEntries.cancel]);
+    expect(offered[1]).toEqual([ScannerTexts.colorSchemes.light, ScannerTexts.colorSchemes.dark, ScannerTexts.colorSchemes.current(ScannerTexts.colorSchemes.system), ScannerTexts.menuEntries.cancel]);
     expect(store.getState().settings.color_scheme).toBe('dark');
     expect(screen.getByText(ScannerTexts.scanIn)).toHaveStyle({ color: Schemes.dark.text });
     expect(screen.getByText(ScannerTexts.scanOut)).toHaveStyle({ color: Schemes.dark.textMuted });

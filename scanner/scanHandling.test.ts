@@ -363,7 +363,7 @@ describe('what a screen reader is told', () => {
   it.each<[string, Step[], string[], TicketRecord[] | null]>([
     ['a valid ticket: the title and the guest', [['scan', 'A']], [`${ScannerTexts.cardTitles.valid}, Gast A`], atTheDoor()],
     ['a valid ticket without a holder: the buyer', [['scan', 'N']], [`${ScannerTexts.cardTitles.valid}, Erika Richter`], [noName('Erika Richter')]],
-    ['a valid ticket with no name at all: the card\'s message', [['scan', 'N']], [`${ScannerTexts.cardTitles.valid}, dies ist ein gültiges Ticket`], [noName('-')]],
+    ['a valid ticket with no name at all: the card\'s message', [['scan', 'N']], [ScannerTexts.announcement(ScannerTexts.cardTitles.valid, TicketTexts.validMessage)], [noName('-')]],
     [
       'the same ticket after its card left: why it is refused',
       [['scan', 'A'], ['wait', CARD_STAY_MS], ['scan', 'A']],
@@ -372,7 +372,7 @@ describe('what a screen reader is told', () => {
     ],
     ['outside the access window, validated by hand', [['scan', 'LATE'], ['markUsed']], [LATE_MSG, LATE_CONFIRMED], atTheDoor()],
     ['outside the access window, let be: nothing more', [['scan', 'LATE'], ['dontMark']], [LATE_MSG], atTheDoor()],
-    ['scan-out of a guest not let in', [['toggle'], ['scan', 'A']], [`${ScannerTexts.cardTitles.invalid}, Dieses Ticket wurde nicht eingescannt oder bereits ausgescannt`], atTheDoor()],
+    ['scan-out of a guest not let in', [['toggle'], ['scan', 'A']], [ScannerTexts.announcement(ScannerTexts.cardTitles.invalid, TicketTexts.notScannedIn)], atTheDoor()],
     ['the event code', [['scan', 'event,42,tok']], [EVENT_CODE_MESSAGE], atTheDoor()],
     ['a code of no ticket, twice: both times', [['scan', 'Z'], ['wait', GATE_MS], ['scan', 'Z']], [NOT_A_TICKET_MESSAGE, NOT_A_TICKET_MESSAGE], atTheDoor()],
     ['an error while a card is shown is still said', [['scan', 'A'], ['wait', GATE_MS], ['scan', 'Z']], [`${ScannerTexts.cardTitles.valid}, Gast A`, NOT_A_TICKET_MESSAGE], atTheDoor()],

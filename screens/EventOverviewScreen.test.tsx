@@ -180,13 +180,13 @@ describe("EventOverviewScreen: each door's entries", () => {
       admitted(40, 'own_id'),
       waiting,
     ]);
-    expect(rows()).toEqual(['Eingang 1 (dieses Gerät)|2', 'Tür Nord|2', 'Kasse 2|1']);
+    expect(rows()).toEqual([`Eingang 1${ScreenTexts.overview.thisPhoneMark}|2`, 'Tür Nord|2', 'Kasse 2|1']);
     expect(screen.getByTestId('door-entries-recent')).toHaveTextContent('1');
     // A scan here counts at once, in both.
     act(() => {
       store.dispatch({ type: 'MARK_TICKET_AS_USED', event, ticket_id: waiting.id, qr_string: waiting.qr_string });
     });
-    expect(rows()).toEqual(['Eingang 1 (dieses Gerät)|3', 'Tür Nord|2', 'Kasse 2|1']);
+    expect(rows()).toEqual([`Eingang 1${ScreenTexts.overview.thisPhoneMark}|3`, 'Tür Nord|2', 'Kasse 2|1']);
     expect(screen.getByTestId('door-entries-recent')).toHaveTextContent('2');
   });
 
@@ -202,8 +202,8 @@ describe("EventOverviewScreen: each door's entries", () => {
     expect(screen.queryByTestId('entries-chart-legend')).toBeNull();
     fireEvent.press(screen.getByTestId('entries-chart-doors'));
     const legend = screen.getByTestId('entries-chart-legend');
-    expect(within(legend).getByText('Tür Nord: 2')).toBeTruthy();
-    expect(within(legend).getByText('Eingang 1 (dieses Gerät): 1')).toBeTruthy();
+    expect(within(legend).getByText(ScreenTexts.overview.doorLine('Tür Nord', 2))).toBeTruthy();
+    expect(within(legend).getByText(ScreenTexts.overview.doorLine(`Eingang 1${ScreenTexts.overview.thisPhoneMark}`, 1))).toBeTruthy();
     expect(screen.getByTestId('entries-chart-doors')).toBeSelected();
     expect(screen.getByTestId('entries-chart-total')).not.toBeSelected();
     fireEvent.press(screen.getByTestId('entries-chart-total'));

@@ -157,7 +157,7 @@ describe('the steward lock on the screens', () => {
 
     typePin('steward-pin', '9999');
     fireEvent.press(unlock());
-    await waitFor(() => expect(message()).toHaveTextContent('Falsche PIN. Nächster Versuch in 2 s'));
+    await waitFor(() => expect(message()).toHaveTextContent(`${ScreenTexts.stewardLock.wrong} ${ScreenTexts.stewardLock.wait('2 s')}`));
     expect(store.getState().settings.steward_lock).toMatchObject({ failed_attempts: 1, retry_at: clock + timings.stewardLock.firstWaitMs });
     // The right PIN during the wait is not even tried.
     typePin('steward-pin', TEST_PIN);
@@ -167,7 +167,7 @@ describe('the steward lock on the screens', () => {
     await waitFor(() => expect(unlock()).toBeEnabled(), { timeout: 2000 });
     typePin('steward-pin', '0000');
     fireEvent.press(unlock());
-    await waitFor(() => expect(message()).toHaveTextContent('Falsche PIN. Nächster Versuch in 4 s'));
+    await waitFor(() => expect(message()).toHaveTextContent(`${ScreenTexts.stewardLock.wrong} ${ScreenTexts.stewardLock.wait('4 s')}`));
     expect(store.getState().settings.steward_lock?.failed_attempts).toBe(2);
 
     clock += 2 * timings.stewardLock.firstWaitMs;

@@ -89,8 +89,8 @@ describe('TicketDetailScreen card', () => {
     expect(c.getByText(TicketTexts.buyer('Max Muster'))).toBeTruthy();
     expect(c.getByText('R3 P7')).toBeTruthy();
     expect(c.getByText(ScreenTexts.seasonTicket)).toBeTruthy();
-    expect(c.getByText('Zugestellt an: max@example.org')).toBeTruthy();
-    expect(c.getByText('Kontingent: Loge')).toBeTruthy();
+    expect(c.getByText(`${ScreenTexts.ticket.deliveredTo}max@example.org`)).toBeTruthy();
+    expect(c.getByText(`${ScreenTexts.ticket.contingent}Loge`)).toBeTruthy();
     expect(screen.queryByText(ScreenTexts.ticketDetail.otherOfPurchase)).toBeNull();
   });
 
@@ -135,7 +135,7 @@ describe('TicketDetailScreen marking', () => {
   it('shows the time of use in the phone zone and asks before undoing', () => {
     const ticket = makeTicket({ used_at: USED, purchase: makePurchase({ id: 'solo' }) });
     renderDetail([ticket], ticket);
-    expect(card(ticket).getByText(`Ticket entwertet um: ${localTime(USED)}`)).toBeTruthy();
+    expect(card(ticket).getByText(`${ScreenTexts.ticket.usedAt}${localTime(USED)}`)).toBeTruthy();
     fireEvent.press(card(ticket).getByText(ScreenTexts.ticket.undo));
     const [title, message, buttons, options] = alertSpy.mock.calls.at(-1);
     expect(title).toBe(ScreenTexts.ticket.undoTitle);

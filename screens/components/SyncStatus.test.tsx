@@ -264,9 +264,9 @@ describe('the sync status texts for a screen reader', () => {
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
     // The queue is empty before the run's downloads are done.
     expect(said()).toEqual([
-      'Wird synchronisert, Synchronisiere 1 Scans',
+      ScreenTexts.announcements.syncStatus(ScreenTexts.syncStatus.sendingTitle, ScreenTexts.syncStatus.sending(1)),
       ScreenTexts.syncStatus.runningTitle,
-      'Synchronisation abgeschlossen, Keine ausstehenden Scans',
+      ScreenTexts.announcements.syncStatus(ScreenTexts.syncStatus.doneTitle, ScreenTexts.syncStatus.nonePending),
     ]);
   });
 
@@ -276,7 +276,7 @@ describe('the sync status texts for a screen reader', () => {
     holdRun();
     fireEvent.press(screen.getByTestId('sync-status-reload'));
     await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
-    expect(said()).toEqual([ScreenTexts.syncStatus.runningTitle, 'Synchronisation abgeschlossen, Keine ausstehenden Scans']);
+    expect(said()).toEqual([ScreenTexts.syncStatus.runningTitle, ScreenTexts.announcements.syncStatus(ScreenTexts.syncStatus.doneTitle, ScreenTexts.syncStatus.nonePending)]);
   });
 
   it('the offline log says its run and what it left', async () => {
