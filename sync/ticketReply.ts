@@ -4,13 +4,17 @@
 // themselves, so the merge finds nothing to replace and the lists stay as
 // they are. An idle scanner gets the whole list back every 30 s (a full
 // download, or an import whose tickets share one update time), so this path
-// runs far more often than a real change: a body equal to the last one is
-// that list again, and a record whose text is the one it had in the last
-// reply is not parsed again. No hashing: a hash loop runs interpreted on
-// Hermes, several times the parse. Phones take the body as text (decoded
-// natively, compared natively); the browser as bytes, compared in a loop that
-// V8 runs fast, so an unchanged body is never decoded (a 92 MB string every
-// 30 s brought long garbage collections).
+// runs far more often than a real change. A record is known unchanged when
+// its text is the text of the entry the phone already has in its place
+// (`JSON.stringify` of it, native on both engines), so it is not parsed
+// again. The last reply's body is kept only while it is small: at 100k
+// tickets it took twice the held list on a phone (Hermes keeps the text at
+// two bytes a character), more than a phone gives four events. A small body
+// equal to the last one is that list again after one comparison; a large
+// body of bytes (the browser) after its fingerprint; a large text (phones)
+// after every record matched. Phones take the body as text (decoded
+// natively), the browser as bytes, so a body is never decoded whole there
+// (a 92 MB string every 30 s brought long garbage collections).
 
 import type { TicketRecord } from '../state/records';
 import { sameJson } from '../state/sameJson';
@@ -25,11 +29,13 @@ type Body = string | Uint8Array;
 /**
  * A reply's body: the parsed value, or the list made of the same body before.
  * `ends`: for a list of records read one by one, where each record ends.
+ * `print`: a large body's fingerprint, when it was taken as bytes.
  */
-export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean };
+export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean; print?: string | null };
 
-type Remembered = { raw: Body; ends: Int32Array | null; list: TicketRecord[] };
-// The last applied list of a few events, with the body it was read from.
+/** The last applied list of an event, with its body while that is small, or a large body's fingerprint. */
+type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | null; list: TicketRecord[] };
+// The last applied list of a few events.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
 
@@ -91,28 +97,38 @@ type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuf
 
 /**
  * Reads a ticket reply. A body equal to the event's last applied one is that
- * list again, with no parse and no comparison: what an idle scanner gets
- * every 30 s from an event without incremental sync, or from an import whose
- * tickets share one update time. Any other body is parsed a piece at a time,
- * and of a list only the records that changed.
+ * list again, without a parse: what an idle scanner gets every 30 s from an
+ * event without incremental sync, or from an import whose tickets share one
+ * update time. Any other body is read a record at a time, and only the
+ * records whose text is not that of the entry in their place (in the last
+ * applied list, else in `held`, the list held before the first download
+ * after a start) are parsed.
  */
-export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield): Promise<TicketReply> {
+export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield, held?: TicketMap): Promise<TicketReply> {
   const asBytes = !('text' in response) || (replyForm === 'bytes' && 'arrayBuffer' in response);
   const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
   const last = lastReplies.get(eventKey);
-  if (last !== undefined && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
-  const records = await parseRecordsInPieces(sourceOf(raw), last !== undefined && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, pause);
-  if (records !== null) return { body: records.list, raw, ends: records.ends, remembered: false };
+  if (last !== undefined && last.raw !== null && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
+  const print = typeof raw !== 'string' && raw.byteLength > replyLimits.keptBody ? await fingerprintOf(raw, pause) : null;
+  if (last !== undefined && print !== null && last.print === print) return { body: last.list, raw, ends: null, remembered: true, print };
+  const records = await parseRecordsInPieces(sourceOf(raw), last !== undefined && last.raw !== null && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, candidatesOf(last?.list, held), pause);
+  if (records !== null) {
+    // Every record the entry it had in the last list, and no other: the same list again.
+    if (records.same && last !== undefined && last.raw === null) return { body: last.list, raw, ends: records.ends, remembered: true, print };
+    return { body: records.list, raw, ends: records.ends, remembered: false, print };
+  }
   const text = typeof raw === 'string' ? raw : await decodeInPieces(raw, pause);
-  return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false };
+  return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false, print };
 }
 
 /** Remembers the list applied for a reply, so the same body next time is taken as it. */
 export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
   lastReplies.delete(eventKey);
+  const size = typeof reply.raw === 'string' ? reply.raw.length : reply.raw.byteLength;
+  const kept = size <= replyLimits.keptBody;
   // A record's text stands for its list entry only while the two line up one to one.
-  const ends = reply.ends !== null && reply.ends.length === list.length ? reply.ends : null;
-  lastReplies.set(eventKey, { raw: reply.raw, ends, list });
+  const ends = kept && reply.ends !== null && reply.ends.length === list.length ? reply.ends : null;
+  lastReplies.set(eventKey, { raw: kept ? reply.raw : null, ends, print: kept ? null : (reply.print ?? null), list });
   if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
 }
 
@@ -160,10 +176,15 @@ type Source = {
   cutAfter(from: number): number;
   /** Whether [start, after) equals the old body's range from `oldStart` of the same length. */
   sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
+  /** Where the body's `text` from `start` ends when it goes on with exactly that text; -1 when it does not. */
+  goesOnWith(start: number, text: string): number;
   parse(start: number, after: number): TicketRecord;
 };
 
 const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
+const utf8Out = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+// A record's text as bytes, to compare with the body's: reused, grown as needed.
+let scratch = new Uint8Array(4096);
 
 function sourceOf(raw: Body): Source {
   if (typeof raw === 'string') {
@@ -172,6 +193,7 @@ function sourceOf(raw: Body): Source {
       at: (i) => raw.charCodeAt(i),
       cutAfter: (from) => raw.indexOf('},{', from),
       sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
+      goesOnWith: (start, text) => (raw.startsWith(text, start) ? start + text.length : -1),
       parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
     };
   }
@@ -185,8 +207,30 @@ function sourceOf(raw: Body): Source {
       return -1;
     },
     sameAs: (start, after, old, oldStart) => sameBytes(raw, start, old as Uint8Array, oldStart, after - start),
+    goesOnWith: (start, text) => {
+      if (utf8Out === undefined) return -1;
+      // At most three bytes a UTF-16 unit.
+      if (scratch.byteLength < text.length * 3) scratch = new Uint8Array(text.length * 3);
+      const { written } = utf8Out.encodeInto(text, scratch);
+      return start + written <= raw.byteLength && sameBytes(raw, start, scratch, 0, written) ? start + written : -1;
+    },
     parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
   };
+}
+
+/** The entries a reply's records are matched against, in their order, and where a code stands among them. */
+type Candidates = { at(i: number): TicketRecord | undefined; placeOf(code: string): number };
+
+function candidatesOf(list: readonly TicketRecord[] | undefined, held: TicketMap | undefined): Candidates | undefined {
+  if (list !== undefined) {
+    let places: Map<string, number> | undefined;
+    return {
+      at: (i) => list[i],
+      placeOf: (code) => (places ??= placesOf(list)).get(code) ?? -1,
+    };
+  }
+  if (held === undefined || held.size === 0) return undefined;
+  return { at: (i) => held.valueAt(i), placeOf: (code) => held.slotOf(code) };
 }
 
 /**
@@ -194,43 +238,61 @@ function sourceOf(raw: Body): Source {
  * a time: each record runs to the next "},{" and is parsed alone; a cut that
  * does not parse was inside a text and the next one is tried. Every record
  * parsed alone, so the whole is what one parse would give. Where the body
- * goes on with the very record the last reply had in its place (and a record
- * boundary after it), that is the reply's entry again, without a parse. Null
- * for any other body (it is parsed whole).
+ * goes on with the very text of the entry in the record's place (the last
+ * reply's record there, or `JSON.stringify` of the entry), that is the entry
+ * again, without a parse: a complete JSON value followed by ",{" or the end
+ * is what a parse from there would read. Null for any other body (it is
+ * parsed whole). `same`: every record was the entry in its place, and there
+ * were as many.
  */
-async function parseRecordsInPieces(body: Source, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
+async function parseRecordsInPieces(
+  body: Source,
+  last: Remembered | undefined,
+  candidates: Candidates | undefined,
+  pause: YieldToUi,
+): Promise<{ list: TicketRecord[]; ends: Int32Array; same: boolean } | null> {
   const end = body.length - 1;
   if (end < 3 || body.at(0) !== OPEN_BRACKET || body.at(1) !== OPEN_BRACE) return null;
   if (body.at(end) !== CLOSE_BRACKET || body.at(end - 1) !== CLOSE_BRACE) return null;
   const oldEnds = last?.ends ?? new Int32Array(0);
-  const oldList = last?.list ?? [];
   let oldIndex = 0;
-  let oldPlaces: Map<string, number> | undefined;
+  let same = candidates !== undefined;
   const list: TicketRecord[] = [];
   const ends: number[] = [];
+  const atBoundary = (after: number) => after > 0 && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE));
   let start = 1;
   let pieceEnd = start + replyLimits.pieceChars;
   while (start < end) {
-    let cut: number;
-    const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
-    const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
-    if (after > start && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE)) && body.sameAs(start, after, last!.raw, oldStart)) {
-      cut = after - 1;
-      list.push(oldList[oldIndex]);
+    let cut = -1;
+    const entry = candidates?.at(oldIndex);
+    if (entry !== undefined) {
+      const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
+      const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
+      if (after > start && atBoundary(after) && body.sameAs(start, after, last!.raw!, oldStart)) cut = after - 1;
+      else {
+        const text = JSON.stringify(entry);
+        const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text) : -1;
+        if (atBoundary(through)) cut = through - 1;
+      }
+    }
+    if (cut >= 0) {
+      list.push(entry!);
       oldIndex += 1;
     } else {
+      same = false;
       cut = body.cutAfter(start);
       if (cut < 0 || cut >= end) cut = end - 1;
       const parsed = parseRecord(body, start, cut, end);
       if (parsed === null) return null;
       cut = parsed.cut;
       const record = parsed.record;
-      // Realign with the last reply: the same ticket changed in place, or one added or left out before it.
-      if (oldList[oldIndex]?.qr_string === record.qr_string) oldIndex += 1;
-      else if (last !== undefined && typeof record.qr_string === 'string') {
-        oldPlaces ??= placesOf(oldList);
-        const place = oldPlaces.get(record.qr_string);
-        if (place !== undefined) oldIndex = place + 1;
+      // Realign with the entries: the same ticket changed in place, or one added or left out before it.
+      if (candidates !== undefined) {
+        if (entry?.qr_string === record.qr_string) oldIndex += 1;
+        else if (typeof record.qr_string === 'string') {
+          const place = candidates.placeOf(record.qr_string);
+          if (place >= 0) oldIndex = place + 1;
+        }
       }
       list.push(record);
     }
@@ -241,7 +303,8 @@ async function parseRecordsInPieces(body: Source, last: Remembered | undefined, 
       await pause();
     }
   }
-  return { list, ends: Int32Array.from(ends) };
+  if (same && candidates!.at(oldIndex) !== undefined) same = false;
+  return { list, ends: Int32Array.from(ends), same };
 }
 
 function parseRecord(body: Source, start: number, cut: number, end: number): { record: TicketRecord; cut: number } | null {
@@ -271,6 +334,13 @@ const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolv
 export const replyLimits = {
   /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
   pieceChars: 512 * 1024,
+  /**
+   * The largest body (characters or bytes) kept to compare the next one with:
+   * about 4000 tickets. A larger one is told apart record by record (text) or
+   * by its fingerprint (bytes); at 100k tickets the kept text took twice the
+   * held list on a phone.
+   */
+  keptBody: 2 * 1024 * 1024,
   /** Tickets compared with the held ones in one go. */
   comparePiece: 5000,
   /**
