@@ -57,7 +57,7 @@ type DoorStore = ReturnType<typeof makeDoorStore>;
 /** A sync run's handling of a ticket reply, as sync/downloads does it: read, compare, marks laid over, receive, lists. */
 async function handleReply(store: DoorStore, event: EventRecord, text: string, full: boolean) {
   const key = String(event.id);
-  const reply = await readTicketReply(key, { text: async () => text }, noPause);
+  const reply = await readTicketReply(key, { text: async () => text }, noPause, store.getState().tickets[key]?.items);
   const body = reply.body as TicketRecord[];
   const compared = reply.remembered ? body : await keepHeldRecords(body, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(key, reply, compared);
@@ -200,7 +200,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   let unseen = 0;
   const fresh = await timed(Math.min(batches, 7), async () => {
     unseen += 1;
-    const reply = await readTicketReply(`unseen-${unseen}`, { text: async () => body }, noPause);
+    const reply = await readTicketReply(`unseen-${unseen}`, { text: async () => copies[unseen % 2] }, noPause, store.getState().tickets[key]?.items);
     sink = await keepHeldRecords(reply.body as TicketRecord[], store.getState().tickets[key]?.items, noPause);
   });
   rows.push({ figure: 'whole list, nothing new, no reply before', size, floor, ...summary(fresh), note: 'read a record at a time and compared with the held tickets' });

@@ -80,7 +80,7 @@ let unseen = 0;
 async function handleReply(store: AppStore, event: EventRecord, body: Uint8Array, full: boolean, seen = true) {
   const key = String(event.id);
   const replyKey = seen ? key : `unseen-${(unseen += 1)}`;
-  const reply = await readTicketReply(replyKey, { arrayBuffer: async () => body.buffer as ArrayBuffer }, noPause);
+  const reply = await readTicketReply(replyKey, { arrayBuffer: async () => body.buffer as ArrayBuffer }, noPause, store.getState().tickets[key]?.items);
   const parsed = reply.body as TicketRecord[];
   const compared = reply.remembered ? parsed : await keepHeldRecords(parsed, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(replyKey, reply, compared);

@@ -245,9 +245,10 @@ describe.each([
   it('gives what one parse gives after any run of replies; the same list again is the one applied, unchanged records its entries', async () => {
     let run = 0;
     await fc.assert(
-      fc.asyncProperty(fc.array(ticketArb, { maxLength: 8 }), fc.array(step, { maxLength: 8 }), fc.integer({ min: 1, max: 60 }), async (first, steps, piece) => {
+      fc.asyncProperty(fc.array(ticketArb, { maxLength: 8 }), fc.array(step, { maxLength: 8 }), fc.integer({ min: 1, max: 60 }), fc.integer({ min: 1, max: 4 }), async (first, steps, piece, matched) => {
         replyLimits.pieceChars = piece;
         replyLimits.keptBody = 0;
+        replyLimits.recordsMatched = matched;
         run += 1;
         const key = `large-${form}-${run}`;
         let list = first;
@@ -280,8 +281,9 @@ describe.each([
   it('with no reply before, takes the records whose text is that of the held ticket in their place as the held records', async () => {
     let run = 0;
     await fc.assert(
-      fc.asyncProperty(fc.uniqueArray(ticketArb, { selector: (t) => t.qr_string, minLength: 1, maxLength: 8 }), fc.array(step, { maxLength: 4 }), async (heldList, steps) => {
+      fc.asyncProperty(fc.uniqueArray(ticketArb, { selector: (t) => t.qr_string, minLength: 1, maxLength: 8 }), fc.array(step, { maxLength: 4 }), fc.integer({ min: 1, max: 4 }), async (heldList, steps, matched) => {
         replyLimits.keptBody = 0;
+        replyLimits.recordsMatched = matched;
         run += 1;
         const held = ticketMapFrom(heldList.map((t) => ({ ...t })) as never);
         let received = heldList;

@@ -20,8 +20,10 @@ import type { TicketRecord } from '../state/records';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
+import { decodeInPieces, defaultYield, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
 
 export { sameJson } from '../state/sameJson';
+export { decodeInPieces, fingerprintOf, parseJsonInPieces, replyLimits } from './replyPieces';
 
 /** A body as read: its text, or its bytes (UTF-8). */
 type Body = string | Uint8Array;
@@ -38,60 +40,6 @@ type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | n
 // The last applied list of a few events.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
-
-/**
- * A 64-bit fingerprint of the bytes (two independently mixed 32-bit lanes,
- * murmur-style) with their length, made a piece at a time. Not a guard
- * against a hostile server, which could send any list anyway; two different
- * replies sharing it is as likely as guessing 64 random bits. Hashed in
- * JavaScript because WebCrypto's digest ran on the UI thread in Chromium
- * (80 ms for a 51 MB list). Replies are no longer told apart by it (on
- * Hermes it cost 3–5× the parse); the bench keeps it as the figure before.
- */
-export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
-  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
-  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
-  let a = 0x9747b28c;
-  let b = 0x85ebca6b ^ bytes.byteLength;
-  const step = Math.max(1, replyLimits.bytesPiece >>> 2);
-  for (let from = 0; from < words.length; from += step) {
-    const to = Math.min(words.length, from + step);
-    for (let i = from; i < to; i += 1) {
-      const word = words[i];
-      let k = Math.imul(word, 0xcc9e2d51);
-      k = (k << 15) | (k >>> 17);
-      a ^= Math.imul(k, 0x1b873593);
-      a = (Math.imul((a << 13) | (a >>> 19), 5) + 0xe6546b64) | 0;
-      b = Math.imul(b ^ word, 0x01000193) ^ (b >>> 15);
-    }
-    if (to < words.length) await pause();
-  }
-  for (let i = words.length << 2; i < bytes.byteLength; i += 1) {
-    a = Math.imul(a ^ bytes[i], 0x5bd1e995);
-    b = Math.imul(b ^ bytes[i], 0x01000193);
-  }
-  a ^= a >>> 16;
-  a = Math.imul(a, 0x85ebca6b);
-  a ^= a >>> 13;
-  b ^= b >>> 16;
-  b = Math.imul(b, 0xc2b2ae35);
-  b ^= b >>> 16;
-  return `${bytes.byteLength}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
-}
-
-/** UTF-8 text of the bytes, decoded a piece at a time (a 51 MB list took 190 ms in one call). */
-export async function decodeInPieces(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
-  const piece = replyLimits.bytesPiece;
-  if (bytes.byteLength <= piece) return new TextDecoder('utf-8').decode(bytes);
-  const decoder = new TextDecoder('utf-8');
-  const parts: string[] = [];
-  for (let from = 0; from < bytes.byteLength; from += piece) {
-    const to = Math.min(bytes.byteLength, from + piece);
-    parts.push(decoder.decode(bytes.subarray(from, to), { stream: to < bytes.byteLength }));
-    if (to < bytes.byteLength) await pause();
-  }
-  return parts.join('');
-}
 
 type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuffer> };
 
@@ -143,25 +91,6 @@ async function sameBody(a: Body, b: Body, pause: YieldToUi): Promise<boolean> {
   return true;
 }
 
-/** Whether `length` bytes of `a` from `i` equal those of `b` from `j`. */
-function sameBytes(a: Uint8Array, i: number, b: Uint8Array, j: number, length: number): boolean {
-  let k = 0;
-  // Four bytes at a time where both sides are aligned alike.
-  if ((a.byteOffset + i) % 4 === (b.byteOffset + j) % 4 && length >= 16) {
-    while ((a.byteOffset + i + k) % 4 !== 0) {
-      if (a[i + k] !== b[j + k]) return false;
-      k += 1;
-    }
-    const words = (length - k) >>> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset + i + k, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset + j + k, words);
-    for (let w = 0; w < words; w += 1) if (wa[w] !== wb[w]) return false;
-    k += words << 2;
-  }
-  for (; k < length; k += 1) if (a[i + k] !== b[j + k]) return false;
-  return true;
-}
-
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 const OPEN_BRACE = 123;
@@ -193,7 +122,8 @@ function sourceOf(raw: Body): Source {
       at: (i) => raw.charCodeAt(i),
       cutAfter: (from) => raw.indexOf('},{', from),
       sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
-      goesOnWith: (start, text) => (raw.startsWith(text, start) ? start + text.length : -1),
+      // A slice and one comparison: V8's startsWith went a character at a time here (a two-byte body against a one-byte text).
+      goesOnWith: (start, text) => (raw.slice(start, start + text.length) === text ? start + text.length : -1),
       parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
     };
   }
@@ -260,9 +190,33 @@ async function parseRecordsInPieces(
   const list: TicketRecord[] = [];
   const ends: number[] = [];
   const atBoundary = (after: number) => after > 0 && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE));
+  // A body too large to be kept needs no record ends, so runs of records are matched at once.
+  const run = body.length > replyLimits.keptBody && candidates !== undefined ? replyLimits.recordsMatched : 1;
+  let alone = 0;
   let start = 1;
   let pieceEnd = start + replyLimits.pieceChars;
   while (start < end) {
+    if (run > 1 && alone === 0) {
+      const entries = runOf(candidates!, oldIndex, run);
+      if (entries !== null) {
+        // One text for the run: what the records' texts joined by commas are.
+        const text = JSON.stringify(entries);
+        const through = body.goesOnWith(start, text.slice(1, -1));
+        if (atBoundary(through)) {
+          for (const entry of entries) list.push(entry);
+          oldIndex += entries.length;
+          start = through + 1;
+          if (start >= pieceEnd && start < end) {
+            pieceEnd = start + replyLimits.pieceChars;
+            await pause();
+          }
+          continue;
+        }
+        // Somewhere in the run a record changed: these records one at a time.
+        alone = entries.length;
+      }
+    }
+    if (alone > 0) alone -= 1;
     let cut = -1;
     const entry = candidates?.at(oldIndex);
     if (entry !== undefined) {
@@ -296,7 +250,7 @@ async function parseRecordsInPieces(
       }
       list.push(record);
     }
-    ends.push(cut + 1);
+    if (run === 1) ends.push(cut + 1);
     start = cut + 2;
     if (start >= pieceEnd && start < end) {
       pieceEnd = start + replyLimits.pieceChars;
@@ -305,6 +259,17 @@ async function parseRecordsInPieces(
   }
   if (same && candidates!.at(oldIndex) !== undefined) same = false;
   return { list, ends: Int32Array.from(ends), same };
+}
+
+/** The `count` entries from `from` when there are as many and all are records; null otherwise. */
+function runOf(candidates: Candidates, from: number, count: number): TicketRecord[] | null {
+  const entries: TicketRecord[] = [];
+  for (let i = from; i < from + count; i += 1) {
+    const entry = candidates.at(i);
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+    entries.push(entry);
+  }
+  return entries;
 }
 
 function parseRecord(body: Source, start: number, cut: number, end: number): { record: TicketRecord; cut: number } | null {
@@ -324,73 +289,6 @@ function placesOf(list: readonly TicketRecord[]): Map<string, number> {
   const places = new Map<string, number>();
   for (let i = 0; i < list.length; i += 1) places.set(list[i].qr_string, i);
   return places;
-}
-
-/** A pause that lets the UI thread draw and handle input before the next piece. */
-type YieldToUi = () => Promise<void>;
-
-const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-export const replyLimits = {
-  /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
-  pieceChars: 512 * 1024,
-  /**
-   * The largest body (characters or bytes) kept to compare the next one with:
-   * about 4000 tickets. A larger one is told apart record by record (text) or
-   * by its fingerprint (bytes); at 100k tickets the kept text took twice the
-   * held list on a phone.
-   */
-  keptBody: 2 * 1024 * 1024,
-  /** Tickets compared with the held ones in one go. */
-  comparePiece: 5000,
-  /**
-   * Bytes hashed or decoded in one go. Halving this and the others did not
-   * shorten the longest task in Chromium, and each pause costs at least 4 ms there.
-   */
-  bytesPiece: 2 * 1024 * 1024,
-};
-
-const MAX_FAILED_CUTS = 3;
-
-/**
- * The body's JSON value. A list longer than one piece is parsed a piece of
- * elements at a time: each piece is cut after a "}" followed by ",{" and
- * parsed on its own; a cut that does not parse was inside a text or a nested
- * value and the next one is tried. The pieces cover the whole text, so the
- * result is what one parse of the whole would give, and a body that is not
- * such a list is parsed whole (and fails as it would).
- */
-export async function parseJsonInPieces(text: string, pause: YieldToUi = defaultYield): Promise<unknown> {
-  if (text.length <= replyLimits.pieceChars || text.charCodeAt(0) !== 91 /* [ */) return JSON.parse(text);
-  const end = text.lastIndexOf(']');
-  // What follows the closing bracket must be blank, as for one parse of the whole.
-  if (text.slice(end + 1).trim() !== '') return JSON.parse(text);
-  const pieces: unknown[][] = [];
-  let start = 1;
-  while (start < end) {
-    const next = nextPiece(text, start, end);
-    if (!next) return JSON.parse(text);
-    pieces.push(next.elements);
-    start = next.cut + 2;
-    if (start < end) await pause();
-  }
-  return ([] as unknown[]).concat(...pieces);
-}
-
-/** The elements from `start` up to a cut that parses; the last candidate is the rest of the list. */
-function nextPiece(text: string, start: number, end: number): { elements: unknown[]; cut: number } | null {
-  let cut = text.indexOf('},{', start + replyLimits.pieceChars);
-  for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
-    if (cut < 0 || cut >= end) cut = end - 1;
-    try {
-      const elements = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
-      return { elements, cut };
-    } catch {
-      if (cut === end - 1) return null;
-      cut = text.indexOf('},{', cut + 1);
-    }
-  }
-  return null;
 }
 
 /**
