@@ -1,6 +1,8 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, test, untilSteady } from './support/journey';
+import type { TicketRecord } from '../state/records';
+import { makeTicket } from '../testing/fixtures';
 import { germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
 // The error line and the manual counter sit at the bottom of the scanner,
@@ -81,6 +83,34 @@ async function ownCentres(locator: Locator): Promise<boolean[]> {
   );
 }
 
+/** The element's box, and whether a finger at its centre meets the element itself. */
+async function centreHit(locator: Locator): Promise<{ box: { x: number; y: number; width: number; height: number }; hit: boolean }> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return { box: { x: r.left, y: r.top, width: r.width, height: r.height }, hit: hit !== null && (hit === el || el.contains(hit)) };
+  });
+}
+
+/**
+ * Presses a button as a finger would: only once it lies wholly in the screen
+ * above the tab bar and its centre meets the button itself, with a real click
+ * there (never one aimed at the element, which reaches it even when staff
+ * cannot see it).
+ */
+async function pressWithFinger(page: Page, button: Locator, viewport: { width: number; height: number }): Promise<void> {
+  await expect(button).toBeVisible();
+  const name = (await button.textContent()) ?? '';
+  const { box, hit } = await centreHit(button);
+  const tabBar = (await page.getByTestId('event-tab-bar').boundingBox())!;
+  expect(box.x, name).toBeGreaterThanOrEqual(0);
+  expect(box.y, name).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width, name).toBeLessThanOrEqual(viewport.width);
+  expect(box.y + box.height, name).toBeLessThanOrEqual(tabBar.y);
+  expect(hit, `${name}: its centre meets the button itself`).toBe(true);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 for (const viewport of [
   { width: 360, height: 640 },
   { width: 320, height: 568 },
@@ -133,7 +163,7 @@ for (const viewport of [
     const purchase = card.getByRole('button', { name: 'Verbleibende 2 Tickets von Max Muster entwerten' });
     await expect(purchase).toBeVisible();
     await phone.screenshot(`purchase-${viewport.width}x${viewport.height}`);
-    await purchase.click();
+    await pressWithFinger(page, purchase, viewport);
     await expect(card).toContainText('success');
     await expect.poll(() => ticketOnServer(server, seeded, 'p3-3').used_at).not.toBeNull();
     await expect(card).toBeHidden({ timeout: 10_000 });
@@ -141,10 +171,10 @@ for (const viewport of [
     // The yellow card: first let it be, then admit.
     await cardUp('LATE');
     await phone.screenshot(`access-window-${viewport.width}x${viewport.height}`);
-    await card.getByRole('button', { name: 'NICHT ENTWERTEN', exact: true }).click();
+    await pressWithFinger(page, card.getByRole('button', { name: 'NICHT ENTWERTEN', exact: true }), viewport);
     await expect(card).toBeHidden();
     await cardUp('LATE');
-    await card.getByRole('button', { name: 'ENTWERTEN', exact: true }).click();
+    await pressWithFinger(page, card.getByRole('button', { name: 'ENTWERTEN', exact: true }), viewport);
     await expect(card).toContainText('success');
     await expect.poll(() => ticketOnServer(server, seeded, 'late').used_at).not.toBeNull();
 
@@ -198,5 +228,105 @@ for (const viewport of [
     await page.getByTestId('code-entry-field').fill(seeded.qr);
     await page.getByTestId('code-entry-submit').click();
     await expect(page.getByText('Event erfolgreich hinzugefügt')).toBeVisible();
+  });
+}
+
+// The fullest card there is: the yellow card (a two-line message, both
+// decision buttons) of a season ticket with a seat, long names and a purchase
+// with open tickets (the purchase button). Between the header and the tab bar
+// it shrinks or scrolls its lines, never its buttons: each lies wholly in
+// view, and a finger at its centre presses that very button.
+
+const LONG_BUYER = 'Maximiliane Sophie von Hohenstein-Lüdenscheidt';
+
+function fullestPurchase(): TicketRecord[] {
+  const hour = 3600_000;
+  const purchase = { id: 'p-long', buyer_name: LONG_BUYER, email: 'maximiliane.hohenstein@example.org' };
+  const late = { access_starts_at: new Date(Date.now() - 3 * hour).toISOString(), access_ends_at: new Date(Date.now() - hour).toISOString() };
+  const longer = { contingent: { name: 'Sitzplatz Tribüne Nord, Block C (ermäßigt)' }, is_ticket_for_page: true };
+  return [
+    makeTicket({ id: 'late-1', qr_string: 'LATE-1', owner_name: 'Friederike Wilhelmine Barthold-Schönfeld', seat_no: 'Reihe 12, Platz 104', purchase: { ...purchase }, ...late, ...longer }),
+    makeTicket({ id: 'late-2', qr_string: 'LATE-2', owner_name: 'Konstantin Alexander Oberhausen-Weißenfels', seat_no: 'Reihe 12, Platz 105', purchase: { ...purchase }, ...late, ...longer }),
+    makeTicket({ id: 'open-3', qr_string: 'OPEN-3', purchase: { ...purchase } }),
+    makeTicket({ id: 'open-4', qr_string: 'OPEN-4', purchase: { ...purchase } }),
+  ];
+}
+
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} the yellow card of a purchase fits between header and tab bar, and a finger presses each of its buttons`, async ({ server, openPhone }) => {
+    const seeded = seedEvent(server, { permissions: { ...germanPermissions(['allow_rescan_without_scan_out']), multi_validation_enabeled: true } as never }, fullestPurchase());
+    const phone = await openPhoneAtEvent(() => openPhone({ viewport }), seeded.qr, 'Einlass Klein', [null]);
+    const { page } = phone;
+    const card = page.getByTestId('ticket-scan');
+    const used = (id: string) => ticketOnServer(server, seeded, id).used_at;
+
+    /** Shows the code's card and checks it lies wholly between the scanner's band and the tab bar. */
+    const cardUp = async (code: string) => {
+      phone.camera.show([code, ...BLANK]);
+      await reopenScannerCamera(page);
+      await expect(card).toBeVisible();
+      await untilSteady(card);
+      const box = (await card.boundingBox())!;
+      const band = (await page.getByTestId('scanner-progress-text').boundingBox())!;
+      const tabBar = (await page.getByTestId('event-tab-bar').boundingBox())!;
+      // The band stays where it was (a card too tall once scrolled the screen under the header), the card below it.
+      expect((await centreHit(page.getByTestId('scanner-progress-text'))).hit).toBe(true);
+      expect(box.y).toBeGreaterThanOrEqual(band.y + band.height);
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+      expect(box.y + box.height).toBeLessThanOrEqual(tabBar.y);
+      // The verdict's message is the long one: on the narrowest phone two lines, inside the card.
+      const msg = card.getByText(/^Ticket war nur bis/);
+      const lines = await msg.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      });
+      if (viewport.width === 320) expect(lines).toBe(2);
+      const msgBox = (await msg.boundingBox())!;
+      expect(msgBox.y + msgBox.height).toBeLessThanOrEqual(box.y + box.height);
+    };
+
+    const press = (name: string) => pressWithFinger(page, card.getByRole('button', { name, exact: true }), viewport);
+
+    // Let it be: nothing is marked.
+    await cardUp('LATE-1');
+    await expect(card).toContainText(LONG_BUYER);
+    await expect(card).toContainText('DAUERKARTE');
+    const purchaseLabel = `Verbleibende 3 Tickets von ${LONG_BUYER} entwerten`;
+    await expect(card.getByRole('button', { name: purchaseLabel, exact: true })).toBeVisible();
+    await phone.screenshot(`fullest-card-${viewport.width}x${viewport.height}`);
+    // The lines between verdict and buttons scroll to the last one, which then shows whole.
+    const body = card.getByTestId('ticket-scan-body');
+    const bodyBox = (await body.boundingBox())!;
+    await page.mouse.move(bodyBox.x + bodyBox.width / 2, bodyBox.y + bodyBox.height / 2);
+    await page.mouse.wheel(0, 600);
+    const season = card.getByText('DAUERKARTE', { exact: true });
+    await expect.poll(async () => {
+      const box = (await season.boundingBox())!;
+      return box.y >= bodyBox.y && box.y + box.height <= bodyBox.y + bodyBox.height;
+    }).toBe(true);
+    await press('NICHT ENTWERTEN');
+    await expect(card).toBeHidden();
+    expect(used('late-1')).toBeNull();
+
+    // Admit the second one alone.
+    await cardUp('LATE-2');
+    await press('ENTWERTEN');
+    await expect(card).toContainText('success');
+    await expect.poll(() => used('late-2')).not.toBeNull();
+    await expect(card).toBeHidden({ timeout: 10_000 });
+
+    // The first again: the purchase button admits it with the two still open.
+    await cardUp('LATE-1');
+    await press(`Verbleibende 2 Tickets von ${LONG_BUYER} entwerten`);
+    await expect(card).toContainText('success');
+    for (const id of ['late-1', 'open-3', 'open-4']) await expect.poll(() => used(id), id).not.toBeNull();
+    // The tab the button lies above was never pressed: the scanner is still the tab shown.
+    await expect(page.getByTestId('tab-TicketScannerScreen')).toHaveAttribute('aria-selected', 'true');
   });
 }

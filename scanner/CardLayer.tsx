@@ -28,5 +28,6 @@ export function CardLayer({ top, offset, children, ref }: Props) {
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10 },
-  slide: { alignItems: 'center', paddingTop: 10, paddingHorizontal: 12 },
+  // As high as the layer: a card taller than that shrinks to it instead of running under the tab bar.
+  slide: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 6, paddingHorizontal: 12 },
 });

@@ -1,5 +1,5 @@
 import { useRef, type Ref } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { focusMoves } from '../platform/focus';
 import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
@@ -59,7 +59,8 @@ export function TicketScan({
         <Text style={styles.msg}>{validity.msg ?? ''}</Text>
       </View>
 
-      <View style={styles.body}>
+      {/* The verdict and the buttons always show whole; on a short screen the lines between them scroll. */}
+      <ScrollView testID="ticket-scan-body" style={styles.bodyScroll} contentContainerStyle={styles.body}>
         <View style={[styles.contingent, { borderBottomColor: validity.secondary_color }]}>
           <Text style={styles.contingentName}>{ticket.contingent?.name ?? ''}</Text>
         </View>
@@ -87,7 +88,7 @@ export function TicketScan({
             <Text style={styles.seasonText}>{ScannerTexts.card.seasonTicket}</Text>
           </View>
         ) : null}
-      </View>
+      </ScrollView>
 
       <View style={styles.actions}>
         {validity.client_side_validation_possible ? (
@@ -128,9 +129,17 @@ function OutlinedButton({ text, color, onPress, ref }: { text: string; color: st
   );
 }
 
+// On a short screen the card keeps its texts a little smaller and closer, so
+// that more of its lines show without scrolling.
+const SHORT_SCREEN = LayoutMetrics.window.height < 700;
+const fit = (size: number, short: number) => (SHORT_SCREEN ? short : size);
+
 const useStyles = themedStyles((c) => ({
   // Never wider than the screen: long names and labels wrap instead.
   card: {
+    // Shrinks to the layer's height, the body first (see CardLayer).
+    flexShrink: 1,
+    minHeight: 0,
     minWidth: LayoutMetrics.window.width - 80,
     maxWidth: LayoutMetrics.window.width - 24,
     backgroundColor: c.surface,
@@ -142,28 +151,29 @@ const useStyles = themedStyles((c) => ({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  verdict: { paddingVertical: 14, paddingHorizontal: 16, alignItems: 'center' },
-  title: { color: Palette.white, fontSize: 28, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 1 },
-  msg: { color: Palette.white, fontSize: 15, fontFamily: FontNames.KarlaRegular, textAlign: 'center', marginTop: 4 },
-  body: { paddingHorizontal: 16, paddingTop: 10, paddingBottom: 6 },
-  contingent: { borderBottomWidth: 4, paddingBottom: 6, marginBottom: 8 },
-  contingentName: { fontSize: 18, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
-  line: { fontSize: 16, fontFamily: FontNames.KarlaRegular, color: c.text, marginBottom: 4 },
-  owner: { fontSize: 20, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text, marginBottom: 4 },
+  verdict: { flexShrink: 0, paddingVertical: fit(14, 8), paddingHorizontal: 16, alignItems: 'center' },
+  title: { color: Palette.white, fontSize: fit(28, 22), fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 1 },
+  msg: { color: Palette.white, fontSize: fit(15, 14), fontFamily: FontNames.KarlaRegular, textAlign: 'center', marginTop: fit(4, 2) },
+  bodyScroll: { flexGrow: 0, flexShrink: 1 },
+  body: { paddingHorizontal: 16, paddingTop: fit(10, 6), paddingBottom: fit(6, 4) },
+  contingent: { borderBottomWidth: 4, paddingBottom: fit(6, 3), marginBottom: fit(8, 4) },
+  contingentName: { fontSize: fit(18, 16), fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
+  line: { fontSize: fit(16, 14), fontFamily: FontNames.KarlaRegular, color: c.text, marginBottom: fit(4, 2) },
+  owner: { fontSize: fit(20, 17), fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text, marginBottom: fit(4, 2) },
   label: { color: c.textMuted },
   small: { fontSize: 12, color: c.text },
   season: {
-    marginTop: 8,
+    marginTop: fit(8, 4),
     borderWidth: 2,
     borderStyle: 'dashed',
     borderColor: c.successText,
     borderRadius: 6,
-    paddingVertical: 6,
+    paddingVertical: fit(6, 3),
     alignItems: 'center',
   },
   seasonText: { color: c.successText, fontFamily: FontNames.KarlaBold, fontWeight: 'bold', letterSpacing: 6 },
-  actions: { borderTopWidth: 1, borderTopColor: c.divider, paddingHorizontal: 12 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 8, gap: 8 },
+  actions: { flexShrink: 0, borderTopWidth: 1, borderTopColor: c.divider, paddingHorizontal: 12 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: fit(8, 5), gap: 8 },
   button: {
     flex: 1,
     minHeight: 44,
@@ -173,5 +183,5 @@ const useStyles = themedStyles((c) => ({
     justifyContent: 'center',
     paddingHorizontal: 8,
   },
-  buttonText: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: 14, textAlign: 'center', color: c.text },
+  buttonText: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', fontSize: fit(14, 13), textAlign: 'center', color: c.text },
 }));

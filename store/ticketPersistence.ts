@@ -75,8 +75,9 @@ export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, 
         const id = action.event_id;
         const changed = Array.isArray(action.tickets) ? action.tickets : [];
         const all = () => allTicketsOf(api.getState(), id);
-        // A long reply (the first one of an incremental event) is a new list in all but name.
-        if (changed.length > CHUNK_TICKETS) tickets.replaceList(id, all() ?? [], timesOf(state, id));
+        // A long reply, or one over no held list (the first one of an
+        // incremental event), is a new list in all but name.
+        if (changed.length > CHUNK_TICKETS || !heldItems(before, id)) tickets.replaceList(id, all() ?? [], timesOf(state, id));
         else tickets.putTickets(id, changed, timesOf(state, id), all);
         break;
       }

@@ -12,7 +12,6 @@ import {
 } from '../state/actions';
 import { isRecord } from '../state/maps';
 import { type EventRecord, type TicketRecord } from '../state/records';
-import { selectStoredListSync } from '../state/selectors';
 import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
@@ -22,6 +21,7 @@ import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
 import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
+import { hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -112,7 +112,13 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
       const tickets = withUnsentMarks(event.id, compared, local);
-      dispatch(kind.receive(event.id, keepHeldMarks(compared, tickets, getState().tickets[String(event.id)]?.items)));
+      const held = getState().tickets[String(event.id)]?.items;
+      // A reply to a request without a since-time is the whole list: it
+      // replaces what is held, also a list read back from the device while it
+      // was on its way. Over nothing held a merge is the same.
+      const receive = !since && held ? receiveTickets : kind.receive;
+      dispatch(receive(event.id, keepHeldMarks(compared, tickets, held)));
+      if (!since) noteWholeList(getState, event.id);
     } finally {
       ticketDownloadEnded(getState, download);
     }
@@ -126,12 +132,13 @@ export function fetchFullTickets(event: EventRecord): SyncThunk {
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
   return (dispatch, getState, extra) =>
     oneTicketDownloadAtATime(getState, event.id, () => {
-      // The first download after a start is a whole one, received as a whole
-      // list: merges never remove, so only it takes out the tickets withdrawn
-      // on the server meanwhile. Until it has arrived the stored list is judged
-      // from (and says so).
-      const whole = selectStoredListSync(getState(), event.id) !== null;
-      return downloadTickets(event, whole ? FULL : UPDATED, !whole)(dispatch, getState, extra);
+      // Until a whole list has come in this run (see wholeLists.ts), the
+      // download asks for the whole list and replaces what is held with it,
+      // whenever the stored list comes back; until then the stored list is
+      // judged from (and says so).
+      if (hasWholeList(getState, event.id)) return downloadTickets(event, UPDATED, true)(dispatch, getState, extra);
+      const held = getState().tickets[String(event.id)]?.items !== undefined;
+      return downloadTickets(event, held ? FULL : UPDATED, false)(dispatch, getState, extra);
     });
 }
 
