@@ -33,10 +33,10 @@ type Body = string | Uint8Array;
  * `ends`: for a list of records read one by one, where each record ends.
  * `print`: a large body's fingerprint, when it was taken as bytes.
  */
-export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean; print?: string | null };
+export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean; print?: string | null; prints?: Int32Array | null };
 
 /** The last applied list of an event, with its body while that is small, or a large body's fingerprint. */
-type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | null; list: TicketRecord[] };
+type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | null; prints: Int32Array | null; list: TicketRecord[] };
 // The last applied list of a few events.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
@@ -59,11 +59,12 @@ export async function readTicketReply(eventKey: string, response: ReplyBody, pau
   if (last !== undefined && last.raw !== null && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
   const print = typeof raw !== 'string' && raw.byteLength > replyLimits.keptBody ? await fingerprintOf(raw, pause) : null;
   if (last !== undefined && print !== null && last.print === print) return { body: last.list, raw, ends: null, remembered: true, print };
-  const records = await parseRecordsInPieces(sourceOf(raw), last !== undefined && last.raw !== null && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, candidatesOf(last?.list, held), pause);
+  const byRecord = last !== undefined && last.ends !== null && (last.raw !== null ? typeof last.raw === typeof raw : last.prints !== null && print !== null);
+  const records = await parseRecordsInPieces(sourceOf(raw), byRecord ? last : undefined, candidatesOf(last?.list, held), pause);
   if (records !== null) {
     // Every record the entry it had in the last list, and no other: the same list again.
-    if (records.same && last !== undefined && last.raw === null) return { body: last.list, raw, ends: records.ends, remembered: true, print };
-    return { body: records.list, raw, ends: records.ends, remembered: false, print };
+    if (records.same && last !== undefined && last.raw === null) return { body: last.list, raw, ends: records.ends, remembered: true, print, prints: records.prints };
+    return { body: records.list, raw, ends: records.ends, remembered: false, print, prints: records.prints };
   }
   const text = typeof raw === 'string' ? raw : await decodeInPieces(raw, pause);
   return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false, print };
@@ -75,8 +76,11 @@ export function rememberTicketReply(eventKey: string, reply: TicketReply, list: 
   const size = typeof reply.raw === 'string' ? reply.raw.length : reply.raw.byteLength;
   const kept = size <= replyLimits.keptBody;
   // A record's text stands for its list entry only while the two line up one to one.
-  const ends = kept && reply.ends !== null && reply.ends.length === list.length ? reply.ends : null;
-  lastReplies.set(eventKey, { raw: kept ? reply.raw : null, ends, print: kept ? null : (reply.print ?? null), list });
+  const lined = reply.ends !== null && reply.ends.length === list.length;
+  // A large body of bytes: its records' fingerprints, so the next one's unchanged records are known without a stringify.
+  const prints = !kept && lined && reply.prints != null && reply.prints.length === 2 * list.length ? reply.prints : null;
+  const ends = (kept || prints !== null) && lined ? reply.ends : null;
+  lastReplies.set(eventKey, { raw: kept ? reply.raw : null, ends, print: kept ? null : (reply.print ?? null), prints, list });
   if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
 }
 
@@ -107,8 +111,12 @@ type Source = {
   sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
   /** Where the body's `text` from `start` ends when it goes on with exactly that text; -1 when it does not. */
   goesOnWith(start: number, text: string): number;
+  /** Bytes only: the 64-bit fingerprint of [start, after) into `print[0]`, `print[1]`. */
+  printOf?(start: number, after: number): void;
   parse(start: number, after: number): TicketRecord;
 };
+
+const print = new Int32Array(2);
 
 const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
 const utf8Out = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
@@ -143,6 +151,19 @@ function sourceOf(raw: Body): Source {
       if (scratch.byteLength < text.length * 3) scratch = new Uint8Array(text.length * 3);
       const { written } = utf8Out.encodeInto(text, scratch);
       return start + written <= raw.byteLength && sameBytes(raw, start, scratch, 0, written) ? start + written : -1;
+    },
+    printOf: (start, after) => {
+      // Two lanes mixed apart (FNV-1a and a murmur-style step), with the length: as likely to meet by chance as 64 random bits.
+      let a = 0x811c9dc5 ^ (after - start);
+      let b = 0x9747b28c;
+      for (let i = start; i < after; i += 1) {
+        const c = raw[i];
+        a = Math.imul(a ^ c, 0x01000193);
+        b = Math.imul(b ^ c, 0x5bd1e995);
+        b ^= b >>> 13;
+      }
+      print[0] = a;
+      print[1] = b;
     },
     parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
   };
@@ -180,18 +201,23 @@ async function parseRecordsInPieces(
   last: Remembered | undefined,
   candidates: Candidates | undefined,
   pause: YieldToUi,
-): Promise<{ list: TicketRecord[]; ends: Int32Array; same: boolean } | null> {
+): Promise<{ list: TicketRecord[]; ends: Int32Array; same: boolean; prints: Int32Array | null } | null> {
   const end = body.length - 1;
   if (end < 3 || body.at(0) !== OPEN_BRACKET || body.at(1) !== OPEN_BRACE) return null;
   if (body.at(end) !== CLOSE_BRACKET || body.at(end - 1) !== CLOSE_BRACE) return null;
   const oldEnds = last?.ends ?? new Int32Array(0);
+  const large = body.length > replyLimits.keptBody;
+  // A large body of bytes is read record by record, each fingerprinted for the next reply.
+  const printOf = large ? body.printOf : undefined;
+  const oldPrints = printOf !== undefined ? (last?.prints ?? null) : null;
+  const prints: number[] = [];
   let oldIndex = 0;
   let same = candidates !== undefined;
   const list: TicketRecord[] = [];
   const ends: number[] = [];
   const atBoundary = (after: number) => after > 0 && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE));
   // A body too large to be kept needs no record ends, so runs of records are matched at once.
-  const run = body.length > replyLimits.keptBody && candidates !== undefined ? replyLimits.recordsMatched : 1;
+  const run = large && printOf === undefined && candidates !== undefined ? replyLimits.recordsMatched : 1;
   let alone = 0;
   let start = 1;
   let pieceEnd = start + replyLimits.pieceChars;
@@ -218,12 +244,19 @@ async function parseRecordsInPieces(
     }
     if (alone > 0) alone -= 1;
     let cut = -1;
+    let printed = false;
     const entry = candidates?.at(oldIndex);
     if (entry !== undefined) {
       const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
       const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
-      if (after > start && atBoundary(after) && body.sameAs(start, after, last!.raw!, oldStart)) cut = after - 1;
-      else {
+      if (oldPrints !== null) {
+        if (after > start && atBoundary(after)) {
+          printOf!(start, after);
+          printed = print[0] === oldPrints[2 * oldIndex] && print[1] === oldPrints[2 * oldIndex + 1];
+          if (printed) cut = after - 1;
+        }
+      } else if (after > start && atBoundary(after) && last!.raw !== null && body.sameAs(start, after, last!.raw, oldStart)) cut = after - 1;
+      if (cut < 0 && oldPrints === null) {
         const text = JSON.stringify(entry);
         const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text) : -1;
         if (atBoundary(through)) cut = through - 1;
@@ -251,6 +284,11 @@ async function parseRecordsInPieces(
       list.push(record);
     }
     if (run === 1) ends.push(cut + 1);
+    if (printOf !== undefined) {
+      // Already made when the record was the old one by its fingerprint.
+      if (!printed) printOf(start, cut + 1);
+      prints.push(print[0], print[1]);
+    }
     start = cut + 2;
     if (start >= pieceEnd && start < end) {
       pieceEnd = start + replyLimits.pieceChars;
@@ -258,7 +296,7 @@ async function parseRecordsInPieces(
     }
   }
   if (same && candidates!.at(oldIndex) !== undefined) same = false;
-  return { list, ends: Int32Array.from(ends), same };
+  return { list, ends: Int32Array.from(ends), same, prints: printOf !== undefined ? Int32Array.from(prints) : null };
 }
 
 /** The `count` entries from `from` when there are as many and all are records; null otherwise. */
