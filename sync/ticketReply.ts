@@ -11,8 +11,10 @@
 // tickets it took twice the held list on a phone (Hermes keeps the text at
 // two bytes a character), more than a phone gives four events. A small body
 // equal to the last one is that list again after one comparison; a large
-// body of bytes (the browser) after its fingerprint; a large text (phones)
-// after every record matched. Phones take the body as text (decoded
+// body of bytes (the browser) after its fingerprint, and its unchanged
+// records by their own fingerprints (a loop V8 runs fast); a large text
+// (phones) after every record matched (a hash loop runs interpreted on Hermes,
+// several times the parse). Phones take the body as text (decoded
 // natively), the browser as bytes, so a body is never decoded whole there
 // (a 92 MB string every 30 s brought long garbage collections).
 
