@@ -80,7 +80,7 @@ function memoryOf(dir: string, code: string, input: MemoryInput): { hermes: numb
   const v8 = execFileSync(process.execPath, ['--expose-gc', '--max-old-space-size=8192', file], { encoding: 'utf8', maxBuffer: 1 << 26 });
   const v8Line = v8.split('\n').find((l) => l.startsWith('MEMORY '));
   if (!v8Line) throw new Error(`V8 memory stage failed: ${v8.slice(-2000)}`);
-  rmSync(file);
+  if (!process.env.KEEP_LANE) rmSync(file);
   return { hermes: figure('Allocated bytes') + figure('Malloc size'), v8: (JSON.parse(v8Line.slice(7)) as { bytes: number }).bytes, checked: (JSON.parse(line.slice(7)) as { checked: string }).checked };
 }
 

@@ -18,7 +18,8 @@ import type { UpdateTimes } from '../server/src/demo';
 import type { EventRecord } from '../state/records';
 import { webBuildDir } from '../scripts/webBuilds';
 
-const APP_ORIGIN = 'http://localhost:8080';
+// BENCH_WEB_ORIGIN=http://localhost:8081 builds and serves a build of its own (beside a run that still serves the other).
+const APP_ORIGIN = process.env.BENCH_WEB_ORIGIN ?? 'http://localhost:8080';
 const ROOT = join(__dirname, '..');
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 90_000);
 // BENCH_DOOR_MINUTES=60: instead of the idle and scan stretches, a door scanning every 2 s for so long.
@@ -134,7 +135,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
 
   const context = await chromium.launchPersistentContext(join(dir, `profile-${no}`), {
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(cameraPath), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(cameraPath), `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).host} 127.0.0.1:${server.port}`],
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',

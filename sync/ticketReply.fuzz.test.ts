@@ -104,6 +104,28 @@ describe('a reply of the same bytes as the last applied one', () => {
   });
 });
 
+describe('a large body of bytes', () => {
+  it('keeps its records\' ends and fingerprints through a reply taken as the same list, for the next one to be read against', async () => {
+    replyLimits.keptBody = 0;
+    const respond = (text: string) => ({ arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+    const list = Array.from({ length: 6 }, (_, i) => makeTicket({ qr_string: `Q${i}` }));
+    const first = await readTicketReply('large-bytes', respond(JSON.stringify(list)), noPause);
+    expect(first.prints?.length).toBe(12);
+    rememberTicketReply('large-bytes', first, first.body as never);
+    const again = await readTicketReply('large-bytes', respond(JSON.stringify(list)), noPause);
+    expect(again.remembered).toBe(true);
+    expect(again.prints).toBe(first.prints);
+    rememberTicketReply('large-bytes', again, again.body as never);
+    // One ticket changed: the others are the entries read first, the changed one parsed.
+    const changed = list.map((t, i) => (i === 3 ? { ...t, used_at: '2026-07-04T20:15:00.000+02:00' } : t));
+    const next = await readTicketReply('large-bytes', respond(JSON.stringify(changed)), noPause);
+    expect(next.body).toEqual(changed);
+    (next.body as unknown[]).forEach((entry, i) => (i === 3 ? expect(entry).not.toBe((first.body as unknown[])[i]) : expect(entry).toBe((first.body as unknown[])[i])));
+    expect(Array.from(next.prints!.subarray(0, 6))).toEqual(Array.from(first.prints!.subarray(0, 6)));
+    expect(Array.from(next.prints!.subarray(6, 8))).not.toEqual(Array.from(first.prints!.subarray(6, 8)));
+  });
+});
+
 describe('reading the bytes a piece at a time', () => {
   it('decodes text whose characters straddle the pieces as one decode would, and fingerprints it the same however cut', async () => {
     await fc.assert(

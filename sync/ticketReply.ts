@@ -60,7 +60,8 @@ export async function readTicketReply(eventKey: string, response: ReplyBody, pau
   const last = lastReplies.get(eventKey);
   if (last !== undefined && last.raw !== null && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
   const print = typeof raw !== 'string' && raw.byteLength > replyLimits.keptBody ? await fingerprintOf(raw, pause) : null;
-  if (last !== undefined && print !== null && last.print === print) return { body: last.list, raw, ends: null, remembered: true, print };
+  // The same list: its records' ends and fingerprints stay those of the last one.
+  if (last !== undefined && print !== null && last.print === print) return { body: last.list, raw, ends: last.ends, remembered: true, print, prints: last.prints };
   const byRecord = last !== undefined && last.ends !== null && (last.raw !== null ? typeof last.raw === typeof raw : last.prints !== null && print !== null);
   const records = await parseRecordsInPieces(sourceOf(raw), byRecord ? last : undefined, candidatesOf(last?.list, held), pause);
   if (records !== null) {
