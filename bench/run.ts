@@ -300,14 +300,25 @@ async function wholeListChanged(store: AppStore, event: EventRecord, body: strin
       const at = held.indexOf(open[Math.floor((i * open.length) / k)]);
       changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
     }
-    // Each run alternates between the two lists, so each is k changes against the last reply.
+    // Each run alternates between the two lists, so each is k changes against the last reply;
+    // between runs (untimed) the same list once more, as the idle runs between two changes bring it.
     const texts = [bytesOf(JSON.stringify(changed)), bytesOf(body)];
+    const again = [texts[0].slice(), texts[1].slice()];
     let round = 0;
+    let lists: unknown;
     const bench = new Bench(budget(size));
-    bench.add('reply', async () => {
-      sink = await handleReply(store, event, texts[round % 2], true);
-      round += 1;
-    });
+    bench.add(
+      'reply',
+      async () => {
+        lists = await handleReply(store, event, texts[round % 2], true);
+      },
+      {
+        async afterEach() {
+          if ((await handleReply(store, event, again[round % 2], true)) !== lists) throw new Error('the same list again made new lists');
+          round += 1;
+        },
+      },
+    );
     await bench.run();
     if (round % 2 === 1) await handleReply(store, event, texts[1], true);
     const median = m(bench, 'reply');
