@@ -213,7 +213,9 @@ async function parseRecordsInPieces(
   // A large body of bytes is read record by record, each fingerprinted for the next reply.
   const printOf = large ? body.printOf : undefined;
   const oldPrints = printOf !== undefined ? (last?.prints ?? null) : null;
-  const prints: number[] = [];
+  // Typed, and grown by doubling: most fingerprints are beyond a small integer, so a plain list held 200k number objects at 100k.
+  let prints = new Int32Array(printOf !== undefined ? 2 * Math.max(16, (candidates !== undefined ? (last?.list.length ?? 0) : 0) + 16) : 0);
+  let printCount = 0;
   let oldIndex = 0;
   let same = candidates !== undefined;
   const list: TicketRecord[] = [];
@@ -290,7 +292,14 @@ async function parseRecordsInPieces(
     if (printOf !== undefined) {
       // Already made when the record was the old one by its fingerprint.
       if (!printed) printOf(start, cut + 1);
-      prints.push(print[0], print[1]);
+      if (printCount + 2 > prints.length) {
+        const grown = new Int32Array(prints.length * 2);
+        grown.set(prints);
+        prints = grown;
+      }
+      prints[printCount] = print[0];
+      prints[printCount + 1] = print[1];
+      printCount += 2;
     }
     start = cut + 2;
     if (start >= pieceEnd && start < end) {
@@ -299,7 +308,7 @@ async function parseRecordsInPieces(
     }
   }
   if (same && candidates!.at(oldIndex) !== undefined) same = false;
-  return { list, ends: Int32Array.from(ends), same, prints: printOf !== undefined ? Int32Array.from(prints) : null };
+  return { list, ends: Int32Array.from(ends), same, prints: printOf !== undefined ? prints.slice(0, printCount) : null };
 }
 
 /** The `count` entries from `from` when there are as many and all are records; null otherwise. */
