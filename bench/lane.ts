@@ -176,7 +176,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
     const reply = await readTicketReply(key, { text: async () => copies[turn % 2] }, noPause);
     if (!reply.remembered) throw new Error('the same text was not taken as the last list');
   });
-  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text' });
+  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text up to 2 MB, above it every record matched with the last list' });
 
   // Whole lists with k tickets changed against the last reply, alternating with the list before them.
   const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
