@@ -15,6 +15,7 @@ import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
 import { useSchemeName } from '../theme/useTheme';
+import { QuietRelock } from './QuietRelock';
 import { StoredThemeProvider } from './StoredThemeProvider';
 import { useCachedResources } from './useCachedResources';
 import { AppTexts } from './texts';
@@ -63,8 +64,10 @@ function AppContent() {
 function ThemedScreens() {
   return (
     <StoredThemeProvider>
-      <ReadFailedBanner />
-      <Navigation />
+      <QuietRelock>
+        <ReadFailedBanner />
+        <Navigation />
+      </QuietRelock>
       <SchemeStatusBar />
     </StoredThemeProvider>
   );

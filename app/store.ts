@@ -7,7 +7,7 @@ import { makeStore } from '../store/makeStore';
 import { recordCipher } from '../platform/recordCipher';
 import { platformStorage } from '../platform/recordStore';
 import { setStore } from '../store/storeHolder';
-import { secretsOf } from '../state/secrets';
+import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
 
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
@@ -15,7 +15,9 @@ setUuidGenerator(randomUUID);
 
 // Before the store, so that the warnings of restoring are kept too.
 let appStore: ReturnType<typeof makeStore> | null = null;
-const logBook = createLogBook(platformStorage.recordStore, recordCipher, { secrets: () => secretsOf(appStore?.store.getState()) });
+const guestDataMask = createGuestDataMask();
+setGuestDataMask(guestDataMask);
+const logBook = createLogBook(platformStorage.recordStore, recordCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 
@@ -26,3 +28,8 @@ export const persistor = made.persistor!;
 export const storageStatus = made.status;
 
 setStore(store);
+// Every token the phone holds stays masked once it is renewed or removed; a
+// line kept before its token was known is masked again.
+store.subscribe(() => {
+  if (guestDataMask.note(store.getState())) logBook.remask();
+});

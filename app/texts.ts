@@ -14,6 +14,7 @@ export const AppTexts = {
     eventQr: 'Event QR-Code',
     renameScanner: 'Scanner umbenennen',
     diagnosis: 'Diagnose',
+    stewardLock: 'Sperre',
     // the event's tabs, for the browser tab and the app switcher
     overview: 'Übersicht',
     scanner: 'Scanner',

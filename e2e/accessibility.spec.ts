@@ -260,7 +260,7 @@ test('the focus goes where the staff work: the yellow card\'s first button, back
   await expect(page.getByRole('dialog')).toBeVisible();
   await expect(page.getByRole('dialog', { name: 'Menü' })).toHaveAttribute('aria-modal', 'true');
   await expect.poll(() => focused(page)).toBe('Sync Status');
-  expect(await tabOrder(page)).toEqual(['Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Abbrechen']);
+  expect(await tabOrder(page)).toEqual(['Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Sperre einrichten', 'Abbrechen']);
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toBeHidden();
   expect(await focused(page)).toBe('Menü');

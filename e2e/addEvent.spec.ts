@@ -31,8 +31,11 @@ test('an event is added by showing its QR code, the scanner is named, and the do
   const [getEvent] = requestsTo(server, 'getEvent');
   expect(getEvent.rawPath).toBe('/api/organizer-app-api/v1/events/42');
   expect(getEvent.query).toEqual([['secret', 'tok-e2e-42']]);
-  await expect.poll(() => requestsTo(server, 'getTickets').length).toBeGreaterThan(0);
-  expect(requestsTo(server, 'getTickets')[0].headers).toMatchObject({ 'device-name': 'Einlass Nord', 'device-app-version': '4.0.0' });
+  // The list is fetched as soon as the event is added, before the scanner is named
+  // (like the event request itself); the scanner's own download names it.
+  await expect.poll(() => requestsTo(server, 'getTickets').length).toBeGreaterThan(1);
+  expect(requestsTo(server, 'getTickets')[0].headers).toMatchObject({ 'device-name': '', 'device-app-version': '4.0.0' });
+  expect(requestsTo(server, 'getTickets')[1].headers).toMatchObject({ 'device-name': 'Einlass Nord', 'device-app-version': '4.0.0' });
   expect(deviceIdOf(server)).toMatch(UUID_V4);
 
   // The event stays on the phone across a restart of the app.
@@ -57,7 +60,7 @@ test('with the camera refused, the add-event screen says so and asks the server 
   const phone = await openPhone({ camera: [seeded.qr], cameraAllowed: false });
   await phone.openApp();
   await phone.page.getByText('QR Code scannen und Event hinzufügen').click();
-  await expect(phone.page.getByText('Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.')).toBeVisible();
+  await expect(phone.page.getByText('Fehlende Berechtigung für die Kamera. Bitte in den Website-Einstellungen des Browsers (Schloss-Symbol neben der Adresse) erlauben und die Seite neu laden.')).toBeVisible();
   await phone.screenshot('camera-refused');
   await phone.page.waitForTimeout(1500);
   expect(requestsTo(server, 'getEvent')).toEqual([]);
@@ -105,7 +108,8 @@ test('a second phone adds the event from the first phone\'s event QR screen', as
   const eventRequests = requestsTo(server, 'getEvent').filter((r) => r.query.length === 1 && r.segments.length === 2);
   expect(new Set(eventRequests.map((r) => r.query[0][1]))).toEqual(new Set(['tok-e2e-42']));
   const secondDownloads = requestsTo(server, 'getTickets').filter((r) => r.headers['device-id'] === ids[1]);
-  expect(secondDownloads.length).toBeGreaterThan(0);
-  expect(secondDownloads.every((r) => r.headers['device-name'] === 'Kasse Süd')).toBe(true);
+  // The first, when the event was added, went before the name was entered.
+  expect(secondDownloads.length).toBeGreaterThan(1);
+  expect(secondDownloads.map((r) => r.headers['device-name'])).toEqual(['', ...secondDownloads.slice(1).map(() => 'Kasse Süd')]);
   expect(server.store.getChanges(seeded.id).map((c) => [c.ticket_id, c.device_name])).toEqual([['solo', 'Einlass Nord']]);
 });

@@ -14,7 +14,7 @@ test('the demo event and a demo ticket, scanned off the demo page', async ({ ser
   const [event] = server.store.listEvents();
   const section = demo.locator('section', { has: demo.getByRole('heading', { name: event.name }) });
   const eventCode = await section.locator('figure.event svg').screenshot();
-  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: /^gültig$/ }) }).first();
+  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: /^GÜLTIG: dies ist ein gültiges Ticket$/ }) }).first();
   const guest = (await valid.locator('b').textContent())!;
   const ticketCode = await valid.locator('svg').screenshot();
   await demo.close();
@@ -44,7 +44,7 @@ test('with no camera at all: the demo event added and a ticket admitted by typed
   const [event] = server.store.listEvents();
   const section = demo.locator('section', { has: demo.getByRole('heading', { name: event.name }) });
   const eventText = (await section.locator('figure.event code').textContent())!;
-  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: /^gültig$/ }) }).first();
+  const valid = section.locator('figure').filter({ has: demo.locator('i', { hasText: /^GÜLTIG: dies ist ein gültiges Ticket$/ }) }).first();
   const guest = (await valid.locator('b').textContent())!;
   const ticketText = (await valid.locator('code').textContent())!;
   await demo.close();

@@ -33,7 +33,9 @@ test('with the server down, two scans and a counted entry wait in the queue; bac
   await expect(page.getByText('Ticket: p3-1')).toBeVisible();
   await expect(page.getByText('Ticket: p3-2')).toBeVisible();
   await expect(page.getByText('Ticket entwerten', { exact: true })).toHaveCount(2);
-  await expect(page.getByText('Ticket:', { exact: true })).toHaveCount(1);
+  // The counted entry is named for the counter and its event, not an empty "Ticket:".
+  await expect(page.getByText('Ticket:', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Einlasszählung +1', { exact: true })).toHaveCount(1);
   await phone.screenshot('offline-log');
 
   const back = await startAgain();
@@ -82,6 +84,8 @@ test('a reload with changes still queued brings back event, scanner name, device
   // the kept list's used ticket and the kept offset
   await expect(page.getByTestId('progress-tickets')).toContainText('2 / 100');
   await expect(page.getByTestId('sync-status-subtitle')).toHaveText('2 ausstehende Scans');
+  // Offline with changes waiting: not "abgeschlossen".
+  await expect(page.getByTestId('sync-status-title')).toHaveText('Synchronisation unterbrochen');
   await phone.screenshot('overview-after-reload');
 
   // Back online, the background sync delivers the queue and the tickets arrive.

@@ -165,7 +165,7 @@ test('when the camera is taken away, the door scanner says so in place of the ca
   await page.getByTestId('tab-EventOverviewScreen').click();
   await page.getByTestId('tab-TicketScannerScreen').click();
   const square = page.getByTestId('scanner-camera-square');
-  await expect(square).toContainText('Fehlende Berechtigung für die Kamera. Bitte in den Einstellungen deines Handys ändern.');
+  await expect(square).toContainText('Fehlende Berechtigung für die Kamera. Bitte in den Website-Einstellungen des Browsers (Schloss-Symbol neben der Adresse) erlauben und die Seite neu laden.');
   await expect(page.getByTestId('online-status')).toContainText('online');
   await phone.screenshot('camera-refused');
 });

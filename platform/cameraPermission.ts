@@ -1,11 +1,10 @@
 import type { CameraPermission } from './camera.types';
+import type { CameraPermissionText } from './cameraPermission.types';
 import { PlatformTexts } from './texts';
 
 // The texts every camera screen shows in place of the camera while the
 // permission is missing.
 const CAMERA_PERMISSION_TEXTS = PlatformTexts.cameraPermission;
 
-/** The text to show instead of the camera, or null when the camera may show. */
-export function cameraPermissionText(permission: CameraPermission): string | null {
-  return permission === 'granted' ? null : CAMERA_PERMISSION_TEXTS[permission];
-}
+export const cameraPermissionText = ((permission: CameraPermission) =>
+  permission === 'granted' ? null : permission === 'refused' ? CAMERA_PERMISSION_TEXTS.refused : CAMERA_PERMISSION_TEXTS.unknown) satisfies CameraPermissionText;

@@ -1,7 +1,7 @@
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { Middleware } from '@reduxjs/toolkit';
-import { AccessibilityInfo, ActionSheetIOS, StyleSheet } from 'react-native';
+import { AccessibilityInfo, ActionSheetIOS, AppState, StyleSheet } from 'react-native';
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { Provider } from 'react-redux';
 
@@ -15,13 +15,23 @@ import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { createStorageStatus, type StorageStatus } from '../store/storageStatus';
 import { StorageStatusProvider } from '../store/useStorageFaults';
-import { finishIncompleteSyncProcess, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, restoreStoredTickets, START_SYNC_PROCESS } from '../state/actions';
+import {
+  finishIncompleteSyncProcess,
+  INCREASE_OCCUPANCY_OFFSET,
+  lockSteward,
+  MARK_TICKET_AS_USED,
+  restoreStoredTickets,
+  setStewardLock,
+  START_SYNC_PROCESS,
+  unlockSteward,
+} from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
+import { followTiming } from '../sync/follow';
 import { endSyncWork } from '../testing/actUntil';
 import { mockAudio } from '../testing/expoAudioMock';
 import { mockCamera } from '../testing/expoCameraMock';
-import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions } from '../testing/fixtures';
+import { DEVICE_ID, makeState, makeTicket, OTHER_DEVICE_ID, permissions, TEST_PIN, TEST_PIN_LOCK } from '../testing/fixtures';
 import { withNodeFetch } from '../testing/nodeFetch';
 import { ticketEntries } from '../state/ticketMap';
 import { selectIsOnline } from '../state/selectors';
@@ -288,6 +298,45 @@ describe('TicketScannerScreen', () => {
     leave();
   });
 
+  it('follows the other doors while open and in the foreground: an admission elsewhere shows here, nothing is asked in the background', async () => {
+    const saved = { ...followTiming };
+    Object.assign(followTiming, { everyMs: 50 });
+    const appStateHandlers: ((status: string) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, handler: (status: string) => void) => {
+      appStateHandlers.push(handler);
+      return { remove: () => appStateHandlers.splice(appStateHandlers.indexOf(handler), 1) };
+    }) as never);
+    try {
+      const event = serverEvent({ use_incremental_sync: true }, [
+        makeTicket({ id: 't-f', qr_string: 'F', used_at: null, updated_at: '2026-07-01T10:00:00.000Z' }),
+        makeTicket({ id: 't-g', qr_string: 'G', used_at: null, updated_at: '2026-07-01T10:01:00.000Z' }),
+      ]);
+      const asked = () => server.requests.forRoute('getTickets').filter((r) => r.headers['device-id'] === DEVICE_ID && r.rawUrl.includes(`/${event.id}/`)).length;
+      const { store, leave } = renderScanner(event);
+      await mainView();
+      server.store.markTicketAsUsed(String(event.id), 't-f', null, { deviceId: OTHER_DEVICE_ID, deviceName: 'Eingang' });
+      // long before the first background run, 30 s after the opening
+      await waitFor(() => expect(store.getState().tickets[String(event.id)].items?.get('F')?.used_at).toBeTruthy(), { timeout: 10_000 });
+
+      act(() => appStateHandlers.forEach((h) => h('background')));
+      await new Promise((r) => setTimeout(r, 200));
+      const inBackground = asked();
+      await new Promise((r) => setTimeout(r, 400));
+      expect(asked()).toBe(inBackground);
+
+      act(() => appStateHandlers.forEach((h) => h('active')));
+      await waitFor(() => expect(asked()).toBeGreaterThan(inBackground + 1), { timeout: 10_000 });
+      leave();
+      expect(appStateHandlers).toHaveLength(0);
+      await new Promise((r) => setTimeout(r, 200));
+      const left = asked();
+      await new Promise((r) => setTimeout(r, 400));
+      expect(asked()).toBe(left);
+    } finally {
+      Object.assign(followTiming, saved);
+    }
+  });
+
   it('hides the mode switch without scan-out and keeps the primary colours', async () => {
     const event = serverEvent({ permissions: permissions(['allow_scan_out']) }, [makeTicket({ qr_string: 'A' })]);
     const { leave } = renderScanner(event);
@@ -356,11 +405,12 @@ describe('TicketScannerScreen', () => {
     [1, 'Event QR-Code'],
     [2, 'Scanner umbenennen'],
     [5, 'Diagnose'],
+    [6, 'Sperre'],
   ])('opens menu entry %i from the cog in the event header', async (index, title) => {
     const sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
       expect(options).toMatchObject({
-        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Abbrechen'],
-        cancelButtonIndex: 6,
+        options: ['Sync Status', 'Weiteren Scanner hinzufügen', 'Scanner umbenennen', 'Töne aus', 'Darstellung', 'Diagnose', 'Sperre einrichten', 'Abbrechen'],
+        cancelButtonIndex: 7,
       });
       onSelect(index);
     });
@@ -665,6 +715,85 @@ describe('TicketScannerScreen', () => {
     }
     await idle(store);
     leave();
+  });
+
+  describe('locked by a steward PIN', () => {
+    it('scans in and out and counts, and its menu offers only "Entsperren", then all again once unlocked', async () => {
+      const offered: string[][] = [];
+      let choose: string | undefined;
+      jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((options, onSelect) => {
+        offered.push(options.options);
+        onSelect(choose === undefined ? options.options.length - 1 : options.options.indexOf(choose));
+      });
+      const event = serverEvent({ permissions: permissions() }, [makeTicket({ qr_string: 'A' }), makeTicket({ qr_string: 'B' })]);
+      const { store, leave } = renderScanner(event, (s) => s.dispatch(setStewardLock(TEST_PIN_LOCK)));
+      await mainView();
+      await screen.findByTestId('scanner-camera');
+      const scanLater = scansPastTheGate();
+
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      expect(offered.at(-1)).toEqual(['Entsperren', 'Abbrechen']);
+
+      scanLater('A');
+      expect(screen.getByText('GÜLTIG')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('manual-counter-button'));
+      fireEvent.press(screen.getByTestId('scanner-mode-switch'));
+      scanLater('A');
+      expect(screen.getByText('AUSGESCANNT')).toBeTruthy();
+      expect(store.getState().tickets[String(event.id)].items?.get('A')?.used_at).toBeNull();
+      expect(store.getState().occupancy_offsets[String(event.id)]).toBe(1);
+
+      choose = 'Entsperren';
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      await waitFor(() => expect(headerTitles()).toContain('Sperre'));
+      fireEvent.changeText(screen.getByTestId('steward-pin'), TEST_PIN);
+      fireEvent.press(screen.getByRole('button', { name: 'ENTSPERREN' }));
+      await waitFor(() => expect(store.getState().settings.steward_lock?.locked).toBe(false));
+      await screen.findByTestId('scanner-camera');
+
+      choose = undefined;
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      expect(offered.at(-1)).toEqual([
+        'Sync Status',
+        'Weiteren Scanner hinzufügen',
+        'Scanner umbenennen',
+        'Töne aus',
+        'Darstellung',
+        'Diagnose',
+        'Sperren',
+        'Sperre entfernen',
+        'Abbrechen',
+      ]);
+      choose = 'Sperren';
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      expect(store.getState().settings.steward_lock?.locked).toBe(true);
+      await idle(store);
+      leave();
+    });
+
+    it('an entry of the full menu chosen after the lock closed does nothing', async () => {
+      let select: ((index: number) => void) | undefined;
+      jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_options, onSelect) => {
+        select = onSelect;
+      });
+      const event = serverEvent({}, [makeTicket({ qr_string: 'A' })]);
+      const { store, leave } = renderScanner(event, (s) => {
+        s.dispatch(setStewardLock(TEST_PIN_LOCK));
+        s.dispatch(unlockSteward());
+      });
+      await mainView();
+      fireEvent.press(screen.getByTestId('scanner-menu'));
+      act(() => {
+        store.dispatch(lockSteward());
+      });
+      // "Töne aus", "Scanner umbenennen"
+      act(() => select!(3));
+      act(() => select!(2));
+      expect(store.getState().settings.sound_enabled).toBeUndefined();
+      expect(headerTitles()).not.toContain('Scanner umbenennen');
+      await idle(store);
+      leave();
+    });
   });
 });
 

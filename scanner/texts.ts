@@ -14,6 +14,10 @@ export const ScannerTexts = {
     soundOn: 'Töne an',
     colorScheme: 'Darstellung',
     diagnosis: 'Diagnose',
+    setLock: 'Sperre einrichten',
+    lock: 'Sperren',
+    removeLock: 'Sperre entfernen',
+    unlock: 'Entsperren',
     cancel: 'Abbrechen',
   },
   // The second sheet of "Darstellung"; the current choice carries a check mark.

@@ -5,29 +5,50 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { menuSheet } from '../platform/menuSheet';
 import type { EventTabScreenProps } from '../screens/navigationTypes';
-import { updateColorScheme, updateSoundEnabled } from '../state/actions';
+import { alert } from '../platform/alert';
+import { lockSteward, removeStewardLock, updateColorScheme, updateSoundEnabled } from '../state/actions';
 import type { ColorSchemeSetting, EventRecord } from '../state/records';
-import { selectColorScheme, selectSoundEnabled } from '../state/selectors';
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { selectColorScheme, selectIsLocked, selectSoundEnabled, selectStewardLock } from '../state/selectors';
+import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import { FontNames, Palette } from '../theme/theme';
 import { useColors } from '../theme/useTheme';
+import { ScreenTexts } from '../screens/components/texts';
 import { ScannerTexts } from './texts';
+
+const ScreenLockTexts = ScreenTexts.stewardLock;
 
 const COG = '\uf013';
 
-/** The menu's entries; the sound entry names what it does. */
-function menuOptions(soundOn: boolean): string[] {
+type LockState = 'none' | 'unlocked' | 'locked';
+
+type MenuEntry = { label: string; run: () => void };
+
+/**
+ * The menu's entries; the sound entry names what it does. A locked phone
+ * only scans: its menu offers nothing but "Entsperren".
+ */
+function menuEntries(soundOn: boolean, lock: LockState, run: MenuActions): MenuEntry[] {
   const entries = ScannerTexts.menuEntries;
+  if (lock === 'locked') return [{ label: entries.unlock, run: run.openLock }];
+  const lockEntries =
+    lock === 'none'
+      ? [{ label: entries.setLock, run: run.openLock }]
+      : [
+          { label: entries.lock, run: run.lock },
+          { label: entries.removeLock, run: run.removeLock },
+        ];
   return [
-    entries.syncStatus,
-    entries.addScanner,
-    entries.rename,
-    soundOn ? entries.soundOff : entries.soundOn,
-    entries.colorScheme,
-    entries.diagnosis,
-    entries.cancel,
+    { label: entries.syncStatus, run: run.syncStatus },
+    { label: entries.addScanner, run: run.addScanner },
+    { label: entries.rename, run: run.rename },
+    { label: soundOn ? entries.soundOff : entries.soundOn, run: run.toggleSound },
+    { label: entries.colorScheme, run: run.colorScheme },
+    { label: entries.diagnosis, run: run.diagnosis },
+    ...lockEntries,
   ];
 }
+
+type MenuActions = Record<'syncStatus' | 'addScanner' | 'rename' | 'toggleSound' | 'colorScheme' | 'diagnosis' | 'openLock' | 'lock' | 'removeLock', () => void>;
 
 const SCHEME_CHOICES: readonly ColorSchemeSetting[] = ['light', 'dark', 'system'];
 
@@ -52,30 +73,55 @@ export function useScannerHeader(
   const soundOn = useAppSelector(selectSoundEnabled);
   const scheme = useAppSelector(selectColorScheme);
   const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const lock = useAppSelector(selectStewardLock);
   const look = useSheetLook();
 
   const onColorScheme = useCallback(() => {
     const options = colorSchemeOptions(scheme);
     showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...look, ...menuSheet.options }, (index) => {
       const choice = index === undefined ? undefined : SCHEME_CHOICES[index];
-      if (choice) dispatch(updateColorScheme(choice));
+      if (choice && !selectIsLocked(store.getState())) dispatch(updateColorScheme(choice));
     });
     menuSheet.afterOpen(ScannerTexts.menuEntries.colorScheme);
-  }, [showActionSheetWithOptions, scheme, dispatch, look]);
+  }, [showActionSheetWithOptions, scheme, dispatch, look, store]);
 
+  const lockState: LockState = !lock ? 'none' : lock.locked ? 'locked' : 'unlocked';
   const onMenu = useCallback(() => {
-    const options = menuOptions(soundOn);
-    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...look, ...menuSheet.options }, (index) => {
-      if (index === 0) navigation.navigate('Offline', { event });
-      else if (index === 1) navigation.navigate('EventQR', { event });
-      else if (index === 2) navigation.navigate('RenameScanner');
-      else if (index === 3) dispatch(updateSoundEnabled(!soundOn));
+    // The lock is read again at the press: it may have closed while the sheet was up.
+    const stillUnlocked = () => !selectIsLocked(store.getState());
+    const guarded = (action: () => void) => () => {
+      if (stillUnlocked()) action();
+    };
+    const actions: MenuActions = {
+      syncStatus: guarded(() => navigation.navigate('Offline', { event })),
+      addScanner: guarded(() => navigation.navigate('EventQR', { event })),
+      rename: guarded(() => navigation.navigate('RenameScanner')),
+      toggleSound: guarded(() => dispatch(updateSoundEnabled(!soundOn))),
       // The first sheet has to be gone before the second can show.
-      else if (index === 4) setTimeout(onColorScheme, 0);
-      else if (index === 5) navigation.navigate('Diagnosis');
+      colorScheme: guarded(() => setTimeout(onColorScheme, 0)),
+      diagnosis: guarded(() => navigation.navigate('Diagnosis')),
+      openLock: () => navigation.navigate('StewardLock'),
+      lock: () => dispatch(lockSteward()),
+      removeLock: guarded(() =>
+        alert(
+          ScreenLockTexts.removeTitle,
+          ScreenLockTexts.removeMessage,
+          [
+            { text: ScannerTexts.menuEntries.cancel, style: 'cancel' },
+            { text: ScreenLockTexts.removeConfirm, style: 'destructive', onPress: guarded(() => dispatch(removeStewardLock())) },
+          ],
+          { cancelable: true },
+        ),
+      ),
+    };
+    const entries = menuEntries(soundOn, lockState, actions);
+    const options = [...entries.map((entry) => entry.label), ScannerTexts.menuEntries.cancel];
+    showActionSheetWithOptions({ options, cancelButtonIndex: options.length - 1, ...look, ...menuSheet.options }, (index) => {
+      if (index !== undefined) entries[index]?.run();
     });
     menuSheet.afterOpen(ScannerTexts.menu);
-  }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch, onColorScheme, look]);
+  }, [showActionSheetWithOptions, navigation, event, soundOn, dispatch, onColorScheme, look, lockState, store]);
 
   useFocusEffect(
     useCallback(() => {
@@ -98,7 +144,7 @@ function useSheetLook() {
 
 function MenuButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable testID="scanner-menu" role="button" aria-label={ScannerTexts.menu} onPress={onPress} hitSlop={10}>
+    <Pressable testID="scanner-menu" role="button" aria-label={ScannerTexts.menu} onPress={onPress} style={styles.menu}>
       <Text style={styles.cog} aria-hidden>
         {COG}
       </Text>
@@ -107,5 +153,7 @@ function MenuButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  cog: { fontFamily: FontNames.FontAwesome, fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
+  // 44 × 44 to touch, like the other controls (the glyph alone is 20 high); hit slop reaches no browser.
+  menu: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  cog: { fontFamily: FontNames.FontAwesome, fontSize: 20, color: Palette.light.gray },
 });

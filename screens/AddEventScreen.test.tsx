@@ -81,7 +81,7 @@ describe('AddEventScreen', () => {
     ).toBeTruthy();
   });
 
-  it('stores the event the server returns and goes on to the success screen', async () => {
+  it('stores the event the server returns, fetches its list in the background and goes on to the success screen', async () => {
     const { store } = renderAddEvent();
     await cameraReady();
     await scan(code());
@@ -93,6 +93,9 @@ describe('AddEventScreen', () => {
     expect(stored.name).toBe('Sommerfest');
     expect(await screen.findByText(routeText('AddEventSuccessScreen', { event: stored }))).toBeTruthy();
     expect(alertSpy).not.toHaveBeenCalled();
+    // Its list is on the phone before its scanner was ever opened.
+    await waitFor(() => expect(store.getState().tickets[String(event.id)]?.items).toBeDefined());
+    expect(server.requests.count('getTickets')).toBe(1);
   });
 
   describe('without a camera', () => {
@@ -161,7 +164,7 @@ describe('AddEventScreen', () => {
     await scan(code());
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy.mock.calls[0][0]).toBe(
-      'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (fetch failed)',
+      'Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (keine Verbindung zum Server)',
     );
     expect(store.getState().events).toEqual({});
 

@@ -2,7 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
-import { useAppDispatch } from '../store/hooks';
+import { useAppDispatch, useAppStore } from '../store/hooks';
+import { selectIsLocked } from '../state/selectors';
+import { LockedNotice, useIsLocked } from './components/LockedNotice';
 import type { MainScreenProps } from './navigationTypes';
 import { alert } from '../platform/alert';
 import { ScannerCamera, ensureCameraPermission, type CameraPermission, type ScanReport } from '../platform/camera';
@@ -13,6 +15,7 @@ import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
+import { fetchAddedEventTickets } from '../sync/downloads';
 import { handleEventCode } from './addEventFlow';
 import { CodeEntry } from './components/CodeEntry';
 import { ScreenTexts } from './components/texts';
@@ -25,6 +28,8 @@ const CAMERA_SIZE = Math.round(LayoutMetrics.window.width * 0.9);
 export function AddEventScreen({ navigation }: Props) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const locked = useIsLocked();
   const [permission, setPermission] = useState<CameraPermission>('unknown');
   const [busy, setBusy] = useState(false);
   const [focused, setFocused] = useState(() => navigation.isFocused());
@@ -67,7 +72,10 @@ export function AddEventScreen({ navigation }: Props) {
         getEvent: (id, token) => Api.getEvent(id, token),
         alert: (message) => alert(message),
         onEvent: (event: EventRecord) => {
+          // The phone may have been locked while the event was asked for.
+          if (selectIsLocked(store.getState())) return;
           dispatch(receiveEvent(event));
+          void dispatch(fetchAddedEventTickets(event));
           navigation.navigate('AddEventSuccessScreen', { event });
         },
         setBusy: (value) => {
@@ -75,8 +83,16 @@ export function AddEventScreen({ navigation }: Props) {
         },
       });
     },
-    [dispatch, navigation],
+    [dispatch, navigation, store],
   );
+
+  if (locked) {
+    return (
+      <View style={styles.centred}>
+        <LockedNotice />
+      </View>
+    );
+  }
 
   const codeEntry = <CodeEntry open={typing} onOpenChange={setTyping} onCode={(code) => (busy ? undefined : onScan({ data: code }))} />;
   const notice = cameraPermissionText(permission);

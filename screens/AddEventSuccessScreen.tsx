@@ -11,6 +11,7 @@ import { Permissions } from './components/Permissions';
 import { ScannernameField } from './components/ScannernameField';
 import { ScreenTexts } from './components/texts';
 import { WideButton } from './components/WideButton';
+import { LockedNotice, useIsLocked } from './components/LockedNotice';
 import { themedStyles } from '../theme/useTheme';
 
 type Props = MainScreenProps<'AddEventSuccessScreen'>;
@@ -23,10 +24,12 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
   // Only the first value comes from the store; editing stores nothing.
   const [name, setName] = useState(() => storedName ?? '');
   // Spaces count: the name is taken exactly as typed.
-  const enabled = name.length > 0;
+  const locked = useIsLocked();
+  // Locked, the phone keeps its name: the button only goes on to the scanner.
+  const enabled = locked || name.length > 0;
 
   const onStart = () => {
-    dispatch(updateScannername(name));
+    if (!locked) dispatch(updateScannername(name));
     navigation.replace('TicketScannerStack', { screen: 'TicketScannerScreen', params: { event } });
   };
 
@@ -41,7 +44,7 @@ export function AddEventSuccessScreen({ navigation, route }: Props) {
           <Text style={styles.successText}>{ScreenTexts.addEvent.added}</Text>
         </View>
         <Text style={styles.prompt}>{ScreenTexts.scannerNamePrompt}</Text>
-        <ScannernameField value={name} onChangeText={setName} />
+        {locked ? <LockedNotice /> : <ScannernameField value={name} onChangeText={setName} />}
         <Permissions permissions={event.permissions} />
       </ScrollView>
       <WideButton label={ScreenTexts.addEvent.startScanning} enabled={enabled} onPress={onStart} />

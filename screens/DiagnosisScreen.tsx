@@ -12,6 +12,7 @@ import { useLogBook } from '../sync/useLogBook';
 import { FontNames, Palette } from '../theme/theme';
 import { themedStyles } from '../theme/useTheme';
 import { ScreenTexts } from './components/texts';
+import { getGuestDataMask } from '../sync/guestDataMask';
 import { diagnosisText } from './diagnosis';
 
 const NOTICES: { [outcome in ShareOutcome]?: string } = {
@@ -38,6 +39,7 @@ export function DiagnosisScreen() {
         storage,
         log: { entries, status },
         now: new Date(),
+        mask: getGuestDataMask(),
       }),
     [tickets, events, backgroundSync, settings, storage, entries, status],
   );

@@ -157,3 +157,54 @@ describe('EventOverviewScreen entries chart', () => {
     expect(within(screen.getByTestId('entries-chart')).getByText('max. 1')).toBeTruthy();
   });
 });
+
+describe("EventOverviewScreen: each door's entries", () => {
+  const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
+  const admitted = (minutes: number, device: string, name?: string) =>
+    makeTicket({ used_at: minutesAgo(minutes), last_redemption: { scanner: { device_id: device, ...(name ? { name } : {}) } } });
+  type Node = string | { children?: Node[] };
+  const textOf = (node: Node): string => (typeof node === 'string' ? node : (node.children ?? []).map(textOf).join(''));
+  // Each row: its name (and mark), then its figure.
+  const rows = () => screen.getAllByTestId('door-entries-row').map((row) => (row.children as Node[]).map(textOf).join('|'));
+
+  it("lists each door by name, busiest first, this phone's under its name, and its own last 15 minutes", () => {
+    const event = withTotals();
+    const waiting = open();
+    const { store } = renderOverview(event, [
+      admitted(5, OTHER_DEVICE_ID, 'Tür Nord'),
+      admitted(50, OTHER_DEVICE_ID, 'Tür Nord'),
+      admitted(20, 'd3', 'Kasse 2'),
+      admitted(3, 'own_id'),
+      admitted(40, 'own_id'),
+      waiting,
+    ]);
+    expect(rows()).toEqual(['Eingang 1 (dieses Gerät)|2', 'Tür Nord|2', 'Kasse 2|1']);
+    expect(screen.getByTestId('door-entries-recent')).toHaveTextContent('1');
+    // A scan here counts at once, in both.
+    act(() => {
+      store.dispatch({ type: 'MARK_TICKET_AS_USED', event, ticket_id: waiting.id, qr_string: waiting.qr_string });
+    });
+    expect(rows()).toEqual(['Eingang 1 (dieses Gerät)|3', 'Tür Nord|2', 'Kasse 2|1']);
+    expect(screen.getByTestId('door-entries-recent')).toHaveTextContent('2');
+  });
+
+  it('without the totals permission shows only what this phone let in during the last 15 minutes', () => {
+    renderOverview(withoutTotals(), [admitted(5, OTHER_DEVICE_ID, 'Tür Nord'), admitted(3, 'own_id'), admitted(4, 'own_id'), admitted(30, 'own_id')]);
+    expect(screen.queryAllByTestId('door-entries-row')).toHaveLength(0);
+    expect(screen.queryByText('Einlässe je Scanner')).toBeNull();
+    expect(screen.getByTestId('door-entries-recent')).toHaveTextContent('2');
+  });
+
+  it('draws one line per door on "Je Scanner", named with its count in the legend', () => {
+    renderOverview(withTotals(), [admitted(5, OTHER_DEVICE_ID, 'Tür Nord'), admitted(6, OTHER_DEVICE_ID, 'Tür Nord'), admitted(3, 'own_id')]);
+    expect(screen.queryByTestId('entries-chart-legend')).toBeNull();
+    fireEvent.press(screen.getByTestId('entries-chart-doors'));
+    const legend = screen.getByTestId('entries-chart-legend');
+    expect(within(legend).getByText('Tür Nord: 2')).toBeTruthy();
+    expect(within(legend).getByText('Eingang 1 (dieses Gerät): 1')).toBeTruthy();
+    expect(screen.getByTestId('entries-chart-doors')).toBeSelected();
+    expect(screen.getByTestId('entries-chart-total')).not.toBeSelected();
+    fireEvent.press(screen.getByTestId('entries-chart-total'));
+    expect(screen.queryByTestId('entries-chart-legend')).toBeNull();
+  });
+});

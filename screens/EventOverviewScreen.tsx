@@ -7,6 +7,7 @@ import { Palette } from '../theme/theme';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
 import { useOccupancyOffset, useTicketLists } from '../tickets/useTicketCollections';
+import { DoorEntries } from './components/DoorEntries';
 import { EntriesChart } from './components/EntriesChart';
 import { EventTopBar } from './components/EventTopBar';
 import { Permissions } from './components/Permissions';
@@ -16,6 +17,7 @@ import { SyncStatus } from './components/SyncStatus';
 import { guestlistFigures, overviewFigures } from '../tickets/progressFigures';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
+import { useIsLocked } from './components/LockedNotice';
 
 type Props = EventTabScreenProps<'EventOverviewScreen'>;
 
@@ -27,6 +29,7 @@ export function EventOverviewScreen({ navigation, route }: Props) {
   // Counts only: read from the chunked lists, without a copy of any list.
   const { allTickets, usedTickets, usedTicketsByThisDevice } = useTicketLists(event.id);
   const [offset] = useOccupancyOffset(event.id);
+  const locked = useIsLocked();
 
   useFocusEffect(
     useCallback(() => {
@@ -76,10 +79,11 @@ export function EventOverviewScreen({ navigation, route }: Props) {
             />
           </>
         ) : null}
+        <DoorEntries eventId={event.id} showTotals={figures.showTotal} />
         <EntriesChart eventId={event.id} showTotals={figures.showTotal} />
         <SyncStatus event={event} />
         <Permissions permissions={event.permissions} subheader />
-        {isPermissionEnabled(event, 'allow_add_additional_scanners') ? (
+        {isPermissionEnabled(event, 'allow_add_additional_scanners') && !locked ? (
           <ScannerList event={event} navigation={navigation} />
         ) : null}
       </ScrollView>

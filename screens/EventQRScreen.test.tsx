@@ -1,13 +1,14 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { makeEvent } from '../testing/fixtures';
+import { lockedSettings, makeEvent, makeState } from '../testing/fixtures';
+import { renderWithProviders } from '../testing/renderWithProviders';
 import { EventQRScreen } from './EventQRScreen';
 
-function renderQR(event = makeEvent()) {
-  // The screen reads only its route's event and has no controls of its own.
+function renderQR(event = makeEvent(), locked = false) {
+  // The screen reads its route's event and the lock, and has no controls of its own.
   const props = { route: { params: { event } } } as unknown as Parameters<typeof EventQRScreen>[0];
-  return render(<EventQRScreen {...props} />);
+  return renderWithProviders(<EventQRScreen {...props} />, { preloadedState: makeState(locked ? { settings: lockedSettings() } : {}) });
 }
 
 describe('EventQRScreen', () => {
@@ -22,5 +23,11 @@ describe('EventQRScreen', () => {
     expect(
       screen.getByText('Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.'),
     ).toBeTruthy();
+  });
+
+  it('hands out no code while the phone is locked: the code adds the event to any phone', () => {
+    renderQR(makeEvent({ id: 42, scanner_token_string: 'tok-42' }), true);
+    expect(screen.UNSAFE_queryByType(QRCode)).toBeNull();
+    expect(screen.getByText('Gerät gesperrt: nur Scannen und Zählen. Entsperren im Menü des Scanners.')).toBeTruthy();
   });
 });

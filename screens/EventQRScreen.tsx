@@ -7,6 +7,7 @@ import { ScreenTexts } from './components/texts';
 import { Palette } from '../theme/palette';
 import { FontNames } from '../theme/theme';
 import { themedStyles } from '../theme/useTheme';
+import { LockedNotice, useIsLocked } from './components/LockedNotice';
 
 type Props = RootScreenProps<'EventQR'>;
 
@@ -15,6 +16,14 @@ const EVENT_QR_SIZE = 300;
 export function EventQRScreen({ route }: Props) {
   const styles = useStyles();
   const { event } = route.params;
+  // The code adds the event to any phone: a locked one does not hand it out.
+  if (useIsLocked()) {
+    return (
+      <View style={styles.screen}>
+        <LockedNotice />
+      </View>
+    );
+  }
   return (
     <View style={styles.screen}>
       <View testID="event-qr" style={styles.code}>

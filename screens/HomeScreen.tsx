@@ -1,31 +1,35 @@
 import { FlatList, Image, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import type { MainScreenProps } from './navigationTypes';
 import { alert } from '../platform/alert';
 import { appVersion } from '../platform/appVersion';
 import { FontNames, Glyphs, Images, LayoutMetrics, Palette } from '../theme/theme';
 import { deleteEvent } from '../state/actions';
 import type { EventRecord } from '../state/records';
-import { selectEvents } from '../state/selectors';
+import { selectEvents, selectIsLocked } from '../state/selectors';
 import { eventDateText, eventTimeText } from '../tickets/eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
 import { roundBadge } from './components/roundBadge';
+import { nameFontSize, nameWords } from './eventName';
 import { versionText } from './versionText';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
+import { LockedNotice, useIsLocked } from './components/LockedNotice';
 
 type Props = MainScreenProps<'HomeScreen'>;
 
 const THUMBNAIL_SIZE = 80;
 const NAME_WIDTH = LayoutMetrics.window.width - 170;
-
 export function HomeScreen({ navigation }: Props) {
   const styles = useStyles();
   const events = useAppSelector(selectEvents);
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const insets = useSafeAreaInsets();
+  // Locked, events are neither added nor removed.
+  const locked = useIsLocked();
 
   const onAdd = () => navigation.push('AddEventScreen');
   const onOpen = (event: EventRecord) =>
@@ -36,13 +40,24 @@ export function HomeScreen({ navigation }: Props) {
       removeEventMessage(event.name),
       [
         { text: ScreenTexts.cancel, style: 'cancel' },
-        { text: REMOVE_EVENT_CONFIRM, style: 'destructive', onPress: () => dispatch(deleteEvent(event.id)) },
+        { text: REMOVE_EVENT_CONFIRM, style: 'destructive', onPress: () => !selectIsLocked(store.getState()) && dispatch(deleteEvent(event.id)) },
       ],
       { cancelable: true },
     );
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      {locked ? (
+        <>
+          <LockedNotice />
+          {/* Without an event there is no scanner menu to unlock from. */}
+          {events.length === 0 ? (
+            <Pressable accessibilityRole="button" style={styles.unlock} onPress={() => navigation.navigate('StewardLock')}>
+              <Text style={styles.unlockText}>{ScreenTexts.stewardLock.unlockEntry}</Text>
+            </Pressable>
+          ) : null}
+        </>
+      ) : (
       <Pressable accessibilityRole="button" style={styles.addButton} onPress={onAdd}>
         <View style={styles.addBadge}>
           <Text style={styles.addGlyph} aria-hidden>
@@ -51,6 +66,7 @@ export function HomeScreen({ navigation }: Props) {
         </View>
         <Text style={styles.addText}>{ScreenTexts.home.addEvent}</Text>
       </Pressable>
+      )}
       <Text style={styles.heading}>{ScreenTexts.home.heading}</Text>
       {events.length === 0 ? (
         <View style={styles.empty}>
@@ -61,7 +77,7 @@ export function HomeScreen({ navigation }: Props) {
           style={styles.list}
           data={events}
           keyExtractor={(event) => String(event.id)}
-          renderItem={({ item }) => <EventRow event={item} onOpen={onOpen} onRemove={onRemove} />}
+          renderItem={({ item }) => <EventRow event={item} onOpen={onOpen} onRemove={locked ? undefined : onRemove} />}
           ItemSeparatorComponent={Gap}
         />
       )}
@@ -73,7 +89,8 @@ export function HomeScreen({ navigation }: Props) {
 type RowProps = {
   event: EventRecord;
   onOpen: (event: EventRecord) => void;
-  onRemove: (event: EventRecord) => void;
+  /** Absent while locked: no remove control. */
+  onRemove?: (event: EventRecord) => void;
 };
 
 function EventRow({ event, onOpen, onRemove }: RowProps) {
@@ -91,10 +108,11 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
           <Text style={styles.when}>
             <Text style={styles.date}>{eventDateText(event)}</Text> {eventTimeText(event)}
           </Text>
-          <Text style={[styles.name, { width: NAME_WIDTH }]}>{event.name}</Text>
+          <EventName name={event.name ?? ''} />
         </View>
       </Pressable>
       {/* Drawn after the row so it lies above it and takes its own touches. */}
+      {onRemove ? (
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={ScreenTexts.home.remove}
@@ -106,6 +124,26 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
           ✕
         </Text>
       </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * The name wraps only between words: each word is laid out whole (a text
+ * wraps a word longer than its line inside the word). A word that still does
+ * not fit shrinks on the phones and ends in "…" in the browser.
+ */
+function EventName({ name }: { name: string }) {
+  const styles = useStyles();
+  const fontSize = nameFontSize(name, NAME_WIDTH);
+  return (
+    <View testID="event-name" style={[styles.name, { width: NAME_WIDTH }]}>
+      {nameWords(name).map((word, i) => (
+        <Text key={i} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} style={[styles.nameWord, { fontSize }]}>
+          {word}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -149,7 +187,8 @@ const useStyles = themedStyles((c) => ({
   rowText: { marginLeft: 12, flexShrink: 1 },
   when: { fontFamily: FontNames.KarlaRegular, fontSize: 14, marginBottom: 4, color: c.text },
   date: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
-  name: { fontFamily: FontNames.KarlaMedium, fontSize: 16, color: c.text },
+  name: { flexDirection: 'row', flexWrap: 'wrap' },
+  nameWord: { fontFamily: FontNames.KarlaMedium, color: c.text, maxWidth: '100%' },
   picture: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8 },
   placeholder: {
     width: THUMBNAIL_SIZE,
@@ -164,5 +203,7 @@ const useStyles = themedStyles((c) => ({
   remove: { position: 'absolute', top: 2, right: 4, zIndex: 1, minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   removeText: { color: c.textMuted, fontSize: 16 },
   gap: { height: 8 },
+  unlock: { alignSelf: 'center', borderWidth: 2, borderColor: c.accent, borderRadius: 8, paddingVertical: 8, paddingHorizontal: 20 },
+  unlockText: { color: c.accent, fontFamily: FontNames.KarlaBold, fontSize: 15 },
   footer: { textAlign: 'right', fontSize: 11, color: c.textMuted, marginVertical: 8 },
 }));

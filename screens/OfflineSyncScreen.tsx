@@ -15,11 +15,16 @@ type Props = RootScreenProps<'Offline'>;
 const ENTRY_LABELS: { [type: string]: string } = {
   MARK_TICKET_AS_USED: ScreenTexts.offline.markUsed,
   MARK_TICKET_AS_UNUSED: ScreenTexts.offline.markUnused,
+  INCREASE_OCCUPANCY_OFFSET: ScreenTexts.offline.counterUp,
+  DECREASE_OCCUPANCY_OFFSET: ScreenTexts.offline.counterDown,
 };
 
-/** The first line of a queue row; the counter entries have none. */
-function queueEntryLabel(entry: Pick<QueuedAction, 'type'>): string {
-  return ENTRY_LABELS[entry.type] ?? '';
+/** The two lines of a queue row: a ticket's change names the ticket, a counter press its event. */
+function queueEntryLines(entry: QueuedAction): [string, string] {
+  const label = ENTRY_LABELS[entry.type] ?? '';
+  if ('ticket_id' in entry) return [label, `${ScreenTexts.offline.ticket}${String(entry.ticket_id ?? '')}`];
+  const name = (entry as { event?: { name?: unknown } }).event?.name;
+  return [label, typeof name === 'string' && name ? ScreenTexts.offline.counterEvent(name) : ''];
 }
 
 /** What the log says of the queue: its own run going, or what is left. */
@@ -79,13 +84,11 @@ export function OfflineSyncScreen({ navigation, route }: Props) {
 
 function QueueRow({ entry }: { entry: QueuedAction }) {
   const styles = useStyles();
+  const [label, detail] = queueEntryLines(entry);
   return (
     <View testID="offline-row" style={styles.row}>
-      <Text style={styles.rowLabel}>{queueEntryLabel(entry)}</Text>
-      <Text style={styles.rowTicket}>
-        {ScreenTexts.offline.ticket}
-        {'ticket_id' in entry ? entry.ticket_id : ''}
-      </Text>
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowTicket}>{detail}</Text>
     </View>
   );
 }

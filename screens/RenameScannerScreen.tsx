@@ -8,6 +8,7 @@ import { updateScannername } from '../state/actions';
 import { ScannernameField } from './components/ScannernameField';
 import { ScreenTexts } from './components/texts';
 import { WideButton } from './components/WideButton';
+import { LockedNotice, useIsLocked } from './components/LockedNotice';
 import { FontNames } from '../theme/theme';
 import { themedStyles } from '../theme/useTheme';
 
@@ -20,12 +21,22 @@ export function RenameScannerScreen({ navigation }: Props) {
   const dispatch = useAppDispatch();
   const [name, setName] = useState(() => storedName ?? '');
   // As when adding an event: any character counts, the text is stored as typed.
+  const locked = useIsLocked();
   const enabled = name.length > 0;
 
   const onSave = () => {
+    if (locked) return;
     dispatch(updateScannername(name));
     navigation.goBack();
   };
+
+  if (locked) {
+    return (
+      <View style={styles.screen}>
+        <LockedNotice />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.screen}>

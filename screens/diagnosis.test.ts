@@ -1,6 +1,9 @@
 import { MARK_TICKET_AS_USED, INCREASE_OCCUPANCY_OFFSET, type QueuedAction } from '../state/actions';
 import type { AppState } from '../state/records';
 import { DEVICE_ID, eventTicketState, makeEvent, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';
+import { ticketValues } from '../state/ticketMap';
+import { createGuestDataMask } from '../sync/guestDataMask';
+import { syncFailure } from '../sync/httpStatus';
 import { ageText, diagnosisText, type DiagnosisInput } from './diagnosis';
 
 const NOW = new Date('2026-07-04T18:00:00.000Z');
@@ -84,6 +87,31 @@ describe('the diagnosis text', () => {
   it('shows no token or secret the phone holds, of its events or of its queue', () => {
     const text = diagnosisText(input());
     for (const secret of ['tok-sa-4242', 'org-secret-sa', 'tok-so-4343', 'tok-mo-4444', 'tok-removed-77']) expect(text).not.toContain(secret);
+  });
+
+  it('shows no ticket code, guest name or e-mail the phone holds, nor a token it held earlier in the run', () => {
+    const mask = createGuestDataMask();
+    // Saturday's token before the organiser renewed it.
+    mask.note({ ...festival(), events: { 42: { ...saturday, scanner_token_string: 'tok-sa-OLD-1' } } });
+    const state = festival();
+    const code = ticketValues(state.tickets[43].items)[0].qr_string;
+    const entries = [
+      { at: '2026-07-04T17:52:00.000Z', level: 'error' as const, text: `crash report TypeError: ${code} of Max Muster (max@example.org) has no seat` },
+      { at: '2026-07-04T17:53:00.000Z', level: 'warn' as const, text: 'ticket download failed {"detail":"tok-sa-OLD-1 ist ungültig"}' },
+    ];
+    const text = diagnosisText(input({ state, mask, log: { entries, status: { read: 'read', writeFailed: false } } }));
+    for (const leak of [code, 'Max Muster', 'max@example.org', 'tok-sa-OLD-1']) expect(text).not.toContain(leak);
+    expect(text).toContain('FEHLER crash report TypeError: [Code] of [Name] ([E-Mail]) has no seat');
+  });
+
+  it.each([
+    ["the API's refusal", syncFailure('no-ticket-list', { status: 403, body: { detail: 'Kein Zugriff' } }), 'Antwort 403 ohne Ticketliste: Kein Zugriff'],
+    ['a download past its limit', syncFailure('download-timed-out', { what: 'ticket download', limitMs: 90000 }), 'keine vollständige Antwort innerhalb von 90 s'],
+    ["the browser's lost connection", new TypeError('Failed to fetch'), 'keine Verbindung zum Server'],
+  ])('names a failed download in German: %s', (_, error, words) => {
+    const state = festival();
+    const withError = { ...state, tickets: { ...state.tickets, 43: { ...state.tickets[43], error } } };
+    expect(diagnosisText(input({ state: withError })).split('\n')).toContain(`  Letzter Download: fehlgeschlagen (${words})`);
   });
 
   it.each([

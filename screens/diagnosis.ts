@@ -1,10 +1,12 @@
 import type { AppVersion } from '../platform/appVersion.types';
 import { keyOf, mapValues, ownValue } from '../state/maps';
 import type { AppState, QueuedAction } from '../state/records';
-import { secretsOf } from '../state/secrets';
 import { ticketCount } from '../state/ticketMap';
 import type { StorageFaults } from '../store/storageStatus';
-import { errorText, maskSecrets } from '../log/log';
+import { errorText } from '../log/log';
+import { createGuestDataMask, type GuestDataMask } from '../sync/guestDataMask';
+import { problemOf } from '../sync/httpStatus';
+import { SyncTexts } from '../sync/texts';
 import { LOG_BOOK_LIMIT, type LogBookStatus, type LogEntry } from '../sync/logBook';
 import { ScreenTexts } from './components/texts';
 
@@ -23,6 +25,8 @@ export type DiagnosisInput = {
   storage: StorageFaults;
   log: { entries: readonly LogEntry[]; status: LogBookStatus };
   now: Date;
+  /** The app's mask, which knows the tokens held earlier in this run too; a fresh one knows the state's. */
+  mask?: GuestDataMask;
 };
 
 /** How long ago a stored time was, in the largest unit that fits. */
@@ -62,7 +66,16 @@ function downloadOutcome(entry: AppState['tickets'][string] | undefined): string
   if (entry?.is_fetching) return T.downloadRunning;
   // Absent before the first download ended, null after a successful one.
   if (!entry || !('error' in entry) || entry.error === undefined) return T.downloadNone;
-  return entry.error ? T.downloadFailed(errorText(entry.error)) : T.downloadOk;
+  return entry.error ? T.downloadFailed(failureText(entry.error)) : T.downloadOk;
+}
+
+// A sync problem in the staff's German words ("Antwort 403 ohne Ticketliste:
+// …", not "TicketReplyError: …"); a lost connection likewise; any other
+// failure as it came, with its name.
+function failureText(error: unknown): string {
+  const problem = problemOf(error);
+  if (problem.kind !== 'no-reply') return problem.staffWords;
+  return problem.staffWords === SyncTexts.noConnection ? SyncTexts.noConnection : errorText(error);
 }
 
 function queueEntryText(entry: QueuedAction, state: DiagnosedState): string {
@@ -101,7 +114,7 @@ function logLine(entry: LogEntry): string {
   return `${entry.at} ${T.levels[entry.level]} ${entry.text}${repeated}`;
 }
 
-/** The whole diagnosis; every secret the phone holds is masked in it, wherever it stands. */
+/** The whole diagnosis; every token, ticket code, guest name and e-mail the phone holds is masked in it, wherever it stands. */
 export function diagnosisText(input: DiagnosisInput): string {
   const { state, version, now, log } = input;
   const settings = state.settings ?? {};
@@ -123,5 +136,5 @@ export function diagnosisText(input: DiagnosisInput): string {
     T.logHeading(entries.length, LOG_BOOK_LIMIT),
     ...(entries.length ? entries.map(logLine) : [`  ${T.logEmpty}`]),
   ];
-  return maskSecrets(lines.join('\n'), secretsOf(state));
+  return (input.mask ?? createGuestDataMask()).mask(lines.join('\n'), state);
 }

@@ -27,6 +27,7 @@ export type RootStackParamList = {
   EventQR: EventParams;
   RenameScanner: undefined;
   Diagnosis: undefined;
+  StewardLock: undefined;
 };
 
 export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, Name>;

@@ -24,11 +24,11 @@ const SOURCE_DIRS = ['app', 'log', 'platform', 'scanner', 'screens', 'state', 's
 const SOURCE_FILES = ['index.ts', 'index.js', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'tsconfig.json', 'scripts/webApp.js'];
 const isTest = (name) => /\.(test|spec)\.[jt]sx?$/.test(name) || name === '__tests__' || name === '__mocks__';
 
-// The tool's messages; `npm start` passes its own German ones.
+// The tool's messages, German like everything trainers read; `npm start` passes its own.
 const MESSAGES = {
-  upToDate: (address, dir) => `web build is up to date (${path.relative(process.cwd(), dir) || '.'}, api_base_url ${address})`,
-  building: (address, dir) => `exporting the web build for api_base_url ${address} into ${path.relative(process.cwd(), dir) || '.'} …`,
-  built: (address, dir) => `web build ready: ${path.relative(process.cwd(), dir) || '.'} (api_base_url ${address})`,
+  upToDate: (address, dir) => `Browser-App ist aktuell (${path.relative(process.cwd(), dir) || '.'}, Scanner-API ${address})`,
+  building: (address, dir) => `Browser-App für die Scanner-API ${address} wird gebaut, nach ${path.relative(process.cwd(), dir) || '.'} …`,
+  built: (address, dir) => `Browser-App fertig: ${path.relative(process.cwd(), dir) || '.'} (Scanner-API ${address})`,
 };
 
 function listFiles(dir, out) {
@@ -66,7 +66,7 @@ function run(command, args, { env, quiet }) {
   if (result.error) throw result.error;
   if (result.status !== 0) {
     const output = quiet ? `\n${result.stdout}${result.stderr}`.trimEnd() : '';
-    throw new Error(`${path.basename(command)} ${args.join(' ')} exited with ${result.status ?? result.signal}${output}`);
+    throw new Error(`${path.basename(command)} ${args.join(' ')} endete mit ${result.status ?? result.signal}${output}`);
   }
 }
 
@@ -114,7 +114,7 @@ function main(argv, env) {
   const { values } = parseArgs({ args: argv, options: { out: { type: 'string' }, force: { type: 'boolean' } }, strict: true, allowPositionals: false });
   const apiBaseUrl = env.API_BASE_URL?.trim();
   if (!apiBaseUrl) {
-    throw new Error('API_BASE_URL is not set: the build needs the scanner API address, e.g. API_BASE_URL=https://tickets.example.org npm run build:web');
+    throw new Error('API_BASE_URL fehlt: der Build braucht die Adresse der Scanner-API, z. B. API_BASE_URL=https://tickets.example.org npm run build:web');
   }
   buildWeb({ apiBaseUrl, outDir: values.out, force: Boolean(values.force) });
 }

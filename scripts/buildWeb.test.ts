@@ -68,8 +68,8 @@ it('covers every folder of the modules the app starts from', () => {
 
 // The production command never falls back to a development address.
 it.each<[string, string[], Record<string, string>, RegExp]>([
-  ['no API_BASE_URL', [], {}, /API_BASE_URL is not set/],
-  ['a blank API_BASE_URL', [], { API_BASE_URL: ' ' }, /API_BASE_URL is not set/],
+  ['no API_BASE_URL', [], {}, /API_BASE_URL fehlt: der Build braucht die Adresse der Scanner-API/],
+  ['a blank API_BASE_URL', [], { API_BASE_URL: ' ' }, /API_BASE_URL fehlt: der Build braucht die Adresse der Scanner-API/],
   ['an address that is none', [], { API_BASE_URL: 'tickets.example.org' }, /API_BASE_URL is not an address/],
   ['an unknown option', ['--output', '/tmp/x'], { API_BASE_URL: 'https://tickets.example.org' }, /--output/],
 ])('npm run build:web with %s refuses before building', (_, args, env, message) => {

@@ -16,11 +16,11 @@ const { ZXING_WASM_SHA256 } = require(require.resolve('zxing-wasm/reader', fromB
 const bytes = fs.readFileSync(source);
 const digest = crypto.createHash('sha256').update(bytes).digest('hex');
 if (digest !== ZXING_WASM_SHA256) {
-  console.error(`copyWasm: ${source} has sha256 ${digest}, expected ${ZXING_WASM_SHA256}`);
+  console.error(`copyWasm: ${source} hat die sha256 ${digest}, erwartet ist ${ZXING_WASM_SHA256}`);
   process.exit(1);
 }
 
 const target = path.join(root, 'public', 'zxing_reader.wasm');
 fs.mkdirSync(path.dirname(target), { recursive: true });
 fs.writeFileSync(target, bytes);
-console.log(`copyWasm: ${path.relative(root, target)} (${bytes.length} bytes, sha256 ${digest.slice(0, 12)}…)`);
+console.log(`copyWasm: ${path.relative(root, target)} (${bytes.length} Bytes, sha256 ${digest.slice(0, 12)}…)`);

@@ -27,9 +27,10 @@ const TEXTS = {
   portFailed: (port, reason) => `npm start: Port ${port} nicht nutzbar: ${reason}`,
   buildFailed: (reason) => `npm start: Die Browser-App konnte nicht gebaut werden: ${reason}`,
   upToDate: (address) => `Browser-App für ${address} ist aktuell.`,
-  building: (address) => `Browser-App für ${address} wird gebaut (etwa eine Minute) …`,
+  // The web export: Metro bundles the app, Workbox writes the offline cache; about 12 s the first time on an 8-core machine.
+  building: (address) => `Browser-App für ${address} wird gebaut (beim ersten Mal etwa 10 bis 20 Sekunden) …`,
   built: (address) => `Browser-App für ${address} gebaut.`,
-  open: (address) => `Door Scanner im Browser öffnen: ${address}  (App und Scanner-API auf einer Adresse)`,
+  open: (address) => `Einlass-Scanner im Browser öffnen: ${address}  (App und Scanner-API auf einer Adresse)`,
   demo: (address) => `Ticket-Codes zum Scannen: ${address}/demo`,
   addEvent: 'Zum Hinzufügen einer Veranstaltung ihren QR-Code unten mit der App scannen.',
 };
@@ -65,13 +66,27 @@ function startOptions(argv, env = {}) {
   };
 }
 
-/** Resolves when the port can be listened on, else rejects with the reason. */
-function checkPortFree(port, host) {
+function probePort(port, host) {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve()));
   });
+}
+
+/**
+ * Resolves when the port can be listened on, else rejects with the reason.
+ * The printed address is localhost, which a browser may take to ::1 first: a
+ * listener there alone takes the port too (a machine without IPv6 has none).
+ */
+async function checkPortFree(port, host) {
+  await probePort(port, host);
+  if (host === '::1' || !['127.0.0.1', 'localhost', '0.0.0.0', '::'].includes(host)) return;
+  try {
+    await probePort(port, '::1');
+  } catch (e) {
+    if (!['EADDRNOTAVAIL', 'EAFNOSUPPORT', 'EINVAL'].includes(e && e.code)) throw e;
+  }
 }
 
 function portTakenText(port) {

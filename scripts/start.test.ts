@@ -66,3 +66,38 @@ describe('a taken port', () => {
     expect(stderr).toContain('--port');
   }, 30_000);
 });
+
+// "localhost" may lead a browser to ::1 first: a server there alone takes the port too.
+describe('a port taken on the IPv6 loopback alone', () => {
+  let blocker: Server;
+  let port: number;
+  let ipv6 = true;
+
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((done) => {
+      blocker.once('error', () => ((ipv6 = false), done()));
+      blocker.listen(0, '::1', done);
+    });
+    if (ipv6) port = (blocker.address() as { port: number }).port;
+  });
+  afterAll(() => new Promise<void>((done) => (ipv6 ? blocker.close(() => done()) : done())));
+
+  const run = (file: string, args: string[]) =>
+    new Promise<{ code: number | null; stderr: string }>((done) => {
+      execFile(process.execPath, [file, ...args], { cwd: root }, (error, _stdout, stderr) => done({ code: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stderr }));
+    });
+
+  it.each([
+    ['npm start', () => [join(root, 'scripts', 'start.js'), '--port', String(port)]],
+    ['the server', () => [require.resolve('tsx/cli', { paths: [root] }), join(root, 'server', 'src', 'main.ts'), '--port', String(port), '--db', ':memory:', '--static', join(root, 'no-build')]],
+    ['the server on all interfaces', () => [require.resolve('tsx/cli', { paths: [root] }), join(root, 'server', 'src', 'main.ts'), '--host', '0.0.0.0', '--port', String(port), '--db', ':memory:', '--static', join(root, 'no-build')]],
+  ])('%s reports it as taken and names the option', async (_, args) => {
+    if (!ipv6) return;
+    const [file, ...rest] = args();
+    const { code, stderr } = await run(file, rest);
+    expect(code).toBe(1);
+    expect(stderr).toContain(`Port ${port} ist schon belegt`);
+    expect(stderr).toContain('--port');
+  }, 30_000);
+});

@@ -77,6 +77,8 @@ function writeManifest(dist) {
   fs.writeFileSync(path.join(dist, 'manifest.webmanifest'), `${JSON.stringify(manifest, null, 2)}\n`);
 }
 
+const NOSCRIPT = 'Der Einlass-Scanner braucht JavaScript. Bitte JavaScript in den Einstellungen des Browsers einschalten.';
+
 function linkIndex(dist, buildId) {
   const file = path.join(dist, 'index.html');
   const html = fs.readFileSync(file, 'utf8');
@@ -86,8 +88,11 @@ function linkIndex(dist, buildId) {
     '<link rel="apple-touch-icon" href="/icons/icon-192.png">',
     `<meta name="door-scanner-build" content="${buildId}">`,
   ].join('');
-  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
-  fs.writeFileSync(file, html.replace('</head>', `${head}</head>`));
+  if (!html.includes('</head>')) throw new Error('index.html hat kein </head>');
+  // The export's template says it in English; the page is German.
+  const noscript = `<noscript>${NOSCRIPT}</noscript>`;
+  const body = /<noscript>[\s\S]*?<\/noscript>/.test(html) ? html.replace(/<noscript>[\s\S]*?<\/noscript>/, noscript) : html.replace('<body>', `<body>${noscript}`);
+  fs.writeFileSync(file, body.replace('</head>', `${head}</head>`));
 }
 
 async function makeWebApp(dist, buildId) {
@@ -112,10 +117,10 @@ async function makeWebApp(dist, buildId) {
     mode: 'production',
   });
   for (const warning of warnings) console.warn(`webApp: ${warning}`);
-  console.log(`webApp: sw.js precaches ${count} files (${Math.round(size / 1024)} KiB), build ${buildId}`);
+  console.log(`webApp: sw.js hält ${count} Dateien (${Math.round(size / 1024)} KiB) für den Start ohne Netz bereit, Build ${buildId}`);
 }
 
-module.exports = { makeWebApp };
+module.exports = { makeWebApp, NOSCRIPT };
 
 if (require.main === module) {
   const [dist, buildId] = process.argv.slice(2);

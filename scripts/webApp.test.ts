@@ -19,7 +19,11 @@ beforeAll(() => {
   dist = mkdtempSync(join(tmpdir(), 'web-app-'));
   for (const file of files) {
     mkdirSync(dirname(join(dist, file)), { recursive: true });
-    writeFileSync(join(dist, file), file === 'index.html' ? '<html><head><title>x</title></head><body></body></html>' : `bytes of ${file}`);
+    // index.html as the export's template writes it, with its English <noscript>.
+    writeFileSync(
+      join(dist, file),
+      file === 'index.html' ? '<html lang="de"><head><title>x</title></head><body><noscript>\n  You need to enable JavaScript to run this app.\n</noscript><div id="root"></div></body></html>' : `bytes of ${file}`,
+    );
   }
   // In a process of its own, as the build runs it: Workbox's bundler loads a native module that outlives a test.
   const result = spawnSync(process.execPath, [join(__dirname, 'webApp.js'), dist, 'build-7'], { encoding: 'utf8' });
@@ -36,6 +40,8 @@ it('the manifest installs a standalone app with a German short name and icons dr
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   expect(html).toContain('<link rel="manifest" href="/manifest.webmanifest">');
   expect(html).toContain('<meta name="door-scanner-build" content="build-7">');
+  expect(html).toContain('<noscript>Der Einlass-Scanner braucht JavaScript. Bitte JavaScript in den Einstellungen des Browsers einschalten.</noscript>');
+  expect(html).not.toContain('You need to enable JavaScript');
 });
 
 it('the service worker precaches every file of the export, and routes nothing of the API', () => {

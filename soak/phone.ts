@@ -15,6 +15,8 @@ export type PhoneOptions = {
   eventCode: string;
   // the app's time limits, shortened so that a given-up request costs seconds, not minutes
   limits?: { changeRequestMs: number; afterGiveUpMs: number; downloadMs: number };
+  // the open scanner follows the other doors' changes (kept across restarts)
+  follow?: boolean;
 };
 
 // One simulated phone: the app's own store, reducers, queue, API client and
@@ -90,6 +92,11 @@ export class Phone {
 
   scan(qr: string, mode: 'in' | 'out', confirmOutsideWindow: boolean, wholePurchase = false): Promise<ScanOutcome> {
     return this.call({ cmd: 'scan', qr, mode, confirmOutsideWindow, wholePurchase }) as Promise<ScanOutcome>;
+  }
+
+  async follow(on: boolean): Promise<void> {
+    this.options.follow = on;
+    await this.call({ cmd: 'follow', on });
   }
 
   report(): Promise<PhoneReport> {

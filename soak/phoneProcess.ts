@@ -22,6 +22,7 @@ import {
   sync,
   syncLimits,
 } from '../sync/queue';
+import { startFollow, stopFollow } from '../sync/follow';
 import { readEventReply } from '../screens/addEventFlow';
 import { bootPhoneStore, type PhoneStore } from './appStore';
 import type { PhoneOptions } from './phone';
@@ -146,17 +147,22 @@ async function addEvent(): Promise<EventRecord> {
   }
 }
 
-// Opening the scanner: the downloads and, at once, the background sync.
+// Whether the open scanner follows the other doors' changes, as the app's does.
+let following = options.follow === true;
+
+// Opening the scanner: the downloads and, at once, the background sync (and the follow).
 async function openScanner(): Promise<void> {
   track(phone.store.dispatch(fetchOccupancyOffset(event)));
   const tickets = phone.store.dispatch(fetchTickets(event));
   phone.store.dispatch(startBackgroundSync(event));
+  if (following) phone.store.dispatch(startFollow(event));
   await tickets;
   openDoor();
 }
 
 // Changes queued before the removal are sent by the run made while the event is gone.
 async function removeAndAddAgain(): Promise<void> {
+  phone.store.dispatch(stopFollow());
   phone.store.dispatch(stopBackgroundSync());
   phone.store.dispatch(deleteEvent(event.id));
   await phone.store.dispatch(sync(event));
@@ -320,7 +326,12 @@ async function run(command: PhoneCommand): Promise<unknown> {
     case 'quiesce':
       await quiesce();
       return null;
+    case 'follow':
+      following = command.on;
+      phone.store.dispatch(following ? startFollow(event) : stopFollow());
+      return null;
     case 'rest':
+      phone.store.dispatch(stopFollow());
       phone.store.dispatch(stopBackgroundSync());
       await quiesce();
       return null;

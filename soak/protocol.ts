@@ -18,7 +18,9 @@ export type PhoneCommand =
   | { cmd: 'quiesce' }
   // the same with the background sync off first, so that no run starts before the process is ended
   | { cmd: 'rest' }
-  | { cmd: 'report' };
+  | { cmd: 'report' }
+  // the follow of the other doors' changes, as the open scanner runs it, on or off
+  | { cmd: 'follow'; on: boolean };
 
 export type ScanOutcome =
   | 'valid'

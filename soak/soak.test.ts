@@ -4,7 +4,7 @@ import { FULL_SOAK, runSoak, type SoakOptions } from './soak';
 // `npm run soak`, with fewer scans.
 jest.setTimeout(120_000);
 
-const SHORT: SoakOptions = { ...FULL_SOAK, scans: 360, presses: 30, undos: 10, tickets: 150, maxPauseMs: 30, purchaseShare: 0.1, seed: 7 };
+const SHORT: SoakOptions = { ...FULL_SOAK, pairs: undefined, scans: 360, presses: 30, undos: 10, tickets: 150, maxPauseMs: 30, purchaseShare: 0.1, seed: 7 };
 
 it('three phones under faults and restarts lose nothing and send nothing twice', async () => {
   const { figures, problems } = await runSoak(SHORT);
@@ -39,4 +39,17 @@ it('catches a phone that loses its stored record on restart', async () => {
   const { figures, problems } = await runSoak({ ...SHORT, scans: 120, presses: 10, restartsPerPhone: 1, serverRestarts: 0, wipeStorageOnRestart: true, seed: 9 });
   expect(figures.lost).toBeGreaterThan(0);
   expect(problems.join('\n')).toMatch(/never reached the server/);
+});
+
+it('scans the same codes at two phones a few seconds apart and counts the double admissions', async () => {
+  const pairs = { pairs: 6, everyMs: 300, gapMs: [2000, 2500] as [number, number], follow: ['off', 'on'] as const };
+  const { figures, problems } = await runSoak({ ...SHORT, scans: 30, presses: 3, undos: 0, restartsPerPhone: 0, serverRestarts: 0, faults: false, pairs: { ...pairs, follow: [...pairs.follow] }, seed: 10 });
+  expect(problems).toEqual([]);
+  for (const mode of pairs.follow) {
+    const f = figures.pairs[mode]!;
+    // every first scan let its guest in: each pair counts
+    expect(f).toMatchObject({ pairs: 6, unusable: 0 });
+    expect(Object.values(f.secondOutcomes).reduce((n, k) => n + (k ?? 0), 0)).toBe(6);
+    expect(f.doubleAdmissions).toBe((f.secondOutcomes.valid ?? 0) + (f.secondOutcomes['outside-window-confirmed'] ?? 0));
+  }
 });

@@ -8,6 +8,8 @@ import { type FaultRule, generateEvent, type RunningServer, startServer } from '
 import { mulberry32 } from '../server/src/rng';
 import type { ChangeRecord } from '../server/src/store';
 import { PHONE_STORE_FILES, readAllStored } from './fileStorage';
+import type { TicketRecord as AppTicket } from '../state/records';
+import { freshTickets, type PairFigures, type PairOptions, runPairs } from './pairs';
 import { Phone } from './phone';
 import type { ScanOutcome } from './protocol';
 import { type Change, type ChangeType, reconcile, type ReconcileResult, sameChange } from './reconcile';
@@ -35,7 +37,14 @@ export type SoakOptions = {
   // a phone whose storage is wiped at each restart: shows that a loss is caught
   wipeStorageOnRestart?: boolean;
   progress?: (line: string) => void;
+  // before the faults: the same codes scanned at two phones a few seconds apart, all online
+  pairs?: PairOptions & { follow: FollowMode[] };
+  // the phones follow the other doors' changes through the rest of the soak, as the app does (default on)
+  follow?: boolean;
 };
+
+// whether the phones follow the server's changes between their sync runs
+export type FollowMode = 'off' | 'on';
 
 export const FULL_SOAK: SoakOptions = {
   scans: 2100,
@@ -49,6 +58,7 @@ export const FULL_SOAK: SoakOptions = {
   seed: 20261223,
   maxPauseMs: 60,
   delaysMs: [3, 15, 60, 250],
+  pairs: { pairs: 100, everyMs: 1500, gapMs: [2000, 5000], follow: ['off', 'on'] },
 };
 
 // Requests dropped before handling, dropped after the change was committed,
@@ -124,6 +134,8 @@ export type SoakFigures = {
   serverRestarts: number;
   requests: number;
   logLines: number;
+  // per follow mode, the pairs scanned before the faults
+  pairs: Partial<Record<FollowMode, PairFigures>>;
   seconds: number;
 };
 
@@ -278,6 +290,24 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       // once per phone, between its restarts: the event removed and added again
       plan.splice(Math.floor(plan.length * 0.6), 0, { kind: 'removeAndAddAgain' });
     }
+
+    const pairs: Partial<Record<FollowMode, PairFigures>> = {};
+    if (options.pairs) {
+      const pairRnd = mulberry32(options.seed + 77);
+      const pool = freshTickets(tickets as unknown as AppTicket[]);
+      for (let i = pool.length - 1; i > 0; i--) {
+        const j = Math.floor(pairRnd() * (i + 1));
+        [pool[i], pool[j]] = [pool[j], pool[i]];
+      }
+      for (const mode of options.pairs.follow) {
+        await Promise.all(phones.map((p) => p.follow(mode === 'on')));
+        pairs[mode] = await runPairs(phones, pool, options.pairs, pairRnd);
+        const f = pairs[mode];
+        say(`follow ${mode}: ${f.doubleAdmissions} double admissions in ${f.pairs} pairs (${f.perThousand} per thousand)`);
+      }
+    }
+    // the rest of the soak, under faults and restarts, follows as the app does
+    await Promise.all(phones.map((p) => p.follow(options.follow !== false)));
 
     if (options.faults !== false) addFaults(server, options, elsewhere);
     const outcomes: Partial<Record<ScanOutcome, number>> = {};
@@ -485,6 +515,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       serverRestarts,
       requests,
       logLines: phones.reduce((s, p) => s + p.output.length, 0),
+      pairs,
       seconds: Math.round((Date.now() - started) / 100) / 10,
     };
     const logKinds = [...new Set(phones.flatMap((p) => p.output.map((line) => line.replace(/\d+/g, '#').slice(0, 160))))];
@@ -517,6 +548,9 @@ export function formatFigures(f: SoakFigures): string {
     `lost:             ${f.lost}`,
     `reported delivered but not on the server: ${f.deliveredNotOnServer}`,
     `requests that followed a redirect: ${f.redirectTargetHits}`,
+    ...Object.entries(f.pairs).map(
+      ([mode, p]) => `${`follow ${mode}:`.padEnd(18)}${p.doubleAdmissions} double admissions in ${p.pairs} pairs scanned at two phones a few seconds apart: ${p.perThousand} per thousand`,
+    ),
     `duration:         ${f.seconds} s`,
   ].join('\n');
 }

@@ -37,6 +37,12 @@ const CATALOGUE = [
   'UPDATE_SOUND_ENABLED',
   // and the choice of light, dark or the phone's colours
   'UPDATE_COLOR_SCHEME',
+  // and the steward lock
+  'SET_STEWARD_LOCK',
+  'LOCK_STEWARD',
+  'UNLOCK_STEWARD',
+  'STEWARD_PIN_REFUSED',
+  'REMOVE_STEWARD_LOCK',
 ];
 
 it('every type text is a constant of the same name, spelt exactly', () => {

@@ -33,6 +33,12 @@ export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
 export const MERGE_STORED_RECORD = 'MERGE_STORED_RECORD';
 export const UPDATE_SOUND_ENABLED = 'UPDATE_SOUND_ENABLED';
 export const UPDATE_COLOR_SCHEME = 'UPDATE_COLOR_SCHEME';
+/** Our own: the steward lock (state/stewardLock.ts). */
+export const SET_STEWARD_LOCK = 'SET_STEWARD_LOCK';
+export const LOCK_STEWARD = 'LOCK_STEWARD';
+export const UNLOCK_STEWARD = 'UNLOCK_STEWARD';
+export const STEWARD_PIN_REFUSED = 'STEWARD_PIN_REFUSED';
+export const REMOVE_STEWARD_LOCK = 'REMOVE_STEWARD_LOCK';
 
 export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
 export type ReceiveTicketsAction = {
@@ -100,6 +106,11 @@ export type MergeStoredRecordAction = { type: typeof MERGE_STORED_RECORD; record
 export type InitializeAction = { type: typeof INITIALIZE };
 export type UpdateSoundEnabledAction = { type: typeof UPDATE_SOUND_ENABLED; sound_enabled: boolean };
 export type UpdateColorSchemeAction = { type: typeof UPDATE_COLOR_SCHEME; color_scheme: ColorSchemeSetting };
+/** A new PIN's hash (hex), its salt and the PBKDF2 rounds it was made with; the phone is locked with it. */
+export type SetStewardLockAction = { type: typeof SET_STEWARD_LOCK; salt: string; hash: string; iterations: number };
+export type StewardLockAction = { type: typeof LOCK_STEWARD | typeof UNLOCK_STEWARD | typeof REMOVE_STEWARD_LOCK };
+/** `at`: when the wrong PIN was entered (milliseconds since 1970). */
+export type StewardPinRefusedAction = { type: typeof STEWARD_PIN_REFUSED; at: number };
 
 export type AppAction =
   | RequestTicketsAction
@@ -122,7 +133,10 @@ export type AppAction =
   | InitializeAction
   | MergeStoredRecordAction
   | UpdateSoundEnabledAction
-  | UpdateColorSchemeAction;
+  | UpdateColorSchemeAction
+  | SetStewardLockAction
+  | StewardLockAction
+  | StewardPinRefusedAction;
 
 export const requestTickets = (eventId: Identifier): RequestTicketsAction => ({ type: REQUEST_TICKETS, event_id: eventId });
 
@@ -211,3 +225,13 @@ export const updateColorScheme = (scheme: ColorSchemeSetting): UpdateColorScheme
   type: UPDATE_COLOR_SCHEME,
   color_scheme: scheme,
 });
+export const setStewardLock = (pin: { salt: string; hash: string; iterations: number }): SetStewardLockAction => ({
+  type: SET_STEWARD_LOCK,
+  salt: pin.salt,
+  hash: pin.hash,
+  iterations: pin.iterations,
+});
+export const lockSteward = (): StewardLockAction => ({ type: LOCK_STEWARD });
+export const unlockSteward = (): StewardLockAction => ({ type: UNLOCK_STEWARD });
+export const removeStewardLock = (): StewardLockAction => ({ type: REMOVE_STEWARD_LOCK });
+export const stewardPinRefused = (at: number): StewardPinRefusedAction => ({ type: STEWARD_PIN_REFUSED, at });

@@ -1,3 +1,4 @@
+import { defineMember, isRecord, ownValue } from './maps';
 import type { KeyedMap } from './recordTypes';
 
 // This phone's "+" presses of the manual counter, per event and per quarter
@@ -20,4 +21,26 @@ export function heldCount(buckets: unknown, key: string): number {
   if (buckets === null || typeof buckets !== 'object' || !Object.prototype.hasOwnProperty.call(buckets, key)) return 0;
   const value = (buckets as KeyedMap<unknown>)[key];
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/**
+ * The presses of two runs as one, per event and quarter hour the sum: a run
+ * that could not read the stored record counted from none, so its presses
+ * and the record's are each other's missing part (like the queue's entries).
+ */
+export function addManualEntries(older: unknown, newer: ManualEntriesState | undefined): ManualEntriesState | undefined {
+  if (!isRecord(older)) return newer;
+  const sum: ManualEntriesState = {};
+  for (const eventKey of new Set([...Object.keys(older), ...Object.keys(newer ?? {})])) {
+    const a = ownValue(older, eventKey);
+    const b = ownValue(newer, eventKey);
+    const buckets: KeyedMap<number> = {};
+    for (const bucket of new Set([...(isRecord(a) ? Object.keys(a) : []), ...(isRecord(b) ? Object.keys(b) : [])])) {
+      const count = heldCount(a, bucket) + heldCount(b, bucket);
+      // An event id or a bucket may be any text, "__proto__" too.
+      if (count > 0) defineMember(buckets, bucket, count);
+    }
+    defineMember(sum, eventKey, buckets);
+  }
+  return sum;
 }

@@ -4,6 +4,7 @@
 import type { QueuedAction } from './actions';
 import type { TicketMap } from './ticketMap';
 import type { ManualEntriesState } from './manualEntries';
+import type { StewardLockRecord } from './stewardLock';
 import type { ColorSchemeSetting, KeyedMap, EventRecord, TimerHandle } from './recordTypes';
 
 export type { QueuedAction } from './actions';
@@ -54,6 +55,8 @@ export type SettingsState = {
   sound_enabled?: boolean;
   /** Light, dark, or whatever the phone is set to; absent or unknown reads as the phone's. */
   color_scheme?: ColorSchemeSetting;
+  /** This phone's steward lock; absent while no PIN is set. Read it through `readStewardLock`. */
+  steward_lock?: StewardLockRecord;
 };
 
 export type TicketsState = KeyedMap<EventTicketState>;

@@ -28,9 +28,6 @@ import {
   START_SYNCING_ACTION,
   STOP_BACKGROUND_SYNC,
   SYNCED_ACTION,
-  UPDATE_SCANNERNAME,
-  UPDATE_SOUND_ENABLED,
-  UPDATE_COLOR_SCHEME,
   type AppAction,
   type QueuedAction,
 } from './actions';
@@ -42,7 +39,6 @@ import {
   type EventsState,
   type KeyedMap,
   type OccupancyOffsetsState,
-  type SettingsState,
   type TicketRecord,
   type TicketsState,
 } from './records';
@@ -57,10 +53,9 @@ import {
   ticketOf,
 } from './ticketMap';
 import { bucketStart, heldCount, type ManualEntriesState } from './manualEntries';
-import { readColorScheme } from './colorScheme';
+import { settingsReducer } from './settingsReducer';
 import { nowText } from './time';
 import { mergeStoredRecord } from './storedRecord';
-import { randomUuid } from './uuid';
 
 /** Any action reaching the reducers: one of ours or a foreign one (redux-persist, devtools). */
 export type ReducerAction = { type: string; [member: string]: unknown };
@@ -251,22 +246,6 @@ const occupancyOffsetReducer: Reducer<OccupancyOffsetsState> = (state = {}, anyA
       const step = action.type === INCREASE_OCCUPANCY_OFFSET ? 1 : -1;
       return update(state, createPatchObject(key, heldOffset(state, key) + step));
     }
-    default:
-      return state;
-  }
-};
-
-const settingsReducer: Reducer<SettingsState> = (state = {}, anyAction) => {
-  const action = anyAction as AppAction;
-  switch (action.type) {
-    case INITIALIZE:
-      return state.device_id ? { ...state } : update(state, { device_id: randomUuid() });
-    case UPDATE_SCANNERNAME:
-      return update(state, { scannername: action.scannername });
-    case UPDATE_SOUND_ENABLED:
-      return update(state, { sound_enabled: action.sound_enabled === true });
-    case UPDATE_COLOR_SCHEME:
-      return update(state, { color_scheme: readColorScheme(action.color_scheme) });
     default:
       return state;
   }

@@ -15,3 +15,22 @@ export function changesBetween(next: object, previous: object): TicketChanges | 
   const note = notes.get(next);
   return note !== undefined && note.from === previous ? note.changes : undefined;
 }
+
+/**
+ * The codes replaced or added on the way from `previous` to `next`, over up
+ * to `maxSteps` noted changes; undefined when the way is not noted (the maps
+ * are unrelated) or is longer, or when more than `maxCodes` codes changed.
+ */
+export function codesChangedSince(next: object, previous: object, maxSteps: number, maxCodes: number): Set<string> | undefined {
+  const codes = new Set<string>();
+  let at = next;
+  for (let step = 0; at !== previous; step += 1) {
+    const note = notes.get(at);
+    if (!note || step >= maxSteps) return undefined;
+    for (const code of note.changes.replaced) codes.add(code);
+    for (const code of note.changes.added) codes.add(code);
+    if (codes.size > maxCodes) return undefined;
+    at = note.from;
+  }
+  return codes;
+}

@@ -1,6 +1,7 @@
 import { createSelector } from 'reselect';
 
 import { readColorScheme } from './colorScheme';
+import { readStewardLock, type StewardLock } from './stewardLock';
 import { keyOf, mapValues, ownValue } from './maps';
 import type { AppState, ColorSchemeSetting, EventRecord, Identifier, KeyedMap, QueuedAction, TicketRecord } from './records';
 import { EMPTY_TICKET_MAP, ticketValues, type TicketMap } from './ticketMap';
@@ -12,6 +13,10 @@ export const selectSettings = (state: AppState) => state.settings;
 /** Verdict sounds are on unless switched off; a stored value other than false (none, a corrupt one) reads as on. */
 export const selectSoundEnabled = (state: AppState) => state.settings?.sound_enabled !== false;
 export const selectColorScheme = (state: AppState): ColorSchemeSetting => readColorScheme(state.settings?.color_scheme);
+/** This phone's steward lock, read defensively; undefined while no PIN is set. */
+export const selectStewardLock = createSelector([(state: AppState) => state.settings?.steward_lock], (lock): StewardLock | undefined => readStewardLock(lock));
+/** Whether the phone may only scan and count. */
+export const selectIsLocked = (state: AppState): boolean => selectStewardLock(state)?.locked === true;
 /** The stored name of this scanner. */
 export const selectScannerName = (state: AppState) => selectSettings(state).scannername;
 const NO_ACTIONS: QueuedAction[] = [];

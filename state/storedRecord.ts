@@ -3,6 +3,7 @@
 
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from './actions';
 import { createPatchObject, isRecord, keyOf, ownValue, update } from './maps';
+import { addManualEntries } from './manualEntries';
 import { PERSISTED_SLICES, type AppState } from './records';
 import { noteChanges } from './replacedMembers';
 import { carryGreatestUpdateTime, ticketOf } from './ticketMap';
@@ -21,7 +22,7 @@ export function sanitiseSlice(slice: (typeof PERSISTED_SLICES)[number], value: u
 /**
  * The running state with a late-read record taken in: its events and offsets
  * where this run has none of its own, its queue before this run's changes,
- * and its device id (the phone's identity, under which its changes were made).
+ * its counter presses added to this run's, and its device id (the phone's identity, under which its changes were made).
  */
 export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown): S {
   if (!isRecord(inbound)) return state;
@@ -40,6 +41,14 @@ export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown
       scannername: state.settings.scannername ?? settings.scannername,
     };
     if (next.settings.scannername === undefined) delete next.settings.scannername;
+    // A lock set before this start holds, locked, unless this run has set its own.
+    if (state.settings.steward_lock === undefined && settings.steward_lock !== undefined && settings.steward_lock !== null) {
+      next.settings.steward_lock = { ...(settings.steward_lock as object), locked: true } as typeof settings.steward_lock;
+    }
+  }
+  if ('manual_entries' in inbound) {
+    const entries = addManualEntries(inbound.manual_entries, state.manual_entries);
+    if (entries !== undefined) next.manual_entries = entries;
   }
   // Lists already in memory (downloaded meanwhile) show the stored queue's unsent marks too.
   if (sync && isRecord(state.tickets)) next.tickets = withQueuedMarks(state.tickets, sync.actions, next.background_sync.actions);

@@ -125,6 +125,19 @@ export class TicketMap {
     return slot >= 0 && slot < this.size ? this.blocks[slot >> BLOCK_BITS][slot & SLOT_MASK] : undefined;
   }
 
+  /**
+   * The values in their blocks of 512, in slot order. A block this map shares
+   * with an older one is the very same array, so what is worked out per block
+   * can be kept per block.
+   */
+  valueBlocks(): readonly (readonly TicketRecord[])[] {
+    const last = this.size >> BLOCK_BITS;
+    // A fork's blocks may run past its own size: the last one is cut to it.
+    if ((this.size & SLOT_MASK) === 0) return this.blocks.slice(0, last);
+    const tail = this.blocks[last];
+    return tail.length === (this.size & SLOT_MASK) ? this.blocks.slice(0, last + 1) : [...this.blocks.slice(0, last), tail.slice(0, this.size & SLOT_MASK)];
+  }
+
   /** Every member in the order each code was first added; stops when `visit` gives false. */
   forEach(visit: (value: TicketRecord, key: string) => unknown): void {
     const { keys } = this.lineage;

@@ -40,6 +40,8 @@ export type StoredList = ListTimes & { tickets: TicketRecord[] };
  */
 export type KnownList = { meta: Meta; patches: Map<string, string>; hashes?: number[] };
 
+type PendingList = { list: string; landed: (number | undefined)[] };
+
 export type ListContext = {
   store: RecordStore;
   cipher: RecordCipher;
@@ -50,6 +52,15 @@ export type ListContext = {
    * its next write rewrites it whole from the list in memory.
    */
   current: Map<string, KnownList | null>;
+  /**
+   * A new list whose chunks went to the store but which has not become
+   * current (its last batch failed, or a read it needs did): the list id and
+   * the hash of each chunk that landed. The next write of the event's list
+   * goes under the same id and writes only the chunks that differ, so a write
+   * tried again while the store keeps failing leaves one copy beside the
+   * current list, not one more each time.
+   */
+  pending: Map<string, PendingList>;
   /** Told of a ticket no stored value can hold: it is left out of the stored list, never the list for it. */
   leaveOut(ticket: TicketRecord): void;
   /** Runs work after the reads and writes asked for before it. */
@@ -72,22 +83,32 @@ class UnreadableListError extends Error {
  */
 export async function writeList(ctx: ListContext, eventKey: string, tickets: readonly TicketRecord[], times: ListTimes): Promise<void> {
   const { texts, even } = await chunkTexts(tickets, ctx.leaveOut);
-  const hashes = even ? await hashTexts(texts) : undefined;
+  const textHashes = await hashTexts(texts);
+  const hashes = even ? textHashes : undefined;
   const known = ctx.current.get(eventKey);
   if (hashes && known?.hashes && (await writeChangedChunks(ctx, eventKey, known, texts, hashes, times))) return;
-  const list = newListId();
-  let set: [string, string][] = [];
+  let pending = ctx.pending.get(eventKey);
+  if (!pending) ctx.pending.set(eventKey, (pending = { list: newListId(), landed: [] }));
+  const { list, landed } = pending;
+  // Chunks of an earlier try past this list's end go with the first batch.
+  const beyond = landed.map((_, i) => i).filter((i) => i >= texts.length);
+  let batch: { set: [string, string][]; at: number[]; remove: string[] } = { set: [], at: [], remove: beyond.map((i) => chunkKey(eventKey, list, i)) };
+  const send = async () => {
+    await ctx.store.write({ remove: batch.remove, set: batch.set });
+    batch.at.forEach((i) => (landed[i] = textHashes[i]));
+    if (batch.remove.length > 0) landed.length = Math.min(landed.length, texts.length);
+    batch = { set: [], at: [], remove: [] };
+  };
   for (let i = 0; i < texts.length; i += 1) {
+    if (landed[i] === textHashes[i]) continue;
     const key = chunkKey(eventKey, list, i);
-    set.push([key, await ctx.cipher.seal(texts[i], key)]);
-    if (set.length >= CHUNKS_PER_BATCH) {
-      await ctx.store.write({ set });
-      set = [];
-    }
+    batch.set.push([key, await ctx.cipher.seal(texts[i], key)]);
+    batch.at.push(i);
+    if (batch.set.length >= CHUNKS_PER_BATCH) await send();
     // Sealing a long list is long work: the door's scans go in between.
     await yieldToUi();
   }
-  if (set.length > 0) await ctx.store.write({ set });
+  if (batch.set.length > 0 || batch.remove.length > 0) await send();
   await commitList(ctx, eventKey, { ...pickTimes(times), list, chunks: texts.length }, hashes);
 }
 
@@ -130,6 +151,7 @@ async function commitList(ctx: ListContext, eventKey: string, meta: Meta, hashes
     set: [[metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]],
   };
   await ctx.store.write(batch);
+  ctx.pending.delete(eventKey);
   ctx.current.set(eventKey, { meta, patches: new Map(), hashes });
 }
 

@@ -69,7 +69,7 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     log(`ticket ${String(ticket?.id)} too large to store (over ${MAX_VALUE_CHARS} characters sealed): the stored list goes without it`);
   }
 
-  const ctx: ListContext = { store, cipher, current, leaveOut, serial, closed: () => closed };
+  const ctx: ListContext = { store, cipher, current, pending: new Map(), leaveOut, serial, closed: () => closed };
 
   function settleIdle(): void {
     if (queue.length > 0 || writer.busy()) return;
@@ -124,11 +124,22 @@ export function createTicketStore(store: RecordStore, cipher: RecordCipher, opti
     },
     removeList(eventId) {
       const eventKey = String(eventId);
-      enqueue(eventKey, () => serial(() => store.write({ removePrefix: [eventPrefix(eventKey)] }).then(() => void current.set(eventKey, null))), true);
+      enqueue(
+        eventKey,
+        () =>
+          serial(() =>
+            store.write({ removePrefix: [eventPrefix(eventKey)] }).then(() => {
+              current.set(eventKey, null);
+              ctx.pending.delete(eventKey);
+            }),
+          ),
+        true,
+      );
     },
     prune(keep) {
       const kept = new Set(keep);
-      enqueue('*', () => serial(() => pruneStored(store, cipher, kept, (eventKey) => current.set(eventKey, null))));
+      // Lists that are not current go, a new list not yet current among them.
+      enqueue('*', () => serial(() => pruneStored(store, cipher, kept, (eventKey) => current.set(eventKey, null)).then(() => ctx.pending.clear())));
     },
     readList: (eventId) => serial(() => readList(ctx, String(eventId))),
     async storedEvents() {

@@ -4,7 +4,8 @@ import type { EventRecord } from '../state/records';
 import { ticketEntries } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
 import { selectTicketCollections } from '../tickets/collections';
-import { DownloadTimeoutError, downloadLimits, fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
+import { otherEventHoldingCode } from '../tickets/otherEventTicket';
+import { DownloadTimeoutError, downloadLimits, fetchAddedEventTickets, fetchOccupancyOffset, fetchTickets, refreshEvent, TicketReplyError } from './downloads';
 import { RedirectedReplyError } from './httpStatus';
 import { sync } from './queue';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
@@ -273,6 +274,82 @@ describe('a reply for an event removed meanwhile', () => {
   });
 });
 
+describe('the list of an event just added', () => {
+  // Staff add B and go back before its scanner; A's scanner opens.
+  it.each([
+    ['while B is on its way', 'B first'],
+    ['before B was asked', 'A first'],
+  ])('A opened %s: both lists arrive and A names B\'s ticket from the first scan', async (_, order) => {
+    const a = serverEvent(server, { name: 'Freitag' }, [makeTicket({ qr_string: 'FR-1' })]);
+    const b = serverEvent(server, { name: 'Samstag' }, [makeTicket({ qr_string: 'SA-1' })]);
+    const rig = rigWith(a);
+    const ask = () => rig.store.dispatch(fetchTickets(a));
+    const add = () => {
+      rig.store.dispatch(receiveEvent(b));
+      return rig.store.dispatch(fetchAddedEventTickets(b));
+    };
+    // The first request waits, so the second starts while it runs.
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 120, times: 1 });
+    const first = order === 'B first' ? add() : ask();
+    await waitFor(() => server.requests.count('getTickets') === 1, 'the first request');
+    const second = order === 'B first' ? ask() : add();
+    await Promise.all([first, second]);
+    expect(codes(rig, a)).toEqual(['FR-1']);
+    expect(codes(rig, b)).toEqual(['SA-1']);
+    expect(otherEventHoldingCode(rig.store.getState(), a.id, 'SA-1')?.name).toBe('Samstag');
+  });
+
+  it('its scanner opened while it runs takes that download: one transfer, done once the list is in', async () => {
+    const b = serverEvent(server, {}, [makeTicket({ qr_string: 'SA-1' })]);
+    const rig = rigWith();
+    rig.store.dispatch(receiveEvent(b));
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 120, times: 1 });
+    const added = rig.store.dispatch(fetchAddedEventTickets(b));
+    await waitFor(() => server.requests.count('getTickets') === 1, 'the request');
+    await rig.store.dispatch(fetchTickets(b));
+    expect(codes(rig, b)).toEqual(['SA-1']);
+    await added;
+    expect(server.requests.count('getTickets')).toBe(1);
+    // Once it ended, the scanner's next asks download as before.
+    await rig.store.dispatch(fetchTickets(b));
+    expect(server.requests.count('getTickets')).toBe(2);
+  });
+
+  it('its scanner opened before it: the added download waits for the scanner\'s, then downloads once more', async () => {
+    const b = serverEvent(server, {}, [makeTicket({ qr_string: 'SA-1' })]);
+    const rig = rigWith(b);
+    server.faults.add({ route: 'getTickets', kind: 'delay', delayMs: 120, times: 1 });
+    const scanner = rig.store.dispatch(fetchTickets(b));
+    await waitFor(() => server.requests.count('getTickets') === 1, 'the request');
+    await Promise.all([scanner, rig.store.dispatch(fetchAddedEventTickets(b))]);
+    expect(server.requests.count('getTickets')).toBe(2);
+    expect(codes(rig, b)).toEqual(['SA-1']);
+  });
+
+  it.each([['a list'], ['an error']])('removed while it runs: %s is dropped, nothing is kept', async (reply) => {
+    const b = serverEvent(server, {}, [makeTicket({ qr_string: 'SA-1' })]);
+    const rig = rigWith();
+    rig.store.dispatch(receiveEvent(b));
+    server.faults.add({ route: 'getTickets', kind: reply === 'a list' ? 'delay' : 'cut', delayMs: 120, times: 1 });
+    if (reply === 'an error') jest.spyOn(console, 'log').mockImplementationOnce(() => undefined);
+    const added = rig.store.dispatch(fetchAddedEventTickets(b));
+    await waitFor(() => server.requests.count('getTickets') === 1, 'the request');
+    rig.store.dispatch(deleteEvent(b.id));
+    await added;
+    expect(rig.store.getState().tickets[String(b.id)]).toBeUndefined();
+  });
+
+  it('an incremental event gets its whole list, and later only the changes', async () => {
+    const b = serverEvent(server, { use_incremental_sync: true }, [makeTicket({ qr_string: 'SA-1', updated_at: '2026-07-01T10:00:00.000Z' })]);
+    const rig = rigWith();
+    rig.store.dispatch(receiveEvent(b));
+    await rig.store.dispatch(fetchAddedEventTickets(b));
+    await rig.store.dispatch(fetchTickets(b));
+    expect(server.requests.forRoute('getTickets').map((r) => r.query.map(([k]) => k))).toEqual([['secret'], ['secret', 'updated_at__gte']]);
+    expect(codes(rig, b)).toEqual(['SA-1']);
+  });
+});
+
 describe('latest-request marker', () => {
   it('an ask for an event whose download runs waits for it, then downloads once more and applies last', async () => {
     const event = serverEvent(server, {}, [makeTicket({ qr_string: 'OLD' })]);
@@ -357,7 +434,7 @@ describe('latest-request marker', () => {
     expect(rig.store.getState().tickets[String(a.id)]).toMatchObject({ is_fetching: false, error: expect.anything() });
   });
 
-  it('occupancy: the later download wins too', async () => {
+  it('occupancy: the later download wins too, one at a time like the ticket downloads', async () => {
     const event = serverEvent(server);
     server.store.setOccupancy(String(event.id), 3);
     const rig = rigWith(event);
@@ -365,10 +442,14 @@ describe('latest-request marker', () => {
     const first = rig.store.dispatch(fetchOccupancyOffset(event));
     await waitFor(() => server.requests.received.length === 1, 'the first request');
     server.store.setOccupancy(String(event.id), 7);
-    await rig.store.dispatch(fetchOccupancyOffset(event));
-    await first;
+    const asks = [1, 2, 3].map(() => rig.store.dispatch(fetchOccupancyOffset(event)));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests.received).toHaveLength(1);
+    await Promise.all([first, ...asks]);
     expect(rig.store.getState().occupancy_offsets[String(event.id)]).toBe(7);
-    expect(rig.types().filter((t) => t === 'RECEIVE_OCCUPANY_OFFSET')).toHaveLength(1);
+    // The running one was not overtaken: its reply applied, then the one more for all asks.
+    expect(server.requests.received).toHaveLength(2);
+    expect(rig.types()).toEqual(['REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET', 'REQUEST_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET']);
   });
 });
 

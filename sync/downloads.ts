@@ -20,8 +20,9 @@ import { warn } from '../log/log';
 import { failureOfKind, problemOf, syncFailure } from './httpStatus';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
-import { oneTicketDownloadAtATime } from './ticketDownloadSlots';
-import { hasWholeList, noteWholeList } from './wholeLists';
+import { oneDownloadAtATime } from './downloadSlots';
+import { changesOutcome, noteTicketDownload } from './ticketDownloadNotes';
+import { forgetWholeList, hasWholeList, noteWholeList } from './wholeLists';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -54,6 +55,21 @@ function isTicketRecord(value: unknown): value is TicketRecord {
 
 export const TicketReplyError = failureOfKind('no-ticket-list');
 
+/**
+ * A ticket the reply lists as changed before the since-time it was asked
+ * with: the server sends only those changed at or after it, so such a list
+ * answers another request. A middlebox that sends a reply twice on a kept-alive
+ * connection hands the copy to the next request there (an older list, or
+ * another event's). Merged, it would put older records over newer ones; the
+ * newest time held stays, so no later download of changes would send those
+ * tickets again. Tickets without a readable time cannot tell.
+ */
+function changedBefore(tickets: TicketRecord[], since: string): TicketRecord | undefined {
+  const sinceMs = Date.parse(since);
+  if (Number.isNaN(sinceMs)) return undefined;
+  return tickets.find((ticket) => typeof ticket.updated_at === 'string' && Date.parse(ticket.updated_at) < sinceMs);
+}
+
 type TicketKind = {
   request: typeof requestTickets;
   receive: typeof receiveTickets;
@@ -67,7 +83,11 @@ const UPDATED: TicketKind = {
   fail: receiveUpdatedTicketsError,
 };
 
-function downloadTickets(event: EventRecord, kind: TicketKind, incremental: boolean): SyncThunk {
+// `overtakable`: whether the reply obeys the latest-request marker. The
+// download of a just-added event stays out of it (it neither drops another
+// event's reply nor is dropped by one), so that its list arrives even when
+// staff open another event's scanner meanwhile.
+function downloadTickets(event: EventRecord, kind: TicketKind, incremental: boolean, overtakable = true): SyncThunk {
   return async (dispatch, getState) => {
     // An event no longer on the phone gets no ticket entry (a run of one
     // just removed still sends its changes, but keeps no list).
@@ -77,8 +97,9 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
     const generation = ticketEntryGeneration(getState, event.id);
     const sameEntry = () => ticketEntryGeneration(getState, event.id) === generation;
     dispatch(kind.request(event.id));
-    const marker = freshMarker(latestTicketRequest);
-    latestTicketRequest = marker;
+    const marker = overtakable ? freshMarker(latestTicketRequest) : undefined;
+    if (overtakable) latestTicketRequest = marker;
+    const overtaken = () => overtakable && latestTicketRequest !== marker;
     const since = incremental ? getState().tickets[String(event.id)]?.latest_update : undefined;
     const download = ticketDownloadStarted(getState);
     try {
@@ -93,21 +114,31 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         });
         body = reply.body;
       } catch (error) {
+        noteTicketDownload(getState, event.id, 'failed', since);
         if (sameEntry()) dispatch(kind.fail(event.id, error));
         return;
       }
+      const list = Array.isArray(body) && body.every(isTicketRecord) ? (body as TicketRecord[]) : null;
+      noteTicketDownload(getState, event.id, list === null ? 'failed' : since ? changesOutcome(list.length) : 'whole', since);
       // An error record (401/403/404/500) or any other shape never reaches the
       // reducers: the event gets a clear error and the caller goes on.
       if (!sameEntry()) return;
-      if (!Array.isArray(body) || !body.every(isTicketRecord)) {
+      if (list === null) {
         dispatch(kind.fail(event.id, syncFailure('no-ticket-list', { status, body })));
         return;
       }
-      if (latestTicketRequest !== marker) return;
-      const compared = reply.remembered ? body : await keepHeldRecords(body, getState().tickets[String(event.id)]?.items);
+      const older = since ? changedBefore(list, since) : undefined;
+      if (older) {
+        noteTicketDownload(getState, event.id, 'failed', since);
+        dispatch(kind.fail(event.id, syncFailure('not-its-reply', { since: since!, ticketId: older.id })));
+        forgetWholeList(getState, event.id);
+        return;
+      }
+      if (overtaken()) return;
+      const compared = reply.remembered ? list : await keepHeldRecords(list, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the
       // local marks are laid over only now, so a scan made meanwhile counts.
-      if (latestTicketRequest !== marker || !sameEntry()) return;
+      if (overtaken() || !sameEntry()) return;
       rememberTicketReply(String(event.id), reply, compared);
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
@@ -126,27 +157,53 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
 }
 
 export function fetchFullTickets(event: EventRecord): SyncThunk {
-  return (dispatch, getState, extra) => oneTicketDownloadAtATime(getState, event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'tickets', event.id, () => downloadTickets(event, FULL, false)(dispatch, getState, extra));
 }
 
 export function fetchUpdatedTickets(event: EventRecord): SyncThunk {
-  return (dispatch, getState, extra) =>
-    oneTicketDownloadAtATime(getState, event.id, () => {
-      // Until a whole list has come in this run (see wholeLists.ts), the
-      // download asks for the whole list and replaces what is held with it,
-      // whenever the stored list comes back; until then the stored list is
-      // judged from (and says so).
-      if (hasWholeList(getState, event.id)) return downloadTickets(event, UPDATED, true)(dispatch, getState, extra);
-      const held = getState().tickets[String(event.id)]?.items !== undefined;
-      return downloadTickets(event, held ? FULL : UPDATED, false)(dispatch, getState, extra);
-    });
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'tickets', event.id, () => updatedTickets(event)(dispatch, getState, extra));
+}
+
+function updatedTickets(event: EventRecord, overtakable = true): SyncThunk {
+  return (dispatch, getState, extra) => {
+    // Until a whole list has come in this run (see wholeLists.ts), the
+    // download asks for the whole list and replaces what is held with it,
+    // whenever the stored list comes back; until then the stored list is
+    // judged from (and says so).
+    if (hasWholeList(getState, event.id)) return downloadTickets(event, UPDATED, true, overtakable)(dispatch, getState, extra);
+    const held = getState().tickets[String(event.id)]?.items !== undefined;
+    return downloadTickets(event, held ? FULL : UPDATED, false, overtakable)(dispatch, getState, extra);
+  };
 }
 
 export function fetchTickets(event: EventRecord): SyncThunk {
   return event.use_incremental_sync ? fetchUpdatedTickets(event) : fetchFullTickets(event);
 }
 
+/**
+ * The list of an event just added, fetched in the background so that another
+ * event's scanner names its tickets from the first scan, also when staff went
+ * back before opening its scanner. An ask while it runs (the scanner opening
+ * right after) takes its completion instead of a second transfer.
+ */
+export function fetchAddedEventTickets(event: EventRecord): SyncThunk {
+  return (dispatch, getState, extra) =>
+    oneDownloadAtATime(
+      getState,
+      'tickets',
+      event.id,
+      () => (event.use_incremental_sync ? updatedTickets(event, false) : downloadTickets(event, FULL, false, false))(dispatch, getState, extra),
+      { joinable: true },
+    );
+}
+
 export function fetchOccupancyOffset(event: EventRecord): SyncThunk {
+  // One at a time per event, like the ticket downloads: every counter press
+  // asks for one, and held ones would take every connection to the server.
+  return (dispatch, getState, extra) => oneDownloadAtATime(getState, 'occupancy', event.id, () => downloadOccupancy(event)(dispatch, getState, extra));
+}
+
+function downloadOccupancy(event: EventRecord): SyncThunk {
   return async (dispatch) => {
     dispatch(requestOccupancyOffset(event.id));
     const marker = freshMarker(latestOccupancyRequest);

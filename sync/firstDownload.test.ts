@@ -4,27 +4,38 @@
 // its way, and a second download. The real store with its persistence, the
 // stand-in server over real HTTP; only the timing is the test's.
 
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_USED } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/records';
 import { ticketEntries, ticketValues } from '../state/ticketMap';
 import { makeStore, type MadeStore } from '../store/makeStore';
-import { createMemoryStorage } from '../store/persistence';
 import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
 import type { RecordStore } from '../store/recordStore';
 import { setStore } from '../store/storeHolder';
 import { makeTicket } from '../testing/fixtures';
 import { holdReplies, type HeldReplies } from '../testing/heldReplies';
+import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
 import { ordersOf } from '../testing/orders';
 import { serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 import { fetchTickets } from './downloads';
 import { runAll } from './queue';
 
 let server: RunningServer;
+let dir: string;
+const files: FileRecordStore[] = [];
 beforeAll(async () => {
   server = await startTestServer();
+  dir = mkdtempSync(join(tmpdir(), 'first-download-'));
 });
-afterAll(() => stopTestServer(server));
+afterAll(async () => {
+  files.splice(0).forEach((file) => file.close());
+  rmSync(dir, { recursive: true, force: true });
+  await stopTestServer(server);
+});
 
 /** The ticket lists' reads wait until opened; the record's go through. */
 function withListReadsHeld(inner: RecordStore): RecordStore & { open(): void } {
@@ -52,7 +63,9 @@ const codes = ['A', 'B', 'C', 'D', 'E'];
 type Phone = { made: MadeStore; storage: RecordStore & { open(): void } };
 
 async function restartedPhone(event: EventRecord): Promise<{ phone: Phone; lastRun: () => MadeStore }> {
-  const storage = createMemoryStorage();
+  // The phone's own table and batches, in a SQLite file of its own.
+  const storage = createSqliteRecordStore(join(dir, `${String(event.id)}.db`));
+  files.push(storage);
   const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
   const first = makeStore(stateHolding([event]), { storage, cipher, throttle: 0 });
   setStore(first.store);

@@ -117,13 +117,14 @@ describe('a change reply as a problem: kind, whether a later try may go through,
     expect(problem?.kind ?? null).toBe(kind);
     if (!problem) return;
     const words = `MARK_TICKET_AS_USED: answered ${status}, not taken by the scanner API; kept for the next run`;
-    expect(problem).toMatchObject({ temporary: true, message: words, staffText: hint(words) });
+    const staff = `Antwort ${status}, von der Scanner-API nicht angenommen; bleibt für den nächsten Versuch`;
+    expect(problem).toMatchObject({ temporary: true, message: words, staffWords: staff, staffText: hint(staff) });
   });
 });
 
 describe('every sync problem: its kind, whether it is temporary, its error name and the staff text', () => {
-  it.each<[string, SyncFailure, SyncProblemKind, boolean, string, string]>([
-    ['a redirect', syncFailure('redirected', { status: 302 }), 'redirected', true, 'RedirectedReplyError', 'reply 302 by way of a redirect, not read'],
+  it.each<[string, SyncFailure, SyncProblemKind, boolean, string, string, string]>([
+    ['a redirect', syncFailure('redirected', { status: 302 }), 'redirected', true, 'RedirectedReplyError', 'reply 302 by way of a redirect, not read', 'Antwort 302 über eine Umleitung, nicht gelesen'],
     [
       'a change given up',
       syncFailure('change-given-up', { what: 'MARK_TICKET_AS_USED', limitMs: 20000 }),
@@ -131,8 +132,9 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'GivenUpChangeError',
       'MARK_TICKET_AS_USED: no complete reply within 20000 ms, given up',
+      'keine vollständige Antwort innerhalb von 20 s',
     ],
-    ['the quiet time', syncFailure('quiet-time', { waitMs: 1200 }), 'quiet-time', true, 'HeldBackError', 'changes held back for 1200 ms after a given-up request'],
+    ['the quiet time', syncFailure('quiet-time', { waitMs: 1200 }), 'quiet-time', true, 'HeldBackError', 'changes held back for 1200 ms after a given-up request', 'Änderungen für 1 s zurückgehalten'],
     [
       'a download past its limit',
       syncFailure('download-timed-out', { what: 'ticket download', limitMs: 90000 }),
@@ -140,6 +142,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'DownloadTimeoutError',
       'ticket download: no complete reply within 90000 ms, given up',
+      'keine vollständige Antwort innerhalb von 90 s',
     ],
     [
       "a ticket reply with the API's refusal",
@@ -148,6 +151,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       false,
       'TicketReplyError',
       'ticket download answered 403 without a ticket list: Kein Zugriff',
+      'Antwort 403 ohne Ticketliste: Kein Zugriff',
     ],
     [
       'a ticket reply of a gateway',
@@ -156,6 +160,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'TicketReplyError',
       'ticket download answered 502 without a ticket list',
+      'Antwort 502 ohne Ticketliste',
     ],
     [
       'an occupancy reply without a number',
@@ -164,6 +169,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'OccupancyReplyError',
       'occupancy download answered 200 without an offset',
+      'Antwort 200 ohne Zählerstand',
     ],
     [
       'an occupancy reply of a proxy asking for its login',
@@ -172,6 +178,7 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       true,
       'OccupancyReplyError',
       'occupancy download answered 407 without an offset: login',
+      'Antwort 407 ohne Zählerstand: login',
     ],
     [
       'an address a release build refuses',
@@ -180,20 +187,32 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
       false,
       'InsecureBaseUrlError',
       'api_base_url is not set',
+      'Adresse der Scanner-API fehlt oder ist nicht nutzbar',
     ],
-  ])('%s', (_, failure, kind, temporary, name, message) => {
+  ])('%s', (_, failure, kind, temporary, name, message, staff) => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure.name).toBe(name);
+    // The log keeps its words; the staff read German.
     expect(failure.message).toBe(message);
-    expect(problemOf(failure)).toMatchObject({ kind, temporary, message, staffText: hint(message) });
+    expect(problemOf(failure)).toMatchObject({ kind, temporary, message, staffWords: staff, staffText: hint(staff) });
   });
 
   it('a failure without a reply is the HTTP client\'s error, read by its shape, tokens redacted', () => {
     const problem = problemOf(new TypeError('fetch failed'));
-    expect(problem).toMatchObject({ kind: 'no-reply', temporary: true, message: 'fetch failed', staffText: hint('fetch failed') });
+    expect(problem).toMatchObject({ kind: 'no-reply', temporary: true, message: 'fetch failed', staffText: hint('keine Verbindung zum Server') });
     // another realm's error is no instance of this one's Error
-    expect(problemOf({ name: 'TypeError', message: 'Network request failed' }).staffText).toBe(hint('Network request failed'));
+    expect(problemOf({ name: 'TypeError', message: 'Network request failed' }).staffText).toBe(hint('keine Verbindung zum Server'));
     expect(problemOf({ message: 'GET https://x/?secret=abc failed' }).message).toBe('GET https://x/?secret=[redacted] failed');
+  });
+
+  it.each([
+    ['Chrome', 'Failed to fetch', 'keine Verbindung zum Server'],
+    ['Safari', 'Load failed', 'keine Verbindung zum Server'],
+    ['Firefox', 'NetworkError when attempting to fetch resource.', 'keine Verbindung zum Server'],
+    ['iOS', 'The Internet connection appears to be offline.', 'keine Verbindung zum Server'],
+    ['an unknown failure, as it came', 'socket hang up', 'socket hang up'],
+  ])('a lost connection in the staff text, not the client\'s English: %s', (_, message, words) => {
+    expect(problemOf(new TypeError(message)).staffText).toBe(hint(words));
   });
 
   it('a failure with a status carries it, a ticket reply its body too', () => {

@@ -130,6 +130,8 @@ type ProblemDetails = {
   'no-ticket-list': { status: number; body: unknown };
   /** An occupancy reply that is not a 2xx with a number (a gateway's 502 with `detail`, say). */
   'no-offset': { status: number; body: unknown };
+  /** A ticket list holding a ticket changed before the since-time asked for: the reply to another request. */
+  'not-its-reply': { since: string; ticketId: unknown };
   /** `api_base_url` missing, malformed, or not HTTPS in a release build. */
   'insecure-address': { reason: string };
 };
@@ -143,6 +145,8 @@ type SyncProblem = {
     temporary: boolean;
     /** The problem in the log's words. */
     message: string;
+    /** The problem in the staff's words (German), as the diagnosis shows it. */
+    staffWords: string;
     /** What the staff see of it. */
     staffText: string;
   };
@@ -159,6 +163,7 @@ const FAILURE_NAMES: Record<ThrownKind, string> = {
   'download-timed-out': 'DownloadTimeoutError',
   'no-ticket-list': 'TicketReplyError',
   'no-offset': 'OccupancyReplyError',
+  'not-its-reply': 'MisdeliveredReplyError',
   'insecure-address': 'InsecureBaseUrlError',
 };
 
@@ -183,12 +188,43 @@ const WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K]) => Words } = {
     message: `occupancy download answered ${d.status} without an offset${detailOf(d.body)}`,
     temporary: !isFinalStatus(d.status),
   }),
+  'not-its-reply': (d) => ({
+    message: `ticket download asked for changes since ${d.since}, answered with ticket ${String(d.ticketId)} changed before: the reply to another request, not applied`,
+    temporary: true,
+  }),
   'insecure-address': (d) => ({ message: d.reason, temporary: false }),
+};
+
+// What the HTTP clients say when no connection came about: Chrome, Node,
+// Safari, React Native, Firefox, iOS.
+const NO_CONNECTION =
+  /^(?:Failed to fetch|fetch failed|Load failed|Network request failed|Network ?Error|NetworkError when attempting to fetch resource\.?|The Internet connection appears to be offline\.?|The network connection was lost\.?|Could not connect to the server\.?)$/i;
+
+/** A failure's own message in the staff's words: a lost connection in German, anything else as it came. */
+function noReplyWords(message: string): string {
+  return NO_CONNECTION.test(message.trim()) ? SyncTexts.noConnection : message;
+}
+
+const seconds = (ms: number) => Math.round(ms / 1000);
+const detailText = (body: unknown) => (isRecord(body) && typeof body.detail === 'string' ? body.detail : '');
+
+const STAFF_WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K], message: string) => string } = {
+  'no-reply': (_, message) => noReplyWords(message),
+  redirected: (d) => SyncTexts.redirected(d.status),
+  'not-taken': (d) => SyncTexts.notTaken(d.status),
+  'change-given-up': (d) => SyncTexts.noTimelyReply(seconds(d.limitMs)),
+  'quiet-time': (d) => SyncTexts.heldBack(seconds(d.waitMs)),
+  'download-timed-out': (d) => SyncTexts.noTimelyReply(seconds(d.limitMs)),
+  'no-ticket-list': (d) => SyncTexts.noTicketList(d.status, detailText(d.body)),
+  'no-offset': (d) => SyncTexts.noOffset(d.status, detailText(d.body)),
+  'not-its-reply': () => SyncTexts.notItsReply,
+  'insecure-address': () => SyncTexts.badAddress,
 };
 
 function syncProblem<K extends SyncProblemKind>(kind: K, details: ProblemDetails[K]): SyncProblem {
   const { message, temporary } = (WORDS[kind] as (d: ProblemDetails[K]) => Words)(details);
-  return { ...details, kind, temporary, message, staffText: SyncTexts.networkFailure(message) } as SyncProblem;
+  const staffWords = (STAFF_WORDS[kind] as (d: ProblemDetails[K], message: string) => string)(details, message);
+  return { ...details, kind, temporary, message, staffWords, staffText: SyncTexts.networkFailure(staffWords) } as SyncProblem;
 }
 
 /** A sync problem thrown or handed on as an error (the error actions carry it so). */

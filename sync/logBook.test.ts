@@ -17,6 +17,10 @@ import {
   type LogEntry,
 } from './logBook';
 
+import type { AppState } from '../state/records';
+import { eventTicketState, makeEvent, makePurchase, makeState, makeTicket } from '../testing/fixtures';
+import { createGuestDataMask } from './guestDataMask';
+
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 const TOKEN = 'tok-Geheim-42xyz';
 const SECRET = 'org/secret+99';
@@ -96,6 +100,31 @@ describe('the log book', () => {
       expect(text).not.toContain(encodeURIComponent(SECRET));
       expect(text).toContain('[redacted]');
     }
+  });
+
+  it('with the guest mask: codes, names and e-mails are masked before a line is kept, and a token learnt later masks the older lines again', async () => {
+    const { storage, cipher } = phone();
+    const purchase = makePurchase({ buyer_name: 'Anna Richter', email: 'anna.richter@web.de' });
+    const event = makeEvent({ id: 42, scanner_token_string: 'tok-first-42' });
+    let state: AppState = { ...makeState({ events: [event] }), tickets: { 42: eventTicketState([makeTicket({ qr_string: 'Kx7mPq2ZrT9w', owner_name: 'Anna Richter', purchase })]) } };
+    const mask = createGuestDataMask();
+    const book = createLogBook(storage, cipher, { mask: (text) => mask.mask(text, state), writeDelayMs: 0 });
+    book.add('error', [CRASH_REPORT_LINE, new Error('no row for Kx7mPq2ZrT9w (Anna Richter, anna.richter@web.de)')]);
+    book.add('warn', ['scanned v1,43,tok-later-43']);
+    await book.flush();
+    // The second event is added: its token, quoted by the older line, is masked there too.
+    state = { ...state, events: { ...state.events, 43: makeEvent({ id: 43, scanner_token_string: 'tok-later-43' }) } };
+    expect(mask.note(state)).toBe(true);
+    book.remask();
+    await book.flush();
+    const stored = await storedText(storage, cipher);
+    for (const text of [stored, book.entries().map((e) => e.text).join('\n')]) {
+      for (const leak of ['Kx7mPq2ZrT9w', 'Anna', 'anna.richter', 'tok-later-43']) expect(text).not.toContain(leak);
+    }
+    expect(book.entries().map((e) => e.text)).toEqual([
+      'crash report Error: no row for [Code] ([Name], [E-Mail])',
+      'scanned v1,43,[redacted]',
+    ]);
   });
 
   it('keeps the last 200 lines, each cut to its limit', async () => {

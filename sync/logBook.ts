@@ -42,12 +42,16 @@ export type LogBook = {
   restored: Promise<void>;
   /** Waits until the lines added so far are written, or their write failed. */
   flush(): Promise<void>;
+  /** Masks the kept lines again (a token became known that an older line may quote); written when one changed. */
+  remask(): void;
   close(): void;
 };
 
 type LogBookOptions = {
   /** The secrets held now (access tokens): masked wherever they stand. */
   secrets?: () => readonly string[];
+  /** The whole masking of a line (guest data and tokens); `secrets` is not used beside it. */
+  mask?: (text: string) => string;
   now?: () => Date;
   writeDelayMs?: number;
 };
@@ -170,16 +174,40 @@ function listenerSet() {
   return { publish, publishSoon, subscribe };
 }
 
-/** A line as kept: its secrets masked, cut to LOG_LINE_LIMIT. */
-function lineOf(level: LogLevel, parts: readonly unknown[], secrets: readonly string[], at: Date): LogEntry {
-  let text = maskSecrets(consoleText(parts), secrets);
+/** A line as kept: masked, cut to LOG_LINE_LIMIT (masked first, so that a cut never leaves half a code). */
+function lineOf(level: LogLevel, parts: readonly unknown[], mask: (text: string) => string, at: Date): LogEntry {
+  let text = mask(consoleText(parts));
   if (text.length > LOG_LINE_LIMIT) text = `${text.slice(0, LOG_LINE_LIMIT - 1)}…`;
   return { at: at.toISOString(), level, text };
 }
 
+/** The lines with one more (changed in place). */
+function appended(fresh: LogEntry[], kept: LogEntry): LogEntry[] {
+  const last = fresh.at(-1);
+  // An offline door repeats the same warning every sync run: counted, so it cannot push a crash out.
+  if (last && last.level === kept.level && last.text === kept.text) {
+    fresh[fresh.length - 1] = { ...last, count: (last.count ?? 1) + 1, until: kept.at };
+    return fresh;
+  }
+  fresh.push(kept);
+  return fresh.length > LOG_BOOK_LIMIT ? fresh.slice(-LOG_BOOK_LIMIT) : fresh;
+}
+
+/** The lines masked again; the very array when none changed. */
+function remasked(entries: LogEntry[], mask: (text: string) => string): LogEntry[] {
+  let changed = false;
+  const again = entries.map((entry) => {
+    const text = mask(entry.text);
+    if (text === entry.text) return entry;
+    changed = true;
+    return { ...entry, text };
+  });
+  return changed ? again : entries;
+}
+
 export function createLogBook(storage: RecordStore | null, cipher: RecordCipher | null, options: LogBookOptions = {}): LogBook {
   const now = options.now ?? (() => new Date());
-  const secrets = options.secrets ?? (() => []);
+  const mask = options.mask ?? ((text: string) => maskSecrets(text, options.secrets?.() ?? []));
   const delay = options.writeDelayMs ?? WRITE_DELAY_MS;
   let stored: LogEntry[] = [];
   let fresh: LogEntry[] = [];
@@ -191,9 +219,7 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
   let dirty = false;
 
   const { publish, publishSoon, subscribe } = listenerSet();
-  const rebuild = () => {
-    view = [...stored, ...fresh].slice(-LOG_BOOK_LIMIT);
-  };
+  const rebuild = () => void (view = [...stored, ...fresh].slice(-LOG_BOOK_LIMIT));
   const setStatus = (next: Partial<LogBookStatus>) => {
     status = { ...status, ...next };
     publish();
@@ -256,24 +282,27 @@ export function createLogBook(storage: RecordStore | null, cipher: RecordCipher 
     }, ms);
   }
 
+  function changedLines(writeInMs: number) {
+    rebuild();
+    dirty = true;
+    publishSoon();
+    schedule(writeInMs);
+  }
+
   return {
     add(level, parts) {
       if (closed) return;
       const crash = level === 'error' && parts[0] === CRASH_REPORT_LINE;
-      const kept = lineOf(crash ? 'crash' : level, parts, secrets(), now());
-      const last = fresh.at(-1);
-      // An offline door repeats the same warning every sync run: counted, so it cannot push a crash out.
-      if (last && last.level === kept.level && last.text === kept.text) {
-        fresh[fresh.length - 1] = { ...last, count: (last.count ?? 1) + 1, until: kept.at };
-      } else {
-        fresh.push(kept);
-        if (fresh.length > LOG_BOOK_LIMIT) fresh = fresh.slice(-LOG_BOOK_LIMIT);
-      }
-      rebuild();
-      dirty = true;
-      publishSoon();
+      const kept = lineOf(crash ? 'crash' : level, parts, mask, now());
+      fresh = appended(fresh, kept);
       // A crash may be the app's last moment: written at once.
-      schedule(crash || level === 'crash' ? 0 : delay);
+      changedLines(crash || level === 'crash' ? 0 : delay);
+    },
+    remask() {
+      const [storedAgain, freshAgain] = [remasked(stored, mask), remasked(fresh, mask)];
+      if (storedAgain === stored && freshAgain === fresh) return;
+      [stored, fresh] = [storedAgain, freshAgain];
+      changedLines(0);
     },
     entries: () => view,
     status: () => status,

@@ -4,4 +4,15 @@
 export const SyncTexts = {
   /** A request that got no usable reply, with the problem's own words. */
   networkFailure: (text: string) => `Etwas ist schief gelaufen. Stelle sicher, dass du mit dem Internet verbunden bist (${text})`,
+  // The problem's own words, in the parentheses above and in the diagnosis:
+  // German, not the HTTP client's English ("Failed to fetch").
+  noConnection: 'keine Verbindung zum Server',
+  redirected: (status: number) => `Antwort ${status} über eine Umleitung, nicht gelesen`,
+  notTaken: (status: number) => `Antwort ${status}, von der Scanner-API nicht angenommen; bleibt für den nächsten Versuch`,
+  noTimelyReply: (seconds: number) => `keine vollständige Antwort innerhalb von ${seconds} s`,
+  heldBack: (seconds: number) => `Änderungen für ${seconds} s zurückgehalten`,
+  noTicketList: (status: number, detail: string) => `Antwort ${status} ohne Ticketliste${detail ? `: ${detail}` : ''}`,
+  noOffset: (status: number, detail: string) => `Antwort ${status} ohne Zählerstand${detail ? `: ${detail}` : ''}`,
+  notItsReply: 'Antwort auf eine andere Anfrage erhalten, nicht übernommen',
+  badAddress: 'Adresse der Scanner-API fehlt oder ist nicht nutzbar',
 };

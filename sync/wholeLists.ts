@@ -27,3 +27,8 @@ export function hasWholeList(getState: () => unknown, eventId: Identifier): bool
 export function noteWholeList(getState: () => unknown, eventId: Identifier): void {
   appliedOf(getState).set(keyOf(eventId), ticketEntryGeneration(getState, eventId));
 }
+
+/** The event's downloads have shown a reply that was not theirs: the next one asks for the whole list again. */
+export function forgetWholeList(getState: () => unknown, eventId: Identifier): void {
+  appliedOf(getState).delete(keyOf(eventId));
+}

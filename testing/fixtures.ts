@@ -137,6 +137,23 @@ export function makeState(options: StateOptions = {}): AppState {
   };
 }
 
+/** The PIN of `lockedSettings`, and its lock record: PBKDF2-SHA256, 1000 rounds, so that checks are quick. */
+export const TEST_PIN = '1234';
+export const TEST_PIN_LOCK = {
+  salt: '000102030405060708090a0b0c0d0e0f',
+  hash: '2240ea2a22754a3c4610356ef8e4d7acf25af2ac3d2d11866de97a8b7812c52c',
+  iterations: 1000,
+};
+
+/** This phone's settings with the steward lock set to TEST_PIN, closed or open. */
+export function lockedSettings(locked = true): AppState['settings'] {
+  return {
+    device_id: DEVICE_ID,
+    scannername: 'Eingang 1',
+    steward_lock: { ...TEST_PIN_LOCK, locked, failed_attempts: 0, retry_at: null },
+  };
+}
+
 /** The usual scene: the small event with the purchase of three tickets downloaded. */
 export function stateWithEvent(overrides: StateOptions = {}): { state: AppState; event: EventRecord; tickets: TicketRecord[] } {
   const event = overrides.events?.[0] ?? makeEvent();

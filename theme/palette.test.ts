@@ -1,5 +1,5 @@
 import { contrastRatio, parseColor } from './contrast';
-import { Palette, Schemes, type SchemeColors, type SchemeName } from './palette';
+import { DoorLineColors, Palette, Schemes, type SchemeColors, type SchemeName } from './palette';
 
 type Role = keyof SchemeColors;
 const TEXT = 4.5;
@@ -31,6 +31,16 @@ const PAIRS: [what: string, fore: Role, ground: Role, needs: number][] = [
   ['the counter figure in scan-in mode', 'text', 'counterIn', TEXT],
   ['the counter figure in scan-out mode', 'text', 'counterOut', TEXT],
   ['the close control of the sync log', 'icon', 'ground', LARGE],
+  // Over the camera picture our texts stand on a ground of their own, never on the scene.
+  ['over the camera: "Manueller Einlass" / "Manueller Auslass"', 'text', 'overCamera', TEXT],
+  ['over the camera: the online badge', 'text', 'overCamera', TEXT],
+  ['over the camera: "Speichern fehlgeschlagen"', 'errorText', 'overCamera', TEXT],
+  ['the steward lock notice', 'text', 'sunken', TEXT],
+  ['the PIN field\'s placeholder', 'textMuted', 'ground', TEXT],
+  ['a wrong PIN and its wait, the forgotten-PIN button', 'errorText', 'ground', TEXT],
+  ['the doors\' names and figures, the chart\'s legend', 'text', 'ground', TEXT],
+  ['"(dieses Gerät)" beside a door', 'textMuted', 'ground', TEXT],
+  ['the chosen chart view', 'text', 'tint', TEXT],
 ];
 
 const schemes = Object.keys(Schemes) as SchemeName[];
@@ -55,8 +65,25 @@ describe('contrast of every text of ours on its ground', () => {
     ['"Bereit zum Ticket scannen" on its backdrop over a white scene', Palette.white, scrimOverWhite(Palette.dark.scrim), TEXT],
     ['the torch, off, on its disc over a white scene', Palette.white, scrimOverWhite(Palette.dark.torchGround), LARGE],
     ['the torch, on, on its disc over a white scene', Palette.warning, scrimOverWhite(Palette.dark.torchGround), LARGE],
+    ['"Code eingeben" on its white ground over the camera', Palette.primary, Palette.white, TEXT],
+    ['the typed code and its placeholder in the field over the camera', Palette.light.bw, Palette.white, TEXT],
+    ['the field\'s "Prüfen" on the app colour', Palette.white, Palette.primary, TEXT],
   ])('%s', (_, fore, ground, needs) => {
     expect(contrastRatio(fore, ground)).toBeGreaterThanOrEqual(needs);
+  });
+});
+
+describe("the entries chart's door lines", () => {
+  it.each(schemes.flatMap((scheme) => DoorLineColors[scheme].map((color, i) => [scheme, i, color] as const)))(
+    '%s: line %i (%s) reaches 3 : 1 on the ground and on cards',
+    (scheme, _, color) => {
+      expect(contrastRatio(color, Schemes[scheme].ground)).toBeGreaterThanOrEqual(LARGE);
+      expect(contrastRatio(color, Schemes[scheme].surface)).toBeGreaterThanOrEqual(LARGE);
+    },
+  );
+
+  it.each(schemes)('%s: the lines are all different', (scheme) => {
+    expect(new Set(DoorLineColors[scheme]).size).toBe(DoorLineColors[scheme].length);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   HomeScreen,
   OfflineSyncScreen,
   RenameScannerScreen,
+  StewardLockScreen,
   TicketDetailScreen,
 } from './screens';
 import { TicketScanNavigator } from './TicketScanNavigator';
@@ -64,6 +65,7 @@ export function RootNavigator() {
         <RootStack.Screen name="EventQR" component={EventQRScreen} options={{ title: AppTexts.titles.eventQr }} />
         <RootStack.Screen name="RenameScanner" component={RenameScannerScreen} options={{ title: AppTexts.titles.renameScanner }} />
         <RootStack.Screen name="Diagnosis" component={DiagnosisScreen} options={{ title: AppTexts.titles.diagnosis }} />
+        <RootStack.Screen name="StewardLock" component={StewardLockScreen} options={{ title: AppTexts.titles.stewardLock }} />
       </RootStack.Group>
     </RootStack.Navigator>
   );

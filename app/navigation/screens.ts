@@ -8,5 +8,6 @@ export { EventQRScreen } from '../../screens/EventQRScreen';
 export { HomeScreen } from '../../screens/HomeScreen';
 export { OfflineSyncScreen } from '../../screens/OfflineSyncScreen';
 export { RenameScannerScreen } from '../../screens/RenameScannerScreen';
+export { StewardLockScreen } from '../../screens/StewardLockScreen';
 export { TicketDetailScreen } from '../../screens/TicketDetailScreen';
 export { TicketListScreen } from '../../screens/TicketListScreen';

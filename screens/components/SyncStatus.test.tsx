@@ -79,6 +79,22 @@ describe('SyncStatus', () => {
     expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('Keine ausstehenden Scans');
   });
 
+  it.each([
+    ['the last run was cut short', { last_sync_with_errors: true }, {}],
+    ["the event's ticket download failed", {}, { error: new Error('Failed to fetch') }],
+  ])('says "Synchronisation unterbrochen" over the waiting changes while offline: %s', (_, sync, tickets) => {
+    const state = stateWith([entry(MARK_TICKET_AS_USED, event, 'Sommerfest-1'), entry(INCREASE_OCCUPANCY_OFFSET, event), entry(INCREASE_OCCUPANCY_OFFSET, other)]);
+    renderWithProviders(<SyncStatus event={event} />, {
+      preloadedState: {
+        ...state,
+        background_sync: { ...state.background_sync, ...sync },
+        tickets: { [String(event.id)]: { is_fetching: false, ...tickets } as never },
+      },
+    });
+    expect(screen.getByTestId('sync-status-title')).toHaveTextContent('Synchronisation unterbrochen');
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('3 ausstehende Scans');
+  });
+
   it('shows its own run over an empty queue with the other spelling and "..."', async () => {
     renderWithProviders(<SyncStatus event={event} />, { preloadedState: stateWith([]) });
     holdRun();
@@ -150,9 +166,9 @@ describe('OfflineSyncScreen', () => {
     expect(screen.getByText('Syncversuch starten')).toBeTruthy();
     expect(rows()).toEqual([
       ['Ticket entwerten', 'Ticket: Sommerfest-1'],
-      ['', 'Ticket: '],
+      ['Einlasszählung +1', 'Event: Sommerfest'],
       ['Ticket entwerten rückgängig machen', 'Ticket: Herbstball-1'],
-      ['', 'Ticket: '],
+      ['Einlasszählung -1', 'Event: Herbstball'],
     ]);
   });
 
@@ -179,7 +195,7 @@ describe('OfflineSyncScreen', () => {
     server.faults.add({ route: 'markTicketAsUnused', kind: 'drop-before', times: 1 });
     fireEvent.press(screen.getByText('Syncversuch starten'));
     await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
-    expect(rows().map((r) => r[0])).toEqual(['Ticket entwerten rückgängig machen', '']);
+    expect(rows().map((r) => r[0])).toEqual(['Ticket entwerten rückgängig machen', 'Einlasszählung -1']);
     expect(store.getState().background_sync.last_sync_with_errors).toBe(true);
   });
 

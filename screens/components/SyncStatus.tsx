@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import { selectQueueLength } from '../../state/selectors';
+import { selectIsOnline, selectQueueLength } from '../../state/selectors';
 import { alert } from '../../platform/alert';
 import { FontNames, Images } from '../../theme/theme';
 import type { EventRecord } from '../../state/records';
@@ -33,12 +33,16 @@ function useQueueLength(): number {
   return useAppSelector(selectQueueLength);
 }
 
-/** The panel's two lines for the queue's length and whether the panel's own run is going. */
-function syncStatusTexts(pending: number, running: boolean): { title: string; subtitle: string } {
+/**
+ * The panel's two lines for the queue's length, whether the panel's own run
+ * is going, and whether the scanner is online: changes waiting while offline
+ * are an interrupted sync, not a finished one.
+ */
+function syncStatusTexts(pending: number, running: boolean, online: boolean): { title: string; subtitle: string } {
   if (pending > 0) {
-    return running
-      ? { title: ScreenTexts.syncStatus.sendingTitle, subtitle: ScreenTexts.syncStatus.sending(pending) }
-      : { title: ScreenTexts.syncStatus.doneTitle, subtitle: ScreenTexts.syncStatus.pending(pending) };
+    if (running) return { title: ScreenTexts.syncStatus.sendingTitle, subtitle: ScreenTexts.syncStatus.sending(pending) };
+    const title = online ? ScreenTexts.syncStatus.doneTitle : ScreenTexts.syncStatus.interruptedTitle;
+    return { title, subtitle: ScreenTexts.syncStatus.pending(pending) };
   }
   return running
     ? { title: ScreenTexts.syncStatus.runningTitle, subtitle: ScreenTexts.syncStatus.running }
@@ -54,7 +58,8 @@ export function SyncStatus({ event }: { event: EventRecord }) {
   const styles = useStyles();
   const pending = useQueueLength();
   const [running, start] = useManualSync(event);
-  const { title, subtitle } = syncStatusTexts(pending, running);
+  const online = useAppSelector((state) => selectIsOnline(state, event.id));
+  const { title, subtitle } = syncStatusTexts(pending, running, online);
   useAnnouncedChange(syncStatusAnnouncement(title, subtitle), 'polite');
   return (
     <View style={styles.panel}>

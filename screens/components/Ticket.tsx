@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 
-import { useAppDispatch } from '../../store/hooks';
+import { useAppDispatch, useAppStore } from '../../store/hooks';
+import { selectIsLocked } from '../../state/selectors';
 import { alert } from '../../platform/alert';
 import { FontNames, Glyphs, Palette } from '../../theme/theme';
 import type { EventRecord, TicketRecord } from '../../state/records';
@@ -10,6 +11,7 @@ import { NOT_GIVEN, buyerLine, ownerLabel } from '../../tickets/ticketTexts';
 import { usedTimeText } from '../../tickets/usedTimeText';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
+import { LockedNotice, useIsLocked } from './LockedNotice';
 
 type Props = {
   ticket: TicketRecord;
@@ -20,12 +22,16 @@ type Props = {
 export function Ticket({ ticket, event, validity }: Props) {
   const styles = useStyles();
   const dispatch = useAppDispatch();
+  const store = useAppStore();
+  // Read at the press: the lock may have closed while the alert was up.
+  const unlocked = () => !selectIsLocked(store.getState());
   const buyer = buyerLine(ticket);
   const email = ticket.purchase?.email;
   const usedAt = ticket.used_at;
+  const locked = useIsLocked();
   const hasSeat = ticket.seat_no !== undefined && ticket.seat_no !== null && ticket.seat_no !== '';
 
-  const onMark = () => dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string));
+  const onMark = () => unlocked() && dispatch(markTicketAsUsed(event, ticket.id, ticket.qr_string));
   const onUndo = () =>
     alert(
       ScreenTexts.ticket.undoTitle,
@@ -35,7 +41,7 @@ export function Ticket({ ticket, event, validity }: Props) {
         {
           text: ScreenTexts.ticket.undoConfirm,
           style: 'destructive',
-          onPress: () => dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string)),
+          onPress: () => unlocked() && dispatch(markTicketAsUnused(event, ticket.id, ticket.qr_string)),
         },
       ],
       { cancelable: true },
@@ -70,7 +76,9 @@ export function Ticket({ ticket, event, validity }: Props) {
         {!validity.valid && usedAt ? <Detail label={ScreenTexts.ticket.usedAt} value={usedTimeText(usedAt)} /> : null}
       </View>
       <View style={styles.actions}>
-        {usedAt ? (
+        {locked ? (
+          <LockedNotice text={ScreenTexts.stewardLock.ticketNotice} />
+        ) : usedAt ? (
           <Pressable accessibilityRole="button" style={[styles.action, styles.undo]} onPress={onUndo}>
             <Text style={[styles.actionText, styles.undoText]}>{ScreenTexts.ticket.undo}</Text>
           </Pressable>

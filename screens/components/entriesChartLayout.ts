@@ -44,3 +44,21 @@ export function entriesChartLayout(buckets: readonly EntryBucket[], width: numbe
   }
   return { bars, labels, max: Math.max(...buckets.map((b) => b.count), 0) };
 }
+
+const DASHES = [undefined, '6 3', '2 3', '8 3 2 3', '4 4', '1 2'];
+
+/** The dash pattern of the i-th door's line: it is told apart without its colour too. */
+export function doorLineDash(i: number): string | undefined {
+  return DASHES[i % DASHES.length];
+}
+
+/** The per-door lines over the same quarter hours as the bars: points at the middle of each slot. */
+export function doorLinesLayout(series: readonly { counts: readonly number[] }[], slots: number, width: number) {
+  const max = Math.max(1, ...series.flatMap((s) => s.counts));
+  const slot = slots > 0 ? Math.min(MAX_SLOT, width / slots) : 0;
+  const lines = series.map((s, i) => ({
+    points: s.counts.map((count, at) => `${(at * slot + slot / 2).toFixed(1)},${(CHART_BARS_HEIGHT - (count / max) * CHART_BARS_HEIGHT).toFixed(1)}`).join(' '),
+    dash: doorLineDash(i),
+  }));
+  return { lines, max: Math.max(0, ...series.flatMap((s) => s.counts)) };
+}

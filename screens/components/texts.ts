@@ -33,7 +33,21 @@ export const ScreenTexts = {
   // Our own addition: a code typed where no camera reads it.
   codeEntry: { open: 'Code eingeben', label: 'Code', submit: 'Prüfen', close: 'Schließen' },
   eventQr: { hint: 'Den QR Code des Events mit dieser App auf einem anderen iPhone oder Android Handy scannen.' },
-  overview: { guestlistScanned: 'Gästeliste gescannt', totalScanned: 'Gesamt gescannt', entriesPerQuarterHour: 'Einlässe pro 15 Minuten' },
+  overview: {
+    guestlistScanned: 'Gästeliste gescannt',
+    totalScanned: 'Gesamt gescannt',
+    entriesPerQuarterHour: 'Einlässe pro 15 Minuten',
+    // Ours: the admissions of each door, by the scanner name the tickets carry.
+    doors: 'Einlässe je Scanner',
+    thisPhone: 'Dieses Gerät',
+    thisPhoneMark: ' (dieses Gerät)',
+    unnamed: 'Scanner ohne Namen',
+    recent: 'Dieses Gerät, letzte 15 Minuten',
+    chartTotal: 'Gesamt',
+    chartPerDoor: 'Je Scanner',
+    otherDoors: 'Weitere Scanner',
+    doorLine: (name: string, count: number) => `${name}: ${count}`,
+  },
   ticketList: {
     noResults: 'Keine Tickets gefunden',
     used: 'Tickets entwertet',
@@ -69,6 +83,10 @@ export const ScreenTexts = {
     nothingQueued: 'Es gibt aktuell nichts in der Warteschlange',
     syncing: 'Wird synchronisert',
     ticket: 'Ticket: ',
+    // A press of the manual counter: a row of its own, named for the counter and its event.
+    counterUp: 'Einlasszählung +1',
+    counterDown: 'Einlasszählung -1',
+    counterEvent: (name: string) => `Event: ${name}`,
   },
   syncStatus: {
     heading: 'Sync Status',
@@ -77,6 +95,8 @@ export const ScreenTexts = {
     sendingTitle: 'Wird synchronisert',
     sending: (pending: number) => `Synchronisiere ${pending} Scans`,
     doneTitle: 'Synchronisation abgeschlossen',
+    // Changes waiting while the scanner is offline: not "abgeschlossen".
+    interruptedTitle: 'Synchronisation unterbrochen',
     pending: (pending: number) => `${pending} ausstehende Scans`,
     runningTitle: 'Wird synchronisiert',
     running: '...',
@@ -91,6 +111,43 @@ export const ScreenTexts = {
   storage: {
     writeFailed: 'Speichern fehlgeschlagen',
     readFailed: 'Gespeicherte Daten konnten nicht gelesen werden. Ungesendete Scans bleiben erhalten.',
+  },
+  // Ours: the steward lock, set and opened with a supervisor's PIN.
+  stewardLock: {
+    setHeading: 'Sperre einrichten',
+    setIntro:
+      'Gesperrt kann dieses Gerät nur noch scannen (Einlass und Auslass) und manuell zählen. Alles andere geht erst wieder nach Eingabe der PIN. Die Sperre gilt nur für dieses Gerät.',
+    pin: 'PIN (4 bis 8 Ziffern)',
+    pinAgain: 'PIN wiederholen',
+    mismatch: 'Die beiden PINs stimmen nicht überein.',
+    save: 'PIN SPEICHERN UND SPERREN',
+    saving: 'PIN wird gespeichert …',
+    lockedHeading: 'Gerät gesperrt',
+    lockedIntro: 'Nur Scannen und manuelles Zählen sind möglich. Zum Entsperren die PIN eingeben.',
+    unlock: 'ENTSPERREN',
+    checking: 'PIN wird geprüft …',
+    wrong: 'Falsche PIN.',
+    wait: (time: string) => `Nächster Versuch in ${time}`,
+    unlockedHeading: 'Gerät entsperrt',
+    unlockEntry: 'Entsperren',
+    forgottenHeading: 'PIN vergessen?',
+    forgotten: (events: number) =>
+      events > 1
+        ? 'Dann entferne die Events von diesem Gerät und füge sie über ihre QR-Codes wieder hinzu: Damit ist die Sperre aufgehoben. Alle Events des Geräts werden entfernt. Ungesendete Scans werden trotzdem gesendet.'
+        : 'Dann entferne das Event von diesem Gerät und füge es über seinen QR-Code wieder hinzu: Damit ist die Sperre aufgehoben. Ungesendete Scans werden trotzdem gesendet.',
+    forget: (events: number) => (events > 1 ? 'Events entfernen und Sperre aufheben' : 'Event entfernen und Sperre aufheben'),
+    forgetTitle: 'Sperre aufheben?',
+    forgetMessage: (events: number) =>
+      events > 1
+        ? `Alle ${events} Events werden von diesem Gerät entfernt. Danach kannst du sie über ihre QR-Codes wieder hinzufügen.`
+        : 'Das Event wird von diesem Gerät entfernt. Danach kannst du es über den QR-Code wieder hinzufügen.',
+    forgetConfirm: 'Ja, entfernen und Sperre aufheben',
+    removeTitle: 'Sperre entfernen?',
+    removeMessage: 'Ohne Sperre kann jeder mit diesem Gerät wieder alles tun.',
+    removeConfirm: 'Ja, Sperre entfernen',
+    // Where an action is not offered while locked.
+    notice: 'Gerät gesperrt: nur Scannen und Zählen. Entsperren im Menü des Scanners.',
+    ticketNotice: 'Gesperrt: Entwerten und Rückgängig machen erst nach dem Entsperren',
   },
   permissions: { heading: 'Deine Berechtigungen', scanner: (name: string) => `Scanner: ${name}`, notAllowed: 'nicht erlaubt' },
   scannerList: { heading: 'Scanner hinzufügen', add: 'Weiteren Scanner hinzufügen' },

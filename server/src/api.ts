@@ -189,13 +189,17 @@ export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
 
 type Result = { status: number; body: string | object };
 
+// A reset demo (a new database) gives its events new tokens while phones and
+// browsers keep the old ones: the refusal says what the staff then do.
+export const REFUSED_TOKEN = 'Ungültiger Zugangsschlüssel. Wurde das Event neu angelegt (etwa die Demo zurückgesetzt), seinen QR-Code in der App neu scannen.';
+
 function handle(store: Store, m: Matched, query: QueryPair[], device: DeviceInfo): Result {
   const tokens = store.eventTokens(m.eventId);
   if (!tokens) return { status: 404, body: { detail: 'Veranstaltung nicht gefunden.' } };
   const secret = queryValue(query, 'secret');
   const allowed = tokenMatches(secret, tokens.token) || (m.route === 'getEvent' && tokenMatches(secret, tokens.organizerSecret));
   if (!allowed) {
-    return { status: 403, body: { detail: secret ? 'Ungültiger Zugangsschlüssel.' : 'Zugangsschlüssel fehlt.' } };
+    return { status: 403, body: { detail: secret ? REFUSED_TOKEN : 'Zugangsschlüssel fehlt.' } };
   }
 
   switch (m.route) {

@@ -2,7 +2,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { request } from 'node:https';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startServer } from './index';
@@ -119,6 +119,26 @@ describe('the browser app it serves', () => {
       expect(out).not.toContain('App im Browser');
       expect((await fetch(`http://localhost:${port}/`)).status).toBe(404);
       expect((await fetch(`http://localhost:${port}/api/organizer-app-api/v1/events/1?secret=x`)).status).toBe(403);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  }, 30_000);
+});
+
+describe('for trainers', () => {
+  it('--host 0.0.0.0 prints the addresses a phone on the same network uses, besides localhost', async () => {
+    const port = await freePort();
+    const { child, out } = await runServer(['--demo', '--host', '0.0.0.0', '--port', String(port), '--db', join(dir, 'x.db'), '--static', join(dir, 'none'), '--quiet']);
+    try {
+      expect(out).toContain(`läuft auf http://localhost:${port}\n`);
+      const outside = Object.values(networkInterfaces()).flat().filter((a) => a && !a.internal && !a.address.startsWith('fe80'));
+      const line = /Im lokalen Netz \(für Telefone\): (.*)/.exec(out)?.[1] ?? '';
+      if (outside.length === 0) expect(out).toContain('keine Netzwerkadresse gefunden');
+      for (const a of outside) expect(line).toContain(a!.family === 'IPv6' ? `http://[${a!.address}]:${port}` : `http://${a!.address}:${port}`);
+      expect(line).not.toMatch(/127\.0\.0\.1|localhost|\[::1\]/);
+      // The first one answers the API, as a phone would reach it.
+      const ipv4 = outside.find((a) => a!.family === 'IPv4');
+      if (ipv4) expect((await fetch(`http://${ipv4.address}:${port}/api/organizer-app-api/v1/events/1?secret=x`)).status).toBe(403);
     } finally {
       child.kill('SIGTERM');
     }

@@ -1,5 +1,7 @@
 import QRCode from 'qrcode';
 
+import type { TicketRecord as AppTicket } from '../../state/records';
+import { validateTicket } from '../../tickets/validation';
 import type { TicketRecord } from './records';
 import { eventQrText, type Store } from './store';
 
@@ -10,37 +12,70 @@ async function qrImage(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
 }
 
-function describe(t: TicketRecord, now: number): string {
-  if (t.access_starts_at && Date.parse(t.access_starts_at) > now) return 'Einlass erst später';
-  if (t.access_ends_at && Date.parse(t.access_ends_at) < now) return 'Einlass abgelaufen';
-  if (t.used_at) return 'bereits entwertet';
-  if (t.is_ticket_for_page) return 'Dauerkarte, gültig';
-  if (t.purchase?.id === 'demo') return 'Demo-Kauf';
-  return 'gültig';
+// The caption under a code says what the app's card will show for it: the
+// app's own verdict, worked out when the page is drawn (a ticket used in
+// training reads "Bereits entwertet" at the next reload).
+type Kind = 'valid' | 'used' | 'window' | 'season' | 'purchase';
+
+function kindOf(t: TicketRecord): Kind {
+  const verdict = validateTicket(t as unknown as AppTicket);
+  if (t.used_at) return 'used';
+  if (!verdict.valid) return 'window';
+  if (t.is_ticket_for_page) return 'season';
+  return t.purchase?.id === 'demo' ? 'purchase' : 'valid';
 }
 
+/** The card's verdict (its title as the card writes it, and its message), and its marks. */
+export function ticketCaption(t: TicketRecord): string {
+  const verdict = validateTicket(t as unknown as AppTicket);
+  const marks = [t.is_ticket_for_page ? SEASON_TICKET : null, t.purchase?.id === 'demo' ? DEMO_PURCHASE : null].filter(Boolean);
+  return [`${verdict.title.toUpperCase()}: ${verdict.msg}`, ...marks].join(' · ');
+}
+
+// The app's own words, as its card and error line show them (the server may
+// not import the scanner's texts; the demo page's test holds them equal).
+export const SEASON_TICKET = 'DAUERKARTE';
+export const otherEventLine = (name: string) => `Ticket für „${name}“ – nicht für dieses Event`;
+const DEMO_PURCHASE = 'Kauf von 3 Tickets: die übrigen lassen sich mit entwerten';
+/** Not a real certificate: only its prefix counts. */
+export const DEMO_HEALTH_CODE = 'HC1:DEMO-KEIN-ECHTES-ZERTIFIKAT';
+export const HEALTH_CODE_CAPTION = 'Gesundheitszertifikat: wird nicht als Ticket geprüft (kurze Vibration, keine Karte)';
+export const otherEventCaption = (name: string) => `${otherEventLine(name)} (wenn beide Events auf dem Gerät sind)`;
+
 /** A sample that shows every case a door sees, a few of each. */
-function sample(tickets: TicketRecord[], now: number): TicketRecord[] {
-  const buckets = new Map<string, TicketRecord[]>();
+function sample(tickets: TicketRecord[]): TicketRecord[] {
+  const buckets = new Map<Kind, TicketRecord[]>();
   for (const t of tickets) {
-    const key = describe(t, now);
+    const key = kindOf(t);
     const list = buckets.get(key) ?? [];
-    if (list.length < (key === 'gültig' ? 6 : 2)) buckets.set(key, [...list, t]);
+    if (list.length < (key === 'valid' ? 6 : key === 'purchase' ? 3 : 2)) buckets.set(key, [...list, t]);
   }
   return [...buckets.values()].flat();
 }
 
-export async function renderDemoPage(store: Store, now = Date.now()): Promise<string> {
+async function card(code: string, title: string, details: string, caption: string): Promise<string> {
+  return `
+        <figure>${await qrImage(code)}
+          <code>${esc(code)}</code>
+          <figcaption><b>${esc(title)}</b><br>${esc(details)}<br><i>${esc(caption)}</i></figcaption>
+        </figure>`;
+}
+
+export async function renderDemoPage(store: Store): Promise<string> {
   const sections: string[] = [];
-  for (const ev of store.listEvents()) {
+  const events = store.listEvents();
+  for (const ev of events) {
     const eventQr = eventQrText(ev.id, ev.scanner_token_string);
     const cards = await Promise.all(
-      sample(store.getTickets(String(ev.id)), now).map(async (t) => `
-        <figure>${await qrImage(t.qr_string)}
-          <code>${esc(t.qr_string)}</code>
-          <figcaption><b>${esc(t.owner_name || t.id)}</b><br>${esc(t.contingent?.name ?? '')}${t.seat_no ? `, ${esc(t.seat_no)}` : ''}<br><i>${esc(describe(t, now))}</i></figcaption>
-        </figure>`),
+      sample(store.getTickets(String(ev.id))).map((t) =>
+        card(t.qr_string, t.owner_name || t.id, `${t.contingent?.name ?? ''}${t.seat_no ? `, ${t.seat_no}` : ''}`, ticketCaption(t)),
+      ),
     );
+    // At this event's scanner: a ticket of the other event, and a health certificate.
+    const other = events.find((e) => e.id !== ev.id);
+    const otherTicket = other ? store.getTickets(String(other.id)).find((t) => !t.used_at) : undefined;
+    if (other && otherTicket) cards.push(await card(otherTicket.qr_string, otherTicket.owner_name || otherTicket.id, String(other.name), otherEventCaption(String(other.name))));
+    cards.push(await card(DEMO_HEALTH_CODE, 'Gesundheitszertifikat', '', HEALTH_CODE_CAPTION));
     sections.push(`
       <section>
         <h2>${esc(ev.name)}</h2>
@@ -66,6 +101,7 @@ export async function renderDemoPage(store: Store, now = Date.now()): Promise<st
 </style></head>
 <body><h1>Demo-Codes</h1>
 <p>Zum Üben: erst den Veranstaltungscode scannen, dann die Ticket-Codes. Ohne Kamera: den Text unter einem Code über „Code eingeben“ eintippen oder einfügen.</p>
+<p>Demo zurücksetzen: den Server beenden (Strg+C), die Datenbank löschen (<code>rm server/data/scanner.db*</code>) und neu starten. Die Veranstaltungen bekommen dabei neue Zugangsschlüssel: auf jedem Gerät ihren QR-Code neu scannen, sonst lehnt der Server die alten mit „Ungültiger Zugangsschlüssel“ ab.</p>
 ${sections.join('\n')}
 </body></html>`;
 }

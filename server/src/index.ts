@@ -13,6 +13,7 @@ import { Faults, RequestLog, type FaultRule } from './faults';
 import { registerTestRoutes } from './testRoutes';
 import { Store } from './store';
 import { registerWebBuild, webNotFound } from './webBuild';
+import { refuseTakenLoopback } from './loopback';
 
 export { Faults, RequestLog, ROUTES } from './faults';
 export type { FaultKind, FaultRule, RecordedRequest, RouteName } from './faults';
@@ -170,6 +171,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   app.setNotFoundHandler(webNotFound(staticDir));
 
   try {
+    await refuseTakenLoopback(opts.port ?? 8080, host);
     await app.listen({ port: opts.port ?? 8080, host });
   } catch (e) {
     store.close();

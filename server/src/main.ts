@@ -3,6 +3,7 @@ import { chooseAppBuild, type AppChoice } from './appBuild';
 import { parseArgs } from './args';
 import { banner } from './banner';
 import { DEFAULT_DB_PATH, readTls, startServer } from './index';
+import { listensOnAllInterfaces, networkAddresses } from './loopback';
 
 let portArg: string | undefined;
 
@@ -43,6 +44,7 @@ async function main() {
     testMode: Boolean(args['test-mode']),
     web: app?.kind === 'serve',
     noApp,
+    ...(listensOnAllInterfaces(host) && { network: { addresses: networkAddresses(), port: server.port, tls } }),
   });
   process.stdout.write(`${text}\n`);
   const stop = () => {

@@ -1,0 +1,222 @@
+// How many guests each door let in: the used tickets counted by the scanner
+// name of their last redemption, per quarter hour too (the entries chart's
+// lines), and this phone's own admissions by time (its last 15 minutes).
+// Followed like the ticket lists: a scan or a small download moves only the
+// tickets it changed; a pass over all tickets only when the map is new.
+
+import { bucketStart, ENTRY_BUCKET_MS, heldCount } from '../state/manualEntries';
+import { keyOf, ownValue } from '../state/maps';
+import type { AppState, Identifier, TicketRecord } from '../state/records';
+import { codesChangedSince } from '../state/replacedMembers';
+import { ticketValues, type TicketMap } from '../state/ticketMap';
+import { isDemoTicket, used } from './derivation';
+import { isRedeemedOnThisDevice } from './redemption';
+
+/** The window of "this phone, last 15 minutes". */
+export const RECENT_WINDOW_MS = ENTRY_BUCKET_MS;
+
+/** A door's key: its scanner name, or one of these two for a redemption without a name. */
+export const THIS_PHONE = '\u0000this phone';
+export const NO_NAME = '\u0000no name';
+
+type Tally = {
+  items?: TicketMap;
+  deviceId?: string;
+  totals: Map<string, number>;
+  buckets: Map<string, Map<number, number>>;
+  /** This phone's admissions, milliseconds since 1970, ascending. */
+  ownTimes: number[];
+  result?: DoorTally;
+};
+
+export type DoorTally = {
+  /** Admissions per door key. */
+  totals: ReadonlyMap<string, number>;
+  /** Per door key: admissions per quarter-hour start. */
+  buckets: ReadonlyMap<string, ReadonlyMap<number, number>>;
+  /** This phone's admissions (milliseconds, ascending) from 15 minutes before the tally was made on. */
+  recentOwnTimes: readonly number[];
+};
+
+type Contribution = { door: string; bucket: number; own: number | undefined };
+
+function contributionOf(ticket: TicketRecord | undefined, deviceId: string | undefined): Contribution | undefined {
+  if (!ticket || !used(ticket) || isDemoTicket(ticket)) return undefined;
+  const name = ticket.last_redemption?.scanner?.name;
+  const own = isRedeemedOnThisDevice(ticket, deviceId);
+  const door = typeof name === 'string' && name !== '' ? name : own ? THIS_PHONE : NO_NAME;
+  const ms = typeof ticket.used_at === 'string' ? Date.parse(ticket.used_at) : NaN;
+  return { door, bucket: Number.isFinite(ms) ? bucketStart(ms) : NaN, own: own && Number.isFinite(ms) ? ms : undefined };
+}
+
+function lowerBound(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+function apply(tally: Tally, c: Contribution | undefined, step: 1 | -1): void {
+  if (!c) return;
+  const total = (tally.totals.get(c.door) ?? 0) + step;
+  if (total > 0) tally.totals.set(c.door, total);
+  else tally.totals.delete(c.door);
+  if (!Number.isNaN(c.bucket)) {
+    let perBucket = tally.buckets.get(c.door);
+    if (!perBucket) tally.buckets.set(c.door, (perBucket = new Map()));
+    const count = (perBucket.get(c.bucket) ?? 0) + step;
+    if (count > 0) perBucket.set(c.bucket, count);
+    else perBucket.delete(c.bucket);
+    if (perBucket.size === 0) tally.buckets.delete(c.door);
+  }
+  if (c.own !== undefined) {
+    const at = lowerBound(tally.ownTimes, c.own);
+    if (step > 0) tally.ownTimes.splice(at, 0, c.own);
+    else if (tally.ownTimes[at] === c.own) tally.ownTimes.splice(at, 1);
+  }
+}
+
+function recount(tally: Tally, items: TicketMap | undefined, deviceId: string | undefined): void {
+  tally.totals = new Map();
+  tally.buckets = new Map();
+  tally.ownTimes = [];
+  const owns: number[] = [];
+  for (const ticket of ticketValues(items)) {
+    const c = contributionOf(ticket, deviceId);
+    if (!c) continue;
+    // Times are sorted once at the end, not inserted one by one.
+    apply(tally, { ...c, own: undefined }, 1);
+    if (c.own !== undefined) owns.push(c.own);
+  }
+  tally.ownTimes = owns.sort((a, b) => a - b);
+}
+
+// Beyond this many changed tickets a pass over all is as cheap; further back than this many steps, too.
+const MAX_STEPS = 64;
+function maxCodes(size: number): number {
+  return Math.max(32, size >> 4);
+}
+
+const tallies = new Map<string, Tally>();
+const NO_TALLY: DoorTally = { totals: new Map(), buckets: new Map(), recentOwnTimes: [] };
+
+function follow(tally: Tally, items: TicketMap | undefined, deviceId: string | undefined): void {
+  const previous = tally.items;
+  const codes =
+    previous && items && tally.deviceId === deviceId ? codesChangedSince(items, previous, MAX_STEPS, maxCodes(items.size)) : undefined;
+  if (codes) {
+    for (const code of codes) {
+      apply(tally, contributionOf(previous!.get(code), deviceId), -1);
+      apply(tally, contributionOf(items!.get(code), deviceId), 1);
+    }
+  } else {
+    recount(tally, items, deviceId);
+  }
+  tally.items = items;
+  tally.deviceId = deviceId;
+  // Copies: the handed-out tally never changes under a screen that holds it.
+  tally.result = {
+    totals: new Map(tally.totals),
+    buckets: new Map([...tally.buckets].map(([door, perBucket]) => [door, new Map(perBucket)])),
+    // Only what a count of the last 15 minutes from now on can still need.
+    recentOwnTimes: tally.ownTimes.slice(lowerBound(tally.ownTimes, Date.now() - RECENT_WINDOW_MS)),
+  };
+}
+
+/** The event's admissions per door; the same tally comes back while its ticket map and the device id stay. */
+export function selectDoorTally(state: AppState, eventId: Identifier): DoorTally {
+  const key = keyOf(eventId);
+  const items = ownValue(state.tickets, key)?.items;
+  const deviceId = state.settings?.device_id;
+  // An event without a list (removed, or not yet downloaded) keeps no tally, nor the map of a removed one.
+  if (!items) {
+    tallies.delete(key);
+    return NO_TALLY;
+  }
+  let tally = tallies.get(key);
+  if (!tally) tallies.set(key, (tally = { totals: new Map(), buckets: new Map(), ownTimes: [] }));
+  if (!tally.result || tally.items !== items || tally.deviceId !== deviceId) follow(tally, items, deviceId);
+  return tally.result!;
+}
+
+/** This phone's admissions in the 15 minutes up to `now` (a later one too, should a clock be ahead). */
+export function recentCount(times: readonly number[], now: number): number {
+  return times.length - lowerBound(times, now - RECENT_WINDOW_MS);
+}
+
+/** When that count next drops: its oldest admission leaves the window; undefined while it is 0. */
+export function nextDropAfter(times: readonly number[], now: number): number | undefined {
+  const first = lowerBound(times, now - RECENT_WINDOW_MS);
+  return first < times.length ? times[first] + RECENT_WINDOW_MS + 1 : undefined;
+}
+
+type DoorRow = { name: string; count: number; thisPhone: boolean };
+
+/**
+ * The doors as the overview lists them, busiest first: this phone's own
+ * unnamed marks under its current name (with the door of that name, if any),
+ * unnamed redemptions of other phones as `unnamed`.
+ */
+export function doorRows(totals: ReadonlyMap<string, number>, scannerName: string | undefined, names: { thisPhone: string; unnamed: string }): DoorRow[] {
+  const own = scannerName ?? '';
+  const rows = new Map<string, DoorRow>();
+  for (const [door, count] of totals) {
+    const thisPhone = door === THIS_PHONE || (own !== '' && door === own);
+    const name = door === THIS_PHONE ? (own !== '' ? own : names.thisPhone) : door === NO_NAME ? names.unnamed : door;
+    const held = rows.get(name);
+    rows.set(name, { name, count: (held?.count ?? 0) + count, thisPhone: thisPhone || (held?.thisPhone ?? false) });
+  }
+  return [...rows.values()].sort((a, b) => b.count - a.count || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+export type DoorSeries = { name: string; counts: number[]; total: number; thisPhone: boolean };
+
+/**
+ * One line per door over the chart's quarter hours (`starts`), busiest
+ * first; past `maxLines` the rest are summed into one line named
+ * `names.others`. This phone's "+" presses belong to its own line.
+ */
+export function doorSeries(
+  tally: DoorTally,
+  starts: readonly number[],
+  presses: Readonly<Record<string, number>> | undefined,
+  scannerName: string | undefined,
+  names: { thisPhone: string; unnamed: string; others: string },
+  maxLines: number,
+): DoorSeries[] {
+  const index = new Map(starts.map((start, i) => [start, i]));
+  const byName = new Map<string, DoorSeries>();
+  const own = scannerName ?? '';
+  const seriesOf = (door: string) => {
+    const thisPhone = door === THIS_PHONE || (own !== '' && door === own);
+    const name = door === THIS_PHONE ? (own !== '' ? own : names.thisPhone) : door === NO_NAME ? names.unnamed : door;
+    let series = byName.get(name);
+    if (!series) byName.set(name, (series = { name, counts: starts.map(() => 0), total: 0, thisPhone }));
+    series.thisPhone ||= thisPhone;
+    return series;
+  };
+  const add = (series: DoorSeries, start: number, count: number) => {
+    const i = index.get(start);
+    if (i === undefined || !(count > 0)) return;
+    series.counts[i] += count;
+    series.total += count;
+  };
+  for (const [door, perBucket] of tally.buckets) {
+    const series = seriesOf(door);
+    for (const [start, count] of perBucket) add(series, start, count);
+  }
+  if (presses) {
+    const series = seriesOf(THIS_PHONE);
+    for (const key of Object.keys(presses)) add(series, bucketStart(Number(key)), heldCount(presses, key));
+  }
+  const all = [...byName.values()].filter((s) => s.total > 0).sort((a, b) => b.total - a.total || (a.name < b.name ? -1 : 1));
+  if (all.length <= maxLines) return all;
+  const rest = all.slice(maxLines - 1);
+  const others: DoorSeries = { name: names.others, counts: starts.map((_, i) => rest.reduce((sum, s) => sum + s.counts[i], 0)), total: 0, thisPhone: false };
+  others.total = others.counts.reduce((a, b) => a + b, 0);
+  return [...all.slice(0, maxLines - 1), others];
+}
