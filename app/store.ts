@@ -6,6 +6,8 @@ import { setUuidGenerator } from '../state/uuid';
 import { makeStore } from '../store/makeStore';
 import { recordCipher } from '../platform/recordCipher';
 import { platformStorage } from '../platform/recordStore';
+import { tabLock } from '../platform/tabLock';
+import { guardRecordStore } from '../store/tabGuard';
 import { setStore } from '../store/storeHolder';
 import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
@@ -13,15 +15,18 @@ import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
 
+// In a browser only the tab holding the lock reads and writes the record (the others say so and can take over).
+const recordStore = guardRecordStore(platformStorage.recordStore, { whenHeld: tabLock.whenHeld, holds: () => tabLock.state() === 'held' });
+
 // Before the store, so that the warnings of restoring are kept too.
 let appStore: ReturnType<typeof makeStore> | null = null;
 const guestDataMask = createGuestDataMask();
 setGuestDataMask(guestDataMask);
-const logBook = createLogBook(platformStorage.recordStore, recordCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
+const logBook = createLogBook(recordStore, recordCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 
-const made = makeStore(undefined, { storage: platformStorage.recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
+const made = makeStore(undefined, { storage: recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
 appStore = made;
 export const store = made.store;
 export const persistor = made.persistor!;

@@ -1,0 +1,8 @@
+import { ownValue, keyOf } from '../state/maps';
+import type { AppState, Identifier } from '../state/records';
+import { isAccessRefusal } from './httpStatus';
+
+/** The API refused the event's token at its last ticket download: it must be added again. */
+export function selectAccessRefused(state: AppState, eventId: Identifier): boolean {
+  return isAccessRefusal(ownValue(state.tickets, keyOf(eventId))?.error);
+}
