@@ -114,7 +114,12 @@ export async function memoryStage(stage: MemoryStage, event: EventRecord, body: 
     reached();
     return new Promise<void>((resolve) => void never.push(resolve));
   };
-  void download(events[events.length - 1], freeze);
+  // A small reply is compared without a pause: then this stage is the one after the downloads.
+  let finished = false;
+  void download(events[events.length - 1], freeze).then(() => {
+    finished = true;
+    reached();
+  });
   await halfway;
-  return { held: [store, never], checked: `${checked}; frozen after ${pauses} pieces of the next reply` };
+  return { held: [store, never], checked: finished ? `${checked}; the next reply was compared without a pause (not frozen)` : `${checked}; frozen after ${pauses} pieces of the next reply` };
 }
