@@ -3,8 +3,8 @@
 //
 //   npx tsx bench/follow.ts window [tickets] [trials] [off]
 //     two doors A and B of an event with incremental sync (spread update
-//     times): a ticket admitted at A at a random moment of B's cycles (0-30 s
-//     apart), the time until B would refuse it (its held ticket no longer
+//     times): a ticket admitted at A at a random moment of B's cycles
+//     (`timings.backgroundSyncMs` apart), the time until B would refuse it (its held ticket no longer
 //     valid). `off`: without the follow, as before.
 //   npx tsx bench/follow.ts cost [tickets] [seconds]
 //     one idle open scanner per event shape, with the follow on and off:
@@ -97,7 +97,7 @@ async function twoDoorWindow(tickets: number, trials: number, follow: boolean) {
   const after = await server.ask<ServerStats>({ ask: 'stats' });
   const minutes = (Date.now() - started) / 60000;
   const bAsked = ((after.requests['door-b']?.getTickets ?? 0) - (before.requests['door-b']?.getTickets ?? 0)) / minutes;
-  // with the follow B asks far more often than every 30 s; without it, about twice a minute
+  // with the follow B asks far more often than once a background period; without it, about twice a minute
   if (follow ? bAsked < 10 : bAsked > 6) throw new Error(`door B asked ${bAsked.toFixed(1)} ticket downloads a minute with the follow ${follow ? 'on' : 'off'}`);
   console.log(`| ${tickets.toLocaleString('en')} | ${follow ? 'on' : 'off'} | ${trials} | ${Math.min(...seconds).toFixed(2)} | ${median(seconds).toFixed(2)} | ${Math.max(...seconds).toFixed(2)} | ${bAsked.toFixed(1)} |`);
   console.log(`  trials (s): ${seconds.map((s) => s.toFixed(2)).join(', ')}`);
