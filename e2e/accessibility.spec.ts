@@ -130,7 +130,7 @@ test('the scanner\'s verdicts and error lines reach a screen reader through a li
   await page.getByText(ScannerTexts.card.dontMarkUsed, { exact: true }).click();
   await page.getByTestId('tab-EventOverviewScreen').click();
   await page.getByRole('button', { name: ScreenTexts.syncStatus.sync }).click();
-  await expect.poll(() => spoken(page, 'polite')).toBe('Synchronisation abgeschlossen, Keine ausstehenden Scans');
+  await expect.poll(() => spoken(page, 'polite')).toBe(ScreenTexts.announcements.syncStatus(ScreenTexts.syncStatus.doneTitle, ScreenTexts.syncStatus.nonePending));
 });
 
 test('Space and Enter press the focused switch and "+", a one-character code is no scan, and a scanner\'s burst still is', async ({ server, openPhone }) => {

@@ -66,7 +66,7 @@ test('on a 320-unit phone the overview names each door with its entries, this ph
   await page.getByTestId('tab-EventOverviewScreen').click();
   const doors = page.getByTestId('door-entries');
   await expect(doors).toContainText(ScreenTexts.overview.doors);
-  await expect(page.getByTestId('door-entries-row')).toHaveText([`${longName}3`, 'Einlass Süd (dieses Gerät)2', 'Kasse 21']);
+  await expect(page.getByTestId('door-entries-row')).toHaveText([`${longName}3`, `Einlass Süd${ScreenTexts.overview.thisPhoneMark}2`, 'Kasse 21']);
   await expect(page.getByTestId('door-entries-recent')).toHaveText('2');
   for (const row of await page.getByTestId('door-entries-row').all()) {
     const box = (await row.boundingBox())!;
@@ -76,7 +76,7 @@ test('on a 320-unit phone the overview names each door with its entries, this ph
   await page.getByTestId('entries-chart-doors').click();
   const chart = page.getByTestId('entries-chart');
   await expect(page.getByTestId('entries-chart-legend')).toContainText(`${longName}: 3`);
-  await expect(page.getByTestId('entries-chart-legend')).toContainText('Einlass Süd (dieses Gerät): 2');
+  await expect(page.getByTestId('entries-chart-legend')).toContainText(ScreenTexts.overview.doorLine(`Einlass Süd${ScreenTexts.overview.thisPhoneMark}`, 2));
   await expect(chart.locator('svg polyline')).toHaveCount(3);
   const box = (await chart.boundingBox())!;
   expect(box.x + box.width).toBeLessThanOrEqual(320);

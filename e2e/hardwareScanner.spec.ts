@@ -4,6 +4,7 @@ import { expect, test } from './support/journey';
 import { openPhoneAtEvent, seedEvent, ticketOnServer, untilSaved } from './support/scenario';
 import { ScannerTexts } from '../scanner/texts';
 import { ScreenTexts } from '../screens/components/texts';
+import { TicketTexts } from '../tickets/texts';
 
 const card = (page: Page) => page.getByTestId('ticket-scan');
 const berlinTime = (iso: string) => DateTime.fromISO(iso).setZone('Europe/Berlin').toFormat('HH:mm');
@@ -51,7 +52,7 @@ test('a keyboard scanner types a ticket code and Enter: GÜLTIG with its sound, 
   await page.keyboard.type('SOLO');
   await page.keyboard.press('Enter');
   const usedAt = ticketOnServer(server, seeded, 'solo').used_at!;
-  await expect(card(page)).toContainText(`Bereits entwertet um ${berlinTime(usedAt)} Uhr auf diesem Scanner`);
+  await expect(card(page)).toContainText(TicketTexts.alreadyUsed(`${berlinTime(usedAt)} Uhr`, TicketTexts.onThisScanner));
   await expect(card(page)).toContainText(ScannerTexts.cardTitles.invalid);
   await expect.poll(() => playedSounds(page)).toEqual(['valid', 'invalid']);
   await phone.screenshot('keyboard-already-used', card(page));

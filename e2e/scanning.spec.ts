@@ -26,7 +26,7 @@ test('a valid ticket reads GÜLTIG and is used on the server; once its card has 
   await expect(page.getByTestId('scanner-progress-text')).toHaveText('1 / 100 eingelassen');
 
   // The camera still sees the ticket; the next reading after the card left is the used verdict.
-  const again = `Bereits entwertet um ${berlinTime(used.used_at!)} Uhr auf diesem Scanner`;
+  const again = TicketTexts.alreadyUsed(`${berlinTime(used.used_at!)} Uhr`, TicketTexts.onThisScanner);
   await expect(card(page)).toContainText(again, { timeout: 15_000 });
   await expect(card(page)).toContainText(ScannerTexts.cardTitles.invalid);
   await phone.screenshot('already-used', card(page));

@@ -128,7 +128,7 @@ test('at 360×640 a PIN locks the phone to scanning and counting, across a resta
   const message = page.getByTestId('steward-pin-message');
   const unlock = page.getByRole('button', { name: ScreenTexts.stewardLock.unlock });
   await tryPin(page, '1111');
-  await expect(message).toHaveText('Falsche PIN. Nächster Versuch in 2 s');
+  await expect(message).toHaveText(`${ScreenTexts.stewardLock.wrong} ${ScreenTexts.stewardLock.wait('2 s')}`);
   await expect(unlock).toBeDisabled();
   await expect(message).toHaveText(ScreenTexts.stewardLock.wrong, { timeout: 5_000 });
   await tryPin(page, '2222');

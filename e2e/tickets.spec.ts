@@ -90,7 +90,7 @@ test('with only the basic permissions the phone shows its own scans only and lis
   const { page } = phone;
 
   await expect(page.getByTestId('ticket-scan')).toContainText(ScannerTexts.cardTitles.valid);
-  await expect(page.getByTestId('scanner-progress-text')).toHaveText('1 Tickets auf diesem Gerät entwertet');
+  await expect(page.getByTestId('scanner-progress-text')).toHaveText(`1 ${ScreenTexts.ticketList.usedOnThisPhone}`);
   await expect(page.getByTestId('scanner-mode-switch')).toHaveCount(0);
   await expect(page.getByTestId('manual-counter-button')).toHaveCount(0);
 
