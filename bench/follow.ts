@@ -18,6 +18,7 @@ import { join } from 'node:path';
 
 import type { EventRecord } from '../state/records';
 import type { ServerStats, Shape, ShapeCheck } from './followServer';
+import { timings } from '../state/timings';
 
 type Child = { process: ChildProcess; ask: <T>(message: object) => Promise<T>; hello: Promise<unknown> };
 
@@ -86,7 +87,7 @@ async function twoDoorWindow(tickets: number, trials: number, follow: boolean) {
   let seed = 11;
   const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   for (const qr of codes) {
-    await sleep(random() * 30000);
+    await sleep(random() * timings.backgroundSyncMs);
     const refused = b.phone.ask<{ at: number; validAtStart: boolean }>({ ask: 'watch', qr });
     const admitted = await a.phone.ask<{ at: number; valid: boolean }>({ ask: 'admit', qr });
     const seen = await Promise.race([refused, sleep(90000).then(() => null)]);

@@ -30,7 +30,7 @@ const SCANS = DOOR_MINUTES > 0 ? DOOR_CODES : 5;
 const FPS = 10;
 // Side of the fake camera's square frame: small enough that minutes of video stay a small file.
 const FRAME = 320;
-// Blank between codes: longer than a card stays (650 + 3000 + 500 ms) and the 1500 ms gate.
+// Blank between codes: longer than a card stays (`timings.card`) and the 1500 ms gate (`timings.codeGateMs`).
 const BLANK_SECONDS = 5;
 const CODE_SECONDS = 1.5;
 

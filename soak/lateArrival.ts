@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     while (server.requests.forRoute('markTicketAsUsed').length <= i) await new Promise((r) => setTimeout(r, 10));
     met();
     await firstRun;
-    const until = Date.now() + 20_000 + afterS * 1000 + 40_000;
+    const until = Date.now() + timings.sync.changeRequestMs + afterS * 1000 + 40_000;
     while (Date.now() < until && store.getState().background_sync.actions.length > 0) {
       await store.dispatch(sync(event));
       await new Promise((r) => setTimeout(r, 1000));
