@@ -11,6 +11,9 @@ import { withTimeLimit } from './timeLimit';
 
 // Before a flagged mark is sent again, the server's word on its ticket.
 
+/** Logged when a flagged mark goes out again with no list to settle it: if its earlier try was taken, the server gets it twice. */
+export const SENT_AGAIN_UNSETTLED = 'sent again unsettled: no ticket list showed whether it took effect';
+
 /**
  * An event removed from the phone keeps no list: its whole list is asked
  * once with the entry's own record, only to settle the entry. Without a list
