@@ -485,7 +485,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       }
       const ids = new Set([...Object.keys(r.tickets), ...Object.keys(serverUsedAt)]);
       const differing = [...ids].filter((id) => !(id in r.tickets!) || !(id in serverUsedAt) || !sameInstant(r.tickets![id], serverUsedAt[id]));
-      if (differing.length > 0) problems.push(`${name}: ${differing.length} tickets differ from the server, e.g. ${differing[0]}`);
+      if (differing.length > 0) {
+        const id = differing[0];
+        // both sides, so that a failure says which way the list went wrong
+        const side = (held: Record<string, string | null>) => (id in held ? `used_at ${held[id] ?? 'null'}` : 'missing');
+        problems.push(`${name}: ${differing.length} tickets differ from the server, e.g. ${id} (phone ${side(r.tickets)}, server ${side(serverUsedAt)})`);
+      }
       problems.push(...phone.errors.map((e) => `${name}: ${e}`));
       // an entry the queue cannot send stays for ever; say so, rather than only that something is left
       const unsendable = phone.output.filter((line) => line.includes('is kept, not sent'));

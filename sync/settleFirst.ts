@@ -27,7 +27,9 @@ async function settledByOwnList(entry: QueuedAction, dispatch: AppDispatch, getS
       downloadLimits.ticketsMs,
       async (options) => {
         const response = await Api.getTickets(event.id, event.scanner_token_string, undefined, options);
-        const body: unknown = response.status >= 200 && response.status < 300 ? await response.json() : null;
+        // read whatever the status: a reply left unread holds its connection
+        const text = await response.text();
+        const body: unknown = response.status >= 200 && response.status < 300 ? JSON.parse(text) : null;
         return Array.isArray(body) && body.every((t) => isRecord(t) && typeof t.qr_string === 'string') ? (body as TicketRecord[]) : null;
       },
       () => syncFailure('download-timed-out', { what: 'ticket download', limitMs: downloadLimits.ticketsMs }),

@@ -235,7 +235,7 @@ describe('a change answered by something that is not the API', () => {
 
   // Without a list to settle it, a removed event's flagged mark goes out
   // again (taken before or not) and the phone says so; with one it never does.
-  const OWN_LIST_CASES = (['reset', 'portal', 'list'] as const).flatMap((list) =>
+  const OWN_LIST_CASES = (['reset', 'portal', 'unavailable', 'list'] as const).flatMap((list) =>
     [MARK_TICKET_AS_USED, MARK_TICKET_AS_UNUSED].flatMap((type) => [true, false].map((landed) => [list, type, landed] as const)),
   );
   it.each(OWN_LIST_CASES)("a removed event's flagged change, its own list answered by %s, %s, passed on to the API: %s", async (list, type, landed) => {
@@ -251,16 +251,39 @@ describe('a change answered by something that is not the API', () => {
     proxy.handle = async (r) => {
       if (isTicketDownload(r) && list === 'reset') return void r.res.destroy();
       if (isTicketDownload(r) && list === 'portal') return void r.res.writeHead(200, { 'content-type': 'text/html' }).end('<html>WLAN</html>');
+      if (isTicketDownload(r) && list === 'unavailable') return void r.res.writeHead(503, { 'content-type': 'application/json' }).end('{"detail":"Wartung"}');
       if (!r.isChange) return r.through();
       // the first try hidden from the phone, the later ones answered by the API
       if ((changes += 1) > 1) return r.through();
       if (landed) await r.forward();
       r.res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
     };
-    await rig.store.dispatch(sync(event));
-    await rig.idle();
-    await rig.store.dispatch(sync(event));
-    await rig.idle();
+    // every reply read to its end, whatever its status: one left unread holds its connection
+    const realFetch = globalThis.fetch;
+    let unread = 0;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+      const response = await realFetch(...args);
+      unread += 1;
+      let read = false;
+      for (const name of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+        const original = response[name].bind(response) as () => Promise<unknown>;
+        (response as unknown as Record<string, unknown>)[name] = () =>
+          original().finally(() => {
+            if (!read) unread -= 1;
+            read = true;
+          });
+      }
+      return response;
+    });
+    try {
+      await rig.store.dispatch(sync(event));
+      await rig.idle();
+      await rig.store.dispatch(sync(event));
+      await rig.idle();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(unread).toBe(0);
     expect(rig.store.getState().background_sync.actions).toEqual([]);
     const unsettled = spies[0].mock.calls.filter((c) => String(c[0]).includes(SENT_AGAIN_UNSETTLED)).length;
     // a list settles it: sent twice never; none: once more, and said once
