@@ -100,8 +100,14 @@ export function rememberTicketReply(eventKey: string, reply: TicketReply, list: 
 /** A large body's fingerprint (bytes) or digest (text); null for a body kept whole, or a text with no digest to hand. */
 async function bodyPrint(raw: Body, pause: YieldToUi): Promise<string | null> {
   if (typeof raw !== 'string') return raw.byteLength > replyLimits.keptBody ? fingerprintOf(raw, pause) : null;
-  // Marked apart from a fingerprint of bytes, so the two never meet.
-  return raw.length > replyLimits.keptBody && textDigest !== null ? `sha256:${await textDigest(raw)}` : null;
+  if (raw.length <= replyLimits.keptBody || textDigest === null) return null;
+  try {
+    // Marked apart from a fingerprint of bytes, so the two never meet.
+    return `sha256:${await textDigest(raw)}`;
+  } catch {
+    // A digest that fails leaves the body to its records, not the download to fail.
+    return null;
+  }
 }
 
 async function sameBody(a: Body, b: Body, pause: YieldToUi): Promise<boolean> {

@@ -77,12 +77,16 @@ describe('a large text body', () => {
     expect(digests).toBe(0);
   });
 
-  it('without a digest to hand, an unchanged one is still the same list, by its records', async () => {
+  it.each([
+    ['without a digest to hand', null],
+    ['when the digest fails', () => Promise.reject(new Error('no native module'))],
+  ])('%s, an unchanged one is still the same list, by its records', async (name, digest) => {
     replyLimits.keptBody = 100;
-    setTextDigest(null);
+    setTextDigest(digest);
+    const key = `digest-none-${name}`;
     const text = JSON.stringify(listOf('N'));
-    const first = await readAndRemember('digest-none', text);
-    const { result: again, calls } = await jsonCalls(() => readTicketReply('digest-none', respondText(text), noPause));
+    const first = await readAndRemember(key, text);
+    const { result: again, calls } = await jsonCalls(() => readTicketReply(key, respondText(text), noPause));
     expect(again.remembered).toBe(true);
     expect(again.body).toBe(first.body);
     expect(calls).toBeGreaterThan(0);
