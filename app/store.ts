@@ -7,13 +7,17 @@ import { makeStore } from '../store/makeStore';
 import { recordCipher } from '../platform/recordCipher';
 import { platformStorage } from '../platform/recordStore';
 import { tabLock } from '../platform/tabLock';
+import { textDigest } from '../platform/textDigest';
 import { guardRecordStore } from '../store/tabGuard';
 import { setStore } from '../store/storeHolder';
 import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
+import { setTextDigest } from '../sync/ticketReply';
 
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
+// An unchanged large reply is known by the platform's digest of it, not by matching its records.
+setTextDigest(textDigest);
 
 // In a browser only the tab holding the lock reads and writes the record (the others say so and can take over).
 const recordStore = guardRecordStore(platformStorage.recordStore, { whenHeld: tabLock.whenHeld, holds: () => tabLock.state() === 'held' });
