@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { CrashBoundary } from './CrashBoundary';
 import { crashReporter } from '../platform/crashReporter';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
-import { createMemoryRecordStore } from '../store/recordStore';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
+import { createMemoryRecordStore } from '../store/keyValueDatabase';
 import { createLogBook, installLogTap } from '../sync/logBook';
 
 const failing = { on: true };

@@ -4,8 +4,8 @@ import { randomUUID } from 'expo-crypto';
 
 import { setUuidGenerator } from '../state/uuid';
 import { makeStore } from '../store/makeStore';
-import { recordCipher } from '../platform/recordCipher';
-import { platformStorage } from '../platform/recordStore';
+import { recordCipher } from '../platform/valueCipher';
+import { platformStorage } from '../platform/keyValueDatabase';
 import { setStore } from '../store/storeHolder';
 import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';

@@ -8,7 +8,7 @@ import { Bench, type Task } from 'tinybench';
 import { generateEvent } from '../server/src/demo';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { ticketValues } from '../state/ticketMap';
 import { selectDoorTally, THIS_PHONE } from '../tickets/doorEntries';
 import { doorState } from './doorState';

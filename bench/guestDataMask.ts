@@ -4,7 +4,7 @@
 // Run: npx tsx bench/guestDataMask.ts
 
 import { generateEvent } from '../server/src/index';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { ticketMapFrom } from '../state/ticketMap';
 import { createGuestDataMask } from '../sync/guestDataMask';
 import { eventTicketState, makeState } from '../testing/fixtures';

@@ -9,7 +9,7 @@ import type { RunningServer } from '../server/src/index';
 import { generateEvent } from '../server/src/index';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets, syncedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { ticketValues } from '../state/ticketMap';
 import { makeStore } from '../store/makeStore';
 import { createScanHandler, type CardMotion } from '../scanner/scanHandling';

@@ -3,10 +3,10 @@
 
 import { Bench } from 'tinybench';
 
-import { createEncryptedStorage, createMemoryStorage, encodeRecord } from '../store/persistence';
-import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createEncryptedStorage, createMemoryStorage, encodeRecord } from '../store/persistedState/engine';
+import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../store/persistedState/cipher';
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/appState';
 
 export const QUEUED_CHANGES = 10_000;
 

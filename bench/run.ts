@@ -9,14 +9,14 @@ import vm from 'node:vm';
 import { Bench, type Task } from 'tinybench';
 
 import { makeStore, type AppStore } from '../store/makeStore';
-import { createEncryptedStorage, createMemoryStorage } from '../store/persistence';
-import { createWebCryptoCipher } from '../store/persistenceCipher';
+import { createEncryptedStorage, createMemoryStorage } from '../store/persistedState/engine';
+import { createWebCryptoCipher } from '../store/persistedState/cipher';
 import { setStore } from '../store/storeHolder';
 import type { UpdateTimes } from '../server/src/demo';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction, type QueuedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { withUnsentMarks } from '../state/unsentMarks';

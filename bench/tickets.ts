@@ -9,12 +9,12 @@ import { join } from 'node:path';
 import { Bench } from 'tinybench';
 
 import { makeStore, type MadeStore } from '../store/makeStore';
-import { createEncryptedStorage } from '../store/persistence';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createEncryptedStorage } from '../store/persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
 import { setStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
+import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteDatabase';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 import { ticketValues } from '../state/ticketMap';

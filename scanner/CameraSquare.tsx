@@ -6,7 +6,7 @@ import { PlatformTexts } from '../platform/texts';
 import { CodeEntry } from '../screens/components/CodeEntry';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/appState';
 import { FontNames, Images, Palette } from '../theme/theme';
 import { ScannerTexts } from './texts';
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/appState';
 import { useAppDispatch } from '../store/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
 import { FontNames, LayoutMetrics, Palette } from '../theme/theme';

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { focusMoves } from '../platform/focus';
 import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { isMultiValidationEnabled } from '../state/permissions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/appState';
 import type { ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';
 import { themedStyles, useColors } from '../theme/useTheme';

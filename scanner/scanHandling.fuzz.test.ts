@@ -4,7 +4,7 @@ import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src';
 import { receiveEvent, receiveTickets } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/appState';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { markTicketAsUnused, markTicketAsUsed, stopBackgroundSync } from '../sync/queue';
 import { CODE_GATE_MS } from '../state/qrCodes';

@@ -3,7 +3,7 @@ import { Palette } from '../theme/palette';
 import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { selectTicketCollections } from '../tickets/collections';
 import { assignAppendix } from '../tickets/derivation';
 import {

@@ -1,7 +1,7 @@
 import type { VibrationKind } from '../platform/vibration.types';
 import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../theme/palette';
 import { selectTicketLists, type TicketList } from '../tickets/collections';

@@ -7,7 +7,7 @@ import { announcer } from '../platform/announcer';
 import { vibrate } from '../platform/vibration';
 import { playVerdictSound, prepareVerdictSounds } from '../platform/verdictSounds';
 import { selectSoundEnabled } from '../state/selectors';
-import type { AppState, EventRecord } from '../state/records';
+import type { AppState, EventRecord } from '../state/appState';
 import { markTicketAsUnused, markTicketAsUsed } from '../sync/queue';
 import { CARD_OFFSET, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
 import { verdictSound } from './verdictSound';

@@ -7,7 +7,7 @@ import { menuSheet } from '../platform/menuSheet';
 import type { EventTabScreenProps } from '../screens/navigationTypes';
 import { alert } from '../platform/alert';
 import { lockSteward, removeStewardLock, updateColorScheme, updateSoundEnabled } from '../state/actions';
-import type { ColorSchemeSetting, EventRecord } from '../state/records';
+import type { ColorSchemeSetting, EventRecord } from '../state/appState';
 import { selectColorScheme, selectIsLocked, selectSoundEnabled, selectStewardLock } from '../state/selectors';
 import { useAppDispatch, useAppSelector, useAppStore } from '../store/hooks';
 import { FontNames, Palette } from '../theme/theme';

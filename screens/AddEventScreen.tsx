@@ -13,7 +13,7 @@ import { PlatformTexts } from '../platform/texts';
 import { vibrate } from '../platform/vibration';
 import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
 import { receiveEvent } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/appState';
 import { Api } from '../sync/api';
 import { fetchAddedEventTickets } from '../sync/downloads';
 import { handleEventCode } from './addEventFlow';

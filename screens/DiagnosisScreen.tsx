@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { appVersion } from '../platform/appVersion';
 import { shareText, type ShareOutcome } from '../platform/share';
 import { selectBackgroundSync, selectSettings, selectTickets } from '../state/selectors';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { useAppSelector } from '../store/hooks';
 import { useStorageFaults } from '../store/useStorageFaults';
 import { getApiConfig } from '../sync/apiConfig';

@@ -7,7 +7,7 @@ import { alert } from '../platform/alert';
 import { appVersion } from '../platform/appVersion';
 import { FontNames, Glyphs, Images, LayoutMetrics, Palette } from '../theme/theme';
 import { deleteEvent } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/appState';
 import { selectEvents, selectIsLocked } from '../state/selectors';
 import { eventDateText, eventTimeText } from '../tickets/eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';

@@ -4,7 +4,7 @@ import { useAppSelector } from '../store/hooks';
 import { selectQueuedActions } from '../state/selectors';
 import type { RootScreenProps } from './navigationTypes';
 import { FontNames, Palette } from '../theme/theme';
-import type { QueuedAction } from '../state/records';
+import type { QueuedAction } from '../state/appState';
 import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';

@@ -1,6 +1,6 @@
 import type { AppVersion } from '../platform/appVersion.types';
 import { keyOf, mapValues, ownValue } from '../state/maps';
-import type { AppState, QueuedAction } from '../state/records';
+import type { AppState, QueuedAction } from '../state/appState';
 import { ticketCount } from '../state/ticketMap';
 import type { StorageFaults } from '../store/storageStatus';
 import { errorText } from '../log/log';

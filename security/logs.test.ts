@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
-import { createMemoryRecordStore } from '../store/recordStore';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
+import { createMemoryRecordStore } from '../store/keyValueDatabase';
 import { errorText, log, warn } from '../log/log';
 import { createLogBook, LOG_BOOK_KEY } from '../sync/logBook';
 

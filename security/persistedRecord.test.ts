@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 
 import { makeStore } from '../store/makeStore';
-import { createMemoryStorage } from '../store/persistence';
-import type { RecordStore } from '../store/recordStore';
-import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from '../store/persistenceCipher';
-import type { RecordCipher } from '../platform/recordCipher.types';
+import { createMemoryStorage } from '../store/persistedState/engine';
+import type { RecordStore } from '../store/keyValueDatabase';
+import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from '../store/persistedState/cipher';
+import type { RecordCipher } from '../platform/valueCipher.types';
 import { DECREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
 import { makeEvent, makePurchase, makeTicket } from '../testing/fixtures';
 

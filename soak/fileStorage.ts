@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteDatabase';
 
 // A phone's record store: a SQLite file in its folder, so that a phone
 // process can be killed and a new one finds exactly what was committed.

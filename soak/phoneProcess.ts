@@ -6,7 +6,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 
 import { deleteEvent, type QueuedAction, receiveEvent, updateScannername } from '../state/actions';
 import { readEventQr } from '../state/qrCodes';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { ticketOf, ticketValues } from '../state/ticketMap';
 import { Api } from '../sync/api';
 import { setApiConfig } from '../sync/apiConfig';

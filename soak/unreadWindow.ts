@@ -7,9 +7,9 @@
 import { receiveEvent, receiveTickets } from '../state/actions';
 import { ticketValues } from '../state/ticketMap';
 import { makeStore } from '../store/makeStore';
-import { createMemoryStorage } from '../store/persistence';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
-import type { RecordStore } from '../store/recordStore';
+import { createMemoryStorage } from '../store/persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
+import type { RecordStore } from '../store/keyValueDatabase';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 
 const FAIL_MS = 2000;

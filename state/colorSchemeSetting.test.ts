@@ -1,6 +1,6 @@
 import { updateColorScheme, updateSoundEnabled } from './actions';
 import { rootReducer } from './reducers';
-import type { AppState, ColorSchemeSetting } from './records';
+import type { AppState, ColorSchemeSetting } from './appState';
 import { selectColorScheme } from './selectors';
 
 const start = (settings: AppState['settings']) => ({ ...rootReducer(undefined, { type: '@@init' }), settings });

@@ -1,5 +1,5 @@
 import { isRecord, mapKeys } from './maps';
-import type { EventRecord, PermissionEntry, PermissionKey } from './records';
+import type { EventRecord, PermissionEntry, PermissionKey } from './appState';
 
 const isEntry = (value: unknown): value is PermissionEntry => isRecord(value);
 

@@ -27,7 +27,7 @@ import {
   type QueuedAction,
 } from './actions';
 import { createPatchObject, greatestUpdateTime, indexBy, rootReducer, update, updateIndex, type ReducerAction } from './reducers';
-import type { AppState } from './records';
+import type { AppState } from './appState';
 import { emptyState, entriesOf, itemsOf, makeEvent, makeTicket, stateWithEvent } from '../testing/fixtures';
 import { keyOf } from './maps';
 import { ticketEntries } from './ticketMap';

@@ -41,7 +41,7 @@ import {
   type OccupancyOffsetsState,
   type TicketRecord,
   type TicketsState,
-} from './records';
+} from './appState';
 import { noteChanges } from './replacedMembers';
 import {
   carryGreatestUpdateTime,

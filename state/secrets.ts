@@ -1,7 +1,7 @@
 import { createSelector } from 'reselect';
 
 import { isRecord, mapValues } from './maps';
-import type { AppState } from './records';
+import type { AppState } from './appState';
 
 const SECRET_MEMBERS = ['scanner_token_string', 'organizerapp_secret'] as const;
 const MIN_SECRET_LENGTH = 4;

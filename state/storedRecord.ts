@@ -4,7 +4,7 @@
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from './actions';
 import { createPatchObject, isRecord, keyOf, ownValue, update } from './maps';
 import { addManualEntries } from './manualEntries';
-import { PERSISTED_SLICES, type AppState } from './records';
+import { PERSISTED_SLICES, type AppState } from './appState';
 import { noteChanges } from './replacedMembers';
 import { carryGreatestUpdateTime, ticketOf } from './ticketMap';
 import { withUnsentMarks } from './unsentMarks';

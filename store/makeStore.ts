@@ -10,14 +10,14 @@ import { warnError } from '../log/log';
 import { INITIALIZE, mergeStoredRecordAction } from '../state/actions';
 import { defineMember } from '../state/maps';
 import { rootReducer, type ReducerAction } from '../state/reducers';
-import type { AppState } from '../state/records';
-import { createEncryptedStorage, makePersistConfig, type KeyValueStorage, type PersistLog, type StorageTiming } from './persistence';
-import type { RecordCipher } from './persistenceCipher';
+import type { AppState } from '../state/appState';
+import { createEncryptedStorage, makePersistConfig, type KeyValueStorage, type PersistLog, type StorageTiming } from './persistedState/engine';
+import type { RecordCipher } from './persistedState/cipher';
 import { entryGenerationsMiddleware } from './entryGenerations';
-import type { RecordStore } from './recordStore';
+import type { RecordStore } from './keyValueDatabase';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
-import { restoreTicketLists, ticketStoreMiddleware } from './ticketPersistence';
-import { createTicketStore, type TicketStore } from './ticketStore';
+import { restoreTicketLists, ticketStoreMiddleware } from './storedLists/persistence';
+import { createTicketStore, type TicketStore } from './storedLists/storedLists';
 
 function isPlainRecord(value: object): boolean {
   const proto = Object.getPrototypeOf(value);

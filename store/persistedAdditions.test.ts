@@ -2,10 +2,10 @@ import { INCREASE_OCCUPANCY_OFFSET, receiveEvent, updateColorScheme, updateSound
 import { selectColorScheme, selectSoundEnabled } from '../state/selectors';
 import { makeEvent } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage } from './persistence';
-import type { RecordStore } from './recordStore';
-import { createNobleCipher, memoryKeySource } from './persistenceCipher';
-import type { RecordCipher } from '../platform/recordCipher.types';
+import { createMemoryStorage } from './persistedState/engine';
+import type { RecordStore } from './keyValueDatabase';
+import { createNobleCipher, memoryKeySource } from './persistedState/cipher';
+import type { RecordCipher } from '../platform/valueCipher.types';
 
 // The sound switch, the colour scheme and the counter's presses over time are kept across a
 // restart with the rest of the persisted record.

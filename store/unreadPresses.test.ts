@@ -10,9 +10,9 @@ import { makeEvent } from '../testing/fixtures';
 import { ordersOf } from '../testing/orders';
 import { waitFor } from '../testing/testHarness';
 import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage, type StorageTiming } from './persistence';
-import { createNobleCipher, memoryKeySource } from './persistenceCipher';
-import type { RecordStore } from './recordStore';
+import { createMemoryStorage, type StorageTiming } from './persistedState/engine';
+import { createNobleCipher, memoryKeySource } from './persistedState/cipher';
+import type { RecordStore } from './keyValueDatabase';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 5, writeRetries: [5] };
 const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));

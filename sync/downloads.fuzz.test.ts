@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
-import type { AppState, EventRecord } from '../state/records';
+import type { AppState, EventRecord } from '../state/appState';
 import { ticketValues } from '../state/ticketMap';
 import { anyJson, replyBody } from '../testing/arbitraries';
 import { makeEvent, makeTicket } from '../testing/fixtures';

@@ -16,7 +16,7 @@
 // over its reply like over any other (the send path is not touched).
 
 import { keyOf } from '../state/maps';
-import type { AppState, EventRecord } from '../state/records';
+import type { AppState, EventRecord } from '../state/appState';
 import { warn } from '../log/log';
 import { fetchTickets } from './downloads';
 import { lastTicketDownload, type TicketDownloadOutcome } from './ticketDownloadNotes';

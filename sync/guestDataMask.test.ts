@@ -1,5 +1,5 @@
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState, EventRecord, TicketRecord } from '../state/appState';
 import { eventTicketState, makeEvent, makePurchase, makeState, makeTicket } from '../testing/fixtures';
 import { createGuestDataMask } from './guestDataMask';
 

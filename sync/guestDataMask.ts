@@ -13,7 +13,7 @@
 
 import { maskSecrets } from '../log/log';
 import { isRecord, mapKeys, ownValue } from '../state/maps';
-import type { AppState, TicketRecord } from '../state/records';
+import type { AppState, TicketRecord } from '../state/appState';
 import { secretsOf } from '../state/secrets';
 import type { TicketMap } from '../state/ticketMap';
 

@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { KeyUnavailableError, createNobleCipher, memoryKeySource, type RecordCipher } from '../store/persistenceCipher';
-import { MAX_VALUE_CHARS, createMemoryRecordStore, type RecordStore } from '../store/recordStore';
-import { createSqliteRecordStore } from '../testing/sqliteRecordStore';
+import { KeyUnavailableError, createNobleCipher, memoryKeySource, type RecordCipher } from '../store/persistedState/cipher';
+import { MAX_VALUE_CHARS, createMemoryRecordStore, type RecordStore } from '../store/keyValueDatabase';
+import { createSqliteRecordStore } from '../testing/sqliteDatabase';
 import {
   CRASH_REPORT_LINE,
   LOG_BOOK_KEY,
@@ -17,7 +17,7 @@ import {
   type LogEntry,
 } from './logBook';
 
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { eventTicketState, makeEvent, makePurchase, makeState, makeTicket } from '../testing/fixtures';
 import { createGuestDataMask } from './guestDataMask';
 

@@ -3,8 +3,8 @@
 // under its own key, secrets masked before a line is kept. Plain TypeScript:
 // runs in Node.
 
-import { KeyUnavailableError, type RecordCipher } from '../store/persistenceCipher';
-import { MAX_VALUE_CHARS, type RecordStore } from '../store/recordStore';
+import { KeyUnavailableError, type RecordCipher } from '../store/persistedState/cipher';
+import { MAX_VALUE_CHARS, type RecordStore } from '../store/keyValueDatabase';
 import { CRASH_REPORT_LINE, errorText, maskSecrets } from '../log/log';
 import { isRecord } from '../state/maps';
 

@@ -16,7 +16,7 @@ import {
   type QueuedAction,
 } from '../state/actions';
 import type { AppDispatch } from '../state/dispatch';
-import type { AppState, EventRecord, TimerHandle } from '../state/records';
+import type { AppState, EventRecord, TimerHandle } from '../state/appState';
 import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';

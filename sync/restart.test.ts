@@ -1,9 +1,9 @@
 import { makeStore, type MadeStore } from '../store/makeStore';
-import { createMemoryStorage } from '../store/persistence';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createMemoryStorage } from '../store/persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/appState';
 import { selectStoredListSync } from '../state/selectors';
 import { ticketEntries } from '../state/ticketMap';
 import { setStore } from '../store/storeHolder';

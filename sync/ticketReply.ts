@@ -12,7 +12,7 @@
 // V8 runs fast, so an unchanged body is never decoded (a 92 MB string every
 // 30 s brought long garbage collections).
 
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/appState';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';

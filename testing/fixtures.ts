@@ -10,7 +10,7 @@ import type {
   PermissionKey,
   PurchaseRecord,
   TicketRecord,
-} from '../state/records';
+} from '../state/appState';
 import { ticketEntries, ticketMapFrom, type TicketMap } from '../state/ticketMap';
 
 export const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { MARK_TICKET_AS_USED, receiveEvent, requestTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, TicketRecord } from '../state/records';
+import type { AppState, TicketRecord } from '../state/appState';
 import { DEVICE_ID, OTHER_DEVICE_ID, emptyState, makeEvent, makePurchase, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';
 import { assignAppendix, selectTicketCollections, sortByName, sortByUsedAt, used } from './collections';
 

@@ -1,12 +1,12 @@
 import { keyOf, ownValue } from '../state/maps';
-import type { AppState, EventTicketState, Identifier } from '../state/records';
+import type { AppState, EventTicketState, Identifier } from '../state/appState';
 import type { TicketCollections } from './derivation';
 import { deriveChunkedCollections, deriveCollections, type ChunkedCollections, type CollectionsCache } from './incremental';
 
 export { assignAppendix, sortByName, sortByUsedAt, used } from './derivation';
 export type { TicketCollections, TicketCopy } from './derivation';
 export type { ChunkedCollections } from './incremental';
-export { TicketList } from './ticketList';
+export { TicketList } from './chunkedList';
 
 // An event without an entry reads as one that holds no tickets and is not fetching.
 const NO_ENTRY: EventTicketState = {};

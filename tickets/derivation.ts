@@ -1,5 +1,5 @@
 import { defineMembers, keyOf } from '../state/maps';
-import type { EventTicketState, PurchaseRecord, TicketRecord } from '../state/records';
+import type { EventTicketState, PurchaseRecord, TicketRecord } from '../state/appState';
 import { ticketValues } from '../state/ticketMap';
 import { sameJson } from '../state/sameJson';
 import { isRedeemedOnThisDevice } from './redemption';

@@ -8,7 +8,7 @@ import {
   requestTickets,
 } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, TicketRecord } from '../state/records';
+import type { AppState, TicketRecord } from '../state/appState';
 import { ticketValues } from '../state/ticketMap';
 import { DEVICE_ID, OTHER_DEVICE_ID, makeEvent, makeState, makeTicket } from '../testing/fixtures';
 import { selectTicketCollections, type TicketCollections } from './collections';

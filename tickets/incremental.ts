@@ -1,6 +1,6 @@
 import { keyOf } from '../state/maps';
 import { changesBetween } from '../state/replacedMembers';
-import type { EventTicketState, TicketRecord } from '../state/records';
+import type { EventTicketState, TicketRecord } from '../state/appState';
 import { compareInMapOrder, type TicketMap } from '../state/ticketMap';
 import {
   buyerNameKey,
@@ -19,7 +19,7 @@ import {
   type TicketCopy,
 } from './derivation';
 import { isRedeemedOnThisDevice } from './redemption';
-import { TicketList, type TicketListBuilder } from './ticketList';
+import { TicketList, type TicketListBuilder } from './chunkedList';
 
 /** The lists of an event in chunks: what the screens read by index and count. */
 export type ChunkedCollections = {

@@ -1,5 +1,5 @@
 import { keyOf, mapKeys, ownValue } from '../state/maps';
-import type { AppState, EventRecord, Identifier } from '../state/records';
+import type { AppState, EventRecord, Identifier } from '../state/appState';
 
 /**
  * The first other event held on this phone (in the event list's order) whose

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { useAppSelector } from '../store/hooks';
 import { selectOccupancyOffset } from '../state/selectors';
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/appState';
 import { selectTicketCollections, selectTicketLists, type ChunkedCollections } from './collections';
 import type { TicketCollections } from './derivation';
 

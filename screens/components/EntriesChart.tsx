@@ -4,7 +4,7 @@ import Svg, { Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
 import { FontNames, LayoutMetrics, Palette } from '../../theme/theme';
 import { DoorLineColors } from '../../theme/palette';
-import type { Identifier } from '../../state/records';
+import type { Identifier } from '../../state/appState';
 import { selectManualEntries, selectScannerName } from '../../state/selectors';
 import { useAppSelector } from '../../store/hooks';
 import { doorSeries, type DoorSeries } from '../../tickets/doorEntries';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FontNames, Palette } from '../../theme/theme';
-import type { EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/appState';
 import { eventDateText, eventTimeText } from '../../tickets/eventTimes';
 
 type Props = { event: EventRecord };

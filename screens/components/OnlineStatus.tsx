@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { useAppSelector } from '../../store/hooks';
 import { selectIsOnline } from '../../state/selectors';
 import { FontNames, Palette } from '../../theme/theme';
-import type { Identifier } from '../../state/records';
+import type { Identifier } from '../../state/appState';
 import { themedStyles } from '../../theme/useTheme';
 import { ScreenTexts } from './texts';
 import { useAnnouncedChange } from './useAnnouncedChange';

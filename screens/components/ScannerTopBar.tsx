@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FontNames, Palette } from '../../theme/theme';
 import { fillPercent } from '../../tickets/progressFigures';
 import { isPermissionEnabled } from '../../state/permissions';
-import type { EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/appState';
 
 type Props = {
   usedTicketCount: number;

@@ -3,7 +3,7 @@ import { AccessibilityInfo, Alert } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src/index';
 import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../../state/actions';
-import type { EventRecord, QueuedAction } from '../../state/records';
+import type { EventRecord, QueuedAction } from '../../state/appState';
 import { resetApiConfig, setApiConfig } from '../../sync/apiConfig';
 import { fetchTickets } from '../../sync/downloads';
 import { sync } from '../../sync/queue';

@@ -4,7 +4,7 @@ import { useAppDispatch, useAppStore } from '../../store/hooks';
 import { selectIsLocked } from '../../state/selectors';
 import { alert } from '../../platform/alert';
 import { FontNames, Glyphs, Palette } from '../../theme/theme';
-import type { EventRecord, TicketRecord } from '../../state/records';
+import type { EventRecord, TicketRecord } from '../../state/appState';
 import { markTicketAsUnused, markTicketAsUsed } from '../../sync/queue';
 import type { ValidityResult } from '../../tickets/validation';
 import { NOT_GIVEN, buyerLine, ownerLabel } from '../../tickets/ticketTexts';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/appState';
 import type { TicketCopy } from '../../tickets/collections';
 import { MAX_SYMBOLS, SYMBOLS_PER_ROW, inRowsOfFive, listSecondLine, ownerLabel } from '../../tickets/ticketTexts';
 import { TicketSymbol } from './TicketSymbol';

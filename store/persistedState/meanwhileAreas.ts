@@ -4,10 +4,10 @@
 // taken in once the record reads, and removed in the batch that writes the
 // record with them. Plain TypeScript: runs in Node.
 
-import type { Snapshot } from './recordCodec';
-import { randomTag } from './recordParts';
-import { fromStore, type RecordReader } from './recordReading';
-import type { RecordStore } from './recordStore';
+import type { Snapshot } from './codec';
+import { randomTag } from './parts';
+import { fromStore, type RecordReader } from './reading';
+import type { RecordStore } from '../keyValueDatabase';
 import { mergeSnapshots } from './restoreRules';
 
 /** The prefix of the areas beside the record under key. */

@@ -5,8 +5,8 @@
 // with the storage key as associated data, so records written before by the
 // JavaScript engine open unchanged. Plain TypeScript over the module's API.
 
-import { KeyUnavailableError, NONCE_BYTES, PREFIX, TAG_BYTES } from '../store/persistenceCipher';
-import type { RecordCipher } from './recordCipher.types';
+import { KeyUnavailableError, NONCE_BYTES, PREFIX, TAG_BYTES } from '../store/persistedState/cipher';
+import type { RecordCipher } from './valueCipher.types';
 
 /** The part of expo-crypto's AES API used here. */
 export type NativeAes<Key, Sealed> = {

@@ -7,17 +7,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
-import type { TicketRecord } from '../state/records';
-import { ticketValues } from '../state/ticketMap';
-import { makeEvent, makeTicket } from '../testing/fixtures';
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
-import { waitFor } from '../testing/testHarness';
-import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage, type StorageTiming } from './persistence';
-import { createNobleCipher, memoryKeySource } from './persistenceCipher';
-import type { RecordBatch, RecordStore } from './recordStore';
-import { CHUNK_TICKETS } from './ticketStore';
+import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../../state/actions';
+import type { TicketRecord } from '../../state/appState';
+import { ticketValues } from '../../state/ticketMap';
+import { makeEvent, makeTicket } from '../../testing/fixtures';
+import { createSqliteRecordStore, type FileRecordStore } from '../../testing/sqliteDatabase';
+import { waitFor } from '../../testing/testHarness';
+import { makeStore, type MadeStore } from '../makeStore';
+import { createMemoryStorage, type StorageTiming } from '../persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../persistedState/cipher';
+import type { RecordBatch, RecordStore } from '../keyValueDatabase';
+import { CHUNK_TICKETS } from './storedLists';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 60_000, writeRetries: [5] };
 const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));

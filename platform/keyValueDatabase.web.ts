@@ -4,8 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { openDB, type IDBPDatabase } from 'idb';
 
-import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/recordStore';
-import type { PlatformStorage } from './recordStore.types';
+import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/keyValueDatabase';
+import type { PlatformStorage } from './keyValueDatabase.types';
 
 const DB_NAME = 'door-scanner-records';
 const STORE = 'records';

@@ -6,7 +6,7 @@
 
 import { gcm } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
-import { errorText } from '../log/log';
+import { errorText } from '../../log/log';
 
 /**
  * Authenticated encryption of the persisted state record. `context` (the

@@ -3,8 +3,8 @@
 // sealed beside it, each bound to its place and to the write it belongs to.
 // Plain TypeScript: runs in Node.
 
-import { isRecord } from '../state/maps';
-import type { RecordCipher } from './persistenceCipher';
+import { isRecord } from '../../state/maps';
+import type { RecordCipher } from './cipher';
 
 /**
  * Characters of record text per stored part. A character takes at most three

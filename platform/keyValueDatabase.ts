@@ -5,8 +5,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
-import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/recordStore';
-import type { PlatformStorage } from './recordStore.types';
+import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/keyValueDatabase';
+import type { PlatformStorage } from './keyValueDatabase.types';
 
 const DB_NAME = 'door-scanner.db';
 

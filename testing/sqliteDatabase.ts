@@ -3,7 +3,7 @@
 
 import Database from 'better-sqlite3';
 
-import { checkBatch, prefixEnd, type RecordStore } from '../store/recordStore';
+import { checkBatch, prefixEnd, type RecordStore } from '../store/keyValueDatabase';
 
 export type FileRecordStore = RecordStore & { close(): void; path: string };
 

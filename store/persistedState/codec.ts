@@ -1,8 +1,8 @@
 // The persisted record's text: the persisted slices, with the queue's events
 // written once each. Plain TypeScript: runs in Node.
 
-import { isRecord } from '../state/maps';
-import type { EventRecord } from '../state/records';
+import { isRecord } from '../../state/maps';
+import type { EventRecord } from '../../state/appState';
 
 export type Snapshot = { [slice: string]: unknown };
 

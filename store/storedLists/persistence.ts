@@ -14,13 +14,13 @@ import {
   RECEIVE_UPDATED_TICKETS,
   restoreStoredTickets,
   type AppAction,
-} from '../state/actions';
-import { keyOf, mapKeys, ownValue } from '../state/maps';
-import type { AppState, Identifier, TicketRecord } from '../state/records';
-import { ticketOf as heldTicket, ticketValues } from '../state/ticketMap';
-import { withUnsentMarks } from '../state/unsentMarks';
-import type { PersistLog } from './persistence';
-import { CHUNK_TICKETS, type TicketStore } from './ticketStore';
+} from '../../state/actions';
+import { keyOf, mapKeys, ownValue } from '../../state/maps';
+import type { AppState, Identifier, TicketRecord } from '../../state/appState';
+import { ticketOf as heldTicket, ticketValues } from '../../state/ticketMap';
+import { withUnsentMarks } from '../../state/unsentMarks';
+import type { PersistLog } from '../persistedState/engine';
+import { CHUNK_TICKETS, type TicketStore } from './storedLists';
 
 // The state is reached through these two only, whatever form the map takes in memory.
 function entryOf(state: AppState, eventId: Identifier) {

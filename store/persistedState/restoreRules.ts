@@ -2,10 +2,10 @@
 // states of runs that could not read it are laid over it. Plain TypeScript:
 // runs in Node.
 
-import { isRecord } from '../state/maps';
-import { PERSISTED_SLICES, type AppState } from '../state/records';
-import { mergeStoredRecord, sanitiseSlice } from '../state/storedRecord';
-import type { Snapshot } from './recordCodec';
+import { isRecord } from '../../state/maps';
+import { PERSISTED_SLICES, type AppState } from '../../state/appState';
+import { mergeStoredRecord, sanitiseSlice } from '../../state/storedRecord';
+import type { Snapshot } from './codec';
 
 /**
  * Takes a restored record back: each persisted slice it holds replaces that

@@ -7,11 +7,11 @@ import {
   receiveOccupancyOffset,
   receiveTickets,
   updateScannername,
-} from '../state/actions';
-import type { AppState, EventRecord } from '../state/records';
-import { makeEvent, purchaseOfThree } from '../testing/fixtures';
-import { makeStore, type MadeStore } from './makeStore';
-import { createEncryptedStorage, createMemoryStorage, decodeRecord, encodeRecord, type StorageTiming } from './persistence';
+} from '../../state/actions';
+import type { AppState, EventRecord } from '../../state/appState';
+import { makeEvent, purchaseOfThree } from '../../testing/fixtures';
+import { makeStore, type MadeStore } from '../makeStore';
+import { createEncryptedStorage, createMemoryStorage, decodeRecord, encodeRecord, type StorageTiming } from './engine';
 import {
   createNobleCipher,
   createWebCryptoCipher,
@@ -19,9 +19,9 @@ import {
   memoryKeySource,
   toBase64,
   type RawKeySource,
-} from './persistenceCipher';
-import type { RecordCipher } from '../platform/recordCipher.types';
-import type { RecordStore } from './recordStore';
+} from './cipher';
+import type { RecordCipher } from '../../platform/valueCipher.types';
+import type { RecordStore } from '../keyValueDatabase';
 
 const quiet = () => undefined;
 const stores: MadeStore[] = [];

@@ -1,4 +1,4 @@
-import type { RecordStore } from '../store/recordStore';
+import type { RecordStore } from '../store/keyValueDatabase';
 
 /** The device's record store and, for the move from earlier versions, the key-value store they used. */
 export type PlatformStorage = {

@@ -11,17 +11,17 @@
 // the last batch, which also removes the old one: a crash in between leaves
 // the old list current.
 
-import { warnError } from '../log/log';
-import type { Identifier, TicketRecord } from '../state/records';
-import type { PersistLog } from './persistence';
-import type { RecordCipher } from './persistenceCipher';
-import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordStore } from './recordStore';
-import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
-import type { StorageStatus } from './storageStatus';
-import { pruneStored, ROOT, eventPrefix, type ListTimes } from './ticketChunks';
-import { readList, writeList, writePatches, type KnownList, type ListContext, type StoredList } from './ticketLists';
+import { warnError } from '../../log/log';
+import type { Identifier, TicketRecord } from '../../state/appState';
+import type { PersistLog } from '../persistedState/engine';
+import type { RecordCipher } from '../persistedState/cipher';
+import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordStore } from '../keyValueDatabase';
+import { createRetryingWriter, WRITE_RETRIES } from '../persistedState/retryingWriter';
+import type { StorageStatus } from '../storageStatus';
+import { pruneStored, ROOT, eventPrefix, type ListTimes } from './chunks';
+import { readList, writeList, writePatches, type KnownList, type ListContext, type StoredList } from './list';
 
-export { CHUNK_TICKETS } from './ticketChunks';
+export { CHUNK_TICKETS } from './chunks';
 
 type TicketStoreOptions = {
   log?: PersistLog;

@@ -10,22 +10,22 @@
 
 import type { PersistConfig, Storage } from 'redux-persist';
 
-import { warnError } from '../log/log';
-import { PERSISTED_SLICES, type AppState } from '../state/records';
-import type { RecordCipher } from './persistenceCipher';
-import { encodeRecord, type Snapshot } from './recordCodec';
+import { warnError } from '../../log/log';
+import { PERSISTED_SLICES, type AppState } from '../../state/appState';
+import type { RecordCipher } from './cipher';
+import { encodeRecord, type Snapshot } from './codec';
 import { createMeanwhileAreas } from './meanwhileAreas';
-import { sealRecordText } from './recordParts';
-import { createRecordReader, isTransient, type KeyValueStorage, type PersistLog } from './recordReading';
-import { createMemoryRecordStore, type RecordStore } from './recordStore';
+import { sealRecordText } from './parts';
+import { createRecordReader, isTransient, type KeyValueStorage, type PersistLog } from './reading';
+import { createMemoryRecordStore, type RecordStore } from '../keyValueDatabase';
 import { reconcileRestoredState } from './restoreRules';
 import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
-import { createStorageStatus, type StorageStatus } from './storageStatus';
+import { createStorageStatus, type StorageStatus } from '../storageStatus';
 
 // What tests, benchmarks and simulated phones have always taken from here.
-export { decodeRecord, encodeRecord } from './recordCodec';
-export { PART_CHARS } from './recordParts';
-export type { KeyValueStorage, PersistLog } from './recordReading';
+export { decodeRecord, encodeRecord } from './codec';
+export { PART_CHARS } from './parts';
+export type { KeyValueStorage, PersistLog } from './reading';
 
 const PERSIST_KEY = 'root';
 /**

@@ -2,8 +2,8 @@
 // IndexedDB (script can use it but never read its bytes), so the key never
 // sits in localStorage beside the record.
 
-import { createWebCryptoCipher, onceKeySource } from '../store/persistenceCipher';
-import type { RecordCipher } from './recordCipher.types';
+import { createWebCryptoCipher, onceKeySource } from '../store/persistedState/cipher';
+import type { RecordCipher } from './valueCipher.types';
 
 const DB_NAME = 'door-scanner-keys';
 const STORE = 'keys';

@@ -4,10 +4,10 @@
 // the list's chunks so that the next download writes only what it changes.
 // Plain TypeScript: runs in Node.
 
-import { errorText } from '../log/log';
-import type { TicketRecord } from '../state/records';
-import type { RecordCipher } from './persistenceCipher';
-import type { RecordBatch, RecordStore } from './recordStore';
+import { errorText } from '../../log/log';
+import type { TicketRecord } from '../../state/appState';
+import type { RecordCipher } from '../persistedState/cipher';
+import type { RecordBatch, RecordStore } from '../keyValueDatabase';
 import {
   chunkKey,
   chunkTexts,
@@ -26,7 +26,7 @@ import {
   type ListTimes,
   type Meta,
   type ReadList,
-} from './ticketChunks';
+} from './chunks';
 
 /** Chunks sealed before they go to the store in one batch. */
 const CHUNKS_PER_BATCH = 16;

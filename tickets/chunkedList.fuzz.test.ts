@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { TicketList } from './ticketList';
+import { TicketList } from './chunkedList';
 
 type Op = { kind: 'set' | 'insert' | 'remove'; at: number; value: number };
 

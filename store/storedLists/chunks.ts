@@ -7,9 +7,9 @@
 //   tickets/<event>/<list>/c/<000000>    a chunk of the downloaded list, in list order
 //   tickets/<event>/<list>/p/<000000000> a ticket changed since, laid over the chunks in order
 
-import type { TicketRecord } from '../state/records';
-import type { RecordCipher } from './persistenceCipher';
-import { MAX_VALUE_CHARS, type RecordStore } from './recordStore';
+import type { TicketRecord } from '../../state/appState';
+import type { RecordCipher } from '../persistedState/cipher';
+import { MAX_VALUE_CHARS, type RecordStore } from '../keyValueDatabase';
 
 /** Tickets per chunk: about 250 KB of text for typical tickets. */
 export const CHUNK_TICKETS = 500;

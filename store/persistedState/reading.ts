@@ -3,11 +3,11 @@
 // the store or the key store is told apart, so that the caller tries again.
 // Plain TypeScript: runs in Node.
 
-import { errorText } from '../log/log';
-import { KeyUnavailableError, type RecordCipher } from './persistenceCipher';
-import { decodeRecord, type Snapshot } from './recordCodec';
-import { isPartsManifest, openParts, randomTag } from './recordParts';
-import type { RecordStore } from './recordStore';
+import { errorText } from '../../log/log';
+import { KeyUnavailableError, type RecordCipher } from './cipher';
+import { decodeRecord, type Snapshot } from './codec';
+import { isPartsManifest, openParts, randomTag } from './parts';
+import type { RecordStore } from '../keyValueDatabase';
 
 /** The key-value store of earlier versions (AsyncStorage on phones, localStorage in the browser). */
 export type KeyValueStorage = {

@@ -5,9 +5,9 @@
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync, getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import { KEY_BYTES, fromBase64, onceKeySource, toBase64 } from '../store/persistenceCipher';
-import { createNativeAesCipher, type NativeAes } from './recordCipherAes';
-import type { RecordCipher } from './recordCipher.types';
+import { KEY_BYTES, fromBase64, onceKeySource, toBase64 } from '../store/persistedState/cipher';
+import { createNativeAesCipher, type NativeAes } from './valueCipherAes';
+import type { RecordCipher } from './valueCipher.types';
 
 const KEY_NAME = 'persisted_state_key';
 const KEY_OPTIONS: SecureStore.SecureStoreOptions = {

@@ -1,5 +1,5 @@
-import { createNobleCipher, fromBase64, KeyUnavailableError, memoryKeySource, toBase64 } from '../store/persistenceCipher';
-import { createNativeAesCipher, type NativeAes } from './recordCipherAes';
+import { createNobleCipher, fromBase64, KeyUnavailableError, memoryKeySource, toBase64 } from '../store/persistedState/cipher';
+import { createNativeAesCipher, type NativeAes } from './valueCipherAes';
 
 // The phone's native AES cannot run here: this stands in for it with the same
 // calls over WebCrypto, which computes the same AES-256-GCM.
