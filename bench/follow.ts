@@ -16,7 +16,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { EventRecord } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import type { ServerStats, Shape, ShapeCheck } from './followServer';
 
 type Child = { process: ChildProcess; ask: <T>(message: object) => Promise<T>; hello: Promise<unknown> };

@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
-import type { EventRecord, TicketRecord } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { validateTicket } from '../tickets/validation';
 import type { LaneInput, LaneRow } from './lane';
 

@@ -7,7 +7,8 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/appState';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { doorState } from './doorState';
 import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';

@@ -3,10 +3,11 @@
 
 import { Bench } from 'tinybench';
 
-import { createEncryptedStorage, createMemoryStorage, encodeRecord } from '../store/persistedState/engine';
+import { createEncryptedStorage, createMemoryStorage } from '../store/persistedState/engine';
+import { encodeRecord } from '../store/persistedState/codec';
+import type { EventRecord } from '../state/recordTypes';
 import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../store/persistedState/cipher';
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { EventRecord } from '../state/appState';
 
 export const QUEUED_CHANGES = 10_000;
 

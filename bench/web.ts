@@ -15,7 +15,7 @@ import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from '../e2e/support/brow
 import { writeFakeCamera, type Shot } from '../e2e/support/fakeCamera';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import type { UpdateTimes } from '../server/src/demo';
-import type { EventRecord } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import { webBuildDir } from '../scripts/webBuilds';
 
 const APP_ORIGIN = 'http://localhost:8080';

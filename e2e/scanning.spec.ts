@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { expect, test } from './support/journey';
-import type { EventRecord } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import { addEventByQr, deviceIdOf, deviceIds, openPhoneAtEvent, germanPermissions, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 
 const card = (page: import('@playwright/test').Page) => page.getByTestId('ticket-scan');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test, untilSteady } from './support/journey';
-import type { TicketRecord } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { makeTicket } from '../testing/fixtures';
 import { germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { switchKeys } from '../platform/switchKeys';
-import { Palette } from '../theme/theme';
+import { Palette } from '../theme/palette';
 
 type Props = {
   /** The position, set by the owner: 0 or false is off, 1 or true is on. */

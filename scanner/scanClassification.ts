@@ -4,7 +4,7 @@
 // the effects are the scan handler's.
 
 import { CODE_GATE_MS, isEventQrCode, isHealthCode } from '../state/qrCodes';
-import type { EventRecord, TicketRecord } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketOf, type TicketMap } from '../state/ticketMap';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';

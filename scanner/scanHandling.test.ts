@@ -3,7 +3,9 @@ import { Palette } from '../theme/palette';
 import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/appState';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE } from './scanClassification';
 import { selectTicketCollections } from '../tickets/collections';
 import { assignAppendix } from '../tickets/derivation';
 import {
@@ -17,16 +19,7 @@ import {
   purchaseOfThree,
   ticketOutsideWindow,
 } from '../testing/fixtures';
-import {
-  CARD_OFFSET,
-  countOtherOpenTicketsOfPurchase,
-  createScanHandler,
-  EVENT_CODE_MESSAGE,
-  INVALID_CODE_MESSAGE,
-  NOT_A_TICKET_MESSAGE,
-  type CardMotion,
-  type CardStep,
-} from './scanHandling';
+import { CARD_OFFSET, countOtherOpenTicketsOfPurchase, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
 
 const START = new Date('2026-07-04T19:00:00.000+02:00').getTime();
 const CARD_STAY_MS = 650 + 3000 + 500;

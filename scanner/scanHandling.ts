@@ -1,10 +1,12 @@
 import type { VibrationKind } from '../platform/vibration.types';
 import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
-import type { AppState, EventRecord, TicketRecord } from '../state/appState';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import type { TicketList } from '../tickets/chunkedList';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../theme/palette';
-import { selectTicketLists, type TicketList } from '../tickets/collections';
+import { selectTicketLists } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
@@ -17,9 +19,6 @@ import { ScannerTexts } from './texts';
 // buttons of its ticket card. Plain logic: the clock, the vibration, the store,
 // the mark operations and the card's movement come in from outside, so the
 // rules run and are tested without a camera or a renderer.
-
-export { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE } from './scanClassification';
-
 
 /** Card offsets in layout units: it enters from the left, rests at 0 and leaves to the right. */
 export const CARD_OFFSET = { initial: -300, enter: -250, rest: 0, leave: 400 } as const;

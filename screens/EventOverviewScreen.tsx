@@ -3,7 +3,7 @@ import { ScrollView, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import type { EventTabScreenProps } from './navigationTypes';
-import { Palette } from '../theme/theme';
+import { Palette } from '../theme/palette';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
 import { useOccupancyOffset, useTicketLists } from '../tickets/useTicketCollections';

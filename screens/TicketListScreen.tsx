@@ -5,11 +5,13 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useAppSelector } from '../store/hooks';
 import { selectHasTicketList } from '../state/selectors';
 import type { EventTabScreenProps } from './navigationTypes';
-import { FontNames, Palette } from '../theme/theme';
+import { FontNames } from '../theme/theme';
+import { Palette } from '../theme/palette';
+import type { TicketCopy } from '../tickets/derivation';
+import type { TicketList } from '../tickets/chunkedList';
 import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
-import type { TicketCopy, TicketList } from '../tickets/collections';
 import { useTicketLists } from '../tickets/useTicketCollections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
 import {

@@ -1,7 +1,7 @@
 import type { VibrationKind } from '../platform/vibration.types';
 import { isRecord } from '../state/maps';
 import { CODE_GATE_MS, readEventQr } from '../state/qrCodes';
-import type { EventRecord } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import { isSendableId } from '../sync/api';
 import { problemOf } from '../sync/httpStatus';
 import { ScreenTexts } from './components/texts';

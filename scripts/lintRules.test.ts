@@ -84,8 +84,12 @@ describe('plain-logic folders', () => {
     // named one by one beside the screens: later blocks must not drop the rule for them
     ['screens/components/entriesChartLayout.ts', reactNative],
     ['platform/scannerKeys.ts', reactNative],
+    // store/ is plain logic by folder, its rooms too
     ['store/makeStore.ts', reactNative],
     ['store/storedLists/storedLists.ts', reactRedux],
+    ['store/x.ts', reactNative],
+    ['store/persistedState/x.ts', reactNative],
+    ['store/storedLists/x.ts', reactRedux],
     ['server/src/x.ts', reactNative],
   ])('%s may not import React Native or react-redux', async (file, text) => {
     expect(await problems(file, text)).toContain('no-restricted-imports');
@@ -96,6 +100,8 @@ describe('plain-logic folders', () => {
     ['sync/useX.ts', reactRedux],
     ['screens/x.ts', reactNative],
     ['screens/components/X.tsx', reactNative],
+    ['store/hooks.ts', reactRedux],
+    ['store/useX.tsx', reactNative],
   ])('%s, a hook or a screen module, may', async (file, text) => {
     expect(await problems(file, text)).toEqual([]);
   });

@@ -8,7 +8,7 @@ import { type FaultRule, generateEvent, type RunningServer, startServer } from '
 import { mulberry32 } from '../server/src/rng';
 import type { ChangeRecord } from '../server/src/store';
 import { PHONE_STORE_FILES, readAllStored } from './fileStorage';
-import type { TicketRecord as AppTicket } from '../state/appState';
+import type { TicketRecord as AppTicket } from '../state/recordTypes';
 import { freshTickets, type PairFigures, type PairOptions, runPairs } from './pairs';
 import { Phone } from './phone';
 import type { ScanOutcome } from './protocol';

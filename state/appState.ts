@@ -1,26 +1,11 @@
-// The state's shape: AppState and its slices. The record types live in
-// recordTypes.ts and are re-exported here, so importers keep one place.
+// The state's shape: AppState and its slices. The records the scanner API
+// sends, which the slices hold, are in recordTypes.ts.
 
 import type { QueuedAction } from './actions';
 import type { TicketMap } from './ticketMap';
 import type { ManualEntriesState } from './manualEntries';
 import type { StewardLockRecord } from './stewardLock';
 import type { ColorSchemeSetting, KeyedMap, EventRecord, TimerHandle } from './recordTypes';
-
-export type { QueuedAction } from './actions';
-export type {
-  ColorSchemeSetting,
-  Identifier,
-  KeyedMap,
-  PermissionEntry,
-  PermissionMap,
-  PermissionKey,
-  EventRecord,
-  PurchaseRecord,
-  TicketRecord,
-  TimerHandle,
-} from './recordTypes';
-export { OWN_DEVICE_MARKER } from './recordTypes';
 
 export type EventTicketState = {
   is_fetching?: boolean;

@@ -1,6 +1,7 @@
 import { updateColorScheme, updateSoundEnabled } from './actions';
 import { rootReducer } from './reducers';
-import type { AppState, ColorSchemeSetting } from './appState';
+import type { AppState } from './appState';
+import type { ColorSchemeSetting } from './recordTypes';
 import { selectColorScheme } from './selectors';
 
 const start = (settings: AppState['settings']) => ({ ...rootReducer(undefined, { type: '@@init' }), settings });

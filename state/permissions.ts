@@ -1,5 +1,5 @@
 import { isRecord, mapKeys } from './maps';
-import type { EventRecord, PermissionEntry, PermissionKey } from './appState';
+import type { EventRecord, PermissionEntry, PermissionKey } from './recordTypes';
 
 const isEntry = (value: unknown): value is PermissionEntry => isRecord(value);
 

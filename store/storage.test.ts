@@ -3,15 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, receiveUpdatedTickets, requestTickets, updateScannername } from '../state/actions';
-import type { TicketRecord } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
+import { PART_CHARS } from './persistedState/parts';
+import { CHUNK_TICKETS } from './storedLists/chunks';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 import { ticketEntries, ticketValues } from '../state/ticketMap';
 import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteDatabase';
 import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage, PART_CHARS, type StorageTiming } from './persistedState/engine';
+import { createMemoryStorage, type StorageTiming } from './persistedState/engine';
 import { createNobleCipher, memoryKeySource, type RawKeySource } from './persistedState/cipher';
 import { MAX_VALUE_CHARS, ValueTooLargeError, createMemoryRecordStore, type RecordBatch, type RecordStore } from './keyValueDatabase';
-import { CHUNK_TICKETS, createTicketStore } from './storedLists/storedLists';
+import { createTicketStore } from './storedLists/storedLists';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 20, writeRetries: [5] };
 const quiet = () => undefined;

@@ -11,7 +11,7 @@ import {
   requestUpdatedTickets,
 } from '../state/actions';
 import { isRecord } from '../state/maps';
-import { type EventRecord, type TicketRecord } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import type { RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_USED } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketEntries, ticketValues } from '../state/ticketMap';
 import { makeStore, type MadeStore } from '../store/makeStore';
 import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';

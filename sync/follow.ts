@@ -16,7 +16,8 @@
 // over its reply like over any other (the send path is not touched).
 
 import { keyOf } from '../state/maps';
-import type { AppState, EventRecord } from '../state/appState';
+import type { AppState } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import { warn } from '../log/log';
 import { fetchTickets } from './downloads';
 import { lastTicketDownload, type TicketDownloadOutcome } from './ticketDownloadNotes';

@@ -13,7 +13,8 @@
 
 import { maskSecrets } from '../log/log';
 import { isRecord, mapKeys, ownValue } from '../state/maps';
-import type { AppState, TicketRecord } from '../state/appState';
+import type { AppState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { secretsOf } from '../state/secrets';
 import type { TicketMap } from '../state/ticketMap';
 

@@ -10,7 +10,7 @@ import {
   MARK_TICKET_AS_USED,
   type QueuedAction,
 } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { makeTicket } from '../testing/fixtures';
 import {
   increaseOccupancyOffset,

@@ -3,7 +3,7 @@ import { createMemoryStorage } from '../store/persistedState/engine';
 import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent } from '../state/actions';
-import type { EventRecord } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import { selectStoredListSync } from '../state/selectors';
 import { ticketEntries } from '../state/ticketMap';
 import { setStore } from '../store/storeHolder';

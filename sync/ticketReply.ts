@@ -12,12 +12,10 @@
 // V8 runs fast, so an unchanged body is never decoded (a 92 MB string every
 // 30 s brought long garbage collections).
 
-import type { TicketRecord } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
-
-export { sameJson } from '../state/sameJson';
 
 /** A body as read: its text, or its bytes (UTF-8). */
 type Body = string | Uint8Array;

@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, TicketRecord } from '../state/appState';
+import type { AppState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { ticketValues } from '../state/ticketMap';
 import { DEVICE_ID, makeState, makeTicket } from '../testing/fixtures';
 import { selectTicketCollections, selectTicketLists } from './collections';

@@ -1,12 +1,8 @@
 import { keyOf, ownValue } from '../state/maps';
-import type { AppState, EventTicketState, Identifier } from '../state/appState';
+import type { AppState, EventTicketState } from '../state/appState';
+import type { Identifier } from '../state/recordTypes';
 import type { TicketCollections } from './derivation';
 import { deriveChunkedCollections, deriveCollections, type ChunkedCollections, type CollectionsCache } from './incremental';
-
-export { assignAppendix, sortByName, sortByUsedAt, used } from './derivation';
-export type { TicketCollections, TicketCopy } from './derivation';
-export type { ChunkedCollections } from './incremental';
-export { TicketList } from './chunkedList';
 
 // An event without an entry reads as one that holds no tickets and is not fetching.
 const NO_ENTRY: EventTicketState = {};

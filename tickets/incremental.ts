@@ -1,6 +1,7 @@
 import { keyOf } from '../state/maps';
 import { changesBetween } from '../state/replacedMembers';
-import type { EventTicketState, TicketRecord } from '../state/appState';
+import type { EventTicketState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { compareInMapOrder, type TicketMap } from '../state/ticketMap';
 import {
   buyerNameKey,

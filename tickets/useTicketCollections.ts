@@ -2,8 +2,9 @@ import { useMemo } from 'react';
 
 import { useAppSelector } from '../store/hooks';
 import { selectOccupancyOffset } from '../state/selectors';
-import type { Identifier } from '../state/appState';
-import { selectTicketCollections, selectTicketLists, type ChunkedCollections } from './collections';
+import type { Identifier } from '../state/recordTypes';
+import type { ChunkedCollections } from './incremental';
+import { selectTicketCollections, selectTicketLists } from './collections';
 import type { TicketCollections } from './derivation';
 
 export function useTicketsHook(eventId: Identifier): TicketCollections {

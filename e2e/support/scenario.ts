@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { RecordedRequest, RouteName, RunningServer } from '../../server/src';
-import type { EventRecord, TicketRecord } from '../../state/appState';
+import type { EventRecord, TicketRecord } from '../../state/recordTypes';
 import { makeEvent, makeTicket, purchaseOfThree, ticketOutsideWindow } from '../../testing/fixtures';
 import type { Shot } from './fakeCamera';
 import type { Phone } from './journey';

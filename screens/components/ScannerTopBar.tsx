@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontNames, Palette } from '../../theme/theme';
+import { FontNames } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
+import type { EventRecord } from '../../state/recordTypes';
 import { fillPercent } from '../../tickets/progressFigures';
 import { isPermissionEnabled } from '../../state/permissions';
-import type { EventRecord } from '../../state/appState';
 
 type Props = {
   usedTicketCount: number;

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 
-import type { TicketRecord as AppTicket } from '../../state/appState';
+import type { TicketRecord as AppTicket } from '../../state/recordTypes';
 import { validateTicket } from '../../tickets/validation';
 import type { TicketRecord } from './records';
 import { eventQrText, type Store } from './store';

@@ -2,7 +2,7 @@
 // written once each. Plain TypeScript: runs in Node.
 
 import { isRecord } from '../../state/maps';
-import type { EventRecord } from '../../state/appState';
+import type { EventRecord } from '../../state/recordTypes';
 
 export type Snapshot = { [slice: string]: unknown };
 

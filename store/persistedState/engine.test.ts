@@ -8,10 +8,12 @@ import {
   receiveTickets,
   updateScannername,
 } from '../../state/actions';
-import type { AppState, EventRecord } from '../../state/appState';
+import type { AppState } from '../../state/appState';
+import type { EventRecord } from '../../state/recordTypes';
+import { decodeRecord, encodeRecord } from './codec';
 import { makeEvent, purchaseOfThree } from '../../testing/fixtures';
 import { makeStore, type MadeStore } from '../makeStore';
-import { createEncryptedStorage, createMemoryStorage, decodeRecord, encodeRecord, type StorageTiming } from './engine';
+import { createEncryptedStorage, createMemoryStorage, type StorageTiming } from './engine';
 import {
   createNobleCipher,
   createWebCryptoCipher,

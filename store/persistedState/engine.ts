@@ -22,11 +22,6 @@ import { reconcileRestoredState } from './restoreRules';
 import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
 import { createStorageStatus, type StorageStatus } from '../storageStatus';
 
-// What tests, benchmarks and simulated phones have always taken from here.
-export { decodeRecord, encodeRecord } from './codec';
-export { PART_CHARS } from './parts';
-export type { KeyValueStorage, PersistLog } from './reading';
-
 const PERSIST_KEY = 'root';
 /**
  * Milliseconds between redux-persist's steps over changed slices. None: the

@@ -7,7 +7,7 @@
 //   tickets/<event>/<list>/c/<000000>    a chunk of the downloaded list, in list order
 //   tickets/<event>/<list>/p/<000000000> a ticket changed since, laid over the chunks in order
 
-import type { TicketRecord } from '../../state/appState';
+import type { TicketRecord } from '../../state/recordTypes';
 import type { RecordCipher } from '../persistedState/cipher';
 import { MAX_VALUE_CHARS, type RecordStore } from '../keyValueDatabase';
 

@@ -5,7 +5,7 @@
 // Plain TypeScript: runs in Node.
 
 import { errorText } from '../../log/log';
-import type { TicketRecord } from '../../state/appState';
+import type { TicketRecord } from '../../state/recordTypes';
 import type { RecordCipher } from '../persistedState/cipher';
 import type { RecordBatch, RecordStore } from '../keyValueDatabase';
 import {

@@ -16,11 +16,13 @@ import {
   type AppAction,
 } from '../../state/actions';
 import { keyOf, mapKeys, ownValue } from '../../state/maps';
-import type { AppState, Identifier, TicketRecord } from '../../state/appState';
+import type { AppState } from '../../state/appState';
+import type { Identifier, TicketRecord } from '../../state/recordTypes';
+import type { PersistLog } from '../persistedState/reading';
+import { CHUNK_TICKETS } from './chunks';
 import { ticketOf as heldTicket, ticketValues } from '../../state/ticketMap';
 import { withUnsentMarks } from '../../state/unsentMarks';
-import type { PersistLog } from '../persistedState/engine';
-import { CHUNK_TICKETS, type TicketStore } from './storedLists';
+import type { TicketStore } from './storedLists';
 
 // The state is reached through these two only, whatever form the map takes in memory.
 function entryOf(state: AppState, eventId: Identifier) {

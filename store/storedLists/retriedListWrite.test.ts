@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../../state/actions';
-import type { TicketRecord } from '../../state/appState';
+import type { TicketRecord } from '../../state/recordTypes';
+import { CHUNK_TICKETS } from './chunks';
 import { ticketValues } from '../../state/ticketMap';
 import { makeEvent, makeTicket } from '../../testing/fixtures';
 import { createSqliteRecordStore, type FileRecordStore } from '../../testing/sqliteDatabase';
@@ -17,7 +18,6 @@ import { makeStore, type MadeStore } from '../makeStore';
 import { createMemoryStorage, type StorageTiming } from '../persistedState/engine';
 import { createNobleCipher, memoryKeySource } from '../persistedState/cipher';
 import type { RecordBatch, RecordStore } from '../keyValueDatabase';
-import { CHUNK_TICKETS } from './storedLists';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 60_000, writeRetries: [5] };
 const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));

@@ -12,16 +12,14 @@
 // the old list current.
 
 import { warnError } from '../../log/log';
-import type { Identifier, TicketRecord } from '../../state/appState';
-import type { PersistLog } from '../persistedState/engine';
+import type { Identifier, TicketRecord } from '../../state/recordTypes';
+import type { PersistLog } from '../persistedState/reading';
 import type { RecordCipher } from '../persistedState/cipher';
 import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordStore } from '../keyValueDatabase';
 import { createRetryingWriter, WRITE_RETRIES } from '../persistedState/retryingWriter';
 import type { StorageStatus } from '../storageStatus';
 import { pruneStored, ROOT, eventPrefix, type ListTimes } from './chunks';
 import { readList, writeList, writePatches, type KnownList, type ListContext, type StoredList } from './list';
-
-export { CHUNK_TICKETS } from './chunks';
 
 type TicketStoreOptions = {
   log?: PersistLog;
