@@ -2,8 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect, test, untilSteady } from './support/journey';
 import type { TicketRecord } from '../state/recordTypes';
+import { contrastRatio } from '../theme/contrast';
 import { makeTicket } from '../testing/fixtures';
-import { germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
+import { seriousFindings } from './support/axe';
+import { addEventByQr, germanPermissions, openPhoneAtEvent, reopenScannerCamera, seedEvent, ticketOnServer, untilInstalled, untilSaved } from './support/scenario';
 
 // The error line and the manual counter sit at the bottom of the scanner,
 // right above the tab bar: on a small phone they must neither slip under it
@@ -300,6 +302,9 @@ for (const viewport of [
     const purchaseLabel = `Verbleibende 3 Tickets von ${LONG_BUYER} entwerten`;
     await expect(card.getByRole('button', { name: purchaseLabel, exact: true })).toBeVisible();
     await phone.screenshot(`fullest-card-${viewport.width}x${viewport.height}`);
+    // Its scrolling lines are a stop of the keyboard too, and axe finds nothing serious on it.
+    expect(await card.getByTestId('ticket-scan-body').evaluate((el) => el.scrollHeight <= el.clientHeight || el.tabIndex === 0)).toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
     // The lines between verdict and buttons scroll to the last one, which then shows whole.
     const body = card.getByTestId('ticket-scan-body');
     const bodyBox = (await body.boundingBox())!;
@@ -330,3 +335,210 @@ for (const viewport of [
     await expect(page.getByTestId('tab-TicketScannerScreen')).toHaveAttribute('aria-selected', 'true');
   });
 }
+
+// The camera square of the shortest phones holds the online badge, the torch,
+// "Code eingeben" and the ready line, with the raised counter over its
+// bottom. Each must stand apart and whole, and every text over the picture on
+// a ground of its own in both schemes: the fake camera's white scene is the
+// one where a light text vanishes.
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Each line of the element's text, and whether a finger at that line's centre meets the element (not covered, not clipped away). */
+async function textLines(locator: Locator): Promise<{ inside: boolean; shown: boolean }[]> {
+  return locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return [...range.getClientRects()]
+      .filter((r) => r.width > 0)
+      .map((r) => {
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return {
+          inside: r.left >= box.left - 0.5 && r.right <= box.right + 0.5 && r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5,
+          shown: hit !== null && (hit === el || el.contains(hit) || hit.contains(el)),
+        };
+      });
+  });
+}
+
+/**
+ * The text's colour and the nearest ground under it that is its own, as CSS
+ * colours: itself or an ancestor in front of the picture. An ancestor that
+ * holds the camera square lies behind the picture and is no ground for it.
+ */
+async function ownGround(locator: Locator): Promise<{ color: string; ground: string | null }> {
+  return locator.evaluate((el) => {
+    const square = document.querySelector('[data-testid="scanner-camera-square"]');
+    const color = getComputedStyle(el).color;
+    for (let node: Element | null = el; node && !node.contains(square); node = node.parentElement) {
+      const ground = getComputedStyle(node).backgroundColor;
+      if (ground !== 'rgba(0, 0, 0, 0)' && ground !== 'transparent') return { color, ground };
+    }
+    return { color, ground: null };
+  });
+}
+
+/** A computed CSS colour as hex; a translucent ground laid over a white scene, the brightest there is. */
+function hexOverWhite(css: string): string {
+  const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+  const mix = (c: number) => Math.round(c * a + 255 * (1 - a)).toString(16).padStart(2, '0');
+  return `#${mix(r)}${mix(g)}${mix(b)}`;
+}
+
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${viewport.width}×${viewport.height} the ready line, "Code eingeben" and the counter stand apart and whole, each text over the camera on its own ground, light and dark, online and with the offline list`, async ({ server, stopServer, openPhone }) => {
+    const seeded = seedEvent(server);
+    const phone = await openPhoneAtEvent(() => openPhone({ viewport }), seeded.qr, 'Einlass Klein', [null]);
+    const check = async (state: string) => {
+    const { page } = phone;
+    const square = page.getByTestId('scanner-camera-square');
+    const parts = {
+      ready: page.getByTestId('scanner-ready'),
+      code: page.getByRole('button', { name: 'Code eingeben' }),
+      label: page.getByText('Manueller Einlass', { exact: true }),
+      counter: page.getByTestId('manual-counter-pill'),
+      badge: page.getByTestId('online-status'),
+      torch: page.getByTestId('scanner-torch'),
+    };
+    const texts = { ready: parts.ready, code: parts.code.getByText('Code eingeben'), label: parts.label, badge: parts.badge.getByText(/^(online|offline)$/) };
+    await expect(parts.ready).toHaveText('Bereit zum Ticket scannen');
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect(page.getByTestId('event-tab-bar')).toBeVisible();
+      await page.waitForTimeout(300);
+      const boxes = Object.fromEntries(await Promise.all(Object.entries(parts).map(async ([name, part]) => [name, (await part.boundingBox())!] as const))) as Record<keyof typeof parts, Box>;
+      const names = Object.keys(boxes) as (keyof typeof parts)[];
+      for (const [i, a] of names.entries()) {
+        for (const b of names.slice(i + 1)) {
+          expect(overlaps(boxes[a], boxes[b]), `${state}, ${scheme}: ${a} and ${b} overlap`).toBe(false);
+        }
+      }
+      const squareBox = (await square.boundingBox())!;
+      for (const name of ['ready', 'code', 'badge', 'torch'] as const) {
+        const box = boxes[name];
+        expect(box.y >= squareBox.y && box.y + box.height <= squareBox.y + squareBox.height && box.x >= squareBox.x && box.x + box.width <= squareBox.x + squareBox.width, `${state}, ${scheme}: ${name} inside the camera square`).toBe(true);
+      }
+      for (const [name, text] of Object.entries(texts)) {
+        const lines = await textLines(text);
+        expect(lines.length, `${state}, ${scheme}: ${name} has its text`).toBeGreaterThan(0);
+        expect(lines, `${state}, ${scheme}: every line of ${name} whole and in front`).toEqual(lines.map(() => ({ inside: true, shown: true })));
+        // Over the picture: a ground of its own that carries the text at 4.5 : 1 even on a white scene.
+        if (!overlaps((await text.boundingBox())!, squareBox)) continue;
+        const { color, ground } = await ownGround(text);
+        expect(ground, `${state}, ${scheme}: ${name} stands on a ground of its own`).not.toBeNull();
+        expect(contrastRatio(hexOverWhite(color), hexOverWhite(ground!)), `${state}, ${scheme}: ${name} (${color} on ${ground})`).toBeGreaterThanOrEqual(4.5);
+      }
+      await phone.screenshot(`scanner-${state}-${scheme}-${viewport.width}x${viewport.height}`);
+    }
+    };
+    await check('online');
+
+    // Switched off and on again with the server gone: the band's second line, the longest band there is.
+    await untilInstalled(phone.page);
+    await untilSaved(phone.page);
+    await stopServer();
+    await phone.restart();
+    await phone.openApp();
+    await phone.page.getByTestId(`event-row-${seeded.id}`).click();
+    await expect(phone.page.getByTestId('scanner-offline-list')).toHaveText(/^Offline-Liste vom /);
+    await expect(phone.page.getByTestId('online-status')).toHaveText('offline');
+    await check('offline list');
+  });
+}
+
+// The smallest phone, touched: an event's name wraps between its words (a
+// word too long for its line shrinks, it is never split), the back arrow
+// keeps clear of the title, the menu cog is a 44 × 44 target, and a control
+// a finger pressed shows no focus frame when a hardware scanner's keys come
+// next, while one the keyboard reached keeps its frame.
+
+const LONG_NAME = 'Großes Sommernachtskonzert am See';
+
+test('at 320×568 names wrap between words, the back arrow keeps clear of the title, the cog is 44 × 44, and a touch leaves no focus frame', async ({ server, openPhone }) => {
+  const viewport = { width: 320, height: 568 };
+  const seeded = seedEvent(server, { name: LONG_NAME });
+  const phone = await openPhone({ viewport, touch: true });
+  const { page } = phone;
+  await phone.openApp();
+  await addEventByQr(phone, seeded.qr, 'Einlass Klein');
+  const tap = async (locator: Locator) => {
+    const { box, hit } = await centreHit(locator);
+    expect(hit).toBe(true);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const focusFrame = () => page.evaluate(() => (document.querySelector(':focus-visible') as HTMLElement | null)?.dataset.testid ?? null);
+
+  // The cog: 44 × 44, and a finger at its centre meets it.
+  const cog = page.getByTestId('scanner-menu');
+  const cogBox = (await cog.boundingBox())!;
+  expect(cogBox.width).toBeGreaterThanOrEqual(44);
+  expect(cogBox.height).toBeGreaterThanOrEqual(44);
+  expect(cogBox.x + cogBox.width).toBeLessThanOrEqual(viewport.width);
+  expect((await centreHit(cog)).hit).toBe(true);
+
+  // A tap on the switch, then a hardware scanner's code: no frame around the switch.
+  await tap(page.getByTestId('scanner-mode-switch'));
+  await expect(page.getByTestId('scanner-mode-switch')).toHaveAttribute('aria-checked', 'true');
+  await tap(page.getByTestId('scanner-mode-switch'));
+  await expect(page.getByTestId('scanner-mode-switch')).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('ticket-scan')).toContainText('GÜLTIG');
+  expect(await focusFrame()).toBeNull();
+
+  // The back arrow and the event's name in the header of the overview and of the list.
+  for (const tab of ['tab-EventOverviewScreen', 'tab-TicketListScreen']) {
+    await tap(page.getByTestId(tab));
+    await expect(page.getByTestId(tab)).toHaveAttribute('aria-selected', 'true');
+    const back = (await page.getByRole('button', { name: 'Zurück' }).filter({ visible: true }).first().boundingBox())!;
+    const titles = page.getByText(LONG_NAME, { exact: true }).filter({ visible: true });
+    const title = (await Promise.all((await titles.all()).map((t) => t.boundingBox()))).find((b) => b !== null && b.y < back.y + back.height)!;
+    expect(title, `${tab}: the header's title`).toBeDefined();
+    expect(title.x, `${tab}: the title starts clear of the back arrow`).toBeGreaterThanOrEqual(back.x + back.width + 8);
+    await phone.screenshot(`header-${tab}`);
+  }
+
+  // The round scanner tab, tapped, then the scanner's keys: no frame around the tab.
+  await tap(page.getByTestId('tab-TicketScannerScreen'));
+  await expect(page.getByText('Bereit zum Ticket scannen')).toBeVisible();
+  await page.waitForTimeout(1600);
+  await page.keyboard.type('SOLO');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('ticket-scan')).toBeVisible();
+  expect(await focusFrame()).toBeNull();
+  await phone.screenshot('after-scanner-keys');
+
+  // The keyboard's own focus keeps its frame.
+  await expect(page.getByTestId('ticket-scan')).toBeHidden({ timeout: 10_000 });
+  let reached = false;
+  for (let i = 0; i < 20 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = (await focusFrame()) === 'scanner-mode-switch';
+  }
+  expect(reached, 'Tab reaches the switch and it shows its frame').toBe(true);
+  expect(await page.getByTestId('scanner-mode-switch').evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
+
+  // Home (the app opened anew): the name wraps between its words, each word whole on one line.
+  await phone.openApp();
+  await expect(page.getByText('Wähle dein Event')).toBeVisible();
+  const name = page.getByTestId('event-name');
+  await expect(name).toHaveText(LONG_NAME.replace(/ /g, '\u00a0'));
+  const words = await name.evaluate((el) =>
+    [...el.children].map((word) => {
+      const range = document.createRange();
+      range.selectNodeContents(word);
+      const w = word as HTMLElement;
+      return { lines: new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size, whole: w.scrollWidth <= w.clientWidth + 1 };
+    }),
+  );
+  expect(words).toEqual(LONG_NAME.split(' ').map(() => ({ lines: 1, whole: true })));
+  await phone.screenshot('home-long-name');
+});

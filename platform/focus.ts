@@ -5,5 +5,6 @@ import type { FocusMoves } from './focus.types';
 // announced instead).
 const useFocusOn: FocusMoves['useFocusOn'] = () => {};
 const useFocusReturn: FocusMoves['useFocusReturn'] = () => {};
+const useReleaseAfterPointerPress: FocusMoves['useReleaseAfterPointerPress'] = () => {};
 
-export const focusMoves = { useFocusOn, useFocusReturn } satisfies FocusMoves;
+export const focusMoves = { useFocusOn, useFocusReturn, useReleaseAfterPointerPress } satisfies FocusMoves;

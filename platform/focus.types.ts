@@ -10,4 +10,9 @@ export type FocusMoves = {
    * `trigger` changes.
    */
   useFocusReturn(area: RefObject<View | null>, landing: RefObject<View | null>, trigger: unknown): void;
+  /**
+   * A control pressed by a finger or a mouse lets go of the focus that press
+   * gave it; one reached by the keyboard keeps it, with its focus frame.
+   */
+  useReleaseAfterPointerPress(target: RefObject<View | null>): void;
 };

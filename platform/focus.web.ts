@@ -30,4 +30,20 @@ function useFocusReturn(area: RefObject<View | null>, landing: RefObject<View | 
   }, [area, landing, trigger]);
 }
 
-export const focusMoves = { useFocusOn, useFocusReturn } satisfies FocusMoves;
+// The browser draws the focus frame once any key comes while a control holds
+// the focus, also the keys of a hardware scanner after a tap: a square frame
+// then stayed around the round scanner tab and the switch. A click made by a
+// pointer counts its presses in `detail`; the click of Enter or Space has 0.
+function useReleaseAfterPointerPress(target: RefObject<View | null>): void {
+  useEffect(() => {
+    const element = elementOf(target);
+    if (!element) return;
+    const onClick = (event: MouseEvent) => {
+      if (event.detail > 0 && document.activeElement === element) element.blur();
+    };
+    element.addEventListener('click', onClick);
+    return () => element.removeEventListener('click', onClick);
+  }, [target]);
+}
+
+export const focusMoves = { useFocusOn, useFocusReturn, useReleaseAfterPointerPress } satisfies FocusMoves;

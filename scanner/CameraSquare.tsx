@@ -40,6 +40,7 @@ export function CameraSquare(props: Props) {
   const [unavailable, setUnavailable] = useState(false);
   const notice = permissionText ?? (unavailable ? PlatformTexts.noCamera : null);
   const centre = centreIn(side, coveredBottom);
+  const tight = centre.justifyContent !== 'center';
   // Where the square is mostly covered, the control comes first, in its visible top.
   const codeEntry = typing ? null : <CodeEntry open={false} onOpenChange={onTypingChange} onCode={(code) => onScan({ data: code })} />;
   return (
@@ -57,10 +58,10 @@ export function CameraSquare(props: Props) {
         <View style={[styles.camera, styles.permission]} />
       )}
       <View pointerEvents="none" testID="scanner-frame" style={[styles.frame, { borderColor: frameColor ?? Palette.white }]} />
-      <View pointerEvents="box-none" style={[styles.centre, centre]}>
-        {centre.justifyContent === 'center' ? null : codeEntry}
+      <View pointerEvents="box-none" style={[styles.centre, centre, tight && styles.centreTight]}>
+        {tight ? codeEntry : null}
         {notice === null ? (
-          <Text testID="scanner-ready" style={styles.ready}>
+          <Text testID="scanner-ready" style={[styles.ready, tight && styles.readyTight]}>
             {ScannerTexts.ready}
           </Text>
         ) : (
@@ -68,22 +69,32 @@ export function CameraSquare(props: Props) {
             {notice}
           </Text>
         )}
-        {centre.justifyContent === 'center' ? codeEntry : null}
+        {tight ? null : codeEntry}
       </View>
       <View style={styles.badge}>
         <OnlineStatus eventId={eventId} />
-        <WriteFailedLine />
+        <WriteFailedLine overCamera />
       </View>
-      <Pressable ref={torchRef} testID="scanner-torch" role="button" aria-label={ScannerTexts.torch} onPress={onToggleTorch} style={styles.torch}>
-        <Image source={Images.flashlight} style={[styles.torchIcon, { tintColor: torch ? Palette.warning : Palette.white }]} aria-hidden />
+      <Pressable
+        ref={torchRef}
+        testID="scanner-torch"
+        role="button"
+        aria-label={ScannerTexts.torch}
+        onPress={onToggleTorch}
+        hitSlop={tight ? 4 : undefined}
+        style={[styles.torch, tight && styles.torchTight]}
+      >
+        <Image source={Images.flashlight} style={[styles.torchIcon, tight && styles.torchIconTight, { tintColor: torch ? Palette.warning : Palette.white }]} aria-hidden />
       </Pressable>
     </View>
   );
 }
 
-const CENTRE_TOP = 60;
+const CENTRE_TOP = 66;
+// In a tight square the torch is smaller and higher, so the texts can start higher too.
+const CENTRE_TOP_TIGHT = 58;
 const CENTRE_BOTTOM = 24;
-// Room for the code control and a two-line text; with less, they start at the top, the control first.
+// Room for the code control and a two-line text; with less, they start at the top, the control first, a little smaller.
 const CENTRE_MIN = 110;
 
 /** Where the code control and the ready line go: centred in the square's uncovered part, or from its top when that is small. */
@@ -109,6 +120,7 @@ const styles = StyleSheet.create({
   },
   // Below the badge and the torch, clear of the frame's lower edge.
   centre: { position: 'absolute', top: CENTRE_TOP, left: 12, right: 12, alignItems: 'stretch', gap: 10 },
+  centreTight: { top: CENTRE_TOP_TIGHT, gap: 6 },
   // A backdrop and a shadow keep the white text readable on a bright scene.
   ready: {
     alignSelf: 'center',
@@ -124,9 +136,14 @@ const styles = StyleSheet.create({
     textShadowColor: Palette.black,
     textShadowOffset: { width: 0, height: 1 },
     textShadowRadius: 3,
+    // Never squeezed shorter than its lines: a clipped "Bereit zum" is worse than a tight square.
+    flexShrink: 0,
   },
+  readyTight: { fontSize: 14, lineHeight: 17, paddingVertical: 3, paddingHorizontal: 10 },
   badge: { position: 'absolute', top: 30, left: 30 },
   // white on a white scene vanished: a dark disc carries the icon
   torch: { position: 'absolute', top: 26, right: 26, padding: 6, borderRadius: 19, backgroundColor: Palette.dark.torchGround },
   torchIcon: { width: 26, height: 26, resizeMode: 'contain' },
+  torchTight: { top: 22, right: 22, padding: 5, borderRadius: 16 },
+  torchIconTight: { width: 22, height: 22 },
 });

@@ -35,8 +35,10 @@ export function ManualCounter({ event, scanOut, count }: { event: EventRecord; s
 
   return (
     <View style={[styles.counter, !LayoutMetrics.isTallDevice && styles.counterRaised]}>
-      <Text style={styles.counterLabel}>{scanOut ? ScannerTexts.manualOut : ScannerTexts.manualIn}</Text>
-      <View style={[styles.pill, { backgroundColor: colors.counter }]}>
+      <Text style={[styles.counterLabel, !LayoutMetrics.isTallDevice && styles.counterLabelOverCamera]}>
+        {scanOut ? ScannerTexts.manualOut : ScannerTexts.manualIn}
+      </Text>
+      <View testID="manual-counter-pill" style={[styles.pill, { backgroundColor: colors.counter }]}>
         <Text testID="manual-counter-count" style={styles.pillCount}>
           {count}
         </Text>
@@ -58,6 +60,8 @@ const useStyles = themedStyles((c) => ({
   counter: { alignItems: 'center', marginTop: 4 },
   counterRaised: { marginTop: -COUNTER_RAISE },
   counterLabel: { fontFamily: FontNames.KarlaBold, color: c.text, fontSize: 14, marginBottom: 4 },
+  // Raised, the label lies over the camera picture: on its own ground, whatever the scene.
+  counterLabelOverCamera: { backgroundColor: c.overCamera, borderRadius: 10, overflow: 'hidden', paddingHorizontal: 10, paddingVertical: 1 },
   pill: {
     width: 180,
     height: 60,

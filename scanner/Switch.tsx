@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { focusMoves } from '../platform/focus';
 import { switchKeys } from '../platform/switchKeys';
 import { Palette } from '../theme/palette';
 
@@ -31,6 +32,8 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
   const [travel, setTravel] = useState<number>(STANDARD_TRAVEL);
 
   const shown = useRef(position);
+  const pressable = useRef<View>(null);
+  focusMoves.useReleaseAfterPointerPress(pressable);
 
   useEffect(() => {
     // Already there (the first drawing): nothing to move.
@@ -52,12 +55,15 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
 
   return (
     <Pressable
+      ref={pressable}
       testID={testID}
       role="switch"
       aria-label={label}
       aria-checked={position === 1}
       onPress={onPress}
       onLayout={onLayout}
+      // the keyboard's focus frame follows the track's round ends
+      style={styles.pressable}
       {...switchKeys.switchKeyProps(onPress)}
     >
       <Animated.View style={[styles.track, { backgroundColor }, style]}>
@@ -68,6 +74,7 @@ export function Switch({ value, onPress, style, duration = 400, trackColors = DE
 }
 
 const styles = StyleSheet.create({
+  pressable: { borderRadius: TRACK.height / 2 },
   track: {
     width: TRACK.width,
     height: TRACK.height,

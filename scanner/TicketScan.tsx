@@ -1,4 +1,4 @@
-import { useRef, type Ref } from 'react';
+import { useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { focusMoves } from '../platform/focus';
@@ -52,6 +52,10 @@ export function TicketScan({
   // The staff decides on this card: the keyboard goes straight to its first button.
   const markButton = useRef<View>(null);
   focusMoves.useFocusOn(markButton, validity.client_side_validation_possible ? validity : null);
+  // Lines that scroll are a stop of the keyboard too, or it could not reach the hidden ones.
+  const [bodyHeight, setBodyHeight] = useState(0);
+  const [contentHeight, setContentHeight] = useState(0);
+  const bodyScrolls = contentHeight > bodyHeight + 1;
 
   return (
     <View testID="ticket-scan" style={styles.card}>
@@ -61,7 +65,14 @@ export function TicketScan({
       </View>
 
       {/* The verdict and the buttons always show whole; on a short screen the lines between them scroll. */}
-      <ScrollView testID="ticket-scan-body" style={styles.bodyScroll} contentContainerStyle={styles.body}>
+      <ScrollView
+        testID="ticket-scan-body"
+        style={styles.bodyScroll}
+        contentContainerStyle={styles.body}
+        focusable={bodyScrolls}
+        onLayout={(e) => setBodyHeight(e.nativeEvent.layout.height)}
+        onContentSizeChange={(_, height) => setContentHeight(height)}
+      >
         <View style={[styles.contingent, { borderBottomColor: validity.secondary_color }]}>
           <Text style={styles.contingentName}>{ticket.contingent?.name ?? ''}</Text>
         </View>

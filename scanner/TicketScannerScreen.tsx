@@ -43,6 +43,8 @@ const ERROR_LINE_HEIGHT = 18;
 const ERROR_LINES = 4;
 // How far the blocks under the camera move up while the keyboard is shown.
 const LIFT = 100;
+// On the shortest phones every row gives the camera square what it can spare.
+const SHORT_SCREEN = LayoutMetrics.window.height < 600;
 
 /** The camera square's side in a camera block of this height: as described, or smaller to fit. */
 function cameraSide(blockHeight: number): number {
@@ -197,7 +199,7 @@ const useStyles = themedStyles((c) => ({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 14,
-    paddingVertical: 10,
+    paddingVertical: SHORT_SCREEN ? 3 : 10,
   },
   modeStrip: { height: 30 },
   modeActive: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text, fontSize: 15 },

@@ -145,7 +145,7 @@ function useSheetLook() {
 
 function MenuButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable testID="scanner-menu" role="button" aria-label={ScannerTexts.menu} onPress={onPress} hitSlop={10}>
+    <Pressable testID="scanner-menu" role="button" aria-label={ScannerTexts.menu} onPress={onPress} style={styles.menu}>
       <Text style={styles.cog} aria-hidden>
         {COG}
       </Text>
@@ -154,5 +154,7 @@ function MenuButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  cog: { fontFamily: FontNames.FontAwesome, fontSize: 20, color: Palette.light.gray, paddingHorizontal: 8 },
+  // 44 × 44 to touch, like the other controls (the glyph alone is 20 high); hit slop reaches no browser.
+  menu: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  cog: { fontFamily: FontNames.FontAwesome, fontSize: 20, color: Palette.light.gray },
 });

@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen, within } from '@testing-library/react-native';
 
 import { receiveEvent } from '../state/actions';
 import { makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';
@@ -23,6 +23,17 @@ function renderHome(events = [makeEvent()]) {
   });
 }
 
+/** The event names as the rows show them: each row's words, read in order. */
+function shownNames(): string[] {
+  return screen.queryAllByTestId('event-name').map((name) =>
+    within(name)
+      .queryAllByText(/./)
+      .map((word) => String(word.props.children))
+      .join('')
+      .replace(/\u00a0/g, ' '),
+  );
+}
+
 let alertSpy: jest.SpyInstance;
 beforeEach(() => {
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -43,7 +54,8 @@ describe('HomeScreen', () => {
       makeEvent({ id: 1, name: 'Mit Bild', picture: 'https://example.org/p.png' }),
       makeEvent({ id: 2, name: 'Ohne Ende', end_time: undefined, picture: undefined }),
     ]);
-    expect(await screen.findByText('Mit Bild')).toBeTruthy();
+    await screen.findAllByTestId('event-name');
+    expect(shownNames()).toEqual(['Mit Bild', 'Ohne Ende']);
     // 2026-07-04 is a Saturday; times in the phone's zone
     const exact = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
     expect(screen.getAllByText(/^Sa\. 04\.07 \| \d\d:\d\d - \d\d:\d\d$/, exact)).toHaveLength(1);
@@ -96,7 +108,7 @@ describe('HomeScreen', () => {
     const { store } = renderHome([makeEvent({ id: 42, name: 'Weg damit' })]);
     fireEvent.press(await screen.findByLabelText('Event entfernen'));
     await act(() => lastAlert(alertSpy)[2][1].onPress?.());
-    expect(screen.queryByText('Weg damit')).toBeNull();
+    expect(shownNames()).toEqual([]);
     expect(screen.getByText('Keine Events vorhanden ...')).toBeTruthy();
     expect(store.getState().events['42']).toBeUndefined();
     expect(store.getState().tickets['42']).toBeUndefined();
@@ -108,5 +120,16 @@ describe('HomeScreen', () => {
     await act(() => store.dispatch(receiveEvent(makeEvent({ id: 42, name: 'Neu' }))));
     expect(screen.getByText('Neu')).toBeTruthy();
     expect(screen.queryByText('Alt')).toBeNull();
+  });
+});
+
+// The name wraps between words only: each word is a line-long text of its own.
+describe('the event name', () => {
+  it('draws every word as one line of its own, so that none is split', async () => {
+    renderHome([makeEvent({ id: 5, name: 'Großes Sommernachtskonzert am See' })]);
+    const name = await screen.findByTestId('event-name');
+    const words = within(name).getAllByText(/./);
+    expect(words.map((w) => w.props.children)).toEqual(['Großes\u00a0', 'Sommernachtskonzert\u00a0', 'am\u00a0', 'See']);
+    expect(words.map((w) => w.props.numberOfLines)).toEqual([1, 1, 1, 1]);
   });
 });

@@ -13,6 +13,7 @@ import { selectEvents, selectIsLocked } from '../state/selectors';
 import { eventDateText, eventTimeText } from '../tickets/eventTimes';
 import { REMOVE_EVENT_CONFIRM, REMOVE_EVENT_TITLE, removeEventMessage } from './removeEvent';
 import { roundBadge } from './components/roundBadge';
+import { nameFontSize, nameWords } from './eventName';
 import { versionText } from './versionText';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
@@ -22,7 +23,6 @@ type Props = MainScreenProps<'HomeScreen'>;
 
 const THUMBNAIL_SIZE = 80;
 const NAME_WIDTH = LayoutMetrics.window.width - 170;
-
 export function HomeScreen({ navigation }: Props) {
   const styles = useStyles();
   const events = useAppSelector(selectEvents);
@@ -109,7 +109,7 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
           <Text style={styles.when}>
             <Text style={styles.date}>{eventDateText(event)}</Text> {eventTimeText(event)}
           </Text>
-          <Text style={[styles.name, { width: NAME_WIDTH }]}>{event.name}</Text>
+          <EventName name={event.name ?? ''} />
         </View>
       </Pressable>
       {/* Drawn after the row so it lies above it and takes its own touches. */}
@@ -126,6 +126,25 @@ function EventRow({ event, onOpen, onRemove }: RowProps) {
         </Text>
       </Pressable>
       ) : null}
+    </View>
+  );
+}
+
+/**
+ * The name wraps only between words: each word is laid out whole (a text
+ * wraps a word longer than its line inside the word). A word that still does
+ * not fit shrinks on the phones and ends in "…" in the browser.
+ */
+function EventName({ name }: { name: string }) {
+  const styles = useStyles();
+  const fontSize = nameFontSize(name, NAME_WIDTH);
+  return (
+    <View testID="event-name" style={[styles.name, { width: NAME_WIDTH }]}>
+      {nameWords(name).map((word, i) => (
+        <Text key={i} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} style={[styles.nameWord, { fontSize }]}>
+          {word}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -169,7 +188,8 @@ const useStyles = themedStyles((c) => ({
   rowText: { marginLeft: 12, flexShrink: 1 },
   when: { fontFamily: FontNames.KarlaRegular, fontSize: 14, marginBottom: 4, color: c.text },
   date: { fontFamily: FontNames.KarlaBold, fontWeight: 'bold', color: c.text },
-  name: { fontFamily: FontNames.KarlaMedium, fontSize: 16, color: c.text },
+  name: { flexDirection: 'row', flexWrap: 'wrap' },
+  nameWord: { fontFamily: FontNames.KarlaMedium, color: c.text, maxWidth: '100%' },
   picture: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8 },
   placeholder: {
     width: THUMBNAIL_SIZE,

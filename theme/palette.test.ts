@@ -31,6 +31,10 @@ const PAIRS: [what: string, fore: Role, ground: Role, needs: number][] = [
   ['the counter figure in scan-in mode', 'text', 'counterIn', TEXT],
   ['the counter figure in scan-out mode', 'text', 'counterOut', TEXT],
   ['the close control of the sync log', 'icon', 'ground', LARGE],
+  // Over the camera picture our texts stand on a ground of their own, never on the scene.
+  ['over the camera: "Manueller Einlass" / "Manueller Auslass"', 'text', 'overCamera', TEXT],
+  ['over the camera: the online badge', 'text', 'overCamera', TEXT],
+  ['over the camera: "Speichern fehlgeschlagen"', 'errorText', 'overCamera', TEXT],
   ['the steward lock notice', 'text', 'sunken', TEXT],
   ['the PIN field\'s placeholder', 'textMuted', 'ground', TEXT],
   ['a wrong PIN and its wait, the forgotten-PIN button', 'errorText', 'ground', TEXT],
@@ -61,6 +65,9 @@ describe('contrast of every text of ours on its ground', () => {
     ['"Bereit zum Ticket scannen" on its backdrop over a white scene', Palette.white, scrimOverWhite(Palette.dark.scrim), TEXT],
     ['the torch, off, on its disc over a white scene', Palette.white, scrimOverWhite(Palette.dark.torchGround), LARGE],
     ['the torch, on, on its disc over a white scene', Palette.warning, scrimOverWhite(Palette.dark.torchGround), LARGE],
+    ['"Code eingeben" on its white ground over the camera', Palette.primary, Palette.white, TEXT],
+    ['the typed code and its placeholder in the field over the camera', Palette.light.bw, Palette.white, TEXT],
+    ['the field\'s "Prüfen" on the app colour', Palette.white, Palette.primary, TEXT],
   ])('%s', (_, fore, ground, needs) => {
     expect(contrastRatio(fore, ground)).toBeGreaterThanOrEqual(needs);
   });

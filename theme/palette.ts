@@ -86,6 +86,12 @@ export type SchemeColors = {
   tabLabelFocused: string;
   /** Glyphs drawn in the text colour's place: tab icons, the close control. */
   icon: string;
+  /**
+   * The ground of our texts laid over the live camera picture (the online
+   * badge, the counter's label, the write-fault line): the scene may be bright
+   * or dark, so the text never stands on it bare.
+   */
+  overCamera: string;
 };
 
 export const Schemes = {
@@ -111,6 +117,7 @@ export const Schemes = {
     counterOut: Palette.light.secondary,
     tabLabelFocused: Palette.dark.background,
     icon: Palette.black,
+    overCamera: Palette.white,
   },
   dark: {
     ground: '#15141F',
@@ -133,6 +140,7 @@ export const Schemes = {
     counterOut: '#3A2A24',
     tabLabelFocused: '#A9A3F7',
     icon: '#F1F0F7',
+    overCamera: '#1F1E2B',
   },
 } as const satisfies Record<'light' | 'dark', SchemeColors>;
 

@@ -1,5 +1,5 @@
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useEffect } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Image, type ImageSourcePropType, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { FontNames, Images } from '../../theme/theme';
 import { Palette } from '../../theme/palette';
 import { AppTexts } from '../texts';
 import type { EventParams } from '../../screens/navigationTypes';
+import { focusMoves } from '../../platform/focus';
 import { useKeyboardShown } from '../../platform/useKeyboardShown';
 import { themedStyles, useColors } from '../../theme/useTheme';
 
@@ -50,14 +51,12 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
           const options = descriptors[route.key].options;
           const label = typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? '');
           return (
-            <Pressable
+            <TabButton
               key={route.key}
               testID={`tab-${route.name}`}
-              role="tab"
-              aria-selected={focused}
-              aria-label={index === 1 ? AppTexts.tabs.scanner : label}
+              focused={focused}
+              label={index === 1 ? AppTexts.tabs.scanner : label}
               onPress={() => onPress(index)}
-              style={styles.button}
             >
               {index === 1 ? (
                 <View style={[styles.scanCircle, { backgroundColor: activeColor }]}>
@@ -71,11 +70,22 @@ export function EventBottomTabBar({ state, descriptors, navigation, setHeaderTit
                   activeColor={activeColor}
                 />
               )}
-            </Pressable>
+            </TabButton>
           );
         })}
       </View>
     </View>
+  );
+}
+
+function TabButton({ testID, focused, label, onPress, children }: { testID: string; focused: boolean; label: string; onPress: () => void; children: ReactNode }) {
+  const styles = useStyles();
+  const button = useRef<View>(null);
+  focusMoves.useReleaseAfterPointerPress(button);
+  return (
+    <Pressable ref={button} testID={testID} role="tab" aria-selected={focused} aria-label={label} onPress={onPress} style={styles.button}>
+      {children}
+    </Pressable>
   );
 }
 
@@ -116,7 +126,8 @@ const useStyles = themedStyles((c) => ({
     shadowOffset: { width: 0, height: 2 },
     elevation: 4,
   },
-  button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  // rounded, so that the keyboard's focus frame follows the bar's and the scanner tab's round shapes
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%', borderRadius: 32 },
   side: { alignItems: 'center', justifyContent: 'center' },
   sideIcon: { width: 22, height: 22, resizeMode: 'contain' },
   label: { fontFamily: FontNames.KarlaRegular, fontSize: 12, marginTop: 2, color: c.text },

@@ -40,6 +40,8 @@ export type PhoneOptions = {
   cameraAllowed?: boolean;
   /** The phone's screen in CSS pixels; 412 × 860 by default. */
   viewport?: { width: number; height: number };
+  /** A touch screen: taps through `page.touchscreen` come as a finger's. */
+  touch?: boolean;
 };
 
 export class Phone {
@@ -57,12 +59,14 @@ export class Phone {
 
   private viewport?: { width: number; height: number };
   private noCamera = false;
+  private touch = false;
 
-  private static launch(phoneDir: string, camera: FakeCamera, port: number, viewport = { width: 412, height: 860 }, noCamera = false): Promise<BrowserContext> {
+  private static launch(phoneDir: string, camera: FakeCamera, port: number, viewport = { width: 412, height: 860 }, noCamera = false, touch = false): Promise<BrowserContext> {
     return chromium.launchPersistentContext(join(phoneDir, 'profile'), {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_ARGS, ...(noCamera ? [] : fakeCameraArgs(camera.path)), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${port}`],
       viewport,
+      hasTouch: touch,
       locale: 'de-DE',
       timezoneId: 'Europe/Berlin',
     });
@@ -73,12 +77,13 @@ export class Phone {
     mkdirSync(phoneDir, { recursive: true });
     const camera = new FakeCamera(join(phoneDir, 'camera.y4m'));
     camera.show(options.camera ?? [null]);
-    const context = await Phone.launch(phoneDir, camera, server.port, options.viewport, options.noCamera);
+    const context = await Phone.launch(phoneDir, camera, server.port, options.viewport, options.noCamera, options.touch);
     if (options.cameraAllowed !== false) await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const phone = new Phone(context, page, camera, testInfo, label, server.port);
     phone.viewport = options.viewport;
     phone.noCamera = options.noCamera ?? false;
+    phone.touch = options.touch ?? false;
     phone.watch();
     return phone;
   }
@@ -94,7 +99,7 @@ export class Phone {
    */
   async restart(): Promise<void> {
     await this.context.close();
-    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port, this.viewport, this.noCamera);
+    this.context = await Phone.launch(join(this.camera.path, '..'), this.camera, this.port, this.viewport, this.noCamera, this.touch);
     await this.context.grantPermissions(['camera'], { origin: APP_ORIGIN });
     this.page = this.context.pages()[0] ?? (await this.context.newPage());
     this.watch();

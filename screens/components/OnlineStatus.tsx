@@ -32,7 +32,8 @@ const useStyles = themedStyles((c) => ({
     paddingHorizontal: 8,
     paddingVertical: 3,
     borderRadius: 12,
-    backgroundColor: c.surface,
+    // it lies over the camera picture
+    backgroundColor: c.overCamera,
   },
   dot: { width: 8, height: 8, borderRadius: 4, marginRight: 5 },
   text: { fontSize: 12, fontFamily: FontNames.KarlaBold, color: c.text },

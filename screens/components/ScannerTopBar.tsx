@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontNames } from '../../theme/theme';
+import { FontNames, LayoutMetrics } from '../../theme/theme';
 import { Palette } from '../../theme/palette';
-import type { EventRecord } from '../../state/recordTypes';
 import { fillPercent } from '../../tickets/progressFigures';
 import { isPermissionEnabled } from '../../state/permissions';
+import type { EventRecord } from '../../state/recordTypes';
 
 type Props = {
   usedTicketCount: number;
@@ -43,6 +43,9 @@ export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording, no
   );
 }
 
+// On the shortest phones the band is closer, so that the scanner's camera keeps its room.
+const SHORT_SCREEN = LayoutMetrics.window.height < 600;
+
 const styles = StyleSheet.create({
   band: {
     width: '100%',
@@ -50,12 +53,12 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 40,
     borderBottomRightRadius: 40,
     alignItems: 'center',
-    paddingTop: 10,
-    paddingBottom: 16,
+    paddingTop: SHORT_SCREEN ? 6 : 10,
+    paddingBottom: SHORT_SCREEN ? 8 : 16,
   },
   track: { width: '80%', height: 10, borderRadius: 5, backgroundColor: Palette.white, overflow: 'hidden' },
   fill: { height: '100%', borderRadius: 5, backgroundColor: Palette.dark.background },
-  text: { color: Palette.white, marginTop: 8, fontSize: 16, fontFamily: FontNames.KarlaBold, fontWeight: 'bold' },
+  text: { color: Palette.white, marginTop: SHORT_SCREEN ? 5 : 8, fontSize: 16, fontFamily: FontNames.KarlaBold, fontWeight: 'bold' },
   // light.primary on the band was 4.1 : 1
-  note: { color: Palette.white, marginTop: 2, fontSize: 12, fontFamily: FontNames.KarlaRegular },
+  note: { color: Palette.white, marginTop: SHORT_SCREEN ? 0 : 2, fontSize: 12, fontFamily: FontNames.KarlaRegular },
 });

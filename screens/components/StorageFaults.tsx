@@ -13,12 +13,13 @@ const WRITE_FAILED_TEXT = ScreenTexts.storage.writeFailed;
 const READ_FAILED_TEXT = ScreenTexts.storage.readFailed;
 
 /** The red line beside the sync badge while the last write of something failed. */
-export function WriteFailedLine() {
+/** `overCamera`: laid over the camera picture, so the line gets a ground of its own. */
+export function WriteFailedLine({ overCamera = false }: { overCamera?: boolean }) {
   const styles = useStyles();
   const { writeFailed } = useStorageFaults();
   if (!writeFailed) return null;
   return (
-    <Text testID="storage-write-failed" style={styles.writeFailed}>
+    <Text testID="storage-write-failed" style={[styles.writeFailed, overCamera && styles.writeFailedOverCamera]}>
       {WRITE_FAILED_TEXT}
     </Text>
   );
@@ -48,6 +49,7 @@ export function ReadFailedBanner() {
 
 const useStyles = themedStyles((c) => ({
   writeFailed: { color: c.errorText, fontFamily: FontNames.KarlaBold, fontSize: 12, marginTop: 4 },
+  writeFailedOverCamera: { alignSelf: 'flex-start', backgroundColor: c.overCamera, borderRadius: 8, overflow: 'hidden', paddingHorizontal: 6, paddingVertical: 2 },
   banner: { backgroundColor: c.faultGround, paddingHorizontal: 16, paddingVertical: 10 },
   // the red itself is 4.4 : 1 on the light red ground
   bannerText: { color: c.faultText, fontFamily: FontNames.KarlaBold, fontSize: 14, textAlign: 'center' },
