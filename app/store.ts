@@ -4,7 +4,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { setUuidGenerator } from '../state/uuid';
 import { makeStore } from '../store/makeStore';
-import { recordCipher } from '../platform/valueCipher';
+import { valueCipher } from '../platform/valueCipher';
 import { platformStorage } from '../platform/keyValueDatabase';
 import { setStore } from '../store/storeHolder';
 import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
@@ -17,11 +17,11 @@ setUuidGenerator(randomUUID);
 let appStore: ReturnType<typeof makeStore> | null = null;
 const guestDataMask = createGuestDataMask();
 setGuestDataMask(guestDataMask);
-const logBook = createLogBook(platformStorage.recordStore, recordCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
+const logBook = createLogBook(platformStorage.database, valueCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 
-const made = makeStore(undefined, { storage: platformStorage.recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
+const made = makeStore(undefined, { storage: platformStorage.database, legacy: platformStorage.legacy, cipher: valueCipher });
 appStore = made;
 export const store = made.store;
 export const persistor = made.persistor!;

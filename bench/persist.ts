@@ -4,7 +4,7 @@
 import { Bench } from 'tinybench';
 
 import { createEncryptedStorage, createMemoryStorage } from '../store/persistedState/engine';
-import { encodeRecord } from '../store/persistedState/codec';
+import { encodeSnapshot } from '../store/persistedState/codec';
 import type { EventRecord } from '../state/recordTypes';
 import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../store/persistedState/cipher';
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
@@ -75,7 +75,7 @@ export async function persistFigures(event: EventRecord): Promise<PersistFigures
     webMedian: p50(bench, 'persist web'),
     floor: p50(bench, 'persist floor'),
     recordBytes: [...kv.entries.values()].reduce((sum, value) => sum + value.length, 0),
-    plainBytes: encodeRecord(snapshot).length,
+    plainBytes: encodeSnapshot(snapshot).length,
     contentBytes: JSON.stringify(unique).length,
   };
 }

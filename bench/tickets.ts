@@ -15,7 +15,7 @@ import { setStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
 import type { AppState } from '../state/appState';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteDatabase';
+import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDatabase';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 import { ticketValues } from '../state/ticketMap';
@@ -81,10 +81,10 @@ export async function storedListFigures(event: EventRecord, tickets: TicketRecor
   const dir = mkdtempSync(join(tmpdir(), 'bench-records-'));
   const key = memoryKeySource();
   const cipher = createNobleCipher(key, random);
-  const stores: FileRecordStore[] = [];
+  const stores: FileDatabase[] = [];
   const made: MadeStore[] = [];
   const open = () => {
-    const records = createSqliteRecordStore(join(dir, 'records.db'));
+    const records = createSqliteDatabase(join(dir, 'records.db'));
     stores.push(records);
     return records;
   };

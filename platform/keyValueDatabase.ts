@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SQLite from 'expo-sqlite';
 
-import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/keyValueDatabase';
+import { checkBatch, prefixEnd, type DatabaseBatch, type KeyValueDatabase } from '../store/keyValueDatabase';
 import type { PlatformStorage } from './keyValueDatabase.types';
 
 const DB_NAME = 'door-scanner.db';
@@ -31,7 +31,7 @@ function db(): Promise<SQLite.SQLiteDatabase> {
   return opened;
 }
 
-const recordStore: RecordStore = {
+const database: KeyValueDatabase = {
   async get(key) {
     const row = await (await db()).getFirstAsync<{ value: string }>('SELECT value FROM records WHERE key = ?', key);
     return row ? row.value : null;
@@ -48,7 +48,7 @@ const recordStore: RecordStore = {
     const rows = await (await db()).getAllAsync<{ key: string }>('SELECT key FROM records WHERE key >= ? AND key < ? ORDER BY key', prefix, prefixEnd(prefix));
     return rows.map((row) => row.key);
   },
-  async write(batch: RecordBatch) {
+  async write(batch: DatabaseBatch) {
     checkBatch(batch);
     const database = await db();
     await database.withExclusiveTransactionAsync(async (txn) => {
@@ -59,4 +59,4 @@ const recordStore: RecordStore = {
   },
 };
 
-export const platformStorage = { recordStore, legacy: AsyncStorage } satisfies PlatformStorage;
+export const platformStorage = { database, legacy: AsyncStorage } satisfies PlatformStorage;

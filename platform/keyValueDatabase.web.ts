@@ -4,7 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { openDB, type IDBPDatabase } from 'idb';
 
-import { checkBatch, prefixEnd, type RecordBatch, type RecordStore } from '../store/keyValueDatabase';
+import { checkBatch, prefixEnd, type DatabaseBatch, type KeyValueDatabase } from '../store/keyValueDatabase';
 import type { PlatformStorage } from './keyValueDatabase.types';
 
 const DB_NAME = 'door-scanner-records';
@@ -28,7 +28,7 @@ function db(): Promise<IDBPDatabase> {
 
 const range = (prefix: string) => IDBKeyRange.bound(prefix, prefixEnd(prefix), false, true);
 
-const recordStore: RecordStore = {
+const database: KeyValueDatabase = {
   async get(key) {
     const value: unknown = await (await db()).get(STORE, key);
     return typeof value === 'string' ? value : null;
@@ -43,7 +43,7 @@ const recordStore: RecordStore = {
   async keys(prefix) {
     return (await (await db()).getAllKeys(STORE, range(prefix))).map(String);
   },
-  async write(batch: RecordBatch) {
+  async write(batch: DatabaseBatch) {
     checkBatch(batch);
     const tx = (await db()).transaction(STORE, 'readwrite');
     // Requests are queued at once and the transaction commits when they are done; any failure aborts all of it.
@@ -55,4 +55,4 @@ const recordStore: RecordStore = {
   },
 };
 
-export const platformStorage = { recordStore, legacy: AsyncStorage } satisfies PlatformStorage;
+export const platformStorage = { database, legacy: AsyncStorage } satisfies PlatformStorage;

@@ -7,7 +7,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { KEY_BYTES, fromBase64, onceKeySource, toBase64 } from '../store/persistedState/cipher';
 import { createNativeAesCipher, type NativeAes } from './valueCipherAes';
-import type { RecordCipher } from './valueCipher.types';
+import type { ValueCipher } from './valueCipher.types';
 
 const KEY_NAME = 'persisted_state_key';
 const KEY_OPTIONS: SecureStore.SecureStoreOptions = {
@@ -35,4 +35,4 @@ const expoAes: NativeAes<AESEncryptionKey, AESSealedData> = {
   decrypt: (sealed, key, options) => aesDecryptAsync(sealed, key, options),
 };
 
-export const recordCipher = createNativeAesCipher(onceKeySource(loadOrCreateKey), expoAes) satisfies RecordCipher;
+export const valueCipher = createNativeAesCipher(onceKeySource(loadOrCreateKey), expoAes) satisfies ValueCipher;

@@ -3,7 +3,7 @@
 // sits in localStorage beside the record.
 
 import { createWebCryptoCipher, onceKeySource } from '../store/persistedState/cipher';
-import type { RecordCipher } from './valueCipher.types';
+import type { ValueCipher } from './valueCipher.types';
 
 const DB_NAME = 'door-scanner-keys';
 const STORE = 'keys';
@@ -53,4 +53,4 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
   }
 }
 
-export const recordCipher = createWebCryptoCipher(onceKeySource(loadOrCreateKey)) satisfies RecordCipher;
+export const valueCipher = createWebCryptoCipher(onceKeySource(loadOrCreateKey)) satisfies ValueCipher;

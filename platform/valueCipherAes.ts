@@ -6,7 +6,7 @@
 // JavaScript engine open unchanged. Plain TypeScript over the module's API.
 
 import { KeyUnavailableError, NONCE_BYTES, PREFIX, TAG_BYTES } from '../store/persistedState/cipher';
-import type { RecordCipher } from './valueCipher.types';
+import type { ValueCipher } from './valueCipher.types';
 
 /** The part of expo-crypto's AES API used here. */
 export type NativeAes<Key, Sealed> = {
@@ -23,7 +23,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 // Shortest base64 of a nonce and a tag with an empty body.
 const SHORTEST = Math.ceil((NONCE_BYTES + TAG_BYTES) / 3) * 4;
 
-export function createNativeAesCipher<Key, Sealed>(keys: { loadOrCreateKey(): Promise<Uint8Array> }, aes: NativeAes<Key, Sealed>): RecordCipher {
+export function createNativeAesCipher<Key, Sealed>(keys: { loadOrCreateKey(): Promise<Uint8Array> }, aes: NativeAes<Key, Sealed>): ValueCipher {
   let key: Promise<Key> | null = null;
   async function loadKey(): Promise<Key> {
     if (!key) {

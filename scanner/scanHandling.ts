@@ -3,7 +3,7 @@ import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
 import type { AppState } from '../state/appState';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
-import type { TicketList } from '../tickets/chunkedList';
+import type { ChunkedList } from '../tickets/chunkedList';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../theme/palette';
 import { selectTicketLists } from '../tickets/collections';
@@ -103,7 +103,7 @@ export type ScanHandler = {
  * moved the shown ticket to another purchase (or dropped it): its old purchase
  * is still the one the card names, never the one the ticket has now.
  */
-function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
+function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | ChunkedList<TicketCopy>): readonly TicketRecord[] {
   const key = purchaseGroupKey(ticket);
   if (key === NO_PURCHASE) return [];
   // While the listed ticket is still of that purchase, its group is the whole purchase.
@@ -115,7 +115,7 @@ function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly Ticke
 }
 
 /** The still-open tickets of the shown ticket's purchase besides the shown one: what the purchase button would add. */
-export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): number {
+export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | ChunkedList<TicketCopy>): number {
   return ticketsOfShownPurchase(ticket, allTickets).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 

@@ -8,7 +8,7 @@ import type { EventTabScreenProps } from './navigationTypes';
 import { FontNames } from '../theme/theme';
 import { Palette } from '../theme/palette';
 import type { TicketCopy } from '../tickets/derivation';
-import type { TicketList } from '../tickets/chunkedList';
+import type { ChunkedList } from '../tickets/chunkedList';
 import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
@@ -35,8 +35,8 @@ const NO_RESULTS = ScreenTexts.ticketList.noResults;
 
 const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index });
 // A tab's whole list is read in its chunks, row by row, never copied.
-const rowOf = (list: TicketList<TicketCopy>, index: number) => list.get(index)!;
-const rowCount = (list: TicketList<TicketCopy>) => list.length;
+const rowOf = (list: ChunkedList<TicketCopy>, index: number) => list.get(index)!;
+const rowCount = (list: ChunkedList<TicketCopy>) => list.length;
 
 type Scrollable = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
 

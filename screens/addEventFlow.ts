@@ -1,5 +1,5 @@
 import type { VibrationKind } from '../platform/vibration.types';
-import { isRecord } from '../state/maps';
+import { isPlainObject } from '../state/maps';
 import { CODE_GATE_MS, readEventQr } from '../state/qrCodes';
 import type { EventRecord } from '../state/recordTypes';
 import { isSendableId } from '../sync/api';
@@ -34,7 +34,7 @@ type EventReply = { kind: 'event'; event: EventRecord } | { kind: 'not-found' } 
 // Anything but a record with an id is treated like the server's not-found
 // reply, so that no half event ever reaches the store.
 export function classifyEventReply(body: unknown): EventReply {
-  if (!isRecord(body)) return { kind: 'not-found' };
+  if (!isPlainObject(body)) return { kind: 'not-found' };
   if (body.detail !== undefined && body.detail !== null && body.detail !== '') return { kind: 'not-found' };
   const id = body.id;
   const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));

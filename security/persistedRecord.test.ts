@@ -2,21 +2,21 @@ import * as fc from 'fast-check';
 
 import { makeStore } from '../store/makeStore';
 import { createMemoryStorage } from '../store/persistedState/engine';
-import type { RecordStore } from '../store/keyValueDatabase';
+import type { KeyValueDatabase } from '../store/keyValueDatabase';
 import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from '../store/persistedState/cipher';
-import type { RecordCipher } from '../platform/valueCipher.types';
+import type { ValueCipher } from '../platform/valueCipher.types';
 import { DECREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
 import { makeEvent, makePurchase, makeTicket } from '../testing/fixtures';
 
 const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 const noble = () => createNobleCipher(memoryKeySource(), random);
-async function webCrypto(): Promise<RecordCipher> {
+async function webCrypto(): Promise<ValueCipher> {
   const key = await globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
   return createWebCryptoCipher({ loadOrCreateKey: async () => key });
 }
 
 // Every key and value the app ever hands its store, not only the last.
-function recordingStorage(): RecordStore & { written: string[] } {
+function recordingStorage(): KeyValueDatabase & { written: string[] } {
   const inner = createMemoryStorage();
   const written: string[] = [];
   return {

@@ -9,7 +9,7 @@ import { ticketValues } from '../state/ticketMap';
 import { makeStore } from '../store/makeStore';
 import { createMemoryStorage } from '../store/persistedState/engine';
 import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
-import type { RecordStore } from '../store/keyValueDatabase';
+import type { KeyValueDatabase } from '../store/keyValueDatabase';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 
 const FAIL_MS = 2000;
@@ -32,7 +32,7 @@ async function once(killMs: number): Promise<{ made: number; queued: number; sho
   const started = Date.now();
   const failing = () => Date.now() - started < FAIL_MS;
   const fail = () => Promise.reject(new Error('I/O error'));
-  const flaky: RecordStore = {
+  const flaky: KeyValueDatabase = {
     get: (k) => (failing() ? fail() : disk.get(k)),
     list: (p) => (failing() ? fail() : disk.list(p)),
     keys: (p) => (failing() ? fail() : disk.keys(p)),

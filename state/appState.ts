@@ -59,5 +59,5 @@ export type AppState = {
   manual_entries?: ManualEntriesState;
 };
 
-/** The slices written to the persisted record; ticket lists are kept apart, per event (store/ticketStore.ts). */
+/** The slices written to the persisted state; ticket lists are kept apart, per event (store/storedLists/). */
 export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings', 'manual_entries'] as const;

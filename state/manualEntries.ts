@@ -1,4 +1,4 @@
-import { defineMember, isRecord, ownValue } from './maps';
+import { defineMember, isPlainObject, ownValue } from './maps';
 import type { KeyedMap } from './recordTypes';
 
 // This phone's "+" presses of the manual counter, per event and per quarter
@@ -29,13 +29,13 @@ export function heldCount(buckets: unknown, key: string): number {
  * and the record's are each other's missing part (like the queue's entries).
  */
 export function addManualEntries(older: unknown, newer: ManualEntriesState | undefined): ManualEntriesState | undefined {
-  if (!isRecord(older)) return newer;
+  if (!isPlainObject(older)) return newer;
   const sum: ManualEntriesState = {};
   for (const eventKey of new Set([...Object.keys(older), ...Object.keys(newer ?? {})])) {
     const a = ownValue(older, eventKey);
     const b = ownValue(newer, eventKey);
     const buckets: KeyedMap<number> = {};
-    for (const bucket of new Set([...(isRecord(a) ? Object.keys(a) : []), ...(isRecord(b) ? Object.keys(b) : [])])) {
+    for (const bucket of new Set([...(isPlainObject(a) ? Object.keys(a) : []), ...(isPlainObject(b) ? Object.keys(b) : [])])) {
       const count = heldCount(a, bucket) + heldCount(b, bucket);
       // An event id or a bucket may be any text, "__proto__" too.
       if (count > 0) defineMember(buckets, bucket, count);

@@ -73,7 +73,7 @@ export function defineMembers(target: object, source: object): void {
 }
 
 /** Whether a value is a record with members: an object that is neither null nor a list. */
-export function isRecord(value: unknown): value is { [member: string]: unknown } {
+export function isPlainObject(value: unknown): value is { [member: string]: unknown } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

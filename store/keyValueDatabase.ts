@@ -1,7 +1,7 @@
-// The device's store for the persisted record and the ticket lists: text
-// values under text keys, read one by one or by key prefix, written in
+// The device's key-value database, which holds the persisted state and the
+// stored lists: text values under text keys, read one by one or by key prefix, written in
 // batches that land whole or not at all. SQLite on phones, IndexedDB in the
-// browser (platform/recordStore*), a Map or a SQLite file in Node.
+// browser (platform/keyValueDatabase*), a Map or a SQLite file in Node.
 // Plain TypeScript: runs in Node.
 
 /**
@@ -11,21 +11,21 @@
  */
 export const MAX_VALUE_CHARS = 1_000_000;
 
-export type RecordBatch = {
+export type DatabaseBatch = {
   /** Every key starting with one of these goes first. */
   removePrefix?: string[];
   remove?: string[];
   set?: [key: string, value: string][];
 };
 
-export type RecordStore = {
+export type KeyValueDatabase = {
   get(key: string): Promise<string | null>;
   /** Every key starting with prefix and its value, in key order. */
   list(prefix: string): Promise<[key: string, value: string][]>;
   /** Every key starting with prefix, in key order, without reading the values. */
   keys(prefix: string): Promise<string[]>;
   /** Prefix removals, then removals, then sets; all of it lands or none. */
-  write(batch: RecordBatch): Promise<void>;
+  write(batch: DatabaseBatch): Promise<void>;
 };
 
 export class ValueTooLargeError extends Error {
@@ -42,7 +42,7 @@ export function prefixEnd(prefix: string): string {
 }
 
 /** Refuses a batch holding a value over the limit before any of it is written. */
-export function checkBatch(batch: RecordBatch): void {
+export function checkBatch(batch: DatabaseBatch): void {
   for (const [key, value] of batch.set ?? []) {
     if (typeof value !== 'string') throw new TypeError(`value for ${key} is not text`);
     if (value.length > MAX_VALUE_CHARS) throw new ValueTooLargeError(key, value.length);
@@ -50,7 +50,7 @@ export function checkBatch(batch: RecordBatch): void {
 }
 
 /** The same rules over a Map, for tests, benchmarks and simulated phones. */
-export function createMemoryRecordStore(initial?: Iterable<[string, string]>): RecordStore & { entries: Map<string, string> } {
+export function createMemoryDatabase(initial?: Iterable<[string, string]>): KeyValueDatabase & { entries: Map<string, string> } {
   const entries = new Map<string, string>(initial);
   return {
     entries,

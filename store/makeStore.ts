@@ -13,14 +13,14 @@ import { rootReducer, type ReducerAction } from '../state/reducers';
 import type { AppState } from '../state/appState';
 import { createEncryptedStorage, makePersistConfig, type StorageTiming } from './persistedState/engine';
 import type { KeyValueStorage, PersistLog } from './persistedState/reading';
-import type { RecordCipher } from './persistedState/cipher';
+import type { ValueCipher } from './persistedState/cipher';
 import { entryGenerationsMiddleware } from './entryGenerations';
-import type { RecordStore } from './keyValueDatabase';
+import type { KeyValueDatabase } from './keyValueDatabase';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
-import { restoreTicketLists, ticketStoreMiddleware } from './storedLists/persistence';
-import { createTicketStore, type TicketStore } from './storedLists/storedLists';
+import { restoreTicketLists, storedListsMiddleware } from './storedLists/persistence';
+import { createStoredLists, type StoredLists } from './storedLists/storedLists';
 
-function isPlainRecord(value: object): boolean {
+function hasPlainPrototype(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
@@ -37,7 +37,7 @@ function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new Wea
     for (let i = 0; i < value.length; i += 1) copy[i] = serializeDates(value[i], seen);
     return copy;
   }
-  if (!isPlainRecord(value)) return value;
+  if (!hasPlainPrototype(value)) return value;
   const copy: { [member: string]: unknown } = {};
   seen.set(value, copy);
   for (const key of Object.keys(value)) {
@@ -62,8 +62,8 @@ export const serializeDatesMiddleware: Middleware = () => (next) => (action) => 
 
 export type MakeStoreOptions = {
   /** With both, the state and the ticket lists are persisted and restored; without, the store keeps nothing. */
-  storage?: RecordStore;
-  cipher?: RecordCipher;
+  storage?: KeyValueDatabase;
+  cipher?: ValueCipher;
   /** Where an earlier version kept the record; read when the store has none. */
   legacy?: KeyValueStorage;
   /** Where storage faults are reported to the screens. */
@@ -87,7 +87,7 @@ export type MadeStore = {
   /** Settles once the stored ticket lists are back in the state (after `restored`). */
   ticketsRestored: Promise<void>;
   /** The stored ticket lists; null when the store keeps nothing. */
-  tickets: TicketStore | null;
+  tickets: StoredLists | null;
   status: StorageStatus;
   /** Waits until everything asked to be written has been (the record and the ticket lists). */
   flush(): Promise<void>;
@@ -118,7 +118,7 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
   }
 
   const log = options.log ?? warnError;
-  const tickets = createTicketStore(options.storage, options.cipher, { log, status, writeRetries: options.timing?.writeRetries });
+  const tickets = createStoredLists(options.storage, options.cipher, { log, status, writeRetries: options.timing?.writeRetries });
   let store: AppStore | null = null;
   let lateTickets: Promise<void> = Promise.resolve();
   const storage = createEncryptedStorage(options.storage, options.cipher, {
@@ -134,7 +134,7 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
   });
   const config = makePersistConfig(storage, { throttle: options.throttle, log });
   const persisted = persistReducer(config, rootReducer as never) as unknown as typeof rootReducer;
-  const made = buildStore(persisted, fullState, [...extra, ticketStoreMiddleware(tickets)]);
+  const made = buildStore(persisted, fullState, [...extra, storedListsMiddleware(tickets)]);
   store = made;
   let initialized = false;
   let markRestored: () => void = () => undefined;

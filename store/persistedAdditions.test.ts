@@ -3,16 +3,16 @@ import { selectColorScheme, selectSoundEnabled } from '../state/selectors';
 import { makeEvent } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
 import { createMemoryStorage } from './persistedState/engine';
-import type { RecordStore } from './keyValueDatabase';
+import type { KeyValueDatabase } from './keyValueDatabase';
 import { createNobleCipher, memoryKeySource } from './persistedState/cipher';
-import type { RecordCipher } from '../platform/valueCipher.types';
+import type { ValueCipher } from '../platform/valueCipher.types';
 
 // The sound switch, the colour scheme and the counter's presses over time are kept across a
 // restart with the rest of the persisted record.
 
 const stores: MadeStore[] = [];
 
-async function start(storage: RecordStore, cipher: RecordCipher) {
+async function start(storage: KeyValueDatabase, cipher: ValueCipher) {
   const made = makeStore(undefined, { storage, cipher, throttle: 0, log: () => undefined });
   stores.push(made);
   await made.restored;

@@ -1,4 +1,4 @@
-// What the staff must see about the device's storage: the stored record could
+// What the staff must see about the device's storage: the persisted state could
 // not be read (the app runs without it and writes nothing over it), or the
 // last write of some part failed (it is being tried again). Kept outside the
 // store's state: it describes the storage, not the door. Plain TypeScript.

@@ -13,7 +13,7 @@
 // and the diagnosis have always shown it.
 
 import { errorText } from '../log/log';
-import { isRecord } from '../state/maps';
+import { isPlainObject } from '../state/maps';
 import { SyncTexts } from './texts';
 
 /** Statuses that mean the server did not take the request now but may later. */
@@ -48,7 +48,7 @@ function isHtmlReply(contentType: string | null, body: string): boolean {
 function isApiErrorBody(body: string): boolean {
   try {
     const parsed: unknown = JSON.parse(body);
-    return isRecord(parsed) && 'detail' in parsed;
+    return isPlainObject(parsed) && 'detail' in parsed;
   } catch {
     return false;
   }
@@ -168,7 +168,7 @@ const FAILURE_NAMES: Record<ThrownKind, string> = {
 };
 
 function detailOf(body: unknown): string {
-  return isRecord(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
+  return isPlainObject(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
 }
 
 type Words = { message: string; temporary: boolean };
@@ -206,7 +206,7 @@ function noReplyWords(message: string): string {
 }
 
 const seconds = (ms: number) => Math.round(ms / 1000);
-const detailText = (body: unknown) => (isRecord(body) && typeof body.detail === 'string' ? body.detail : '');
+const detailText = (body: unknown) => (isPlainObject(body) && typeof body.detail === 'string' ? body.detail : '');
 
 const STAFF_WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K], message: string) => string } = {
   'no-reply': (_, message) => noReplyWords(message),

@@ -3,10 +3,10 @@
 // under its own key, secrets masked before a line is kept. Plain TypeScript:
 // runs in Node.
 
-import { KeyUnavailableError, type RecordCipher } from '../store/persistedState/cipher';
-import { MAX_VALUE_CHARS, type RecordStore } from '../store/keyValueDatabase';
+import { KeyUnavailableError, type ValueCipher } from '../store/persistedState/cipher';
+import { MAX_VALUE_CHARS, type KeyValueDatabase } from '../store/keyValueDatabase';
 import { CRASH_REPORT_LINE, errorText, maskSecrets } from '../log/log';
-import { isRecord } from '../state/maps';
+import { isPlainObject } from '../state/maps';
 
 export const LOG_BOOK_KEY = 'log/book';
 /** Lines kept, newest last. */
@@ -90,7 +90,7 @@ function isEntry(value: unknown): value is LogEntry {
 /** The stored lines from their opened text; throws when it is not the book's form. */
 function parseLogBook(text: string): LogEntry[] {
   const value: unknown = JSON.parse(text);
-  if (!isRecord(value) || value.format !== FORMAT || !Array.isArray(value.entries)) {
+  if (!isPlainObject(value) || value.format !== FORMAT || !Array.isArray(value.entries)) {
     throw new Error('not a stored log');
   }
   if (!value.entries.every(isEntry)) throw new Error('stored log holds a malformed line');
@@ -129,7 +129,7 @@ export function encodeLogBook(entries: readonly LogEntry[]): string {
 }
 
 /** The stored lines; or, when there are none to take, whether none were there, they did not open, or the store failed. */
-async function readStoredLines(storage: RecordStore, cipher: RecordCipher): Promise<LogEntry[] | 'none' | 'unreadable' | 'failed'> {
+async function readStoredLines(storage: KeyValueDatabase, cipher: ValueCipher): Promise<LogEntry[] | 'none' | 'unreadable' | 'failed'> {
   let sealed: string | null;
   try {
     sealed = await storage.get(LOG_BOOK_KEY);
@@ -205,7 +205,7 @@ function remasked(entries: LogEntry[], mask: (text: string) => string): LogEntry
   return changed ? again : entries;
 }
 
-export function createLogBook(storage: RecordStore | null, cipher: RecordCipher | null, options: LogBookOptions = {}): LogBook {
+export function createLogBook(storage: KeyValueDatabase | null, cipher: ValueCipher | null, options: LogBookOptions = {}): LogBook {
   const now = options.now ?? (() => new Date());
   const mask = options.mask ?? ((text: string) => maskSecrets(text, options.secrets?.() ?? []));
   const delay = options.writeDelayMs ?? WRITE_DELAY_MS;

@@ -3,11 +3,11 @@
 
 import Database from 'better-sqlite3';
 
-import { checkBatch, prefixEnd, type RecordStore } from '../store/keyValueDatabase';
+import { checkBatch, prefixEnd, type KeyValueDatabase } from '../store/keyValueDatabase';
 
-export type FileRecordStore = RecordStore & { close(): void; path: string };
+export type FileDatabase = KeyValueDatabase & { close(): void; path: string };
 
-export function createSqliteRecordStore(path: string): FileRecordStore {
+export function createSqliteDatabase(path: string): FileDatabase {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -18,7 +18,7 @@ export function createSqliteRecordStore(path: string): FileRecordStore {
   const removeRange = db.prepare('DELETE FROM records WHERE key >= ? AND key < ?');
   const removeOne = db.prepare('DELETE FROM records WHERE key = ?');
   const put = db.prepare('INSERT OR REPLACE INTO records (key, value) VALUES (?, ?)');
-  const apply = db.transaction((batch: Parameters<RecordStore['write']>[0]) => {
+  const apply = db.transaction((batch: Parameters<KeyValueDatabase['write']>[0]) => {
     for (const prefix of batch.removePrefix ?? []) removeRange.run(prefix, prefixEnd(prefix));
     for (const key of batch.remove ?? []) removeOne.run(key);
     for (const [key, value] of batch.set ?? []) put.run(key, value);

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { TicketList } from './chunkedList';
+import { ChunkedList } from './chunkedList';
 
 type Op = { kind: 'set' | 'insert' | 'remove'; at: number; value: number };
 
@@ -12,13 +12,13 @@ function applyToArray(items: number[], o: Op): void {
   else if (items.length > 0) items.splice(o.at % items.length, 1);
 }
 
-function applyToList(builder: ReturnType<TicketList<number>['edit']>, o: Op): void {
+function applyToList(builder: ReturnType<ChunkedList<number>['edit']>, o: Op): void {
   if (o.kind === 'insert') builder.insert(o.at % (builder.length + 1), o.value);
   else if (builder.length > 0 && o.kind === 'set') builder.set(o.at % builder.length, o.value);
   else if (builder.length > 0) builder.remove(o.at % builder.length);
 }
 
-const expectSame = (list: TicketList<number>, items: number[]) => {
+const expectSame = (list: ChunkedList<number>, items: number[]) => {
   expect(list.length).toBe(items.length);
   expect(list.toArray()).toEqual(items);
   expect([...list]).toEqual(items);
@@ -29,9 +29,9 @@ describe('a chunked ticket list', () => {
   it('equals a plain array after any run of changes, over many builders, and leaves every earlier list as it was', () => {
     fc.assert(
       fc.property(fc.array(fc.integer(), { maxLength: 3000 }), fc.array(fc.array(op, { maxLength: 40 }), { maxLength: 8 }), (start, rounds) => {
-        let list = TicketList.from(start);
+        let list = ChunkedList.from(start);
         let items = start.slice();
-        const earlier: [TicketList<number>, number[]][] = [[list, items.slice()]];
+        const earlier: [ChunkedList<number>, number[]][] = [[list, items.slice()]];
         expectSame(list, items);
         for (const round of rounds) {
           const builder = list.edit();
@@ -52,7 +52,7 @@ describe('a chunked ticket list', () => {
   });
 
   it('splits and drops chunks as they fill and empty', () => {
-    const builder = TicketList.from<number>([]).edit();
+    const builder = ChunkedList.from<number>([]).edit();
     const items: number[] = [];
     for (let i = 0; i < 3000; i += 1) {
       const at = (i * 7919) % (items.length + 1);
@@ -71,7 +71,7 @@ describe('a chunked ticket list', () => {
   });
 
   it('hands out the same plain array each time and refuses places outside the list', () => {
-    const list = TicketList.from([1, 2, 3]);
+    const list = ChunkedList.from([1, 2, 3]);
     expect(list.toArray()).toBe(list.toArray());
     expect(() => list.edit().set(3, 0)).toThrow(RangeError);
     expect(() => list.edit().insert(4, 0)).toThrow(RangeError);

@@ -1,12 +1,13 @@
-// A list kept in chunks: a change copies the chunk it falls in and the short
+// A chunked list, kept in chunks: a change copies the chunk it falls in and the short
 // list of chunks (about 200 at 100k tickets), where a plain array was copied
 // whole on every scan (6 ms on Hermes at 100k, twice per scan). Read by index
 // (`get`, as VirtualizedList's getItem) and counted (`length`) without a copy;
 // `toArray` makes the plain list once per list, for whoever needs one.
 
-const CHUNK = 512;
+/** Items per chunk in memory (a stored chunk on the device holds 500 tickets, store/storedLists/chunks.ts). */
+const MEMORY_CHUNK_ITEMS = 512;
 
-export class TicketList<T> {
+export class ChunkedList<T> {
   readonly length: number;
   private readonly chunks: readonly (readonly T[])[];
   // starts[c]: the index of chunk c's first item; starts[chunks.length] is the length.
@@ -19,10 +20,10 @@ export class TicketList<T> {
     this.length = starts[chunks.length];
   }
 
-  static from<T>(items: readonly T[]): TicketList<T> {
+  static from<T>(items: readonly T[]): ChunkedList<T> {
     const chunks: T[][] = [];
-    for (let from = 0; from < items.length; from += CHUNK) chunks.push(items.slice(from, from + CHUNK));
-    return new TicketList<T>(chunks, startsOf(chunks));
+    for (let from = 0; from < items.length; from += MEMORY_CHUNK_ITEMS) chunks.push(items.slice(from, from + MEMORY_CHUNK_ITEMS));
+    return new ChunkedList<T>(chunks, startsOf(chunks));
   }
 
   get(index: number): T | undefined {
@@ -47,8 +48,8 @@ export class TicketList<T> {
   }
 
   /** @internal */
-  static made<T>(chunks: readonly (readonly T[])[], starts: number[]): TicketList<T> {
-    return new TicketList(chunks, Int32Array.from(starts));
+  static made<T>(chunks: readonly (readonly T[])[], starts: number[]): ChunkedList<T> {
+    return new ChunkedList(chunks, Int32Array.from(starts));
   }
 }
 
@@ -110,8 +111,8 @@ export class TicketListBuilder<T> {
     const chunk = this.own(c);
     chunk.splice(index - this.starts[c], 0, value);
     for (let k = c + 1; k < this.starts.length; k += 1) this.starts[k] += 1;
-    if (chunk.length >= 2 * CHUNK) {
-      const tail = chunk.splice(CHUNK);
+    if (chunk.length >= 2 * MEMORY_CHUNK_ITEMS) {
+      const tail = chunk.splice(MEMORY_CHUNK_ITEMS);
       this.owned.add(tail);
       this.chunks.splice(c + 1, 0, tail);
       this.starts.splice(c + 1, 0, this.starts[c] + chunk.length);
@@ -131,9 +132,9 @@ export class TicketListBuilder<T> {
   }
 
   /** The list as changed; the builder is done with (its chunks now belong to the list). */
-  build(): TicketList<T> {
+  build(): ChunkedList<T> {
     this.owned.clear();
-    return TicketList.made(this.chunks.slice(), this.starts.slice());
+    return ChunkedList.made(this.chunks.slice(), this.starts.slice());
   }
 
   private own(c: number): T[] {

@@ -1,5 +1,6 @@
-// AES-256-GCM sealing of the persisted state record. Two engines with one
-// sealed form, so a record is readable by either given the same key:
+// AES-256-GCM sealing of each stored value (the persisted state, the stored
+// lists, the log book). Two engines with one sealed form, so a value opens
+// with either given the same key:
 //   "ds1:" + base64(nonce (12 bytes) || ciphertext || tag (16 bytes))
 // The storage key is bound in as associated data, so a sealed value moved to
 // another key does not open. Plain TypeScript: runs in Node for tests.
@@ -13,7 +14,7 @@ import { errorText } from '../../log/log';
  * storage key) is bound into the seal. `open` rejects a value that was
  * tampered with, sealed under another key or another context.
  */
-export type RecordCipher = {
+export type ValueCipher = {
   seal(plain: string, context: string): Promise<string>;
   open(sealed: string, context: string): Promise<string>;
 };
@@ -72,7 +73,7 @@ export type RawKeySource = {
 };
 
 /** The phone's engine: @noble/ciphers over a raw key from the protected key store. */
-export function createNobleCipher(keys: RawKeySource, randomBytes: (n: number) => Uint8Array): RecordCipher {
+export function createNobleCipher(keys: RawKeySource, randomBytes: (n: number) => Uint8Array): ValueCipher {
   return {
     async seal(plain, context) {
       const key = await loadKey(keys);
@@ -93,7 +94,7 @@ type CryptoKeySource = {
 };
 
 /** The browser's engine: WebCrypto with a key that script can use but never read. */
-export function createWebCryptoCipher(keys: CryptoKeySource): RecordCipher {
+export function createWebCryptoCipher(keys: CryptoKeySource): ValueCipher {
   // Looked up at use: insecure pages have no crypto.subtle, and loading the app must not fail on that.
   const webCrypto = () => {
     const subtle = globalThis.crypto?.subtle;

@@ -10,7 +10,7 @@ import {
 } from '../../state/actions';
 import type { AppState } from '../../state/appState';
 import type { EventRecord } from '../../state/recordTypes';
-import { decodeRecord, encodeRecord } from './codec';
+import { decodeSnapshot, encodeSnapshot } from './codec';
 import { makeEvent, purchaseOfThree } from '../../testing/fixtures';
 import { makeStore, type MadeStore } from '../makeStore';
 import { createEncryptedStorage, createMemoryStorage, type StorageTiming } from './engine';
@@ -22,22 +22,22 @@ import {
   toBase64,
   type RawKeySource,
 } from './cipher';
-import type { RecordCipher } from '../../platform/valueCipher.types';
-import type { RecordStore } from '../keyValueDatabase';
+import type { ValueCipher } from '../../platform/valueCipher.types';
+import type { KeyValueDatabase } from '../keyValueDatabase';
 
 const quiet = () => undefined;
 const stores: MadeStore[] = [];
 /** Retries without the waits of a phone. */
 export const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 20, writeRetries: [5] };
 
-function phone(storage: RecordStore, cipher: RecordCipher, log: (message: string, error?: unknown) => void = quiet): MadeStore {
+function phone(storage: KeyValueDatabase, cipher: ValueCipher, log: (message: string, error?: unknown) => void = quiet): MadeStore {
   const made = makeStore(undefined, { storage, cipher, throttle: 0, log, timing: quick });
   stores.push(made);
   return made;
 }
 
 /** A start of the app over the given storage, once restoring is done. */
-async function restart(storage: RecordStore, cipher: RecordCipher, log: (message: string, error?: unknown) => void = quiet) {
+async function restart(storage: KeyValueDatabase, cipher: ValueCipher, log: (message: string, error?: unknown) => void = quiet) {
   const made = phone(storage, cipher, log);
   await made.restored;
   return made.store;
@@ -181,7 +181,7 @@ describe('writing', () => {
     // Writes wait until the test lets them go, newest first.
     const held: (() => void)[] = [];
     let calls = 0;
-    const gated: RecordStore = {
+    const gated: KeyValueDatabase = {
       ...inner,
       write: (batch) => {
         if (!batch.set?.some(([key]) => key === 'root')) return inner.write(batch);
@@ -217,7 +217,7 @@ describe('writing', () => {
     let release: () => void = () => undefined;
     const gate = new Promise<void>((r) => (release = r));
     const setItem = jest.spyOn(inner, 'write');
-    const slow: RecordStore = { ...inner, get: async (key) => (await gate, inner.get(key)) };
+    const slow: KeyValueDatabase = { ...inner, get: async (key) => (await gate, inner.get(key)) };
     const { store, restored } = phone(slow, nobleCipher());
     store.dispatch(receiveEvent(makeEvent()));
     await new Promise((r) => setTimeout(r, 20));
@@ -241,11 +241,11 @@ describe('record form', () => {
       { type: DECREASE_OCCUPANCY_OFFSET, event: 'odd', used_at: 't4' },
     ];
     const snapshot = { background_sync: { actions, started: true, next_sync: setTimeout(() => undefined, 0) }, events: { 42: event } };
-    const text = encodeRecord(snapshot);
+    const text = encodeSnapshot(snapshot);
     expect(JSON.parse(text).events_table).toHaveLength(2);
     expect(text.split('tok-42')).toHaveLength(3);
 
-    const back = decodeRecord(text) as { background_sync: AppState['background_sync'] };
+    const back = decodeSnapshot(text) as { background_sync: AppState['background_sync'] };
     expect(back.background_sync.actions).toEqual(actions);
     expect(back.background_sync.actions.map((a) => Object.keys(a))).toEqual(actions.map((a) => Object.keys(a)));
     expect(back.background_sync.actions[0].event).toBe(back.background_sync.actions[1].event);

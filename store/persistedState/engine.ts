@@ -1,23 +1,23 @@
-// The persisted part of the state: one encrypted record under the key "root"
+// The persisted state: one encrypted value under the key "root"
 // holding the persisted slices (PERSISTED_SLICES: background_sync, events,
 // manual_entries, occupancy_offsets and settings), each whole. redux-persist
 // does the gating, throttling and rehydration; this module gives it a storage
-// engine that writes in order and never over a record it could not read. The
-// record's text (recordCodec), its parts (recordParts), its reading
-// (recordReading), the areas of runs that could not read it (meanwhileAreas)
-// and the rules for taking it back (restoreRules) are modules of their own.
+// engine that writes in order and never over a state it could not read. Its
+// text (codec), its parts (parts), its reading (reading), the areas of runs
+// that could not read it (meanwhileAreas) and the rules for taking it back
+// (restoreRules) are the other modules of this folder.
 // Plain TypeScript: runs in Node.
 
 import type { PersistConfig, Storage } from 'redux-persist';
 
 import { warnError } from '../../log/log';
 import { PERSISTED_SLICES, type AppState } from '../../state/appState';
-import type { RecordCipher } from './cipher';
-import { encodeRecord, type Snapshot } from './codec';
+import type { ValueCipher } from './cipher';
+import { encodeSnapshot, type Snapshot } from './codec';
 import { createMeanwhileAreas } from './meanwhileAreas';
-import { sealRecordText } from './parts';
-import { createRecordReader, isTransient, type KeyValueStorage, type PersistLog } from './reading';
-import { createMemoryRecordStore, type RecordStore } from '../keyValueDatabase';
+import { sealSnapshotText } from './parts';
+import { createSnapshotReader, isTransient, type KeyValueStorage, type PersistLog } from './reading';
+import { createMemoryDatabase, type KeyValueDatabase } from '../keyValueDatabase';
 import { reconcileRestoredState } from './restoreRules';
 import { createRetryingWriter, WRITE_RETRIES } from './retryingWriter';
 import { createStorageStatus, type StorageStatus } from '../storageStatus';
@@ -78,11 +78,11 @@ type EncryptedStorage = Storage & {
  * there but does not open is moved aside under a key of its own, then the
  * app starts fresh.
  */
-export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher, options: EncryptedStorageOptions = {}): EncryptedStorage {
+export function createEncryptedStorage(store: KeyValueDatabase, cipher: ValueCipher, options: EncryptedStorageOptions = {}): EncryptedStorage {
   const log = options.log ?? defaultLog;
   const status = options.status ?? createStorageStatus();
   const timing = options.timing ?? STORAGE_TIMING;
-  const reader = createRecordReader(store, cipher, log, options.legacy);
+  const reader = createSnapshotReader(store, cipher, log, options.legacy);
   const areas = createMeanwhileAreas(store, reader);
   // by target: the record's key, or this run's area while the record is unread
   const pending = new Map<string, Pending>();
@@ -110,7 +110,7 @@ export function createEncryptedStorage(store: RecordStore, cipher: RecordCipher,
 
   async function write(target: string, key: string, snapshot: Snapshot): Promise<void> {
     const carried = areas.carriedBy(target, key);
-    const set = await sealRecordText(target, encodeRecord(snapshot), cipher);
+    const set = await sealSnapshotText(target, encodeSnapshot(snapshot), cipher);
     // The areas whose changes this state holds go in the same batch.
     await store.write({ removePrefix: [`${target}/`, ...carried.map((area) => `${area}/`)], remove: carried, set });
     areas.written(target, key, carried);
@@ -239,6 +239,6 @@ export function makePersistConfig(storage: Storage, options: { throttle?: number
 }
 
 /** A real record store in memory, for tests, benchmarks and simulated phones. */
-export function createMemoryStorage(initial?: Iterable<[string, string]>): RecordStore & { entries: Map<string, string> } {
-  return createMemoryRecordStore(initial);
+export function createMemoryStorage(initial?: Iterable<[string, string]>): KeyValueDatabase & { entries: Map<string, string> } {
+  return createMemoryDatabase(initial);
 }

@@ -1,13 +1,13 @@
-// Where a run that cannot read the stored record keeps its state meanwhile:
-// an area of its own beside the record, sealed like it, never over the
-// unread record nor over another run's area. The areas of earlier runs are
-// taken in once the record reads, and removed in the batch that writes the
-// record with them. Plain TypeScript: runs in Node.
+// Where a run that cannot read the persisted state keeps its state meanwhile:
+// an area of its own beside it, sealed like it, never over the unread state
+// nor over another run's area. The areas of earlier runs are taken in once
+// the persisted state reads, and removed in the batch that writes it with
+// them. Plain TypeScript: runs in Node.
 
 import type { Snapshot } from './codec';
 import { randomTag } from './parts';
-import { fromStore, type RecordReader } from './reading';
-import type { RecordStore } from '../keyValueDatabase';
+import { fromDatabase, type SnapshotReader } from './reading';
+import type { KeyValueDatabase } from '../keyValueDatabase';
 import { mergeSnapshots } from './restoreRules';
 
 /** The prefix of the areas beside the record under key. */
@@ -30,7 +30,7 @@ type MeanwhileAreas = {
   written(target: string, key: string, carried: readonly string[]): void;
 };
 
-export function createMeanwhileAreas(store: RecordStore, reader: RecordReader): MeanwhileAreas {
+export function createMeanwhileAreas(store: KeyValueDatabase, reader: SnapshotReader): MeanwhileAreas {
   const unread = new Set<string>();
   // the area this run writes while the record is unread, per record key
   const ownArea = new Map<string, string>();
@@ -40,7 +40,7 @@ export function createMeanwhileAreas(store: RecordStore, reader: RecordReader): 
   /** The areas of earlier runs without the record that this run has not taken in, oldest first. */
   async function otherAreas(key: string): Promise<string[]> {
     const prefix = meanwhilePrefix(key);
-    const keys = await fromStore(() => store.keys(prefix));
+    const keys = await fromDatabase(() => store.keys(prefix));
     const heads = keys.filter((k) => !k.slice(prefix.length).includes('/'));
     return heads.filter((k) => k !== ownArea.get(key) && !absorbed.has(k)).sort();
   }

@@ -1,10 +1,10 @@
-// The record's text as stored: one sealed value under its key while it is
+// The persisted state's text as stored: one sealed value under its key while it is
 // small, else a sealed list (the manifest) under the key and the text's parts
 // sealed beside it, each bound to its place and to the write it belongs to.
 // Plain TypeScript: runs in Node.
 
-import { isRecord } from '../../state/maps';
-import type { RecordCipher } from './cipher';
+import { isPlainObject } from '../../state/maps';
+import type { ValueCipher } from './cipher';
 
 /**
  * Characters of record text per stored part. A character takes at most three
@@ -40,11 +40,11 @@ export function randomTag(): string {
 
 /** Whether the opened value under the key is a manifest rather than the record itself. */
 export function isPartsManifest(head: unknown): head is PartsManifest {
-  return isRecord(head) && head.format === PARTS_FORMAT;
+  return isPlainObject(head) && head.format === PARTS_FORMAT;
 }
 
 /** The values to store for the record text under key: the sealed text, or the manifest and its parts. */
-export async function sealRecordText(key: string, text: string, cipher: RecordCipher): Promise<[string, string][]> {
+export async function sealSnapshotText(key: string, text: string, cipher: ValueCipher): Promise<[string, string][]> {
   const pieces = splitText(text);
   if (pieces.length <= 1) return [[key, await cipher.seal(pieces[0] ?? '', key)]];
   const manifest: PartsManifest = { format: PARTS_FORMAT, parts: pieces.length, write: randomTag() };
@@ -56,7 +56,7 @@ export async function sealRecordText(key: string, text: string, cipher: RecordCi
 }
 
 /** The record text from the manifest's parts (stored values by key); throws when a part is missing or does not open. */
-export async function openParts(key: string, manifest: PartsManifest, byKey: ReadonlyMap<string, string>, cipher: RecordCipher): Promise<string> {
+export async function openParts(key: string, manifest: PartsManifest, byKey: ReadonlyMap<string, string>, cipher: ValueCipher): Promise<string> {
   const texts: string[] = [];
   for (let i = 0; i < manifest.parts; i += 1) {
     const part = byKey.get(partKey(key, i));

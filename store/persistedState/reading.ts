@@ -1,13 +1,13 @@
-// Reading the stored record, and what a read that finds it unreadable does:
-// the record is moved aside under a key of its own, never lost. A failure of
-// the store or the key store is told apart, so that the caller tries again.
+// Reading the persisted state, and what a read that finds it unreadable does:
+// the sealed value is moved aside under a key of its own, never lost. A failure
+// of the database or the key store is told apart, so that the caller tries again.
 // Plain TypeScript: runs in Node.
 
 import { errorText } from '../../log/log';
-import { KeyUnavailableError, type RecordCipher } from './cipher';
-import { decodeRecord, type Snapshot } from './codec';
+import { KeyUnavailableError, type ValueCipher } from './cipher';
+import { decodeSnapshot, type Snapshot } from './codec';
 import { isPartsManifest, openParts, randomTag } from './parts';
-import type { RecordStore } from '../keyValueDatabase';
+import type { KeyValueDatabase } from '../keyValueDatabase';
 
 /** The key-value store of earlier versions (AsyncStorage on phones, localStorage in the browser). */
 export type KeyValueStorage = {
@@ -32,7 +32,7 @@ class StoreReadError extends Error {
   }
 }
 
-export async function fromStore<T>(read: () => Promise<T>): Promise<T> {
+export async function fromDatabase<T>(read: () => Promise<T>): Promise<T> {
   try {
     return await read();
   } catch (error) {
@@ -45,14 +45,14 @@ export function isTransient(error: unknown): boolean {
   return error instanceof KeyUnavailableError || error instanceof StoreReadError;
 }
 
-export type RecordReader = {
+export type SnapshotReader = {
   /** One read with its consequences: the record, or null (none, or moved aside); throws when it should be tried again. */
   readSettled(key: string, withLegacy?: boolean): Promise<Snapshot | null>;
   /** Whether the record under key was read from the earlier store (and is still there). */
   legacyPresent: Set<string>;
 };
 
-export function createRecordReader(store: RecordStore, cipher: RecordCipher, log: PersistLog, legacyStore?: KeyValueStorage): RecordReader {
+export function createSnapshotReader(store: KeyValueDatabase, cipher: ValueCipher, log: PersistLog, legacyStore?: KeyValueStorage): SnapshotReader {
   const legacyPresent = new Set<string>();
   const unreadable = (key: string, sealed: string, error: unknown): ReadOutcome => ({ kind: 'unreadable', values: [[key, sealed]], error });
 
@@ -72,15 +72,15 @@ export function createRecordReader(store: RecordStore, cipher: RecordCipher, log
     }
     if (!isPartsManifest(head)) {
       try {
-        return { kind: 'record', snapshot: decodeRecord(text), legacy: false };
+        return { kind: 'record', snapshot: decodeSnapshot(text), legacy: false };
       } catch (error) {
         return unreadable(key, sealed, error);
       }
     }
-    const stored = await fromStore(() => store.list(`${key}/`));
+    const stored = await fromDatabase(() => store.list(`${key}/`));
     const values: [string, string][] = [[key, sealed], ...stored];
     try {
-      return { kind: 'record', snapshot: decodeRecord(await openParts(key, head, new Map(stored), cipher)), legacy: false };
+      return { kind: 'record', snapshot: decodeSnapshot(await openParts(key, head, new Map(stored), cipher)), legacy: false };
     } catch (error) {
       if (error instanceof KeyUnavailableError) throw error;
       return { kind: 'unreadable', values, error };
@@ -88,15 +88,15 @@ export function createRecordReader(store: RecordStore, cipher: RecordCipher, log
   }
 
   async function readOnce(key: string, withLegacy: boolean): Promise<ReadOutcome> {
-    const sealed = await fromStore(() => store.get(key));
+    const sealed = await fromDatabase(() => store.get(key));
     if (sealed !== null) return openRecord(key, sealed);
     const legacy = withLegacy ? legacyStore : undefined;
     if (!legacy) return { kind: 'none' };
-    const old = await fromStore(() => legacy.getItem(key));
+    const old = await fromDatabase(() => legacy.getItem(key));
     if (old === null) return { kind: 'none' };
     legacyPresent.add(key);
     try {
-      return { kind: 'record', snapshot: decodeRecord(await cipher.open(old, key)), legacy: true };
+      return { kind: 'record', snapshot: decodeSnapshot(await cipher.open(old, key)), legacy: true };
     } catch (error) {
       if (error instanceof KeyUnavailableError) throw error;
       // Left where it is: the new store is written from now on and the old value is never read again once it is.

@@ -1,8 +1,8 @@
-// How a restored record is taken back into the state at start, and how the
+// How a restored persisted state is taken back into the state at start, and how the
 // states of runs that could not read it are laid over it. Plain TypeScript:
 // runs in Node.
 
-import { isRecord } from '../../state/maps';
+import { isPlainObject } from '../../state/maps';
 import { PERSISTED_SLICES, type AppState } from '../../state/appState';
 import { mergeStoredRecord, sanitiseSlice } from '../../state/storedRecord';
 import type { Snapshot } from './codec';
@@ -15,7 +15,7 @@ import type { Snapshot } from './codec';
  */
 export function reconcileRestoredState<S extends AppState>(inbound: unknown, original: S, reduced: S): S {
   const next = { ...reduced } as S & Snapshot;
-  if (isRecord(inbound)) {
+  if (isPlainObject(inbound)) {
     for (const slice of PERSISTED_SLICES) {
       if (!(slice in inbound) || original[slice] !== reduced[slice]) continue;
       const value = sanitiseSlice(slice, inbound[slice]);

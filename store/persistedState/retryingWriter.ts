@@ -1,6 +1,6 @@
 // The one way the store's engines write: one step at a time, and a failed
-// step tried again after a wait, sooner first, until one lands. The record
-// and the ticket lists each keep their own steps; how a step is taken, what
+// step tried again after a wait, sooner first, until one lands. The persisted
+// state and the stored lists each keep their own steps; how a step is taken, what
 // a failure means and what runs after is theirs. Plain TypeScript: runs in Node.
 
 /** Waits before a failed write is tried again (milliseconds); the last one repeats. */

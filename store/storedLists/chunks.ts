@@ -8,11 +8,11 @@
 //   tickets/<event>/<list>/p/<000000000> a ticket changed since, laid over the chunks in order
 
 import type { TicketRecord } from '../../state/recordTypes';
-import type { RecordCipher } from '../persistedState/cipher';
-import { MAX_VALUE_CHARS, type RecordStore } from '../keyValueDatabase';
+import type { ValueCipher } from '../persistedState/cipher';
+import { MAX_VALUE_CHARS, type KeyValueDatabase } from '../keyValueDatabase';
 
-/** Tickets per chunk: about 250 KB of text for typical tickets. */
-export const CHUNK_TICKETS = 500;
+/** Tickets per stored chunk: about 250 KB of text for typical tickets (a chunk in memory holds 512, tickets/chunkedList.ts). */
+export const STORED_CHUNK_TICKETS = 500;
 
 export const ROOT = 'tickets/';
 
@@ -30,8 +30,8 @@ export function newListId(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 2 ** 32).toString(36)}`;
 }
 
-export const sealJson = async (cipher: RecordCipher, value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
-export const openJson = async <T>(cipher: RecordCipher, sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
+export const sealJson = async (cipher: ValueCipher, value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
+export const openJson = async <T>(cipher: ValueCipher, sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
 
 /** Milliseconds of sealing or opening before the UI thread gets a turn (a scan waits at most this long). */
 const SPAN_MS = 20;
@@ -65,7 +65,7 @@ export function yieldToUi(): Promise<void> | void {
 }
 
 /**
- * The list's chunk texts: CHUNK_TICKETS tickets each, fewer where a chunk
+ * The list's chunk texts: STORED_CHUNK_TICKETS tickets each, fewer where a chunk
  * would not fit one value (then not `even`); a ticket no stored value can
  * hold is left out (told to `leaveOut`), never the list for it.
  */
@@ -87,8 +87,8 @@ export async function chunkTexts(tickets: readonly TicketRecord[], leaveOut: (ti
     }
     texts.push(text);
   };
-  for (let from = 0; from < tickets.length; from += CHUNK_TICKETS) {
-    add(from, Math.min(tickets.length, from + CHUNK_TICKETS));
+  for (let from = 0; from < tickets.length; from += STORED_CHUNK_TICKETS) {
+    add(from, Math.min(tickets.length, from + STORED_CHUNK_TICKETS));
     await yieldToUi();
   }
   return { texts, even };
@@ -101,7 +101,7 @@ export type ReadList = { meta: Meta; tickets: TicketRecord[]; patchKeys: Map<str
  * The list `meta` names from its stored values (`entries`, emptied as they
  * are opened); throws when one does not open or a chunk is missing.
  */
-export async function readChunks(cipher: RecordCipher, eventKey: string, meta: Meta, entries: [string, string][]): Promise<ReadList> {
+export async function readChunks(cipher: ValueCipher, eventKey: string, meta: Meta, entries: [string, string][]): Promise<ReadList> {
   const tickets: TicketRecord[] = [];
   const patches: TicketRecord[] = [];
   const patchKeys = new Map<string, string>();
@@ -117,7 +117,7 @@ export async function readChunks(cipher: RecordCipher, eventKey: string, meta: M
     if (key.startsWith(chunkStart)) {
       const text = await cipher.open(sealed, key);
       const part = JSON.parse(text) as TicketRecord[];
-      if (even && texts.length > 0 && part.length > 0 && tickets.length % CHUNK_TICKETS !== 0) even = false;
+      if (even && texts.length > 0 && part.length > 0 && tickets.length % STORED_CHUNK_TICKETS !== 0) even = false;
       texts.push(text);
       for (const ticket of part) tickets.push(ticket);
       chunks += 1;
@@ -136,7 +136,7 @@ export async function readChunks(cipher: RecordCipher, eventKey: string, meta: M
  * Removes every stored key that belongs to none of these events' current
  * lists; `forget` is told each event whose lists went whole.
  */
-export async function pruneStored(store: RecordStore, cipher: RecordCipher, keep: ReadonlySet<string>, forget: (eventKey: string) => void): Promise<void> {
+export async function pruneStored(store: KeyValueDatabase, cipher: ValueCipher, keep: ReadonlySet<string>, forget: (eventKey: string) => void): Promise<void> {
   const byEvent = new Map<string, Set<string>>();
   for (const key of await store.keys(ROOT)) {
     const [segment, list] = key.slice(ROOT.length).split('/');

@@ -6,8 +6,8 @@
 
 import { errorText } from '../../log/log';
 import type { TicketRecord } from '../../state/recordTypes';
-import type { RecordCipher } from '../persistedState/cipher';
-import type { RecordBatch, RecordStore } from '../keyValueDatabase';
+import type { ValueCipher } from '../persistedState/cipher';
+import type { DatabaseBatch, KeyValueDatabase } from '../keyValueDatabase';
 import {
   chunkKey,
   chunkTexts,
@@ -43,8 +43,8 @@ export type KnownList = { meta: Meta; patches: Map<string, string>; hashes?: num
 type PendingList = { list: string; landed: (number | undefined)[] };
 
 export type ListContext = {
-  store: RecordStore;
-  cipher: RecordCipher;
+  store: KeyValueDatabase;
+  cipher: ValueCipher;
   /**
    * The current list as read or written in this run. A list not read back in
    * this run (a download came first, or it did not open) is not trusted:
@@ -146,7 +146,7 @@ async function commitList(ctx: ListContext, eventKey: string, meta: Meta, hashes
     const list = key.slice(prefix.length).split('/')[0];
     if (key !== metaKey(eventKey) && list !== meta.list) others.add(list);
   }
-  const batch: RecordBatch = {
+  const batch: DatabaseBatch = {
     removePrefix: [...others].map((list) => listPrefix(eventKey, list)),
     set: [[metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]],
   };

@@ -1,4 +1,4 @@
-// Ties the ticket store to the state through its actions: a received list
+// Ties the stored lists to the state through its actions: a received list
 // replaces the stored one, a mark or a small incremental reply writes only
 // the tickets it changed, a removed event takes its list along. After a start
 // the stored lists come back one event at a time, behind the first screen.
@@ -19,10 +19,10 @@ import { keyOf, mapKeys, ownValue } from '../../state/maps';
 import type { AppState } from '../../state/appState';
 import type { Identifier, TicketRecord } from '../../state/recordTypes';
 import type { PersistLog } from '../persistedState/reading';
-import { CHUNK_TICKETS } from './chunks';
+import { STORED_CHUNK_TICKETS } from './chunks';
 import { ticketOf as heldTicket, ticketValues } from '../../state/ticketMap';
 import { withUnsentMarks } from '../../state/unsentMarks';
-import type { TicketStore } from './storedLists';
+import type { StoredLists } from './storedLists';
 
 // The state is reached through these two only, whatever form the map takes in memory.
 function entryOf(state: AppState, eventId: Identifier) {
@@ -47,7 +47,7 @@ function timesOf(state: AppState, eventId: Identifier) {
   return { last_sync: entry?.last_sync ?? null, latest_update: entry?.latest_update ?? null };
 }
 
-export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, AppState> {
+export function storedListsMiddleware(tickets: StoredLists): Middleware<object, AppState> {
   return (api) => (next) => (anyAction) => {
     const before = api.getState().tickets;
     const result = next(anyAction);
@@ -79,7 +79,7 @@ export function ticketStoreMiddleware(tickets: TicketStore): Middleware<object, 
         const all = () => allTicketsOf(api.getState(), id);
         // A long reply, or one over no held list (the first one of an
         // incremental event), is a new list in all but name.
-        if (changed.length > CHUNK_TICKETS || !heldItems(before, id)) tickets.replaceList(id, all() ?? [], timesOf(state, id));
+        if (changed.length > STORED_CHUNK_TICKETS || !heldItems(before, id)) tickets.replaceList(id, all() ?? [], timesOf(state, id));
         else tickets.putTickets(id, changed, timesOf(state, id), all);
         break;
       }
@@ -116,7 +116,7 @@ type StoreLike = { getState(): AppState; dispatch(action: AppAction): unknown };
  * out; lists of events no longer on the phone are removed (once the record was read). Changes still in
  * the queue are laid over a restored list, as over a downloaded one.
  */
-export async function restoreTicketLists(store: StoreLike, tickets: TicketStore, log: PersistLog, recordRead: () => boolean): Promise<void> {
+export async function restoreTicketLists(store: StoreLike, tickets: StoredLists, log: PersistLog, recordRead: () => boolean): Promise<void> {
   let stored: string[];
   try {
     stored = await tickets.storedEvents();

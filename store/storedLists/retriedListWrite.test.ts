@@ -9,28 +9,28 @@ import { join } from 'node:path';
 
 import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../../state/actions';
 import type { TicketRecord } from '../../state/recordTypes';
-import { CHUNK_TICKETS } from './chunks';
+import { STORED_CHUNK_TICKETS } from './chunks';
 import { ticketValues } from '../../state/ticketMap';
 import { makeEvent, makeTicket } from '../../testing/fixtures';
-import { createSqliteRecordStore, type FileRecordStore } from '../../testing/sqliteDatabase';
+import { createSqliteDatabase, type FileDatabase } from '../../testing/sqliteDatabase';
 import { waitFor } from '../../testing/testHarness';
 import { makeStore, type MadeStore } from '../makeStore';
 import { createMemoryStorage, type StorageTiming } from '../persistedState/engine';
 import { createNobleCipher, memoryKeySource } from '../persistedState/cipher';
-import type { RecordBatch, RecordStore } from '../keyValueDatabase';
+import type { DatabaseBatch, KeyValueDatabase } from '../keyValueDatabase';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 60_000, writeRetries: [5] };
 const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
 const event = makeEvent({ id: 42 });
 const list = (owner: string): TicketRecord[] =>
-  Array.from({ length: 6 * CHUNK_TICKETS }, (_, i) => makeTicket({ id: `t${i}`, qr_string: `Q${i}`, owner_name: `${owner} ${i}` }));
+  Array.from({ length: 6 * STORED_CHUNK_TICKETS }, (_, i) => makeTicket({ id: `t${i}`, qr_string: `Q${i}`, owner_name: `${owner} ${i}` }));
 
 let dir: string;
-let disk: FileRecordStore;
+let disk: FileDatabase;
 const running: MadeStore[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'retried-list-'));
-  disk = createSqliteRecordStore(join(dir, 'records.db'));
+  disk = createSqliteDatabase(join(dir, 'records.db'));
 });
 afterEach(() => {
   running.splice(0).forEach((m) => m.close());
@@ -38,7 +38,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function phone(storage: RecordStore, log: (message: string) => void = () => undefined): MadeStore {
+function phone(storage: KeyValueDatabase, log: (message: string) => void = () => undefined): MadeStore {
   const m = makeStore(undefined, { storage, cipher, throttle: 0, timing: quick, log });
   running.push(m);
   return m;
@@ -49,7 +49,7 @@ async function listChars(): Promise<number> {
   return (await disk.list('tickets/')).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
 }
 
-const isListSwitch = (batch: RecordBatch) => (batch.set ?? []).some(([key]) => /^tickets\/.*\/meta$/.test(key));
+const isListSwitch = (batch: DatabaseBatch) => (batch.set ?? []).some(([key]) => /^tickets\/.*\/meta$/.test(key));
 
 it.each([
   ['reads fail (the switch to the new list reads which lists are stored)', 'reads'],
@@ -66,7 +66,7 @@ it.each([
   let failing = true;
   const fail = () => Promise.reject(new Error('disk I/O error'));
   const reads = () => failing && failure === 'reads';
-  const flaky: RecordStore = {
+  const flaky: KeyValueDatabase = {
     get: (k) => (reads() ? fail() : disk.get(k)),
     list: (p) => (reads() ? fail() : disk.list(p)),
     keys: (p) => (reads() ? fail() : disk.keys(p)),
@@ -92,7 +92,7 @@ it.each([
   const killed = phone(createMemoryStorage(await disk.list('')));
   await killed.ticketsRestored;
   const before = ticketValues(killed.store.getState().tickets['42']?.items);
-  expect(before).toHaveLength(6 * CHUNK_TICKETS);
+  expect(before).toHaveLength(6 * STORED_CHUNK_TICKETS);
   expect(before.every((t, i) => t.owner_name === `Alt ${i}`)).toBe(true);
   killed.close();
 

@@ -1,8 +1,8 @@
-// Each event's ticket list kept on the device, sealed like the record, in
-// chunks: a downloaded list is written as chunks of tickets, a mark or a small
+// The stored lists: each event's ticket list kept on the device, sealed like
+// the persisted state, in chunks of STORED_CHUNK_TICKETS: a downloaded list is written as chunks of tickets, a mark or a small
 // incremental reply as one value per changed ticket laid over them. No write
 // ever rewrites a whole list except when a new list replaces it, and no value
-// passes the store's limit. The keys and chunks are in ticketChunks.ts. Plain
+// passes the database's limit. The keys and chunks are in chunks.ts. Plain
 // TypeScript: runs in Node.
 //
 // Ticket codes never appear in keys (keys are not sealed): a changed ticket
@@ -14,21 +14,21 @@
 import { warnError } from '../../log/log';
 import type { Identifier, TicketRecord } from '../../state/recordTypes';
 import type { PersistLog } from '../persistedState/reading';
-import type { RecordCipher } from '../persistedState/cipher';
-import { MAX_VALUE_CHARS, ValueTooLargeError, type RecordStore } from '../keyValueDatabase';
+import type { ValueCipher } from '../persistedState/cipher';
+import { MAX_VALUE_CHARS, ValueTooLargeError, type KeyValueDatabase } from '../keyValueDatabase';
 import { createRetryingWriter, WRITE_RETRIES } from '../persistedState/retryingWriter';
 import type { StorageStatus } from '../storageStatus';
 import { pruneStored, ROOT, eventPrefix, type ListTimes } from './chunks';
 import { readList, writeList, writePatches, type KnownList, type ListContext, type StoredList } from './list';
 
-type TicketStoreOptions = {
+type StoredListsOptions = {
   log?: PersistLog;
   status?: StorageStatus;
   /** Waits before a failed write is tried again; the last one repeats. */
   writeRetries?: number[];
 };
 
-export type TicketStore = {
+export type StoredLists = {
   /** The event's list is now this one. */
   replaceList(eventId: Identifier, tickets: readonly TicketRecord[], times: ListTimes): void;
   /**
@@ -54,7 +54,7 @@ export type TicketStore = {
 
 type Op = () => Promise<void>;
 
-export function createTicketStore(store: RecordStore, cipher: RecordCipher, options: TicketStoreOptions = {}): TicketStore {
+export function createStoredLists(store: KeyValueDatabase, cipher: ValueCipher, options: StoredListsOptions = {}): StoredLists {
   const log = options.log ?? warnError;
   const current = new Map<string, KnownList | null>();
   const queue: { writer: string; op: Op }[] = [];
