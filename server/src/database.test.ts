@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { demoEvents, generateEvent } from './demo';
 import { startServer } from './index';
-import { Store } from './store';
+import { ServerDatabase } from './database';
 
 const device = { deviceId: 'd1', deviceName: 'Einlass' };
 let dir: string;
@@ -44,19 +44,19 @@ describe('persistence', () => {
   it('never hands out an earlier change time than before, even when the clock goes back across a restart', () => {
     const dbPath = join(dir, 'clock.db');
     let now = Date.parse('2026-07-04T20:00:00Z');
-    const a = new Store(dbPath, { now: () => now });
+    const a = new ServerDatabase(dbPath, { now: () => now });
     const { id } = a.createEvent({ name: 'Uhr' }, [{ id: 't' }]);
     const first = a.markTicketAsUsed(String(id), 't', null, device)!.updated_at;
     a.close();
     now -= 3600_000;
-    const b = new Store(dbPath, { now: () => now });
+    const b = new ServerDatabase(dbPath, { now: () => now });
     const second = b.markTicketAsUnused(String(id), 't', null, device)!.updated_at;
     b.close();
     expect(second >= first).toBe(true);
   });
 
   it('a failed change inside its transaction leaves the ticket and the change log as they were', () => {
-    const store = new Store(':memory:');
+    const store = new ServerDatabase(':memory:');
     const { id } = store.createEvent({ name: 'X' }, [{ id: 't' }]);
     store.db.exec('CREATE TRIGGER boom BEFORE INSERT ON changes BEGIN SELECT RAISE(ABORT, \'boom\'); END');
     expect(() => store.markTicketAsUsed(String(id), 't', null, device)).toThrow('boom');
@@ -66,7 +66,7 @@ describe('persistence', () => {
   });
 
   it('refuses two tickets with the same code in one event', () => {
-    const store = new Store(':memory:');
+    const store = new ServerDatabase(':memory:');
     expect(() => store.createEvent({ name: 'X' }, [{ qr_string: 'same' }, { qr_string: 'same', id: 'other' }])).toThrow();
     expect(store.isEmpty()).toBe(true);
     store.close();
@@ -85,7 +85,7 @@ describe('generated events', () => {
     ['import: the whole import shares one update time', 'import' as const, 1],
     ['spread: each ticket its own, a used one the time of its use', 'spread' as const, 200],
   ])('update times, %s', (_, updateTimes, atLeast) => {
-    const store = new Store(':memory:');
+    const store = new ServerDatabase(':memory:');
     try {
       const generated = generateEvent(300, { seed: 3, now, updateTimes });
       const created = store.createEvent(generated.event, generated.tickets);

@@ -80,7 +80,7 @@ CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
 export type StoreOptions = { now?: () => number };
 
-export class Store {
+export class ServerDatabase {
   readonly db: Database.Database;
   private readonly now: () => number;
   private lastStamp = 0;
