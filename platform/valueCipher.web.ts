@@ -1,6 +1,6 @@
 // Browser: a non-extractable WebCrypto AES-GCM key, kept as a key object in
 // IndexedDB (script can use it but never read its bytes), so the key never
-// sits in localStorage beside the record.
+// sits in localStorage beside the persisted state.
 
 import { createWebCryptoCipher, onceKeySource } from '../store/persistedState/cipher';
 import type { ValueCipher } from './valueCipher.types';

@@ -1,5 +1,5 @@
 // Assembles a store: the root reducer, thunks, the date step and, when given
-// a key-value store and a cipher, the encrypted persistence. The app builds
+// a key-value database and a cipher, the encrypted persistence. The app builds
 // its one store here (app/store.ts); tests, benchmarks and simulated phones
 // build independent ones. Plain TypeScript: runs in Node.
 
@@ -25,7 +25,7 @@ function hasPlainPrototype(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
-/** A deep copy in which every date-time is its UTC ISO-8601 text; lists and plain records are copied, all else kept. */
+/** A deep copy in which every date-time is its UTC ISO-8601 text; lists and plain objects are copied, all else kept. */
 function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new WeakMap()): unknown {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
   if (typeof value !== 'object' || value === null) return value;
@@ -49,8 +49,8 @@ function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new Wea
 }
 
 /**
- * The date step: every action record reaches the reducers as a copy one level
- * deep, so a reducer may keep it without holding the caller's record; a set
+ * The date step: every action reaches the reducers as a copy one level
+ * deep, so a reducer may keep it without holding the caller's object; a set
  * `payload` is deep-copied with its date-times as text.
  */
 export const serializeDatesMiddleware: Middleware = () => (next) => (action) => {
@@ -64,7 +64,7 @@ export type MakeStoreOptions = {
   /** With both, the state and the ticket lists are persisted and restored; without, the store keeps nothing. */
   storage?: KeyValueDatabase;
   cipher?: ValueCipher;
-  /** Where an earlier version kept the record; read when the store has none. */
+  /** Where an earlier version kept the persisted state; read when the store has none. */
   legacy?: KeyValueStorage;
   /** Where storage faults are reported to the screens. */
   status?: StorageStatus;
@@ -89,7 +89,7 @@ export type MadeStore = {
   /** The stored ticket lists; null when the store keeps nothing. */
   tickets: StoredLists | null;
   status: StorageStatus;
-  /** Waits until everything asked to be written has been (the record and the ticket lists). */
+  /** Waits until everything asked to be written has been (the persisted state and the stored lists). */
   flush(): Promise<void>;
   /** Stops persisting and every retry timer (tests, simulated phones). */
   close(): void;
@@ -140,7 +140,7 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
   let markRestored: () => void = () => undefined;
   const restored = new Promise<void>((resolve) => (markRestored = resolve));
   const persistor = persistStore(made, null, () => {
-    // Once per store, whether a record was found or not: gives a first start its device id.
+    // Once per store, whether a persisted state was found or not: gives a first start its device id.
     if (initialized) return;
     initialized = true;
     made.dispatch({ type: INITIALIZE });

@@ -1,4 +1,4 @@
-// The record store over a SQLite file (better-sqlite3), for simulated phones,
+// The key-value database over a SQLite file (better-sqlite3), for simulated phones,
 // benchmarks and tests in Node: the same table and batches as on the phone.
 
 import Database from 'better-sqlite3';

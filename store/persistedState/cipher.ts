@@ -10,7 +10,7 @@ import { base64 } from '@scure/base';
 import { errorText } from '../../log/log';
 
 /**
- * Authenticated encryption of the persisted state record. `context` (the
+ * Authenticated encryption of the persisted state. `context` (the
  * storage key) is bound into the seal. `open` rejects a value that was
  * tampered with, sealed under another key or another context.
  */
@@ -51,7 +51,7 @@ function pack(nonce: Uint8Array, body: Uint8Array): string {
   return PREFIX + toBase64(bytes);
 }
 
-/** The key store could not give the key: unlike a failed seal check, the stored record may be intact. */
+/** The key store could not give the key: unlike a failed seal check, the persisted state may be intact. */
 export class KeyUnavailableError extends Error {
   constructor(cause: unknown) {
     super(`record key unavailable: ${errorText(cause, 'message')}`);

@@ -17,7 +17,7 @@ type SnapshotText = {
 };
 
 /**
- * The record's text. Queue entries carry the event as it was when the change
+ * The persisted state's text. Queue entries carry the event as it was when the change
  * was made, usually the same record over and over: each distinct event is
  * written once and the entries point at it, keeping every member in place.
  */

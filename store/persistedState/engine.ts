@@ -36,7 +36,7 @@ const defaultLog: PersistLog = warnError;
 export type StorageTiming = {
   /** Waits between the reads at start; one read more than waits. */
   readRetries: number[];
-  /** After those, how often the stored record is tried again while the app runs without it. */
+  /** After those, how often the persisted state is tried again while the app runs without it. */
   unreadRetry: number;
   /** Sooner waits before the first of those tries (then unreadRetry repeats). */
   unreadSooner?: number[];
@@ -44,7 +44,7 @@ export type StorageTiming = {
   writeRetries: number[];
 };
 
-// Reads at 0, 0.5 and 1 s behind "LOADING", then without the record at 2 and 5 s, then every 10 s.
+// Reads at 0, 0.5 and 1 s behind "LOADING", then without the persisted state at 2 and 5 s, then every 10 s.
 const STORAGE_TIMING: StorageTiming = { readRetries: [500, 500], unreadRetry: 10_000, unreadSooner: [1000, 3000], writeRetries: [...WRITE_RETRIES] };
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -53,9 +53,9 @@ type EncryptedStorageOptions = {
   log?: PersistLog;
   status?: StorageStatus;
   timing?: StorageTiming;
-  /** Where an earlier version of the app kept the record (one value under the same key). */
+  /** Where an earlier version of the app kept the persisted state (one value under the same key). */
   legacy?: KeyValueStorage;
-  /** A record read only after the app had started without it. */
+  /** A persisted state read only after the app had started without it. */
   onLateRestore?: (snapshot: Snapshot) => void;
 };
 
@@ -65,26 +65,26 @@ type EncryptedStorage = Storage & {
 };
 
 /**
- * A redux-persist storage engine over the device's record store and a
- * cipher. The record is one sealed value under its key while it is small, and
+ * A redux-persist storage engine over the device's key-value database and a
+ * cipher. The persisted state is one sealed value under its key while it is small, and
  * a sealed list of sealed parts when it is not, so no stored value passes the
  * store's limit. Writes go one after another and a write waiting behind
- * another is replaced by a newer one, so the stored record ends as the latest
+ * another is replaced by a newer one, so the persisted state ends as the latest
  * state; a failed write is tried again until one lands.
  *
  * Nothing stored is ever lost to a fault: a read that fails (the store or the
- * key store) is retried; if it keeps failing, the app runs without the record
- * and writes nothing over it until a later try reads it. A record that is
+ * key store) is retried; if it keeps failing, the app runs without the persisted state
+ * and writes nothing over it until a later try reads it. A persisted state that is
  * there but does not open is moved aside under a key of its own, then the
  * app starts fresh.
  */
-export function createEncryptedStorage(store: KeyValueDatabase, cipher: ValueCipher, options: EncryptedStorageOptions = {}): EncryptedStorage {
+export function createEncryptedStorage(database: KeyValueDatabase, cipher: ValueCipher, options: EncryptedStorageOptions = {}): EncryptedStorage {
   const log = options.log ?? defaultLog;
   const status = options.status ?? createStorageStatus();
   const timing = options.timing ?? STORAGE_TIMING;
-  const reader = createSnapshotReader(store, cipher, log, options.legacy);
-  const areas = createMeanwhileAreas(store, reader);
-  // by target: the record's key, or this run's area while the record is unread
+  const reader = createSnapshotReader(database, cipher, log, options.legacy);
+  const areas = createMeanwhileAreas(database, reader);
+  // by target: the persisted state's key, or this run's area while the persisted state is unread
   const pending = new Map<string, Pending>();
   const { later, stop } = timerSet();
 
@@ -93,7 +93,7 @@ export function createEncryptedStorage(store: KeyValueDatabase, cipher: ValueCip
     later(sooner[tries] ?? timing.unreadRetry, () => {
       areas.readTakingIn(key, true).then(
         (snapshot) => {
-          // A write of the area still waiting is carried by the record's next write.
+          // A write of the area still waiting is carried by the persisted state's next write.
           const area = areas.markRead(key);
           if (area) pending.delete(area);
           status.setReadFailed(false);
@@ -112,7 +112,7 @@ export function createEncryptedStorage(store: KeyValueDatabase, cipher: ValueCip
     const carried = areas.carriedBy(target, key);
     const set = await sealSnapshotText(target, encodeSnapshot(snapshot), cipher);
     // The areas whose changes this state holds go in the same batch.
-    await store.write({ removePrefix: [`${target}/`, ...carried.map((area) => `${area}/`)], remove: carried, set });
+    await database.write({ removePrefix: [`${target}/`, ...carried.map((area) => `${area}/`)], remove: carried, set });
     areas.written(target, key, carried);
     if (reader.legacyPresent.has(target)) {
       reader.legacyPresent.delete(target);
@@ -120,7 +120,7 @@ export function createEncryptedStorage(store: KeyValueDatabase, cipher: ValueCip
     }
   }
 
-  // One write at a time for all targets: the record's write that removes an
+  // One write at a time for all targets: the persisted state's write that removes an
   // area never overtakes a write of that area.
   const writer = createRetryingWriter<[string, Pending]>({
     retries: timing.writeRetries,
@@ -164,11 +164,11 @@ export function createEncryptedStorage(store: KeyValueDatabase, cipher: ValueCip
       status.setReadFailed(true);
       log('persisted state could not be read, keeping it untouched and running without it', lastError);
       retryUnread(key);
-      // What earlier runs without the record kept beside it comes back now, if it reads.
+      // What earlier runs without the persisted state kept beside it comes back now, if it reads.
       return areas.readTakingIn(key, false).catch(() => null);
     },
     setItem(key: string, value: unknown) {
-      // Until the stored record has been read, nothing is written over it: the
+      // Until the persisted state has been read, nothing is written over it: the
       // state goes to this run's own area beside it.
       const target = areas.targetOf(key);
       // redux-persist hands over its own staging object and keeps changing it: copy the slice references now.
@@ -186,7 +186,7 @@ export function createEncryptedStorage(store: KeyValueDatabase, cipher: ValueCip
     },
     async removeItem(key: string) {
       pending.delete(key);
-      await store.write({ removePrefix: [`${key}/`], remove: [key] });
+      await database.write({ removePrefix: [`${key}/`], remove: [key] });
     },
     close() {
       stop();
@@ -226,11 +226,11 @@ export function makePersistConfig(storage: Storage, options: { throttle?: number
     keyPrefix: '',
     storage,
     whitelist: [...PERSISTED_SLICES],
-    // The engine encodes the record itself (one text, queue events stored once).
+    // The engine encodes the persisted state itself (one text, queue events stored once).
     serialize: false,
     deserialize: false,
     throttle: options.throttle ?? PERSIST_THROTTLE_MS,
-    // Never give up waiting for the stored record: a timeout would start fresh
+    // Never give up waiting for the persisted state: a timeout would start fresh
     // and the next write would overwrite the unsent changes still on disk.
     timeout: 0,
     stateReconciler: reconcileRestoredState as never,
@@ -238,7 +238,7 @@ export function makePersistConfig(storage: Storage, options: { throttle?: number
   } as PersistConfig<AppState>;
 }
 
-/** A real record store in memory, for tests, benchmarks and simulated phones. */
+/** A real key-value database in memory, for tests, benchmarks and simulated phones. */
 export function createMemoryStorage(initial?: Iterable<[string, string]>): KeyValueDatabase & { entries: Map<string, string> } {
   return createMemoryDatabase(initial);
 }

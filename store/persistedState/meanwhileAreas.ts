@@ -10,37 +10,37 @@ import { fromDatabase, type SnapshotReader } from './reading';
 import type { KeyValueDatabase } from '../keyValueDatabase';
 import { mergeSnapshots } from './restoreRules';
 
-/** The prefix of the areas beside the record under key. */
+/** The prefix of the areas beside the persisted state under key. */
 const meanwhilePrefix = (key: string) => `meanwhile/${key}/`;
 
 type MeanwhileAreas = {
-  /** The record read with the areas of runs that could not read it laid over it, those areas now taken in; throws when it should be tried again. */
+  /** The persisted state read with the areas of runs that could not read it laid over it, those areas now taken in; throws when it should be tried again. */
   readTakingIn(key: string, readRecord: boolean): Promise<Snapshot | null>;
-  /** The record under key could not be read: its state goes to this run's area from now on. */
+  /** The persisted state under key could not be read: its state goes to this run's area from now on. */
   markUnread(key: string): void;
-  /** The record under key has been read after all; gives back this run's area, if any. */
+  /** The persisted state under key has been read after all; gives back this run's area, if any. */
   markRead(key: string): string | undefined;
-  /** Where a state of key is written now: the record, or this run's area while the record is unread. */
+  /** Where a state of key is written now: the persisted state, or this run's area while the persisted state is unread. */
   targetOf(key: string): string;
-  /** Still the place this key's state goes: an area only while the record is unread. */
+  /** Still the place this key's state goes: an area only while the persisted state is unread. */
   isCurrentTarget(target: string, key: string): boolean;
-  /** The areas a write of this target carries away: those taken in, and for the record this run's own. */
+  /** The areas a write of this target carries away: those taken in, and for the persisted state this run's own. */
   carriedBy(target: string, key: string): string[];
   /** A write of target carried these areas away. */
   written(target: string, key: string, carried: readonly string[]): void;
 };
 
-export function createMeanwhileAreas(store: KeyValueDatabase, reader: SnapshotReader): MeanwhileAreas {
+export function createMeanwhileAreas(database: KeyValueDatabase, reader: SnapshotReader): MeanwhileAreas {
   const unread = new Set<string>();
-  // the area this run writes while the record is unread, per record key
+  // the area this run writes while the persisted state is unread, per key
   const ownArea = new Map<string, string>();
   // areas of earlier runs whose changes the state now holds
   const absorbed = new Set<string>();
 
-  /** The areas of earlier runs without the record that this run has not taken in, oldest first. */
+  /** The areas of earlier runs without the persisted state that this run has not taken in, oldest first. */
   async function otherAreas(key: string): Promise<string[]> {
     const prefix = meanwhilePrefix(key);
-    const keys = await fromDatabase(() => store.keys(prefix));
+    const keys = await fromDatabase(() => database.keys(prefix));
     const heads = keys.filter((k) => !k.slice(prefix.length).includes('/'));
     return heads.filter((k) => k !== ownArea.get(key) && !absorbed.has(k)).sort();
   }
@@ -51,7 +51,7 @@ export function createMeanwhileAreas(store: KeyValueDatabase, reader: SnapshotRe
       const areas = await otherAreas(key);
       for (const area of areas) {
         const changes = await reader.readSettled(area, false);
-        // Each area holds a later run's state: newer than the record and the areas before it.
+        // Each area holds a later run's state: newer than the persisted state and the areas before it.
         if (changes) snapshot = snapshot ? mergeSnapshots(changes, snapshot) : changes;
       }
       areas.forEach((area) => absorbed.add(area));

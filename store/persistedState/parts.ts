@@ -7,9 +7,9 @@ import { isPlainObject } from '../../state/maps';
 import type { ValueCipher } from './cipher';
 
 /**
- * Characters of record text per stored part. A character takes at most three
+ * Characters of state text per stored part. A character takes at most three
  * bytes as UTF-8 and the sealed form is base64 (4/3): a part stays well under
- * the store's value limit.
+ * the database's value limit.
  */
 export const PART_CHARS = 240_000;
 
@@ -17,7 +17,7 @@ const PARTS_FORMAT = 3;
 
 type PartsManifest = { format: typeof PARTS_FORMAT; parts: number; write: string };
 
-/** The record text in pieces of at most size characters, never cutting a surrogate pair. */
+/** The persisted state's text in pieces of at most size characters, never cutting a surrogate pair. */
 function splitText(text: string, size: number = PART_CHARS): string[] {
   const pieces: string[] = [];
   let start = 0;
@@ -38,12 +38,12 @@ export function randomTag(): string {
   return Math.floor(Math.random() * 2 ** 48).toString(36);
 }
 
-/** Whether the opened value under the key is a manifest rather than the record itself. */
+/** Whether the opened value under the key is a manifest rather than the persisted state itself. */
 export function isPartsManifest(head: unknown): head is PartsManifest {
   return isPlainObject(head) && head.format === PARTS_FORMAT;
 }
 
-/** The values to store for the record text under key: the sealed text, or the manifest and its parts. */
+/** The values to store for the persisted state's text under key: the sealed text, or the manifest and its parts. */
 export async function sealSnapshotText(key: string, text: string, cipher: ValueCipher): Promise<[string, string][]> {
   const pieces = splitText(text);
   if (pieces.length <= 1) return [[key, await cipher.seal(pieces[0] ?? '', key)]];
@@ -55,7 +55,7 @@ export async function sealSnapshotText(key: string, text: string, cipher: ValueC
   return set;
 }
 
-/** The record text from the manifest's parts (stored values by key); throws when a part is missing or does not open. */
+/** The persisted state's text from the manifest's parts (stored values by key); throws when a part is missing or does not open. */
 export async function openParts(key: string, manifest: PartsManifest, byKey: ReadonlyMap<string, string>, cipher: ValueCipher): Promise<string> {
   const texts: string[] = [];
   for (let i = 0; i < manifest.parts; i += 1) {

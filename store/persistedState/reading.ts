@@ -24,7 +24,7 @@ type ReadOutcome =
   /** Present but failing its seal check or not a record of ours: the stored values as found. */
   | { kind: 'unreadable'; values: [string, string][]; error: unknown };
 
-/** Raised when reading from the store itself failed (as opposed to reading something unreadable). */
+/** Raised when reading from the database itself failed (as opposed to reading something unreadable). */
 class StoreReadError extends Error {
   constructor(readonly cause: unknown) {
     super(`stored record could not be read: ${errorText(cause, 'message')}`);
@@ -40,19 +40,19 @@ export async function fromDatabase<T>(read: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A failure of the key store, or of the store itself: the stored record may be fine. */
+/** A failure of the key store, or of the database itself: the persisted state may be fine. */
 export function isTransient(error: unknown): boolean {
   return error instanceof KeyUnavailableError || error instanceof StoreReadError;
 }
 
 export type SnapshotReader = {
-  /** One read with its consequences: the record, or null (none, or moved aside); throws when it should be tried again. */
+  /** One read with its consequences: the persisted state, or null (none, or moved aside); throws when it should be tried again. */
   readSettled(key: string, withLegacy?: boolean): Promise<Snapshot | null>;
-  /** Whether the record under key was read from the earlier store (and is still there). */
+  /** Whether the persisted state under key was read from the earlier storage (and is still there). */
   legacyPresent: Set<string>;
 };
 
-export function createSnapshotReader(store: KeyValueDatabase, cipher: ValueCipher, log: PersistLog, legacyStore?: KeyValueStorage): SnapshotReader {
+export function createSnapshotReader(database: KeyValueDatabase, cipher: ValueCipher, log: PersistLog, legacyStorage?: KeyValueStorage): SnapshotReader {
   const legacyPresent = new Set<string>();
   const unreadable = (key: string, sealed: string, error: unknown): ReadOutcome => ({ kind: 'unreadable', values: [[key, sealed]], error });
 
@@ -77,7 +77,7 @@ export function createSnapshotReader(store: KeyValueDatabase, cipher: ValueCiphe
         return unreadable(key, sealed, error);
       }
     }
-    const stored = await fromDatabase(() => store.list(`${key}/`));
+    const stored = await fromDatabase(() => database.list(`${key}/`));
     const values: [string, string][] = [[key, sealed], ...stored];
     try {
       return { kind: 'record', snapshot: decodeSnapshot(await openParts(key, head, new Map(stored), cipher)), legacy: false };
@@ -88,9 +88,9 @@ export function createSnapshotReader(store: KeyValueDatabase, cipher: ValueCiphe
   }
 
   async function readOnce(key: string, withLegacy: boolean): Promise<ReadOutcome> {
-    const sealed = await fromDatabase(() => store.get(key));
+    const sealed = await fromDatabase(() => database.get(key));
     if (sealed !== null) return openRecord(key, sealed);
-    const legacy = withLegacy ? legacyStore : undefined;
+    const legacy = withLegacy ? legacyStorage : undefined;
     if (!legacy) return { kind: 'none' };
     const old = await fromDatabase(() => legacy.getItem(key));
     if (old === null) return { kind: 'none' };
@@ -99,16 +99,16 @@ export function createSnapshotReader(store: KeyValueDatabase, cipher: ValueCiphe
       return { kind: 'record', snapshot: decodeSnapshot(await cipher.open(old, key)), legacy: true };
     } catch (error) {
       if (error instanceof KeyUnavailableError) throw error;
-      // Left where it is: the new store is written from now on and the old value is never read again once it is.
+      // Left where it is: the new database is written from now on and the old value is never read again once it is.
       log('persisted state of the earlier store unreadable, starting fresh', error);
       return { kind: 'none' };
     }
   }
 
-  /** Moves an unreadable record under a key of its own, where nothing ever writes. */
+  /** Moves an unreadable persisted state under a key of its own, where nothing ever writes. */
   async function moveAside(key: string, outcome: Extract<ReadOutcome, { kind: 'unreadable' }>): Promise<void> {
     const aside = `aside/${key}/${new Date().toISOString()}-${randomTag()}`;
-    await store.write({
+    await database.write({
       removePrefix: [`${key}/`],
       remove: [key],
       set: outcome.values.map(([k, v]) => [k === key ? aside : `${aside}${k.slice(key.length)}`, v]),

@@ -11,7 +11,7 @@ import type { Snapshot } from './codec';
  * Takes a restored record back: each persisted slice it holds replaces that
  * slice whole (unless an action changed the slice since start); a slice it
  * lacks or holds malformed keeps its first value; tickets are never taken.
- * The timer handle of the run that wrote the record is dropped.
+ * The timer handle of the run that wrote the persisted state is dropped.
  */
 export function reconcileRestoredState<S extends AppState>(inbound: unknown, original: S, reduced: S): S {
   const next = { ...reduced } as S & Snapshot;
@@ -26,7 +26,7 @@ export function reconcileRestoredState<S extends AppState>(inbound: unknown, ori
   return next;
 }
 
-/** Two stored states as one: the newer run's, with the older one taken in as a record read late is. */
+/** Two stored states as one: the newer run's, with the older one taken in as a persisted state read late is. */
 export function mergeSnapshots(newer: Snapshot, older: Snapshot): Snapshot {
   const state: Snapshot = { background_sync: { actions: [] }, events: {}, occupancy_offsets: {}, settings: {} };
   for (const slice of PERSISTED_SLICES) {

@@ -22,7 +22,7 @@ type RetryingWriterOptions<S> = {
   failed(step: S, error: unknown): StepOutcome;
   /**
    * Whether work asked for during a wait runs at once, the waits starting
-   * over (the record: the newest state should not wait for an older one's
+   * over (the persisted state: the newest state should not wait for an older one's
    * retry), or waits for the retry (the ticket lists: their steps go in order).
    */
   newWorkWakes: boolean;

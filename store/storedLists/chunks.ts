@@ -136,9 +136,9 @@ export async function readChunks(cipher: ValueCipher, eventKey: string, meta: Me
  * Removes every stored key that belongs to none of these events' current
  * lists; `forget` is told each event whose lists went whole.
  */
-export async function pruneStored(store: KeyValueDatabase, cipher: ValueCipher, keep: ReadonlySet<string>, forget: (eventKey: string) => void): Promise<void> {
+export async function pruneStored(database: KeyValueDatabase, cipher: ValueCipher, keep: ReadonlySet<string>, forget: (eventKey: string) => void): Promise<void> {
   const byEvent = new Map<string, Set<string>>();
-  for (const key of await store.keys(ROOT)) {
+  for (const key of await database.keys(ROOT)) {
     const [segment, list] = key.slice(ROOT.length).split('/');
     const lists = byEvent.get(segment) ?? byEvent.set(segment, new Set()).get(segment)!;
     if (list !== undefined && list !== 'meta') lists.add(list);
@@ -156,7 +156,7 @@ export async function pruneStored(store: KeyValueDatabase, cipher: ValueCipher, 
       forget(eventKey);
       continue;
     }
-    const sealed = await store.get(metaKey(eventKey));
+    const sealed = await database.get(metaKey(eventKey));
     let currentList: string | null = null;
     if (sealed !== null) {
       try {
@@ -168,7 +168,7 @@ export async function pruneStored(store: KeyValueDatabase, cipher: ValueCipher, 
     }
     for (const list of lists) if (list !== currentList) removePrefix.push(listPrefix(eventKey, list));
   }
-  if (removePrefix.length > 0) await store.write({ removePrefix });
+  if (removePrefix.length > 0) await database.write({ removePrefix });
 }
 
 /** FNV-1a over the UTF-16 units: tells changed chunks from unchanged ones. */

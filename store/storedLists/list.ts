@@ -28,7 +28,7 @@ import {
   type ReadList,
 } from './chunks';
 
-/** Chunks sealed before they go to the store in one batch. */
+/** Chunks sealed before they go to the database in one batch. */
 const CHUNKS_PER_BATCH = 16;
 
 export type StoredList = ListTimes & { tickets: TicketRecord[] };
@@ -43,7 +43,7 @@ export type KnownList = { meta: Meta; patches: Map<string, string>; hashes?: num
 type PendingList = { list: string; landed: (number | undefined)[] };
 
 export type ListContext = {
-  store: KeyValueDatabase;
+  database: KeyValueDatabase;
   cipher: ValueCipher;
   /**
    * The current list as read or written in this run. A list not read back in
@@ -53,11 +53,11 @@ export type ListContext = {
    */
   current: Map<string, KnownList | null>;
   /**
-   * A new list whose chunks went to the store but which has not become
+   * A new list whose chunks went to the database but which has not become
    * current (its last batch failed, or a read it needs did): the list id and
    * the hash of each chunk that landed. The next write of the event's list
    * goes under the same id and writes only the chunks that differ, so a write
-   * tried again while the store keeps failing leaves one copy beside the
+   * tried again while the database keeps failing leaves one copy beside the
    * current list, not one more each time.
    */
   pending: Map<string, PendingList>;
@@ -94,7 +94,7 @@ export async function writeList(ctx: ListContext, eventKey: string, tickets: rea
   const beyond = landed.map((_, i) => i).filter((i) => i >= texts.length);
   let batch: { set: [string, string][]; at: number[]; remove: string[] } = { set: [], at: [], remove: beyond.map((i) => chunkKey(eventKey, list, i)) };
   const send = async () => {
-    await ctx.store.write({ remove: batch.remove, set: batch.set });
+    await ctx.database.write({ remove: batch.remove, set: batch.set });
     batch.at.forEach((i) => (landed[i] = textHashes[i]));
     if (batch.remove.length > 0) landed.length = Math.min(landed.length, texts.length);
     batch = { set: [], at: [], remove: [] };
@@ -134,7 +134,7 @@ async function writeChangedChunks(ctx: ListContext, eventKey: string, known: Kno
   set.push([metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]);
   const remove = old.slice(texts.length).map((_, k) => chunkKey(eventKey, list, texts.length + k));
   // The changed tickets are in the new chunks now.
-  await ctx.store.write({ removePrefix: [`${listPrefix(eventKey, list)}p/`], remove, set });
+  await ctx.database.write({ removePrefix: [`${listPrefix(eventKey, list)}p/`], remove, set });
   ctx.current.set(eventKey, { meta, patches: new Map(), hashes });
   return true;
 }
@@ -142,7 +142,7 @@ async function writeChangedChunks(ctx: ListContext, eventKey: string, known: Kno
 async function commitList(ctx: ListContext, eventKey: string, meta: Meta, hashes?: number[]): Promise<void> {
   const prefix = eventPrefix(eventKey);
   const others = new Set<string>();
-  for (const key of await ctx.store.keys(prefix)) {
+  for (const key of await ctx.database.keys(prefix)) {
     const list = key.slice(prefix.length).split('/')[0];
     if (key !== metaKey(eventKey) && list !== meta.list) others.add(list);
   }
@@ -150,7 +150,7 @@ async function commitList(ctx: ListContext, eventKey: string, meta: Meta, hashes
     removePrefix: [...others].map((list) => listPrefix(eventKey, list)),
     set: [[metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]],
   };
-  await ctx.store.write(batch);
+  await ctx.database.write(batch);
   ctx.pending.delete(eventKey);
   ctx.current.set(eventKey, { meta, patches: new Map(), hashes });
 }
@@ -181,12 +181,12 @@ export async function writePatches(ctx: ListContext, eventKey: string, tickets: 
   }
   const meta: Meta = { ...known.meta, ...pickTimes(times), next: number };
   set.push([metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]);
-  await ctx.store.write({ set });
+  await ctx.database.write({ set });
   ctx.current.set(eventKey, { meta, patches, hashes: known.hashes });
 }
 
 export async function readList(ctx: ListContext, eventKey: string): Promise<StoredList | null> {
-  const sealedMeta = await ctx.store.get(metaKey(eventKey));
+  const sealedMeta = await ctx.database.get(metaKey(eventKey));
   if (sealedMeta === null) {
     ctx.current.set(eventKey, null);
     return null;
@@ -199,7 +199,7 @@ export async function readList(ctx: ListContext, eventKey: string): Promise<Stor
   } catch (error) {
     throw new UnreadableListError(eventKey, error);
   }
-  const entries = await ctx.store.list(listPrefix(eventKey, meta.list));
+  const entries = await ctx.database.list(listPrefix(eventKey, meta.list));
   let read: ReadList;
   try {
     read = await readChunks(ctx.cipher, eventKey, meta, entries);

@@ -113,10 +113,10 @@ type StoreLike = { getState(): AppState; dispatch(action: AppAction): unknown };
 /**
  * Reads every stored event's list back into the state, one after another.
  * A list whose event has a download by then, or was removed meanwhile, stays
- * out; lists of events no longer on the phone are removed (once the record was read). Changes still in
+ * out; lists of events no longer on the phone are removed (once the persisted state was read). Changes still in
  * the queue are laid over a restored list, as over a downloaded one.
  */
-export async function restoreTicketLists(store: StoreLike, tickets: StoredLists, log: PersistLog, recordRead: () => boolean): Promise<void> {
+export async function restoreTicketLists(store: StoreLike, tickets: StoredLists, log: PersistLog, persistedStateRead: () => boolean): Promise<void> {
   let stored: string[];
   try {
     stored = await tickets.storedEvents();
@@ -124,8 +124,8 @@ export async function restoreTicketLists(store: StoreLike, tickets: StoredLists,
     log('stored ticket lists could not be listed', error);
     return;
   }
-  // Without the stored record the phone does not know its events: then nothing is pruned.
-  if (recordRead()) tickets.prune(mapKeys(store.getState().events));
+  // Without the persisted state the phone does not know its events: then nothing is pruned.
+  if (persistedStateRead()) tickets.prune(mapKeys(store.getState().events));
   const waiting = new Set(mapKeys(store.getState().events).filter((eventKey) => stored.includes(eventKey)));
   for (let eventKey = nextToRestore(store.getState(), waiting); eventKey !== null; eventKey = nextToRestore(store.getState(), waiting)) {
     waiting.delete(eventKey);

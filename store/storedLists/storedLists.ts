@@ -43,7 +43,7 @@ export type StoredLists = {
    * list whose write was cut short before it became current.
    */
   prune(keep: readonly string[]): void;
-  /** The stored list, null when none; throws when the store cannot be read or the list does not open. */
+  /** The stored list, null when none; throws when the database cannot be read or the list does not open. */
   readList(eventId: Identifier): Promise<StoredList | null>;
   /** The events that have a stored list (by map key). */
   storedEvents(): Promise<string[]>;
@@ -54,7 +54,7 @@ export type StoredLists = {
 
 type Op = () => Promise<void>;
 
-export function createStoredLists(store: KeyValueDatabase, cipher: ValueCipher, options: StoredListsOptions = {}): StoredLists {
+export function createStoredLists(database: KeyValueDatabase, cipher: ValueCipher, options: StoredListsOptions = {}): StoredLists {
   const log = options.log ?? warnError;
   const current = new Map<string, KnownList | null>();
   const queue: { writer: string; op: Op }[] = [];
@@ -67,7 +67,7 @@ export function createStoredLists(store: KeyValueDatabase, cipher: ValueCipher, 
     log(`ticket ${String(ticket?.id)} too large to store (over ${MAX_VALUE_CHARS} characters sealed): the stored list goes without it`);
   }
 
-  const ctx: ListContext = { store, cipher, current, pending: new Map(), leaveOut, serial, closed: () => closed };
+  const ctx: ListContext = { database, cipher, current, pending: new Map(), leaveOut, serial, closed: () => closed };
 
   function settleIdle(): void {
     if (queue.length > 0 || writer.busy()) return;
@@ -126,7 +126,7 @@ export function createStoredLists(store: KeyValueDatabase, cipher: ValueCipher, 
         eventKey,
         () =>
           serial(() =>
-            store.write({ removePrefix: [eventPrefix(eventKey)] }).then(() => {
+            database.write({ removePrefix: [eventPrefix(eventKey)] }).then(() => {
               current.set(eventKey, null);
               ctx.pending.delete(eventKey);
             }),
@@ -137,11 +137,11 @@ export function createStoredLists(store: KeyValueDatabase, cipher: ValueCipher, 
     prune(keep) {
       const kept = new Set(keep);
       // Lists that are not current go, a new list not yet current among them.
-      enqueue('*', () => serial(() => pruneStored(store, cipher, kept, (eventKey) => current.set(eventKey, null)).then(() => ctx.pending.clear())));
+      enqueue('*', () => serial(() => pruneStored(database, cipher, kept, (eventKey) => current.set(eventKey, null)).then(() => ctx.pending.clear())));
     },
     readList: (eventId) => serial(() => readList(ctx, String(eventId))),
     async storedEvents() {
-      const keys = await store.keys(ROOT);
+      const keys = await database.keys(ROOT);
       const events = new Set<string>();
       for (const key of keys) if (key.endsWith('/meta')) events.add(decodeURIComponent(key.slice(ROOT.length, -'/meta'.length)));
       return [...events];
