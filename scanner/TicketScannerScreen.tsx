@@ -13,7 +13,7 @@ import { useAppSelector } from '../store/hooks';
 import { useUpdateEvent } from '../sync/useEvent';
 import { FontNames, LayoutMetrics } from '../theme/theme';
 import { Palette } from '../theme/palette';
-import { useOccupancyOffset, useTicketLists, useTicketsHook } from '../tickets/useTicketCollections';
+import { useOccupancyOffset, useChunkedCollections, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
 import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
@@ -77,7 +77,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   useScannerSession(event);
   const collections = useTicketsHook(event.id);
   // Counted and searched in chunks: a scan copies no list.
-  const lists = useTicketLists(event.id);
+  const lists = useChunkedCollections(event.id);
   const [offset] = useOccupancyOffset(event.id);
   const storedListSync = useAppSelector((state) => selectStoredListSync(state, event.id));
   const { handler, state, offset: cardOffset } = useScanHandling(event);

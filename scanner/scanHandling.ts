@@ -6,7 +6,7 @@ import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import type { ChunkedList } from '../tickets/chunkedList';
 import { ticketOf } from '../state/ticketMap';
 import { Palette } from '../theme/palette';
-import { selectTicketLists } from '../tickets/collections';
+import { selectChunkedCollections } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
@@ -233,7 +233,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       commit({ shownTicket: null, validity: null, currentCode: null });
     },
     markAllTicketsFromPurchaseAsUsed(ev, ticket) {
-      const { allTickets } = selectTicketLists(store.getState(), event.id);
+      const { allTickets } = selectChunkedCollections(store.getState(), event.id);
       for (const t of ticketsOfShownPurchase(ticket, allTickets)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
       confirmAndLeave(ticket);
     },

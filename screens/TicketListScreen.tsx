@@ -12,7 +12,7 @@ import type { ChunkedList } from '../tickets/chunkedList';
 import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
-import { useTicketLists } from '../tickets/useTicketCollections';
+import { useChunkedCollections } from '../tickets/useTicketCollections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
 import {
   runsSearch,
@@ -44,7 +44,7 @@ export function TicketListScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const colors = useColors();
   const event = useEvent(route.params.event.id) ?? route.params.event;
-  const lists = useTicketLists(event.id);
+  const lists = useChunkedCollections(event.id);
   // Loaded once the first download brought a list, even an empty one.
   const loaded = useAppSelector((state) => selectHasTicketList(state, event.id));
   const [tab, setTab] = useState<TicketTab>('ALLE');

@@ -17,7 +17,7 @@ import type { ValueCipher } from './persistedState/cipher';
 import { entryGenerationsMiddleware } from './entryGenerations';
 import type { KeyValueDatabase } from './keyValueDatabase';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
-import { restoreTicketLists, storedListsMiddleware } from './storedLists/persistence';
+import { restoreStoredLists, storedListsMiddleware } from './storedLists/persistence';
 import { createStoredLists, type StoredLists } from './storedLists/storedLists';
 
 function hasPlainPrototype(value: object): boolean {
@@ -129,7 +129,7 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
     onLateRestore: (snapshot) => {
       if (!store) return;
       store.dispatch(mergeStoredRecordAction(snapshot));
-      lateTickets = restoreTicketLists(store, tickets, log, () => !status.get().readFailed);
+      lateTickets = restoreStoredLists(store, tickets, log, () => !status.get().readFailed);
     },
   });
   const config = makePersistConfig(storage, { throttle: options.throttle, log });
@@ -147,7 +147,7 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
     markRestored();
   });
   // Behind the first screen: the event list shows while the lists are read.
-  const ticketsRestored = restored.then(() => restoreTicketLists(made, tickets, log, () => !status.get().readFailed));
+  const ticketsRestored = restored.then(() => restoreStoredLists(made, tickets, log, () => !status.get().readFailed));
   return {
     store: made,
     persistor,

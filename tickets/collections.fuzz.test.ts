@@ -6,7 +6,7 @@ import type { AppState } from '../state/appState';
 import type { TicketRecord } from '../state/recordTypes';
 import { ticketValues } from '../state/ticketMap';
 import { DEVICE_ID, makeState, makeTicket } from '../testing/fixtures';
-import { selectTicketCollections, selectTicketLists } from './collections';
+import { selectTicketCollections, selectChunkedCollections } from './collections';
 import { deriveLists, usedOnThisDevice } from './derivation';
 
 const LISTS = ['allTickets', 'unusedTickets', 'usedTickets', 'usedTicketsByThisDevice'] as const;
@@ -46,10 +46,10 @@ describe('the lists in chunks', () => {
         eventNo += 1;
         const eventId = `chunks-${eventNo}`;
         let state = makeState({ tickets: { [eventId]: Array.from({ length: SIZE }, (_, i) => ticketAt(i, i % 5 === 0)) } });
-        let previous = selectTicketLists(state, eventId);
+        let previous = selectChunkedCollections(state, eventId);
         for (const step of steps) {
           const next = step(state, eventId);
-          const lists = selectTicketLists(next, eventId);
+          const lists = selectChunkedCollections(next, eventId);
           const collections = selectTicketCollections(next, eventId);
           const scratch = deriveLists(next.tickets[eventId].items);
           const expected = { ...scratch, usedTicketsByThisDevice: usedOnThisDevice(scratch.usedTickets, next.settings.device_id) };
@@ -60,7 +60,7 @@ describe('the lists in chunks', () => {
             expect(collections[name]).toBe(lists[name].toArray());
             for (let i = 0; i < lists[name].length; i += 97) expect(lists[name].get(i)).toBe(collections[name][i]);
           }
-          expect(selectTicketLists(next, eventId)).toBe(lists);
+          expect(selectChunkedCollections(next, eventId)).toBe(lists);
           if (next.tickets[eventId].items === state.tickets[eventId].items) expect(lists).toBe(previous);
           state = next;
           previous = lists;

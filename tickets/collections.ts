@@ -30,7 +30,7 @@ export function selectTicketCollections(state: AppState, eventId: Identifier): T
  * what the list screens and the counts read. The same lists as
  * `selectTicketCollections` gives, under the same rule of identity.
  */
-export function selectTicketLists(state: AppState, eventId: Identifier): ChunkedCollections {
+export function selectChunkedCollections(state: AppState, eventId: Identifier): ChunkedCollections {
   const key = keyOf(eventId);
   const held = ownValue(state.tickets, key);
   return deriveChunkedCollections(cacheOf(key), held ?? NO_ENTRY, held !== undefined, state.settings?.device_id);

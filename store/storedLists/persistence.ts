@@ -116,7 +116,7 @@ type StoreLike = { getState(): AppState; dispatch(action: AppAction): unknown };
  * out; lists of events no longer on the phone are removed (once the persisted state was read). Changes still in
  * the queue are laid over a restored list, as over a downloaded one.
  */
-export async function restoreTicketLists(store: StoreLike, tickets: StoredLists, log: PersistLog, persistedStateRead: () => boolean): Promise<void> {
+export async function restoreStoredLists(store: StoreLike, tickets: StoredLists, log: PersistLog, persistedStateRead: () => boolean): Promise<void> {
   let stored: string[];
   try {
     stored = await tickets.storedEvents();
