@@ -1,6 +1,6 @@
 // The ticket lists kept on the device: opening the scanner again from a
 // stored list, and what keeping the lists adds to one scan. Both over the
-// record store the simulated phones use (SQLite in a file) and the phone's
+// key-value database the simulated phones use (SQLite in a file) and the phone's
 // cipher (@noble/ciphers).
 
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDatabase';
 
-// A phone's record store: a SQLite file in its folder, so that a phone
+// A phone's key-value database: a SQLite file in its folder, so that a phone
 // process can be killed and a new one finds exactly what was committed.
 export const PHONE_STORE_FILES = ['records.db', 'records.db-wal', 'records.db-shm'];
 

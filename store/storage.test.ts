@@ -456,7 +456,7 @@ describe('storage faults lose nothing', () => {
       m.store.dispatch(receiveTickets(42, tickets(5)));
       m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't2', qr_string: 'Q2' });
       m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't3', qr_string: 'Q3' });
-      // the record's writes have landed (the ticket store cannot write while reads fail)
+      // the persisted state's writes have landed (the stored lists cannot write while reads fail)
       await m.persistor!.flush();
       const disk = new Map(inner.entries);
       m.close();
