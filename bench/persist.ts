@@ -1,4 +1,4 @@
-// One write of the persisted record through the app's own engine (encode,
+// One write of the persisted state through the app's own engine (encode,
 // seal with the phone's cipher, store), with a long queue of unsent changes.
 
 import { Bench } from 'tinybench';
@@ -19,7 +19,7 @@ export type PersistFigures = {
   floor: number;
   /** The stored (sealed) text. */
   recordBytes: number;
-  /** The record's text before sealing. */
+  /** The persisted state's text before sealing. */
   plainBytes: number;
   /** The unique content: every distinct event record once. */
   contentBytes: number;

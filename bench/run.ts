@@ -89,7 +89,7 @@ async function handleReply(store: AppStore, event: EventRecord, body: Uint8Array
 
 /**
  * A chain of scans at the door, each doing all the UI thread does for it: the
- * lookup and verdict, the mark, the lists, the write of the persisted record,
+ * lookup and verdict, the mark, the lists, the write of the persisted state,
  * and the sync run's handling of its reply (the marked ticket as the server
  * now has it).
  */

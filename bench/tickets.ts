@@ -32,7 +32,7 @@ export type StoredListFigures = {
   scanStored: number;
   /** The same scan on a store that keeps nothing. */
   scanPlain: number;
-  /** The writes one scan causes, alone: its ticket and the record with a short queue. */
+  /** The writes one scan causes, alone: its ticket and the persisted state with a short queue. */
   storageAlone: number;
 };
 

@@ -1,7 +1,7 @@
-// Kills a phone while its stored record cannot be read and counts what the
-// next start still has. The record's reads fail for the first 2 s of the
+// Kills a phone while its persisted state cannot be read and counts what the
+// next start still has. The persisted state's reads fail for the first 2 s of the
 // run; meanwhile the staff add the event again, get its list and admit ten
-// guests a second. The kill is a copy of the device's store at that moment.
+// guests a second. The kill is a copy of the device's database at that moment.
 //   npx tsx soak/unreadWindow.ts [kill seconds...]   (default 1 3 6 9)
 
 import { receiveEvent, receiveTickets } from '../state/actions';

@@ -1,4 +1,4 @@
-// A stored record read only after the app had started without it, taken into
+// A persisted state read only after the app had started without it, taken into
 // the running state. Plain TypeScript: runs in Node.
 
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from './actions';

@@ -37,7 +37,7 @@ afterAll(async () => {
   await stopTestServer(server);
 });
 
-/** The ticket lists' reads wait until opened; the record's go through. */
+/** The stored lists' reads wait until opened; the persisted state's go through. */
 function withListReadsHeld(inner: KeyValueDatabase): KeyValueDatabase & { open(): void } {
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));

@@ -1,5 +1,5 @@
 // The last warnings and errors of the app's log, kept on the device so that a
-// diagnosis after a restart still has them: sealed like the record, one value
+// diagnosis after a restart still has them: sealed like the persisted state, one value
 // under its own key, secrets masked before a line is kept. Plain TypeScript:
 // runs in Node.
 

@@ -44,7 +44,7 @@ it('changes queued offline are kept in the persisted record and sent after a res
   first.store.dispatch(stopBackgroundSync());
   expect(storage.entries.get('root')).not.toContain(event.scanner_token_string);
 
-  // Second run, from the stored record only.
+  // Second run, from the persisted state only.
   setApiConfig({ baseUrl: server.url });
   const second = makeRecordingStore(undefined, { storage, cipher, throttle: 0 });
   await second.restored;
