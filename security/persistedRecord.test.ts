@@ -3,8 +3,7 @@ import * as fc from 'fast-check';
 import { makeStore } from '../store/makeStore';
 import { createMemoryStorage } from '../store/persistedState/engine';
 import type { KeyValueDatabase } from '../store/keyValueDatabase';
-import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64 } from '../store/persistedState/cipher';
-import type { ValueCipher } from '../platform/valueCipher.types';
+import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64, type ValueCipher } from '../store/persistedState/cipher';
 import { DECREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets, updateScannername } from '../state/actions';
 import { makeEvent, makePurchase, makeTicket } from '../testing/fixtures';
 

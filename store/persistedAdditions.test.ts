@@ -4,8 +4,7 @@ import { makeEvent } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
 import { createMemoryStorage } from './persistedState/engine';
 import type { KeyValueDatabase } from './keyValueDatabase';
-import { createNobleCipher, memoryKeySource } from './persistedState/cipher';
-import type { ValueCipher } from '../platform/valueCipher.types';
+import { createNobleCipher, memoryKeySource, type ValueCipher } from './persistedState/cipher';
 
 // The sound switch, the colour scheme and the counter's presses over time are kept across a
 // restart with the rest of the persisted record.

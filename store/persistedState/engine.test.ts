@@ -14,15 +14,7 @@ import { decodeSnapshot, encodeSnapshot } from './codec';
 import { makeEvent, purchaseOfThree } from '../../testing/fixtures';
 import { makeStore, type MadeStore } from '../makeStore';
 import { createEncryptedStorage, createMemoryStorage, type StorageTiming } from './engine';
-import {
-  createNobleCipher,
-  createWebCryptoCipher,
-  fromBase64,
-  memoryKeySource,
-  toBase64,
-  type RawKeySource,
-} from './cipher';
-import type { ValueCipher } from '../../platform/valueCipher.types';
+import { createNobleCipher, createWebCryptoCipher, fromBase64, memoryKeySource, toBase64, type RawKeySource, type ValueCipher } from './cipher';
 import type { KeyValueDatabase } from '../keyValueDatabase';
 
 const quiet = () => undefined;
