@@ -18,7 +18,7 @@ const floors = [
 ];
 // Test helpers, and the tools that stand beside the app.
 const testOnly = ['testing'];
-const beside = ['server', 'e2e', 'bench', 'soak', 'security', 'scripts'];
+const beside = ['server', 'e2e', 'bench', 'soak', 'sim', 'security', 'scripts'];
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
 const appFolders = [...new Set(floors.flat().map((entry) => entry.split('/')[0]))];

@@ -1,6 +1,7 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -11,6 +12,7 @@ import { animationFlags } from '../platform/animation';
 import { announcer } from '../platform/announcer';
 import { crashReporter } from '../platform/crashReporter';
 import { serviceWorker } from '../platform/serviceWorker';
+import { tabLock } from '../platform/tabLock';
 import { ReadFailedBanner } from '../screens/components/StorageFaults';
 import { persistor, storageStatus, store } from './store';
 import { StorageStatusProvider } from '../store/useStorageFaults';
@@ -32,9 +34,24 @@ function Loading() {
   );
 }
 
+// Another tab keeps the persisted state: this one shows nothing of it and offers to take over.
+function OpenElsewhere() {
+  return (
+    <View style={styles.loading} testID="open-elsewhere">
+      <Text style={styles.elsewhereTitle}>{AppTexts.openElsewhere}</Text>
+      <Text style={styles.elsewhereHint}>{AppTexts.openElsewhereHint}</Text>
+      <Pressable accessibilityRole="button" onPress={() => tabLock.takeOver()} style={styles.takeOver} testID="take-over">
+        <Text style={styles.takeOverText}>{AppTexts.takeOver}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function AppRoot() {
   const fontsReady = useCachedResources();
+  const lock = useSyncExternalStore(tabLock.subscribe, tabLock.state);
   if (!fontsReady) return null;
+  if (lock === 'elsewhere') return <OpenElsewhere />;
   return (
     <>
       <AppContent />
@@ -81,5 +98,9 @@ const App = withCrashBoundary(AppRoot);
 export default App;
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  elsewhereTitle: { fontSize: 18, textAlign: 'center', marginBottom: 12 },
+  elsewhereHint: { textAlign: 'center', marginBottom: 24 },
+  takeOver: { paddingVertical: 12, paddingHorizontal: 20, borderWidth: 1, borderRadius: 6, minHeight: 44, justifyContent: 'center' },
+  takeOverText: { fontSize: 16 },
 });

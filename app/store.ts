@@ -6,6 +6,8 @@ import { setUuidGenerator } from '../state/uuid';
 import { makeStore } from '../store/makeStore';
 import { valueCipher } from '../platform/valueCipher';
 import { platformStorage } from '../platform/keyValueDatabase';
+import { tabLock } from '../platform/tabLock';
+import { guardDatabase } from '../store/tabGuard';
 import { setStore } from '../store/storeHolder';
 import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
@@ -13,15 +15,18 @@ import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
 
+// In a browser only the tab holding the lock reads and writes the persisted state and the stored lists (the others say so and can take over).
+const database = guardDatabase(platformStorage.database, { whenHeld: tabLock.whenHeld, holds: () => tabLock.state() === 'held' });
+
 // Before the store, so that the warnings of restoring are kept too.
 let appStore: ReturnType<typeof makeStore> | null = null;
 const guestDataMask = createGuestDataMask();
 setGuestDataMask(guestDataMask);
-const logBook = createLogBook(platformStorage.database, valueCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
+const logBook = createLogBook(database, valueCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 
-const made = makeStore(undefined, { storage: platformStorage.database, legacy: platformStorage.legacy, cipher: valueCipher });
+const made = makeStore(undefined, { storage: database, legacy: platformStorage.legacy, cipher: valueCipher });
 appStore = made;
 export const store = made.store;
 export const persistor = made.persistor!;

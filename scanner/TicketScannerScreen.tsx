@@ -18,6 +18,7 @@ import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
 import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
 import { offlineListText } from './offlineList';
+import { useDeliveryLines } from '../screens/components/DeliveryNotice';
 import { countOtherOpenTicketsOfPurchase } from './scanHandling';
 import { modeColors, scannerFigures } from './scannerFigures';
 import { Switch } from './Switch';
@@ -70,6 +71,22 @@ function ModeRow({ scanOut, onToggle }: { scanOut: boolean; onToggle: () => void
   );
 }
 
+/** Before the first list: the busy indicator, and what keeps the changes from the server. */
+function ScannerLoading({ lines }: { lines: readonly string[] }) {
+  const styles = useStyles();
+  return (
+    <View testID="scanner-loading" style={styles.loading}>
+      <ActivityIndicator size="large" color={Palette.primary} />
+      <Text style={styles.loadingText}>{ScannerTexts.loading}</Text>
+      {lines.map((line) => (
+        <Text key={line} testID="scanner-delivery" style={styles.loadingText}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 export function TicketScannerScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const [event] = useState(() => route.params.event);
@@ -80,6 +97,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   const lists = useChunkedCollections(event.id);
   const [offset] = useOccupancyOffset(event.id);
   const storedListSync = useAppSelector((state) => selectStoredListSync(state, event.id));
+  // the band's short form: the camera square keeps its room on a small phone
+  const deliveryLines = useDeliveryLines(event.id, true);
   const { handler, state, offset: cardOffset } = useScanHandling(event);
   const { focused, permissionText, ratio } = useCameraSetup();
   const [blockHeight, setBlockHeight] = useState(WINDOW_WIDTH);
@@ -119,19 +138,21 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   };
 
   if (collections.noTickets) {
-    return (
-      <View testID="scanner-loading" style={styles.loading}>
-        <ActivityIndicator size="large" color={Palette.primary} />
-        <Text style={styles.loadingText}>{ScannerTexts.loading}</Text>
-      </View>
-    );
+    return <ScannerLoading lines={deliveryLines} />;
   }
 
   const cardShown = shownTicket !== null && validity !== null;
 
   return (
     <View style={styles.screen}>
-      <ScannerTopBar usedTicketCount={admitted} ticketCount={total} event={event} wording={wording} note={offlineListText(storedListSync)} />
+      <ScannerTopBar
+        usedTicketCount={admitted}
+        ticketCount={total}
+        event={event}
+        wording={wording}
+        note={offlineListText(storedListSync)}
+        notices={deliveryLines}
+      />
 
       {scanOutAllowed ? <ModeRow scanOut={state.scanOut} onToggle={handler.toggleMode} /> : <View style={styles.modeStrip} />}
 

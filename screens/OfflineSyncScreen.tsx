@@ -10,6 +10,8 @@ import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';
 import { useAnnouncedChange } from './components/useAnnouncedChange';
+import { DeliveryNotice } from './components/DeliveryNotice';
+import { SyncTexts } from '../sync/texts';
 
 type Props = RootScreenProps<'Offline'>;
 
@@ -53,6 +55,8 @@ export function OfflineSyncScreen({ navigation, route }: Props) {
         <Text style={styles.closeText}>✕</Text>
       </Pressable>
 
+      <DeliveryNotice eventId={event.id} />
+
       {queue.length > 0 ? (
         <View style={styles.header}>
           <Text style={styles.headerText}>{ScreenTexts.offline.heading}</Text>
@@ -90,6 +94,11 @@ function QueueRow({ entry }: { entry: QueuedAction }) {
     <View testID="offline-row" style={styles.row}>
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={styles.rowTicket}>{detail}</Text>
+      {entry.sent_unconfirmed ? (
+        <Text testID="offline-row-unconfirmed" style={styles.rowUnconfirmed}>
+          {SyncTexts.unconfirmedRow}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -107,5 +116,6 @@ const useStyles = themedStyles((c) => ({
   busyText: { marginTop: 8, fontSize: 15, fontFamily: FontNames.KarlaRegular, color: c.text },
   row: { paddingVertical: 10, borderBottomWidth: 1, borderBottomColor: c.rule },
   rowLabel: { fontSize: 15, fontFamily: FontNames.KarlaBold, color: c.text, minHeight: 18 },
+  rowUnconfirmed: { fontSize: 13, fontFamily: FontNames.KarlaBold, color: c.errorText, marginTop: 2 },
   rowTicket: { fontSize: 13, fontFamily: FontNames.KarlaRegular, color: c.textMuted, marginTop: 2 },
 }));

@@ -107,6 +107,12 @@ function toChanges(entries: QueuedAction[]): Change[] {
   }));
 }
 
+function sameEntry(a: QueuedAction, b: QueuedAction): boolean {
+  const { sent_unconfirmed: _a, ...left } = a;
+  const { sent_unconfirmed: _b, ...right } = b;
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
 // Reports every entry the reducers append to the queue, in queue order, and
 // every entry a run removes as delivered (nothing else removes one).
 function watchQueue(): void {
@@ -114,8 +120,12 @@ function watchQueue(): void {
   phone.store.subscribe(() => {
     const actions = state().background_sync.actions;
     const now = new Set(actions);
-    const fresh = actions.filter((a) => !seen.has(a));
-    const gone = [...seen].filter((a) => !now.has(a));
+    let fresh = actions.filter((a) => !seen.has(a));
+    let gone = [...seen].filter((a) => !now.has(a));
+    // An entry flagged "sent, not confirmed" (or unflagged again) is replaced in its place by a copy: the same change.
+    const replaced = new Set(fresh.filter((a) => gone.some((g) => sameEntry(g, a))));
+    gone = gone.filter((g) => ![...replaced].some((a) => sameEntry(g, a)));
+    fresh = fresh.filter((a) => !replaced.has(a));
     seen = now;
     if (fresh.length > 0) send({ kind: 'queued', changes: toChanges(fresh) });
     if (gone.length > 0) send({ kind: 'delivered', changes: toChanges(gone) });

@@ -46,6 +46,19 @@ describe('reconcile', () => {
     expect(r.devices.A).toMatchObject({ queued: 3, received: 5, resends: 2 });
   });
 
+  it('a lost reply healed by the ticket list, without a resend, is no problem', () => {
+    const r = reconcile(input({ lostReplies: 1 }));
+    expect(r.problems).toEqual([]);
+    expect(r.resends).toBe(0);
+  });
+
+  it("counts a repeat of a mark apart when another device changed the ticket between the copies", () => {
+    const other = { ...a1, device_id: 'B', scanned_at: '2026-12-23T21:00:00+01:00' };
+    const r = reconcile(input({ queued: { A: [a1, plus('A'), a2], B: [other, b1, minus('B')] }, received: [a1, other, a1, b1, plus('A'), minus('B'), a2] }));
+    expect(r.problems).toEqual([]);
+    expect(r).toMatchObject({ resends: 1, crossedRepeats: 1 });
+  });
+
   it.each<[string, Partial<ReconcileInput>, RegExp]>([
     ['a lost change', { received: [a1, b1, plus('A'), minus('B')], finalUsed: { t1: true, t2: true } }, /never reached/],
     ['a reordered change', { received: [plus('A'), a1, b1, minus('B'), a2] }, /out of order/],

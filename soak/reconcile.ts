@@ -35,6 +35,8 @@ export type ReconcileResult = {
   problems: string[];
   devices: Record<string, DeviceFigures>;
   resends: number;
+  /** Repeats of a mark or undo after another device changed the same ticket in between (see below). */
+  crossedRepeats: number;
   lost: number;
   presses: number;
 };
@@ -124,6 +126,22 @@ function replayUsed(initial: Record<string, boolean>, received: Change[]): Recor
   return used;
 }
 
+// A mark or undo whose reply was not the API's word is settled by the next
+// ticket list; when another device changed the same ticket in between (its
+// redemption over this one's), the list cannot show this device's change and
+// it is sent again. Such a repeat is counted apart from the lost replies.
+function crossedRepeats(received: Change[]): number {
+  let count = 0;
+  const lastAt = new Map<string, number>();
+  received.forEach((c, i) => {
+    const at = lastAt.get(c.device_id);
+    lastAt.set(c.device_id, i);
+    if (at === undefined || c.ticket_id === null || !sameChange(received[at], c)) return;
+    if (received.slice(at + 1, i).some((o) => o.device_id !== c.device_id && o.ticket_id === c.ticket_id)) count += 1;
+  });
+  return count;
+}
+
 export function reconcile(input: ReconcileInput): ReconcileResult {
   const problems: string[] = [];
   const devices: Record<string, DeviceFigures> = {};
@@ -134,9 +152,12 @@ export function reconcile(input: ReconcileInput): ReconcileResult {
     devices[device] = reconcileDevice(device, input.queued[device] ?? [], byDevice[device] ?? [], problems);
   }
   const resends = Object.values(devices).reduce((s, d) => s + d.resends, 0);
-  // Every lost reply makes exactly one resend; more resends are duplicates the app caused.
-  if (resends !== input.lostReplies) {
-    problems.push(`${resends} resends, but the server lost ${input.lostReplies} replies after committing`);
+  const crossed = crossedRepeats(input.received);
+  // Every lost reply makes one resend at most (none when the next try was
+  // answered by something else and the ticket list then showed the change);
+  // more resends than those and the crossed ones are duplicates the app caused.
+  if (resends > input.lostReplies + crossed) {
+    problems.push(`${resends} resends, but the server lost ${input.lostReplies} replies after committing (${crossed} crossed by another device)`);
   }
   const lost = Object.values(devices).reduce((s, d) => s + d.lost, 0);
 
@@ -155,5 +176,5 @@ export function reconcile(input: ReconcileInput): ReconcileResult {
   if (input.finalOffset !== expectedOffset) {
     problems.push(`occupancy offset ${input.finalOffset}, expected ${expectedOffset} (${netPresses} net presses, ${netResent} resent)`);
   }
-  return { problems, devices, resends, lost, presses: pressCount };
+  return { problems, devices, resends, crossedRepeats: crossed, lost, presses: pressCount };
 }

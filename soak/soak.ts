@@ -87,7 +87,7 @@ const GIVE_UP_FAULTS: FaultRule[] = [
   { route: 'increaseOccupancyOffset', kind: 'hold', delayMs: 100, probability: 0.05, times: 1 },
   { route: 'markTicketAsUnused', kind: 'trickle', delayMs: 800, probability: 0.1, times: 1 },
   { route: 'markTicketAsUsed', kind: 'trickle', delayMs: 800, probability: 0.05, times: 1 },
-  // and replies cut after their 2xx headers: the change counts as delivered
+  // and replies cut after their 2xx headers: a mark is settled by the next ticket list, a press counts as taken
   { route: 'markTicketAsUsed', kind: 'cut', probability: 0.1, times: 2 },
   { route: 'increaseOccupancyOffset', kind: 'cut', probability: 0.2, times: 1 },
 ];
@@ -120,6 +120,8 @@ export type SoakFigures = {
   // change replies whose 2xx headers arrived but whose body was trickled past the limit or cut
   cutReplies: number;
   resends: number;
+  // repeats of a mark or undo crossed by another device's change of the ticket
+  crossedRepeats: number;
   lost: number;
   // changes a phone removed from its queue as delivered that the server does not have
   deliveredNotOnServer: number;
@@ -505,6 +507,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       lostReplies,
       cutReplies,
       resends: reconciliation.resends,
+      crossedRepeats: reconciliation.crossedRepeats,
       lost: reconciliation.lost,
       deliveredNotOnServer,
       redirectTargetHits,
@@ -541,7 +544,7 @@ export function formatFigures(f: SoakFigures): string {
     `faults injected:  ${faults}`,
     `replies lost after commit: ${f.lostReplies}`,
     `replies cut after their headers: ${f.cutReplies}`,
-    `resends:          ${f.resends}`,
+    `resends:          ${f.resends} (${f.crossedRepeats} crossed by another device)`,
     `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')}; tickets before/after ${f.heldAtRestart.map(([a, b]) => `${a ?? '-'}/${b ?? '-'}`).join(', ')})`,
     `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,
     `server restarts:  ${f.serverRestarts}`,

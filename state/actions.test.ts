@@ -43,6 +43,8 @@ const CATALOGUE = [
   'UNLOCK_STEWARD',
   'STEWARD_PIN_REFUSED',
   'REMOVE_STEWARD_LOCK',
+  // and a queue entry replaced in its place (sent, not confirmed)
+  'REPLACE_QUEUED_ACTION',
 ];
 
 it('every type text is a constant of the same name, spelt exactly', () => {

@@ -39,6 +39,8 @@ export const LOCK_STEWARD = 'LOCK_STEWARD';
 export const UNLOCK_STEWARD = 'UNLOCK_STEWARD';
 export const STEWARD_PIN_REFUSED = 'STEWARD_PIN_REFUSED';
 export const REMOVE_STEWARD_LOCK = 'REMOVE_STEWARD_LOCK';
+/** Our own: a queue entry sent whose reply left its fate open, or one settled again; replaced in its place. */
+export const REPLACE_QUEUED_ACTION = 'REPLACE_QUEUED_ACTION';
 
 export type RequestTicketsAction = { type: typeof REQUEST_TICKETS | typeof REQUEST_UPDATED_TICKETS; event_id: Identifier };
 export type ReceiveTicketsAction = {
@@ -86,7 +88,11 @@ export type QueueableAction = OccupancyOffsetAction | MarkTicketAction;
  * An entry of the queue of unsent changes: the dispatched action with the time
  * it was queued. Entries are told apart by identity, never by content.
  */
-export type QueuedAction = QueueableAction & { used_at: string };
+export type QueuedAction = QueueableAction & {
+  used_at: string;
+  /** Our own: sent, but the reply was not the scanner API's word; settled by what the server later says. */
+  sent_unconfirmed?: boolean;
+};
 
 export type StartBackgroundSyncAction = { type: typeof START_BACKGROUND_SYNC };
 export type ScheduleNextBackgroundSyncAction = { type: typeof SCHEDULE_NEXT_BACKGROUND_SYNC; next_sync: TimerHandle };
@@ -98,6 +104,8 @@ export type SyncingAction = {
   type: typeof START_SYNCING_ACTION | typeof FINISH_SYNCING_ACTION | typeof SYNCED_ACTION;
   action: QueuedAction;
 };
+/** `action` must be the very queue entry (found by identity); `replacement` takes its place. */
+export type ReplaceQueuedAction = { type: typeof REPLACE_QUEUED_ACTION; action: QueuedAction; replacement: QueuedAction };
 export type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
 export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
 export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
@@ -136,7 +144,8 @@ export type AppAction =
   | UpdateColorSchemeAction
   | SetStewardLockAction
   | StewardLockAction
-  | StewardPinRefusedAction;
+  | StewardPinRefusedAction
+  | ReplaceQueuedAction;
 
 export const requestTickets = (eventId: Identifier): RequestTicketsAction => ({ type: REQUEST_TICKETS, event_id: eventId });
 
@@ -212,6 +221,11 @@ export const startSyncingAction = (action: QueuedAction): SyncingAction => ({ ty
 export const finishSyncingAction = (action: QueuedAction): SyncingAction => ({ type: FINISH_SYNCING_ACTION, action });
 /** `action` must be the very queue entry: removal goes by identity. */
 export const syncedAction = (action: QueuedAction): SyncingAction => ({ type: SYNCED_ACTION, action });
+export const replaceQueuedAction = (action: QueuedAction, replacement: QueuedAction): ReplaceQueuedAction => ({
+  type: REPLACE_QUEUED_ACTION,
+  action,
+  replacement,
+});
 export const updateScannername = (scannername: string): UpdateScannernameAction => ({
   type: UPDATE_SCANNERNAME,
   scannername,

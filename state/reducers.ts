@@ -28,6 +28,7 @@ import {
   START_SYNCING_ACTION,
   STOP_BACKGROUND_SYNC,
   SYNCED_ACTION,
+  REPLACE_QUEUED_ACTION,
   type AppAction,
   type QueuedAction,
 } from './actions';
@@ -176,6 +177,12 @@ const backgroundSyncReducer: Reducer<BackgroundSyncState> = (state = initialBack
       const index = queue.indexOf(action.action);
       if (index < 0) return state;
       return update(state, { actions: [...queue.slice(0, index), ...queue.slice(index + 1)] });
+    }
+    case REPLACE_QUEUED_ACTION: {
+      const queue = queueOf(state);
+      const index = queue.indexOf(action.action);
+      if (index < 0) return state;
+      return update(state, { actions: [...queue.slice(0, index), action.replacement, ...queue.slice(index + 1)] });
     }
     case START_SYNCING_ACTION:
     case FINISH_SYNCING_ACTION:

@@ -64,9 +64,16 @@ export const selectHasTicketList = (state: AppState, eventId: Identifier): boole
   ownValue(state.tickets, keyOf(eventId))?.items !== undefined;
 
 /** Online unless the event's last ticket download or the last sync run failed. */
+/** Queued changes sent whose reply was not the scanner API's word (not yet settled). */
+export function selectUnconfirmedCount(state: AppState): number {
+  const actions = selectBackgroundSync(state)?.actions;
+  return Array.isArray(actions) ? actions.filter((a) => a?.sent_unconfirmed === true).length : 0;
+}
+
 export function selectIsOnline(state: AppState, eventId: Identifier): boolean {
   const ticketError = ownValue(state.tickets, keyOf(eventId))?.error;
-  return !ticketError && !selectBackgroundSync(state)?.last_sync_with_errors;
+  // A ticket list that came in says the API is reached, but not that it takes the changes.
+  return !ticketError && !selectBackgroundSync(state)?.last_sync_with_errors && selectUnconfirmedCount(state) === 0;
 }
 
 /** The time of the download the shown list came from, while no download has replaced it; else null. */

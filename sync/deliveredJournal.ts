@@ -29,6 +29,11 @@ export function ticketDownloadStarted(getState: () => AppState): number {
   return journal.started;
 }
 
+/** How many ticket downloads this store has started so far. */
+export function ticketDownloadsStarted(getState: () => AppState): number {
+  return journalOf(getState).started;
+}
+
 /** The download has ended (applied, dropped or failed): marks only it still needed go. */
 export function ticketDownloadEnded(getState: () => AppState, download: number): void {
   const journal = journalOf(getState);

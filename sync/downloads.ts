@@ -23,6 +23,7 @@ import { withTimeLimit } from './timeLimit';
 import { oneDownloadAtATime } from './downloadSlots';
 import { changesOutcome, noteTicketDownload } from './ticketDownloadNotes';
 import { forgetWholeList, hasWholeList, noteWholeList } from './wholeLists';
+import { settleSentChanges } from './settlement';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, type TicketReply } from './ticketReply';
 
 // A download that stalls (after its headers, say) must not keep the door
@@ -133,6 +134,8 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         forgetWholeList(getState, event.id);
         return;
       }
+      // The server's own word on the changes sent without a confirmation, before any mark is laid over it.
+      if (status >= 200 && status < 300) settleSentChanges(dispatch, getState, event.id, list, download, since);
       if (overtaken()) return;
       const compared = reply.remembered ? list : await keepHeldRecords(list, getState().tickets[String(event.id)]?.items);
       // A newer download may have started while the comparison paused; the

@@ -1,7 +1,9 @@
 import {
   changeReplyProblem,
   isAcceptedByHeaders,
-  isChangeDelivered,
+  changeReplyVerdict,
+  type ChangeAsked,
+  type ChangeVerdict,
   isRedirectReply,
   isRetryableHttpStatus,
   problemOf,
@@ -10,6 +12,7 @@ import {
   syncFailure,
   type SyncProblemKind,
 } from './httpStatus';
+import { REFUSED_TOKEN } from '../server/src/api';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TICKET = '{"id":"t1","qr_string":"A","used_at":"2026-12-24T18:00:00+00:00"}';
@@ -30,35 +33,50 @@ describe('whether the headers alone say the API took a change (the body cut on i
   ])('%s', (_, status, contentType, accepted) => expect(isAcceptedByHeaders({ status, contentType })).toBe(accepted));
 });
 
-describe('whether the scanner API took a change', () => {
-  it.each<[string, number, string | null, string, boolean]>([
-    ['200 with the ticket record', 200, JSON_TYPE, TICKET, true],
-    ['201 without a type', 201, null, TICKET, true],
-    ['204, empty', 204, null, '', true],
-    ['200, empty', 200, JSON_TYPE, '', true],
-    ['200 with a captive portal page', 200, 'text/html; charset=utf-8', PAGE, false],
-    ['200 with a page sent as text/plain', 200, 'text/plain', `\ufeff  ${PAGE}`, false],
-    ['200 with a page sent as JSON', 200, JSON_TYPE, PAGE, false],
-    ['403 refused token in the API form', 403, JSON_TYPE, '{"detail":"Ungültiger Zugangsschlüssel."}', true],
-    ['404 deleted ticket in the API form', 404, JSON_TYPE, DETAIL, true],
-    ['409 in the API form without a type', 409, null, DETAIL, true],
-    ['404 page of a front end during a deploy', 404, 'text/html', PAGE, false],
-    ['404 JSON without detail', 404, JSON_TYPE, '{"error":"not found"}', false],
-    ['404 JSON list', 404, JSON_TYPE, '["detail"]', false],
-    ['400 empty', 400, null, '', false],
-    ['401 of an auth gateway, even in the API form', 401, JSON_TYPE, DETAIL, false],
-    ['401 page', 401, 'text/html', PAGE, false],
-    ['407 proxy', 407, JSON_TYPE, DETAIL, false],
-    ['408', 408, JSON_TYPE, DETAIL, false],
-    ['429', 429, JSON_TYPE, DETAIL, false],
-    ['500 in the API form', 500, JSON_TYPE, '{"detail":"Interner Serverfehler."}', false],
-    ['503', 503, null, '', false],
-    ['302', 302, 'text/html', PAGE, false],
-    ['307 empty', 307, null, '', false],
-    ['304', 304, null, '', false],
-    ['status 0 (a browser opaque redirect)', 0, null, '', false],
-  ])('%s: %s', (_, status, contentType, body, delivered) => {
-    expect(isChangeDelivered({ status, contentType, body })).toBe(delivered);
+// The stand-in server's own replies (server/src/api.ts) beside what stands in between answers.
+describe('what a whole reply says of a change: the API took it, refused it, or it was not the API', () => {
+  const USED = { type: 'MARK_TICKET_AS_USED', ticket_id: 't1' };
+  const UNUSED = { type: 'MARK_TICKET_AS_UNUSED', ticket_id: 't1' };
+  const PRESS = { type: 'INCREASE_OCCUPANCY_OFFSET' };
+  const UNUSED_TICKET = '{"id":"t1","qr_string":"A","used_at":null}';
+  it.each<[string, ChangeAsked, number, string | null, string, ChangeVerdict]>([
+    ['200 with the ticket record, used', USED, 200, JSON_TYPE, TICKET, 'taken'],
+    ['200 with the ticket record, unused', UNUSED, 200, JSON_TYPE, UNUSED_TICKET, 'taken'],
+    ['200 with the record of another ticket', USED, 200, JSON_TYPE, TICKET.replace('"t1"', '"t2"'), 'not-api'],
+    ['200 with a record that does not show the mark', USED, 200, JSON_TYPE, UNUSED_TICKET, 'not-api'],
+    ['200 with the new offset', PRESS, 200, JSON_TYPE, '{"occupancy_offset":-3}', 'taken'],
+    ['200 with an offset that is no whole number', PRESS, 200, JSON_TYPE, '{"occupancy_offset":"3"}', 'not-api'],
+    ['201 with the record but no type', USED, 201, null, TICKET, 'not-api'],
+    ['200 JSON {"error":"upstream"}', USED, 200, JSON_TYPE, '{"error":"upstream"}', 'not-api'],
+    ['200 JSON {}', PRESS, 200, JSON_TYPE, '{}', 'not-api'],
+    ['200 JSON []', USED, 200, JSON_TYPE, '[]', 'not-api'],
+    ['204, empty', USED, 204, null, '', 'not-api'],
+    ['202, empty', PRESS, 202, JSON_TYPE, '', 'not-api'],
+    ['200 text/plain "OK"', USED, 200, 'text/plain', 'OK', 'not-api'],
+    ['200 application/problem+json', USED, 200, 'application/problem+json', '{"title":"ok","occupancy_offset":1}', 'not-api'],
+    ['200 with a captive portal page', USED, 200, 'text/html; charset=utf-8', PAGE, 'not-api'],
+    ['200 with a page in capitals sent as JSON', USED, 200, JSON_TYPE, PAGE.toUpperCase(), 'not-api'],
+    ["403 the API's refused token", USED, 403, JSON_TYPE, '{"detail":"Ungültiger Zugangsschlüssel."}', 'access-refused'],
+    ["403 the stand-in's refused token with its advice", USED, 403, JSON_TYPE, JSON.stringify({ detail: REFUSED_TOKEN }), 'access-refused'],
+    ['403 a detail that only begins like it', USED, 403, JSON_TYPE, '{"detail":"Ungültiger Zugangsschlüssel.x"}', 'not-api'],
+    ["403 the API's missing token", PRESS, 403, JSON_TYPE, '{"detail":"Zugangsschlüssel fehlt."}', 'access-refused'],
+    ["404 the API's deleted ticket", USED, 404, JSON_TYPE, DETAIL, 'refused'],
+    ["404 the API's unknown event", PRESS, 404, JSON_TYPE, '{"detail":"Veranstaltung nicht gefunden."}', 'refused'],
+    ["400 the API's unreadable request", USED, 400, JSON_TYPE, '{"detail":"Ungültige Anfrage."}', 'refused'],
+    ['403 JSON detail of something else', USED, 403, JSON_TYPE, '{"detail":"Forbidden"}', 'not-api'],
+    ['404 JSON detail of something else', USED, 404, JSON_TYPE, '{"detail":"Not found."}', 'not-api'],
+    ['404 with the deleted ticket as problem+json', USED, 404, 'application/problem+json', DETAIL, 'not-api'],
+    ['404 page of a front end during a deploy', USED, 404, 'text/html', PAGE, 'not-api'],
+    ['404 JSON without detail', USED, 404, JSON_TYPE, '{"error":"not found"}', 'not-api'],
+    ['401 of an auth gateway, even in the API form', USED, 401, JSON_TYPE, DETAIL, 'not-api'],
+    ['407 proxy', USED, 407, JSON_TYPE, DETAIL, 'not-api'],
+    ['429', USED, 429, JSON_TYPE, DETAIL, 'not-api'],
+    ['500 in the API form', USED, 500, JSON_TYPE, '{"detail":"Interner Serverfehler."}', 'not-api'],
+    ['503', PRESS, 503, null, '', 'not-api'],
+    ['302', USED, 302, 'text/html', PAGE, 'not-api'],
+    ['status 0 (a browser opaque redirect)', USED, 0, null, '', 'not-api'],
+  ])('%s', (_, change, status, contentType, body, verdict) => {
+    expect(changeReplyVerdict({ status, contentType, body }, change)).toBe(verdict);
   });
 
   it.each([
@@ -106,14 +124,14 @@ const hint = (text: string) => `Etwas ist schief gelaufen. Stelle sicher, dass d
 describe('a change reply as a problem: kind, whether a later try may go through, what the staff see', () => {
   it.each<[string, number, string | null, string, SyncProblemKind | null]>([
     ['200 with the ticket record', 200, JSON_TYPE, TICKET, null],
-    ['204, empty', 204, null, '', null],
-    ['403 in the API form', 403, JSON_TYPE, DETAIL, null],
+    ["404 the API's deleted ticket", 404, JSON_TYPE, DETAIL, null],
+    ['204, empty', 204, null, '', 'not-taken'],
     ['200 with a captive portal page', 200, 'text/html', PAGE, 'not-taken'],
     ['401 of a gateway', 401, JSON_TYPE, DETAIL, 'not-taken'],
     ['503 in the API form', 503, JSON_TYPE, DETAIL, 'not-taken'],
     ['302 handed over', 302, null, '', 'not-taken'],
   ])('%s', (_, status, contentType, body, kind) => {
-    const problem = changeReplyProblem({ status, contentType, body }, 'MARK_TICKET_AS_USED');
+    const problem = changeReplyProblem({ status, contentType, body }, { type: 'MARK_TICKET_AS_USED', ticket_id: 't1' });
     expect(problem?.kind ?? null).toBe(kind);
     if (!problem) return;
     const words = `MARK_TICKET_AS_USED: answered ${status}, not taken by the scanner API; kept for the next run`;
@@ -203,6 +221,12 @@ describe('every sync problem: its kind, whether it is temporary, its error name 
     // another realm's error is no instance of this one's Error
     expect(problemOf({ name: 'TypeError', message: 'Network request failed' }).staffText).toBe(hint('keine Verbindung zum Server'));
     expect(problemOf({ message: 'GET https://x/?secret=abc failed' }).message).toBe('GET https://x/?secret=[redacted] failed');
+  });
+
+  it("the API's refusal of the token tells the staff to add the event again, in German", () => {
+    const problem = changeReplyProblem({ status: 403, contentType: JSON_TYPE, body: '{"detail":"Ungültiger Zugangsschlüssel."}' }, { type: 'INCREASE_OCCUPANCY_OFFSET' });
+    expect(problem).toMatchObject({ kind: 'access-refused', temporary: false });
+    expect(problem?.staffText).toMatch(/^Der Zugang zu diesem Event ist nicht mehr gültig\. Bitte füge das Event erneut hinzu/);
   });
 
   it.each([

@@ -1,11 +1,10 @@
-// What a reply means, classified here once. A change counts as delivered only
-// when the scanner API itself took it: a captive portal, an auth gateway, a
-// proxy or a front end in the middle can answer too, and none of them has the
-// change. So a change is delivered when the reply is 2xx and not an HTML page
-// (an empty 2xx too: a real back-end may answer so), or when it is a 4xx in
-// the API's own error form (a JSON object with `detail`: a refused token, a
-// deleted ticket), which is the server's final word and would not change on
-// a resend. Everything else keeps the change queued for a later run.
+// What a reply means, classified here once. A change counts as taken only on
+// the scanner API's own word, in the forms the API gives (see apiReplies.ts):
+// a 2xx JSON record of the changed ticket or the new offset, or a 4xx JSON
+// error of its own. A captive portal, an auth gateway, a proxy or a front end
+// in the middle can answer too, also with 2xx JSON, and none of them has the
+// change: such a reply leaves the change's fate open, and what the server
+// later says about the ticket settles it (sync/settlement.ts).
 //
 // What goes wrong is one union, `SyncProblem`, built here: its kind (callers
 // switch on it), whether a later try may go through, and what the staff see.
@@ -14,6 +13,7 @@
 
 import { errorText } from '../log/log';
 import { isPlainObject } from '../state/maps';
+import { ApiRefusals } from './apiReplies';
 import { SyncTexts } from './texts';
 
 /** Statuses that mean the server did not take the request now but may later. */
@@ -38,37 +38,72 @@ export type ChangeReply = {
   body: string;
 };
 
-function isHtmlReply(contentType: string | null, body: string): boolean {
-  if (contentType !== null && /html/i.test(contentType)) return true;
-  // A page sent without its type (or as text/plain) still starts with markup.
-  return /^\s*</.test(body.replace(/^\ufeff/, ''));
-}
-
-/** The API's own error form: a JSON object with a `detail` member. */
-function isApiErrorBody(body: string): boolean {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    return isPlainObject(parsed) && 'detail' in parsed;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * The status line and headers alone say the API took the change: a 2xx with
- * the API's JSON content type. Its body is not needed (and may be cut).
+ * The status line and headers alone look like the API's success: a 2xx with
+ * the API's JSON content type. When its body is then lost (cut, reset, broken
+ * compression, trickled past the limit) the change may well be on the server.
  */
 export function isAcceptedByHeaders(reply: { status: number; contentType: string | null }): boolean {
   const { status, contentType } = reply;
-  return Number.isInteger(status) && status >= 200 && status < 300 && contentType !== null && /^\s*application\/json\s*(;|$)/i.test(contentType);
+  return Number.isInteger(status) && status >= 200 && status < 300 && isJsonType(contentType);
 }
 
-export function isChangeDelivered(reply: ChangeReply): boolean {
+function isJsonType(contentType: string | null): boolean {
+  return contentType !== null && /^\s*application\/json\s*(;|$)/i.test(contentType);
+}
+
+/** What a change request's whole reply says of the change. */
+export type ChangeVerdict =
+  /** The API took it: its record of the ticket, or the new offset. */
+  | 'taken'
+  /** The API's own refusal that a resend would get again: ticket or event not on the server, a request it cannot read. */
+  | 'refused'
+  /** The API refused the event's token (renewed or revoked): kept until the event is added again. */
+  | 'access-refused'
+  /** Not the API's word: the change's fate is open. */
+  | 'not-api';
+
+/** Which change a reply answers, as far as its form depends on it. */
+export type ChangeAsked = { type: string; ticket_id?: unknown };
+
+function parsedJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function isTakenBody(parsed: unknown, change: ChangeAsked): boolean {
+  if (!isPlainObject(parsed)) return false;
+  if (change.type === 'MARK_TICKET_AS_USED' || change.type === 'MARK_TICKET_AS_UNUSED') {
+    const sameTicket = (typeof parsed.id === 'string' || typeof parsed.id === 'number') && String(parsed.id) === String(change.ticket_id);
+    if (!sameTicket || typeof parsed.qr_string !== 'string') return false;
+    // the record must show the change itself, not a ticket record from elsewhere
+    return change.type === 'MARK_TICKET_AS_USED' ? typeof parsed.used_at === 'string' && parsed.used_at !== '' : parsed.used_at === null;
+  }
+  return Number.isInteger(parsed.occupancy_offset);
+}
+
+export function changeReplyVerdict(reply: ChangeReply, change: ChangeAsked): ChangeVerdict {
   const { status, contentType, body } = reply;
-  if (!Number.isInteger(status)) return false;
-  if (status >= 200 && status < 300) return !isHtmlReply(contentType, body);
-  if (isFinalStatus(status)) return !isHtmlReply(contentType, body) && isApiErrorBody(body);
-  return false;
+  if (!Number.isInteger(status) || !isJsonType(contentType)) return 'not-api';
+  const parsed = parsedJson(body);
+  if (status >= 200 && status < 300) return isTakenBody(parsed, change) ? 'taken' : 'not-api';
+  const detail = isPlainObject(parsed) && typeof parsed.detail === 'string' ? parsed.detail : null;
+  if (detail === null) return 'not-api';
+  if (status === 403 && ApiRefusals.isTokenRefusal(detail)) return 'access-refused';
+  if ((status === 404 || status === 400) && ApiRefusals.isFinal(detail)) return 'refused';
+  return 'not-api';
+}
+
+/** A ticket or occupancy download answered with the API's refusal of the token. */
+export function isAccessRefusal(error: unknown): boolean {
+  if (!(error instanceof SyncFailure)) return false;
+  const { problem } = error;
+  if (problem.kind !== 'no-ticket-list' && problem.kind !== 'no-offset' && problem.kind !== 'access-refused') return false;
+  if (problem.kind === 'access-refused') return true;
+  return problem.status === 403 && isPlainObject(problem.body) && typeof problem.body.detail === 'string' && ApiRefusals.isTokenRefusal(problem.body.detail);
 }
 
 /** A 3xx, a browser's opaque redirect (status 0), or a reply from another address than the one asked. */
@@ -120,6 +155,10 @@ type ProblemDetails = {
   redirected: { status: number };
   /** A change request answered, but not by the scanner API itself. */
   'not-taken': { status: number; what: string };
+  /** A change request answered in the API's form whose body was lost: the change may be on the server. */
+  'reply-lost': { status: number; what: string };
+  /** The API refused the event's token (renewed or revoked by the organiser). */
+  'access-refused': { status: number; what: string };
   /** A change request with no complete reply within its limit, aborted: it may still reach the server. */
   'change-given-up': { what: string; limitMs: number };
   /** The quiet time after a give-up: no change goes out for a while. */
@@ -158,6 +197,8 @@ type ThrownKind = Exclude<SyncProblemKind, 'no-reply'>;
 const FAILURE_NAMES: Record<ThrownKind, string> = {
   redirected: 'RedirectedReplyError',
   'not-taken': 'UndeliveredChangeError',
+  'reply-lost': 'LostReplyError',
+  'access-refused': 'AccessRefusedError',
   'change-given-up': 'GivenUpChangeError',
   'quiet-time': 'HeldBackError',
   'download-timed-out': 'DownloadTimeoutError',
@@ -177,6 +218,11 @@ const WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K]) => Words } = {
   'no-reply': (d) => ({ message: errorText(d.error, 'message'), temporary: true }),
   redirected: (d) => ({ message: `reply ${d.status} by way of a redirect, not read`, temporary: true }),
   'not-taken': (d) => ({ message: `${d.what}: answered ${d.status}, not taken by the scanner API; kept for the next run`, temporary: true }),
+  'reply-lost': (d) => ({
+    message: `${d.what}: answered ${d.status}, its body lost; ${d.what.startsWith('MARK') ? "kept until the server's ticket list shows whether it took effect" : 'counted as taken'}`,
+    temporary: true,
+  }),
+  'access-refused': (d) => ({ message: `${d.what}: answered ${d.status}, the event's access token is no longer valid; kept until the event is added again`, temporary: false }),
   'change-given-up': (d) => ({ message: `${d.what}: no complete reply within ${d.limitMs} ms, given up`, temporary: true }),
   'quiet-time': (d) => ({ message: `changes held back for ${d.waitMs} ms after a given-up request`, temporary: true }),
   'download-timed-out': (d) => ({ message: `${d.what}: no complete reply within ${d.limitMs} ms, given up`, temporary: true }),
@@ -212,6 +258,8 @@ const STAFF_WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K], message: str
   'no-reply': (_, message) => noReplyWords(message),
   redirected: (d) => SyncTexts.redirected(d.status),
   'not-taken': (d) => SyncTexts.notTaken(d.status),
+  'reply-lost': (d) => SyncTexts.replyLost(d.status, d.what.startsWith('MARK')),
+  'access-refused': () => SyncTexts.accessRefusedShort,
   'change-given-up': (d) => SyncTexts.noTimelyReply(seconds(d.limitMs)),
   'quiet-time': (d) => SyncTexts.heldBack(seconds(d.waitMs)),
   'download-timed-out': (d) => SyncTexts.noTimelyReply(seconds(d.limitMs)),
@@ -224,7 +272,9 @@ const STAFF_WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K], message: str
 function syncProblem<K extends SyncProblemKind>(kind: K, details: ProblemDetails[K]): SyncProblem {
   const { message, temporary } = (WORDS[kind] as (d: ProblemDetails[K]) => Words)(details);
   const staffWords = (STAFF_WORDS[kind] as (d: ProblemDetails[K], message: string) => string)(details, message);
-  return { ...details, kind, temporary, message, staffWords, staffText: SyncTexts.networkFailure(staffWords) } as SyncProblem;
+  // A refused token is no network fault: the staff are told what to do instead.
+  const staffText = kind === 'access-refused' ? SyncTexts.accessRefused : SyncTexts.networkFailure(staffWords);
+  return { ...details, kind, temporary, message, staffWords, staffText } as SyncProblem;
 }
 
 /** A sync problem thrown or handed on as an error (the error actions carry it so). */
@@ -264,7 +314,10 @@ export function failureOfKind(kind: ThrownKind): new () => SyncFailure {
 
 export const RedirectedReplyError = failureOfKind('redirected');
 
-/** A change request's reply as a problem, or null when the scanner API took the change. */
-export function changeReplyProblem(reply: ChangeReply, what: string): (SyncProblem & { kind: 'not-taken' }) | null {
-  return isChangeDelivered(reply) ? null : (syncProblem('not-taken', { status: reply.status, what }) as SyncProblem & { kind: 'not-taken' });
+/** A change request's reply as the problem it is, or null when the scanner API took it or refused it for good. */
+export function changeReplyProblem(reply: ChangeReply, change: ChangeAsked): SyncProblem | null {
+  const verdict = changeReplyVerdict(reply, change);
+  if (verdict === 'taken' || verdict === 'refused') return null;
+  const kind = verdict === 'access-refused' ? 'access-refused' : 'not-taken';
+  return syncProblem(kind, { status: reply.status, what: change.type });
 }

@@ -9,6 +9,7 @@ import {
   MARK_TICKET_AS_UNUSED,
   MARK_TICKET_AS_USED,
   type QueuedAction,
+  receiveEvent,
 } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { makeTicket } from '../testing/fixtures';
@@ -118,17 +119,21 @@ describe('a sync run', () => {
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
   });
 
-  // Five entries; the third (a mark) meets the fault.
-  it.each<[string, Omit<FaultRule, 'route'>, number, boolean]>([
-    ['connection lost', { kind: 'drop-before' }, 3, false],
-    ['reply lost after the change was made', { kind: 'drop-after' }, 3, false],
-    ['503', { kind: 'status', status: 503 }, 3, false],
-    ['408', { kind: 'status', status: 408 }, 3, false],
-    ['429', { kind: 'status', status: 429 }, 3, false],
-    ['403 refused token', { kind: 'status', status: 403 }, 0, true],
-    ['404 unknown ticket', { kind: 'status', status: 404 }, 0, true],
-    ['200 reply cut after its headers', { kind: 'cut' }, 0, true],
-  ])('third of five: %s', async (_, fault, kept, complete) => {
+  // Five entries of one event; the third (a mark) meets the fault. What the
+  // API did not confirm stays in its place (flagged when it was answered, but
+  // not by the API), and the event's later changes wait behind it.
+  it.each<[string, Omit<FaultRule, 'route'>, number, boolean, boolean]>([
+    ['connection lost', { kind: 'drop-before' }, 3, false, false],
+    ['reply lost after the change was made', { kind: 'drop-after' }, 3, false, false],
+    ['503', { kind: 'status', status: 503 }, 3, false, true],
+    ['408', { kind: 'status', status: 408 }, 3, false, true],
+    ['429', { kind: 'status', status: 429 }, 3, false, true],
+    ['403 of something else than the API', { kind: 'status', status: 403 }, 3, false, true],
+    ['404 of something else than the API', { kind: 'status', status: 404 }, 3, false, true],
+    ["403, the API's refused token", { kind: 'status', status: 403, body: { detail: 'Ungültiger Zugangsschlüssel.' } }, 3, false, false],
+    ["404, the API's unknown ticket", { kind: 'status', status: 404, body: { detail: 'Ticket nicht gefunden.' } }, 0, true, false],
+    ["200 reply cut after its headers: the ticket list shows it taken", { kind: 'cut' }, 0, true, false],
+  ])('third of five: %s', async (_, fault, kept, complete, flagged) => {
     const { event, tickets } = eventWithTickets();
     const rig = scene(event);
     const entries = [
@@ -144,10 +149,13 @@ describe('a sync run', () => {
 
     await rig.store.dispatch(sync(event));
 
-    expect(queued(rig)).toEqual(entries.slice(5 - kept));
-    queued(rig).forEach((entry, i) => expect(entry).toBe(entries[5 - kept + i]));
+    const expected = entries.slice(5 - kept).map((entry, i) => (i === 0 && flagged ? { ...entry, sent_unconfirmed: true } : entry));
+    expect(queued(rig)).toEqual(expected);
+    queued(rig).forEach((entry, i) => (i > 0 || !flagged) && expect(entry).toBe(entries[5 - kept + i]));
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(!complete);
     expect(routes().includes('getTickets')).toBe(true);
+    // the event's later changes were not sent
+    expect(sent()).toHaveLength(kept === 0 ? 5 : 3);
   });
 
   it('sends entries of two events each with its own token, then downloads only its own event', async () => {
@@ -267,7 +275,8 @@ describe('only the scanner API itself takes a change', () => {
     server.faults.add({ route: 'markTicketAsUsed', times: 1, ...fault() } as FaultRule);
 
     await rig.store.dispatch(sync(event));
-    expect(queued(rig)).toEqual([entry]);
+    // kept in its place, flagged when something answered that is not the API (a redirect is not read)
+    expect(queued(rig)).toEqual([{ ...entry, ...(fault().kind !== 'redirect' && { sent_unconfirmed: true }) }]);
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
     expect(server.store.getChanges(String(event.id))).toEqual([]);
     // nothing followed the redirect: not to the other host, not to the other path
@@ -280,18 +289,20 @@ describe('only the scanner API itself takes a change', () => {
     expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(false);
   });
 
-  it('an empty 2xx and the API\'s own 403 and 404 count as delivered', async () => {
+  it("only the API's own final refusal removes a change: a deleted ticket's 404 does, an empty 2xx and a refused token's 403 do not", async () => {
     const { event, tickets } = eventWithTickets();
-    const rig = scene(event);
+    const other = eventWithTickets();
+    const rig = scene(event, other.event);
     queue(rig, event, MARK_TICKET_AS_USED, tickets[0]);
-    queue(rig, event, MARK_TICKET_AS_USED, tickets[1]);
-    queue(rig, event, MARK_TICKET_AS_USED, tickets[2]);
+    const refused = queue(rig, other.event, MARK_TICKET_AS_USED, other.tickets[0]);
+    const empty = queue(rig, event, MARK_TICKET_AS_USED, tickets[1]);
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 404, body: { detail: 'Ticket nicht gefunden.' }, times: 1 });
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 403, body: { detail: 'Ungültiger Zugangsschlüssel.' }, times: 1 });
     server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 204, body: '', times: 1 });
-    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 403, times: 1 });
-    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 404, times: 1 });
     await rig.store.dispatch(sync(event));
-    expect(queued(rig)).toEqual([]);
-    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(false);
+    // the refused one waits for the event to be added again; the empty 2xx was no word of the API
+    expect(queued(rig)).toEqual([refused, { ...empty, sent_unconfirmed: true }]);
+    expect(rig.store.getState().background_sync.last_sync_with_errors).toBe(true);
   });
 });
 
@@ -500,6 +511,24 @@ describe('background sync', () => {
     jest.advanceTimersByTime(1);
     expect(runsStarted(rig)).toBe(runs + 1);
     expect(server.store.getOccupancy(String(event.id))).toBe(3);
+  });
+
+  it('a run begun with a record since replaced (the event added again from its renewed code) downloads with the held one, and so does the chain after it', async () => {
+    const { event } = eventWithTickets();
+    const rig = scene(event);
+    rig.store.dispatch(startBackgroundSync(event));
+    rig.store.dispatch(increaseOccupancyOffset(event));
+    const renewed = { ...event, scanner_token_string: 'renewed-token' };
+    server.store.updateEvent(String(event.id), { scanner_token_string: renewed.scanner_token_string } as never);
+    rig.store.dispatch(receiveEvent(renewed));
+    await waitFor(() => runsEnded(rig) === 1 && schedules(rig) === 2, 'the run begun with the old record to end');
+    const secrets = () => server.requests.forRoute('getTickets').map((r) => r.query.find(([name]) => name === 'secret')?.[1]);
+    expect(secrets()).toEqual([renewed.scanner_token_string]);
+    server.requests.clear();
+    jest.advanceTimersByTime(30000);
+    await rig.idle();
+    expect(secrets()).toEqual([renewed.scanner_token_string]);
+    expect(rig.store.getState().tickets[String(event.id)]?.error).toBeNull();
   });
 
   it("moved on to another event's scanner while a run goes: the chain stays with the open scanner's event", async () => {

@@ -22,6 +22,8 @@ import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
 import { changeReplyProblem, type ChangeReply, isAcceptedByHeaders, problemOf, SyncFailure, syncFailure } from './httpStatus';
+import { settledBeforeResend } from './settleFirst';
+import { flagUnconfirmed, forgetSettlement, isMark, mayResend, unflag } from './settlement';
 import { warn } from '../log/log';
 import type { SyncThunk } from './thunk';
 import { withTimeLimit } from './timeLimit';
@@ -40,7 +42,11 @@ const BACKGROUND_SYNC_INTERVAL_MS = 30000;
 /** Result of runAction for an entry that cannot be sent (left queued, run goes on). */
 const SYNCING_IN_PROGRESS = 'SYNCING_IN_PROGRESS';
 const SENT = 'SENT';
-type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS;
+/** The reply left the change's fate open, or the API refused the event's token: kept, in its place. */
+type Kept = { kept: 'unconfirmed' | 'access-refused'; problem: SyncFailure };
+/** Counted as taken without the API's whole word (a press whose body was lost): off the queue, the run not complete. */
+type Unheard = { unheard: SyncFailure };
+type RunActionResult = typeof SENT | typeof SYNCING_IN_PROGRESS | Kept | Unheard;
 
 // Phone HTTP stacks may wait for a lost connection without end; a change
 // request that hangs must not stop every later run. It is given up (the
@@ -77,29 +83,32 @@ function changeLimitMs(entry: QueuedAction): number {
   return Math.min(Math.max(syncLimits.changeRequestMs, syncLimits.changeRequestMaxMs), doubled);
 }
 
+type Sent = { reply: ChangeReply } | { lostAfterHeaders: number };
+
 /** Sends within the entry's time limit and gives the reply with its body read. */
-async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOptions) => Promise<Response>): Promise<ChangeReply> {
+async function sendWithTimeLimit(entry: QueuedAction, send: (options: ChangeOptions) => Promise<Response>): Promise<Sent> {
   const limitMs = changeLimitMs(entry);
   let heard: { status: number; contentType: string | null } | null = null;
   try {
-    return await withTimeLimit(
+    const reply = await withTimeLimit(
       limitMs,
       async (options) => {
         const response = await send(options);
         heard = { status: response.status, contentType: response.headers.get('content-type') };
-        // The whole body is read within the limit: whether the API took the
-        // change can depend on it (a 4xx, an HTML page sent without its type).
+        // The whole body is read within the limit: only it says whether the API took the change.
         const body = await response.text();
         return { ...heard, body };
       },
       () => syncFailure('change-given-up', { what: entry.type, limitMs }),
     );
+    return { reply };
   } catch (error) {
-    // A 2xx in the API's JSON form has the change, whatever became of its
-    // body (cut, reset, trickled past the limit): sent again, a press would
-    // count twice.
+    // Headers like the API's 2xx, then the body lost (cut, reset, broken
+    // compression, trickled past the limit): the change may be on the server.
     const headers = heard as { status: number; contentType: string | null } | null;
-    if (headers && isAcceptedByHeaders(headers)) return { ...headers, body: '' };
+    if (headers && isAcceptedByHeaders(headers)) return { lostAfterHeaders: headers.status };
+    // Headers of something else, then the body lost: whoever answered had the request, and it was not the API.
+    if (headers) return { reply: { ...headers, body: '' } };
     if (problemOf(error).kind === 'change-given-up') giveUps.set(entry, (giveUps.get(entry) ?? 0) + 1);
     throw error;
   }
@@ -146,31 +155,74 @@ async function runAction(entry: QueuedAction, state: AppState): Promise<RunActio
       warn('ERROR ', `queued entry of unknown type ${String((entry as { type?: unknown })?.type)} is kept, not sent`);
       return SYNCING_IN_PROGRESS;
   }
-  const reply = await sendWithTimeLimit(entry, send);
-  const problem = changeReplyProblem(reply, entry.type);
-  if (problem) throw new SyncFailure(problem);
-  return SENT;
+  const sent = await sendWithTimeLimit(entry, send);
+  if ('lostAfterHeaders' in sent) {
+    // A press cannot be settled later (the offset is every door's): it counts
+    // as taken, so that the API's own cut reply never counts it twice.
+    const problem = syncFailure('reply-lost', { status: sent.lostAfterHeaders, what: entry.type });
+    return isMark(entry) ? { kept: 'unconfirmed', problem } : { unheard: problem };
+  }
+  const problem = changeReplyProblem(sent.reply, entry);
+  if (!problem) return SENT;
+  return { kept: problem.kind === 'access-refused' ? 'access-refused' : 'unconfirmed', problem: new SyncFailure(problem as never) };
 }
 
-/** Sends the entries one after the other; stops at the first that fails and gives its failure. */
+const eventKeyOf = (entry: QueuedAction) => String(entry?.event?.id);
+
+/**
+ * Sends the entries one after the other. A change the API did not confirm, or
+ * refused for its token, stays in its place and holds back the later changes
+ * of its event (their order is kept); other events go on. No reply at all
+ * stops the run. Gives the first failure, or null.
+ */
 export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, getState: () => AppState): Promise<unknown> {
+  let failure: unknown = null;
+  const heldEvents = new Set<string>();
   for (const entry of entries) {
+    if (heldEvents.has(eventKeyOf(entry))) continue;
+    // settled meanwhile by a download
+    if (!getState().background_sync.actions.includes(entry)) continue;
     const quietMs = (quietUntilByStore.get(getState) ?? 0) - Date.now();
-    if (quietMs > 0) return syncFailure('quiet-time', { waitMs: quietMs });
+    if (quietMs > 0) return failure ?? syncFailure('quiet-time', { waitMs: quietMs });
+    if (!mayResend(entry) && !(await settledBeforeResend(entry, dispatch, getState))) {
+      if (!getState().background_sync.actions.includes(entry)) continue; // confirmed
+      heldEvents.add(eventKeyOf(entry));
+      failure ??= syncFailure('not-taken', { status: 0, what: `${entry.type} sent before, not yet confirmed` });
+      continue;
+    }
     dispatch(startSyncingAction(entry));
+    const latestBefore = getState().tickets[eventKeyOf(entry)]?.latest_update;
     let result: RunActionResult;
     try {
       result = await runAction(entry, getState());
     } catch (error) {
       if (problemOf(error).kind === 'change-given-up') quietUntilByStore.set(getState, Date.now() + syncLimits.afterGiveUpMs);
-      return error ?? new Error('send failed');
+      // No reply at all: as for any change, it is simply sent again.
+      if (entry.sent_unconfirmed) unflag(dispatch, entry);
+      return failure ?? error ?? new Error('send failed');
     }
     if (result === SYNCING_IN_PROGRESS) continue;
+    if (result !== SENT && 'unheard' in result) {
+      // the badge must not say "online" on a reply that may not be the API's
+      failure ??= result.unheard;
+    } else if (result !== SENT) {
+      if (result.kept === 'unconfirmed') {
+        const flagged = flagUnconfirmed(dispatch, getState, entry, latestBefore);
+        // A mark is settled at once by the event's list: taken (the API's own
+        // reply cut on its way, say), the event's next changes go on.
+        if (isMark(flagged)) await settledBeforeResend(flagged, dispatch, getState);
+        if (!getState().background_sync.actions.includes(flagged)) continue;
+      }
+      heldEvents.add(eventKeyOf(entry));
+      failure ??= result.problem;
+      continue;
+    }
+    forgetSettlement(entry);
     noteDelivered(getState, entry);
     dispatch(finishSyncingAction(entry));
     dispatch(syncedAction(entry));
   }
-  return null;
+  return failure;
 }
 
 async function runSync(event: EventRecord, dispatch: AppDispatch, getState: () => AppState, key: string): Promise<void> {
@@ -189,9 +241,12 @@ async function runSync(event: EventRecord, dispatch: AppDispatch, getState: () =
   }
   // Also after a run cut short: one change the server keeps refusing must not
   // freeze the list the door judges by (the unsent marks are laid over it).
+  // The event's record as the phone holds it now: added again from a renewed
+  // code, it has the new token, and the run's own record would be refused.
+  const current = getState().events[key] ?? event;
   try {
-    dispatch(fetchOccupancyOffset(event)).catch((error: unknown) => warn('ERROR ', error));
-    await dispatch(fetchTickets(event));
+    dispatch(fetchOccupancyOffset(current)).catch((error: unknown) => warn('ERROR ', error));
+    await dispatch(fetchTickets(current));
   } catch (error) {
     failure ??= error ?? new Error('ticket download failed');
   }
@@ -201,7 +256,7 @@ async function runSync(event: EventRecord, dispatch: AppDispatch, getState: () =
   } else {
     dispatch(finishSyncProcess());
   }
-  dispatch(scheduleNextBackgroundSync(chainEvent(getState, event)));
+  dispatch(scheduleNextBackgroundSync(chainEvent(getState, getState().events[key] ?? current)));
 }
 
 /** One sync run: the whole queue in order, then the event's downloads. Never fails. */

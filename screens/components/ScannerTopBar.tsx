@@ -13,6 +13,8 @@ type Props = {
   wording?: string;
   /** A small muted line of our own under the figures. */
   note?: string | null;
+  /** Lines of our own about the sending of changes, under the note. */
+  notices?: readonly string[];
 };
 
 /** The fill of the progress bar in whole percent, halves up, kept within 0 to 100; 0 without a total. */
@@ -20,7 +22,7 @@ function progressPercent(used: number, total: number): number {
   return Math.min(100, Math.max(0, fillPercent(used, total)));
 }
 
-export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording, note }: Props) {
+export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording, note, notices = [] }: Props) {
   const percent = progressPercent(usedTicketCount, ticketCount);
   const label = wording || 'eingelassen';
   const text = isPermissionEnabled(event, 'allow_show_total_ticket_count')
@@ -39,6 +41,11 @@ export function ScannerTopBar({ usedTicketCount, ticketCount, event, wording, no
           {note}
         </Text>
       ) : null}
+      {notices.map((line) => (
+        <Text key={line} testID="scanner-delivery" style={styles.notice}>
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -61,4 +68,5 @@ const styles = StyleSheet.create({
   text: { color: Palette.white, marginTop: SHORT_SCREEN ? 5 : 8, fontSize: 16, fontFamily: FontNames.KarlaBold, fontWeight: 'bold' },
   // light.primary on the band was 4.1 : 1
   note: { color: Palette.white, marginTop: SHORT_SCREEN ? 0 : 2, fontSize: 12, fontFamily: FontNames.KarlaRegular },
+  notice: { color: Palette.white, marginTop: SHORT_SCREEN ? 0 : 2, paddingHorizontal: 24, fontSize: 12, fontFamily: FontNames.KarlaBold, textAlign: 'center' },
 });

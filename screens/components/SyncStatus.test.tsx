@@ -302,3 +302,68 @@ describe('the sync status texts for a screen reader', () => {
     expect(said()).toEqual(['Scanner ist offline', 'Scanner ist online']);
   });
 });
+
+describe('changes the API did not confirm, and an event whose access is no longer valid', () => {
+  const REFUSED =
+    'Der Zugang zu diesem Event ist nicht mehr gültig. Bitte füge das Event erneut hinzu (QR-Code des Events scannen). Ungesendete Scans bleiben erhalten.';
+
+  function freshEvent(): EventRecord {
+    const created = server.store.createEvent({ name: 'Winterball', use_incremental_sync: false } as never, [makeTicket({ id: 'w-1', qr_string: 'w-1' })] as never);
+    return server.store.getEvent(String(created.id)) as unknown as EventRecord;
+  }
+
+  it('the offline log and the panel show a change answered by something else as sent, not confirmed, until the API takes it', async () => {
+    const winter = freshEvent();
+    const { store } = renderScreen(OfflineSyncScreen, {
+      name: 'Offline',
+      params: { event: winter },
+      preloadedState: makeState({ events: [winter], background_sync: { actions: [entry(MARK_TICKET_AS_USED, winter, 'w-1')] } }),
+    });
+    // a proxy's empty 204: not the API's word
+    server.faults.add({ route: 'markTicketAsUsed', kind: 'status', status: 204, body: '', times: 2 });
+    fireEvent.press(screen.getByText('Syncversuch starten'));
+    await waitFor(() => expect(screen.getByTestId('offline-row-unconfirmed')).toHaveTextContent('Gesendet, noch nicht bestätigt'));
+    expect(screen.getByTestId('delivery-unconfirmed')).toHaveTextContent('1 Änderung gesendet, noch nicht bestätigt');
+    await waitFor(() => expect(screen.queryByTestId('offline-busy')).toBeNull());
+    // the next run's first try meets the proxy again; then the API answers
+    await act(() => store.dispatch(sync(winter)) as Promise<void>);
+    expect(screen.getByTestId('offline-row-unconfirmed')).toBeTruthy();
+    await act(() => store.dispatch(sync(winter)) as Promise<void>);
+    expect(screen.queryByTestId('offline-row-unconfirmed')).toBeNull();
+    expect(screen.queryByTestId('delivery-notice')).toBeNull();
+    expect(server.store.getChanges(String(winter.id)).map((c) => c.type)).toEqual(['mark-as-used']);
+  });
+
+  it('a renewed token: the changes stay, the panel tells the staff to add the event again, and once it is they go with the new token', async () => {
+    const winter = freshEvent();
+    const { store } = renderWithProviders(
+      <>
+        <SyncStatus event={winter} />
+        <OnlineStatus eventId={winter.id} />
+      </>,
+      { preloadedState: makeState({ events: [winter], background_sync: { actions: [entry(MARK_TICKET_AS_USED, winter, 'w-1'), entry(INCREASE_OCCUPANCY_OFFSET, winter)] } }) },
+    );
+    const renewed = server.store.updateEvent(String(winter.id), { scanner_token_string: 'neu-' + Date.now() } as never) as unknown as EventRecord;
+
+    fireEvent.press(screen.getByTestId('sync-status-reload'));
+    await waitFor(() => expect(screen.getByTestId('delivery-access-refused')).toHaveTextContent(REFUSED));
+    await waitFor(() => expect(screen.getByTestId('sync-status-reload')).toBeEnabled());
+    expect(store.getState().background_sync.actions).toHaveLength(2);
+    expect(screen.getByTestId('sync-status-subtitle')).toHaveTextContent('2 ausstehende Scans');
+    expect(screen.getByText('offline')).toBeTruthy();
+    expect(server.store.getChanges(String(winter.id))).toEqual([]);
+
+    // added again from its QR code: the record with the new token
+    const seen = server.requests.received.length;
+    act(() => {
+      store.dispatch({ type: 'RECEIVE_EVENT', event: renewed });
+    });
+    await act(() => store.dispatch(sync(renewed)) as Promise<void>);
+    expect(store.getState().background_sync.actions).toEqual([]);
+    expect(screen.queryByTestId('delivery-access-refused')).toBeNull();
+    expect(screen.getByText('online')).toBeTruthy();
+    expect(server.store.getChanges(String(winter.id)).map((c) => c.type)).toEqual(['mark-as-used', 'increase-occupancy-offset']);
+    const secrets = server.requests.received.slice(seen).filter((r) => r.method === 'POST' && r.status === 200).map((r) => r.query.find(([k]) => k === 'secret')?.[1]);
+    expect(secrets).toEqual([renewed.scanner_token_string, renewed.scanner_token_string]);
+  });
+});

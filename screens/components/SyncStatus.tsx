@@ -8,6 +8,7 @@ import { FontNames, Images } from '../../theme/theme';
 import type { EventRecord } from '../../state/recordTypes';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';
+import { DeliveryNotice } from './DeliveryNotice';
 import { WriteFailedLine } from './StorageFaults';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
@@ -90,6 +91,7 @@ export function SyncStatus({ event }: { event: EventRecord }) {
           <WriteFailedLine />
         </View>
       </View>
+      <DeliveryNotice eventId={event.id} />
     </View>
   );
 }

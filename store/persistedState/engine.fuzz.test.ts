@@ -29,7 +29,10 @@ beforeAll(async () => {
     req.resume();
     if (req.url?.includes('/mark-as-used')) marks += 1;
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(req.url?.includes('/tickets?') ? '[]' : '{"occupancy_offset":0}');
+    // in the API's forms: the marked ticket's record, the offset, the list
+    const marked = /\/tickets\/([^/]+)\/mark-as-(un)?used/.exec(req.url ?? '');
+    const ticket = marked && { id: decodeURIComponent(marked[1]), qr_string: 'A', used_at: marked[2] ? null : '2026-07-04T20:00:00+02:00' };
+    res.end(ticket ? JSON.stringify(ticket) : req.url?.includes('/tickets?') ? '[]' : '{"occupancy_offset":0}');
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   setApiConfig({ baseUrl: `http://127.0.0.1:${(http.address() as AddressInfo).port}`, release: false });
