@@ -5,7 +5,7 @@
 // lowers classes and block scoping.
 
 import { transformAsync } from '@babel/core';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +15,8 @@ import { generateEvent, startServer, type RunningServer } from '../server/src/in
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { validateTicket } from '../tickets/validation';
 import type { LaneInput, LaneRow } from './lane';
+import type { MemoryInput } from './laneMain';
+import type { MemoryStage } from './memory';
 
 const HERMES = resolve(__dirname, '../node_modules/hermes-engine-cli/linux64-bin/hermes');
 const DEVICE = { deviceId: '0f8b2a4e-6c1d-4b7a-9e3f-2d5c8a1b7e90', deviceName: 'Kasse Süd' };
@@ -61,6 +63,48 @@ function run(engine: string, command: string, args: string[]): LaneRow[] {
   return JSON.parse(line.slice(5)) as LaneRow[];
 }
 
+/**
+ * One memory stage on each engine, from the same bundle: Hermes's exit
+ * statistics after a full collection (its GC heap's allocated bytes and its
+ * malloc figure, which holds the large strings), Node's heap after two forced
+ * collections.
+ */
+function memoryOf(dir: string, code: string, input: MemoryInput): { hermes: number; v8: number; checked: string } {
+  const file = join(dir, `memory-${input.memory.stage}-${input.memory.count}.js`);
+  writeFileSync(file, `var LANE_INPUT = ${JSON.stringify(input)};\n${readFileSync(code, 'utf8')}`);
+  const hermes = spawnSync(HERMES, ['-O', '-Xmicrotask-queue', '-gc-max-heap=3G', '-gc-print-stats', '-gc-before-stats', file], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  const output = `${hermes.stdout}${hermes.stderr}`;
+  const figure = (name: string) => Number(new RegExp(`"${name}": (\\d+)`).exec(output)?.[1] ?? NaN);
+  const line = output.split('\n').find((l) => l.startsWith('MEMORY '));
+  if (!line) throw new Error(`Hermes memory stage failed: ${output.slice(-2000)}`);
+  const v8 = execFileSync(process.execPath, ['--expose-gc', '--max-old-space-size=8192', file], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  const v8Line = v8.split('\n').find((l) => l.startsWith('MEMORY '));
+  if (!v8Line) throw new Error(`V8 memory stage failed: ${v8.slice(-2000)}`);
+  if (!process.env.KEEP_LANE) rmSync(file);
+  return { hermes: figure('Allocated bytes') + figure('Malloc size'), v8: (JSON.parse(v8Line.slice(7)) as { bytes: number }).bytes, checked: (JSON.parse(line.slice(7)) as { checked: string }).checked };
+}
+
+function memoryTable(dir: string, code: string, input: { event: EventRecord; body: string; size: number }): void {
+  const stage = (name: MemoryStage, count: number) => memoryOf(dir, code, { memory: { stage: name, event: input.event, body: input.body, count } });
+  console.error('memory stages running…');
+  const base = stage('base', 1);
+  const reply = stage('reply', 1);
+  const mb = (bytes: number) => (bytes / 1e6).toFixed(1);
+  console.log(`Memory at ${input.size.toLocaleString('en-US')} tickets an event (MB; less a run holding only the input; replies as text). One reply held alone: Hermes ${mb(reply.hermes - base.hermes)}, V8 ${mb(reply.v8 - base.v8)}.`);
+  console.log('| figure | events | Hermes MB | V8 MB | Hermes floor | V8 floor | Hermes ratio | V8 ratio | note |');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|---|');
+  for (const count of [1, 4]) {
+    const lists = stage('lists', count);
+    const after = stage('after', count);
+    const comparing = stage('comparing', count);
+    const floor = { hermes: lists.hermes - base.hermes, v8: lists.v8 - base.v8 };
+    const row = (figure: string, hermes: number, v8: number, note: string) =>
+      console.log(`| ${figure} | ${count} | ${mb(hermes)} | ${mb(v8)} | ${mb(floor.hermes)} | ${mb(floor.v8)} | ${(hermes / floor.hermes).toFixed(2)}× | ${(v8 / floor.v8).toFixed(2)}× | ${note} |`);
+    row('after the downloads', after.hermes - base.hermes, after.v8 - base.v8, `floor: the parsed lists alone; ${after.checked}`);
+    row('while a reply is compared, less the reply', comparing.hermes - base.hermes - (reply.hermes - base.hermes), comparing.v8 - base.v8 - (reply.v8 - base.v8), `with the reply: ${((comparing.hermes - base.hermes) / floor.hermes).toFixed(2)}× / ${((comparing.v8 - base.v8) / floor.v8).toFixed(2)}×; ${comparing.checked}`);
+  }
+}
+
 function ms(value: number): string {
   if (value < 0.01) return value.toPrecision(2);
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
@@ -74,6 +118,11 @@ async function main() {
   try {
     const inputs = (sizes.length ? sizes : [1_000, 100_000]).map((size, i) => eventFor(server, size, i));
     const code = await bundle(dir);
+    // `memory`: only the memory figures.
+    if (process.argv.includes('memory')) {
+      memoryTable(dir, code, inputs[inputs.length - 1]);
+      return;
+    }
     const perEngine = (engine: string) => {
       const input: LaneInput = { engine, batches, sizes: inputs };
       const file = join(dir, `${engine}.js`);
@@ -103,6 +152,8 @@ async function main() {
       const ratio = (rows: LaneRow[]) => ((at(rows, large) ?? NaN) / (at(rows, small) ?? NaN)).toFixed(2);
       if (small !== large) console.log(`${figure}: ${large.toLocaleString('en-US')} against ${small.toLocaleString('en-US')}: Hermes ${ratio(hermes)}×, V8 ${ratio(v8)}×`);
     }
+    console.log('');
+    memoryTable(dir, code, inputs[inputs.length - 1]);
   } finally {
     if (!process.env.KEEP_LANE) rmSync(dir, { recursive: true, force: true });
     else console.error(dir);

@@ -11,7 +11,8 @@ import type { AppState } from '../state/appState';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { doorState } from './doorState';
-import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { fingerprintOf } from '../sync/replyPieces';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 
@@ -58,7 +59,7 @@ type DoorStore = ReturnType<typeof makeDoorStore>;
 /** A sync run's handling of a ticket reply, as sync/downloads does it: read, compare, marks laid over, receive, lists. */
 async function handleReply(store: DoorStore, event: EventRecord, text: string, full: boolean) {
   const key = String(event.id);
-  const reply = await readTicketReply(key, { text: async () => text }, noPause);
+  const reply = await readTicketReply(key, { text: async () => text }, noPause, store.getState().tickets[key]?.items);
   const body = reply.body as TicketRecord[];
   const compared = reply.remembered ? body : await keepHeldRecords(body, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(key, reply, compared);
@@ -177,7 +178,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
     const reply = await readTicketReply(key, { text: async () => copies[turn % 2] }, noPause);
     if (!reply.remembered) throw new Error('the same text was not taken as the last list');
   });
-  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text' });
+  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text up to 2 MB, above it every record matched with the last list' });
 
   // Whole lists with k tickets changed against the last reply, alternating with the list before them.
   const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
@@ -201,7 +202,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   let unseen = 0;
   const fresh = await timed(Math.min(batches, 7), async () => {
     unseen += 1;
-    const reply = await readTicketReply(`unseen-${unseen}`, { text: async () => body }, noPause);
+    const reply = await readTicketReply(`unseen-${unseen}`, { text: async () => copies[unseen % 2] }, noPause, store.getState().tickets[key]?.items);
     sink = await keepHeldRecords(reply.body as TicketRecord[], store.getState().tickets[key]?.items, noPause);
   });
   rows.push({ figure: 'whole list, nothing new, no reply before', size, floor, ...summary(fresh), note: 'read a record at a time and compared with the held tickets' });

@@ -3,7 +3,10 @@
 // of this machine are kept in bench/RESULTS.md (the ratios are what matter).
 
 import { configureStore } from '@reduxjs/toolkit';
-import os from 'node:os';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os, { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Bench, type Task } from 'tinybench';
@@ -22,13 +25,15 @@ import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { runAll } from '../sync/queue';
-import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { fingerprintOf } from '../sync/replyPieces';
 import { selectTicketCollections } from '../tickets/collections';
 import type { TicketCopy } from '../tickets/derivation';
 import { searchTickets } from '../tickets/search';
 import { similarTickets } from '../tickets/similarTickets';
 import { validateTicket } from '../tickets/validation';
 import { DEVICE_ID, doorState } from './doorState';
+import type { MemoryStage } from './memory';
 import { QUEUED_CHANGES, persistFigures } from './persist';
 import { otherEventFigures } from './otherEvents';
 import { storedListFigures } from './tickets';
@@ -77,7 +82,7 @@ let unseen = 0;
 async function handleReply(store: AppStore, event: EventRecord, body: Uint8Array, full: boolean, seen = true) {
   const key = String(event.id);
   const replyKey = seen ? key : `unseen-${(unseen += 1)}`;
-  const reply = await readTicketReply(replyKey, { arrayBuffer: async () => body.buffer as ArrayBuffer }, noPause);
+  const reply = await readTicketReply(replyKey, { arrayBuffer: async () => body.buffer as ArrayBuffer }, noPause, store.getState().tickets[key]?.items);
   const parsed = reply.body as TicketRecord[];
   const compared = reply.remembered ? parsed : await keepHeldRecords(parsed, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(replyKey, reply, compared);
@@ -297,14 +302,25 @@ async function wholeListChanged(store: AppStore, event: EventRecord, body: strin
       const at = held.indexOf(open[Math.floor((i * open.length) / k)]);
       changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
     }
-    // Each run alternates between the two lists, so each is k changes against the last reply.
+    // Each run alternates between the two lists, so each is k changes against the last reply;
+    // between runs (untimed) the same list once more, as the idle runs between two changes bring it.
     const texts = [bytesOf(JSON.stringify(changed)), bytesOf(body)];
+    const again = [texts[0].slice(), texts[1].slice()];
     let round = 0;
+    let lists: unknown;
     const bench = new Bench(budget(size));
-    bench.add('reply', async () => {
-      sink = await handleReply(store, event, texts[round % 2], true);
-      round += 1;
-    });
+    bench.add(
+      'reply',
+      async () => {
+        lists = await handleReply(store, event, texts[round % 2], true);
+      },
+      {
+        async afterEach() {
+          if ((await handleReply(store, event, again[round % 2], true)) !== lists) throw new Error('the same list again made new lists');
+          round += 1;
+        },
+      },
+    );
     await bench.run();
     if (round % 2 === 1) await handleReply(store, event, texts[1], true);
     const median = m(bench, 'reply');
@@ -413,6 +429,7 @@ async function figuresFor(size: number, server: RunningServer) {
   await changedFigure(server, size);
   if (size === SIZES.at(-1)) {
     rows.push(heapFigure(server, size));
+    rows.push(...memoryFigures(server, size));
     rows.push(...(await otherEventFigures(server)));
   }
 
@@ -441,6 +458,51 @@ async function figuresFor(size: number, server: RunningServer) {
     floor: kept.scanPlain,
     note: `storage adds ${(kept.scanStored - kept.scanPlain).toFixed(2)} ms; its writes alone ${kept.storageAlone.toFixed(2)} ms (floor: the same scan, nothing kept)`,
   });
+}
+
+/**
+ * The heap after whole-list downloads of 1 and of 4 events of this size
+ * (first download and an idle reply each, through the download path), and
+ * while the next reply is being compared, against the held lists alone (each
+ * as JSON.parse gives it). Each stage in a process of its own, less the
+ * heap of a process holding only the input.
+ */
+function memoryFigures(server: RunningServer, size: number): Row[] {
+  const { event, body } = serverTickets(server, size, KINDS[2]);
+  const dir = mkdtempSync(join(tmpdir(), 'bench-memory-'));
+  const file = join(dir, 'input.json');
+  writeFileSync(file, JSON.stringify({ event, body }));
+  const stage = (name: MemoryStage, count: number) => {
+    const out = execFileSync(process.execPath, ['--expose-gc', '--max-old-space-size=6144', '--import', 'tsx', join(__dirname, 'memoryMain.ts'), file, name, String(count), 'bytes'], { encoding: 'utf8', maxBuffer: 1 << 24 });
+    const line = out.split('\n').find((l) => l.startsWith('MEMORY '));
+    if (!line) throw new Error(`memory stage ${name} gave no figure: ${out.slice(-500)}`);
+    if (process.env.BENCH_MEMORY_DEBUG) console.error(name, count, line);
+    return JSON.parse(line.slice(7)) as { bytes: number; checked: string };
+  };
+  const rows: Row[] = [];
+  try {
+    const base = stage('base', 1).bytes;
+    const reply = stage('reply', 1).bytes - base;
+    for (const count of [1, 4]) {
+      const lists = stage('lists', count).bytes - base;
+      const after = stage('after', count);
+      const comparing = stage('comparing', count);
+      const mb = (bytes: number) => bytes / 1e6;
+      const bodyMb = Buffer.byteLength(body) / 1e6;
+      rows.push({ figure: `heap after downloads of ${count} event${count > 1 ? 's' : ''} (MB)`, size, median: mb(after.bytes - base), floor: mb(lists), note: `state, lists and what is remembered of the replies, against the parsed lists alone; ${after.checked}` });
+      rows.push({
+        figure: `heap while a reply is compared, ${count} event${count > 1 ? 's' : ''} (MB)`,
+        size,
+        median: mb(comparing.bytes - base - reply),
+        floor: mb(lists),
+        note: `less one reply held alone (${mb(reply).toFixed(1)} MB; ${bodyMb.toFixed(1)} MB of bytes); ${((comparing.bytes - base) / lists).toFixed(2)}× with it; ${comparing.checked}`,
+      });
+    }
+  } finally {
+    if (!process.env.BENCH_MEMORY_DEBUG) rmSync(dir, { recursive: true, force: true });
+    else console.error(file);
+  }
+  return rows;
 }
 
 /** Heap after the first download and 50 scans against the heap of the parsed list alone. */
@@ -496,6 +558,8 @@ async function main() {
   try {
     // `other-events`: only the festival figures (three events of 100k).
     if (args.includes('other-events')) rows.push(...(await otherEventFigures(server)));
+    // `memory`: only the heap after downloads of 1 and 4 events (100k, or the size given).
+    else if (args.includes('memory')) rows.push(...memoryFigures(server, sizes[0] ?? 100_000));
     else for (const size of sizes.length ? sizes : SIZES) {
       const started = Date.now();
       await figuresFor(size, server);

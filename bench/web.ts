@@ -18,10 +18,15 @@ import type { UpdateTimes } from '../server/src/demo';
 import type { EventRecord } from '../state/recordTypes';
 import { webBuildDir } from '../scripts/webBuilds';
 
-const APP_ORIGIN = 'http://localhost:8080';
+// BENCH_WEB_ORIGIN=http://localhost:8081 builds and serves a build of its own (beside a run that still serves the other).
+const APP_ORIGIN = process.env.BENCH_WEB_ORIGIN ?? 'http://localhost:8080';
 const ROOT = join(__dirname, '..');
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 90_000);
-const SCANS = 5;
+// BENCH_DOOR_MINUTES=60: instead of the idle and scan stretches, a door scanning every 2 s for so long.
+const DOOR_MINUTES = Number(process.env.BENCH_DOOR_MINUTES ?? 0);
+// Distinct codes of the door run; the video loops, so after them the same codes come again (already used).
+const DOOR_CODES = 60;
+const SCANS = DOOR_MINUTES > 0 ? DOOR_CODES : 5;
 const FPS = 10;
 // Side of the fake camera's square frame: small enough that minutes of video stay a small file.
 const FRAME = 320;
@@ -130,7 +135,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
 
   const context = await chromium.launchPersistentContext(join(dir, `profile-${no}`), {
     executablePath: chromiumPath(),
-    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(cameraPath), `--host-resolver-rules=MAP localhost:8080 127.0.0.1:${server.port}`],
+    args: [...CHROMIUM_ARGS, ...fakeCameraArgs(cameraPath), `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).host} 127.0.0.1:${server.port}`],
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
@@ -157,6 +162,12 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByText('Bereit zum Ticket scannen').waitFor({ timeout: 120_000 });
     const ready = (await page.evaluate(() => performance.now())) - clicked;
     if (readyProfiler) printProfile((await readyProfiler.send('Profiler.stop')).profile as CpuProfile);
+    if (DOOR_MINUTES > 0) {
+      const door = await doorRun(page, context, codes, cameraPath);
+      // The scans that reached the server: the door's codes marked used there.
+      const used = new Set(server.store.getTickets(String(event.id)).filter((t) => t.used_at !== null).map((t) => t.qr_string));
+      return { kind: kind.name, ready, door: { ...door, marked: codes.filter((c) => used.has(c)).length } };
+    }
 
     const idleFrom = await page.evaluate(() => performance.now());
     const profiler = process.env.BENCH_PROFILE === 'idle' ? await context.newCDPSession(page) : null;
@@ -225,6 +236,54 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
   } finally {
     await context.close();
   }
+}
+
+/**
+ * A door at scale: a code every 2 s (1 s in view, 1 s blank) for
+ * DOOR_MINUTES, the heap (after two forced collections) every 5 minutes, the
+ * long tasks and painted cards per minute. A forced collection is itself a
+ * long task of the page: the tasks within 2 s after a heap reading are counted
+ * apart.
+ */
+async function doorRun(page: Page, context: BrowserContext, codes: string[], cameraPath: string) {
+  const shots: Shot[] = [];
+  for (const code of codes) shots.push({ qr: code, seconds: 1 }, { blank: true, seconds: 1 });
+  writeFakeCamera(shots, { path: cameraPath, fps: 5, size: FRAME });
+  await page.getByTestId('tab-EventOverviewScreen').click();
+  await page.getByText('Bereit zum Ticket scannen').waitFor({ state: 'hidden' });
+  await page.getByTestId('tab-TicketScannerScreen').click();
+  await page.getByText('Bereit zum Ticket scannen').waitFor();
+  const from = await page.evaluate(() => performance.now());
+  const heaps: { minute: number; mb: number; at: number }[] = [];
+  const sample = async () => {
+    const at = await page.evaluate(() => performance.now());
+    heaps.push({ minute: Math.round((at - from) / 60_000), mb: await heapMb(page, context), at });
+    console.error(`door: minute ${heaps[heaps.length - 1].minute}, heap ${heaps[heaps.length - 1].mb.toFixed(1)} MB`);
+  };
+  await sample();
+  const marks = Array.from({ length: Math.floor(DOOR_MINUTES / 5) }, (_, i) => (i + 1) * 5);
+  if (DOOR_MINUTES % 5 !== 0) marks.push(DOOR_MINUTES);
+  for (const minute of marks) {
+    const wait = from + minute * 60_000 - (await page.evaluate(() => performance.now()));
+    if (wait > 0) await page.waitForTimeout(wait);
+    await sample();
+  }
+  const probe = await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
+    return { longTasks: w.__longTasks, codeFrames: w.__codeFrames, cards: w.__cards };
+  });
+  const minutes = Array.from({ length: DOOR_MINUTES }, (_, m) => {
+    const inMinute = (t: number) => t >= from + m * 60_000 && t < from + (m + 1) * 60_000;
+    const tasks = probe.longTasks.filter((t) => inMinute(t.start));
+    const nearSample = (t: LongTask) => heaps.some((h) => t.start >= h.at - 100 && t.start < h.at + 2000);
+    return {
+      tasks: tasks.filter((t) => !nearSample(t)),
+      atSamples: tasks.filter(nearSample).length,
+      cards: probe.cards.filter(inMinute).length,
+      codes: probe.codeFrames.filter(inMinute).length,
+    };
+  });
+  return { heaps, minutes };
 }
 
 type CpuProfile = { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
@@ -318,6 +377,10 @@ async function main() {
   console.log('| figure | event | measured | floor | ratio | note |');
   console.log('|---|---|---:|---:|---:|---|');
   for (const r of results) {
+    if ('door' in r && r.door) {
+      printDoor(r.kind, r.ready, r.door);
+      continue;
+    }
     const longest = (tasks: LongTask[]) => (tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0);
     const scanTasks = r.perScan.flat();
     console.log(`| ready after "LOS SCANNEN" (ms) | ${r.kind} | ${ms(r.ready)} | ${ms(r.fetchParse)} | ${(r.ready / r.fetchParse).toFixed(2)} | floor: fetch + JSON.parse of the same list in the page |`);
@@ -326,6 +389,20 @@ async function main() {
     console.log(`| long tasks idle ${IDLE_MS / 1000} s | ${r.kind} | ${r.idleTasks.length} | | | longest ${ms(longest(r.idleTasks))} ms; three background runs |`);
     console.log(`| heap after scans (MB) | ${r.kind} | ${r.appHeap.toFixed(1)} | ${r.listHeap.toFixed(1)} | ${(r.appHeap / r.listHeap).toFixed(2)} | above the home screen's heap; floor: the parsed list |`);
   }
+}
+
+function printDoor(kind: string, ready: number, door: Awaited<ReturnType<typeof doorRun>> & { marked: number }): void {
+  const { heaps, minutes } = door;
+  const start = heaps[0].mb;
+  console.log(`door: ${kind}, ready after ${ms(ready)} ms, ${DOOR_MINUTES} min, a code every 2 s (${DOOR_CODES} codes, then the same again)`);
+  console.log('| minute | heap (MB) | against the start |');
+  console.log('|---:|---:|---:|');
+  for (const h of heaps) console.log(`| ${h.minute} | ${h.mb.toFixed(1)} | ${(h.mb / start).toFixed(3)} |`);
+  const all = minutes.flatMap((m) => m.tasks);
+  const longest = all.length ? Math.max(...all.map((t) => t.duration)) : 0;
+  console.log(`long tasks over 50 ms: ${all.length} in ${DOOR_MINUTES} min (${(all.length / DOOR_MINUTES).toFixed(2)} a minute), longest ${ms(longest)} ms; ${minutes.reduce((n, m) => n + m.atSamples, 0)} more at the heap readings (forced collections)`);
+  console.log(`${door.marked} of the ${DOOR_CODES} codes marked used on the server (the rest of the scans were of codes already used)`);
+  console.log(`per minute (tasks/cards/codes in view): ${minutes.map((m) => `${m.tasks.length}/${m.cards}/${m.codes}`).join(' ')}`);
 }
 
 main().catch((error: unknown) => {

@@ -110,7 +110,8 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       try {
         [status, reply] = await withinLimit('ticket download', downloadLimits.ticketsMs, async (options) => {
           const response = await Api.getTickets(event.id, event.scanner_token_string, since, options);
-          return [response.status, await readTicketReply(String(event.id), response)] as const;
+          // The held list stands in for a last reply: after a start, its records need no new objects.
+          return [response.status, await readTicketReply(String(event.id), response, undefined, getState().tickets[String(event.id)]?.items)] as const;
         });
         body = reply.body;
       } catch (error) {

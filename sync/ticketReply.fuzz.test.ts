@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 
 import { ticketMapFrom } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
-import { decodeInPieces, fingerprintOf, keepHeldRecords, parseJsonInPieces, readTicketReply, rememberTicketReply, replyLimits } from './ticketReply';
+import { keepHeldRecords, readTicketReply, rememberTicketReply } from './ticketReply';
+import { decodeInPieces, fingerprintOf, parseJsonInPieces, replyLimits } from './replyPieces';
 import { sameJson } from '../state/sameJson';
 
 const noPause = () => Promise.resolve();
@@ -102,6 +103,28 @@ describe('a reply of the same bytes as the last applied one', () => {
     const changed = await readTicketReply('same-bytes', respond(body.replace('"A"', '"B"')), noPause);
     expect(changed.remembered).toBe(false);
     expect((changed.body as { qr_string: string }[])[0].qr_string).toBe('B');
+  });
+});
+
+describe('a large body of bytes', () => {
+  it('keeps its records\' ends and fingerprints through a reply taken as the same list, for the next one to be read against', async () => {
+    replyLimits.keptBody = 0;
+    const respond = (text: string) => ({ arrayBuffer: async () => new TextEncoder().encode(text).buffer as ArrayBuffer });
+    const list = Array.from({ length: 6 }, (_, i) => makeTicket({ qr_string: `Q${i}` }));
+    const first = await readTicketReply('large-bytes', respond(JSON.stringify(list)), noPause);
+    expect(first.prints?.length).toBe(12);
+    rememberTicketReply('large-bytes', first, first.body as never);
+    const again = await readTicketReply('large-bytes', respond(JSON.stringify(list)), noPause);
+    expect(again.remembered).toBe(true);
+    expect(again.prints).toBe(first.prints);
+    rememberTicketReply('large-bytes', again, again.body as never);
+    // One ticket changed: the others are the entries read first, the changed one parsed.
+    const changed = list.map((t, i) => (i === 3 ? { ...t, used_at: '2026-07-04T20:15:00.000+02:00' } : t));
+    const next = await readTicketReply('large-bytes', respond(JSON.stringify(changed)), noPause);
+    expect(next.body).toEqual(changed);
+    (next.body as unknown[]).forEach((entry, i) => (i === 3 ? expect(entry).not.toBe((first.body as unknown[])[i]) : expect(entry).toBe((first.body as unknown[])[i])));
+    expect(Array.from(next.prints!.subarray(0, 6))).toEqual(Array.from(first.prints!.subarray(0, 6)));
+    expect(Array.from(next.prints!.subarray(6, 8))).not.toEqual(Array.from(first.prints!.subarray(6, 8)));
   });
 });
 
@@ -215,5 +238,96 @@ describe.each([
     const read = readTicketReply(`edge-${form}`, respondText(text), noPause);
     if (failed) await expect(read).rejects.toThrow();
     else expect((await read).body).toEqual(whole);
+  });
+});
+
+describe.each([
+  ['as text', respondText],
+  ['as bytes', respondBytes],
+])('a large list, whose body is not kept, %s', (form, respond) => {
+  type Ticket = { qr_string: string; note: string; extra: unknown };
+  const ticketArb = fc.record({ qr_string: fc.oneof(tricky, fc.string({ maxLength: 3 })), note: fc.oneof(tricky, fc.string({ maxLength: 3 })), extra: valueArb.value });
+  // A change, a ticket added, one left out, two swapped, or the list as it was.
+  const step = fc.tuple(fc.constantFrom('change', 'insert', 'drop', 'swap', 'same'), fc.nat(), fc.nat(), ticketArb);
+  const apply = (list: Ticket[], [kind, at, to, ticket]: [string, number, number, Ticket]): Ticket[] => {
+    const next = list.slice();
+    const i = list.length === 0 ? 0 : at % list.length;
+    if (kind === 'change' && list.length > 0) next[i] = { ...next[i], note: ticket.note };
+    if (kind === 'insert') next.splice(at % (list.length + 1), 0, ticket);
+    if (kind === 'drop' && list.length > 0) next.splice(i, 1);
+    if (kind === 'swap' && list.length > 0) [next[i], next[to % list.length]] = [next[to % list.length], next[i]];
+    return next;
+  };
+  // The entries whose records lead the body in the same texts: those must be the entries themselves.
+  const leading = (entries: unknown[], text: string) => {
+    const received = JSON.parse(text) as unknown[];
+    let n = 0;
+    while (n < entries.length && n < received.length && JSON.stringify(entries[n]) === JSON.stringify(received[n])) n += 1;
+    return n;
+  };
+
+  it('gives what one parse gives after any run of replies; the same list again is the one applied, unchanged records its entries', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.array(ticketArb, { maxLength: 8 }), fc.array(step, { maxLength: 8 }), fc.integer({ min: 1, max: 60 }), fc.integer({ min: 1, max: 4 }), async (first, steps, piece, matched) => {
+        replyLimits.pieceChars = piece;
+        replyLimits.keptBody = 0;
+        replyLimits.recordsMatched = matched;
+        run += 1;
+        const key = `large-${form}-${run}`;
+        let list = first;
+        let applied: unknown[] | null = null;
+        let lastText = '';
+        for (const s of [['same', 0, 0, first[0]], ...steps] as [string, number, number, Ticket][]) {
+          list = apply(list, s);
+          const text = JSON.stringify(list);
+          const reply = await readTicketReply(key, respond(text), noPause);
+          expect(reply.body).toEqual(JSON.parse(text));
+          // An empty list is parsed whole, whatever came before.
+          if (applied !== null && text === lastText && list.length > 0) {
+            expect(reply.remembered).toBe(true);
+            expect(reply.body).toBe(applied);
+          }
+          if (reply.remembered) expect(text).toBe(lastText);
+          if (applied !== null && reply.ends !== null) {
+            const n = leading(applied, text);
+            (reply.body as unknown[]).slice(0, n).forEach((entry, i) => expect(entry).toBe(applied![i]));
+          }
+          applied = reply.remembered ? applied : (reply.body as Ticket[]).map((t) => ({ ...t }));
+          rememberTicketReply(key, reply, applied as never);
+          lastText = text;
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('with no reply before, takes the records whose text is that of the held ticket in their place as the held records', async () => {
+    let run = 0;
+    await fc.assert(
+      fc.asyncProperty(fc.uniqueArray(ticketArb, { selector: (t) => t.qr_string, minLength: 1, maxLength: 8 }), fc.array(step, { maxLength: 4 }), fc.integer({ min: 1, max: 4 }), async (heldList, steps, matched) => {
+        replyLimits.keptBody = 0;
+        replyLimits.recordsMatched = matched;
+        run += 1;
+        const held = ticketMapFrom(heldList.map((t) => ({ ...t })) as never);
+        let received = heldList;
+        for (const s of steps) received = apply(received, s);
+        const text = JSON.stringify(received);
+        const reply = await readTicketReply(`start-${form}-${run}`, respond(text), noPause, held);
+        expect(reply.remembered).toBe(false);
+        expect(reply.body).toEqual(JSON.parse(text));
+        const entries: unknown[] = [];
+        held.forEach((t) => void entries.push(t));
+        // (A text with many separators in one record is parsed whole.)
+        const n = reply.ends === null ? 0 : leading(entries, text);
+        (reply.body as unknown[]).slice(0, n).forEach((entry, i) => expect(entry).toBe(entries[i]));
+        // A record that is a held one is one of its own code, equal to it.
+        for (const entry of reply.body as Ticket[]) {
+          const before = held.get(entry.qr_string);
+          if (entries.includes(entry)) expect(entry).toBe(before);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

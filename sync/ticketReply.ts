@@ -4,18 +4,25 @@
 // themselves, so the merge finds nothing to replace and the lists stay as
 // they are. An idle scanner gets the whole list back every 30 s (a full
 // download, or an import whose tickets share one update time), so this path
-// runs far more often than a real change: a body equal to the last one is
-// that list again, and a record whose text is the one it had in the last
-// reply is not parsed again. No hashing: a hash loop runs interpreted on
-// Hermes, several times the parse. Phones take the body as text (decoded
-// natively, compared natively); the browser as bytes, compared in a loop that
-// V8 runs fast, so an unchanged body is never decoded (a 92 MB string every
-// 30 s brought long garbage collections).
+// runs far more often than a real change. A record is known unchanged when
+// its text is the text of the entry the phone already has in its place
+// (`JSON.stringify` of it, native on both engines), so it is not parsed
+// again. The last reply's body is kept only while it is small: at 100k
+// tickets it took twice the held list on a phone (Hermes keeps the text at
+// two bytes a character), more than a phone gives four events. A small body
+// equal to the last one is that list again after one comparison; a large
+// body of bytes (the browser) after its fingerprint, and its unchanged
+// records by their own fingerprints (a loop V8 runs fast); a large text
+// (phones) after every record matched (a hash loop runs interpreted on Hermes,
+// several times the parse). Phones take the body as text (decoded
+// natively), the browser as bytes, so a body is never decoded whole there
+// (a 92 MB string every 30 s brought long garbage collections).
 
 import type { TicketRecord } from '../state/recordTypes';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
+import { decodeInPieces, defaultYield, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
 
 /** A body as read: its text, or its bytes (UTF-8). */
 type Body = string | Uint8Array;
@@ -23,94 +30,57 @@ type Body = string | Uint8Array;
 /**
  * A reply's body: the parsed value, or the list made of the same body before.
  * `ends`: for a list of records read one by one, where each record ends.
+ * `print`: a large body's fingerprint, when it was taken as bytes.
  */
-export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean };
+export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean; print?: string | null; prints?: Int32Array | null };
 
-type Remembered = { raw: Body; ends: Int32Array | null; list: TicketRecord[] };
-// The last applied list of a few events, with the body it was read from.
+/** The last applied list of an event, with its body while that is small, or a large body's fingerprint. */
+type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | null; prints: Int32Array | null; list: TicketRecord[] };
+// The last applied list of a few events.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
-
-/**
- * A 64-bit fingerprint of the bytes (two independently mixed 32-bit lanes,
- * murmur-style) with their length, made a piece at a time. Not a guard
- * against a hostile server, which could send any list anyway; two different
- * replies sharing it is as likely as guessing 64 random bits. Hashed in
- * JavaScript because WebCrypto's digest ran on the UI thread in Chromium
- * (80 ms for a 51 MB list). Replies are no longer told apart by it (on
- * Hermes it cost 3–5× the parse); the bench keeps it as the figure before.
- */
-export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
-  const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
-  const words = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
-  let a = 0x9747b28c;
-  let b = 0x85ebca6b ^ bytes.byteLength;
-  const step = Math.max(1, replyLimits.bytesPiece >>> 2);
-  for (let from = 0; from < words.length; from += step) {
-    const to = Math.min(words.length, from + step);
-    for (let i = from; i < to; i += 1) {
-      const word = words[i];
-      let k = Math.imul(word, 0xcc9e2d51);
-      k = (k << 15) | (k >>> 17);
-      a ^= Math.imul(k, 0x1b873593);
-      a = (Math.imul((a << 13) | (a >>> 19), 5) + 0xe6546b64) | 0;
-      b = Math.imul(b ^ word, 0x01000193) ^ (b >>> 15);
-    }
-    if (to < words.length) await pause();
-  }
-  for (let i = words.length << 2; i < bytes.byteLength; i += 1) {
-    a = Math.imul(a ^ bytes[i], 0x5bd1e995);
-    b = Math.imul(b ^ bytes[i], 0x01000193);
-  }
-  a ^= a >>> 16;
-  a = Math.imul(a, 0x85ebca6b);
-  a ^= a >>> 13;
-  b ^= b >>> 16;
-  b = Math.imul(b, 0xc2b2ae35);
-  b ^= b >>> 16;
-  return `${bytes.byteLength}:${(a >>> 0).toString(16)}:${(b >>> 0).toString(16)}`;
-}
-
-/** UTF-8 text of the bytes, decoded a piece at a time (a 51 MB list took 190 ms in one call). */
-export async function decodeInPieces(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
-  const piece = replyLimits.bytesPiece;
-  if (bytes.byteLength <= piece) return new TextDecoder('utf-8').decode(bytes);
-  const decoder = new TextDecoder('utf-8');
-  const parts: string[] = [];
-  for (let from = 0; from < bytes.byteLength; from += piece) {
-    const to = Math.min(bytes.byteLength, from + piece);
-    parts.push(decoder.decode(bytes.subarray(from, to), { stream: to < bytes.byteLength }));
-    if (to < bytes.byteLength) await pause();
-  }
-  return parts.join('');
-}
 
 type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuffer> };
 
 /**
  * Reads a ticket reply. A body equal to the event's last applied one is that
- * list again, with no parse and no comparison: what an idle scanner gets
- * every 30 s from an event without incremental sync, or from an import whose
- * tickets share one update time. Any other body is parsed a piece at a time,
- * and of a list only the records that changed.
+ * list again, without a parse: what an idle scanner gets every 30 s from an
+ * event without incremental sync, or from an import whose tickets share one
+ * update time. Any other body is read a record at a time, and only the
+ * records whose text is not that of the entry in their place (in the last
+ * applied list, else in `held`, the list held before the first download
+ * after a start) are parsed.
  */
-export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield): Promise<TicketReply> {
+export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield, held?: TicketMap): Promise<TicketReply> {
   const asBytes = !('text' in response) || (replyForm === 'bytes' && 'arrayBuffer' in response);
   const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
   const last = lastReplies.get(eventKey);
-  if (last !== undefined && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
-  const records = await parseRecordsInPieces(sourceOf(raw), last !== undefined && last.ends !== null && typeof last.raw === typeof raw ? last : undefined, pause);
-  if (records !== null) return { body: records.list, raw, ends: records.ends, remembered: false };
+  if (last !== undefined && last.raw !== null && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
+  const print = typeof raw !== 'string' && raw.byteLength > replyLimits.keptBody ? await fingerprintOf(raw, pause) : null;
+  // The same list: its records' ends and fingerprints stay those of the last one.
+  if (last !== undefined && print !== null && last.print === print) return { body: last.list, raw, ends: last.ends, remembered: true, print, prints: last.prints };
+  const byRecord = last !== undefined && last.ends !== null && (last.raw !== null ? typeof last.raw === typeof raw : last.prints !== null && print !== null);
+  const records = await parseRecordsInPieces(sourceOf(raw), byRecord ? last : undefined, candidatesOf(last?.list, held), pause);
+  if (records !== null) {
+    // Every record the entry it had in the last list, and no other: the same list again.
+    if (records.same && last !== undefined && last.raw === null) return { body: last.list, raw, ends: records.ends, remembered: true, print, prints: records.prints };
+    return { body: records.list, raw, ends: records.ends, remembered: false, print, prints: records.prints };
+  }
   const text = typeof raw === 'string' ? raw : await decodeInPieces(raw, pause);
-  return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false };
+  return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false, print };
 }
 
 /** Remembers the list applied for a reply, so the same body next time is taken as it. */
 export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
   lastReplies.delete(eventKey);
+  const size = typeof reply.raw === 'string' ? reply.raw.length : reply.raw.byteLength;
+  const kept = size <= replyLimits.keptBody;
   // A record's text stands for its list entry only while the two line up one to one.
-  const ends = reply.ends !== null && reply.ends.length === list.length ? reply.ends : null;
-  lastReplies.set(eventKey, { raw: reply.raw, ends, list });
+  const lined = reply.ends !== null && reply.ends.length === list.length;
+  // A large body of bytes: its records' fingerprints, so the next one's unchanged records are known without a stringify.
+  const prints = !kept && lined && reply.prints != null && reply.prints.length === 2 * list.length ? reply.prints : null;
+  const ends = (kept || prints !== null) && lined ? reply.ends : null;
+  lastReplies.set(eventKey, { raw: kept ? reply.raw : null, ends, print: kept ? null : (reply.print ?? null), prints, list });
   if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
 }
 
@@ -122,25 +92,6 @@ async function sameBody(a: Body, b: Body, pause: YieldToUi): Promise<boolean> {
     if (!sameBytes(a, from, b, from, Math.min(step, a.byteLength - from))) return false;
     if (from + step < a.byteLength) await pause();
   }
-  return true;
-}
-
-/** Whether `length` bytes of `a` from `i` equal those of `b` from `j`. */
-function sameBytes(a: Uint8Array, i: number, b: Uint8Array, j: number, length: number): boolean {
-  let k = 0;
-  // Four bytes at a time where both sides are aligned alike.
-  if ((a.byteOffset + i) % 4 === (b.byteOffset + j) % 4 && length >= 16) {
-    while ((a.byteOffset + i + k) % 4 !== 0) {
-      if (a[i + k] !== b[j + k]) return false;
-      k += 1;
-    }
-    const words = (length - k) >>> 2;
-    const wa = new Uint32Array(a.buffer, a.byteOffset + i + k, words);
-    const wb = new Uint32Array(b.buffer, b.byteOffset + j + k, words);
-    for (let w = 0; w < words; w += 1) if (wa[w] !== wb[w]) return false;
-    k += words << 2;
-  }
-  for (; k < length; k += 1) if (a[i + k] !== b[j + k]) return false;
   return true;
 }
 
@@ -158,10 +109,19 @@ type Source = {
   cutAfter(from: number): number;
   /** Whether [start, after) equals the old body's range from `oldStart` of the same length. */
   sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
+  /** Where the body's `text` from `start` ends when it goes on with exactly that text; -1 when it does not. */
+  goesOnWith(start: number, text: string): number;
+  /** Bytes only: the 64-bit fingerprint of [start, after) into `print[0]`, `print[1]`. */
+  printOf?(start: number, after: number): void;
   parse(start: number, after: number): TicketRecord;
 };
 
+const print = new Int32Array(2);
+
 const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
+const utf8Out = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+// A record's text as bytes, to compare with the body's: reused, grown as needed.
+let scratch = new Uint8Array(4096);
 
 function sourceOf(raw: Body): Source {
   if (typeof raw === 'string') {
@@ -170,6 +130,8 @@ function sourceOf(raw: Body): Source {
       at: (i) => raw.charCodeAt(i),
       cutAfter: (from) => raw.indexOf('},{', from),
       sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
+      // A slice and one comparison: V8's startsWith went a character at a time here (a two-byte body against a one-byte text).
+      goesOnWith: (start, text) => (raw.slice(start, start + text.length) === text ? start + text.length : -1),
       parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
     };
   }
@@ -183,8 +145,43 @@ function sourceOf(raw: Body): Source {
       return -1;
     },
     sameAs: (start, after, old, oldStart) => sameBytes(raw, start, old as Uint8Array, oldStart, after - start),
+    goesOnWith: (start, text) => {
+      if (utf8Out === undefined) return -1;
+      // At most three bytes a UTF-16 unit.
+      if (scratch.byteLength < text.length * 3) scratch = new Uint8Array(text.length * 3);
+      const { written } = utf8Out.encodeInto(text, scratch);
+      return start + written <= raw.byteLength && sameBytes(raw, start, scratch, 0, written) ? start + written : -1;
+    },
+    printOf: (start, after) => {
+      // Two lanes mixed apart (FNV-1a and a murmur-style step), with the length: as likely to meet by chance as 64 random bits.
+      let a = 0x811c9dc5 ^ (after - start);
+      let b = 0x9747b28c;
+      for (let i = start; i < after; i += 1) {
+        const c = raw[i];
+        a = Math.imul(a ^ c, 0x01000193);
+        b = Math.imul(b ^ c, 0x5bd1e995);
+        b ^= b >>> 13;
+      }
+      print[0] = a;
+      print[1] = b;
+    },
     parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
   };
+}
+
+/** The entries a reply's records are matched against, in their order, and where a code stands among them. */
+type Candidates = { at(i: number): TicketRecord | undefined; placeOf(code: string): number };
+
+function candidatesOf(list: readonly TicketRecord[] | undefined, held: TicketMap | undefined): Candidates | undefined {
+  if (list !== undefined) {
+    let places: Map<string, number> | undefined;
+    return {
+      at: (i) => list[i],
+      placeOf: (code) => (places ??= placesOf(list)).get(code) ?? -1,
+    };
+  }
+  if (held === undefined || held.size === 0) return undefined;
+  return { at: (i) => held.valueAt(i), placeOf: (code) => held.slotOf(code) };
 }
 
 /**
@@ -192,54 +189,134 @@ function sourceOf(raw: Body): Source {
  * a time: each record runs to the next "},{" and is parsed alone; a cut that
  * does not parse was inside a text and the next one is tried. Every record
  * parsed alone, so the whole is what one parse would give. Where the body
- * goes on with the very record the last reply had in its place (and a record
- * boundary after it), that is the reply's entry again, without a parse. Null
- * for any other body (it is parsed whole).
+ * goes on with the very text of the entry in the record's place (the last
+ * reply's record there, or `JSON.stringify` of the entry), that is the entry
+ * again, without a parse: a complete JSON value followed by ",{" or the end
+ * is what a parse from there would read. Null for any other body (it is
+ * parsed whole). `same`: every record was the entry in its place, and there
+ * were as many.
  */
-async function parseRecordsInPieces(body: Source, last: Remembered | undefined, pause: YieldToUi): Promise<{ list: TicketRecord[]; ends: Int32Array } | null> {
+async function parseRecordsInPieces(
+  body: Source,
+  last: Remembered | undefined,
+  candidates: Candidates | undefined,
+  pause: YieldToUi,
+): Promise<{ list: TicketRecord[]; ends: Int32Array; same: boolean; prints: Int32Array | null } | null> {
   const end = body.length - 1;
   if (end < 3 || body.at(0) !== OPEN_BRACKET || body.at(1) !== OPEN_BRACE) return null;
   if (body.at(end) !== CLOSE_BRACKET || body.at(end - 1) !== CLOSE_BRACE) return null;
   const oldEnds = last?.ends ?? new Int32Array(0);
-  const oldList = last?.list ?? [];
+  const large = body.length > replyLimits.keptBody;
+  // A large body of bytes is read record by record, each fingerprinted for the next reply.
+  const printOf = large ? body.printOf : undefined;
+  const oldPrints = printOf !== undefined ? (last?.prints ?? null) : null;
+  // Typed, and grown by doubling: most fingerprints are beyond a small integer, so a plain list held 200k number objects at 100k.
+  let prints = new Int32Array(printOf !== undefined ? 2 * Math.max(16, (candidates !== undefined ? (last?.list.length ?? 0) : 0) + 16) : 0);
+  let printCount = 0;
   let oldIndex = 0;
-  let oldPlaces: Map<string, number> | undefined;
+  let same = candidates !== undefined;
   const list: TicketRecord[] = [];
   const ends: number[] = [];
+  const atBoundary = (after: number) => after > 0 && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE));
+  // A body too large to be kept needs no record ends, so runs of records are matched at once.
+  const run = large && printOf === undefined && candidates !== undefined ? replyLimits.recordsMatched : 1;
+  let alone = 0;
   let start = 1;
   let pieceEnd = start + replyLimits.pieceChars;
   while (start < end) {
-    let cut: number;
-    const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
-    const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
-    if (after > start && after <= end && (after === end || (body.at(after) === COMMA && body.at(after + 1) === OPEN_BRACE)) && body.sameAs(start, after, last!.raw, oldStart)) {
-      cut = after - 1;
-      list.push(oldList[oldIndex]);
+    if (run > 1 && alone === 0) {
+      const entries = runOf(candidates!, oldIndex, run);
+      if (entries !== null) {
+        // One text for the run: what the records' texts joined by commas are.
+        const text = JSON.stringify(entries);
+        const through = body.goesOnWith(start, text.slice(1, -1));
+        if (atBoundary(through)) {
+          for (const entry of entries) list.push(entry);
+          oldIndex += entries.length;
+          start = through + 1;
+          if (start >= pieceEnd && start < end) {
+            pieceEnd = start + replyLimits.pieceChars;
+            await pause();
+          }
+          continue;
+        }
+        // Somewhere in the run a record changed: these records one at a time.
+        alone = entries.length;
+      }
+    }
+    if (alone > 0) alone -= 1;
+    let cut = -1;
+    let printed = false;
+    const entry = candidates?.at(oldIndex);
+    if (entry !== undefined) {
+      const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
+      const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
+      if (oldPrints !== null) {
+        if (after > start && atBoundary(after)) {
+          printOf!(start, after);
+          printed = print[0] === oldPrints[2 * oldIndex] && print[1] === oldPrints[2 * oldIndex + 1];
+          if (printed) cut = after - 1;
+        }
+      } else if (after > start && atBoundary(after) && last!.raw !== null && body.sameAs(start, after, last!.raw, oldStart)) cut = after - 1;
+      if (cut < 0 && oldPrints === null) {
+        const text = JSON.stringify(entry);
+        const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text) : -1;
+        if (atBoundary(through)) cut = through - 1;
+      }
+    }
+    if (cut >= 0) {
+      list.push(entry!);
       oldIndex += 1;
     } else {
+      same = false;
       cut = body.cutAfter(start);
       if (cut < 0 || cut >= end) cut = end - 1;
       const parsed = parseRecord(body, start, cut, end);
       if (parsed === null) return null;
       cut = parsed.cut;
       const record = parsed.record;
-      // Realign with the last reply: the same ticket changed in place, or one added or left out before it.
-      if (oldList[oldIndex]?.qr_string === record.qr_string) oldIndex += 1;
-      else if (last !== undefined && typeof record.qr_string === 'string') {
-        oldPlaces ??= placesOf(oldList);
-        const place = oldPlaces.get(record.qr_string);
-        if (place !== undefined) oldIndex = place + 1;
+      // Realign with the entries: the same ticket changed in place, or one added or left out before it.
+      if (candidates !== undefined) {
+        if (entry?.qr_string === record.qr_string) oldIndex += 1;
+        else if (typeof record.qr_string === 'string') {
+          const place = candidates.placeOf(record.qr_string);
+          if (place >= 0) oldIndex = place + 1;
+        }
       }
       list.push(record);
     }
-    ends.push(cut + 1);
+    if (run === 1) ends.push(cut + 1);
+    if (printOf !== undefined) {
+      // Already made when the record was the old one by its fingerprint.
+      if (!printed) printOf(start, cut + 1);
+      if (printCount + 2 > prints.length) {
+        const grown = new Int32Array(prints.length * 2);
+        grown.set(prints);
+        prints = grown;
+      }
+      prints[printCount] = print[0];
+      prints[printCount + 1] = print[1];
+      printCount += 2;
+    }
     start = cut + 2;
     if (start >= pieceEnd && start < end) {
       pieceEnd = start + replyLimits.pieceChars;
       await pause();
     }
   }
-  return { list, ends: Int32Array.from(ends) };
+  if (same && candidates!.at(oldIndex) !== undefined) same = false;
+  return { list, ends: Int32Array.from(ends), same, prints: printOf !== undefined ? prints.slice(0, printCount) : null };
+}
+
+/** The `count` entries from `from` when there are as many and all are records; null otherwise. */
+function runOf(candidates: Candidates, from: number, count: number): TicketRecord[] | null {
+  const entries: TicketRecord[] = [];
+  for (let i = from; i < from + count; i += 1) {
+    const entry = candidates.at(i);
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+    entries.push(entry);
+  }
+  return entries;
 }
 
 function parseRecord(body: Source, start: number, cut: number, end: number): { record: TicketRecord; cut: number } | null {
@@ -259,66 +336,6 @@ function placesOf(list: readonly TicketRecord[]): Map<string, number> {
   const places = new Map<string, number>();
   for (let i = 0; i < list.length; i += 1) places.set(list[i].qr_string, i);
   return places;
-}
-
-/** A pause that lets the UI thread draw and handle input before the next piece. */
-type YieldToUi = () => Promise<void>;
-
-const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-export const replyLimits = {
-  /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
-  pieceChars: 512 * 1024,
-  /** Tickets compared with the held ones in one go. */
-  comparePiece: 5000,
-  /**
-   * Bytes hashed or decoded in one go. Halving this and the others did not
-   * shorten the longest task in Chromium, and each pause costs at least 4 ms there.
-   */
-  bytesPiece: 2 * 1024 * 1024,
-};
-
-const MAX_FAILED_CUTS = 3;
-
-/**
- * The body's JSON value. A list longer than one piece is parsed a piece of
- * elements at a time: each piece is cut after a "}" followed by ",{" and
- * parsed on its own; a cut that does not parse was inside a text or a nested
- * value and the next one is tried. The pieces cover the whole text, so the
- * result is what one parse of the whole would give, and a body that is not
- * such a list is parsed whole (and fails as it would).
- */
-export async function parseJsonInPieces(text: string, pause: YieldToUi = defaultYield): Promise<unknown> {
-  if (text.length <= replyLimits.pieceChars || text.charCodeAt(0) !== 91 /* [ */) return JSON.parse(text);
-  const end = text.lastIndexOf(']');
-  // What follows the closing bracket must be blank, as for one parse of the whole.
-  if (text.slice(end + 1).trim() !== '') return JSON.parse(text);
-  const pieces: unknown[][] = [];
-  let start = 1;
-  while (start < end) {
-    const next = nextPiece(text, start, end);
-    if (!next) return JSON.parse(text);
-    pieces.push(next.elements);
-    start = next.cut + 2;
-    if (start < end) await pause();
-  }
-  return ([] as unknown[]).concat(...pieces);
-}
-
-/** The elements from `start` up to a cut that parses; the last candidate is the rest of the list. */
-function nextPiece(text: string, start: number, end: number): { elements: unknown[]; cut: number } | null {
-  let cut = text.indexOf('},{', start + replyLimits.pieceChars);
-  for (let attempt = 0; attempt <= MAX_FAILED_CUTS; attempt += 1) {
-    if (cut < 0 || cut >= end) cut = end - 1;
-    try {
-      const elements = JSON.parse(`[${text.slice(start, cut + 1)}]`) as unknown[];
-      return { elements, cut };
-    } catch {
-      if (cut === end - 1) return null;
-      cut = text.indexOf('},{', cut + 1);
-    }
-  }
-  return null;
 }
 
 /**
