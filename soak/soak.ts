@@ -92,6 +92,17 @@ const GIVE_UP_FAULTS: FaultRule[] = [
   { route: 'increaseOccupancyOffset', kind: 'cut', probability: 0.2, times: 1 },
 ];
 
+// Besides, the rare kinds once each per server run, so that every run meets
+// them whatever the phones' timing draws (at a share of 1 % a short run could
+// pass without a redirect): the first mark redirected to another host's login,
+// the first press by a proxy pointing at another host (path and token
+// carried), the first undo answered by a captive portal.
+const ONCE_FAULTS = (elsewhere: string): FaultRule[] => [
+  { route: 'markTicketAsUsed', kind: 'redirect', status: 302, location: `${elsewhere}/login`, times: 1 },
+  { route: 'increaseOccupancyOffset', kind: 'redirect', status: 307, location: elsewhere, carryPath: true, times: 1 },
+  { route: 'markTicketAsUnused', kind: 'html', status: 200, times: 1 },
+];
+
 // The phones' limits in the soak: a given-up request costs seconds, not a minute.
 const PHONE_LIMITS = { changeRequestMs: 5000, afterGiveUpMs: 1000, downloadMs: 15000 };
 
@@ -182,6 +193,7 @@ function addFaults(server: RunningServer, options: SoakOptions, elsewhere: strin
   const shares = { ...SHARES, ...options.shares };
   faults.seed(options.seed);
   for (const rule of GIVE_UP_FAULTS) faults.add(rule);
+  for (const rule of ONCE_FAULTS(elsewhere)) faults.add(rule);
   let left = 1;
   const share = (p: number) => {
     const relative = p / left;
