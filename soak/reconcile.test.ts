@@ -24,6 +24,7 @@ function input(over: Partial<ReconcileInput>): ReconcileInput {
     queued: { A: [a1, plus('A'), a2], B: [b1, minus('B')] },
     received: [a1, b1, plus('A'), minus('B'), a2],
     lostReplies: 0,
+    unsettledResends: 0,
     initialUsed: { t1: false, t2: false },
     finalUsed: { t1: false, t2: true },
     initialOffset: 5,
@@ -57,6 +58,20 @@ describe('reconcile', () => {
     const r = reconcile(input({ queued: { A: [a1, plus('A'), a2], B: [other, b1, minus('B')] }, received: [a1, other, a1, b1, plus('A'), minus('B'), a2] }));
     expect(r.problems).toEqual([]);
     expect(r).toMatchObject({ resends: 1, crossedRepeats: 1 });
+  });
+
+  // A mark sent again with no list to settle it may land twice, once for each
+  // such send; a lost reply and such a send each explain one repeat, no more.
+  it.each<[string, boolean, Partial<ReconcileInput>]>([
+    ['a mark repeated, sent again unsettled', true, { received: [a1, a1, b1, plus('A'), minus('B'), a2], unsettledResends: 1 }],
+    ['an undo repeated, sent again unsettled', true, { received: [a1, b1, plus('A'), minus('B'), a2, a2], unsettledResends: 1 }],
+    ['two repeats, one lost reply and one sent again unsettled', true, { received: [a1, a1, b1, plus('A'), minus('B'), a2, a2], lostReplies: 1, unsettledResends: 1 }],
+    ['two repeats, one sent again unsettled', false, { received: [a1, a1, b1, plus('A'), minus('B'), a2, a2], unsettledResends: 1 }],
+    ['a mark repeated twice, one sent again unsettled', false, { received: [a1, a1, a1, b1, plus('A'), minus('B'), a2], unsettledResends: 1 }],
+    ['a repeat, none sent again unsettled', false, { received: [a1, a1, b1, plus('A'), minus('B'), a2] }],
+  ])('%s: explained %s', (_, explained, over) => {
+    const r = reconcile(input(over));
+    expect(r.problems.join('\n')).toMatch(explained ? /^$/ : /resends, but the server lost/);
   });
 
   it.each<[string, Partial<ReconcileInput>, RegExp]>([

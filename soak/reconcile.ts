@@ -22,6 +22,10 @@ export type ReconcileInput = {
   received: Change[];
   // how many change requests the server committed and then dropped the reply of
   lostReplies: number;
+  // flagged marks the phones sent again with no list to settle them (an event
+  // removed meanwhile), at most one for each mark reply cut after its headers:
+  // the rule lets such a mark go out again, taken before or not
+  unsettledResends: number;
   // used state of each ticket before the run and after it, keyed by ticket id
   initialUsed: Record<string, boolean>;
   finalUsed: Record<string, boolean>;
@@ -37,6 +41,8 @@ export type ReconcileResult = {
   resends: number;
   /** Repeats of a mark or undo after another device changed the same ticket in between (see below). */
   crossedRepeats: number;
+  /** Repeats allowed for marks sent again unsettled (the input's count). */
+  unsettledResends: number;
   lost: number;
   presses: number;
 };
@@ -155,9 +161,11 @@ export function reconcile(input: ReconcileInput): ReconcileResult {
   const crossed = crossedRepeats(input.received);
   // Every lost reply makes one resend at most (none when the next try was
   // answered by something else and the ticket list then showed the change);
-  // more resends than those and the crossed ones are duplicates the app caused.
-  if (resends > input.lostReplies + crossed) {
-    problems.push(`${resends} resends, but the server lost ${input.lostReplies} replies after committing (${crossed} crossed by another device)`);
+  // so does a mark sent again unsettled. More resends than those and the
+  // crossed ones are duplicates the app caused.
+  const unsettled = input.unsettledResends;
+  if (resends > input.lostReplies + crossed + unsettled) {
+    problems.push(`${resends} resends, but the server lost ${input.lostReplies} replies after committing (${crossed} crossed by another device, ${unsettled} sent again unsettled)`);
   }
   const lost = Object.values(devices).reduce((s, d) => s + d.lost, 0);
 
@@ -176,5 +184,5 @@ export function reconcile(input: ReconcileInput): ReconcileResult {
   if (input.finalOffset !== expectedOffset) {
     problems.push(`occupancy offset ${input.finalOffset}, expected ${expectedOffset} (${netPresses} net presses, ${netResent} resent)`);
   }
-  return { problems, devices, resends, crossedRepeats: crossed, lost, presses: pressCount };
+  return { problems, devices, resends, crossedRepeats: crossed, unsettledResends: unsettled, lost, presses: pressCount };
 }

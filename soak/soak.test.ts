@@ -10,8 +10,9 @@ it('three phones under faults and restarts lose nothing and send nothing twice',
   const { figures, problems } = await runSoak(SHORT);
   expect(problems).toEqual([]);
   expect(figures).toMatchObject({ lost: 0, deliveredNotOnServer: 0, redirectTargetHits: 0, phoneRestarts: 6, serverRestarts: 1 });
-  // each lost reply once at most; beyond that only repeats another device's change of the ticket crossed
-  expect(figures.resends).toBeLessThanOrEqual(figures.lostReplies + figures.crossedRepeats);
+  // each lost reply once at most; beyond that only repeats another device's change of the ticket crossed,
+  // and marks of a removed event sent again with no list to settle them (each after a cut reply)
+  expect(figures.resends).toBeLessThanOrEqual(figures.lostReplies + figures.crossedRepeats + figures.unsettledResends);
   // the run really met every kind of fault and every kind of scan
   expect(Object.keys(figures.faults).sort()).toEqual(['cut', 'delay', 'drop-after', 'drop-before', 'hold', 'html', 'redirect', 'status', 'trickle']);
   // a reply cut after its 2xx headers counts as delivered: no resend

@@ -13,6 +13,7 @@ import { freshTickets, type PairFigures, type PairOptions, runPairs } from './pa
 import { Phone } from './phone';
 import type { ScanOutcome } from './protocol';
 import { type Change, type ChangeType, reconcile, type ReconcileResult, sameChange } from './reconcile';
+import { SENT_AGAIN_UNSETTLED } from '../sync/settleFirst';
 
 export type SoakOptions = {
   scans: number;
@@ -133,6 +134,8 @@ export type SoakFigures = {
   resends: number;
   // repeats of a mark or undo crossed by another device's change of the ticket
   crossedRepeats: number;
+  // flagged marks the phones sent again with no list to settle them, bounded by the mark replies cut after their headers
+  unsettledResends: number;
   lost: number;
   // changes a phone removed from its queue as delivered that the server does not have
   deliveredNotOnServer: number;
@@ -223,6 +226,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const faultCounts: Record<string, number> = {};
   let lostReplies = 0;
   let cutReplies = 0;
+  let cutMarkReplies = 0;
   let requests = 0;
 
   // What one server run saw, before its in-memory request log goes with it.
@@ -236,6 +240,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       if (!r.route || !CHANGE_ROUTES[r.route] || !r.handled || r.status !== 200 || r.replied) continue;
       if (r.headersSent) cutReplies += 1;
       else lostReplies += 1;
+      if (r.headersSent && r.route !== 'increaseOccupancyOffset' && r.route !== 'decreaseOccupancyOffset') cutMarkReplies += 1;
     }
   };
 
@@ -451,10 +456,14 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     // by the device id each change was queued under (a phone that lost its record has a new one)
     const queued: Record<string, Change[]> = {};
     for (const c of phones.flatMap((p) => p.queued)) (queued[c.device_id] ??= []).push(c);
+    // Only a mark whose earlier try was taken unheard can land twice so; a
+    // lost reply is counted already, so only the cut ones add to the bound.
+    const sentAgainUnsettled = phones.reduce((n, p) => n + p.output.filter((line) => line.includes(SENT_AGAIN_UNSETTLED)).length, 0);
     const reconciliation = reconcile({
       queued,
       received,
       lostReplies,
+      unsettledResends: Math.min(sentAgainUnsettled, cutMarkReplies),
       initialUsed,
       finalUsed,
       initialOffset,
@@ -488,7 +497,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       }
       const ids = new Set([...Object.keys(r.tickets), ...Object.keys(serverUsedAt)]);
       const differing = [...ids].filter((id) => !(id in r.tickets!) || !(id in serverUsedAt) || !sameInstant(r.tickets![id], serverUsedAt[id]));
-      if (differing.length > 0) problems.push(`${name}: ${differing.length} tickets differ from the server, e.g. ${differing[0]}`);
+      if (differing.length > 0) {
+        const id = differing[0];
+        // both sides, so that a failure says which way the list went wrong
+        const side = (held: Record<string, string | null>) => (id in held ? `used_at ${held[id] ?? 'null'}` : 'missing');
+        problems.push(`${name}: ${differing.length} tickets differ from the server, e.g. ${id} (phone ${side(r.tickets)}, server ${side(serverUsedAt)})`);
+      }
       problems.push(...phone.errors.map((e) => `${name}: ${e}`));
       // an entry the queue cannot send stays for ever; say so, rather than only that something is left
       const unsendable = phone.output.filter((line) => line.includes('is kept, not sent'));
@@ -520,6 +534,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       cutReplies,
       resends: reconciliation.resends,
       crossedRepeats: reconciliation.crossedRepeats,
+      unsettledResends: reconciliation.unsettledResends,
       lost: reconciliation.lost,
       deliveredNotOnServer,
       redirectTargetHits,
@@ -556,7 +571,7 @@ export function formatFigures(f: SoakFigures): string {
     `faults injected:  ${faults}`,
     `replies lost after commit: ${f.lostReplies}`,
     `replies cut after their headers: ${f.cutReplies}`,
-    `resends:          ${f.resends} (${f.crossedRepeats} crossed by another device)`,
+    `resends:          ${f.resends} (${f.crossedRepeats} crossed by another device, ${f.unsettledResends} marks sent again unsettled)`,
     `phone restarts:   ${f.phoneRestarts} (queue lengths ${f.queueAtRestart.join(', ')}; tickets before/after ${f.heldAtRestart.map(([a, b]) => `${a ?? '-'}/${b ?? '-'}`).join(', ')})`,
     `event removed and added again: ${f.queueAtRemoval.length} times (queue lengths ${f.queueAtRemoval.join(', ')})`,
     `server restarts:  ${f.serverRestarts}`,

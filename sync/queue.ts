@@ -22,7 +22,7 @@ import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';
 import { changeReplyProblem, type ChangeReply, isAcceptedByHeaders, problemOf, SyncFailure, syncFailure } from './httpStatus';
-import { settledBeforeResend } from './settleFirst';
+import { SENT_AGAIN_UNSETTLED, settledBeforeResend } from './settleFirst';
 import { flagUnconfirmed, forgetSettlement, isMark, mayResend, unflag } from './settlement';
 import { warn } from '../log/log';
 import type { SyncThunk } from './thunk';
@@ -190,6 +190,8 @@ export async function runAll(entries: QueuedAction[], dispatch: AppDispatch, get
       failure ??= syncFailure('not-taken', { status: 0, what: `${entry.type} sent before, not yet confirmed` });
       continue;
     }
+    // let through without a list (an event no longer on the phone): said, so that a repeat on the server is explained
+    if (!mayResend(entry)) warn('ERROR ', `${entry.type} ${SENT_AGAIN_UNSETTLED}`);
     dispatch(startSyncingAction(entry));
     const latestBefore = getState().tickets[eventKeyOf(entry)]?.latest_update;
     let result: RunActionResult;

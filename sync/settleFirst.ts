@@ -12,6 +12,9 @@ import { withTimeLimit } from './timeLimit';
 
 // Before a flagged mark is sent again, the server's word on its ticket.
 
+/** Logged when a flagged mark goes out again with no list to settle it: if its earlier try was taken, the server gets it twice. */
+export const SENT_AGAIN_UNSETTLED = 'sent again unsettled: no ticket list showed whether it took effect';
+
 /**
  * An event removed from the phone keeps no list: its whole list is asked
  * once with the entry's own record, only to settle the entry. Without a list
@@ -25,7 +28,9 @@ async function settledByOwnList(entry: QueuedAction, dispatch: AppDispatch, getS
       downloadLimits.ticketsMs,
       async (options) => {
         const response = await Api.getTickets(event.id, event.scanner_token_string, undefined, options);
-        const body: unknown = response.status >= 200 && response.status < 300 ? await response.json() : null;
+        // read whatever the status: a reply left unread holds its connection
+        const text = await response.text();
+        const body: unknown = response.status >= 200 && response.status < 300 ? JSON.parse(text) : null;
         return Array.isArray(body) && body.every((t) => isPlainObject(t) && typeof t.qr_string === 'string') ? (body as TicketRecord[]) : null;
       },
       () => syncFailure('download-timed-out', { what: 'ticket download', limitMs: downloadLimits.ticketsMs }),

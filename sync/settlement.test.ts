@@ -14,6 +14,7 @@ import { makeTicket } from '../testing/fixtures';
 import { gate, startReplyProxy, type ProxiedRequest, type ReplyProxy } from '../testing/replyProxy';
 import { makeRecordingStore as makeRig, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 import { stopBackgroundSync, sync } from './queue';
+import { SENT_AGAIN_UNSETTLED } from './settleFirst';
 
 let server: RunningServer;
 let proxy: ReplyProxy;
@@ -229,6 +230,67 @@ describe('a change answered by something that is not the API', () => {
     expect(server.store.getChanges(key).map((c) => c.type)).toEqual(['mark-as-used']);
     // the removed event's list is not kept
     expect(rig.store.getState().tickets[key]).toBeUndefined();
+    rig.store.dispatch(stopBackgroundSync());
+  });
+
+  // Without a list to settle it, a removed event's flagged mark goes out
+  // again (taken before or not) and the phone says so; with one it never does.
+  const OWN_LIST_CASES = (['reset', 'portal', 'unavailable', 'list'] as const).flatMap((list) =>
+    [MARK_TICKET_AS_USED, MARK_TICKET_AS_UNUSED].flatMap((type) => [true, false].map((landed) => [list, type, landed] as const)),
+  );
+  it.each(OWN_LIST_CASES)("a removed event's flagged change, its own list answered by %s, %s, passed on to the API: %s", async (list, type, landed) => {
+    const ticket = makeTicket();
+    const event = serverEvent(server, {}, [ticket]);
+    const key = String(event.id);
+    if (type === MARK_TICKET_AS_UNUSED) server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
+    const rig = makeRecordingStore(stateHolding([event]));
+    rig.store.dispatch({ type, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
+    rig.store.dispatch({ type: 'DELETE_EVENT', event_id: event.id } as never);
+    const before = server.store.getChanges(key).length;
+    let changes = 0;
+    proxy.handle = async (r) => {
+      if (isTicketDownload(r) && list === 'reset') return void r.res.destroy();
+      if (isTicketDownload(r) && list === 'portal') return void r.res.writeHead(200, { 'content-type': 'text/html' }).end('<html>WLAN</html>');
+      if (isTicketDownload(r) && list === 'unavailable') return void r.res.writeHead(503, { 'content-type': 'application/json' }).end('{"detail":"Wartung"}');
+      if (!r.isChange) return r.through();
+      // the first try hidden from the phone, the later ones answered by the API
+      if ((changes += 1) > 1) return r.through();
+      if (landed) await r.forward();
+      r.res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
+    };
+    // every reply read to its end, whatever its status: one left unread holds its connection
+    const realFetch = globalThis.fetch;
+    let unread = 0;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (...args: Parameters<typeof fetch>) => {
+      const response = await realFetch(...args);
+      unread += 1;
+      let read = false;
+      for (const name of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+        const original = response[name].bind(response) as () => Promise<unknown>;
+        (response as unknown as Record<string, unknown>)[name] = () =>
+          original().finally(() => {
+            if (!read) unread -= 1;
+            read = true;
+          });
+      }
+      return response;
+    });
+    try {
+      await rig.store.dispatch(sync(event));
+      await rig.idle();
+      await rig.store.dispatch(sync(event));
+      await rig.idle();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(unread).toBe(0);
+    expect(rig.store.getState().background_sync.actions).toEqual([]);
+    const unsettled = spies[0].mock.calls.filter((c) => String(c[0]).includes(SENT_AGAIN_UNSETTLED)).length;
+    // a list settles it: sent twice never; none: once more, and said once
+    expect({ unsettled, received: server.store.getChanges(key).length - before }).toEqual(
+      list === 'list' ? { unsettled: 0, received: 1 } : { unsettled: 1, received: landed ? 2 : 1 },
+    );
+    proxy.handle = null;
     rig.store.dispatch(stopBackgroundSync());
   });
 });
