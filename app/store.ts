@@ -7,13 +7,17 @@ import { makeStore } from '../store/makeStore';
 import { valueCipher } from '../platform/valueCipher';
 import { platformStorage } from '../platform/keyValueDatabase';
 import { tabLock } from '../platform/tabLock';
+import { textDigest } from '../platform/textDigest';
 import { guardDatabase } from '../store/tabGuard';
 import { setStore } from '../store/storeHolder';
 import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
+import { setTextDigest } from '../sync/ticketReply';
 
 // Hermes has no crypto.randomUUID; the device id comes from the platform's generator.
 setUuidGenerator(randomUUID);
+// An unchanged large reply is known by the platform's digest of it, not by matching its records.
+setTextDigest(textDigest);
 
 // In a browser only the tab holding the lock reads and writes the persisted state and the stored lists (the others say so and can take over).
 const database = guardDatabase(platformStorage.database, { whenHeld: tabLock.whenHeld, holds: () => tabLock.state() === 'held' });

@@ -6,6 +6,7 @@
 
 import { transformAsync } from '@babel/core';
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { build } from 'esbuild';
 
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import { replyLimits } from '../sync/replyPieces';
 import { validateTicket } from '../tickets/validation';
 import type { LaneInput, LaneRow } from './lane';
 import type { MemoryInput } from './laneMain';
@@ -105,6 +107,40 @@ function memoryTable(dir: string, code: string, input: { event: EventRecord; bod
   }
 }
 
+/** The median of `runs` timings (ms) of `work` in this process. */
+function medianMs(runs: number, work: () => unknown): number {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+}
+
+/**
+ * A large body's idle check on a phone: the lane's JS side on Hermes plus the
+ * native digest, which Hermes CLI lacks; Node's SHA-256 (native, UTF-8 of the
+ * string as the phone's module hashes it) stands in for it, timed here.
+ */
+function digestLines(inputs: { size: number; body: string }[], hermes: LaneRow[], batches: number): void {
+  for (const { size, body } of inputs) {
+    if (body.length <= replyLimits.keptBody) continue;
+    const digest = medianMs(batches, () => createHash('sha256').update(body, 'utf8').digest('hex'));
+    const at = (figure: string) => hermes.find((r) => r.figure === figure && r.size === size)!;
+    const parse = at('the idle check alone (same text)').floor;
+    const ratio = (value: number) => `${(value / parse).toFixed(3)}×`;
+    const check = at('the idle check alone (same text)').median;
+    const run = at('whole list, nothing new (same text)').median;
+    const before = at('the idle check alone, no digest (same text)').median;
+    console.log(
+      `At ${size.toLocaleString('en-US')} tickets (${(body.length / 1e6).toFixed(1)} MB): the native digest's stand-in (Node's SHA-256 of the body, this process) ${ms(digest)} ms. ` +
+        `Against Hermes's JSON.parse of the list (${ms(parse)} ms): the idle check ${ms(check)} + ${ms(digest)} ms = ${ratio(check + digest)}; ` +
+        `the idle run ${ms(run)} + ${ms(digest)} ms = ${ratio(run + digest)}; the check without a digest ${ratio(before)}.`,
+    );
+  }
+}
+
 function ms(value: number): string {
   if (value < 0.01) return value.toPrecision(2);
   return value >= 100 ? value.toFixed(0) : value >= 1 ? value.toFixed(2) : value.toFixed(3);
@@ -152,6 +188,7 @@ async function main() {
       const ratio = (rows: LaneRow[]) => ((at(rows, large) ?? NaN) / (at(rows, small) ?? NaN)).toFixed(2);
       if (small !== large) console.log(`${figure}: ${large.toLocaleString('en-US')} against ${small.toLocaleString('en-US')}: Hermes ${ratio(hermes)}×, V8 ${ratio(v8)}×`);
     }
+    digestLines(inputs, hermes, batches);
     console.log('');
     memoryTable(dir, code, inputs[inputs.length - 1]);
   } finally {

@@ -11,7 +11,7 @@ import type { AppState } from '../state/appState';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { doorState } from './doorState';
-import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, setTextDigest } from '../sync/ticketReply';
 import { fingerprintOf } from '../sync/replyPieces';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
@@ -22,6 +22,20 @@ export type LaneRow = { figure: string; size: number; median: number; floor: num
 
 const noPause = () => Promise.resolve();
 let sink: unknown;
+
+// Hermes CLI has no native digest (expo-crypto): each text's digest is handed
+// over with it, named after what the lane made the text from, so the figures
+// are the JS side alone. bench/hermes.ts times Node's SHA-256 of the body as
+// the native stand-in.
+let handed = '';
+const handedDigest = () => Promise.resolve(handed);
+
+function replyOf(text: string, digest: string) {
+  handed = digest;
+  return { text: async () => text };
+}
+// Whether the last reply handled was taken as the list before: each figure checks it met the case it names.
+let lastRemembered = false;
 
 function sorted(values: number[]): number[] {
   return values.slice().sort((a, b) => a - b);
@@ -57,9 +71,10 @@ function makeDoorStore(event: EventRecord, tickets: TicketRecord[]) {
 type DoorStore = ReturnType<typeof makeDoorStore>;
 
 /** A sync run's handling of a ticket reply, as sync/downloads does it: read, compare, marks laid over, receive, lists. */
-async function handleReply(store: DoorStore, event: EventRecord, text: string, full: boolean) {
+async function handleReply(store: DoorStore, event: EventRecord, text: string, digest: string, full: boolean) {
   const key = String(event.id);
-  const reply = await readTicketReply(key, { text: async () => text }, noPause, store.getState().tickets[key]?.items);
+  const reply = await readTicketReply(key, replyOf(text, digest), noPause, store.getState().tickets[key]?.items);
+  lastRemembered = reply.remembered;
   const body = reply.body as TicketRecord[];
   const compared = reply.remembered ? body : await keepHeldRecords(body, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(key, reply, compared);
@@ -141,7 +156,7 @@ async function scanFigures(input: LaneInput['sizes'][number], batches: number, r
   const scanTimes = await runs(async () => {
     mark();
     store.dispatch(syncedAction(store.getState().background_sync.actions[store.getState().background_sync.actions.length - 1]));
-    sink = await handleReply(store, event, marked[next % marked.length], false);
+    sink = await handleReply(store, event, marked[next % marked.length], `marked-${next % marked.length}`, false);
   });
   const map = new Map(tickets.map((t) => [t.qr_string, t]));
   const floorTimes = await timed(batches, () => {
@@ -160,7 +175,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   const key = String(event.id);
   const held = JSON.parse(body) as TicketRecord[];
   const store = makeDoorStore(event, held);
-  await handleReply(store, event, body, true);
+  await handleReply(store, event, body, 'body', true);
   const lists = selectTicketCollections(store.getState(), key);
   const parseTimes = await timed(batches, () => {
     sink = JSON.parse(body);
@@ -170,15 +185,22 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   const copies = [copyOf(body), copyOf(body)];
   let turn = 0;
   const same = await timed(batches, async () => {
-    const after = await handleReply(store, event, copies[turn++ % 2], true);
-    if (after !== lists) throw new Error('a reply with nothing new made new lists');
+    const after = await handleReply(store, event, copies[turn++ % 2], 'body', true);
+    if (after !== lists || !lastRemembered) throw new Error('a reply with nothing new was not taken as the last list');
   });
   rows.push({ figure: 'whole list, nothing new (same text)', size, floor, ...summary(same), note: 'the idle run: read, compared, merged, lists' });
-  const check = await timed(batches, async () => {
-    const reply = await readTicketReply(key, { text: async () => copies[turn % 2] }, noPause);
-    if (!reply.remembered) throw new Error('the same text was not taken as the last list');
-  });
-  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text up to 2 MB, above it every record matched with the last list' });
+  const idleCheck = () =>
+    timed(batches, async () => {
+      const reply = await readTicketReply(key, replyOf(copies[turn % 2], 'body'), noPause);
+      if (!reply.remembered) throw new Error('the same text was not taken as the last list');
+    });
+  const check = await idleCheck();
+  rows.push({ figure: 'the idle check alone (same text)', size, floor, ...summary(check), note: 'readTicketReply: one comparison with the last text up to 2 MB, above it its digest (the native digest left out: see below)' });
+  // As before the digest, and as a phone without one: every record matched with the last list.
+  setTextDigest(null);
+  const matched = await idleCheck();
+  setTextDigest(handedDigest);
+  rows.push({ figure: 'the idle check alone, no digest (same text)', size, floor, ...summary(matched), note: 'readTicketReply: one comparison with the last text up to 2 MB, above it every record matched with the last list' });
 
   // Whole lists with k tickets changed against the last reply, alternating with the list before them.
   const open = held.filter((t) => t.used_at === null && t.purchase?.id !== 'demo');
@@ -189,12 +211,14 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
       changed[at] = { ...held[at], used_at: '2026-07-04T20:15:00.000+02:00', updated_at: '2026-07-04T18:15:00.000Z' };
     }
     const texts = [JSON.stringify(changed), copyOf(body)];
+    const digests = [`changed-${k}`, 'body'];
     let round = 0;
     const times = await timed(batches, async () => {
-      sink = await handleReply(store, event, texts[round % 2], true);
+      sink = await handleReply(store, event, texts[round % 2], digests[round % 2], true);
+      if (lastRemembered) throw new Error('a changed list was taken as the last one');
       round += 1;
     });
-    if (round % 2 === 1) await handleReply(store, event, texts[1], true);
+    if (round % 2 === 1) await handleReply(store, event, texts[1], digests[1], true);
     rows.push({ figure: `whole list, ${k} changed`, size, floor, ...summary(times), note: 'against the last reply: read, compared, merged, lists' });
   }
 
@@ -202,7 +226,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   let unseen = 0;
   const fresh = await timed(Math.min(batches, 7), async () => {
     unseen += 1;
-    const reply = await readTicketReply(`unseen-${unseen}`, { text: async () => copies[unseen % 2] }, noPause, store.getState().tickets[key]?.items);
+    const reply = await readTicketReply(`unseen-${unseen}`, replyOf(copies[unseen % 2], 'body'), noPause, store.getState().tickets[key]?.items);
     sink = await keepHeldRecords(reply.body as TicketRecord[], store.getState().tickets[key]?.items, noPause);
   });
   rows.push({ figure: 'whole list, nothing new, no reply before', size, floor, ...summary(fresh), note: 'read a record at a time and compared with the held tickets' });
@@ -217,6 +241,8 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
 
 export async function runLane(input: LaneInput): Promise<LaneRow[]> {
   const rows: LaneRow[] = [];
+  // Here only: the memory stages share this bundle and hand over no digests.
+  setTextDigest(handedDigest);
   for (const entry of input.sizes) {
     await scanFigures(entry, input.batches, rows);
     await replyFigures(entry, input.batches, rows);

@@ -8,6 +8,7 @@ export { makeStore } from '../store/makeStore';
 export { createNobleCipher, onceKeySource } from '../store/persistedState/cipher';
 export { setStore } from '../store/storeHolder';
 export { setApiConfig } from '../sync/apiConfig';
+export { setTextDigest } from '../sync/ticketReply';
 export { Api } from '../sync/api';
 export {
   decreaseOccupancyOffset,

@@ -11,6 +11,7 @@ import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import type { QueuedAction } from '../state/actions';
 import type { KeyValueDatabase } from '../store/keyValueDatabase';
 import { ticketOf } from '../state/ticketMap';
+import { nodeTextDigest } from '../testing/nodeTextDigest';
 
 export type LoadApp = () => typeof AppModules;
 
@@ -76,6 +77,8 @@ export class PhoneLife {
     );
     this.made = this.app.makeStore(undefined, { storage: options.storage, cipher, middleware: [watch] });
     this.app.setStore(this.made.store as never);
+    // As the app's start-up does, with Node's SHA-256 for the phone's native one.
+    this.app.setTextDigest(nodeTextDigest);
     this.made.store.subscribe(() => {
       if (this.made.status.get().readFailed) this.readFailedOnce = true;
       const actions = this.state().background_sync.actions;

@@ -10,6 +10,8 @@ import type { Persistor } from 'redux-persist';
 import { makeStore } from '../store/makeStore';
 import { createNobleCipher, onceKeySource } from '../store/persistedState/cipher';
 import { type RegisteredStore, setStore } from '../store/storeHolder';
+import { setTextDigest } from '../sync/ticketReply';
+import { nodeTextDigest } from '../testing/nodeTextDigest';
 import { loadOrCreateKeyFile, openPhoneRecords } from './fileStorage';
 
 export type PhoneStore = { store: RegisteredStore; persistor: Persistor; flush(): Promise<void>; ticketsRestored: Promise<void> };
@@ -22,6 +24,8 @@ export async function bootPhoneStore(dir: string, middleware: Middleware[] = [])
   const made = makeStore(undefined, { storage: openPhoneRecords(dir), cipher, middleware });
   const store = made.store as unknown as RegisteredStore;
   setStore(store);
+  // As the app's start-up does, with Node's SHA-256 for the phone's native one.
+  setTextDigest(nodeTextDigest);
   await made.restored;
   const persistor = made.persistor!;
   return { store, persistor, flush: () => made.flush(), ticketsRestored: made.ticketsRestored };

@@ -93,15 +93,20 @@ const GIVE_UP_FAULTS: FaultRule[] = [
   { route: 'increaseOccupancyOffset', kind: 'cut', probability: 0.2, times: 1 },
 ];
 
-// Besides, the rare kinds once each per server run, so that every run meets
-// them whatever the phones' timing draws (at a share of 1 % a short run could
-// pass without a redirect): the first mark redirected to another host's login,
-// the first press by a proxy pointing at another host (path and token
-// carried), the first undo answered by a captive portal.
+// Besides, every kind once per server run whatever the draws, so that each
+// run meets them all however the phones' timing falls (a short run met no
+// redirect at a share of 1 %, another no trickled reply): the first marks
+// redirected to another host's login, held until the phone gives up, cut
+// after their headers; the first undos trickled past the limit and answered
+// by a captive portal; the first press by a proxy pointing at another host
+// (path and token carried).
 const ONCE_FAULTS = (elsewhere: string): FaultRule[] => [
   { route: 'markTicketAsUsed', kind: 'redirect', status: 302, location: `${elsewhere}/login`, times: 1 },
-  { route: 'increaseOccupancyOffset', kind: 'redirect', status: 307, location: elsewhere, carryPath: true, times: 1 },
+  { route: 'markTicketAsUsed', kind: 'hold', delayMs: 100, times: 1 },
+  { route: 'markTicketAsUsed', kind: 'cut', times: 1 },
+  { route: 'markTicketAsUnused', kind: 'trickle', delayMs: 800, times: 1 },
   { route: 'markTicketAsUnused', kind: 'html', status: 200, times: 1 },
+  { route: 'increaseOccupancyOffset', kind: 'redirect', status: 307, location: elsewhere, carryPath: true, times: 1 },
 ];
 
 // The phones' limits in the soak: a given-up request costs seconds, not a minute.

@@ -13,8 +13,9 @@
 // equal to the last one is that list again after one comparison; a large
 // body of bytes (the browser) after its fingerprint, and its unchanged
 // records by their own fingerprints (a loop V8 runs fast); a large text
-// (phones) after every record matched (a hash loop runs interpreted on Hermes,
-// several times the parse). Phones take the body as text (decoded
+// (phones) after its SHA-256, computed natively (a hash loop runs interpreted
+// on Hermes, several times the parse), and otherwise after every record
+// matched. Phones take the body as text (decoded
 // natively), the browser as bytes, so a body is never decoded whole there
 // (a 92 MB string every 30 s brought long garbage collections).
 
@@ -30,7 +31,7 @@ type Body = string | Uint8Array;
 /**
  * A reply's body: the parsed value, or the list made of the same body before.
  * `ends`: for a list of records read one by one, where each record ends.
- * `print`: a large body's fingerprint, when it was taken as bytes.
+ * `print`: a large body's fingerprint (bytes) or digest (text).
  */
 export type TicketReply = { body: unknown; raw: Body; ends: Int32Array | null; remembered: boolean; print?: string | null; prints?: Int32Array | null };
 
@@ -39,6 +40,15 @@ type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | n
 // The last applied list of a few events.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
+
+/** A text's digest, computed off the script (the phone's native SHA-256). */
+type TextDigest = (text: string) => Promise<string>;
+// Set at start-up (plain logic imports no platform module); without it a large text is matched record by record.
+let textDigest: TextDigest | null = null;
+
+export function setTextDigest(digest: TextDigest | null): void {
+  textDigest = digest;
+}
 
 type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuffer> };
 
@@ -56,10 +66,10 @@ export async function readTicketReply(eventKey: string, response: ReplyBody, pau
   const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
   const last = lastReplies.get(eventKey);
   if (last !== undefined && last.raw !== null && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
-  const print = typeof raw !== 'string' && raw.byteLength > replyLimits.keptBody ? await fingerprintOf(raw, pause) : null;
+  const print = await bodyPrint(raw, pause);
   // The same list: its records' ends and fingerprints stay those of the last one.
   if (last !== undefined && print !== null && last.print === print) return { body: last.list, raw, ends: last.ends, remembered: true, print, prints: last.prints };
-  const byRecord = last !== undefined && last.ends !== null && (last.raw !== null ? typeof last.raw === typeof raw : last.prints !== null && print !== null);
+  const byRecord = last !== undefined && last.ends !== null && (last.raw !== null ? typeof last.raw === typeof raw : last.prints !== null && print !== null && typeof raw !== 'string');
   const records = await parseRecordsInPieces(sourceOf(raw), byRecord ? last : undefined, candidatesOf(last?.list, held), pause);
   if (records !== null) {
     // Every record the entry it had in the last list, and no other: the same list again.
@@ -82,6 +92,19 @@ export function rememberTicketReply(eventKey: string, reply: TicketReply, list: 
   const ends = (kept || prints !== null) && lined ? reply.ends : null;
   lastReplies.set(eventKey, { raw: kept ? reply.raw : null, ends, print: kept ? null : (reply.print ?? null), prints, list });
   if (lastReplies.size > REMEMBERED_EVENTS) lastReplies.delete(lastReplies.keys().next().value as string);
+}
+
+/** A large body's fingerprint (bytes) or digest (text); null for a body kept whole, or a text with no digest to hand. */
+async function bodyPrint(raw: Body, pause: YieldToUi): Promise<string | null> {
+  if (typeof raw !== 'string') return raw.byteLength > replyLimits.keptBody ? fingerprintOf(raw, pause) : null;
+  if (raw.length <= replyLimits.keptBody || textDigest === null) return null;
+  try {
+    // Marked apart from a fingerprint of bytes, so the two never meet.
+    return `sha256:${await textDigest(raw)}`;
+  } catch {
+    // A digest that fails leaves the body to its records, not the download to fail.
+    return null;
+  }
 }
 
 async function sameBody(a: Body, b: Body, pause: YieldToUi): Promise<boolean> {

@@ -1,7 +1,10 @@
 /* global jest, Buffer */
-// The phone's native AES-GCM (expo-crypto on iOS and Android) cannot run here:
-// this stands in for its calls over WebCrypto, which computes the same
-// AES-256-GCM, and keeps the rest of expo-crypto as it is.
+// The phone's native AES-GCM and digests (expo-crypto on iOS and Android)
+// cannot run here: this stands in for their calls over WebCrypto and Node's
+// crypto, which compute the same AES-256-GCM and hashes, and keeps the rest of
+// expo-crypto as it is.
+const { createHash } = require('node:crypto');
+
 const actual = jest.requireActual('expo-crypto');
 
 const subtle = () => globalThis.crypto.subtle;
@@ -47,4 +50,13 @@ async function aesDecryptAsync(sealed, key, options = {}) {
   return new Uint8Array(await subtle().decrypt(params, key.key, sealed.bytes.subarray(12)));
 }
 
-module.exports = { ...actual, AESEncryptionKey, AESSealedData, aesEncryptAsync, aesDecryptAsync };
+// The names expo-crypto's algorithms carry, as Node calls them.
+const nodeHashes = { 'SHA-1': 'sha1', 'SHA-256': 'sha256', 'SHA-384': 'sha384', 'SHA-512': 'sha512', MD5: 'md5' };
+
+async function digestStringAsync(algorithm, data, options = { encoding: 'hex' }) {
+  const name = nodeHashes[algorithm];
+  if (name === undefined) throw new Error(`no ${algorithm} here`);
+  return createHash(name).update(data, 'utf8').digest(options.encoding === 'base64' ? 'base64' : 'hex');
+}
+
+module.exports = { ...actual, AESEncryptionKey, AESSealedData, aesEncryptAsync, aesDecryptAsync, digestStringAsync };
