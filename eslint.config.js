@@ -85,12 +85,13 @@ const zones = [
 // Plain logic runs in Node: no React Native, Expo or react-redux.
 const uiModules = ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*', 'react-redux'];
 // The plain-logic folders, whole: a new file there is covered the day it is made.
-const logicFolders = ['state/**', 'tickets/**', 'sync/**', 'log/**'];
-// Within them only hooks, the build-setting twins that read the Expo config,
-// and the render tests of those hooks may use React Native, Expo or react-redux.
-const uiInLogicFolders = ['**/use*.ts', '**/use*.tsx', '**/*.test.tsx', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];
+const logicFolders = ['state/**', 'tickets/**', 'sync/**', 'log/**', 'store/**', 'server/**'];
+// Within them only the React parts may use React Native, Expo or react-redux:
+// hooks and their providers, the render tests, and the build-setting twins that
+// read the Expo config.
+const uiInLogicFolders = ['**/use*.ts', '**/*.tsx', 'store/hooks.ts', 'sync/buildSettings.native.ts', 'sync/buildSettings.web.ts', 'sync/expoBuildSettings.ts'];
 // Plain-logic modules that live beside the screens they serve.
-const plainModules = ['scanner/scanHandling.ts', 'scanner/scanClassification.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts', 'store/storeHolder.ts', 'store/makeStore.ts', 'store/persistence.ts', 'store/recordCodec.ts', 'store/recordParts.ts', 'store/recordReading.ts', 'store/restoreRules.ts', 'store/meanwhileAreas.ts', 'store/retryingWriter.ts', 'store/ticketChunks.ts', 'store/ticketLists.ts', 'store/ticketStore.ts', 'server/**'];
+const plainModules = ['scanner/scanHandling.ts', 'scanner/scanClassification.ts', 'scanner/verdictSound.ts', 'scanner/scannerFigures.ts', 'screens/components/entriesChartLayout.ts', 'platform/scannerKeys.ts'];
 
 // Colours live in the palette only: hex, rgb()/rgba()/hsl()/hsla() and the CSS
 // colour names ('transparent' is no colour: there is nothing to choose).

@@ -34,7 +34,7 @@ function Loading() {
   );
 }
 
-// Another tab keeps the record: this one shows nothing of it and offers to take over.
+// Another tab keeps the persisted state: this one shows nothing of it and offers to take over.
 function OpenElsewhere() {
   return (
     <View style={styles.loading} testID="open-elsewhere">

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { CrashBoundary } from './CrashBoundary';
 import { crashReporter } from '../platform/crashReporter';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
-import { createMemoryRecordStore } from '../store/recordStore';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
+import { createMemoryDatabase } from '../store/keyValueDatabase';
 import { createLogBook, installLogTap } from '../sync/logBook';
 import { AppTexts } from './texts';
 
@@ -34,7 +34,7 @@ it('reports a drawing failure and can draw again', () => {
 });
 
 it('keeps the crash in the log book on the device, where it is seen after a restart', async () => {
-  const storage = createMemoryRecordStore();
+  const storage = createMemoryDatabase();
   const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
   crashReporter.init({ environment: 'production', enabled: true, destination: null });
   const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);

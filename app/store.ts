@@ -4,11 +4,11 @@ import { randomUUID } from 'expo-crypto';
 
 import { setUuidGenerator } from '../state/uuid';
 import { makeStore } from '../store/makeStore';
-import { recordCipher } from '../platform/recordCipher';
-import { platformStorage } from '../platform/recordStore';
+import { valueCipher } from '../platform/valueCipher';
+import { platformStorage } from '../platform/keyValueDatabase';
 import { tabLock } from '../platform/tabLock';
 import { textDigest } from '../platform/textDigest';
-import { guardRecordStore } from '../store/tabGuard';
+import { guardDatabase } from '../store/tabGuard';
 import { setStore } from '../store/storeHolder';
 import { createGuestDataMask, setGuestDataMask } from '../sync/guestDataMask';
 import { createLogBook, installLogTap, setLogBook } from '../sync/logBook';
@@ -19,18 +19,18 @@ setUuidGenerator(randomUUID);
 // An unchanged large reply is known by the platform's digest of it, not by matching its records.
 setTextDigest(textDigest);
 
-// In a browser only the tab holding the lock reads and writes the record (the others say so and can take over).
-const recordStore = guardRecordStore(platformStorage.recordStore, { whenHeld: tabLock.whenHeld, holds: () => tabLock.state() === 'held' });
+// In a browser only the tab holding the lock reads and writes the persisted state and the stored lists (the others say so and can take over).
+const database = guardDatabase(platformStorage.database, { whenHeld: tabLock.whenHeld, holds: () => tabLock.state() === 'held' });
 
 // Before the store, so that the warnings of restoring are kept too.
 let appStore: ReturnType<typeof makeStore> | null = null;
 const guestDataMask = createGuestDataMask();
 setGuestDataMask(guestDataMask);
-const logBook = createLogBook(recordStore, recordCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
+const logBook = createLogBook(database, valueCipher, { mask: (text) => guestDataMask.mask(text, appStore?.store.getState()) });
 setLogBook(logBook);
 installLogTap(logBook);
 
-const made = makeStore(undefined, { storage: recordStore, legacy: platformStorage.legacy, cipher: recordCipher });
+const made = makeStore(undefined, { storage: database, legacy: platformStorage.legacy, cipher: valueCipher });
 appStore = made;
 export const store = made.store;
 export const persistor = made.persistor!;

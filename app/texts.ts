@@ -5,7 +5,7 @@ export const AppTexts = {
   loading: 'LOADING',
   crashed: 'Es ist ein Fehler aufgetreten.',
   retry: 'Erneut versuchen',
-  // another browser tab keeps the record
+  // another browser tab keeps the persisted state
   openElsewhere: 'Die App ist in einem anderen Tab geöffnet.',
   openElsewhereHint: 'Nur ein Tab speichert Einlässe. Hier weiterarbeiten, und der andere Tab hält an.',
   takeOver: 'Hier weiterarbeiten',

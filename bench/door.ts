@@ -11,7 +11,8 @@ import { join } from 'node:path';
 
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketValues } from '../state/ticketMap';
 import { setApiConfig } from '../sync/apiConfig';
 import { fetchTickets } from '../sync/downloads';

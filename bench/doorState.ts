@@ -3,7 +3,8 @@
 
 import { receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 
 export const DEVICE_ID = '3b241101-e2bb-4255-8caf-4136c566a962';
 export const SCANNER_NAME = 'Einlass Nord';

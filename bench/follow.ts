@@ -16,7 +16,7 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { join } from 'node:path';
 
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import type { ServerStats, Shape, ShapeCheck } from './followServer';
 import { timings } from '../state/timings';
 

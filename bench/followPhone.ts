@@ -4,7 +4,8 @@
 
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
-import type { AppState, EventRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import { ticketOf, ticketValues } from '../state/ticketMap';
 import { setApiConfig } from '../sync/apiConfig';
 import { fetchOccupancyOffset } from '../sync/downloads';

@@ -4,7 +4,8 @@
 // Run: npx tsx bench/guestDataMask.ts
 
 import { generateEvent } from '../server/src/index';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketMapFrom } from '../state/ticketMap';
 import { createGuestDataMask } from '../sync/guestDataMask';
 import { eventTicketState, makeState } from '../testing/fixtures';

@@ -13,8 +13,8 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
-import type { EventRecord, TicketRecord } from '../state/records';
-import { replyLimits } from '../sync/ticketReply';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import { replyLimits } from '../sync/replyPieces';
 import { validateTicket } from '../tickets/validation';
 import type { LaneInput, LaneRow } from './lane';
 import type { MemoryInput } from './laneMain';

@@ -7,10 +7,12 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { doorState } from './doorState';
-import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, setTextDigest } from '../sync/ticketReply';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, setTextDigest } from '../sync/ticketReply';
+import { fingerprintOf } from '../sync/replyPieces';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 

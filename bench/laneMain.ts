@@ -1,7 +1,7 @@
 // The entry of the lane's bundle: the input comes as a global written beside it.
 import { runLane, type LaneInput } from './lane';
 import { memoryStage, type MemoryStage } from './memory';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 
 /** One memory stage instead of the timed figures (bench/memory.ts): Hermes measures it at its exit. */
 export type MemoryInput = { memory: { stage: MemoryStage; event: EventRecord; body: string; count: number } };

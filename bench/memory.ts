@@ -11,7 +11,8 @@ import { configureStore } from '@reduxjs/toolkit';
 
 import { receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
 import { selectTicketCollections } from '../tickets/collections';

@@ -4,7 +4,7 @@
 // the array buffers after two forced collections.
 import { readFileSync } from 'node:fs';
 
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { memoryStage, type MemoryForm, type MemoryStage } from './memory';
 
 const [file, stage, count, form] = process.argv.slice(2);

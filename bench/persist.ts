@@ -1,12 +1,13 @@
-// One write of the persisted record through the app's own engine (encode,
+// One write of the persisted state through the app's own engine (encode,
 // seal with the phone's cipher, store), with a long queue of unsent changes.
 
 import { Bench } from 'tinybench';
 
-import { createEncryptedStorage, createMemoryStorage, encodeRecord } from '../store/persistence';
-import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createEncryptedStorage, createMemoryStorage } from '../store/persistedState/engine';
+import { encodeSnapshot } from '../store/persistedState/codec';
+import type { EventRecord } from '../state/recordTypes';
+import { createNobleCipher, createWebCryptoCipher, memoryKeySource } from '../store/persistedState/cipher';
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { EventRecord } from '../state/records';
 
 export const QUEUED_CHANGES = 10_000;
 
@@ -18,7 +19,7 @@ export type PersistFigures = {
   floor: number;
   /** The stored (sealed) text. */
   recordBytes: number;
-  /** The record's text before sealing. */
+  /** The persisted state's text before sealing. */
   plainBytes: number;
   /** The unique content: every distinct event record once. */
   contentBytes: number;
@@ -74,7 +75,7 @@ export async function persistFigures(event: EventRecord): Promise<PersistFigures
     webMedian: p50(bench, 'persist web'),
     floor: p50(bench, 'persist floor'),
     recordBytes: [...kv.entries.values()].reduce((sum, value) => sum + value.length, 0),
-    plainBytes: encodeRecord(snapshot).length,
+    plainBytes: encodeSnapshot(snapshot).length,
     contentBytes: JSON.stringify(unique).length,
   };
 }

@@ -12,19 +12,21 @@ import vm from 'node:vm';
 import { Bench, type Task } from 'tinybench';
 
 import { makeStore, type AppStore } from '../store/makeStore';
-import { createEncryptedStorage, createMemoryStorage } from '../store/persistence';
-import { createWebCryptoCipher } from '../store/persistenceCipher';
+import { createEncryptedStorage, createMemoryStorage } from '../store/persistedState/engine';
+import { createWebCryptoCipher } from '../store/persistedState/cipher';
 import { setStore } from '../store/storeHolder';
 import type { UpdateTimes } from '../server/src/demo';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction, type QueuedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { runAll } from '../sync/queue';
-import { fingerprintOf, keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply } from '../sync/ticketReply';
+import { fingerprintOf } from '../sync/replyPieces';
 import { selectTicketCollections } from '../tickets/collections';
 import type { TicketCopy } from '../tickets/derivation';
 import { searchTickets } from '../tickets/search';
@@ -92,7 +94,7 @@ async function handleReply(store: AppStore, event: EventRecord, body: Uint8Array
 
 /**
  * A chain of scans at the door, each doing all the UI thread does for it: the
- * lookup and verdict, the mark, the lists, the write of the persisted record,
+ * lookup and verdict, the mark, the lists, the write of the persisted state,
  * and the sync run's handling of its reply (the marked ticket as the server
  * now has it).
  */

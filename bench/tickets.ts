@@ -1,6 +1,6 @@
 // The ticket lists kept on the device: opening the scanner again from a
 // stored list, and what keeping the lists adds to one scan. Both over the
-// record store the simulated phones use (SQLite in a file) and the phone's
+// key-value database the simulated phones use (SQLite in a file) and the phone's
 // cipher (@noble/ciphers).
 
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,12 +9,13 @@ import { join } from 'node:path';
 import { Bench } from 'tinybench';
 
 import { makeStore, type MadeStore } from '../store/makeStore';
-import { createEncryptedStorage } from '../store/persistence';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createEncryptedStorage } from '../store/persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
 import { setStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../state/actions';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDatabase';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 import { ticketValues } from '../state/ticketMap';
@@ -31,7 +32,7 @@ export type StoredListFigures = {
   scanStored: number;
   /** The same scan on a store that keeps nothing. */
   scanPlain: number;
-  /** The writes one scan causes, alone: its ticket and the record with a short queue. */
+  /** The writes one scan causes, alone: its ticket and the persisted state with a short queue. */
   storageAlone: number;
 };
 
@@ -80,10 +81,10 @@ export async function storedListFigures(event: EventRecord, tickets: TicketRecor
   const dir = mkdtempSync(join(tmpdir(), 'bench-records-'));
   const key = memoryKeySource();
   const cipher = createNobleCipher(key, random);
-  const stores: FileRecordStore[] = [];
+  const stores: FileDatabase[] = [];
   const made: MadeStore[] = [];
   const open = () => {
-    const records = createSqliteRecordStore(join(dir, 'records.db'));
+    const records = createSqliteDatabase(join(dir, 'records.db'));
     stores.push(records);
     return records;
   };

@@ -15,7 +15,7 @@ import { CHROMIUM_ARGS, chromiumPath, fakeCameraArgs } from '../e2e/support/brow
 import { writeFakeCamera, type Shot } from '../e2e/support/fakeCamera';
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import type { UpdateTimes } from '../server/src/demo';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { webBuildDir } from '../scripts/webBuilds';
 
 // BENCH_WEB_ORIGIN=http://localhost:8081 builds and serves a build of its own (beside a run that still serves the other).

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateEvent } from '../server/src/demo';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { APP_BUILD_DIR, expect, type Phone, test } from './support/journey';
 import { deviceIdOf, openPhoneAtEvent, openSyncLog, seedEvent, type SeededEvent, untilInstalled, untilSaved } from './support/scenario';
 import { timings } from '../state/timings';

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon';
 import { expect, test } from './support/journey';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { addEventByQr, deviceIdOf, deviceIds, openPhoneAtEvent, germanPermissions, reopenScannerCamera, seedEvent, ticketOnServer } from './support/scenario';
 import { PlatformTexts } from '../platform/texts';
 import { ScannerTexts } from '../scanner/texts';

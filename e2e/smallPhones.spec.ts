@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect, test, untilSteady } from './support/journey';
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { contrastRatio } from '../theme/contrast';
 import { makeTicket } from '../testing/fixtures';
 import { seriousFindings } from './support/axe';

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Palette } from '../theme/theme';
+import { Palette } from '../theme/palette';
 import { themedStyles } from '../theme/useTheme';
 import type { AlertButton, AlertLayer, AlertOptions } from './alert.types';
 import { PlatformTexts } from './texts';

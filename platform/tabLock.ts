@@ -1,6 +1,6 @@
 import type { TabLock, TabLockState } from './tabLock.types';
 
-// A phone runs the app once: the record is always this run's.
+// A phone runs the app once: the persisted state is always this run's.
 const held = Promise.resolve();
 
 export const tabLock = {

@@ -1,10 +1,10 @@
 import type { TabLock, TabLockState } from './tabLock.types';
 
 // The Web Locks API: the tab holding this lock is the one that reads and
-// writes the stored record; the lock goes with the tab (closed, reloaded or
+// writes the persisted state; the lock goes with the tab (closed, reloaded or
 // crashed). A tab that finds it taken says so; taking over steals it, and the
 // tab it was stolen from stops at once. The taking tab starts afresh (a
-// reload), so that it reads the record as the other tab left it.
+// reload), so that it reads the persisted state as the other tab left it.
 
 const LOCK_NAME = 'door-scanner-record';
 const TAKE_OVER_KEY = 'door-scanner-take-over';
@@ -60,7 +60,7 @@ function acquire(): void {
     })
     // Stolen by a tab that took over: from now on this one neither reads nor writes,
     // and it starts afresh without the lock, so that no run of its own still sends
-    // changes the other tab now sends from the record.
+    // changes the other tab now sends from the persisted state.
     .catch(() => {
       publish('elsewhere');
       window.location.reload();

@@ -6,8 +6,9 @@ import { PlatformTexts } from '../platform/texts';
 import { CodeEntry } from '../screens/components/CodeEntry';
 import { OnlineStatus } from '../screens/components/OnlineStatus';
 import { WriteFailedLine } from '../screens/components/StorageFaults';
-import type { Identifier } from '../state/records';
-import { FontNames, Images, Palette } from '../theme/theme';
+import type { Identifier } from '../state/recordTypes';
+import { Palette } from '../theme/palette';
+import { FontNames, Images } from '../theme/theme';
 import { ScannerTexts } from './texts';
 
 type Props = {

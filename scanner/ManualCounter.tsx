@@ -1,11 +1,12 @@
 import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { timings } from '../state/timings';
+import { Palette } from '../theme/palette';
 import { useAppDispatch } from '../store/hooks';
 import { decreaseOccupancyOffset, increaseOccupancyOffset } from '../sync/queue';
-import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, LayoutMetrics } from '../theme/theme';
 import { modeColors } from './scannerFigures';
 import { ScannerTexts } from './texts';
 import { themedStyles, useColors } from '../theme/useTheme';

@@ -3,7 +3,7 @@ import { Animated, type LayoutChangeEvent, Pressable, type StyleProp, StyleSheet
 
 import { focusMoves } from '../platform/focus';
 import { switchKeys } from '../platform/switchKeys';
-import { Palette } from '../theme/theme';
+import { Palette } from '../theme/palette';
 
 type Props = {
   /** The position, set by the owner: 0 or false is off, 1 or true is on. */

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Palette } from '../theme/palette';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { makeEvent, makePurchase, makeTicket, permissions } from '../testing/fixtures';
 import type { ValidityResult } from '../tickets/validation';
 import { TicketScan } from './TicketScan';

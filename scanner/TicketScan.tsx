@@ -2,9 +2,10 @@ import { useRef, useState, type Ref } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { focusMoves } from '../platform/focus';
-import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, LayoutMetrics } from '../theme/theme';
+import { Palette } from '../theme/palette';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { isMultiValidationEnabled } from '../state/permissions';
-import type { EventRecord, TicketRecord } from '../state/records';
 import type { ValidityResult } from '../tickets/validation';
 import { TicketFields } from '../screens/components/TicketFields';
 import { ScannerTexts } from './texts';

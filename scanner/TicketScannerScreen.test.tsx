@@ -25,7 +25,7 @@ import {
   START_SYNC_PROCESS,
   unlockSteward,
 } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { endSyncWork } from '../testing/actUntil';
 import { mockAudio } from '../testing/expoAudioMock';

@@ -11,8 +11,9 @@ import { isPermissionEnabled } from '../state/permissions';
 import { selectStoredListSync } from '../state/selectors';
 import { useAppSelector } from '../store/hooks';
 import { useUpdateEvent } from '../sync/useEvent';
-import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
-import { useOccupancyOffset, useTicketLists, useTicketsHook } from '../tickets/useTicketCollections';
+import { FontNames, LayoutMetrics } from '../theme/theme';
+import { Palette } from '../theme/palette';
+import { useOccupancyOffset, useChunkedCollections, useTicketsHook } from '../tickets/useTicketCollections';
 import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
 import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
@@ -132,7 +133,7 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   useScannerSession(event);
   const collections = useTicketsHook(event.id);
   // Counted and searched in chunks: a scan copies no list.
-  const lists = useTicketLists(event.id);
+  const lists = useChunkedCollections(event.id);
   const [offset] = useOccupancyOffset(event.id);
   const storedListSync = useAppSelector((state) => selectStoredListSync(state, event.id));
   // the band's short form: the camera square keeps its room on a small phone

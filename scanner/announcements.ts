@@ -1,4 +1,4 @@
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import type { ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';
 

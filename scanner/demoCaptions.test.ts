@@ -1,6 +1,6 @@
 // The stand-in server's demo page, read as a trainer does: each caption against the scanner's own answer.
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { createScanHandler, type CardMotion } from './scanHandling';
 import { ScannerTexts } from './texts';
 import { fetchTickets } from '../sync/downloads';

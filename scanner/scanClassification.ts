@@ -5,7 +5,7 @@
 
 import { isEventQrCode, isHealthCode } from '../state/qrCodes';
 import { timings } from '../state/timings';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketOf, type TicketMap } from '../state/ticketMap';
 import { validateTicket, validateTicketForScanOut, type ValidityResult } from '../tickets/validation';
 import { ScannerTexts } from './texts';

@@ -4,19 +4,14 @@ import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src';
 import { receiveEvent, receiveTickets } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
+import { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE } from './scanClassification';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { markTicketAsUnused, markTicketAsUsed, stopBackgroundSync } from '../sync/queue';
 import { timings } from '../state/timings';
 import { anyJson, scannedText } from '../testing/arbitraries';
 import { makeEvent, makeTicket, permissions } from '../testing/fixtures';
-import {
-  createScanHandler,
-  EVENT_CODE_MESSAGE,
-  INVALID_CODE_MESSAGE,
-  NOT_A_TICKET_MESSAGE,
-  type CardMotion,
-} from './scanHandling';
+import { createScanHandler, type CardMotion } from './scanHandling';
 import { trackUnhandledRejections } from '../testing/unhandledRejections';
 
 // The scan handling over the app's real store and queue operations, the

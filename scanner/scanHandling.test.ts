@@ -4,7 +4,9 @@ import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import { timings } from '../state/timings';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE } from './scanClassification';
 import { selectTicketCollections } from '../tickets/collections';
 import { assignAppendix } from '../tickets/derivation';
 import {
@@ -18,16 +20,7 @@ import {
   purchaseOfThree,
   ticketOutsideWindow,
 } from '../testing/fixtures';
-import {
-  CARD_OFFSET,
-  countOtherOpenTicketsOfPurchase,
-  createScanHandler,
-  EVENT_CODE_MESSAGE,
-  INVALID_CODE_MESSAGE,
-  NOT_A_TICKET_MESSAGE,
-  type CardMotion,
-  type CardStep,
-} from './scanHandling';
+import { CARD_OFFSET, countOtherOpenTicketsOfPurchase, createScanHandler, type CardMotion, type CardStep } from './scanHandling';
 import { ScannerTexts } from './texts';
 import { TicketTexts } from '../tickets/texts';
 import { part, textPattern } from '../testing/textPattern';

@@ -1,11 +1,13 @@
 import type { VibrationKind } from '../platform/vibration.types';
 import { keyOf, ownValue } from '../state/maps';
 import { isPermissionEnabled } from '../state/permissions';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import type { ChunkedList } from '../tickets/chunkedList';
 import { ticketOf } from '../state/ticketMap';
 import { timings } from '../state/timings';
 import { Palette } from '../theme/palette';
-import { selectTicketLists, type TicketList } from '../tickets/collections';
+import { selectChunkedCollections } from '../tickets/collections';
 import { NO_PURCHASE, purchaseGroupKey, type TicketCopy } from '../tickets/derivation';
 import { purchaseGroupOf } from '../tickets/incremental';
 import { otherEventHoldingCode } from '../tickets/otherEventTicket';
@@ -18,9 +20,6 @@ import { ScannerTexts } from './texts';
 // buttons of its ticket card. Plain logic: the clock, the vibration, the store,
 // the mark operations and the card's movement come in from outside, so the
 // rules run and are tested without a camera or a renderer.
-
-export { EVENT_CODE_MESSAGE, INVALID_CODE_MESSAGE, NOT_A_TICKET_MESSAGE } from './scanClassification';
-
 
 /** Card offsets in layout units: it enters from the left, rests at 0 and leaves to the right. */
 export const CARD_OFFSET = { initial: -300, enter: -250, rest: 0, leave: 400 } as const;
@@ -105,7 +104,7 @@ export type ScanHandler = {
  * moved the shown ticket to another purchase (or dropped it): its old purchase
  * is still the one the card names, never the one the ticket has now.
  */
-function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): readonly TicketRecord[] {
+function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | ChunkedList<TicketCopy>): readonly TicketRecord[] {
   const key = purchaseGroupKey(ticket);
   if (key === NO_PURCHASE) return [];
   // While the listed ticket is still of that purchase, its group is the whole purchase.
@@ -117,7 +116,7 @@ function ticketsOfShownPurchase(ticket: TicketRecord, allTickets: readonly Ticke
 }
 
 /** The still-open tickets of the shown ticket's purchase besides the shown one: what the purchase button would add. */
-export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | TicketList<TicketCopy>): number {
+export function countOtherOpenTicketsOfPurchase(ticket: TicketRecord, allTickets: readonly TicketCopy[] | ChunkedList<TicketCopy>): number {
   return ticketsOfShownPurchase(ticket, allTickets).filter((t) => t.qr_string !== ticket.qr_string && t.used_at === null).length;
 }
 
@@ -255,7 +254,7 @@ export function createScanHandler(inputs: ScanHandlingInputs): ScanHandler {
       commit({ shownTicket: null, validity: null, currentCode: null });
     },
     markAllTicketsFromPurchaseAsUsed(ev, ticket) {
-      const { allTickets } = selectTicketLists(store.getState(), event.id);
+      const { allTickets } = selectChunkedCollections(store.getState(), event.id);
       for (const t of ticketsOfShownPurchase(ticket, allTickets)) dispatch(operations.markTicketAsUsed(ev, t.id, t.qr_string));
       confirmAndLeave(ticket);
     },

@@ -1,5 +1,5 @@
 import { isPermissionEnabled } from '../state/permissions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { Palette, Schemes, type SchemeColors } from '../theme/palette';
 import { ScannerTexts } from './texts';
 

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useAppDispatch } from '../store/hooks';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { fetchOccupancyOffset } from '../sync/downloads';
 import { warn } from '../log/log';
 import { fetchTicketsAndSendWaiting, startBackgroundSync, stopBackgroundSync } from '../sync/queue';

@@ -11,9 +11,10 @@ import { ScannerCamera, ensureCameraPermission, type CameraPermission, type Scan
 import { cameraPermissionText } from '../platform/cameraPermission';
 import { PlatformTexts } from '../platform/texts';
 import { vibrate } from '../platform/vibration';
-import { FontNames, LayoutMetrics, Palette } from '../theme/theme';
+import { FontNames, LayoutMetrics } from '../theme/theme';
+import { Palette } from '../theme/palette';
+import type { EventRecord } from '../state/recordTypes';
 import { receiveEvent } from '../state/actions';
-import type { EventRecord } from '../state/records';
 import { Api } from '../sync/api';
 import { fetchAddedEventTickets } from '../sync/downloads';
 import { handleEventCode } from './addEventFlow';

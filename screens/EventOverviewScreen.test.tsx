@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { receiveEvent } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { OTHER_DEVICE_ID, makeEvent, makeState, makeTicket, permissions } from '../testing/fixtures';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { EventOverviewScreen } from './EventOverviewScreen';

@@ -3,10 +3,10 @@ import { ScrollView, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
 import type { EventTabScreenProps } from './navigationTypes';
-import { Palette } from '../theme/theme';
+import { Palette } from '../theme/palette';
 import { isPermissionEnabled } from '../state/permissions';
 import { useEvent } from '../sync/useEvent';
-import { useOccupancyOffset, useTicketLists } from '../tickets/useTicketCollections';
+import { useOccupancyOffset, useChunkedCollections } from '../tickets/useTicketCollections';
 import { DoorEntries } from './components/DoorEntries';
 import { EntriesChart } from './components/EntriesChart';
 import { EventTopBar } from './components/EventTopBar';
@@ -27,7 +27,7 @@ export function EventOverviewScreen({ navigation, route }: Props) {
   // copy stands in should the event have been removed meanwhile.
   const event = useEvent(route.params.event.id) ?? route.params.event;
   // Counts only: read from the chunked lists, without a copy of any list.
-  const { allTickets, usedTickets, usedTicketsByThisDevice } = useTicketLists(event.id);
+  const { allTickets, usedTickets, usedTicketsByThisDevice } = useChunkedCollections(event.id);
   const [offset] = useOccupancyOffset(event.id);
   const locked = useIsLocked();
 

@@ -3,8 +3,9 @@ import { ActivityIndicator, FlatList, Pressable, Text, View } from 'react-native
 import { useAppSelector } from '../store/hooks';
 import { selectQueuedActions } from '../state/selectors';
 import type { RootScreenProps } from './navigationTypes';
-import { FontNames, Palette } from '../theme/theme';
-import type { QueuedAction } from '../state/records';
+import { FontNames } from '../theme/theme';
+import { Palette } from '../theme/palette';
+import type { QueuedAction } from '../state/actions';
 import { useManualSync } from './components/SyncStatus';
 import { ScreenTexts } from './components/texts';
 import { themedStyles } from '../theme/useTheme';

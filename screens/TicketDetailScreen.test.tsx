@@ -2,7 +2,7 @@ import { Alert } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { startServer, type RunningServer } from '../server/src/index';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { setPhoneLocaleForTests } from '../tickets/locale';
 import { makeEvent, makePurchase, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';

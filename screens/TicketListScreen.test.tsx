@@ -2,7 +2,7 @@ import { FlatList } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { receiveTickets, requestTickets } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { OTHER_DEVICE_ID, makeEvent, makePurchase, makeState, makeTicket, permissions } from '../testing/fixtures';
 import { renderScreen, routeText } from '../testing/renderWithProviders';
 import { TicketListScreen } from './TicketListScreen';

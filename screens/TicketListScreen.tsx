@@ -5,13 +5,15 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useAppSelector } from '../store/hooks';
 import { selectHasTicketList } from '../state/selectors';
 import type { EventTabScreenProps } from './navigationTypes';
-import { FontNames, Palette } from '../theme/theme';
+import { FontNames } from '../theme/theme';
+import { Palette } from '../theme/palette';
+import type { TicketCopy } from '../tickets/derivation';
+import type { ChunkedList } from '../tickets/chunkedList';
 import { ScannerTopBar } from './components/ScannerTopBar';
 import { isPermissionEnabled } from '../state/permissions';
 import { timings } from '../state/timings';
 import { useEvent } from '../sync/useEvent';
-import type { TicketCopy, TicketList } from '../tickets/collections';
-import { useTicketLists } from '../tickets/useTicketCollections';
+import { useChunkedCollections } from '../tickets/useTicketCollections';
 import { ITEM_HEIGHT, TicketListItem } from './components/TicketListItem';
 import {
   runsSearch,
@@ -33,8 +35,8 @@ const NO_RESULTS = ScreenTexts.ticketList.noResults;
 
 const rowLayout = (_: unknown, index: number) => ({ length: ITEM_HEIGHT, offset: ITEM_HEIGHT * index, index });
 // A tab's whole list is read in its chunks, row by row, never copied.
-const rowOf = (list: TicketList<TicketCopy>, index: number) => list.get(index)!;
-const rowCount = (list: TicketList<TicketCopy>) => list.length;
+const rowOf = (list: ChunkedList<TicketCopy>, index: number) => list.get(index)!;
+const rowCount = (list: ChunkedList<TicketCopy>) => list.length;
 
 type Scrollable = { scrollToOffset(params: { offset: number; animated?: boolean }): void };
 
@@ -42,7 +44,7 @@ export function TicketListScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const colors = useColors();
   const event = useEvent(route.params.event.id) ?? route.params.event;
-  const lists = useTicketLists(event.id);
+  const lists = useChunkedCollections(event.id);
   // Loaded once the first download brought a list, even an empty one.
   const loaded = useAppSelector((state) => selectHasTicketList(state, event.id));
   const [tab, setTab] = useState<TicketTab>('ALLE');

@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { Api } from '../sync/api';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import { scannedText } from '../testing/arbitraries';

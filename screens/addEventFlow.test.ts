@@ -4,7 +4,7 @@ import { VIBRATION_MS } from '../platform/vibration.types';
 import { setStore, type RegisteredStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import { rootReducer } from '../state/reducers';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { Api } from '../sync/api';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 import {

@@ -1,8 +1,8 @@
 import type { VibrationKind } from '../platform/vibration.types';
-import { isRecord } from '../state/maps';
+import { isPlainObject } from '../state/maps';
 import { readEventQr } from '../state/qrCodes';
 import { timings } from '../state/timings';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { isSendableId } from '../sync/api';
 import { problemOf } from '../sync/httpStatus';
 import { ScreenTexts } from './components/texts';
@@ -35,7 +35,7 @@ type EventReply = { kind: 'event'; event: EventRecord } | { kind: 'not-found' } 
 // Anything but a record with an id is treated like the server's not-found
 // reply, so that no half event ever reaches the store.
 export function classifyEventReply(body: unknown): EventReply {
-  if (!isRecord(body)) return { kind: 'not-found' };
+  if (!isPlainObject(body)) return { kind: 'not-found' };
   if (body.detail !== undefined && body.detail !== null && body.detail !== '') return { kind: 'not-found' };
   const id = body.id;
   const hasId = (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id));

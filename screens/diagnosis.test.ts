@@ -1,5 +1,5 @@
 import { MARK_TICKET_AS_USED, INCREASE_OCCUPANCY_OFFSET, type QueuedAction } from '../state/actions';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { DEVICE_ID, eventTicketState, makeEvent, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';
 import { ticketValues } from '../state/ticketMap';
 import { createGuestDataMask } from '../sync/guestDataMask';

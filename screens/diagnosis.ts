@@ -1,6 +1,7 @@
 import type { AppVersion } from '../platform/appVersion.types';
 import { keyOf, mapValues, ownValue } from '../state/maps';
-import type { AppState, QueuedAction } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { QueuedAction } from '../state/actions';
 import { ticketCount } from '../state/ticketMap';
 import type { StorageFaults } from '../store/storageStatus';
 import { errorText } from '../log/log';

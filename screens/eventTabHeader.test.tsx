@@ -5,7 +5,7 @@ import { NavigationContainer, useFocusEffect, useNavigation, type ParamListBase 
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { Palette } from '../theme/theme';
+import { Palette } from '../theme/palette';
 import { makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { EventOverviewScreen } from './EventOverviewScreen';

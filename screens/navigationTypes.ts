@@ -2,7 +2,7 @@ import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 
 export type EventParams = { event: EventRecord };
 

@@ -3,7 +3,7 @@
 
 import type { PinHashing } from '../platform/pinHash.types';
 import { deleteEvent, removeStewardLock, setStewardLock, stewardPinRefused, unlockSteward } from '../state/actions';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { selectEvents, selectStewardLock } from '../state/selectors';
 import { fromHex, remainingWait, sameBytes, toHex, waitAfterFailures } from '../state/stewardLock';
 import type { ReducerAction } from '../state/reducers';

@@ -25,8 +25,8 @@ const standIns = [
   'sync/queue.ts',
   'platform/vibration.ts',
   'store/hooks.ts',
-  'store/recordStore.ts',
-  'state/records.ts',
+  'store/keyValueDatabase.ts',
+  'state/appState.ts',
   'state/reducers.test.ts',
   'theme/palette.ts',
   'log/log.ts',
@@ -84,8 +84,12 @@ describe('plain-logic folders', () => {
     // named one by one beside the screens: later blocks must not drop the rule for them
     ['screens/components/entriesChartLayout.ts', reactNative],
     ['platform/scannerKeys.ts', reactNative],
+    // store/ is plain logic by folder, its rooms too
     ['store/makeStore.ts', reactNative],
-    ['store/ticketStore.ts', reactRedux],
+    ['store/storedLists/storedLists.ts', reactRedux],
+    ['store/x.ts', reactNative],
+    ['store/persistedState/x.ts', reactNative],
+    ['store/storedLists/x.ts', reactRedux],
     ['server/src/x.ts', reactNative],
   ])('%s may not import React Native or react-redux', async (file, text) => {
     expect(await problems(file, text)).toContain('no-restricted-imports');
@@ -96,6 +100,8 @@ describe('plain-logic folders', () => {
     ['sync/useX.ts', reactRedux],
     ['screens/x.ts', reactNative],
     ['screens/components/X.tsx', reactNative],
+    ['store/hooks.ts', reactRedux],
+    ['store/useX.tsx', reactNative],
   ])('%s, a hook or a screen module, may', async (file, text) => {
     expect(await problems(file, text)).toEqual([]);
   });
@@ -112,7 +118,7 @@ describe('the layers', () => {
     ['state/x.ts', '../log/log'],
     ['theme/x.ts', '../tickets/validation'],
     ['theme/x.ts', '../screens/HomeScreen'],
-    ['log/x.ts', '../state/records'],
+    ['log/x.ts', '../state/appState'],
     ['store/x.ts', '../sync/queue'],
     ['store/useX.ts', '../sync/queue'],
     ['store/x.ts', '../platform/vibration'],
@@ -148,11 +154,11 @@ describe('the layers', () => {
     ['tickets/x.ts', '../store/hooks'],
     ['tickets/x.ts', '../theme/palette'],
     ['sync/x.ts', '../log/log'],
-    ['platform/x.ts', '../store/recordStore'],
+    ['platform/x.ts', '../store/keyValueDatabase'],
     ['platform/x.ts', '../log/log'],
-    ['store/x.ts', '../state/records'],
+    ['store/x.ts', '../state/appState'],
     ['store/x.ts', '../log/log'],
-    ['server/src/x.ts', '../../state/records'],
+    ['server/src/x.ts', '../../state/appState'],
   ])('%s may import %s, below it', async (file, from) => {
     expect(await problems(file, importing(from))).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
-import { createMemoryRecordStore } from '../store/recordStore';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
+import { createMemoryDatabase } from '../store/keyValueDatabase';
 import { errorText, log, warn } from '../log/log';
 import { createLogBook, LOG_BOOK_KEY } from '../sync/logBook';
 
@@ -54,7 +54,7 @@ describe('the log kept on the device never carries a token the phone holds', () 
     const random = (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n));
     await fc.assert(
       fc.asyncProperty(token, around, around, fc.constantFrom('bare', 'qr', 'encoded', 'error'), async (t, before, after, form) => {
-        const storage = createMemoryRecordStore();
+        const storage = createMemoryDatabase();
         const cipher = createNobleCipher(memoryKeySource(), random);
         const book = createLogBook(storage, cipher, { secrets: () => [t], writeDelayMs: 0 });
         const embedded = { bare: t, qr: `v1,42,${t}`, encoded: encodeURIComponent(t), error: `token ${t} refused` }[form];

@@ -5,7 +5,7 @@
 // after a real restart or in another browser tab.
 
 export { makeStore } from '../store/makeStore';
-export { createNobleCipher, onceKeySource } from '../store/persistenceCipher';
+export { createNobleCipher, onceKeySource } from '../store/persistedState/cipher';
 export { setStore } from '../store/storeHolder';
 export { setApiConfig } from '../sync/apiConfig';
 export { setTextDigest } from '../sync/ticketReply';
@@ -23,4 +23,5 @@ export {
 export { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
 export { deleteEvent, receiveEvent, updateScannername } from '../state/actions';
 export { readEventReply } from '../screens/addEventFlow';
-export { createScanHandler, INVALID_CODE_MESSAGE } from '../scanner/scanHandling';
+export { createScanHandler } from '../scanner/scanHandling';
+export { INVALID_CODE_MESSAGE } from '../scanner/scanClassification';

@@ -1,13 +1,15 @@
 // One life of the simulated phone (or one tab): the app's own store, queue,
 // downloads, API client and scan handling, loaded afresh, over the device's
-// record store and the network of the world. What the staff do goes through
+// key-value database and the network of the world. What the staff do goes through
 // the same calls the screens make.
 
 import type { Middleware } from '@reduxjs/toolkit';
 
 import type * as AppModules from './appModules';
-import type { AppState, EventRecord, QueuedAction, TicketRecord } from '../state/records';
-import type { RecordStore } from '../store/recordStore';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import type { QueuedAction } from '../state/actions';
+import type { KeyValueDatabase } from '../store/keyValueDatabase';
 import { ticketOf } from '../state/ticketMap';
 import { nodeTextDigest } from '../testing/nodeTextDigest';
 
@@ -26,7 +28,7 @@ export class PhoneLife {
   restored = false;
   /** A ticket list of the event was taken into the state in this life. */
   listReceived = false;
-  /** The stored record could not be read at some point of this life. */
+  /** The persisted state could not be read at some point of this life. */
   readFailedOnce = false;
   private door: Door | null = null;
   private scannerOpen: { open: boolean } | null = null;
@@ -48,7 +50,7 @@ export class PhoneLife {
     readonly owner: string,
     load: LoadApp,
     options: {
-      storage: RecordStore;
+      storage: KeyValueDatabase;
       /** How many of this life's writes have failed so far. */
       failedWrites: () => number;
       key: Uint8Array;

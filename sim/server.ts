@@ -6,18 +6,18 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerApi } from '../server/src/api';
 import { Faults, RequestLog } from '../server/src/faults';
-import { Store } from '../server/src/store';
+import { ServerDatabase } from '../server/src/database';
 
 export type ServerReply = { status: number; headers: Record<string, string>; body: string };
 
 export type SimServer = {
-  store: Store;
+  store: ServerDatabase;
   handle(method: string, path: string, headers: Record<string, string>): Promise<ServerReply>;
   close(): Promise<void>;
 };
 
 export async function startSimServer(now: () => number): Promise<SimServer> {
-  const store = new Store(':memory:', { now });
+  const store = new ServerDatabase(':memory:', { now });
   const app: FastifyInstance = Fastify({ logger: false });
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (_req, _payload, done) => done(null, undefined));

@@ -1,23 +1,23 @@
-// The device's record store in the simulated world: one store of values that
+// The device's key-value database in the simulated world: one store of values that
 // outlives every life of the phone (and is shared by its tabs), seen by each
 // life through a door the simulator controls. Reads and writes land, fail or
 // are held until released; a life that is killed has its held operations cut
 // (a held batch never lands: batches land whole or not at all).
 
-import { createMemoryRecordStore, type RecordStore } from '../store/recordStore';
+import { createMemoryDatabase, type KeyValueDatabase } from '../store/keyValueDatabase';
 
 export type StorageMode = 'ok' | 'fail' | 'hold';
 
 type Held = { owner: string; run: () => Promise<void> };
 
 export function createSimStorage() {
-  const device = createMemoryRecordStore();
+  const device = createMemoryDatabase();
   const modes = { reads: 'ok' as StorageMode, writes: 'ok' as StorageMode };
   const held: Held[] = [];
   const dead = new Set<string>();
   const failedWrites = new Map<string, number>();
 
-  function door(owner: string): RecordStore {
+  function door(owner: string): KeyValueDatabase {
     function through<T>(kind: 'reads' | 'writes', op: () => Promise<T>): Promise<T> {
       if (dead.has(owner)) return new Promise<T>(() => undefined);
       const mode = modes[kind];

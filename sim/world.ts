@@ -1,4 +1,4 @@
-// One simulated run: the stand-in API, the device's record store, the network
+// One simulated run: the stand-in API, the device's key-value database, the network
 // and the phone's lives on one simulated clock, driven step by step by a
 // scenario. After every step the invariants are checked; at the end every
 // fault is healed and the world runs until it comes to rest, and the server
@@ -12,7 +12,7 @@ import { createPrng } from './prng';
 import { startSimServer, type SimServer } from './server';
 import { stepText, type FateName, type Scenario, type Step } from './steps';
 import { createSimStorage, type SimStorage } from './storage';
-import { guardRecordStore } from '../store/tabGuard';
+import { guardDatabase } from '../store/tabGuard';
 
 const START_MS = Date.UTC(2026, 6, 4, 17, 0, 0);
 export const EVENT_ID = '7';
@@ -112,7 +112,7 @@ class World {
 
   /**
    * The tabs' lock (Web Locks in the browser): one holder at a time; a tab
-   * that takes over steals it. Each life sees the record store through the
+   * that takes over steals it. Each life sees the key-value database through the
    * app's own guard over it.
    */
   private lockHolder: string | null = null;
@@ -135,7 +135,7 @@ class World {
       holds: () => this.lockHolder === owner,
     };
     this.life = new PhoneLife(owner, this.load, {
-      storage: guardRecordStore(this.storage.door(owner), lock),
+      storage: guardDatabase(this.storage.door(owner), lock),
       failedWrites: () => this.storage.failedWrites(owner),
       key: this.key,
       randomBytes: (n) => Uint8Array.from({ length: n }, () => this.bytes.below(256)),
@@ -182,7 +182,7 @@ class World {
 
   async run(step: Step): Promise<string> {
     const life = this.life;
-    // Until the record is back the app shows "LOADING": the staff cannot act yet.
+    // Until the persisted state is back the app shows "LOADING": the staff cannot act yet.
     if (life && !life.restored && STAFF_STEPS.has(step.k)) return ' (the app still shows LOADING)';
     switch (step.k) {
       case 'scan': {

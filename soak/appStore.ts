@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { Persistor } from 'redux-persist';
 
 import { makeStore } from '../store/makeStore';
-import { createNobleCipher, onceKeySource } from '../store/persistenceCipher';
+import { createNobleCipher, onceKeySource } from '../store/persistedState/cipher';
 import { type RegisteredStore, setStore } from '../store/storeHolder';
 import { setTextDigest } from '../sync/ticketReply';
 import { nodeTextDigest } from '../testing/nodeTextDigest';

@@ -2,15 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDatabase';
 
-// A phone's record store: a SQLite file in its folder, so that a phone
+// A phone's key-value database: a SQLite file in its folder, so that a phone
 // process can be killed and a new one finds exactly what was committed.
 export const PHONE_STORE_FILES = ['records.db', 'records.db-wal', 'records.db-shm'];
 
-export function openPhoneRecords(dir: string): FileRecordStore {
+export function openPhoneRecords(dir: string): FileDatabase {
   mkdirSync(dir, { recursive: true });
-  return createSqliteRecordStore(join(dir, 'records.db'));
+  return createSqliteDatabase(join(dir, 'records.db'));
 }
 
 // Everything a phone has written to its store, keys and values, for the

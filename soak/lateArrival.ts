@@ -9,7 +9,7 @@ import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { startServer } from '../server/src';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { setApiConfig } from '../sync/apiConfig';
 import { stopBackgroundSync, sync } from '../sync/queue';
 import { timings } from '../state/timings';

@@ -3,7 +3,7 @@
 // scanned at one phone and then at another; a double admission is a pair in
 // which both doors said valid. All phones are online, no faults.
 
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { validateTicket } from '../tickets/validation';
 import type { Phone } from './phone';
 import type { ScanOutcome } from './protocol';

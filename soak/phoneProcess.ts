@@ -6,11 +6,13 @@ import type { Middleware } from '@reduxjs/toolkit';
 
 import { deleteEvent, type QueuedAction, receiveEvent, updateScannername } from '../state/actions';
 import { readEventQr } from '../state/qrCodes';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
+import { INVALID_CODE_MESSAGE } from '../scanner/scanClassification';
 import { ticketOf, ticketValues } from '../state/ticketMap';
 import { Api } from '../sync/api';
 import { setApiConfig } from '../sync/apiConfig';
-import { type CardMotion, createScanHandler, INVALID_CODE_MESSAGE, type ScanHandler } from '../scanner/scanHandling';
+import { createScanHandler, type CardMotion, type ScanHandler } from '../scanner/scanHandling';
 import { fetchOccupancyOffset, fetchTickets } from '../sync/downloads';
 import { timings } from '../state/timings';
 import {

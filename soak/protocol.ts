@@ -14,7 +14,7 @@ export type PhoneCommand =
   | { cmd: 'syncButton' }
   // the event removed from the phone, a sync run by hand, the event added again
   | { cmd: 'removeAndAddAgain' }
-  // no request in flight, no run going, the persisted record written
+  // no request in flight, no run going, the persisted state written
   | { cmd: 'quiesce' }
   // the same with the background sync off first, so that no run starts before the process is ended
   | { cmd: 'rest' }

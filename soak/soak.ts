@@ -6,9 +6,9 @@ import { join } from 'node:path';
 
 import { type FaultRule, generateEvent, type RunningServer, startServer } from '../server/src';
 import { mulberry32 } from '../server/src/rng';
-import type { ChangeRecord } from '../server/src/store';
+import type { ChangeRecord } from '../server/src/database';
 import { PHONE_STORE_FILES, readAllStored } from './fileStorage';
-import type { TicketRecord as AppTicket } from '../state/records';
+import type { TicketRecord as AppTicket } from '../state/recordTypes';
 import { freshTickets, type PairFigures, type PairOptions, runPairs } from './pairs';
 import { Phone } from './phone';
 import type { ScanOutcome } from './protocol';

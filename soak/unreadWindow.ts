@@ -1,15 +1,15 @@
-// Kills a phone while its stored record cannot be read and counts what the
-// next start still has. The record's reads fail for the first 2 s of the
+// Kills a phone while its persisted state cannot be read and counts what the
+// next start still has. The persisted state's reads fail for the first 2 s of the
 // run; meanwhile the staff add the event again, get its list and admit ten
-// guests a second. The kill is a copy of the device's store at that moment.
+// guests a second. The kill is a copy of the device's database at that moment.
 //   npx tsx soak/unreadWindow.ts [kill seconds...]   (default 1 3 6 9)
 
 import { receiveEvent, receiveTickets } from '../state/actions';
 import { ticketValues } from '../state/ticketMap';
 import { makeStore } from '../store/makeStore';
-import { createMemoryStorage } from '../store/persistence';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
-import type { RecordStore } from '../store/recordStore';
+import { createMemoryStorage } from '../store/persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
+import type { KeyValueDatabase } from '../store/keyValueDatabase';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 
 const FAIL_MS = 2000;
@@ -32,7 +32,7 @@ async function once(killMs: number): Promise<{ made: number; queued: number; sho
   const started = Date.now();
   const failing = () => Date.now() - started < FAIL_MS;
   const fail = () => Promise.reject(new Error('I/O error'));
-  const flaky: RecordStore = {
+  const flaky: KeyValueDatabase = {
     get: (k) => (failing() ? fail() : disk.get(k)),
     list: (p) => (failing() ? fail() : disk.list(p)),
     keys: (p) => (failing() ? fail() : disk.keys(p)),

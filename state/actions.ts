@@ -29,7 +29,7 @@ export const UPDATE_SCANNERNAME = 'UPDATE_SCANNERNAME';
 export const INITIALIZE = 'INITIALIZE';
 /** Our own: an event's ticket list read back from the device after a start. */
 export const RESTORE_STORED_TICKETS = 'RESTORE_STORED_TICKETS';
-/** Our own: a stored record that could be read only after the app had started without it. */
+/** Our own: a persisted state that could be read only after the app had started without it. */
 export const MERGE_STORED_RECORD = 'MERGE_STORED_RECORD';
 export const UPDATE_SOUND_ENABLED = 'UPDATE_SOUND_ENABLED';
 export const UPDATE_COLOR_SCHEME = 'UPDATE_COLOR_SCHEME';

@@ -1,6 +1,7 @@
 import { updateColorScheme, updateSoundEnabled } from './actions';
 import { rootReducer } from './reducers';
-import type { AppState, ColorSchemeSetting } from './records';
+import type { AppState } from './appState';
+import type { ColorSchemeSetting } from './recordTypes';
 import { selectColorScheme } from './selectors';
 import { ScannerTexts } from '../scanner/texts';
 

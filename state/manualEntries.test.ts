@@ -1,7 +1,7 @@
 import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, deleteEvent, receiveEvent } from './actions';
 import { ENTRY_BUCKET_MS } from './manualEntries';
 import { rootReducer, type ReducerAction } from './reducers';
-import type { AppState } from './records';
+import type { AppState } from './appState';
 import { makeEvent, stateWithEvent } from '../testing/fixtures';
 
 const QUARTER = Date.UTC(2026, 6, 4, 16, 15);

@@ -72,8 +72,8 @@ export function defineMembers(target: object, source: object): void {
   for (const key of Object.keys(source)) defineMember(target, key, (source as { [key: string]: unknown })[key]);
 }
 
-/** Whether a value is a record with members: an object that is neither null nor a list. */
-export function isRecord(value: unknown): value is { [member: string]: unknown } {
+/** Whether a value is a plain object with members: an object that is neither null nor a list. */
+export function isPlainObject(value: unknown): value is { [member: string]: unknown } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 

@@ -1,5 +1,5 @@
 import { isMultiValidationEnabled, isPermissionEnabled, visiblePermissions } from './permissions';
-import type { PermissionMap } from './records';
+import type { PermissionMap } from './recordTypes';
 import { makeEvent, permission } from '../testing/fixtures';
 
 const withPermissions = (permissions: PermissionMap) => makeEvent({ permissions });

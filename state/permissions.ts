@@ -1,7 +1,7 @@
-import { isRecord, mapKeys } from './maps';
-import type { EventRecord, PermissionEntry, PermissionKey } from './records';
+import { isPlainObject, mapKeys } from './maps';
+import type { EventRecord, PermissionEntry, PermissionKey } from './recordTypes';
 
-const isEntry = (value: unknown): value is PermissionEntry => isRecord(value);
+const isEntry = (value: unknown): value is PermissionEntry => isPlainObject(value);
 
 /** A permission read by its entry's `enabled`; a missing key or a malformed entry is off. */
 export function isPermissionEnabled(event: EventRecord | null | undefined, key: PermissionKey): boolean {

@@ -2,7 +2,7 @@
 // added, shown so another phone can add it) and the ticket code.
 
 import { keyOf } from './maps';
-import type { EventRecord, TicketRecord } from './records';
+import type { EventRecord, TicketRecord } from './recordTypes';
 import { ticketOf, type TicketMap } from './ticketMap';
 
 /** The tag this app writes; any tag is accepted when reading. */

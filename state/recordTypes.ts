@@ -2,7 +2,7 @@
 // snake_case member names. Every record keeps whatever else the server sent,
 // hence the open index signatures: records are stored and handed on whole.
 // They import nothing, so every module of the state can use them without a
-// circle back through records.ts.
+// circle back through appState.ts.
 
 /** Event, ticket and purchase ids: compared for equality only; map keys use the text form. */
 export type Identifier = string | number;
@@ -57,11 +57,12 @@ export type PurchaseRecord = {
   [member: string]: unknown;
 };
 
-type ContingentRecord = { name?: string; [member: string]: unknown };
+export type ContingentRecord = { name?: string; [member: string]: unknown };
 
-type ScannerRecord = { device_id?: string; name?: string; [member: string]: unknown };
+/** The scanner that made a redemption; the stand-in server writes null for a device it was not told. */
+type ScannerRecord = { device_id?: string | null; name?: string | null; [member: string]: unknown };
 
-type RedemptionRecord = { scanner?: ScannerRecord | null; [member: string]: unknown };
+export type RedemptionRecord = { scanner?: ScannerRecord | null; [member: string]: unknown };
 
 /** The scanner `device_id` written when this phone marks a ticket used. */
 export const OWN_DEVICE_MARKER = 'own_id';

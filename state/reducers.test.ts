@@ -26,10 +26,10 @@ import {
   updateScannername,
   type QueuedAction,
 } from './actions';
-import { createPatchObject, greatestUpdateTime, indexBy, rootReducer, update, updateIndex, type ReducerAction } from './reducers';
-import type { AppState } from './records';
+import { rootReducer, type ReducerAction } from './reducers';
+import type { AppState } from './appState';
 import { emptyState, entriesOf, itemsOf, makeEvent, makeTicket, stateWithEvent } from '../testing/fixtures';
-import { keyOf } from './maps';
+import { createPatchObject, greatestUpdateTime, indexBy, keyOf, update, updateIndex } from './maps';
 import { ticketEntries } from './ticketMap';
 
 const APP_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/;

@@ -33,16 +33,8 @@ import {
   type QueuedAction,
 } from './actions';
 import { createPatchObject, greatestUpdateTime, keyOf, ownValue, update, updateIndex } from './maps';
-import {
-  OWN_DEVICE_MARKER,
-  type AppState,
-  type BackgroundSyncState,
-  type EventsState,
-  type KeyedMap,
-  type OccupancyOffsetsState,
-  type TicketRecord,
-  type TicketsState,
-} from './records';
+import type { AppState, BackgroundSyncState, EventsState, OccupancyOffsetsState, TicketsState } from './appState';
+import { OWN_DEVICE_MARKER, type KeyedMap, type TicketRecord } from './recordTypes';
 import { noteChanges } from './replacedMembers';
 import {
   carryGreatestUpdateTime,
@@ -60,9 +52,6 @@ import { mergeStoredRecord } from './storedRecord';
 
 /** Any action reaching the reducers: one of ours or a foreign one (redux-persist, devtools). */
 export type ReducerAction = { type: string; [member: string]: unknown };
-
-// The record helpers the reducers are built on, where their callers have always found them.
-export { createPatchObject, greatestUpdateTime, indexBy, update, updateIndex } from './maps';
 
 type Reducer<S> = (state: S | undefined, action: ReducerAction) => S;
 

@@ -1,7 +1,7 @@
 import { createSelector } from 'reselect';
 
-import { isRecord, mapValues } from './maps';
-import type { AppState } from './records';
+import { isPlainObject, mapValues } from './maps';
+import type { AppState } from './appState';
 
 const SECRET_MEMBERS = ['scanner_token_string', 'organizerapp_secret'] as const;
 const MIN_SECRET_LENGTH = 4;
@@ -25,7 +25,7 @@ const selectSecrets = createSelector(
 function collectSecrets(events: AppState['events'], actions: readonly unknown[]): string[] {
   const found = new Set<string>();
   const take = (event: unknown) => {
-    if (!isRecord(event)) return;
+    if (!isPlainObject(event)) return;
     for (const member of SECRET_MEMBERS) {
       const value = event[member];
       if (typeof value === 'string' && value.length >= MIN_SECRET_LENGTH) found.add(value);

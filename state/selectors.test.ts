@@ -2,7 +2,7 @@ import { receiveEvent, receiveTickets, receiveUpdatedTickets, requestTickets, up
 import { mapKeys, mapValues } from './maps';
 import { rootReducer, type ReducerAction } from './reducers';
 import { selectEvent, selectEventTickets, selectEventTicketsArray, selectEvents } from './selectors';
-import type { AppState } from './records';
+import type { AppState } from './appState';
 import { emptyState, makeEvent, makeTicket, stateWithEvent } from '../testing/fixtures';
 
 const run = (state: AppState, ...actions: ReducerAction[]) => actions.reduce(rootReducer, state);

@@ -3,7 +3,9 @@ import { createSelector } from 'reselect';
 import { readColorScheme } from './colorScheme';
 import { readStewardLock, type StewardLock } from './stewardLock';
 import { keyOf, mapValues, ownValue } from './maps';
-import type { AppState, ColorSchemeSetting, EventRecord, Identifier, KeyedMap, QueuedAction, TicketRecord } from './records';
+import type { AppState } from './appState';
+import type { ColorSchemeSetting, EventRecord, Identifier, KeyedMap, TicketRecord } from './recordTypes';
+import type { QueuedAction } from './actions';
 import { EMPTY_TICKET_MAP, ticketValues, type TicketMap } from './ticketMap';
 
 export const selectTickets = (state: AppState) => state.tickets;

@@ -14,7 +14,7 @@ import {
 } from './actions';
 import { readColorScheme } from './colorScheme';
 import { update } from './maps';
-import type { SettingsState } from './records';
+import type { SettingsState } from './appState';
 import { readStewardLock, waitAfterFailures } from './stewardLock';
 import { randomUuid } from './uuid';
 

@@ -1,6 +1,6 @@
 import { updateScannername, updateSoundEnabled } from './actions';
 import { rootReducer } from './reducers';
-import type { AppState } from './records';
+import type { AppState } from './appState';
 import { selectSoundEnabled } from './selectors';
 
 const start = (settings: AppState['settings']) => ({ ...rootReducer(undefined, { type: '@@init' }), settings });

@@ -1,21 +1,21 @@
-// A stored record read only after the app had started without it, taken into
+// A persisted state read only after the app had started without it, taken into
 // the running state. Plain TypeScript: runs in Node.
 
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from './actions';
-import { createPatchObject, isRecord, keyOf, ownValue, update } from './maps';
+import { createPatchObject, isPlainObject, keyOf, ownValue, update } from './maps';
 import { addManualEntries } from './manualEntries';
-import { PERSISTED_SLICES, type AppState } from './records';
+import { PERSISTED_SLICES, type AppState } from './appState';
 import { noteChanges } from './replacedMembers';
 import { carryGreatestUpdateTime, ticketOf } from './ticketMap';
 import { withUnsentMarks } from './unsentMarks';
 
 /** A stored slice as the state may take it: undefined when it is no record; queue entries that are not records dropped. */
 export function sanitiseSlice(slice: (typeof PERSISTED_SLICES)[number], value: unknown): unknown {
-  if (!isRecord(value)) return undefined;
+  if (!isPlainObject(value)) return undefined;
   if (slice !== 'background_sync') return value;
   const actions = Array.isArray(value.actions) ? (value.actions as unknown[]) : [];
   // An entry that is not a record cannot be sent or shown; everything else is kept as stored.
-  const kept = actions.filter((entry): entry is QueuedAction => isRecord(entry) && typeof entry.type === 'string');
+  const kept = actions.filter((entry): entry is QueuedAction => isPlainObject(entry) && typeof entry.type === 'string');
   return { ...value, actions: kept };
 }
 
@@ -25,7 +25,7 @@ export function sanitiseSlice(slice: (typeof PERSISTED_SLICES)[number], value: u
  * its counter presses added to this run's, and its device id (the phone's identity, under which its changes were made).
  */
 export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown): S {
-  if (!isRecord(inbound)) return state;
+  if (!isPlainObject(inbound)) return state;
   const next = { ...state };
   const events = sanitiseSlice('events', inbound.events) as AppState['events'] | undefined;
   if (events) next.events = { ...events, ...state.events };
@@ -51,7 +51,7 @@ export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown
     if (entries !== undefined) next.manual_entries = entries;
   }
   // Lists already in memory (downloaded meanwhile) show the stored queue's unsent marks too.
-  if (sync && isRecord(state.tickets)) next.tickets = withQueuedMarks(state.tickets, sync.actions, next.background_sync.actions);
+  if (sync && isPlainObject(state.tickets)) next.tickets = withQueuedMarks(state.tickets, sync.actions, next.background_sync.actions);
   return next;
 }
 
@@ -59,7 +59,7 @@ export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown
 function withQueuedMarks(tickets: AppState['tickets'], older: readonly QueuedAction[], queue: readonly QueuedAction[]): AppState['tickets'] {
   const marked = new Map<string, Set<string>>();
   for (const entry of older) {
-    if ((entry.type !== MARK_TICKET_AS_USED && entry.type !== MARK_TICKET_AS_UNUSED) || !isRecord(entry.event)) continue;
+    if ((entry.type !== MARK_TICKET_AS_USED && entry.type !== MARK_TICKET_AS_UNUSED) || !isPlainObject(entry.event)) continue;
     const eventKey = keyOf(entry.event.id);
     (marked.get(eventKey) ?? marked.set(eventKey, new Set()).get(eventKey)!).add(entry.qr_string);
   }

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { makeTicket } from '../testing/fixtures';
 import { defineMember, mapKeys } from './maps';
-import type { KeyedMap, TicketRecord } from './records';
+import type { KeyedMap, TicketRecord } from './recordTypes';
 import { greatestAfterChanges, greatestUpdateTimeOf, mergeTickets, replaceTickets, ticketEntries, ticketMapFrom, type TicketMap } from './ticketMap';
 
 // The model: a plain record, which lists its keys in the state's map order by itself

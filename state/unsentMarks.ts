@@ -1,5 +1,5 @@
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from './actions';
-import { OWN_DEVICE_MARKER, type Identifier, type TicketRecord } from './records';
+import { OWN_DEVICE_MARKER, type Identifier, type TicketRecord } from './recordTypes';
 
 /**
  * The received tickets with this phone's own marks laid over them: the unsent

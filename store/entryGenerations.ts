@@ -10,7 +10,7 @@ import type { Middleware } from '@reduxjs/toolkit';
 
 import { DELETE_EVENT } from '../state/actions';
 import { keyOf } from '../state/maps';
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/recordTypes';
 
 const removals = new WeakMap<() => unknown, Map<string, number>>();
 

@@ -1,11 +1,11 @@
 import type { Middleware } from '@reduxjs/toolkit';
 
 import { INITIALIZE, receiveEvent } from '../state/actions';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { makeEvent } from '../testing/fixtures';
 import { makeStore, serializeDatesMiddleware } from './makeStore';
-import { createMemoryStorage } from './persistence';
-import { createNobleCipher, memoryKeySource } from './persistenceCipher';
+import { createMemoryStorage } from './persistedState/engine';
+import { createNobleCipher, memoryKeySource } from './persistedState/cipher';
 
 /** Runs one action through the date step and gives what the next step received. */
 function throughDateStep(action: unknown): unknown {

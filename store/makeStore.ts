@@ -1,5 +1,5 @@
 // Assembles a store: the root reducer, thunks, the date step and, when given
-// a key-value store and a cipher, the encrypted persistence. The app builds
+// a key-value database and a cipher, the encrypted persistence. The app builds
 // its one store here (app/store.ts); tests, benchmarks and simulated phones
 // build independent ones. Plain TypeScript: runs in Node.
 
@@ -10,21 +10,22 @@ import { warnError } from '../log/log';
 import { INITIALIZE, mergeStoredRecordAction } from '../state/actions';
 import { defineMember } from '../state/maps';
 import { rootReducer, type ReducerAction } from '../state/reducers';
-import type { AppState } from '../state/records';
-import { createEncryptedStorage, makePersistConfig, type KeyValueStorage, type PersistLog, type StorageTiming } from './persistence';
-import type { RecordCipher } from './persistenceCipher';
+import type { AppState } from '../state/appState';
+import { createEncryptedStorage, makePersistConfig, type StorageTiming } from './persistedState/engine';
+import type { KeyValueStorage, PersistLog } from './persistedState/reading';
+import type { ValueCipher } from './persistedState/cipher';
 import { entryGenerationsMiddleware } from './entryGenerations';
-import type { RecordStore } from './recordStore';
+import type { KeyValueDatabase } from './keyValueDatabase';
 import { createStorageStatus, type StorageStatus } from './storageStatus';
-import { restoreTicketLists, ticketStoreMiddleware } from './ticketPersistence';
-import { createTicketStore, type TicketStore } from './ticketStore';
+import { restoreStoredLists, storedListsMiddleware } from './storedLists/persistence';
+import { createStoredLists, type StoredLists } from './storedLists/storedLists';
 
-function isPlainRecord(value: object): boolean {
+function hasPlainPrototype(value: object): boolean {
   const proto = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
-/** A deep copy in which every date-time is its UTC ISO-8601 text; lists and plain records are copied, all else kept. */
+/** A deep copy in which every date-time is its UTC ISO-8601 text; lists and plain objects are copied, all else kept. */
 function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new WeakMap()): unknown {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.toISOString();
   if (typeof value !== 'object' || value === null) return value;
@@ -36,7 +37,7 @@ function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new Wea
     for (let i = 0; i < value.length; i += 1) copy[i] = serializeDates(value[i], seen);
     return copy;
   }
-  if (!isPlainRecord(value)) return value;
+  if (!hasPlainPrototype(value)) return value;
   const copy: { [member: string]: unknown } = {};
   seen.set(value, copy);
   for (const key of Object.keys(value)) {
@@ -48,8 +49,8 @@ function serializeDates(value: unknown, seen: WeakMap<object, unknown> = new Wea
 }
 
 /**
- * The date step: every action record reaches the reducers as a copy one level
- * deep, so a reducer may keep it without holding the caller's record; a set
+ * The date step: every action reaches the reducers as a copy one level
+ * deep, so a reducer may keep it without holding the caller's object; a set
  * `payload` is deep-copied with its date-times as text.
  */
 export const serializeDatesMiddleware: Middleware = () => (next) => (action) => {
@@ -61,9 +62,9 @@ export const serializeDatesMiddleware: Middleware = () => (next) => (action) => 
 
 export type MakeStoreOptions = {
   /** With both, the state and the ticket lists are persisted and restored; without, the store keeps nothing. */
-  storage?: RecordStore;
-  cipher?: RecordCipher;
-  /** Where an earlier version kept the record; read when the store has none. */
+  storage?: KeyValueDatabase;
+  cipher?: ValueCipher;
+  /** Where an earlier version kept the persisted state; read when the store has none. */
   legacy?: KeyValueStorage;
   /** Where storage faults are reported to the screens. */
   status?: StorageStatus;
@@ -86,9 +87,9 @@ export type MadeStore = {
   /** Settles once the stored ticket lists are back in the state (after `restored`). */
   ticketsRestored: Promise<void>;
   /** The stored ticket lists; null when the store keeps nothing. */
-  tickets: TicketStore | null;
+  tickets: StoredLists | null;
   status: StorageStatus;
-  /** Waits until everything asked to be written has been (the record and the ticket lists). */
+  /** Waits until everything asked to be written has been (the persisted state and the stored lists). */
   flush(): Promise<void>;
   /** Stops persisting and every retry timer (tests, simulated phones). */
   close(): void;
@@ -117,7 +118,7 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
   }
 
   const log = options.log ?? warnError;
-  const tickets = createTicketStore(options.storage, options.cipher, { log, status, writeRetries: options.timing?.writeRetries });
+  const tickets = createStoredLists(options.storage, options.cipher, { log, status, writeRetries: options.timing?.writeRetries });
   let store: AppStore | null = null;
   let lateTickets: Promise<void> = Promise.resolve();
   const storage = createEncryptedStorage(options.storage, options.cipher, {
@@ -128,25 +129,25 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
     onLateRestore: (snapshot) => {
       if (!store) return;
       store.dispatch(mergeStoredRecordAction(snapshot));
-      lateTickets = restoreTicketLists(store, tickets, log, () => !status.get().readFailed);
+      lateTickets = restoreStoredLists(store, tickets, log, () => !status.get().readFailed);
     },
   });
   const config = makePersistConfig(storage, { throttle: options.throttle, log });
   const persisted = persistReducer(config, rootReducer as never) as unknown as typeof rootReducer;
-  const made = buildStore(persisted, fullState, [...extra, ticketStoreMiddleware(tickets)]);
+  const made = buildStore(persisted, fullState, [...extra, storedListsMiddleware(tickets)]);
   store = made;
   let initialized = false;
   let markRestored: () => void = () => undefined;
   const restored = new Promise<void>((resolve) => (markRestored = resolve));
   const persistor = persistStore(made, null, () => {
-    // Once per store, whether a record was found or not: gives a first start its device id.
+    // Once per store, whether a persisted state was found or not: gives a first start its device id.
     if (initialized) return;
     initialized = true;
     made.dispatch({ type: INITIALIZE });
     markRestored();
   });
   // Behind the first screen: the event list shows while the lists are read.
-  const ticketsRestored = restored.then(() => restoreTicketLists(made, tickets, log, () => !status.get().readFailed));
+  const ticketsRestored = restored.then(() => restoreStoredLists(made, tickets, log, () => !status.get().readFailed));
   return {
     store: made,
     persistor,

@@ -2,17 +2,16 @@ import { INCREASE_OCCUPANCY_OFFSET, receiveEvent, updateColorScheme, updateSound
 import { selectColorScheme, selectSoundEnabled } from '../state/selectors';
 import { makeEvent } from '../testing/fixtures';
 import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage } from './persistence';
-import type { RecordStore } from './recordStore';
-import { createNobleCipher, memoryKeySource } from './persistenceCipher';
-import type { RecordCipher } from '../platform/recordCipher.types';
+import { createMemoryStorage } from './persistedState/engine';
+import type { KeyValueDatabase } from './keyValueDatabase';
+import { createNobleCipher, memoryKeySource, type ValueCipher } from './persistedState/cipher';
 
 // The sound switch, the colour scheme and the counter's presses over time are kept across a
 // restart with the rest of the persisted record.
 
 const stores: MadeStore[] = [];
 
-async function start(storage: RecordStore, cipher: RecordCipher) {
+async function start(storage: KeyValueDatabase, cipher: ValueCipher) {
   const made = makeStore(undefined, { storage, cipher, throttle: 0, log: () => undefined });
   stores.push(made);
   await made.restored;

@@ -3,15 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, deleteEvent, receiveEvent, receiveTickets, receiveUpdatedTickets, requestTickets, updateScannername } from '../state/actions';
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
+import { PART_CHARS } from './persistedState/parts';
+import { STORED_CHUNK_TICKETS } from './storedLists/chunks';
 import { makeEvent, makeTicket } from '../testing/fixtures';
 import { ticketEntries, ticketValues } from '../state/ticketMap';
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDatabase';
 import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage, PART_CHARS, type StorageTiming } from './persistence';
-import { createNobleCipher, memoryKeySource, type RawKeySource } from './persistenceCipher';
-import { MAX_VALUE_CHARS, ValueTooLargeError, createMemoryRecordStore, type RecordBatch, type RecordStore } from './recordStore';
-import { CHUNK_TICKETS, createTicketStore } from './ticketStore';
+import { createMemoryStorage, type StorageTiming } from './persistedState/engine';
+import { createNobleCipher, memoryKeySource, type RawKeySource } from './persistedState/cipher';
+import { MAX_VALUE_CHARS, ValueTooLargeError, createMemoryDatabase, type DatabaseBatch, type KeyValueDatabase } from './keyValueDatabase';
+import { createStoredLists } from './storedLists/storedLists';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 20, writeRetries: [5] };
 const quiet = () => undefined;
@@ -21,13 +23,13 @@ const cipherOf = (key: RawKeySource = memoryKeySource()) => createNobleCipher(ke
 const made: MadeStore[] = [];
 afterEach(() => made.splice(0).forEach((m) => m.close()));
 
-function phone(storage: RecordStore, key: RawKeySource) {
+function phone(storage: KeyValueDatabase, key: RawKeySource) {
   const m = makeStore(undefined, { storage, cipher: cipherOf(key), throttle: 0, log: quiet, timing: quick });
   made.push(m);
   return m;
 }
 
-async function started(storage: RecordStore, key: RawKeySource) {
+async function started(storage: KeyValueDatabase, key: RawKeySource) {
   const m = phone(storage, key);
   await m.restored;
   await m.ticketsRestored;
@@ -35,8 +37,8 @@ async function started(storage: RecordStore, key: RawKeySource) {
 }
 
 /** A store that fails reads or writes while told to, and records every batch it was given. */
-function faulty<S extends RecordStore = ReturnType<typeof createMemoryRecordStore>>(inner: S = createMemoryRecordStore() as unknown as S) {
-  const control = { failReads: 0, failWrites: false, batches: [] as RecordBatch[] };
+function faulty<S extends KeyValueDatabase = ReturnType<typeof createMemoryDatabase>>(inner: S = createMemoryDatabase() as unknown as S) {
+  const control = { failReads: 0, failWrites: false, batches: [] as DatabaseBatch[] };
   const fail = () => Promise.reject(new Error('I/O error'));
   const read = <T>(go: () => Promise<T>) => {
     if (control.failReads > 0) {
@@ -45,7 +47,7 @@ function faulty<S extends RecordStore = ReturnType<typeof createMemoryRecordStor
     }
     return go();
   };
-  const store: RecordStore = {
+  const store: KeyValueDatabase = {
     get: (key) => read(() => inner.get(key)),
     list: (prefix) => read(() => inner.list(prefix)),
     keys: (prefix) => read(() => inner.keys(prefix)),
@@ -68,16 +70,16 @@ function tickets(n: number, from = 0): TicketRecord[] {
 
 describe('record stores', () => {
   let dir: string;
-  let file: FileRecordStore | null = null;
+  let file: FileDatabase | null = null;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'records-'));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   afterEach(() => file?.close());
 
-  const engines: [string, () => RecordStore][] = [
-    ['memory', () => createMemoryRecordStore()],
-    ['SQLite file', () => (file = createSqliteRecordStore(join(dir, `${Math.random()}.db`)))],
+  const engines: [string, () => KeyValueDatabase][] = [
+    ['memory', () => createMemoryDatabase()],
+    ['SQLite file', () => (file = createSqliteDatabase(join(dir, `${Math.random()}.db`)))],
   ];
 
   it.each(engines)('%s: refuses a value over the limit and writes none of its batch', async (_, make) => {
@@ -107,7 +109,7 @@ describe('ticket lists on the device', () => {
     const m = await started(store, key);
     const event = makeEvent();
     m.store.dispatch(receiveEvent(event));
-    const list = tickets(CHUNK_TICKETS * 2 + 7);
+    const list = tickets(STORED_CHUNK_TICKETS * 2 + 7);
     m.store.dispatch(receiveTickets(42, list));
     await m.flush();
     const chunks = control.batches.flatMap((b) => b.set ?? []).filter(([k]) => k.includes('/c/'));
@@ -134,7 +136,7 @@ describe('ticket lists on the device', () => {
     const key = memoryKeySource();
     const m = await started(storage, key);
     m.store.dispatch(receiveEvent(makeEvent()));
-    m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS + 1)));
+    m.store.dispatch(receiveTickets(42, tickets(STORED_CHUNK_TICKETS + 1)));
     m.store.dispatch(receiveTickets(42, tickets(3, 100)));
     await m.flush();
     expect(ticketValues((await started(storage, key)).store.getState().tickets['42'].items)).toEqual(tickets(3, 100));
@@ -150,11 +152,11 @@ describe('ticket lists on the device', () => {
     const key = memoryKeySource();
     const m = await started(store, key);
     m.store.dispatch(receiveEvent(makeEvent()));
-    const list = tickets(CHUNK_TICKETS * 4);
+    const list = tickets(STORED_CHUNK_TICKETS * 4);
     m.store.dispatch(receiveTickets(42, list));
     await m.flush();
     control.batches.length = 0;
-    const changed = list.map((t, i) => (i === CHUNK_TICKETS * 2 + 3 ? { ...t, used_at: '2026-07-04T20:00:00.000+02:00' } : t));
+    const changed = list.map((t, i) => (i === STORED_CHUNK_TICKETS * 2 + 3 ? { ...t, used_at: '2026-07-04T20:00:00.000+02:00' } : t));
     m.store.dispatch(receiveTickets(42, changed));
     await m.flush();
     const written = control.batches.flatMap((b) => b.set ?? []).filter(([k]) => k.startsWith('tickets/')).map(([k]) => k.replace(/\/[^/]+\/c\//, '/<list>/c/'));
@@ -175,7 +177,7 @@ describe('ticket lists on the device', () => {
     const key = memoryKeySource();
     const m = await started(store, key);
     m.store.dispatch(receiveEvent(makeEvent()));
-    const list = tickets(CHUNK_TICKETS * 2);
+    const list = tickets(STORED_CHUNK_TICKETS * 2);
     m.store.dispatch(receiveTickets(42, list));
     await m.flush();
     const items = m.store.getState().tickets['42'].items;
@@ -213,14 +215,14 @@ describe('ticket lists on the device', () => {
   });
 
   it('tickets too large to share a chunk are split into smaller chunks', async () => {
-    const store = createMemoryRecordStore();
-    const ticketStore = createTicketStore(store, cipherOf(), { log: quiet });
+    const store = createMemoryDatabase();
+    const storedLists = createStoredLists(store, cipherOf(), { log: quiet });
     const big = (id: string) => makeTicket({ id, qr_string: id, owner_name: 'x'.repeat(450_000) });
     const list = [...tickets(3), big('BIG1'), big('BIG2'), ...tickets(3, 10)];
-    ticketStore.replaceList(42, list, { last_sync: 's' });
-    await ticketStore.idle();
+    storedLists.replaceList(42, list, { last_sync: 's' });
+    await storedLists.idle();
     expect([...store.entries.keys()].filter((k) => k.includes('/c/')).length).toBeGreaterThan(1);
-    expect((await ticketStore.readList(42))?.tickets).toEqual(list);
+    expect((await storedLists.readList(42))?.tickets).toEqual(list);
   });
 });
 
@@ -235,7 +237,7 @@ describe('a ticket too large for any stored value', () => {
     const event = makeEvent();
     m.store.dispatch(receiveEvent(event));
     const huge = makeTicket({ id: 'HUGE-ID', qr_string: 'HUGE-QR', owner_name: 'x'.repeat(MAX_VALUE_CHARS) });
-    const list = [...tickets(3), huge, ...tickets(CHUNK_TICKETS, 10)];
+    const list = [...tickets(3), huge, ...tickets(STORED_CHUNK_TICKETS, 10)];
     m.store.dispatch(receiveTickets(42, list));
     await m.flush();
     // marks on it and on another ticket in one write
@@ -318,7 +320,7 @@ describe('a removed event leaves nothing of its list', () => {
     const key = memoryKeySource();
     const m = await started(storage, key);
     m.store.dispatch(receiveEvent(makeEvent()));
-    m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS * 3)));
+    m.store.dispatch(receiveTickets(42, tickets(STORED_CHUNK_TICKETS * 3)));
     await m.flush();
     m.close();
 
@@ -335,11 +337,11 @@ describe('a removed event leaves nothing of its list', () => {
     const inner = createMemoryStorage();
     let cut = true;
     // The batch that makes a list current never lands: the app was ended before it.
-    const store: RecordStore = { ...inner, write: (batch) => (cut && batch.set?.some(([k]) => k.startsWith('tickets/') && k.endsWith('/meta')) ? Promise.reject(new Error('killed')) : inner.write(batch)) };
+    const store: KeyValueDatabase = { ...inner, write: (batch) => (cut && batch.set?.some(([k]) => k.startsWith('tickets/') && k.endsWith('/meta')) ? Promise.reject(new Error('killed')) : inner.write(batch)) };
     const key = memoryKeySource();
     const m = await started(store, key);
     m.store.dispatch(receiveEvent(makeEvent()));
-    m.store.dispatch(receiveTickets(42, tickets(CHUNK_TICKETS * 4)));
+    m.store.dispatch(receiveTickets(42, tickets(STORED_CHUNK_TICKETS * 4)));
     await until(() => storedKeys(inner).length >= 4 && inner.entries.has('root'));
     m.close();
     // and a list of an event removed while its record could not be written
@@ -386,7 +388,7 @@ describe('storage faults lose nothing', () => {
   beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
 
-  async function dayWritten(storage: RecordStore, key: RawKeySource) {
+  async function dayWritten(storage: KeyValueDatabase, key: RawKeySource) {
     const m = await started(storage, key);
     const event = makeEvent();
     m.store.dispatch(receiveEvent(event));
@@ -414,7 +416,7 @@ describe('storage faults lose nothing', () => {
     const key = memoryKeySource();
     const { store, control, inner } = faulty();
     const before = await dayWritten(store, key);
-    const stored = new Map((inner as ReturnType<typeof createMemoryRecordStore>).entries);
+    const stored = new Map((inner as ReturnType<typeof createMemoryDatabase>).entries);
     control.failReads = 4;
     const m = phone(store, key);
     await m.restored;
@@ -424,7 +426,7 @@ describe('storage faults lose nothing', () => {
     m.store.dispatch(receiveEvent(other));
     m.store.dispatch({ type: INCREASE_OCCUPANCY_OFFSET, event: other });
     await new Promise((r) => setTimeout(r, 5));
-    expect((inner as ReturnType<typeof createMemoryRecordStore>).entries.get('root')).toBe(stored.get('root'));
+    expect((inner as ReturnType<typeof createMemoryDatabase>).entries.get('root')).toBe(stored.get('root'));
 
     // The next try reads it: both runs' events and changes, the phone's own device id.
     await until(() => !m.status.get().readFailed);
@@ -445,7 +447,7 @@ describe('storage faults lose nothing', () => {
     const usedCodes = (m: MadeStore) => ticketValues(m.store.getState().tickets['42']?.items).filter((t) => t.used_at).map((t) => t.qr_string);
 
     /** A run that cannot read the record: the event added again, its list downloaded, two scans. Then killed. */
-    async function windowRun(store: RecordStore, key: RawKeySource, inner: ReturnType<typeof createMemoryRecordStore>) {
+    async function windowRun(store: KeyValueDatabase, key: RawKeySource, inner: ReturnType<typeof createMemoryDatabase>) {
       const m = phone(store, key);
       await m.restored;
       expect(m.status.get().readFailed).toBe(true);
@@ -454,7 +456,7 @@ describe('storage faults lose nothing', () => {
       m.store.dispatch(receiveTickets(42, tickets(5)));
       m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't2', qr_string: 'Q2' });
       m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't3', qr_string: 'Q3' });
-      // the record's writes have landed (the ticket store cannot write while reads fail)
+      // the persisted state's writes have landed (the stored lists cannot write while reads fail)
       await m.persistor!.flush();
       const disk = new Map(inner.entries);
       m.close();
@@ -493,7 +495,7 @@ describe('storage faults lose nothing', () => {
       let failing = true;
       const fail = () => Promise.reject(new Error('I/O error'));
       const fails = (k: string) => failing && (!areaReads || k === 'root' || k.startsWith('tickets/'));
-      const flaky: RecordStore = {
+      const flaky: KeyValueDatabase = {
         get: (k) => (fails(k) ? fail() : disk.get(k)),
         list: (p) => (fails(p) ? fail() : disk.list(p)),
         keys: (p) => (fails(p) ? fail() : disk.keys(p)),

@@ -1,10 +1,10 @@
-// What the staff must see about the device's storage: the stored record could
+// What the staff must see about the device's storage: the persisted state could
 // not be read (the app runs without it and writes nothing over it), or the
 // last write of some part failed (it is being tried again). Kept outside the
 // store's state: it describes the storage, not the door. Plain TypeScript.
 
 export type StorageFaults = {
-  /** The stored record could not be read at start and has not been read since. */
+  /** The persisted state could not be read at start and has not been read since. */
   readFailed: boolean;
   /** The last write of at least one stored part failed. */
   writeFailed: boolean;
@@ -13,7 +13,7 @@ export type StorageFaults = {
 export type StorageStatus = {
   get(): StorageFaults;
   setReadFailed(failed: boolean): void;
-  /** The outcome of the latest write of one writer (the record, an event's ticket list). */
+  /** The outcome of the latest write of one writer (the persisted state, an event's ticket list). */
   noteWrite(writer: string, ok: boolean): void;
   subscribe(listener: () => void): () => void;
 };

@@ -4,7 +4,7 @@
 import type { Store } from '@reduxjs/toolkit';
 
 import type { AppDispatch } from '../state/dispatch';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 
 export type RegisteredStore = Store<AppState> & { dispatch: AppDispatch };
 

@@ -1,5 +1,5 @@
-import { createMemoryRecordStore } from './recordStore';
-import { guardRecordStore } from './tabGuard';
+import { createMemoryDatabase } from './keyValueDatabase';
+import { guardDatabase } from './tabGuard';
 
 // A lock the test hands over and takes away.
 function testLock() {
@@ -24,9 +24,9 @@ const turns = async (n = 5) => {
 
 describe('the record store of one tab', () => {
   it('reads and writes nothing until the tab holds the lock, then everything asked meanwhile in order', async () => {
-    const device = createMemoryRecordStore([['root', 'stored']]);
+    const device = createMemoryDatabase([['root', 'stored']]);
     const { lock, acquire } = testLock();
-    const store = guardRecordStore(device, lock);
+    const store = guardDatabase(device, lock);
     const seen: string[] = [];
     void store.get('root').then((value) => seen.push(`read ${value}`));
     void store.write({ set: [['root', 'mine']] }).then(() => seen.push('written'));
@@ -43,9 +43,9 @@ describe('the record store of one tab', () => {
     ['a write asked after the take-over', 'before'],
     ['a write waiting for the lock when another tab took it', 'waiting'],
   ])('%s never lands and never settles', async (_name, when) => {
-    const device = createMemoryRecordStore([['root', 'other tab']]);
+    const device = createMemoryDatabase([['root', 'other tab']]);
     const { lock, acquire, loseToAnotherTab } = testLock();
-    const store = guardRecordStore(device, lock);
+    const store = guardDatabase(device, lock);
     let settled = false;
     if (when === 'before') {
       acquire();
@@ -63,12 +63,12 @@ describe('the record store of one tab', () => {
   });
 
   it('gives no value of a read that ended after another tab took over', async () => {
-    const device = createMemoryRecordStore([['root', 'stored']]);
+    const device = createMemoryDatabase([['root', 'stored']]);
     const { lock, acquire, loseToAnotherTab } = testLock();
     acquire();
     let read: string | null | undefined;
     const slow = { ...device, get: async (key: string) => { loseToAnotherTab(); return device.get(key); } };
-    void guardRecordStore(slow, lock).get('root').then((value) => (read = value));
+    void guardDatabase(slow, lock).get('root').then((value) => (read = value));
     await turns();
     expect(read).toBeUndefined();
   });

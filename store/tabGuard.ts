@@ -1,9 +1,9 @@
-// The record store as one tab sees it: nothing is read or written until the
+// The key-value database as one tab sees it: nothing is read or written until the
 // tab holds the lock, and nothing once another tab has taken it over (such
 // an operation never settles: the tab has stopped, and what it would write
 // is older than what the other tab keeps). Plain TypeScript: runs in Node.
 
-import type { RecordStore } from './recordStore';
+import type { KeyValueDatabase } from './keyValueDatabase';
 
 type WriterLock = {
   whenHeld(): Promise<void>;
@@ -13,7 +13,7 @@ type WriterLock = {
 
 const never = <T>() => new Promise<T>(() => undefined);
 
-export function guardRecordStore(store: RecordStore, lock: WriterLock): RecordStore {
+export function guardDatabase(store: KeyValueDatabase, lock: WriterLock): KeyValueDatabase {
   async function through<T>(op: () => Promise<T>): Promise<T> {
     await lock.whenHeld();
     if (!lock.holds()) return never<T>();

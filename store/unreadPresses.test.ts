@@ -10,9 +10,9 @@ import { makeEvent } from '../testing/fixtures';
 import { ordersOf } from '../testing/orders';
 import { waitFor } from '../testing/testHarness';
 import { makeStore, type MadeStore } from './makeStore';
-import { createMemoryStorage, type StorageTiming } from './persistence';
-import { createNobleCipher, memoryKeySource } from './persistenceCipher';
-import type { RecordStore } from './recordStore';
+import { createMemoryStorage, type StorageTiming } from './persistedState/engine';
+import { createNobleCipher, memoryKeySource } from './persistedState/cipher';
+import type { KeyValueDatabase } from './keyValueDatabase';
 
 const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 5, writeRetries: [5] };
 const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
@@ -21,7 +21,7 @@ const event = makeEvent({ id: 42 });
 const running: MadeStore[] = [];
 afterEach(() => running.splice(0).forEach((m) => m.close()));
 
-function phone(storage: RecordStore): MadeStore {
+function phone(storage: KeyValueDatabase): MadeStore {
   const m = makeStore(undefined, { storage, cipher, throttle: 0, timing: quick, log: () => undefined });
   running.push(m);
   return m;
@@ -45,7 +45,7 @@ describe('counter presses while the stored record cannot be read', () => {
     const disk = createMemoryStorage();
     let failing = false;
     const fail = () => Promise.reject(new Error('I/O error'));
-    const flaky: RecordStore = {
+    const flaky: KeyValueDatabase = {
       get: (k) => (failing ? fail() : disk.get(k)),
       list: (p) => (failing ? fail() : disk.list(p)),
       keys: (p) => (failing ? fail() : disk.keys(p)),

@@ -1,5 +1,5 @@
 import { getStore } from '../store/storeHolder';
-import type { SettingsState } from '../state/records';
+import type { SettingsState } from '../state/appState';
 import { apiBaseUrl } from './apiConfig';
 import { encodeHeaderText } from './headerText';
 import { isRedirectReply, syncFailure } from './httpStatus';

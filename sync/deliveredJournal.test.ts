@@ -1,5 +1,5 @@
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { deliveredSince, noteDelivered, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 
 const mark = (qr: string) => ({ type: MARK_TICKET_AS_USED, qr_string: qr, ticket_id: qr, event: { id: 1 }, used_at: 'x' }) as unknown as QueuedAction;

@@ -1,5 +1,5 @@
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 
 // The marks delivered while a ticket download was on its way. Such a
 // download's reply may have left the server before it had them, and once

@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 
 import { type FaultRule, type RouteName, type RunningServer } from '../server/src/index';
 import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { selectIsOnline, selectUnconfirmedCount } from '../state/selectors';
 import { setApiConfig } from './apiConfig';
 import { makeTicket } from '../testing/fixtures';

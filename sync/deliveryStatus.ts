@@ -1,5 +1,6 @@
 import { ownValue, keyOf } from '../state/maps';
-import type { AppState, Identifier } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { Identifier } from '../state/recordTypes';
 import { isAccessRefusal } from './httpStatus';
 
 /** The API refused the event's token at its last ticket download: it must be added again. */

@@ -14,7 +14,7 @@
 // anyway. Memory only, per store (its state reader).
 
 import { keyOf } from '../state/maps';
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/recordTypes';
 
 type DownloadKind = 'tickets' | 'occupancy';
 

@@ -1,6 +1,6 @@
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { timings } from '../state/timings';
 import { ticketEntries } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';

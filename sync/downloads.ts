@@ -10,8 +10,8 @@ import {
   requestTickets,
   requestUpdatedTickets,
 } from '../state/actions';
-import { isRecord } from '../state/maps';
-import { type EventRecord, type TicketRecord } from '../state/records';
+import { isPlainObject } from '../state/maps';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketEntryGeneration } from '../store/entryGenerations';
 import { Api, type ChangeOptions } from './api';
 import { deliveredSince, ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
@@ -51,7 +51,7 @@ function freshMarker(current: number | undefined): number {
 }
 
 function isTicketRecord(value: unknown): value is TicketRecord {
-  return isRecord(value) && typeof value.qr_string === 'string';
+  return isPlainObject(value) && typeof value.qr_string === 'string';
 }
 
 export const TicketReplyError = failureOfKind('no-ticket-list');
@@ -223,7 +223,7 @@ function downloadOccupancy(event: EventRecord): SyncThunk {
       dispatch(receiveOccupancyOffsetError(event.id, error));
       return;
     }
-    const offset = isRecord(body) ? body.occupancy_offset : undefined;
+    const offset = isPlainObject(body) ? body.occupancy_offset : undefined;
     // A failure is no figure: the held offset stays rather than reading 0 until the next good reply.
     if (status < 200 || status > 299 || !Number.isInteger(offset)) {
       dispatch(receiveOccupancyOffsetError(event.id, syncFailure('no-offset', { status, body })));
@@ -256,7 +256,7 @@ export function refreshEvent(event: EventRecord | null | undefined): SyncThunk {
       // another id (or none) would be stored under the wrong key.
       // An event removed from the phone while the reply was on its way stays removed.
       const stored = getState().events[String(event.id)] !== undefined;
-      if (stored && isRecord(body) && typeof body.name === 'string' && body.name !== '' && String(body.id) === String(event.id)) {
+      if (stored && isPlainObject(body) && typeof body.name === 'string' && body.name !== '' && String(body.id) === String(event.id)) {
         dispatch(receiveEvent(body as EventRecord));
       }
     } catch (error) {

@@ -10,15 +10,15 @@ import { join } from 'node:path';
 
 import type { RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_USED } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketEntries, ticketValues } from '../state/ticketMap';
 import { makeStore, type MadeStore } from '../store/makeStore';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
-import type { RecordStore } from '../store/recordStore';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
+import type { KeyValueDatabase } from '../store/keyValueDatabase';
 import { setStore } from '../store/storeHolder';
 import { makeTicket } from '../testing/fixtures';
 import { holdReplies, type HeldReplies } from '../testing/heldReplies';
-import { createSqliteRecordStore, type FileRecordStore } from '../testing/sqliteRecordStore';
+import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDatabase';
 import { ordersOf } from '../testing/orders';
 import { serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 import { fetchTickets } from './downloads';
@@ -26,7 +26,7 @@ import { runAll } from './queue';
 
 let server: RunningServer;
 let dir: string;
-const files: FileRecordStore[] = [];
+const files: FileDatabase[] = [];
 beforeAll(async () => {
   server = await startTestServer();
   dir = mkdtempSync(join(tmpdir(), 'first-download-'));
@@ -37,8 +37,8 @@ afterAll(async () => {
   await stopTestServer(server);
 });
 
-/** The ticket lists' reads wait until opened; the record's go through. */
-function withListReadsHeld(inner: RecordStore): RecordStore & { open(): void } {
+/** The stored lists' reads wait until opened; the persisted state's go through. */
+function withListReadsHeld(inner: KeyValueDatabase): KeyValueDatabase & { open(): void } {
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
   const held =
@@ -60,11 +60,11 @@ const ORDERS = ordersOf<Step>(STEPS, [
 const times = ['2026-07-01T10:00:00.000Z', '2026-07-01T11:00:00.000Z', '2026-07-01T12:00:00.000Z', '2026-07-01T13:00:00.000Z', '2026-07-01T14:00:00.000Z'];
 const codes = ['A', 'B', 'C', 'D', 'E'];
 
-type Phone = { made: MadeStore; storage: RecordStore & { open(): void } };
+type Phone = { made: MadeStore; storage: KeyValueDatabase & { open(): void } };
 
 async function restartedPhone(event: EventRecord): Promise<{ phone: Phone; lastRun: () => MadeStore }> {
   // The phone's own table and batches, in a SQLite file of its own.
-  const storage = createSqliteRecordStore(join(dir, `${String(event.id)}.db`));
+  const storage = createSqliteDatabase(join(dir, `${String(event.id)}.db`));
   files.push(storage);
   const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
   const first = makeStore(stateHolding([event]), { storage, cipher, throttle: 0 });

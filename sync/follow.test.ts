@@ -1,6 +1,6 @@
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketOf } from '../state/ticketMap';
 import { makeRecordingStore, serverEvent, settle, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 import { makeTicket } from '../testing/fixtures';

@@ -18,7 +18,8 @@
 // send path is not touched).
 
 import { keyOf } from '../state/maps';
-import type { AppState, EventRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord } from '../state/recordTypes';
 import { warn } from '../log/log';
 import { timings } from '../state/timings';
 import { fetchTickets } from './downloads';

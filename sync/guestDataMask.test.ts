@@ -1,5 +1,6 @@
 import { MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { eventTicketState, makeEvent, makePurchase, makeState, makeTicket } from '../testing/fixtures';
 import { createGuestDataMask } from './guestDataMask';
 

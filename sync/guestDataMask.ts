@@ -12,8 +12,9 @@
 // every e-mail-shaped text is masked, held or not.
 
 import { maskSecrets } from '../log/log';
-import { isRecord, mapKeys, ownValue } from '../state/maps';
-import type { AppState, TicketRecord } from '../state/records';
+import { isPlainObject, mapKeys, ownValue } from '../state/maps';
+import type { AppState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { secretsOf } from '../state/secrets';
 import type { TicketMap } from '../state/ticketMap';
 
@@ -53,7 +54,7 @@ function namesOfTicket(ticket: TicketRecord, into: string[]): void {
     if (name.length >= MIN_MASKED_LENGTH && name !== '-') into.push(name);
   };
   take(ticket.owner_name);
-  if (isRecord(ticket.purchase)) take(ticket.purchase.buyer_name);
+  if (isPlainObject(ticket.purchase)) take(ticket.purchase.buyer_name);
 }
 
 // The names of one block, worked out once per block array.

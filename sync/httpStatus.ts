@@ -12,7 +12,7 @@
 // and the diagnosis have always shown it.
 
 import { errorText } from '../log/log';
-import { isRecord } from '../state/maps';
+import { isPlainObject } from '../state/maps';
 import { ApiRefusals } from './apiReplies';
 import { SyncTexts } from './texts';
 
@@ -75,7 +75,7 @@ function parsedJson(body: string): unknown {
 }
 
 function isTakenBody(parsed: unknown, change: ChangeAsked): boolean {
-  if (!isRecord(parsed)) return false;
+  if (!isPlainObject(parsed)) return false;
   if (change.type === 'MARK_TICKET_AS_USED' || change.type === 'MARK_TICKET_AS_UNUSED') {
     const sameTicket = (typeof parsed.id === 'string' || typeof parsed.id === 'number') && String(parsed.id) === String(change.ticket_id);
     if (!sameTicket || typeof parsed.qr_string !== 'string') return false;
@@ -90,7 +90,7 @@ export function changeReplyVerdict(reply: ChangeReply, change: ChangeAsked): Cha
   if (!Number.isInteger(status) || !isJsonType(contentType)) return 'not-api';
   const parsed = parsedJson(body);
   if (status >= 200 && status < 300) return isTakenBody(parsed, change) ? 'taken' : 'not-api';
-  const detail = isRecord(parsed) && typeof parsed.detail === 'string' ? parsed.detail : null;
+  const detail = isPlainObject(parsed) && typeof parsed.detail === 'string' ? parsed.detail : null;
   if (detail === null) return 'not-api';
   if (status === 403 && ApiRefusals.isTokenRefusal(detail)) return 'access-refused';
   if ((status === 404 || status === 400) && ApiRefusals.isFinal(detail)) return 'refused';
@@ -103,7 +103,7 @@ export function isAccessRefusal(error: unknown): boolean {
   const { problem } = error;
   if (problem.kind !== 'no-ticket-list' && problem.kind !== 'no-offset' && problem.kind !== 'access-refused') return false;
   if (problem.kind === 'access-refused') return true;
-  return problem.status === 403 && isRecord(problem.body) && typeof problem.body.detail === 'string' && ApiRefusals.isTokenRefusal(problem.body.detail);
+  return problem.status === 403 && isPlainObject(problem.body) && typeof problem.body.detail === 'string' && ApiRefusals.isTokenRefusal(problem.body.detail);
 }
 
 /** A 3xx, a browser's opaque redirect (status 0), or a reply from another address than the one asked. */
@@ -209,7 +209,7 @@ const FAILURE_NAMES: Record<ThrownKind, string> = {
 };
 
 function detailOf(body: unknown): string {
-  return isRecord(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
+  return isPlainObject(body) && typeof body.detail === 'string' ? `: ${body.detail}` : '';
 }
 
 type Words = { message: string; temporary: boolean };
@@ -252,7 +252,7 @@ function noReplyWords(message: string): string {
 }
 
 const seconds = (ms: number) => Math.round(ms / 1000);
-const detailText = (body: unknown) => (isRecord(body) && typeof body.detail === 'string' ? body.detail : '');
+const detailText = (body: unknown) => (isPlainObject(body) && typeof body.detail === 'string' ? body.detail : '');
 
 const STAFF_WORDS: { [K in SyncProblemKind]: (d: ProblemDetails[K], message: string) => string } = {
   'no-reply': (_, message) => noReplyWords(message),

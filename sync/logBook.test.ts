@@ -2,9 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { KeyUnavailableError, createNobleCipher, memoryKeySource, type RecordCipher } from '../store/persistenceCipher';
-import { MAX_VALUE_CHARS, createMemoryRecordStore, type RecordStore } from '../store/recordStore';
-import { createSqliteRecordStore } from '../testing/sqliteRecordStore';
+import { KeyUnavailableError, createNobleCipher, memoryKeySource, type ValueCipher } from '../store/persistedState/cipher';
+import { MAX_VALUE_CHARS, createMemoryDatabase, type KeyValueDatabase } from '../store/keyValueDatabase';
+import { createSqliteDatabase } from '../testing/sqliteDatabase';
 import {
   CRASH_REPORT_LINE,
   LOG_BOOK_KEY,
@@ -17,7 +17,7 @@ import {
   type LogEntry,
 } from './logBook';
 
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { eventTicketState, makeEvent, makePurchase, makeState, makeTicket } from '../testing/fixtures';
 import { createGuestDataMask } from './guestDataMask';
 
@@ -34,12 +34,12 @@ function quietConsole() {
   };
 }
 
-function phone(storage: RecordStore = createMemoryRecordStore(), cipher: RecordCipher = createNobleCipher(memoryKeySource(), random)) {
+function phone(storage: KeyValueDatabase = createMemoryDatabase(), cipher: ValueCipher = createNobleCipher(memoryKeySource(), random)) {
   const open = () => createLogBook(storage, cipher, { secrets: () => [TOKEN, SECRET], writeDelayMs: 0 });
   return { storage, cipher, open };
 }
 
-async function storedText(storage: RecordStore, cipher: RecordCipher): Promise<string> {
+async function storedText(storage: KeyValueDatabase, cipher: ValueCipher): Promise<string> {
   const sealed = await storage.get(LOG_BOOK_KEY);
   if (sealed === null) throw new Error('nothing stored');
   return cipher.open(sealed, LOG_BOOK_KEY);
@@ -50,7 +50,7 @@ describe('the log book', () => {
     const dir = mkdtempSync(join(tmpdir(), 'log-book-'));
     const cipher = createNobleCipher(memoryKeySource(), random);
     try {
-      const first = createSqliteRecordStore(join(dir, 'records.db'));
+      const first = createSqliteDatabase(join(dir, 'records.db'));
       const book = createLogBook(first, cipher, { writeDelayMs: 0 });
       const target = quietConsole();
       const untap = installLogTap(book, target);
@@ -66,7 +66,7 @@ describe('the log book', () => {
       book.close();
       first.close();
 
-      const again = createSqliteRecordStore(join(dir, 'records.db'));
+      const again = createSqliteDatabase(join(dir, 'records.db'));
       const restarted = createLogBook(again, cipher);
       await restarted.restored;
       expect(restarted.status()).toEqual({ read: 'read', writeFailed: false });
@@ -172,7 +172,7 @@ describe('the log book', () => {
     expect(restarted.entries().map((e) => e.text)).toEqual(['before the restart', 'after the restart']);
   });
 
-  it.each<[string, (cipher: RecordCipher) => Promise<string>]>([
+  it.each<[string, (cipher: ValueCipher) => Promise<string>]>([
     ['not sealed at all', async () => 'plain text'],
     ['sealed, but not JSON', (cipher) => cipher.seal('{"format":1,', LOG_BOOK_KEY)],
     ['sealed JSON of another form', (cipher) => cipher.seal(JSON.stringify({ entries: 'none' }), LOG_BOOK_KEY)],
@@ -205,14 +205,14 @@ describe('the log book', () => {
     const before = await storage.get(LOG_BOOK_KEY);
 
     let failing = true;
-    const flakyStorage: RecordStore = {
+    const flakyStorage: KeyValueDatabase = {
       ...storage,
       get: async (key) => {
         if (failing && fault === 'store') throw new Error('disk I/O error');
         return storage.get(key);
       },
     };
-    const flakyCipher: RecordCipher = {
+    const flakyCipher: ValueCipher = {
       seal: (plain, context) => cipher.seal(plain, context),
       open: async (sealed, context) => {
         if (failing && fault === 'key') throw new KeyUnavailableError(new Error('device locked'));
@@ -236,9 +236,9 @@ describe('the log book', () => {
   });
 
   it('notes a failed write and clears the note once a write lands', async () => {
-    const base = createMemoryRecordStore();
+    const base = createMemoryDatabase();
     let fail = true;
-    const storage: RecordStore = {
+    const storage: KeyValueDatabase = {
       ...base,
       write: async (batch) => {
         if (fail) throw new Error('database or disk is full');

@@ -1,12 +1,12 @@
 // The last warnings and errors of the app's log, kept on the device so that a
-// diagnosis after a restart still has them: sealed like the record, one value
+// diagnosis after a restart still has them: sealed like the persisted state, one value
 // under its own key, secrets masked before a line is kept. Plain TypeScript:
 // runs in Node.
 
-import { KeyUnavailableError, type RecordCipher } from '../store/persistenceCipher';
-import { MAX_VALUE_CHARS, type RecordStore } from '../store/recordStore';
+import { KeyUnavailableError, type ValueCipher } from '../store/persistedState/cipher';
+import { MAX_VALUE_CHARS, type KeyValueDatabase } from '../store/keyValueDatabase';
 import { CRASH_REPORT_LINE, errorText, maskSecrets } from '../log/log';
-import { isRecord } from '../state/maps';
+import { isPlainObject } from '../state/maps';
 import { timings } from '../state/timings';
 import { createBookWriter } from './logBookWriter';
 
@@ -89,7 +89,7 @@ function isEntry(value: unknown): value is LogEntry {
 /** The stored lines from their opened text; throws when it is not the book's form. */
 function parseLogBook(text: string): LogEntry[] {
   const value: unknown = JSON.parse(text);
-  if (!isRecord(value) || value.format !== FORMAT || !Array.isArray(value.entries)) {
+  if (!isPlainObject(value) || value.format !== FORMAT || !Array.isArray(value.entries)) {
     throw new Error('not a stored log');
   }
   if (!value.entries.every(isEntry)) throw new Error('stored log holds a malformed line');
@@ -128,7 +128,7 @@ export function encodeLogBook(entries: readonly LogEntry[]): string {
 }
 
 /** The stored lines; or, when there are none to take, whether none were there, they did not open, or the store failed. */
-async function readStoredLines(storage: RecordStore, cipher: RecordCipher): Promise<LogEntry[] | 'none' | 'unreadable' | 'failed'> {
+async function readStoredLines(storage: KeyValueDatabase, cipher: ValueCipher): Promise<LogEntry[] | 'none' | 'unreadable' | 'failed'> {
   let sealed: string | null;
   try {
     sealed = await storage.get(LOG_BOOK_KEY);
@@ -204,7 +204,7 @@ function remasked(entries: LogEntry[], mask: (text: string) => string): LogEntry
   return changed ? again : entries;
 }
 
-export function createLogBook(storage: RecordStore | null, cipher: RecordCipher | null, options: LogBookOptions = {}): LogBook {
+export function createLogBook(storage: KeyValueDatabase | null, cipher: ValueCipher | null, options: LogBookOptions = {}): LogBook {
   const now = options.now ?? (() => new Date());
   const mask = options.mask ?? ((text: string) => maskSecrets(text, options.secrets?.() ?? []));
   const delay = options.writeDelayMs ?? timings.logBook.writeDelayMs;

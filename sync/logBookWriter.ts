@@ -1,9 +1,9 @@
-// The writing of the log book: under its own key in the record store, sealed,
+// The writing of the log book: under its own key in the key-value database, sealed,
 // a pause after a change (none for a crash), again after a failed write, one
 // write at a time. Plain TypeScript: runs in Node.
 
-import type { RecordCipher } from '../store/persistenceCipher';
-import type { RecordStore } from '../store/recordStore';
+import type { ValueCipher } from '../store/persistedState/cipher';
+import type { KeyValueDatabase } from '../store/keyValueDatabase';
 import { timings } from '../state/timings';
 
 /** What the writer needs of the book: its text, and whether it may be written now. */
@@ -15,7 +15,7 @@ type BookToWrite = {
   written(ok: boolean): void;
 };
 
-export function createBookWriter(storage: RecordStore, cipher: RecordCipher, key: string, book: BookToWrite) {
+export function createBookWriter(storage: KeyValueDatabase, cipher: ValueCipher, key: string, book: BookToWrite) {
   let closed = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let writing: Promise<void> = Promise.resolve();

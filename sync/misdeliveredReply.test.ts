@@ -4,7 +4,7 @@
 // the server holds.
 
 import type { RunningServer } from '../server/src/index';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { ticketValues } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
 import { replayedReplies } from '../testing/heldReplies';

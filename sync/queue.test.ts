@@ -11,7 +11,7 @@ import {
   type QueuedAction,
   receiveEvent,
 } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { makeTicket } from '../testing/fixtures';
 import {
   increaseOccupancyOffset,

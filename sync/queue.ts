@@ -16,7 +16,8 @@ import {
   type QueuedAction,
 } from '../state/actions';
 import type { AppDispatch } from '../state/dispatch';
-import type { AppState, EventRecord, TimerHandle } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TimerHandle } from '../state/recordTypes';
 import { Api, type ChangeOptions } from './api';
 import { noteDelivered } from './deliveredJournal';
 import { fetchOccupancyOffset, fetchTickets } from './downloads';

@@ -1,9 +1,9 @@
 import { makeStore, type MadeStore } from '../store/makeStore';
-import { createMemoryStorage } from '../store/persistence';
-import { createNobleCipher, memoryKeySource } from '../store/persistenceCipher';
+import { createMemoryStorage } from '../store/persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../store/persistedState/cipher';
 import type { RunningServer } from '../server/src/index';
 import { deleteEvent } from '../state/actions';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { selectStoredListSync } from '../state/selectors';
 import { ticketEntries } from '../state/ticketMap';
 import { setStore } from '../store/storeHolder';
@@ -44,7 +44,7 @@ it('changes queued offline are kept in the persisted record and sent after a res
   first.store.dispatch(stopBackgroundSync());
   expect(storage.entries.get('root')).not.toContain(event.scanner_token_string);
 
-  // Second run, from the stored record only.
+  // Second run, from the persisted state only.
   setApiConfig({ baseUrl: server.url });
   const second = makeRecordingStore(undefined, { storage, cipher, throttle: 0 });
   await second.restored;

@@ -1,7 +1,8 @@
 import type { QueuedAction } from '../state/actions';
 import type { AppDispatch } from '../state/dispatch';
-import { isRecord } from '../state/maps';
-import type { AppState, TicketRecord } from '../state/records';
+import { isPlainObject } from '../state/maps';
+import type { AppState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { Api } from './api';
 import { ticketDownloadEnded, ticketDownloadStarted } from './deliveredJournal';
 import { fetchFullTickets, fetchTickets } from './downloads';
@@ -31,7 +32,7 @@ async function settledByOwnList(entry: QueuedAction, dispatch: AppDispatch, getS
         // read whatever the status: a reply left unread holds its connection
         const text = await response.text();
         const body: unknown = response.status >= 200 && response.status < 300 ? JSON.parse(text) : null;
-        return Array.isArray(body) && body.every((t) => isRecord(t) && typeof t.qr_string === 'string') ? (body as TicketRecord[]) : null;
+        return Array.isArray(body) && body.every((t) => isPlainObject(t) && typeof t.qr_string === 'string') ? (body as TicketRecord[]) : null;
       },
       () => syncFailure('download-timed-out', { what: 'ticket download', limitMs: timings.downloads.ticketsMs }),
     );

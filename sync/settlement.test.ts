@@ -6,7 +6,7 @@
 
 import type { RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
-import type { EventRecord, TicketRecord } from '../state/records';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { selectIsOnline, selectUnconfirmedCount } from '../state/selectors';
 import { setApiConfig } from './apiConfig';
 import { fetchTickets } from './downloads';

@@ -6,7 +6,8 @@ import {
   type QueuedAction,
 } from '../state/actions';
 import type { AppDispatch } from '../state/dispatch';
-import type { AppState, Identifier, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { Identifier, TicketRecord } from '../state/recordTypes';
 import { noteDelivered, ticketDownloadsStarted } from './deliveredJournal';
 
 // A change whose reply was not the scanner API's word ("sent, not

@@ -1,6 +1,6 @@
 import type { ThunkAction, UnknownAction } from '@reduxjs/toolkit';
 
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 
 // Store operations of the sync layer: functions of the store's dispatch
 // (AppDispatch) and state reader, dispatched like actions.

@@ -3,7 +3,7 @@
 // Memory only, per store (its state reader).
 
 import { keyOf } from '../state/maps';
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/recordTypes';
 
 /**
  * `whole`: a whole list was asked for (it says nothing of the changes since);

@@ -2,7 +2,9 @@ import * as fc from 'fast-check';
 
 import { ticketMapFrom } from '../state/ticketMap';
 import { makeTicket } from '../testing/fixtures';
-import { decodeInPieces, fingerprintOf, keepHeldRecords, parseJsonInPieces, readTicketReply, rememberTicketReply, replyLimits, sameJson } from './ticketReply';
+import { keepHeldRecords, readTicketReply, rememberTicketReply } from './ticketReply';
+import { decodeInPieces, fingerprintOf, parseJsonInPieces, replyLimits } from './replyPieces';
+import { sameJson } from '../state/sameJson';
 
 const noPause = () => Promise.resolve();
 const saved = { ...replyLimits };

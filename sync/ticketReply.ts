@@ -19,14 +19,11 @@
 // natively), the browser as bytes, so a body is never decoded whole there
 // (a 92 MB string at every background run brought long garbage collections).
 
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
 import { decodeInPieces, defaultYield, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
-
-export { sameJson } from '../state/sameJson';
-export { decodeInPieces, fingerprintOf, parseJsonInPieces, replyLimits } from './replyPieces';
 
 /** A body as read: its text, or its bytes (UTF-8). */
 type Body = string | Uint8Array;

@@ -1,6 +1,7 @@
 import { makeTicket } from '../testing/fixtures';
 import { nodeTextDigest } from '../testing/nodeTextDigest';
-import { readTicketReply, rememberTicketReply, replyLimits, setTextDigest } from './ticketReply';
+import { readTicketReply, rememberTicketReply, setTextDigest } from './ticketReply';
+import { replyLimits } from './replyPieces';
 
 // A large text body (the phones') is known unchanged by its digest: the
 // phone's native SHA-256, here Node's.

@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 
 import type { RunningServer } from '../server/src/index';
 import { receiveEvent } from '../state/actions';
-import type { EventRecord, Identifier } from '../state/records';
+import type { EventRecord, Identifier } from '../state/recordTypes';
 import { useEvent, useUpdateEvent } from './useEvent';
 import { makeRecordingStore, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 

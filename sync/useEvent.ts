@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectEvent } from '../state/selectors';
-import type { EventRecord, Identifier } from '../state/records';
+import type { EventRecord, Identifier } from '../state/recordTypes';
 import { refreshEvent } from './downloads';
 
 /** Refreshes the stored event when the screen opens and when its id or tokens change. */

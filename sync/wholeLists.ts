@@ -7,7 +7,7 @@
 // count. Memory only: a start begins with none.
 
 import { keyOf } from '../state/maps';
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/recordTypes';
 import { ticketEntryGeneration } from '../store/entryGenerations';
 
 const applied = new WeakMap<() => unknown, Map<string, number>>();

@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { AppDispatch } from '../state/dispatch';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { stopBackgroundSync } from '../sync/queue';
 
 /**

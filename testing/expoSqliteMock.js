@@ -1,4 +1,4 @@
-// expo-sqlite's surface that platform/recordStore.ts uses, over a real
+// expo-sqlite's surface that platform/keyValueDatabase.ts uses, over a real
 // SQLite database in memory (better-sqlite3): Jest has no phone to run the
 // native module on, but the SQL is the phone's.
 const Database = require('better-sqlite3');

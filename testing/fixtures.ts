@@ -1,16 +1,8 @@
 // Shared test fixtures. Builders return fresh records on every call, so a test
 // may change what it gets without touching other tests.
 
-import type {
-  AppState,
-  BackgroundSyncState,
-  EventRecord,
-  EventTicketState,
-  PermissionEntry,
-  PermissionKey,
-  PurchaseRecord,
-  TicketRecord,
-} from '../state/records';
+import type { AppState, BackgroundSyncState, EventTicketState } from '../state/appState';
+import type { EventRecord, PermissionEntry, PermissionKey, PurchaseRecord, TicketRecord } from '../state/recordTypes';
 import { ticketEntries, ticketMapFrom, type TicketMap } from '../state/ticketMap';
 
 export const DEVICE_ID = '0f8fad5b-d9cb-469f-a165-70867728950e';

@@ -12,7 +12,7 @@ import { Provider } from 'react-redux';
 
 import { makeStore } from '../store/makeStore';
 import { setStore, type RegisteredStore } from '../store/storeHolder';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 
 export type TestStore = ReturnType<typeof makeStore>['store'];
 

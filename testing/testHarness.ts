@@ -7,7 +7,8 @@ import { makeStore, type MakeStoreOptions } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
 import { startServer, type RunningServer } from '../server/src/index';
 import type { AppAction } from '../state/actions';
-import type { AppState, EventRecord, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { makeState, makeTicket } from './fixtures';
 import { resetApiConfig, setApiConfig } from '../sync/apiConfig';
 

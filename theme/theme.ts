@@ -5,9 +5,6 @@ import { Dimensions, type ImageSourcePropType } from 'react-native';
 
 import type { FontFiles } from './fonts';
 
-// Kept in its own plain module so logic that runs in Node (validation) can use the colours.
-export { Palette } from './palette';
-
 type WindowSize = { width: number; height: number };
 type LayoutMetricsRecord = { window: WindowSize; isTallDevice: boolean };
 

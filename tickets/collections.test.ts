@@ -2,9 +2,11 @@ import * as fc from 'fast-check';
 
 import { MARK_TICKET_AS_USED, receiveEvent, requestTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
+import { assignAppendix, sortByName, sortByUsedAt, used } from './derivation';
 import { DEVICE_ID, OTHER_DEVICE_ID, emptyState, makeEvent, makePurchase, makeState, makeTicket, purchaseOfThree } from '../testing/fixtures';
-import { assignAppendix, selectTicketCollections, sortByName, sortByUsedAt, used } from './collections';
+import { selectTicketCollections } from './collections';
 
 const EVENT = makeEvent();
 

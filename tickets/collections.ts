@@ -1,12 +1,8 @@
 import { keyOf, ownValue } from '../state/maps';
-import type { AppState, EventTicketState, Identifier } from '../state/records';
+import type { AppState, EventTicketState } from '../state/appState';
+import type { Identifier } from '../state/recordTypes';
 import type { TicketCollections } from './derivation';
 import { deriveChunkedCollections, deriveCollections, type ChunkedCollections, type CollectionsCache } from './incremental';
-
-export { assignAppendix, sortByName, sortByUsedAt, used } from './derivation';
-export type { TicketCollections, TicketCopy } from './derivation';
-export type { ChunkedCollections } from './incremental';
-export { TicketList } from './ticketList';
 
 // An event without an entry reads as one that holds no tickets and is not fetching.
 const NO_ENTRY: EventTicketState = {};
@@ -34,7 +30,7 @@ export function selectTicketCollections(state: AppState, eventId: Identifier): T
  * what the list screens and the counts read. The same lists as
  * `selectTicketCollections` gives, under the same rule of identity.
  */
-export function selectTicketLists(state: AppState, eventId: Identifier): ChunkedCollections {
+export function selectChunkedCollections(state: AppState, eventId: Identifier): ChunkedCollections {
   const key = keyOf(eventId);
   const held = ownValue(state.tickets, key);
   return deriveChunkedCollections(cacheOf(key), held ?? NO_ENTRY, held !== undefined, state.settings?.device_id);

@@ -1,5 +1,6 @@
 import { defineMembers, keyOf } from '../state/maps';
-import type { EventTicketState, PurchaseRecord, TicketRecord } from '../state/records';
+import type { EventTicketState } from '../state/appState';
+import type { PurchaseRecord, TicketRecord } from '../state/recordTypes';
 import { ticketValues } from '../state/ticketMap';
 import { sameJson } from '../state/sameJson';
 import { isRedeemedOnThisDevice } from './redemption';

@@ -2,7 +2,8 @@ import * as ticketMap from '../state/ticketMap';
 import { DEVICE_ID, makeEvent, makePurchase, makeState, makeTicket, OTHER_DEVICE_ID } from '../testing/fixtures';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { doorRows, doorSeries, NO_NAME, nextDropAfter, RECENT_WINDOW_MS, recentCount, selectDoorTally, THIS_PHONE } from './doorEntries';
 import { ScreenTexts } from '../screens/components/texts';
 

@@ -6,7 +6,8 @@
 
 import { bucketStart, ENTRY_BUCKET_MS, heldCount } from '../state/manualEntries';
 import { keyOf, ownValue } from '../state/maps';
-import type { AppState, Identifier, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { Identifier, TicketRecord } from '../state/recordTypes';
 import { codesChangedSince } from '../state/replacedMembers';
 import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { isDemoTicket, used } from './derivation';

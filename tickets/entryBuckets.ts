@@ -1,5 +1,5 @@
 import { bucketStart, ENTRY_BUCKET_MS, heldCount } from '../state/manualEntries';
-import type { KeyedMap } from '../state/records';
+import type { KeyedMap } from '../state/recordTypes';
 
 // The overview's entries chart: admissions per quarter hour, from the held
 // tickets' use times and this phone's "+" presses of the manual counter.

@@ -1,5 +1,5 @@
 import { setPhoneLocaleForTests } from './locale';
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { eventDateText, eventTimeText } from './eventTimes';
 
 beforeAll(() => setPhoneLocaleForTests('de'));

@@ -1,4 +1,4 @@
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { formatDate, formatTime } from './validation';
 
 export function eventDateText(event: Pick<EventRecord, 'start_time'>): string {

@@ -8,11 +8,12 @@ import {
   requestTickets,
 } from '../state/actions';
 import { rootReducer } from '../state/reducers';
-import type { AppState, TicketRecord } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { ticketValues } from '../state/ticketMap';
 import { DEVICE_ID, OTHER_DEVICE_ID, makeEvent, makeState, makeTicket } from '../testing/fixtures';
-import { selectTicketCollections, type TicketCollections } from './collections';
-import { deriveLists, usedOnThisDevice } from './derivation';
+import { selectTicketCollections } from './collections';
+import { deriveLists, usedOnThisDevice, type TicketCollections } from './derivation';
 
 const LISTS = ['allTickets', 'unusedTickets', 'usedTickets', 'usedTicketsByThisDevice'] as const;
 

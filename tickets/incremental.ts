@@ -1,6 +1,7 @@
 import { keyOf } from '../state/maps';
 import { changesBetween } from '../state/replacedMembers';
-import type { EventTicketState, TicketRecord } from '../state/records';
+import type { EventTicketState } from '../state/appState';
+import type { TicketRecord } from '../state/recordTypes';
 import { compareInMapOrder, type TicketMap } from '../state/ticketMap';
 import {
   buyerNameKey,
@@ -19,14 +20,14 @@ import {
   type TicketCopy,
 } from './derivation';
 import { isRedeemedOnThisDevice } from './redemption';
-import { TicketList, type TicketListBuilder } from './ticketList';
+import { ChunkedList, type TicketListBuilder } from './chunkedList';
 
 /** The lists of an event in chunks: what the screens read by index and count. */
 export type ChunkedCollections = {
-  allTickets: TicketList<TicketCopy>;
-  unusedTickets: TicketList<TicketCopy>;
-  usedTickets: TicketList<TicketCopy>;
-  usedTicketsByThisDevice: TicketList<TicketCopy>;
+  allTickets: ChunkedList<TicketCopy>;
+  unusedTickets: ChunkedList<TicketCopy>;
+  usedTickets: ChunkedList<TicketCopy>;
+  usedTicketsByThisDevice: ChunkedList<TicketCopy>;
 };
 type ChunkedLists = Omit<ChunkedCollections, 'usedTicketsByThisDevice'>;
 
@@ -204,7 +205,7 @@ function applyAddition(work: Working, ticket: TicketRecord): void {
   insertIntoLists(work, added);
 }
 
-type Derived = { lists: ChunkedLists; byDevice?: TicketList<TicketCopy> };
+type Derived = { lists: ChunkedLists; byDevice?: ChunkedList<TicketCopy> };
 
 /**
  * The new lists built from the previous ones when the reducer noted which
@@ -252,7 +253,7 @@ const mapOfList = new WeakMap<object, TicketMap>();
  * The store records of the purchase group of this held ticket in the given
  * allTickets list (empty when the ticket is not listed), in list order.
  */
-export function purchaseGroupOf(allTickets: readonly TicketCopy[] | TicketList<TicketCopy>, ticket: TicketRecord): readonly TicketRecord[] {
+export function purchaseGroupOf(allTickets: readonly TicketCopy[] | ChunkedList<TicketCopy>, ticket: TicketRecord): readonly TicketRecord[] {
   const code = keyOf(ticket.qr_string);
   const map = mapOfList.get(allTickets);
   const list = indexed(allTickets);
@@ -289,7 +290,7 @@ function collectionsOf(chunked: ChunkedCollections, noTickets: boolean, items: T
 }
 
 function chunkedLists(lists: Lists): ChunkedLists {
-  return { allTickets: TicketList.from(lists.allTickets), unusedTickets: TicketList.from(lists.unusedTickets), usedTickets: TicketList.from(lists.usedTickets) };
+  return { allTickets: ChunkedList.from(lists.allTickets), unusedTickets: ChunkedList.from(lists.unusedTickets), usedTickets: ChunkedList.from(lists.usedTickets) };
 }
 
 /** The event's lists in chunks, derived as for `deriveCollections` (the same cache, the same lists). */
@@ -327,7 +328,7 @@ export function deriveCollections(
   }
 
   let lists = cache.lists;
-  let byDevice: TicketList<TicketCopy> | undefined;
+  let byDevice: ChunkedList<TicketCopy> | undefined;
   if (!lists || cache.entry !== entry) {
     const derived = entry.items ? deriveIncrementally(cache, entry.items, deviceId) : undefined;
     if (derived) {
@@ -339,7 +340,7 @@ export function deriveCollections(
   }
   const chunked: ChunkedCollections = {
     ...lists,
-    usedTicketsByThisDevice: byDevice ?? TicketList.from(usedOnThisDevice(lists.usedTickets.toArray(), deviceId)),
+    usedTicketsByThisDevice: byDevice ?? ChunkedList.from(usedOnThisDevice(lists.usedTickets.toArray(), deviceId)),
   };
   const result = collectionsOf(chunked, hasEntry && entry.items == null, entry.items);
   cache.entry = entry;

@@ -1,5 +1,6 @@
 import { keyOf, mapKeys, ownValue } from '../state/maps';
-import type { AppState, EventRecord, Identifier } from '../state/records';
+import type { AppState } from '../state/appState';
+import type { EventRecord, Identifier } from '../state/recordTypes';
 
 /**
  * The first other event held on this phone (in the event list's order) whose

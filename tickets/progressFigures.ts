@@ -1,4 +1,4 @@
-import type { EventRecord } from '../state/records';
+import type { EventRecord } from '../state/recordTypes';
 import { TicketTexts } from './texts';
 
 // Whole percent, halves rounded up; multiplying first keeps exact halves exact

@@ -1,4 +1,4 @@
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { NO_PURCHASE, purchaseGroupKey } from './derivation';
 
 // Grouped by the same key as the ticket lists; tickets without a purchase id belong to no group here.

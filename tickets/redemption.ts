@@ -1,4 +1,4 @@
-import { OWN_DEVICE_MARKER, type TicketRecord } from '../state/records';
+import { OWN_DEVICE_MARKER, type TicketRecord } from '../state/recordTypes';
 
 /**
  * Whether the ticket's last use was made on this phone: its scanner carries the

@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { makePurchase, makeTicket } from '../testing/fixtures';
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { assignAppendix } from './derivation';
 import { searchTickets, withLevenshtein } from './search';
 

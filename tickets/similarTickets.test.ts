@@ -1,5 +1,5 @@
 import { makePurchase, makeTicket } from '../testing/fixtures';
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { assignAppendix } from './derivation';
 import { similarTickets } from './similarTickets';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/recordTypes';
 import { useAppSelector } from '../store/hooks';
 import { nextDropAfter, recentCount, selectDoorTally, type DoorTally } from './doorEntries';
 

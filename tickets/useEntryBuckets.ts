@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { useAppSelector } from '../store/hooks';
 import { bucketStart, ENTRY_BUCKET_MS } from '../state/manualEntries';
-import type { Identifier } from '../state/records';
+import type { Identifier } from '../state/recordTypes';
 import { selectManualEntries } from '../state/selectors';
 import { entriesPerQuarterHour, type EntryBucket } from './entryBuckets';
 import { useTicketsHook } from './useTicketCollections';

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 
 import { makeStore } from '../store/makeStore';
 import { INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_USED, receiveEvent } from '../state/actions';
-import type { AppState } from '../state/records';
+import type { AppState } from '../state/appState';
 import { makeEvent, makeState, purchaseOfThree } from '../testing/fixtures';
 import { useOccupancyOffset, useTicketsHook } from './useTicketCollections';
 

@@ -2,8 +2,9 @@ import { useMemo } from 'react';
 
 import { useAppSelector } from '../store/hooks';
 import { selectOccupancyOffset } from '../state/selectors';
-import type { Identifier } from '../state/records';
-import { selectTicketCollections, selectTicketLists, type ChunkedCollections } from './collections';
+import type { Identifier } from '../state/recordTypes';
+import type { ChunkedCollections } from './incremental';
+import { selectTicketCollections, selectChunkedCollections } from './collections';
 import type { TicketCollections } from './derivation';
 
 export function useTicketsHook(eventId: Identifier): TicketCollections {
@@ -11,8 +12,8 @@ export function useTicketsHook(eventId: Identifier): TicketCollections {
 }
 
 /** The same lists in chunks: read by index and counted without copying a list. */
-export function useTicketLists(eventId: Identifier): ChunkedCollections {
-  return useAppSelector((state) => selectTicketLists(state, eventId));
+export function useChunkedCollections(eventId: Identifier): ChunkedCollections {
+  return useAppSelector((state) => selectChunkedCollections(state, eventId));
 }
 
 /** A one-element list: the event's manual entry count, 0 when none is held. */

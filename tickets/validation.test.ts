@@ -2,7 +2,7 @@ import { Settings } from 'luxon';
 
 import { makeStore } from '../store/makeStore';
 import { setStore } from '../store/storeHolder';
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { DEVICE_ID, OTHER_DEVICE_ID, makeState, makeTicket } from '../testing/fixtures';
 import { setPhoneLocaleForTests } from './locale';
 import { formatDate, formatTime, validateTicket, validateTicketForScanOut } from './validation';

@@ -2,7 +2,7 @@ import { DateTime } from 'luxon';
 
 import { Palette } from '../theme/palette';
 import { getStore } from '../store/storeHolder';
-import type { TicketRecord } from '../state/records';
+import type { TicketRecord } from '../state/recordTypes';
 import { phoneLocale } from './locale';
 import { isRedeemedOnThisDevice } from './redemption';
 import { TicketTexts } from './texts';

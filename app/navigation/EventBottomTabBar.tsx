@@ -3,7 +3,8 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Image, type ImageSourcePropType, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FontNames, Images, Palette } from '../../theme/theme';
+import { FontNames, Images } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
 import { AppTexts } from '../texts';
 import type { EventParams } from '../../screens/navigationTypes';
 import { focusMoves } from '../../platform/focus';

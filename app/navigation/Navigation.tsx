@@ -4,8 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AlertHost } from '../../platform/alert';
 import { backButtonOptions } from '../../platform/backButton';
 import { linking } from '../../platform/linking';
-import { Schemes, type SchemeName } from '../../theme/palette';
-import { Palette } from '../../theme/theme';
+import { Palette, Schemes, type SchemeName } from '../../theme/palette';
 import { useSchemeName } from '../../theme/useTheme';
 import {
   AddEventScreen,

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, type ReactNode } from 'react';
 
 import { TabScene } from '../../platform/tabScene';
-import { Palette } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
 import { EventBottomTabBar } from './EventBottomTabBar';
 import { EventOverviewScreen, TicketListScreen, TicketScannerScreen } from './screens';
 import type { EventParams, EventTabParamList, MainStackParamList } from '../../screens/navigationTypes';

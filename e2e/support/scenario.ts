@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { RecordedRequest, RouteName, RunningServer } from '../../server/src';
-import type { EventRecord, TicketRecord } from '../../state/records';
+import type { EventRecord, TicketRecord } from '../../state/recordTypes';
 import { makeEvent, makeTicket, purchaseOfThree, ticketOutsideWindow } from '../../testing/fixtures';
 import type { Shot } from './fakeCamera';
 import type { Phone } from './journey';
@@ -111,7 +111,7 @@ export async function reopenScannerCamera(page: Page): Promise<void> {
 }
 
 /**
- * What the app has stored in the browser (IndexedDB): the record and how many
+ * What the app has stored in the browser (IndexedDB): the persisted state and how many
  * values it holds, as one text that changes with every write.
  */
 function storedSignature(page: Page): Promise<string | null> {
@@ -144,7 +144,7 @@ function storedSignature(page: Page): Promise<string | null> {
 /**
  * The app writes its state shortly after each change (there is no shutdown
  * step), so a reload right after a change may come before the write. Waits
- * until the stored record and ticket lists have stopped changing.
+ * until the persisted state and the stored lists have stopped changing.
  */
 export async function untilSaved(page: Page, { steadyMs = 600, timeoutMs = 10_000 } = {}): Promise<void> {
   let last = await storedSignature(page);

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { FontNames, Palette } from '../../theme/theme';
+import { FontNames } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
 import { ScreenTexts } from './texts';
 
 type Props = {

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
-import type { Identifier } from '../../state/records';
+import type { Identifier } from '../../state/recordTypes';
 import { selectUnconfirmedCount } from '../../state/selectors';
 import { selectAccessRefused } from '../../sync/deliveryStatus';
 import { SyncTexts } from '../../sync/texts';

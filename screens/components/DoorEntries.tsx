@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import type { Identifier } from '../../state/records';
+import type { Identifier } from '../../state/recordTypes';
 import { selectScannerName } from '../../state/selectors';
 import { useAppSelector } from '../../store/hooks';
 import { FontNames } from '../../theme/theme';

@@ -2,9 +2,9 @@ import { useMemo, useState } from 'react';
 import { Pressable, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
-import { FontNames, LayoutMetrics, Palette } from '../../theme/theme';
-import { DoorLineColors } from '../../theme/palette';
-import type { Identifier } from '../../state/records';
+import { FontNames, LayoutMetrics } from '../../theme/theme';
+import type { Identifier } from '../../state/recordTypes';
+import { DoorLineColors, Palette } from '../../theme/palette';
 import { selectManualEntries, selectScannerName } from '../../state/selectors';
 import { useAppSelector } from '../../store/hooks';
 import { doorSeries, type DoorSeries } from '../../tickets/doorEntries';

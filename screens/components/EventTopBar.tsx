@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontNames, Palette } from '../../theme/theme';
-import type { EventRecord } from '../../state/records';
+import { FontNames } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
+import type { EventRecord } from '../../state/recordTypes';
 import { eventDateText, eventTimeText } from '../../tickets/eventTimes';
 
 type Props = { event: EventRecord };

@@ -2,8 +2,9 @@ import { Text, View } from 'react-native';
 
 import { useAppSelector } from '../../store/hooks';
 import { selectIsOnline } from '../../state/selectors';
-import { FontNames, Palette } from '../../theme/theme';
-import type { Identifier } from '../../state/records';
+import { FontNames } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
+import type { Identifier } from '../../state/recordTypes';
 import { themedStyles } from '../../theme/useTheme';
 import { ScreenTexts } from './texts';
 import { useAnnouncedChange } from './useAnnouncedChange';

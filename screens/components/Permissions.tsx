@@ -4,7 +4,7 @@ import { useAppSelector } from '../../store/hooks';
 import { selectScannerName } from '../../state/selectors';
 import { FontNames, Images } from '../../theme/theme';
 import { visiblePermissions } from '../../state/permissions';
-import type { EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/recordTypes';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';
 

@@ -1,7 +1,7 @@
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { FontNames, Images } from '../../theme/theme';
-import type { EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/recordTypes';
 import { roundBadge } from './roundBadge';
 import { ScreenTexts } from './texts';
 import { themedStyles } from '../../theme/useTheme';

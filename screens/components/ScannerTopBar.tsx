@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FontNames, LayoutMetrics, Palette } from '../../theme/theme';
+import { FontNames, LayoutMetrics } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
 import { fillPercent } from '../../tickets/progressFigures';
 import { isPermissionEnabled } from '../../state/permissions';
-import type { EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/recordTypes';
 
 type Props = {
   usedTicketCount: number;

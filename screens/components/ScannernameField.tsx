@@ -1,6 +1,6 @@
 import { TextInput } from 'react-native';
 
-import { Palette } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
 import { ScreenTexts } from './texts';
 import { themedStyles, useColors } from '../../theme/useTheme';
 

@@ -2,8 +2,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Alert } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src/index';
-import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED } from '../../state/actions';
-import type { EventRecord, QueuedAction } from '../../state/records';
+import {
+  DECREASE_OCCUPANCY_OFFSET,
+  INCREASE_OCCUPANCY_OFFSET,
+  MARK_TICKET_AS_UNUSED,
+  MARK_TICKET_AS_USED,
+  type QueuedAction,
+} from '../../state/actions';
+import type { EventRecord } from '../../state/recordTypes';
 import { resetApiConfig, setApiConfig } from '../../sync/apiConfig';
 import { fetchTickets } from '../../sync/downloads';
 import { sync } from '../../sync/queue';

@@ -5,7 +5,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { selectIsOnline, selectQueueLength } from '../../state/selectors';
 import { alert } from '../../platform/alert';
 import { FontNames, Images } from '../../theme/theme';
-import type { EventRecord } from '../../state/records';
+import type { EventRecord } from '../../state/recordTypes';
 import { sync } from '../../sync/queue';
 import { roundBadge } from './roundBadge';
 import { DeliveryNotice } from './DeliveryNotice';

@@ -1,7 +1,8 @@
 import { Text, View } from 'react-native';
 
-import type { TicketRecord } from '../../state/records';
-import { FontNames, Glyphs, LayoutMetrics, Palette } from '../../theme/theme';
+import type { TicketRecord } from '../../state/recordTypes';
+import { Palette } from '../../theme/palette';
+import { FontNames, Glyphs, LayoutMetrics } from '../../theme/theme';
 import { themedStyles } from '../../theme/useTheme';
 import { buyerLine, ownerLabel, seatText } from '../../tickets/ticketTexts';
 import { ScreenTexts } from './texts';

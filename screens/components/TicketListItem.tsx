@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { EventRecord } from '../../state/records';
-import type { TicketCopy } from '../../tickets/collections';
+import type { EventRecord } from '../../state/recordTypes';
+import type { TicketCopy } from '../../tickets/derivation';
 import { MAX_SYMBOLS, SYMBOLS_PER_ROW, inRowsOfFive, listSecondLine, ownerLabel } from '../../tickets/ticketTexts';
 import { TicketSymbol } from './TicketSymbol';
 import { FontNames } from '../../theme/theme';

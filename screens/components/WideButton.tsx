@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { FontNames, Palette } from '../../theme/theme';
+import { FontNames } from '../../theme/theme';
+import { Palette } from '../../theme/palette';
 
 type Props = { label: string; enabled: boolean; onPress: () => void };
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { BadRequestError, decodeHeaderText, parseRawUrl, queryValue, type QueryPair } from './encoding';
 import type { Faults, RecordedRequest, RequestLog, RouteName } from './faults';
-import { parseInstant, type DeviceInfo, type Store } from './store';
+import { parseInstant, type DeviceInfo, type ServerDatabase } from './database';
 
 export const API_PREFIX = '/api/organizer-app-api/v1/';
 
@@ -94,7 +94,7 @@ function dropConnection(req: FastifyRequest, reply: FastifyReply): FastifyReply 
   return reply;
 }
 
-export type ApiContext = { store: Store; faults: Faults; requests: RequestLog };
+export type ApiContext = { store: ServerDatabase; faults: Faults; requests: RequestLog };
 
 export function registerApi(app: FastifyInstance, ctx: ApiContext): void {
   const { store, faults, requests } = ctx;
@@ -193,7 +193,7 @@ type Result = { status: number; body: string | object };
 // browsers keep the old ones: the refusal says what the staff then do.
 export const REFUSED_TOKEN = 'Ungültiger Zugangsschlüssel. Wurde das Event neu angelegt (etwa die Demo zurückgesetzt), seinen QR-Code in der App neu scannen.';
 
-function handle(store: Store, m: Matched, query: QueryPair[], device: DeviceInfo): Result {
+function handle(store: ServerDatabase, m: Matched, query: QueryPair[], device: DeviceInfo): Result {
   const tokens = store.eventTokens(m.eventId);
   if (!tokens) return { status: 404, body: { detail: 'Veranstaltung nicht gefunden.' } };
   const secret = queryValue(query, 'secret');

@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 
 import { API_PREFIX } from './api';
 import type { EventRecord } from './records';
-import { eventQrText } from './store';
+import { eventQrText } from './database';
 
 /** What a person needs on start: the address and each event's QR code to scan. */
 // url is the one origin the served app calls, so that address, API and app

@@ -1,6 +1,6 @@
 import type { EventInput, PermissionEntry, TicketInput } from './records';
 import { mulberry32 } from './rng';
-import { isoOf, type CreatedEvent, type Store } from './store';
+import { isoOf, type CreatedEvent, type ServerDatabase } from './database';
 
 const FIRST = [
   'Anna', 'Lena', 'Marie', 'Sophie', 'Emma', 'Mia', 'Hannah', 'Lea', 'Laura', 'Julia', 'Sarah', 'Katharina', 'Johanna',
@@ -201,6 +201,6 @@ export function demoEvents(now = Date.now()): GeneratedEvent[] {
   return [main, club];
 }
 
-export function seedDemo(store: Store, now = Date.now()): CreatedEvent[] {
+export function seedDemo(store: ServerDatabase, now = Date.now()): CreatedEvent[] {
   return demoEvents(now).map(({ event, tickets }) => store.createEvent(event, tickets));
 }

@@ -1,9 +1,9 @@
 import QRCode from 'qrcode';
 
-import type { TicketRecord as AppTicket } from '../../state/records';
+import type { TicketRecord as AppTicket } from '../../state/recordTypes';
 import { validateTicket } from '../../tickets/validation';
 import type { TicketRecord } from './records';
-import { eventQrText, type Store } from './store';
+import { eventQrText, type ServerDatabase } from './database';
 
 const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -61,7 +61,7 @@ async function card(code: string, title: string, details: string, caption: strin
         </figure>`;
 }
 
-export async function renderDemoPage(store: Store): Promise<string> {
+export async function renderDemoPage(store: ServerDatabase): Promise<string> {
   const sections: string[] = [];
   const events = store.listEvents();
   for (const ev of events) {

@@ -11,14 +11,14 @@ import { renderDemoPage } from './demoPage';
 import { redactUrl } from './encoding';
 import { Faults, RequestLog, type FaultRule } from './faults';
 import { registerTestRoutes } from './testRoutes';
-import { Store } from './store';
+import { ServerDatabase } from './database';
 import { registerWebBuild, webNotFound } from './webBuild';
 import { refuseTakenLoopback } from './loopback';
 
 export { Faults, RequestLog, ROUTES } from './faults';
 export type { FaultKind, FaultRule, RecordedRequest, RouteName } from './faults';
-export { Store, eventQrText, isoOf, newToken, parseInstant } from './store';
-export type { ChangeRecord, ChangeType, CreatedEvent, DeviceInfo } from './store';
+export { ServerDatabase, eventQrText, isoOf, newToken, parseInstant } from './database';
+export type { ChangeRecord, ChangeType, CreatedEvent, DeviceInfo } from './database';
 export type * from './records';
 export { generateEvent, demoEvents, seedDemo } from './demo';
 export type { GenerateOptions, GeneratedEvent } from './demo';
@@ -77,7 +77,7 @@ export type RunningServer = {
   app: FastifyInstance;
   /** The web build being served at /, or null. */
   staticDir: string | null;
-  store: Store;
+  store: ServerDatabase;
   faults: Faults;
   requests: RequestLog;
   close(): Promise<void>;
@@ -85,7 +85,7 @@ export type RunningServer = {
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
-  const store = new Store(opts.dbPath ?? DEFAULT_DB_PATH, { now: opts.now });
+  const store = new ServerDatabase(opts.dbPath ?? DEFAULT_DB_PATH, { now: opts.now });
   const faults = new Faults();
   const requests = new RequestLog();
   if (opts.demo && store.isEmpty()) seedDemo(store);

@@ -1,48 +1,46 @@
-// The records as the scanner API sends them. Members beyond these are kept
-// and passed through unchanged.
+// The records as the stand-in sends them: the app's records, with the members
+// the stand-in always writes made required. Members beyond these are kept and
+// passed through unchanged.
 
-export type PermissionEntry = { slug: string; msg: string; enabled: boolean; visible: boolean };
+import type {
+  ContingentRecord as AppContingentRecord,
+  EventRecord as AppEventRecord,
+  PermissionEntry as AppPermissionEntry,
+  PurchaseRecord as AppPurchaseRecord,
+  RedemptionRecord as AppRedemptionRecord,
+  TicketRecord as AppTicketRecord,
+} from '../../state/recordTypes';
 
-export type EventRecord = {
-  id: string | number;
-  name: string;
-  start_time: string;
-  end_time?: string | null;
-  place_name: string;
-  picture?: string | null;
-  capacity?: number | null;
+/** The app's record with these members always written: the stand-in sends every one of them. */
+type Written<R, K extends keyof R> = R & { [M in K]-?: Exclude<R[M], undefined> };
+
+export type PermissionEntry = Written<AppPermissionEntry, 'slug' | 'msg' | 'enabled' | 'visible'>;
+
+export type EventRecord = Written<
+  AppEventRecord,
+  'name' | 'start_time' | 'place_name' | 'use_incremental_sync' | 'guestlist_enabled'
+> & {
   scanner_token_string: string;
-  organizerapp_secret?: string | null;
-  use_incremental_sync: boolean;
-  guestlist_enabled: boolean;
   permissions: Record<string, PermissionEntry>;
   multi_validation_enabeled?: boolean | Record<string, unknown>;
-  [member: string]: unknown;
 };
 
-export type PurchaseRecord = { id: string | number; buyer_name: string; email: string; [member: string]: unknown };
-export type ContingentRecord = { name: string; [member: string]: unknown };
-export type RedemptionRecord = {
+export type PurchaseRecord = Written<AppPurchaseRecord, 'buyer_name' | 'email'>;
+export type ContingentRecord = Written<AppContingentRecord, 'name'>;
+export type RedemptionRecord = AppRedemptionRecord & {
   scanner: { device_id: string | null; name: string | null };
   redeemed_at?: string;
-  [member: string]: unknown;
 };
 
-export type TicketRecord = {
-  id: string;
-  qr_string: string;
-  owner_name: string | null;
-  seat_no: string | number | null;
-  is_ticket_for_page: boolean;
-  used_at: string | null;
+export type TicketRecord = Written<
+  AppTicketRecord,
+  'owner_name' | 'seat_no' | 'is_ticket_for_page' | 'access_starts_at' | 'access_ends_at' | 'last_redemption_admission_service_no'
+> & {
   updated_at: string;
-  access_starts_at: string | null;
-  access_ends_at: string | null;
   contingent: ContingentRecord | null;
   purchase: PurchaseRecord;
   last_redemption: RedemptionRecord | null;
   last_redemption_admission_service_no: number | string | null;
-  [member: string]: unknown;
 };
 
 /** Members left out get defaults; missing ids, tokens and codes are generated.

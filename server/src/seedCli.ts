@@ -5,7 +5,7 @@ import { eventCodes } from './banner';
 import { generateEvent, seedDemo, UPDATE_TIMES, type UpdateTimes } from './demo';
 import { DEFAULT_DB_PATH } from './index';
 import type { EventInput, TicketInput } from './records';
-import { Store } from './store';
+import { ServerDatabase } from './database';
 
 // npm run seed -- --file events.json   (one {event, tickets} or a list of them)
 // npm run seed -- --size 100000 [--seed 7] [--name "…"] [--times import|spread] [--full]
@@ -22,7 +22,7 @@ async function main() {
     full: 'boolean',
   });
   const dbPath = (args.db as string) ?? DEFAULT_DB_PATH;
-  const store = new Store(dbPath);
+  const store = new ServerDatabase(dbPath);
   try {
     const created = [];
     if (args.demo) created.push(...seedDemo(store));

@@ -1,2 +1,0 @@
-// The contract of the phone and browser ciphers; the store defines it, as it is what seals its record.
-export type { RecordCipher } from '../store/persistenceCipher';

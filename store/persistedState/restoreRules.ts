@@ -1,0 +1,37 @@
+// How a restored persisted state is taken back into the state at start, and how the
+// states of runs that could not read it are laid over it. Plain TypeScript:
+// runs in Node.
+
+import { isPlainObject } from '../../state/maps';
+import { PERSISTED_SLICES, type AppState } from '../../state/appState';
+import { mergeStoredRecord, sanitiseSlice } from '../../state/storedRecord';
+import type { Snapshot } from './codec';
+
+/**
+ * Takes a restored record back: each persisted slice it holds replaces that
+ * slice whole (unless an action changed the slice since start); a slice it
+ * lacks or holds malformed keeps its first value; tickets are never taken.
+ * The timer handle of the run that wrote the persisted state is dropped.
+ */
+export function reconcileRestoredState<S extends AppState>(inbound: unknown, original: S, reduced: S): S {
+  const next = { ...reduced } as S & Snapshot;
+  if (isPlainObject(inbound)) {
+    for (const slice of PERSISTED_SLICES) {
+      if (!(slice in inbound) || original[slice] !== reduced[slice]) continue;
+      const value = sanitiseSlice(slice, inbound[slice]);
+      if (value !== undefined) next[slice] = value as never;
+    }
+  }
+  next.background_sync = { ...next.background_sync, next_sync: null };
+  return next;
+}
+
+/** Two stored states as one: the newer run's, with the older one taken in as a persisted state read late is. */
+export function mergeSnapshots(newer: Snapshot, older: Snapshot): Snapshot {
+  const state: Snapshot = { background_sync: { actions: [] }, events: {}, occupancy_offsets: {}, settings: {} };
+  for (const slice of PERSISTED_SLICES) {
+    const value = sanitiseSlice(slice, newer[slice]);
+    if (value !== undefined) state[slice] = value;
+  }
+  return mergeStoredRecord(state as unknown as AppState, older) as unknown as Snapshot;
+}

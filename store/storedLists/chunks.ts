@@ -1,0 +1,217 @@
+// The stored form of an event's ticket list: its keys, its chunks, reading it
+// back and pruning what no current list holds. Long work gives the UI thread
+// a turn now and then, so the door's scans go in between. Plain TypeScript:
+// runs in Node.
+//
+//   tickets/<event>/meta                 which list is current, its times
+//   tickets/<event>/<list>/c/<000000>    a chunk of the downloaded list, in list order
+//   tickets/<event>/<list>/p/<000000000> a ticket changed since, laid over the chunks in order
+
+import type { TicketRecord } from '../../state/recordTypes';
+import type { ValueCipher } from '../persistedState/cipher';
+import { MAX_VALUE_CHARS, type KeyValueDatabase } from '../keyValueDatabase';
+import { timings } from '../../state/timings';
+
+/** Tickets per stored chunk: about 250 KB of text for typical tickets (a chunk in memory holds 512, tickets/chunkedList.ts). */
+export const STORED_CHUNK_TICKETS = 500;
+
+export const ROOT = 'tickets/';
+
+export type ListTimes = { last_sync?: string | null; latest_update?: string | null };
+
+export type Meta = ListTimes & { list: string; chunks: number; /** The number the next changed ticket is stored under. */ next?: number };
+
+export const eventPrefix = (eventKey: string) => `${ROOT}${encodeURIComponent(eventKey)}/`;
+export const metaKey = (eventKey: string) => `${eventPrefix(eventKey)}meta`;
+export const listPrefix = (eventKey: string, list: string) => `${eventPrefix(eventKey)}${list}/`;
+export const chunkKey = (eventKey: string, list: string, i: number) => `${listPrefix(eventKey, list)}c/${String(i).padStart(6, '0')}`;
+export const patchKey = (eventKey: string, list: string, n: number) => `${listPrefix(eventKey, list)}p/${String(n).padStart(9, '0')}`;
+
+export function newListId(): string {
+  return `${Date.now().toString(36)}${Math.floor(Math.random() * 2 ** 32).toString(36)}`;
+}
+
+export const sealJson = async (cipher: ValueCipher, value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
+export const openJson = async <T>(cipher: ValueCipher, sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
+
+// Sealing or opening runs `timings.spanMs` before the UI thread gets a turn (a scan waits at most this long).
+let spanStart = Date.now();
+
+// A turn for the UI thread without a timer's clamp: setImmediate in React
+// Native and Node, a message in the browser (nested timers wait 4 ms there).
+const turn: (run: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (run) => setImmediate(run)
+    : typeof MessageChannel === 'function'
+      ? (run) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            channel.port1.close();
+            run();
+          };
+          channel.port2.postMessage(null);
+        }
+      : (run) => setTimeout(run, 0);
+
+/** Gives the UI thread a turn when the current span of long work is used up. */
+export function yieldToUi(): Promise<void> | void {
+  if (Date.now() - spanStart < timings.spanMs) return;
+  return new Promise<void>((resolve) =>
+    turn(() => {
+      spanStart = Date.now();
+      resolve();
+    }),
+  );
+}
+
+/**
+ * The list's chunk texts: STORED_CHUNK_TICKETS tickets each, fewer where a chunk
+ * would not fit one value (then not `even`); a ticket no stored value can
+ * hold is left out (told to `leaveOut`), never the list for it.
+ */
+export async function chunkTexts(tickets: readonly TicketRecord[], leaveOut: (ticket: TicketRecord) => void): Promise<{ texts: string[]; even: boolean }> {
+  const texts: string[] = [];
+  let even = true;
+  const add = (from: number, to: number) => {
+    const text = JSON.stringify(tickets.slice(from, to));
+    if (tooLarge(text)) {
+      even = false;
+      if (to - from === 1) {
+        leaveOut(tickets[from]);
+        return;
+      }
+      const middle = from + Math.floor((to - from) / 2);
+      add(from, middle);
+      add(middle, to);
+      return;
+    }
+    texts.push(text);
+  };
+  for (let from = 0; from < tickets.length; from += STORED_CHUNK_TICKETS) {
+    add(from, Math.min(tickets.length, from + STORED_CHUNK_TICKETS));
+    await yieldToUi();
+  }
+  return { texts, even };
+}
+
+/** What a read of the current list found: its tickets, the keys of its changed tickets and, when its chunks are even, their texts. */
+export type ReadList = { meta: Meta; tickets: TicketRecord[]; patchKeys: Map<string, string>; texts: string[] | null };
+
+/**
+ * The list `meta` names from its stored values (`entries`, emptied as they
+ * are opened); throws when one does not open or a chunk is missing.
+ */
+export async function readChunks(cipher: ValueCipher, eventKey: string, meta: Meta, entries: [string, string][]): Promise<ReadList> {
+  const tickets: TicketRecord[] = [];
+  const patches: TicketRecord[] = [];
+  const patchKeys = new Map<string, string>();
+  const chunkStart = `${listPrefix(eventKey, meta.list)}c/`;
+  let chunks = 0;
+  // Hashed once the list is back: the next download then rewrites only the chunks it changes.
+  const texts: string[] = [];
+  let even = true;
+  for (let i = 0; i < entries.length; i += 1) {
+    const [key, sealed] = entries[i];
+    // Each sealed value can go as soon as it is open.
+    entries[i] = [key, ''];
+    if (key.startsWith(chunkStart)) {
+      const text = await cipher.open(sealed, key);
+      const part = JSON.parse(text) as TicketRecord[];
+      if (even && texts.length > 0 && part.length > 0 && tickets.length % STORED_CHUNK_TICKETS !== 0) even = false;
+      texts.push(text);
+      for (const ticket of part) tickets.push(ticket);
+      chunks += 1;
+      await yieldToUi();
+    } else {
+      const ticket = await openJson<TicketRecord>(cipher, sealed, key);
+      patches.push(ticket);
+      patchKeys.set(ticket.qr_string, key);
+    }
+  }
+  if (chunks !== meta.chunks) throw new Error(`${chunks} of ${meta.chunks} chunks found`);
+  return { meta, tickets: layOver(tickets, patches), patchKeys, texts: even ? texts : null };
+}
+
+/**
+ * Removes every stored key that belongs to none of these events' current
+ * lists; `forget` is told each event whose lists went whole.
+ */
+export async function pruneStored(database: KeyValueDatabase, cipher: ValueCipher, keep: ReadonlySet<string>, forget: (eventKey: string) => void): Promise<void> {
+  const byEvent = new Map<string, Set<string>>();
+  for (const key of await database.keys(ROOT)) {
+    const [segment, list] = key.slice(ROOT.length).split('/');
+    const lists = byEvent.get(segment) ?? byEvent.set(segment, new Set()).get(segment)!;
+    if (list !== undefined && list !== 'meta') lists.add(list);
+  }
+  const removePrefix: string[] = [];
+  for (const [segment, lists] of byEvent) {
+    let eventKey: string;
+    try {
+      eventKey = decodeURIComponent(segment);
+    } catch {
+      eventKey = '';
+    }
+    if (!keep.has(eventKey)) {
+      removePrefix.push(`${ROOT}${segment}/`);
+      forget(eventKey);
+      continue;
+    }
+    const sealed = await database.get(metaKey(eventKey));
+    let currentList: string | null = null;
+    if (sealed !== null) {
+      try {
+        currentList = (await openJson<Meta>(cipher, sealed, metaKey(eventKey))).list;
+      } catch {
+        // A meta that does not open tells no current list: all is left for the next list.
+        continue;
+      }
+    }
+    for (const list of lists) if (list !== currentList) removePrefix.push(listPrefix(eventKey, list));
+  }
+  if (removePrefix.length > 0) await database.write({ removePrefix });
+}
+
+/** FNV-1a over the UTF-16 units: tells changed chunks from unchanged ones. */
+export function hashText(text: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return hash >>> 0;
+}
+
+/** Sealing adds a third (base64) and a few bytes; UTF-8 may take up to three bytes a character. */
+export function tooLarge(text: string): boolean {
+  return text.length * 4 + 64 > MAX_VALUE_CHARS && (utf8Length(text) * 4) / 3 + 64 > MAX_VALUE_CHARS;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    bytes += c < 0x80 ? 1 : c < 0x800 ? 2 : c >= 0xd800 && c <= 0xdbff ? 2 : 3;
+  }
+  return bytes;
+}
+
+export function pickTimes(times: ListTimes): ListTimes {
+  return { last_sync: times.last_sync ?? null, latest_update: times.latest_update ?? null };
+}
+
+/** The chunks' tickets with the later single tickets laid over them: in place, new ones at the end. */
+function layOver(tickets: TicketRecord[], patches: TicketRecord[]): TicketRecord[] {
+  if (patches.length === 0) return tickets;
+  const position = new Map<string, number>();
+  tickets.forEach((ticket, i) => position.set(ticket.qr_string, i));
+  for (const ticket of patches) {
+    const at = position.get(ticket.qr_string);
+    if (at === undefined) {
+      position.set(ticket.qr_string, tickets.length);
+      tickets.push(ticket);
+    } else {
+      tickets[at] = ticket;
+    }
+  }
+  return tickets;
+}

@@ -1,0 +1,110 @@
+// A ticket list written while the device's reads fail and its writes land:
+// the write cannot become current (it needs a read), and is tried again
+// every few milliseconds here. The SQLite file must not fill up with a copy
+// per try, and the list stored before stays whole.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { MARK_TICKET_AS_USED, receiveEvent, receiveTickets } from '../../state/actions';
+import type { TicketRecord } from '../../state/recordTypes';
+import { STORED_CHUNK_TICKETS } from './chunks';
+import { ticketValues } from '../../state/ticketMap';
+import { makeEvent, makeTicket } from '../../testing/fixtures';
+import { createSqliteDatabase, type FileDatabase } from '../../testing/sqliteDatabase';
+import { waitFor } from '../../testing/testHarness';
+import { makeStore, type MadeStore } from '../makeStore';
+import { createMemoryStorage, type StorageTiming } from '../persistedState/engine';
+import { createNobleCipher, memoryKeySource } from '../persistedState/cipher';
+import type { DatabaseBatch, KeyValueDatabase } from '../keyValueDatabase';
+
+const quick: StorageTiming = { readRetries: [1, 1], unreadRetry: 60_000, writeRetries: [5] };
+const cipher = createNobleCipher(memoryKeySource(), (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)));
+const event = makeEvent({ id: 42 });
+const list = (owner: string): TicketRecord[] =>
+  Array.from({ length: 6 * STORED_CHUNK_TICKETS }, (_, i) => makeTicket({ id: `t${i}`, qr_string: `Q${i}`, owner_name: `${owner} ${i}` }));
+
+let dir: string;
+let disk: FileDatabase;
+const running: MadeStore[] = [];
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'retried-list-'));
+  disk = createSqliteDatabase(join(dir, 'records.db'));
+});
+afterEach(() => {
+  running.splice(0).forEach((m) => m.close());
+  disk.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function phone(storage: KeyValueDatabase, log: (message: string) => void = () => undefined): MadeStore {
+  const m = makeStore(undefined, { storage, cipher, throttle: 0, timing: quick, log });
+  running.push(m);
+  return m;
+}
+
+/** Characters the ticket lists take in the file. */
+async function listChars(): Promise<number> {
+  return (await disk.list('tickets/')).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+}
+
+const isListSwitch = (batch: DatabaseBatch) => (batch.set ?? []).some(([key]) => /^tickets\/.*\/meta$/.test(key));
+
+it.each([
+  ['reads fail (the switch to the new list reads which lists are stored)', 'reads'],
+  ['the batch that makes the new list current fails', 'switch'],
+] as const)('tried again while %s, a new list leaves one copy beside the stored one, and the stored one stays whole', async (_, failure) => {
+  const first = phone(disk);
+  await first.restored;
+  first.store.dispatch(receiveEvent(event));
+  first.store.dispatch(receiveTickets(event.id, list('Alt')));
+  await first.flush();
+  first.close();
+  const oneCopy = await listChars();
+
+  let failing = true;
+  const fail = () => Promise.reject(new Error('disk I/O error'));
+  const reads = () => failing && failure === 'reads';
+  const flaky: KeyValueDatabase = {
+    get: (k) => (reads() ? fail() : disk.get(k)),
+    list: (p) => (reads() ? fail() : disk.list(p)),
+    keys: (p) => (reads() ? fail() : disk.keys(p)),
+    write: (batch) => (failing && failure === 'switch' && isListSwitch(batch) ? fail() : disk.write(batch)),
+  };
+  let tries = 0;
+  const m = phone(flaky, (message) => {
+    if (message.startsWith('ticket list not written')) tries += 1;
+  });
+  await m.restored;
+  expect(m.status.get().readFailed).toBe(failure === 'reads');
+  m.store.dispatch(receiveEvent(event));
+  // The download comes in before the stored list is read back: the new list goes whole.
+  m.store.dispatch(receiveTickets(event.id, list('Neu')));
+  await waitFor(() => tries >= 10, 'ten tries');
+  // A scan meanwhile: the list goes again, with only its chunk changed.
+  m.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: 't7', qr_string: 'Q7' });
+  const seen = tries;
+  await waitFor(() => tries >= seen + 10, 'ten more tries');
+  expect(await listChars()).toBeLessThanOrEqual(2.5 * oneCopy);
+
+  // Killed now: the next start reads the list stored before, whole.
+  const killed = phone(createMemoryStorage(await disk.list('')));
+  await killed.ticketsRestored;
+  const before = ticketValues(killed.store.getState().tickets['42']?.items);
+  expect(before).toHaveLength(6 * STORED_CHUNK_TICKETS);
+  expect(before.every((t, i) => t.owner_name === `Alt ${i}`)).toBe(true);
+  killed.close();
+
+  // The store mends: the new list becomes current, the old one goes.
+  failing = false;
+  await waitFor(() => !m.status.get().writeFailed, 'the write to land');
+  await m.flush();
+  m.close();
+  expect(await listChars()).toBeLessThanOrEqual(1.1 * oneCopy);
+  const after = phone(disk);
+  await after.ticketsRestored;
+  const tickets = ticketValues(after.store.getState().tickets['42']?.items);
+  expect(tickets.map((t) => t.owner_name)).toEqual(list('Neu').map((t) => t.owner_name));
+  expect(tickets[7].used_at).not.toBeNull();
+});
