@@ -144,3 +144,26 @@ function nextPiece(text: string, start: number, end: number): { elements: unknow
   }
   return null;
 }
+
+/**
+ * The records' fingerprints, two halves each: typed, and grown by doubling
+ * (most fingerprints are beyond a small integer, so a plain list held 200k
+ * number objects at 100k).
+ */
+export function fingerprintList(pairs: number) {
+  let prints = new Int32Array(2 * pairs);
+  let count = 0;
+  return {
+    push(first: number, second: number) {
+      if (count + 2 > prints.length) {
+        const grown = new Int32Array(prints.length * 2);
+        grown.set(prints);
+        prints = grown;
+      }
+      prints[count] = first;
+      prints[count + 1] = second;
+      count += 2;
+    },
+    taken: () => prints.slice(0, count),
+  };
+}

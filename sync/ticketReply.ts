@@ -23,7 +23,7 @@ import type { TicketRecord } from '../state/recordTypes';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
-import { decodeInPieces, defaultYield, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
+import { decodeInPieces, defaultYield, fingerprintList, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
 
 /** A body as read: its text, or its bytes (UTF-8). */
 type Body = string | Uint8Array;
@@ -233,9 +233,7 @@ async function parseRecordsInPieces(
   // A large body of bytes is read record by record, each fingerprinted for the next reply.
   const printOf = large ? body.printOf : undefined;
   const oldPrints = printOf !== undefined ? (last?.prints ?? null) : null;
-  // Typed, and grown by doubling: most fingerprints are beyond a small integer, so a plain list held 200k number objects at 100k.
-  let prints = new Int32Array(printOf !== undefined ? 2 * Math.max(16, (candidates !== undefined ? (last?.list.length ?? 0) : 0) + 16) : 0);
-  let printCount = 0;
+  const prints = fingerprintList(printOf !== undefined ? Math.max(16, (candidates !== undefined ? (last?.list.length ?? 0) : 0) + 16) : 0);
   let oldIndex = 0;
   let same = candidates !== undefined;
   const list: TicketRecord[] = [];
@@ -268,25 +266,10 @@ async function parseRecordsInPieces(
       }
     }
     if (alone > 0) alone -= 1;
-    let cut = -1;
-    let printed = false;
     const entry = candidates?.at(oldIndex);
-    if (entry !== undefined) {
-      const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
-      const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
-      if (oldPrints !== null) {
-        if (after > start && atBoundary(after)) {
-          printOf!(start, after);
-          printed = print[0] === oldPrints[2 * oldIndex] && print[1] === oldPrints[2 * oldIndex + 1];
-          if (printed) cut = after - 1;
-        }
-      } else if (after > start && atBoundary(after) && last!.raw !== null && body.sameAs(start, after, last!.raw, oldStart)) cut = after - 1;
-      if (cut < 0 && oldPrints === null) {
-        const text = JSON.stringify(entry);
-        const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text) : -1;
-        if (atBoundary(through)) cut = through - 1;
-      }
-    }
+    const known = entry !== undefined ? entryAt({ body, last: last!, oldEnds, oldPrints, printOf, atBoundary }, entry, oldIndex, start) : NOT_KNOWN;
+    let cut = known.cut;
+    const printed = known.printed;
     if (cut >= 0) {
       list.push(entry!);
       oldIndex += 1;
@@ -312,14 +295,7 @@ async function parseRecordsInPieces(
     if (printOf !== undefined) {
       // Already made when the record was the old one by its fingerprint.
       if (!printed) printOf(start, cut + 1);
-      if (printCount + 2 > prints.length) {
-        const grown = new Int32Array(prints.length * 2);
-        grown.set(prints);
-        prints = grown;
-      }
-      prints[printCount] = print[0];
-      prints[printCount + 1] = print[1];
-      printCount += 2;
+      prints.push(print[0], print[1]);
     }
     start = cut + 2;
     if (start >= pieceEnd && start < end) {
@@ -328,7 +304,46 @@ async function parseRecordsInPieces(
     }
   }
   if (same && candidates!.at(oldIndex) !== undefined) same = false;
-  return { list, ends: Int32Array.from(ends), same, prints: printOf !== undefined ? prints.slice(0, printCount) : null };
+  return { list, ends: Int32Array.from(ends), same, prints: printOf !== undefined ? prints.taken() : null };
+}
+
+type KnownEntry = { cut: number; printed: boolean };
+const NOT_KNOWN: KnownEntry = { cut: -1, printed: false };
+
+type LastReply = {
+  body: Source;
+  last: Remembered;
+  oldEnds: Int32Array;
+  oldPrints: Int32Array | null;
+  printOf: Source['printOf'];
+  atBoundary: (after: number) => boolean;
+};
+
+/**
+ * Whether the record at `start` is the entry in its place, told without a
+ * parse: by its fingerprint (a large body of bytes), by the last reply's text
+ * in its place, or by the entry's own JSON text. `cut`: the record's last
+ * character, -1 when it is not known to be the entry; `printed`: its
+ * fingerprint was made on the way.
+ */
+function entryAt({ body, last, oldEnds, oldPrints, printOf, atBoundary }: LastReply, entry: TicketRecord, oldIndex: number, start: number): KnownEntry {
+  let cut = -1;
+  let printed = false;
+  const oldStart = oldIndex === 0 ? 1 : oldEnds[oldIndex - 1] + 1;
+  const after = oldIndex < oldEnds.length ? start + oldEnds[oldIndex] - oldStart : -1;
+  if (oldPrints !== null) {
+    if (after > start && atBoundary(after)) {
+      printOf!(start, after);
+      printed = print[0] === oldPrints[2 * oldIndex] && print[1] === oldPrints[2 * oldIndex + 1];
+      if (printed) cut = after - 1;
+    }
+  } else if (after > start && atBoundary(after) && last.raw !== null && body.sameAs(start, after, last.raw, oldStart)) cut = after - 1;
+  if (cut < 0 && oldPrints === null) {
+    const text = JSON.stringify(entry);
+    const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text) : -1;
+    if (atBoundary(through)) cut = through - 1;
+  }
+  return { cut, printed };
 }
 
 /** The `count` entries from `from` when there are as many and all are records; null otherwise. */
