@@ -44,11 +44,19 @@ function blackTexts(page: Page): Promise<string[]> {
   }, rgb(Palette.black));
 }
 
+// A press on a sheet while it still slides in can miss (a busy page), so the
+// presses are repeated until the choice is taken, as for the other menu
+// screens.
 async function chooseScheme(page: Page, choice: RegExp): Promise<void> {
-  await page.getByTestId('scanner-menu').click();
-  await page.getByRole('button', { name: ScannerTexts.menuEntries.colorScheme }).click();
-  await page.getByRole('button', { name: choice }).click();
-  await expect(page.getByRole('button', { name: choice })).toBeHidden();
+  const entry = page.getByRole('button', { name: ScannerTexts.menuEntries.colorScheme });
+  await expect(async () => {
+    if (await page.getByRole('button', { name: choice }).isHidden()) {
+      if (await entry.isHidden()) await page.getByTestId('scanner-menu').click();
+      await entry.click({ timeout: 2_000 });
+    }
+    await page.getByRole('button', { name: choice }).click({ timeout: 2_000 });
+    await expect(page.getByRole('button', { name: choice })).toBeHidden({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 async function shootTabs(phone: Phone, suffix: string): Promise<void> {
