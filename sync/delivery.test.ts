@@ -1,53 +1,27 @@
 // Every form of reply that does not come from the scanner API, and every
 // fault of the soak's hostile catalogue, between the app's own store and the
-// stand-in server over real HTTP: once the API is reachable again, no mark
+// stand-in env.server over real HTTP: once the API is reachable again, no mark
 // or unmark is lost and none is sent twice where the API itself took it.
 
 import type { ServerResponse } from 'node:http';
 
-import { type FaultRule, type RouteName, type RunningServer } from '../server/src/index';
+import { type FaultRule, type RouteName } from '../server/src/index';
 import { DECREASE_OCCUPANCY_OFFSET, INCREASE_OCCUPANCY_OFFSET, MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { selectIsOnline, selectUnconfirmedCount } from '../state/selectors';
-import { setApiConfig } from './apiConfig';
 import { makeTicket } from '../testing/fixtures';
-import { startReplyProxy, type ProxiedRequest, type ReplyProxy } from '../testing/replyProxy';
-import { makeRecordingStore as makeRig, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
+import { type ProxiedRequest } from '../testing/replyProxy';
+import { proxiedServerForSuite } from '../testing/proxiedServer';
+import { serverEvent, stateHolding } from '../testing/testHarness';
 import { stopBackgroundSync, sync } from './queue';
 import { timings } from '../state/timings';
 
-let server: RunningServer;
-let proxy: ReplyProxy;
+const env = proxiedServerForSuite();
 let saved: typeof timings.sync;
 let spies: jest.SpyInstance[] = [];
 
-// Every rig of a test, so that its downloads (the occupancy one is not awaited by a run) end before the next.
-const rigs: ReturnType<typeof makeRig>[] = [];
-function makeRecordingStore(...args: Parameters<typeof makeRig>): ReturnType<typeof makeRig> {
-  const rig = makeRig(...args);
-  rigs.push(rig);
-  return rig;
-}
-afterEach(async () => {
-  for (const rig of rigs.splice(0)) {
-    const count = (...types: string[]) => rig.actions.filter((a) => types.includes(a.type)).length;
-    await waitFor(() => count('REQUEST_OCCUPANY_OFFSET') === count('RECEIVE_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET_ERROR'), 'the occupancy downloads');
-  }
-});
-
-beforeAll(async () => {
-  server = await startTestServer();
-  proxy = await startReplyProxy(server.url);
-  setApiConfig({ baseUrl: proxy.url, release: false });
-});
-afterAll(async () => {
-  await proxy.close();
-  await stopTestServer(server);
-});
 beforeEach(() => {
-  server.requests.clear();
-  server.faults.clear();
-  proxy.handle = null;
+  env.server.faults.clear();
   saved = { ...timings.sync };
   // a held request is given up soon; no quiet time, so that the runs of a test follow at once
   Object.assign(timings.sync, { changeRequestMs: 400, afterGiveUpMs: 0 });
@@ -58,12 +32,12 @@ afterEach(() => {
   spies.forEach((s) => s.mockRestore());
 });
 
-type Rig = ReturnType<typeof makeRig>;
+type Rig = ReturnType<typeof env.makeRecordingStore>;
 
 function scene(): { rig: Rig; event: EventRecord; tickets: TicketRecord[]; entries: QueuedAction[] } {
   const tickets = [makeTicket(), makeTicket(), makeTicket()];
-  const event = serverEvent(server, {}, tickets);
-  const rig = makeRecordingStore(stateHolding([event]));
+  const event = serverEvent(env.server, {}, tickets);
+  const rig = env.makeRecordingStore(stateHolding([event]));
   const [a, b, c] = tickets;
   // a press first, so that each form meets a press and a mark
   const changes = [
@@ -88,8 +62,8 @@ async function runUntilSent(rig: Rig, event: EventRecord): Promise<void> {
 
 type ChangeLine = [string, string | null];
 
-/** What the server took, in its order: type and ticket. */
-const changesOn = (event: EventRecord): ChangeLine[] => server.store.getChanges(String(event.id)).map((c) => [c.type, c.ticket_id]);
+/** What the env.server took, in its order: type and ticket. */
+const changesOn = (event: EventRecord): ChangeLine[] => env.server.store.getChanges(String(event.id)).map((c) => [c.type, c.ticket_id]);
 
 function doneByStaff(tickets: TicketRecord[], pressLost: boolean): ChangeLine[] {
   const [a, b, c] = tickets;
@@ -105,11 +79,11 @@ function doneByStaff(tickets: TicketRecord[], pressLost: boolean): ChangeLine[] 
 
 function expectServerStateOfStaff(event: EventRecord, tickets: TicketRecord[], offset: number): void {
   const [a, b, c] = tickets;
-  const used = (t: TicketRecord) => server.store.getTicket(String(event.id), t.id)?.used_at ?? null;
+  const used = (t: TicketRecord) => env.server.store.getTicket(String(event.id), t.id)?.used_at ?? null;
   expect(used(a)).toBeNull();
   expect(used(b)).not.toBeNull();
   expect(used(c)).not.toBeNull();
-  expect(server.store.getOccupancy(String(event.id))).toBe(offset);
+  expect(env.server.store.getOccupancy(String(event.id))).toBe(offset);
 }
 
 const PAGE = '<!DOCTYPE html><html><head><title>WLAN</title></head><body>Bitte anmelden</body></html>';
@@ -124,7 +98,7 @@ function answer(status: number, headers: Record<string, string>, body: string | 
 const JSON_TYPE = { 'content-type': 'application/json' };
 const HELD_OPEN = () => undefined;
 
-// What a proxy answering the change requests itself sends; the downloads go
+// What a env.proxy answering the change requests itself sends; the downloads go
 // through. `headersLikeApi`: a 2xx JSON whose body is then lost, which a
 // press counts as taken (see the README: it may be lost, never counted twice).
 const STRANGER_REPLIES: [string, (res: ServerResponse) => void, boolean][] = [
@@ -159,11 +133,11 @@ const STRANGER_REPLIES: [string, (res: ServerResponse) => void, boolean][] = [
   ['403 JSON {"detail"} of a gateway', answer(403, JSON_TYPE, '{"detail":"Authentication credentials were not provided."}'), false],
 ];
 
-describe('a proxy answers every change request itself, the downloads go through', () => {
+describe('a env.proxy answers every change request itself, the downloads go through', () => {
   it.each(STRANGER_REPLIES)('%s: nothing lost once the API is reached, nothing twice', async (_, reply, headersLikeApi) => {
     const { rig, event, tickets, entries } = scene();
     const held: ServerResponse[] = [];
-    proxy.handle = (r: ProxiedRequest) => {
+    env.proxy.handle = (r: ProxiedRequest) => {
       if (!r.isChange) return r.through();
       held.push(r.res);
       reply(r.res);
@@ -180,12 +154,12 @@ describe('a proxy answers every change request itself, the downloads go through'
     // answered by something (not only given up): sent, not confirmed
     expect(selectUnconfirmedCount(rig.store.getState())).toBe(reply === HELD_OPEN ? 0 : 1);
 
-    proxy.handle = null;
+    env.proxy.handle = null;
     held.forEach((res) => res.socket?.destroy());
     await runUntilSent(rig, event);
 
     expect(queued(rig)).toEqual([]);
-    // the press the proxy cut after API-like headers counted as taken: lost, not counted twice
+    // the press the env.proxy cut after API-like headers counted as taken: lost, not counted twice
     const pressLost = headersLikeApi;
     expect(changesOn(event)).toEqual(doneByStaff(tickets, pressLost));
     expectServerStateOfStaff(event, tickets, pressLost ? -1 : 0);
@@ -196,9 +170,9 @@ describe('a proxy answers every change request itself, the downloads go through'
 
 const CHANGE_ROUTES: RouteName[] = ['markTicketAsUsed', 'markTicketAsUnused', 'increaseOccupancyOffset', 'decreaseOccupancyOffset'];
 
-// The soak's faults, on every change request while they last; the proxy passes everything on.
+// The soak's faults, on every change request while they last; the env.proxy passes everything on.
 const CATALOGUE: [string, Omit<FaultRule, 'route'>][] = [
-  ['dropped before the server handles it', { kind: 'drop-before' }],
+  ['dropped before the env.server handles it', { kind: 'drop-before' }],
   ['committed, the connection dropped before any headers', { kind: 'drop-after' }],
   ['delayed', { kind: 'delay', delayMs: 50 }],
   ['503', { kind: 'status', status: 503 }],
@@ -218,12 +192,12 @@ const LOST_BEFORE_HEADERS = new Set(['drop-after', 'hold']);
 describe('every fault of the hostile catalogue on the change requests', () => {
   it.each(CATALOGUE)('%s: nothing lost, nothing twice where the API took it', async (_, fault) => {
     const { rig, event, tickets } = scene();
-    for (const route of CHANGE_ROUTES) server.faults.add({ ...fault, route } as FaultRule);
+    for (const route of CHANGE_ROUTES) env.server.faults.add({ ...fault, route } as FaultRule);
 
     await rig.store.dispatch(sync(event));
     await rig.store.dispatch(sync(event));
     await rig.idle();
-    server.faults.clear();
+    env.server.faults.clear();
     await runUntilSent(rig, event);
     expect(queued(rig)).toEqual([]);
     // a held request lands once the phone has given up
@@ -231,19 +205,19 @@ describe('every fault of the hostile catalogue on the change requests', () => {
 
     const changes = changesOn(event);
     if (LOST_BEFORE_HEADERS.has(fault.kind)) {
-      // repeats only in place, and no more than the replies the server lost before their headers
-      const lost = server.requests.received.filter((r) => r.handled && r.status === 200 && !r.headersSent).length;
+      // repeats only in place, and no more than the replies the env.server lost before their headers
+      const lost = env.server.requests.received.filter((r) => r.handled && r.status === 200 && !r.headersSent).length;
       const once = changes.filter((line, i) => i === 0 || JSON.stringify(line) !== JSON.stringify(changes[i - 1]));
       expect(once).toEqual(doneByStaff(tickets, false));
       expect(changes.length - once.length).toBeLessThanOrEqual(lost);
       const presses = changes.filter(([type]) => type === 'increase-occupancy-offset').length - changes.filter(([type]) => type === 'decrease-occupancy-offset').length;
-      expect(server.store.getOccupancy(String(event.id))).toBe(presses);
+      expect(env.server.store.getOccupancy(String(event.id))).toBe(presses);
     } else {
       expect(changes).toEqual(doneByStaff(tickets, false));
       expectServerStateOfStaff(event, tickets, 0);
     }
     const [a, b, c] = tickets;
-    const used = (t: TicketRecord) => server.store.getTicket(String(event.id), t.id)?.used_at ?? null;
+    const used = (t: TicketRecord) => env.server.store.getTicket(String(event.id), t.id)?.used_at ?? null;
     expect([used(a), used(b) !== null, used(c) !== null]).toEqual([null, true, true]);
     expect(selectIsOnline(rig.store.getState(), event.id)).toBe(true);
     rig.store.dispatch(stopBackgroundSync());

@@ -1,51 +1,24 @@
 // A change sent whose reply was not the API's ("sent, not confirmed") is
 // settled by the first ticket list of its event asked after that reply: in
 // every order of a ticket download's reply and the change's reply, over real
-// HTTP through a proxy that hides the API's reply (having passed the change
+// HTTP through a env.proxy that hides the API's reply (having passed the change
 // on or not).
 
-import type { RunningServer } from '../server/src/index';
 import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, type QueuedAction } from '../state/actions';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { selectIsOnline, selectUnconfirmedCount } from '../state/selectors';
-import { setApiConfig } from './apiConfig';
 import { fetchTickets } from './downloads';
 import { makeTicket } from '../testing/fixtures';
-import { gate, startReplyProxy, type ProxiedRequest, type ReplyProxy } from '../testing/replyProxy';
-import { makeRecordingStore as makeRig, serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
+import { gate, type ProxiedRequest } from '../testing/replyProxy';
+import { proxiedServerForSuite } from '../testing/proxiedServer';
+import { serverEvent, stateHolding, waitFor } from '../testing/testHarness';
 import { stopBackgroundSync, sync } from './queue';
 import { SENT_AGAIN_UNSETTLED } from './settleFirst';
 
-let server: RunningServer;
-let proxy: ReplyProxy;
+const env = proxiedServerForSuite();
 let spies: jest.SpyInstance[] = [];
 
-// Every rig of a test, so that its downloads (the occupancy one is not awaited by a run) end before the next.
-const rigs: ReturnType<typeof makeRig>[] = [];
-function makeRecordingStore(...args: Parameters<typeof makeRig>): ReturnType<typeof makeRig> {
-  const rig = makeRig(...args);
-  rigs.push(rig);
-  return rig;
-}
-afterEach(async () => {
-  for (const rig of rigs.splice(0)) {
-    const count = (...types: string[]) => rig.actions.filter((a) => types.includes(a.type)).length;
-    await waitFor(() => count('REQUEST_OCCUPANY_OFFSET') === count('RECEIVE_OCCUPANY_OFFSET', 'RECEIVE_OCCUPANY_OFFSET_ERROR'), 'the occupancy downloads');
-  }
-});
-
-beforeAll(async () => {
-  server = await startTestServer();
-  proxy = await startReplyProxy(server.url);
-  setApiConfig({ baseUrl: proxy.url, release: false });
-});
-afterAll(async () => {
-  await proxy.close();
-  await stopTestServer(server);
-});
 beforeEach(() => {
-  server.requests.clear();
-  proxy.handle = null;
   spies = [jest.spyOn(console, 'warn').mockImplementation(() => undefined), jest.spyOn(console, 'log').mockImplementation(() => undefined)];
 });
 afterEach(() => spies.forEach((s) => s.mockRestore()));
@@ -68,26 +41,26 @@ const CASES = ORDERS.flatMap((order) =>
 describe('a change answered by something that is not the API', () => {
   it.each(CASES)('%s, %s, passed on to the API: %s — settled once, never sent twice', async (order, type, landed) => {
     const ticket: TicketRecord = makeTicket();
-    const event: EventRecord = serverEvent(server, {}, [ticket]);
+    const event: EventRecord = serverEvent(env.server, {}, [ticket]);
     const key = String(event.id);
-    // an undo needs a used ticket: used on the server by another door, the phone holding its list
-    if (type === MARK_TICKET_AS_UNUSED) server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
-    const rig = makeRecordingStore(stateHolding([event]));
+    // an undo needs a used ticket: used on the env.server by another door, the phone holding its list
+    if (type === MARK_TICKET_AS_UNUSED) env.server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
+    const rig = env.makeRecordingStore(stateHolding([event]));
     await rig.store.dispatch(fetchTickets(event));
     rig.store.dispatch({ type, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
     const entry: QueuedAction = rig.store.getState().background_sync.actions[0];
-    const before = server.store.getChanges(key).length;
+    const before = env.server.store.getChanges(key).length;
 
     const changeArrived = gate();
     const answerChange = gate();
     const downloadMade = gate();
     const passDownload = gate();
     let otherDownload = order !== 'no other download';
-    proxy.handle = async (r) => {
+    env.proxy.handle = async (r) => {
       if (r.isChange) {
         changeArrived.open();
         await answerChange.wait;
-        // the API takes it, and the proxy answers in its place
+        // the API takes it, and the env.proxy answers in its place
         if (landed) await r.forward();
         r.res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
         return;
@@ -132,59 +105,59 @@ describe('a change answered by something that is not the API', () => {
     // passed on: the list shows it and it is confirmed; not: it waits to be sent again, shown as not confirmed
     expect(rig.store.getState().background_sync.actions).toEqual(landed ? [] : [{ ...entry, sent_unconfirmed: true }]);
     expect(selectIsOnline(rig.store.getState(), event.id)).toBe(landed);
-    proxy.handle = null;
+    env.proxy.handle = null;
     await rig.store.dispatch(sync(event));
     await rig.idle();
 
     expect(rig.store.getState().background_sync.actions).toEqual([]);
-    const changes = server.store.getChanges(key).slice(before).map((c) => c.type);
+    const changes = env.server.store.getChanges(key).slice(before).map((c) => c.type);
     expect(changes).toEqual([type === MARK_TICKET_AS_USED ? 'mark-as-used' : 'mark-as-unused']);
-    expect(server.store.getTicket(key, ticket.id)?.used_at ?? null).toEqual(type === MARK_TICKET_AS_USED ? expect.any(String) : null);
+    expect(env.server.store.getTicket(key, ticket.id)?.used_at ?? null).toEqual(type === MARK_TICKET_AS_USED ? expect.any(String) : null);
     expect(selectIsOnline(rig.store.getState(), event.id)).toBe(true);
     rig.store.dispatch(stopBackgroundSync());
   });
 
   it('a mark the API took and another door undid since is confirmed by the redemption it left, not sent again', async () => {
     const ticket = makeTicket();
-    const event = serverEvent(server, {}, [ticket]);
+    const event = serverEvent(env.server, {}, [ticket]);
     const key = String(event.id);
-    const rig = makeRecordingStore(stateHolding([event]));
+    const rig = env.makeRecordingStore(stateHolding([event]));
     rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
-    proxy.handle = async (r) => {
+    env.proxy.handle = async (r) => {
       if (!r.isChange) return r.through();
       await r.forward();
       // the other door's undo lands before the phone hears anything
-      server.store.markTicketAsUnused(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
+      env.server.store.markTicketAsUnused(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
       r.res.writeHead(204).end();
     };
     await rig.store.dispatch(sync(event));
     await rig.idle();
     expect(rig.store.getState().background_sync.actions).toEqual([]);
-    expect(server.store.getChanges(key).map((c) => c.type)).toEqual(['mark-as-used', 'mark-as-unused']);
-    expect(server.store.getTicket(key, ticket.id)?.used_at).toBeNull();
+    expect(env.server.store.getChanges(key).map((c) => c.type)).toEqual(['mark-as-used', 'mark-as-unused']);
+    expect(env.server.store.getTicket(key, ticket.id)?.used_at).toBeNull();
     rig.store.dispatch(stopBackgroundSync());
   });
 
-  it("a ticket another door used meanwhile does not confirm this phone's mark: it is sent again, and the server has both", async () => {
+  it("a ticket another door used meanwhile does not confirm this phone's mark: it is sent again, and the env.server has both", async () => {
     const ticket = makeTicket();
-    const event = serverEvent(server, {}, [ticket]);
+    const event = serverEvent(env.server, {}, [ticket]);
     const key = String(event.id);
-    const rig = makeRecordingStore(stateHolding([event]));
+    const rig = env.makeRecordingStore(stateHolding([event]));
     rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
-    proxy.handle = (r) => {
+    env.proxy.handle = (r) => {
       if (!r.isChange) return r.through();
-      // the proxy keeps the mark; another door admits the same ticket
-      server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
+      // the env.proxy keeps the mark; another door admits the same ticket
+      env.server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
       r.res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
     };
     await rig.store.dispatch(sync(event));
     await rig.idle();
     expect(rig.store.getState().background_sync.actions).toHaveLength(1);
-    proxy.handle = null;
+    env.proxy.handle = null;
     await rig.store.dispatch(sync(event));
     await rig.idle();
     expect(rig.store.getState().background_sync.actions).toEqual([]);
-    expect(server.store.getChanges(key).map((c) => [c.type, c.device_id])).toEqual([
+    expect(env.server.store.getChanges(key).map((c) => [c.type, c.device_id])).toEqual([
       ['mark-as-used', 'andere-tür'],
       ['mark-as-used', rig.store.getState().settings.device_id],
     ]);
@@ -194,28 +167,28 @@ describe('a change answered by something that is not the API', () => {
   // A restart forgets which list was asked when; the flag is kept with the queue.
   it.each([true, false])('after a restart a flagged mark is settled by a ticket list before it is sent again (passed on to the API: %s)', async (landed) => {
     const ticket = makeTicket();
-    const event = serverEvent(server, {}, [ticket]);
+    const event = serverEvent(env.server, {}, [ticket]);
     const key = String(event.id);
     const flagged = { type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string, used_at: '2026-07-04T18:15:00.000+02:00', sent_unconfirmed: true };
-    const rig = makeRecordingStore(stateHolding([event], { background_sync: { actions: [flagged as QueuedAction] } }));
+    const rig = env.makeRecordingStore(stateHolding([event], { background_sync: { actions: [flagged as QueuedAction] } }));
     const deviceId = rig.store.getState().settings.device_id ?? null;
-    if (landed) server.store.markTicketAsUsed(key, ticket.id, flagged.used_at, { deviceId, deviceName: 'Einlass Nord' });
-    const before = server.store.getChanges(key).length;
+    if (landed) env.server.store.markTicketAsUsed(key, ticket.id, flagged.used_at, { deviceId, deviceName: 'Einlass Nord' });
+    const before = env.server.store.getChanges(key).length;
     await rig.store.dispatch(sync(event));
     await rig.idle();
     expect(rig.store.getState().background_sync.actions).toEqual([]);
-    expect(server.store.getChanges(key).length - before).toBe(landed ? 0 : 1);
+    expect(env.server.store.getChanges(key).length - before).toBe(landed ? 0 : 1);
     rig.store.dispatch(stopBackgroundSync());
   });
 
   it.each([true, false])("a removed event's mark is settled by the event's own list, asked once (passed on to the API: %s)", async (landed) => {
     const ticket = makeTicket();
-    const event = serverEvent(server, {}, [ticket]);
+    const event = serverEvent(env.server, {}, [ticket]);
     const key = String(event.id);
-    const rig = makeRecordingStore(stateHolding([event]));
+    const rig = env.makeRecordingStore(stateHolding([event]));
     rig.store.dispatch({ type: MARK_TICKET_AS_USED, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
     rig.store.dispatch({ type: 'DELETE_EVENT', event_id: event.id } as never);
-    proxy.handle = async (r) => {
+    env.proxy.handle = async (r) => {
       if (!r.isChange) return r.through();
       if (landed) await r.forward();
       r.res.writeHead(200, { 'content-type': 'application/json' }).end('[]');
@@ -223,11 +196,11 @@ describe('a change answered by something that is not the API', () => {
     await rig.store.dispatch(sync(event));
     await rig.idle();
     expect(rig.store.getState().background_sync.actions).toHaveLength(landed ? 0 : 1);
-    proxy.handle = null;
+    env.proxy.handle = null;
     await rig.store.dispatch(sync(event));
     await rig.idle();
     expect(rig.store.getState().background_sync.actions).toEqual([]);
-    expect(server.store.getChanges(key).map((c) => c.type)).toEqual(['mark-as-used']);
+    expect(env.server.store.getChanges(key).map((c) => c.type)).toEqual(['mark-as-used']);
     // the removed event's list is not kept
     expect(rig.store.getState().tickets[key]).toBeUndefined();
     rig.store.dispatch(stopBackgroundSync());
@@ -240,15 +213,15 @@ describe('a change answered by something that is not the API', () => {
   );
   it.each(OWN_LIST_CASES)("a removed event's flagged change, its own list answered by %s, %s, passed on to the API: %s", async (list, type, landed) => {
     const ticket = makeTicket();
-    const event = serverEvent(server, {}, [ticket]);
+    const event = serverEvent(env.server, {}, [ticket]);
     const key = String(event.id);
-    if (type === MARK_TICKET_AS_UNUSED) server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
-    const rig = makeRecordingStore(stateHolding([event]));
+    if (type === MARK_TICKET_AS_UNUSED) env.server.store.markTicketAsUsed(key, ticket.id, null, { deviceId: 'andere-tür', deviceName: 'Tür 2' });
+    const rig = env.makeRecordingStore(stateHolding([event]));
     rig.store.dispatch({ type, event, ticket_id: ticket.id, qr_string: ticket.qr_string } as never);
     rig.store.dispatch({ type: 'DELETE_EVENT', event_id: event.id } as never);
-    const before = server.store.getChanges(key).length;
+    const before = env.server.store.getChanges(key).length;
     let changes = 0;
-    proxy.handle = async (r) => {
+    env.proxy.handle = async (r) => {
       if (isTicketDownload(r) && list === 'reset') return void r.res.destroy();
       if (isTicketDownload(r) && list === 'portal') return void r.res.writeHead(200, { 'content-type': 'text/html' }).end('<html>WLAN</html>');
       if (isTicketDownload(r) && list === 'unavailable') return void r.res.writeHead(503, { 'content-type': 'application/json' }).end('{"detail":"Wartung"}');
@@ -287,10 +260,10 @@ describe('a change answered by something that is not the API', () => {
     expect(rig.store.getState().background_sync.actions).toEqual([]);
     const unsettled = spies[0].mock.calls.filter((c) => String(c[0]).includes(SENT_AGAIN_UNSETTLED)).length;
     // a list settles it: sent twice never; none: once more, and said once
-    expect({ unsettled, received: server.store.getChanges(key).length - before }).toEqual(
+    expect({ unsettled, received: env.server.store.getChanges(key).length - before }).toEqual(
       list === 'list' ? { unsettled: 0, received: 1 } : { unsettled: 1, received: landed ? 2 : 1 },
     );
-    proxy.handle = null;
+    env.proxy.handle = null;
     rig.store.dispatch(stopBackgroundSync());
   });
 });
