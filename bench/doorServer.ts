@@ -2,8 +2,7 @@
 // work (gzip of 46 MB per whole list) is not counted as the phone's. Reports
 // the bytes it has written to the phone's connections when asked.
 
-import type { Socket } from 'node:net';
-
+import { countBytesWritten } from './bytesWritten';
 import { generateEvent, startServer } from '../server/src/index';
 
 async function main() {
@@ -17,19 +16,10 @@ async function main() {
     const created = server.store.createEvent(generated.event as never, generated.tickets as never);
     return server.store.getEvent(String(created.id));
   });
-  const open = new Set<Socket>();
-  let closedBytes = 0;
-  server.app.server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.on('close', () => {
-      open.delete(socket);
-      closedBytes += socket.bytesWritten;
-    });
-  });
+  const bytesWritten = countBytesWritten(server.app.server);
   process.on('message', (message: string) => {
     if (message === 'bytes') {
-      let bytes = closedBytes;
-      for (const socket of open) bytes += socket.bytesWritten;
+      const bytes = bytesWritten();
       process.send!({ bytes });
     } else if (message === 'stop') {
       void server.close().then(() => process.exit(0));

@@ -5,8 +5,7 @@
 // the bytes written to the phones' connections, the requests by device, and
 // what each event's shape really is.
 
-import type { Socket } from 'node:net';
-
+import { countBytesWritten } from './bytesWritten';
 import { generateEvent, startServer } from '../server/src/index';
 
 export type Shape = 'spread' | 'import' | 'whole';
@@ -30,18 +29,9 @@ async function main() {
     const created = server.store.createEvent(generated.event as never, generated.tickets as never);
     return { shape, ...server.store.getEvent(String(created.id)), index: i };
   });
-  const open = new Set<Socket>();
-  let closedBytes = 0;
-  server.app.server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.on('close', () => {
-      open.delete(socket);
-      closedBytes += socket.bytesWritten;
-    });
-  });
+  const bytesWritten = countBytesWritten(server.app.server);
   const stats = (): ServerStats => {
-    let bytes = closedBytes;
-    for (const socket of open) bytes += socket.bytesWritten;
+    const bytes = bytesWritten();
     const cpu = process.cpuUsage();
     const requests: Record<string, Record<string, number>> = {};
     for (const r of server.requests.received) {

@@ -4,13 +4,12 @@
 // parses no classes and no async arrows: esbuild lowers to es2016 and Babel
 // lowers classes and block scoping.
 
-import { transformAsync } from '@babel/core';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { bundleForHermes, HERMES } from './hermesBundle';
 
 import { generateEvent, startServer, type RunningServer } from '../server/src/index';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
@@ -20,30 +19,10 @@ import type { LaneInput, LaneRow } from './lane';
 import type { MemoryInput } from './laneMain';
 import type { MemoryStage } from './memory';
 
-const HERMES = resolve(__dirname, '../node_modules/hermes-engine-cli/linux64-bin/hermes');
 const DEVICE = { deviceId: '0f8b2a4e-6c1d-4b7a-9e3f-2d5c8a1b7e90', deviceName: 'Kasse Süd' };
 
-async function bundle(dir: string): Promise<string> {
-  const result = await build({
-    entryPoints: [resolve(__dirname, 'laneMain.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'neutral',
-    mainFields: ['main', 'module'],
-    target: 'es2016',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  const lowered = await transformAsync(result.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    compact: true,
-    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
-  });
-  const file = join(dir, 'lane.js');
-  writeFileSync(file, lowered!.code!);
-  return file;
+function bundle(dir: string): Promise<string> {
+  return bundleForHermes(resolve(__dirname, 'laneMain.ts'), join(dir, 'lane.js'), { production: true });
 }
 
 function eventFor(server: RunningServer, size: number, n: number) {

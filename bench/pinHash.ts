@@ -2,34 +2,15 @@
 // VM (hermes-engine-cli 0.12, older and slower than the phones') beside V8,
 // from one bundle, lowered for Hermes as bench/hermes.ts does.
 
-import { transformAsync } from '@babel/core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
-
-const HERMES = resolve(__dirname, '../node_modules/hermes-engine-cli/linux64-bin/hermes');
+import { bundleForHermes, HERMES } from './hermesBundle';
 
 async function main() {
-  const result = await build({
-    entryPoints: [resolve(__dirname, 'pinHashMain.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'neutral',
-    mainFields: ['main', 'module'],
-    target: 'es2016',
-    logLevel: 'error',
-  });
-  const lowered = await transformAsync(result.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
-  });
   const dir = mkdtempSync(join(os.tmpdir(), 'pin-'));
-  const file = join(dir, 'pin.js');
-  writeFileSync(file, lowered!.code!);
+  const file = await bundleForHermes(resolve(__dirname, 'pinHashMain.ts'), join(dir, 'pin.js'));
   try {
     for (const [engine, command, args] of [
       ['Hermes 0.12', HERMES, [file]],
