@@ -6,6 +6,7 @@
 // downloads (the follow's among them), and at the end the server's tickets.
 
 import type { BrowserContext, Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { writeFakeCamera, type Shot } from '../e2e/support/fakeCamera';
@@ -98,7 +99,9 @@ export const DOOR_PROBE = `
       let sum = 0;
       for (let i = 0; i < data.length; i += 4) sum += data[i];
       const dark = sum / (data.length / 4) < 200;
-      if (dark && !showing && d.nFrames < d.frames.length) d.frames[d.nFrames++] = performance.now();
+      // a stream's first frames can be dark before its picture comes; the file begins with seconds of white
+      const settled = performance.now() - d.streamStart > 5000;
+      if (dark && !showing && settled && d.nFrames < d.frames.length) d.frames[d.nFrames++] = performance.now();
       showing = dark;
     };
     video.requestVideoFrameCallback(onFrame);
@@ -272,6 +275,8 @@ export async function doorRun(
   // the last scans' sync runs
   await page.waitForTimeout(15_000);
   const probe = await readProbe(page);
+  // BENCH_DOOR_DUMP=file: the page's raw timings, for a closer look
+  if (process.env.BENCH_DOOR_DUMP) writeFileSync(process.env.BENCH_DOOR_DUMP, JSON.stringify({ from, kinds: plan.kinds, probe, heaps }));
   return { plan, heaps, from, fromEpoch: firstCode.epoch, probe, admitted: other.admitted, ...serverCheck(server, event, plan), requests: requests.slice() };
 }
 
@@ -355,14 +360,19 @@ function printTasks(door: DoorRun): void {
 }
 
 // The page's ticket downloads minute by minute. A sync run asks for the offset
-// and the tickets in the same moment; a ticket download without an offset
-// request within 1 s of it is the follow's.
+// and the tickets in the same moment: each offset request takes the nearest
+// ticket download within 1 s as its run's; the downloads left are the follow's.
 function printRequests(door: DoorRun): boolean {
   const from = door.fromEpoch;
   const page = door.requests.filter((r) => r.device !== 'door-b' && r.at >= from && r.at < from + DOOR_MINUTES * 60_000);
   const offsets = page.filter((r) => r.route === 'offset').map((r) => r.at);
   const downloads = page.filter((r) => r.route === 'tickets');
-  const follows = downloads.filter((r) => !offsets.some((at) => Math.abs(at - r.at) <= 1000));
+  const ofRuns = new Set<TicketRequest>();
+  for (const at of offsets) {
+    const near = downloads.filter((r) => !ofRuns.has(r) && Math.abs(r.at - at) <= 1000).sort((a, b) => Math.abs(a.at - at) - Math.abs(b.at - at));
+    if (near.length) ofRuns.add(near[0]);
+  }
+  const follows = downloads.filter((r) => !ofRuns.has(r));
   const whole = downloads.filter((r) => !r.since).length;
   const size = (rs: TicketRequest[]) => {
     const empty = rs.filter((r) => r.records === 0).length;
@@ -372,7 +382,7 @@ function printRequests(door: DoorRun): boolean {
     return `${empty} empty, ${small} of 1–10 records, ${rs.length - empty - small} larger (largest ${largest} records), ${kb.toFixed(1)} KB sent`;
   };
   console.log(`the page's ticket downloads: ${downloads.length} (${(downloads.length / DOOR_MINUTES).toFixed(1)} a minute; ${whole} whole lists): ${size(downloads)}`);
-  console.log(`of them the follow's (no offset request within 1 s): ${follows.length} (${(follows.length / DOOR_MINUTES).toFixed(1)} a minute): ${size(follows)}`);
+  console.log(`of them the follow's (not paired with a sync run's offset request): ${follows.length} (${(follows.length / DOOR_MINUTES).toFixed(1)} a minute): ${size(follows)}`);
   const perMinute = Array.from({ length: DOOR_MINUTES }, (_, m) => {
     const inMinute = (r: TicketRequest) => r.at >= from + m * 60_000 && r.at < from + (m + 1) * 60_000;
     return `${downloads.filter(inMinute).length}/${follows.filter(inMinute).length}`;
