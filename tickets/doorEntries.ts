@@ -8,7 +8,7 @@ import { bucketStart, ENTRY_BUCKET_MS, heldCount } from '../state/manualEntries'
 import { keyOf, ownValue } from '../state/maps';
 import type { AppState } from '../state/appState';
 import type { Identifier, TicketRecord } from '../state/recordTypes';
-import { codesChangedSince } from '../state/replacedMembers';
+import { NOTED_STEPS, codesChangedSince } from '../state/replacedMembers';
 import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { isDemoTicket, used } from './derivation';
 import { isRedeemedOnThisDevice } from './redemption';
@@ -96,8 +96,8 @@ function recount(tally: Tally, items: TicketMap | undefined, deviceId: string | 
   tally.ownTimes = owns.sort((a, b) => a - b);
 }
 
-// Beyond this many changed tickets a pass over all is as cheap; further back than this many steps, too.
-const MAX_STEPS = 64;
+// Beyond this many changed tickets a pass over all is as cheap; further back than this many steps, too (as far as notes are kept).
+const MAX_STEPS = NOTED_STEPS;
 function maxCodes(size: number): number {
   return Math.max(32, size >> 4);
 }
