@@ -4,6 +4,8 @@ import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets, receiveUpda
 import { rootReducer } from '../state/reducers';
 import type { AppState } from '../state/appState';
 import type { TicketRecord } from '../state/recordTypes';
+import { entriesPerQuarterHour, entryBuckets } from './entryBuckets';
+import { selectTicketCollections } from './collections';
 import { doorRows, doorSeries, NO_NAME, nextDropAfter, RECENT_WINDOW_MS, recentCount, selectDoorTally, THIS_PHONE } from './doorEntries';
 import { ScreenTexts } from '../screens/components/texts';
 
@@ -109,6 +111,41 @@ describe('admissions per door', () => {
         expect([order.map((s) => steps[s][0]), tallied(state, id)]).toEqual([order.map((s) => steps[s][0]), recounted(state, id)]);
       }
     }
+  });
+
+  // The chart's bars: what a count of the used tickets' times makes, all of them and this phone's.
+  const chartOf = (state: AppState, eventId: string) => {
+    const tally = selectDoorTally(state, eventId);
+    const { usedTickets, usedTicketsByThisDevice } = selectTicketCollections(state, eventId);
+    const now = Date.now();
+    return {
+      followed: [entryBuckets(tally.allBuckets, undefined, now), entryBuckets(tally.ownBuckets, undefined, now)],
+      counted: [entriesPerQuarterHour(usedTickets.map((t) => t.used_at), undefined, now), entriesPerQuarterHour(usedTicketsByThisDevice.map((t) => t.used_at), undefined, now)],
+    };
+  };
+
+  it(`counts the chart's quarter hours, all and this phone's, as the used tickets' times give them, in every order (${orders.length} orders)`, () => {
+    for (const order of orders) {
+      const { event, state: first } = scene([makeTicket({ id: 'ta', qr_string: 'A' }), makeTicket({ id: 'tb', qr_string: 'B', ...byDoor('own_id', undefined, 10) }), makeTicket({ id: 'tc', qr_string: 'C' })]);
+      const id = String(event.id);
+      let state = first;
+      selectDoorTally(state, id);
+      for (const step of order) {
+        state = steps[step][1](state, id);
+        const { followed, counted } = chartOf(state, id);
+        expect([order.map((s) => steps[s][0]), followed]).toEqual([order.map((s) => steps[s][0]), counted]);
+      }
+    }
+  });
+
+  it('hands out a tally that later scans leave as it was', () => {
+    const { event, state } = scene([makeTicket({ qr_string: 'A', ...byDoor(OTHER_DEVICE_ID, 'Tür Nord', 0) }), makeTicket({ qr_string: 'B' })]);
+    const id = String(event.id);
+    const before = selectDoorTally(state, id);
+    const seen = JSON.stringify([before.totals, before.buckets, before.allBuckets, before.ownBuckets].map((m) => [...m].map(([k, v]) => [k, v instanceof Map ? [...v] : v])));
+    const after = selectDoorTally(rootReducer(rootReducer(state, markTicketAsUsedAction(id, 'B')), markTicketAsUnusedAction(id, 'A')), id);
+    expect(after).not.toBe(before);
+    expect(JSON.stringify([before.totals, before.buckets, before.allBuckets, before.ownBuckets].map((m) => [...m].map(([k, v]) => [k, v instanceof Map ? [...v] : v])))).toBe(seen);
   });
 
   it('moves only the changed tickets after a scan: no pass over all of them', () => {

@@ -9,13 +9,13 @@ const MAX_ENTRY_BUCKETS = 48;
 
 export type EntryBucket = { start: number; count: number };
 
-// Each scan redraws the chart from every used ticket: parsing all their
-// times again took 20–30 ms at 100k tickets, a long task with the redraw.
+// Counting all used tickets parses every use time: 20–30 ms at 100k tickets
+// when each was parsed again (times repeat: one import, the same minute).
 const bucketsOfTimes = new Map<string, number>();
 const MAX_REMEMBERED_TIMES = 250_000;
 
 /** The quarter hour a use time falls in; NaN for an unreadable time. */
-function bucketOfTime(time: string): number {
+export function quarterHourOfTime(time: string): number {
   let bucket = bucketsOfTimes.get(time);
   if (bucket === undefined) {
     const ms = Date.parse(time);
@@ -38,13 +38,26 @@ export function entriesPerQuarterHour(
   maxBuckets: number = MAX_ENTRY_BUCKETS,
 ): EntryBucket[] {
   const counts = new Map<number, number>();
-  const add = (bucket: number, count: number) => counts.set(bucket, (counts.get(bucket) ?? 0) + count);
-
   for (const time of useTimes) {
     if (typeof time !== 'string' || time === '') continue;
-    const bucket = bucketOfTime(time);
-    if (!Number.isNaN(bucket)) add(bucket, 1);
+    const bucket = quarterHourOfTime(time);
+    if (!Number.isNaN(bucket)) counts.set(bucket, (counts.get(bucket) ?? 0) + 1);
   }
+  return entryBuckets(counts, manualPresses, now, maxBuckets);
+}
+
+/**
+ * The same from use times already counted per quarter hour (the door tally
+ * follows them scan by scan), so a scan costs no pass over the used tickets.
+ */
+export function entryBuckets(
+  useCounts: ReadonlyMap<number, number>,
+  manualPresses: KeyedMap<number> | undefined,
+  now: number,
+  maxBuckets: number = MAX_ENTRY_BUCKETS,
+): EntryBucket[] {
+  const counts = new Map(useCounts);
+  const add = (bucket: number, count: number) => counts.set(bucket, (counts.get(bucket) ?? 0) + count);
   if (manualPresses && typeof manualPresses === 'object') {
     for (const key of Object.keys(manualPresses)) {
       const ms = Number(key);
