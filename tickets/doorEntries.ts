@@ -86,7 +86,8 @@ function step(counts: Counts<number>, key: number, by: 1 | -1): void {
  */
 type Work = Pick<Tally, 'totals' | 'buckets' | 'allBuckets' | 'ownBuckets' | 'ownTimes'> & { owned: Set<Counts<number>> };
 
-function apply(work: Work, c: Contribution | undefined, by: 1 | -1): void {
+/** Counts a ticket's contribution in (1) or out (-1); a recount sorts this phone's times once at its end instead. */
+function apply(work: Work, c: Contribution | undefined, by: 1 | -1, ownTimes = true): void {
   if (!c) return;
   const total = (work.totals.get(c.door) ?? 0) + by;
   if (total > 0) work.totals.set(c.door, total);
@@ -104,6 +105,7 @@ function apply(work: Work, c: Contribution | undefined, by: 1 | -1): void {
   }
   if (c.own !== undefined) {
     step(work.ownBuckets, bucketStart(c.own), by);
+    if (!ownTimes) return;
     const at = lowerBound(work.ownTimes, c.own);
     if (by > 0) work.ownTimes.splice(at, 0, c.own);
     else if (work.ownTimes[at] === c.own) work.ownTimes.splice(at, 1);
@@ -116,12 +118,8 @@ function recount(items: TicketMap | undefined, deviceId: string | undefined): Wo
   for (const ticket of ticketValues(items)) {
     const c = contributionOf(ticket, deviceId);
     if (!c) continue;
-    // Times are sorted once at the end, not inserted one by one.
-    apply(work, { ...c, own: undefined }, 1);
-    if (c.own !== undefined) {
-      owns.push(c.own);
-      step(work.ownBuckets, bucketStart(c.own), 1);
-    }
+    apply(work, c, 1, false);
+    if (c.own !== undefined) owns.push(c.own);
   }
   work.ownTimes = owns.sort((a, b) => a - b);
   return work;
