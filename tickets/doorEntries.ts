@@ -187,6 +187,51 @@ export function selectDoorTally(state: AppState, eventId: Identifier): DoorTally
   return tally.result!;
 }
 
+// Blocks of the map (512 tickets each) counted between two turns of the UI thread.
+const BLOCKS_PER_SLICE = 8;
+
+/**
+ * Keeps the event's tally up with its held map while no screen reads it (the
+ * overview not shown yet, or hidden): a map it can follow is followed, one it
+ * cannot (a new list) is counted a few blocks of tickets at a time with the
+ * UI thread's turns between them (`turn`). The overview's draw then finds
+ * the tally current, instead of counting 100k tickets in that draw. Stops at
+ * a turn when `stopped` says so.
+ */
+export async function countDoorTallyAhead(getState: () => AppState, eventId: Identifier, turn: () => Promise<void>, stopped: () => boolean): Promise<void> {
+  const key = keyOf(eventId);
+  const state = getState();
+  const items = ownValue(state.tickets, key)?.items;
+  const deviceId = state.settings?.device_id;
+  if (!items) return;
+  const held = tallies.get(key);
+  if (held?.items && held.deviceId === deviceId && (held.items === items || codesChangedSince(items, held.items, MAX_STEPS, maxCodes(items.size)))) {
+    // Followed now, a few changed tickets: the chain of changes to follow never grows long.
+    selectDoorTally(state, eventId);
+    return;
+  }
+  const work: Work = { totals: new Map(), buckets: new Map(), allBuckets: new Map(), ownBuckets: new Map(), ownTimes: [], owned: new Set() };
+  const blocks = items.valueBlocks();
+  for (let b = 0; b < blocks.length; b += 1) {
+    for (const ticket of blocks[b]) {
+      const c = contributionOf(ticket, deviceId);
+      if (!c) continue;
+      apply(work, c, 1, false);
+      if (c.own !== undefined) work.ownTimes.push(c.own);
+    }
+    if ((b + 1) % BLOCKS_PER_SLICE === 0) {
+      await turn();
+      if (stopped()) return;
+    }
+  }
+  work.ownTimes.sort((a, b) => a - b);
+  const now = getState();
+  // The counted map stays the tally's base only while nothing newer was counted or followed meanwhile.
+  const current = tallies.get(key);
+  if (ownValue(now.tickets, key)?.items === undefined || (current?.items !== undefined && current.items !== held?.items)) return;
+  tallies.set(key, { totals: work.totals, buckets: work.buckets, allBuckets: work.allBuckets, ownBuckets: work.ownBuckets, ownTimes: work.ownTimes, items, deviceId });
+}
+
 /** This phone's admissions in the 15 minutes up to `now` (a later one too, should a clock be ahead). */
 export function recentCount(times: readonly number[], now: number): number {
   return times.length - lowerBound(times, now - RECENT_WINDOW_MS);
