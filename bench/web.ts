@@ -177,8 +177,9 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
 
     // The codes, from the start of the video, once the scanner's camera opens again.
     writeFakeCamera(shots, { path: cameraPath, fps: FPS, size: FRAME });
-    // Two tab changes, AFTER_MS apart so that each one's tasks are its own:
-    // to the overview, and back to the scanner (its camera and screen drawn again).
+    // Three tab changes, AFTER_MS apart so that each one's tasks are its own:
+    // to the overview and to the list (each drawn for the first time), and back
+    // to the scanner (its camera and screen drawn again).
     const tabProfile = await profileStretch(context, page, 'tab');
     const tabChanges: number[] = [];
     tabChanges.push(await page.evaluate(() => performance.now()));
@@ -186,10 +187,14 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByText('Bereit zum Ticket scannen').waitFor({ state: 'hidden' });
     await page.waitForTimeout(AFTER_MS);
     tabChanges.push(await page.evaluate(() => performance.now()));
+    await page.getByTestId('tab-TicketListScreen').click();
+    await page.getByTestId('tab-count-ALLE').waitFor();
+    await page.waitForTimeout(AFTER_MS);
+    tabChanges.push(await page.evaluate(() => performance.now()));
     await page.getByTestId('tab-TicketScannerScreen').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor();
     // The video begins with BLANK_SECONDS of white: no code comes within this wait.
-    await page.waitForTimeout(Math.max(0, tabChanges[1] + AFTER_MS - (await page.evaluate(() => performance.now()))));
+    await page.waitForTimeout(Math.max(0, tabChanges[tabChanges.length - 1] + AFTER_MS - (await page.evaluate(() => performance.now()))));
     await tabProfile();
     const scanProfile = await profileStretch(context, page, 'scan');
     await page.waitForTimeout(SCANS * (BLANK_SECONDS + CODE_SECONDS) * 1000 + 3000);
@@ -236,7 +241,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
         return since.length ? [{ ...t, after: since.reduce((a, b) => (Math.abs(a) <= Math.abs(b) ? a : b)) }] : [];
       });
     // The scans: the codes once the scanner reopened (the event's own code was in view before).
-    const scanFrames = codeFrames.filter((frame) => frame > tabChanges[1]);
+    const scanFrames = codeFrames.filter((frame) => frame > tabChanges[tabChanges.length - 1]);
     return {
       kind: kind.name,
       ready,
@@ -451,7 +456,7 @@ async function main() {
     console.log(`| ready after "LOS SCANNEN" (ms) | ${r.kind} | ${ms(r.ready)} | ${ms(r.fetchParse)} | ${(r.ready / r.fetchParse).toFixed(2)} | floor: fetch + JSON.parse of the same list in the page |`);
     console.log(`| code in view → card painted (ms) | ${r.kind} | ${ms(median(r.latencies))} | | | median of ${r.latencies.length} of ${r.scans} codes in view; max ${ms(Math.max(...r.latencies))} |`);
     console.log(`| long tasks within ${AFTER_MS / 1000} s of a scan | ${r.kind} | ${r.afterScans.length} | | | goal: none over ${GOAL_MS} ms; ${against(r.afterScans)}; ${r.scans} code frames |`);
-    console.log(`| long tasks within ${AFTER_MS / 1000} s of a tab change | ${r.kind} | ${r.afterTabs.length} | | | goal: none over ${GOAL_MS} ms; ${against(r.afterTabs)}; to the overview and back to the scanner |`);
+    console.log(`| long tasks within ${AFTER_MS / 1000} s of a tab change | ${r.kind} | ${r.afterTabs.length} | | | goal: none over ${GOAL_MS} ms; ${against(r.afterTabs)}; to the overview, the list and back to the scanner |`);
     console.log(`| long tasks idle ${IDLE_MS / 1000} s | ${r.kind} | ${r.idleTasks.length} | | | longest ${ms(longest(r.idleTasks))} ms; three background runs |`);
     console.log(`| heap after scans (MB) | ${r.kind} | ${r.appHeap.toFixed(1)} | ${r.listHeap.toFixed(1)} | ${(r.appHeap / r.listHeap).toFixed(2)} | above the home screen's heap; floor: the parsed list |`);
   }
