@@ -56,7 +56,7 @@ function contributionOf(ticket: TicketRecord | undefined, deviceId: string | und
   const own = isRedeemedOnThisDevice(ticket, deviceId);
   const door = typeof name === 'string' && name !== '' ? name : own ? THIS_PHONE : NO_NAME;
   const time = typeof ticket.used_at === 'string' ? ticket.used_at : undefined;
-  // Only this phone's own times are needed to the millisecond; the quarter hour of a time is remembered.
+  // Only this phone's own times are needed to the millisecond.
   const bucket = time === undefined ? NaN : quarterHourOfTime(time);
   const ms = own && !Number.isNaN(bucket) ? Date.parse(time!) : NaN;
   return { door, bucket, own: Number.isFinite(ms) ? ms : undefined };
@@ -205,7 +205,8 @@ export async function countDoorTallyAhead(getState: () => AppState, eventId: Ide
   const deviceId = state.settings?.device_id;
   if (!items) return;
   const held = tallies.get(key);
-  if (held?.items && held.deviceId === deviceId && (held.items === items || codesChangedSince(items, held.items, MAX_STEPS, maxCodes(items.size)))) {
+  const heldItems = held?.items;
+  if (heldItems && held!.deviceId === deviceId && (heldItems === items || codesChangedSince(items, heldItems, MAX_STEPS, maxCodes(items.size)))) {
     // Followed now, a few changed tickets: the chain of changes to follow never grows long.
     selectDoorTally(state, eventId);
     return;
@@ -228,7 +229,7 @@ export async function countDoorTallyAhead(getState: () => AppState, eventId: Ide
   const now = getState();
   // The counted map stays the tally's base only while nothing newer was counted or followed meanwhile.
   const current = tallies.get(key);
-  if (ownValue(now.tickets, key)?.items === undefined || (current?.items !== undefined && current.items !== held?.items)) return;
+  if (ownValue(now.tickets, key)?.items === undefined || (current?.items !== undefined && current.items !== heldItems)) return;
   tallies.set(key, { totals: work.totals, buckets: work.buckets, allBuckets: work.allBuckets, ownBuckets: work.ownBuckets, ownTimes: work.ownTimes, items, deviceId });
 }
 
