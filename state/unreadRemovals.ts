@@ -11,7 +11,7 @@ import type { KeyedMap } from './recordTypes';
 export type UnreadRemovalsState = KeyedMap<true>;
 
 /** The event keys a stored value names as removed; anything malformed names none. */
-export function removedKeys(value: unknown): string[] {
+function removedKeys(value: unknown): string[] {
   if (!isPlainObject(value)) return [];
   return Object.keys(value).filter((key) => value[key] === true);
 }
