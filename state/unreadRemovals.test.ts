@@ -2,11 +2,10 @@ import { deleteEvent, INCREASE_OCCUPANCY_OFFSET, mergeStoredRecordAction, receiv
 import type { AppState } from './appState';
 import { rootReducer } from './reducers';
 import { makeEvent, makeState } from '../testing/fixtures';
-import { mergeSnapshots } from '../store/persistedState/restoreRules';
 
-// What a record read late (or an earlier run's meanwhile area) gives back
-// of an event removed while it was unread: nothing of the event itself, its
-// offset and queued changes as a removal leaves them.
+// What a record read late gives back of an event removed while it was
+// unread: nothing of the event itself, its offset and queued changes as a
+// removal leaves them.
 
 const gone = makeEvent({ id: 42, name: 'Sommerfest' });
 const kept = makeEvent({ id: 43, name: 'Herbstfest' });
@@ -62,21 +61,5 @@ describe('remembering the removals', () => {
     const next = rootReducer(makeState({ events: [odd] }), { ...deleteEvent(odd.id), persisted_state_unread: true });
     expect(Object.getOwnPropertyDescriptor(next.unread_removals, '__proto__')?.value).toBe(true);
     expect(Object.getPrototypeOf(next.unread_removals)).toBe(Object.prototype);
-  });
-});
-
-describe('two runs meanwhile, merged before the record is read', () => {
-  it.each([
-    ['the newer run removed it', { unread_removals: { 42: true } }, record(), false],
-    ['the older run removed it and the newer never had it', { events: {} }, { ...record(), events: { 43: kept }, manual_entries: { 43: { [Q]: 2 } }, unread_removals: { 42: true } }, false],
-    ['the newer run added it again after the older removed it', { events: { 42: gone } }, { events: {}, unread_removals: { 42: true } }, true],
-  ])('%s: the removal is still owed to the record', (_, newer, older, present) => {
-    const merged = mergeSnapshots(newer, older);
-    expect('42' in (merged.events as object)).toBe(present);
-    expect(merged.unread_removals).toEqual({ 42: true });
-    // The record, read later, loses its copy of the event to it.
-    const next = rootReducer({ ...makeState(), ...(merged as Partial<AppState>) }, mergeStoredRecordAction(record()));
-    expect('42' in next.events).toBe(present);
-    expect(next.manual_entries?.['42']).toBeUndefined();
   });
 });

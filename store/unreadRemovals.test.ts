@@ -9,15 +9,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { deleteEvent, INCREASE_OCCUPANCY_OFFSET, receiveEvent, receiveTickets } from '../state/actions';
+import { deleteEvent, INCREASE_OCCUPANCY_OFFSET, mergeStoredRecordAction, receiveEvent, receiveTickets } from '../state/actions';
+import type { AppState } from '../state/appState';
 import { mapValues } from '../state/maps';
+import { rootReducer } from '../state/reducers';
 import type { EventRecord } from '../state/recordTypes';
-import { makeEvent, makeTicket } from '../testing/fixtures';
+import { makeEvent, makeState, makeTicket } from '../testing/fixtures';
 import { ordersOf } from '../testing/orders';
 import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDatabase';
 import { waitFor } from '../testing/testHarness';
 import { makeStore, type MadeStore } from './makeStore';
 import type { StorageTiming } from './persistedState/engine';
+import { mergeSnapshots } from './persistedState/restoreRules';
 import { createNobleCipher, memoryKeySource } from './persistedState/cipher';
 import type { KeyValueDatabase } from './keyValueDatabase';
 
@@ -192,4 +195,23 @@ it('a removal made while the record reads leaves nothing to remember', async () 
   m.store.dispatch(receiveEvent(removed));
   m.store.dispatch(deleteEvent(removed.id));
   expect(m.store.getState().unread_removals).toBeUndefined();
+});
+
+describe('two runs meanwhile, their areas merged before the record is read', () => {
+  const Q = '1783181700000';
+  /** The record from before the window: both events with two presses each. */
+  const record = () => ({ ...makeState({ events: [removed, other] }), manual_entries: { 42: { [Q]: 2 }, 43: { [Q]: 2 } } });
+  it.each([
+    ['the newer run removed it', { unread_removals: { 42: true } }, record(), false],
+    ['the older run removed it and the newer never had it', { events: {} }, { ...record(), events: { 43: other }, manual_entries: { 43: { [Q]: 2 } }, unread_removals: { 42: true } }, false],
+    ['the newer run added it again after the older removed it', { events: { 42: removed } }, { events: {}, unread_removals: { 42: true } }, true],
+  ])('%s: the removal is still owed to the record', (_, newer, older, present) => {
+    const merged = mergeSnapshots(newer, older);
+    expect('42' in (merged.events as object)).toBe(present);
+    expect(merged.unread_removals).toEqual({ 42: true });
+    // The record, read later, loses its copy of the event to it.
+    const next = rootReducer({ ...makeState(), ...(merged as Partial<AppState>) }, mergeStoredRecordAction(record()));
+    expect('42' in next.events).toBe(present);
+    expect(next.manual_entries?.['42']).toBeUndefined();
+  });
 });
