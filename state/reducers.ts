@@ -49,6 +49,7 @@ import { bucketStart, heldCount, type ManualEntriesState } from './manualEntries
 import { settingsReducer } from './settingsReducer';
 import { nowText } from './time';
 import { mergeStoredRecord } from './storedRecord';
+import { unreadRemovalsReducer } from './unreadRemovals';
 
 /** Any action reaching the reducers: one of ours or a foreign one (redux-persist, devtools). */
 export type ReducerAction = { type: string; [member: string]: unknown };
@@ -77,6 +78,16 @@ function markTicket(state: TicketsState, eventId: unknown, qrString: unknown, pa
   return update(state, createPatchObject(key, update(entry, { items: next })));
 }
 
+// The greatest update time of each received list: an idle scanner gets the
+// same list again at every background run (a list is never changed once dispatched).
+const listTimes = new WeakMap<readonly TicketRecord[], string | null>();
+
+function greatestTimeOfList(list: readonly TicketRecord[]): string | null {
+  let time = listTimes.get(list);
+  if (time === undefined) listTimes.set(list, (time = greatestUpdateTime(list)));
+  return time;
+}
+
 function eventIdOf(event: unknown): unknown {
   return event !== null && typeof event === 'object' ? (event as { id?: unknown }).id : undefined;
 }
@@ -94,7 +105,7 @@ const ticketsReducer: Reducer<TicketsState> = (state = {}, anyAction) => {
       // The same codes in the same order keep the held map, with only the differing records replaced.
       const { map: items, changes } = replaceTickets(held, list);
       if (held && changes) noteChanges(items, held, changes);
-      const latest = greatestUpdateTime(list);
+      const latest = greatestTimeOfList(list);
       noteGreatestUpdateTime(items, latest);
       return updateIndex(state, key, {
         error: null,
@@ -282,6 +293,8 @@ export function rootReducer(given: AppState | undefined, action: ReducerAction):
   const heldEntries = state?.manual_entries;
   const manual_entries = manualEntriesReducer(heldEntries, action);
   const entriesChanged = manual_entries !== (heldEntries ?? NO_MANUAL_ENTRIES);
+  // Only while there are removals the persisted state does not know of yet.
+  const unread_removals = unreadRemovalsReducer(state?.unread_removals, action as AppAction);
   if (
     state &&
     tickets === state.tickets &&
@@ -289,10 +302,12 @@ export function rootReducer(given: AppState | undefined, action: ReducerAction):
     events === state.events &&
     occupancy_offsets === state.occupancy_offsets &&
     settings === state.settings &&
-    !entriesChanged
+    !entriesChanged &&
+    unread_removals === state.unread_removals
   ) {
     return state;
   }
   const next: AppState = { tickets, background_sync, events, occupancy_offsets, settings };
-  return heldEntries !== undefined || entriesChanged ? { ...next, manual_entries } : next;
+  const withEntries = heldEntries !== undefined || entriesChanged ? { ...next, manual_entries } : next;
+  return unread_removals !== undefined ? { ...withEntries, unread_removals } : withEntries;
 }
