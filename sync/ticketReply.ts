@@ -23,7 +23,7 @@ import type { TicketRecord } from '../state/recordTypes';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
-import { decodeInPieces, defaultYield, fingerprintList, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
+import { decodeInPieces, defaultYield, fingerprintList, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, printRange, replyLimits, sameBytes, sameRange, sameRangePrinted, type YieldToUi } from './replyPieces';
 
 /** A body as read: its text, or its bytes (UTF-8). */
 type Body = string | Uint8Array;
@@ -132,19 +132,26 @@ type Source = {
   cutAfter(from: number): number;
   /** Whether [start, after) equals the old body's range from `oldStart` of the same length. */
   sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
-  /** Where the body's `text` from `start` ends when it goes on with exactly that text; -1 when it does not. */
-  goesOnWith(start: number, text: string): number;
+  /**
+   * Where the body's `text` from `start` ends when it goes on with exactly
+   * that text; -1 when it does not. `printing` (bytes): the range's
+   * fingerprint comes with the comparison.
+   */
+  goesOnWith(start: number, text: string, printing?: boolean): number;
   /** Bytes only: the 64-bit fingerprint of [start, after) into `print[0]`, `print[1]`. */
   printOf?(start: number, after: number): void;
   parse(start: number, after: number): TicketRecord;
 };
 
 const print = new Int32Array(2);
+// The range whose fingerprint `print` holds after a body of bytes went on with a text (compared and fingerprinted in one pass).
+const printedRange = { from: -1, to: -1 };
 
 const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
 const utf8Out = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
 // A record's text as bytes, to compare with the body's: reused, grown as needed.
 let scratch = new Uint8Array(4096);
+let scratchView = new DataView(scratch.buffer);
 
 function sourceOf(raw: Body): Source {
   if (typeof raw === 'string') {
@@ -154,10 +161,14 @@ function sourceOf(raw: Body): Source {
       cutAfter: (from) => raw.indexOf('},{', from),
       sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
       // A slice and one comparison: V8's startsWith went a character at a time here (a two-byte body against a one-byte text).
-      goesOnWith: (start, text) => (raw.slice(start, start + text.length) === text ? start + text.length : -1),
+      goesOnWith: (start, text) => {
+        printedRange.to = -1;
+        return raw.slice(start, start + text.length) === text ? start + text.length : -1;
+      },
       parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
     };
   }
+  const view = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
   return {
     length: raw.byteLength,
     at: (i) => raw[i],
@@ -168,26 +179,23 @@ function sourceOf(raw: Body): Source {
       return -1;
     },
     sameAs: (start, after, old, oldStart) => sameBytes(raw, start, old as Uint8Array, oldStart, after - start),
-    goesOnWith: (start, text) => {
+    goesOnWith: (start, text, printing = false) => {
+      printedRange.to = -1;
       if (utf8Out === undefined) return -1;
       // At most three bytes a UTF-16 unit.
-      if (scratch.byteLength < text.length * 3) scratch = new Uint8Array(text.length * 3);
-      const { written } = utf8Out.encodeInto(text, scratch);
-      return start + written <= raw.byteLength && sameBytes(raw, start, scratch, 0, written) ? start + written : -1;
-    },
-    printOf: (start, after) => {
-      // Two lanes mixed apart (FNV-1a and a murmur-style step), with the length: as likely to meet by chance as 64 random bits.
-      let a = 0x811c9dc5 ^ (after - start);
-      let b = 0x9747b28c;
-      for (let i = start; i < after; i += 1) {
-        const c = raw[i];
-        a = Math.imul(a ^ c, 0x01000193);
-        b = Math.imul(b ^ c, 0x5bd1e995);
-        b ^= b >>> 13;
+      if (scratch.byteLength < text.length * 3) {
+        scratch = new Uint8Array(text.length * 3);
+        scratchView = new DataView(scratch.buffer);
       }
-      print[0] = a;
-      print[1] = b;
+      const { written } = utf8Out.encodeInto(text, scratch);
+      if (!printing) return sameRange(view, raw, start, scratchView, scratch, written) ? start + written : -1;
+      // The record's fingerprint for the next reply comes with the comparison.
+      if (!sameRangePrinted(view, raw, start, scratchView, scratch, written, print)) return -1;
+      printedRange.from = start;
+      printedRange.to = start + written;
+      return start + written;
     },
+    printOf: (start, after) => printRange(view, raw, start, after, print),
     parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
   };
 }
@@ -340,8 +348,11 @@ function entryAt({ body, last, oldEnds, oldPrints, printOf, atBoundary }: LastRe
   } else if (after > start && atBoundary(after) && last.raw !== null && body.sameAs(start, after, last.raw, oldStart)) cut = after - 1;
   if (cut < 0 && oldPrints === null) {
     const text = JSON.stringify(entry);
-    const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text) : -1;
-    if (atBoundary(through)) cut = through - 1;
+    const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text, printOf !== undefined) : -1;
+    if (atBoundary(through)) {
+      cut = through - 1;
+      printed = printOf !== undefined && printedRange.from === start && printedRange.to === through;
+    }
   }
   return { cut, printed };
 }
