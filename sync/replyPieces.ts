@@ -92,35 +92,9 @@ export async function decodeInPieces(bytes: Uint8Array, pause: YieldToUi = defau
 }
 
 /**
- * The 64-bit fingerprint of `bytes` [start, after) into `out`: four bytes a
- * step read from the range's own start (two lanes mixed apart, with the
- * length), so the same bytes give the same fingerprint wherever they stand.
- * A quarter of the steps of a byte loop.
- */
-export function printRange(view: DataView, bytes: Uint8Array, start: number, after: number, out: Int32Array): void {
-  // Whole numbers from the start (`| 0`): a lane that begins as a double ran three times slower in V8.
-  let a = (0x9747b28c ^ (after - start)) | 0;
-  let b = 0x85ebca6b | 0;
-  let i = start;
-  for (const last = after - 4; i <= last; i += 4) {
-    const word = view.getInt32(i, true);
-    let k = Math.imul(word, 0xcc9e2d51);
-    k = (k << 15) | (k >>> 17);
-    a ^= Math.imul(k, 0x1b873593);
-    a = (Math.imul((a << 13) | (a >>> 19), 5) + 0xe6546b64) | 0;
-    b = Math.imul(b ^ word, 0x01000193) ^ (b >>> 15);
-  }
-  for (; i < after; i += 1) {
-    a = Math.imul(a ^ bytes[i], 0x5bd1e995);
-    b = Math.imul(b ^ bytes[i], 0x01000193);
-  }
-  out[0] = a;
-  out[1] = b;
-}
-
-/**
  * Whether `bytes` from `start` go on with `other` [0, length), and then their
- * fingerprint (as `printRange` makes it) in `out`: one pass for both.
+ * fingerprint (as `printRange` in store/storedLists/recordPrints.ts makes it)
+ * in `out`: one pass for both.
  */
 export function sameRangePrinted(view: DataView, bytes: Uint8Array, start: number, otherView: DataView, other: Uint8Array, length: number, out: Int32Array): boolean {
   if (start + length > bytes.byteLength) return false;

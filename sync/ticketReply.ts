@@ -23,10 +23,10 @@ import type { TicketRecord } from '../state/recordTypes';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
-import { decodeInPieces, defaultYield, fingerprintList, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, printRange, replyLimits, sameBytes, sameRange, sameRangePrinted, type YieldToUi } from './replyPieces';
+import { forgetStoredPrints, setStoredRecordPrints, storedPrintsOf } from '../store/storedLists/recordPrints';
+import { decodeInPieces, defaultYield, fingerprintList, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
+import { print, printedRange, sourceOf, type Body, type Source } from './replySource';
 
-/** A body as read: its text, or its bytes (UTF-8). */
-type Body = string | Uint8Array;
 
 /**
  * A reply's body: the parsed value, or the list made of the same body before.
@@ -40,6 +40,14 @@ type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | n
 // The last applied list of a few events.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
+
+// A list read back from the device fingerprints its tickets where replies come as bytes.
+setStoredRecordPrints(replyForm === 'bytes');
+
+/** Forgets what this run remembers of an event's replies, as a new start would (for tools that start many times in one process). */
+export function forgetTicketReply(eventKey: string): void {
+  lastReplies.delete(eventKey);
+}
 
 /** A text's digest, computed off the script (the phone's native SHA-256). */
 type TextDigest = (text: string) => Promise<string>;
@@ -64,7 +72,7 @@ type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuf
 export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield, held?: TicketMap): Promise<TicketReply> {
   const asBytes = !('text' in response) || (replyForm === 'bytes' && 'arrayBuffer' in response);
   const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
-  const last = lastReplies.get(eventKey);
+  const last = lastReplies.get(eventKey) ?? (asBytes ? readBack(eventKey) : undefined);
   if (last !== undefined && last.raw !== null && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
   const print = await bodyPrint(raw, pause);
   // The same list: its records' ends and fingerprints stay those of the last one.
@@ -80,9 +88,19 @@ export async function readTicketReply(eventKey: string, response: ReplyBody, pau
   return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false, print };
 }
 
+/**
+ * After a start, the list read back from the device stands for the last
+ * reply: its tickets' texts, as stored, are known by their fingerprints.
+ */
+function readBack(eventKey: string): Remembered | undefined {
+  const stored = storedPrintsOf(eventKey);
+  return stored === undefined ? undefined : { raw: null, ends: stored.ends, print: null, prints: stored.prints, list: stored.records };
+}
+
 /** Remembers the list applied for a reply, so the same body next time is taken as it. */
 export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
   lastReplies.delete(eventKey);
+  forgetStoredPrints(eventKey);
   const size = typeof reply.raw === 'string' ? reply.raw.length : reply.raw.byteLength;
   const kept = size <= replyLimits.keptBody;
   // A record's text stands for its list entry only while the two line up one to one.
@@ -123,82 +141,6 @@ const CLOSE_BRACKET = 93;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const COMMA = 44;
-
-/** A body read by record: its units (characters or bytes), the cuts between records, equality of ranges, a record's value. */
-type Source = {
-  length: number;
-  at(i: number): number;
-  /** The next "}" followed by ",{" at or after `from`; -1 when none. */
-  cutAfter(from: number): number;
-  /** Whether [start, after) equals the old body's range from `oldStart` of the same length. */
-  sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
-  /**
-   * Where the body's `text` from `start` ends when it goes on with exactly
-   * that text; -1 when it does not. `printing` (bytes): the range's
-   * fingerprint comes with the comparison.
-   */
-  goesOnWith(start: number, text: string, printing?: boolean): number;
-  /** Bytes only: the 64-bit fingerprint of [start, after) into `print[0]`, `print[1]`. */
-  printOf?(start: number, after: number): void;
-  parse(start: number, after: number): TicketRecord;
-};
-
-const print = new Int32Array(2);
-// The range whose fingerprint `print` holds after a body of bytes went on with a text (compared and fingerprinted in one pass).
-const printedRange = { from: -1, to: -1 };
-
-const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
-const utf8Out = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
-// A record's text as bytes, to compare with the body's: reused, grown as needed.
-let scratch = new Uint8Array(4096);
-let scratchView = new DataView(scratch.buffer);
-
-function sourceOf(raw: Body): Source {
-  if (typeof raw === 'string') {
-    return {
-      length: raw.length,
-      at: (i) => raw.charCodeAt(i),
-      cutAfter: (from) => raw.indexOf('},{', from),
-      sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
-      // A slice and one comparison: V8's startsWith went a character at a time here (a two-byte body against a one-byte text).
-      goesOnWith: (start, text) => {
-        printedRange.to = -1;
-        return raw.slice(start, start + text.length) === text ? start + text.length : -1;
-      },
-      parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
-    };
-  }
-  const view = new DataView(raw.buffer, raw.byteOffset, raw.byteLength);
-  return {
-    length: raw.byteLength,
-    at: (i) => raw[i],
-    cutAfter: (from) => {
-      for (let i = raw.indexOf(CLOSE_BRACE, from); i >= 0; i = raw.indexOf(CLOSE_BRACE, i + 1)) {
-        if (raw[i + 1] === COMMA && raw[i + 2] === OPEN_BRACE) return i;
-      }
-      return -1;
-    },
-    sameAs: (start, after, old, oldStart) => sameBytes(raw, start, old as Uint8Array, oldStart, after - start),
-    goesOnWith: (start, text, printing = false) => {
-      printedRange.to = -1;
-      if (utf8Out === undefined) return -1;
-      // At most three bytes a UTF-16 unit.
-      if (scratch.byteLength < text.length * 3) {
-        scratch = new Uint8Array(text.length * 3);
-        scratchView = new DataView(scratch.buffer);
-      }
-      const { written } = utf8Out.encodeInto(text, scratch);
-      if (!printing) return sameRange(view, raw, start, scratchView, scratch, written) ? start + written : -1;
-      // The record's fingerprint for the next reply comes with the comparison.
-      if (!sameRangePrinted(view, raw, start, scratchView, scratch, written, print)) return -1;
-      printedRange.from = start;
-      printedRange.to = start + written;
-      return start + written;
-    },
-    printOf: (start, after) => printRange(view, raw, start, after, print),
-    parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
-  };
-}
 
 /** The entries a reply's records are matched against, in their order, and where a code stands among them. */
 type Candidates = { at(i: number): TicketRecord | undefined; placeOf(code: string): number };
