@@ -106,6 +106,15 @@ function digestLines(inputs: { size: number; body: string }[], hermes: LaneRow[]
   for (const { size, body } of inputs) {
     if (body.length <= replyLimits.keptBody) continue;
     const digest = medianMs(batches, () => createHash('sha256').update(body, 'utf8').digest('hex'));
+    // Its two steps apart: the string made UTF-8 (what the phone's module does first, on the JS thread), the hash of those bytes.
+    const bytes = Buffer.from(body, 'utf8');
+    const encode = medianMs(batches, () => Buffer.from(body, 'utf8'));
+    const hash = medianMs(batches, () => createHash('sha256').update(bytes).digest('hex'));
+    // V8 holds this body at one byte a character (Latin-1), Hermes at two (it has letters outside ASCII):
+    // the copy from a two-byte string of the same length, one character outside Latin-1 in front.
+    const wide = `\u20ac${body.slice(1)}`;
+    Buffer.from(wide, 'utf8');
+    const wideEncode = medianMs(batches, () => Buffer.from(wide, 'utf8'));
     const at = (figure: string) => hermes.find((r) => r.figure === figure && r.size === size)!;
     const parse = at('the idle check alone (same text)').floor;
     const ratio = (value: number) => `${(value / parse).toFixed(3)}×`;
@@ -113,7 +122,8 @@ function digestLines(inputs: { size: number; body: string }[], hermes: LaneRow[]
     const run = at('whole list, nothing new (same text)').median;
     const before = at('the idle check alone, no digest (same text)').median;
     console.log(
-      `At ${size.toLocaleString('en-US')} tickets (${(body.length / 1e6).toFixed(1)} MB): the native digest's stand-in (Node's SHA-256 of the body, this process) ${ms(digest)} ms. ` +
+      `At ${size.toLocaleString('en-US')} tickets (${(body.length / 1e6).toFixed(1)} MB): the native digest's stand-in (Node's SHA-256 of the body, this process) ${ms(digest)} ms ` +
+        `(the UTF-8 copy alone ${ms(encode)} ms, ${(bytes.byteLength / 1e6).toFixed(1)} MB, from a two-byte string ${ms(wideEncode)} ms; the hash of the bytes alone ${ms(hash)} ms). ` +
         `Against Hermes's JSON.parse of the list (${ms(parse)} ms): the idle check ${ms(check)} + ${ms(digest)} ms = ${ratio(check + digest)}; ` +
         `the idle run ${ms(run)} + ${ms(digest)} ms = ${ratio(run + digest)}; the check without a digest ${ratio(before)}.`,
     );

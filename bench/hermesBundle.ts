@@ -18,7 +18,7 @@ export async function bundleForHermes(entry: string, file: string, options: { pr
     platform: 'neutral',
     mainFields: ['main', 'module'],
     target: 'es2016',
-    ...(options.production ? { define: { 'process.env.NODE_ENV': '"production"' } } : {}),
+    ...(options.production ? { define: { 'process.env.NODE_ENV': '"production"', 'process.env.API_BASE_URL': 'undefined' } } : {}),
     logLevel: 'error',
   });
   const lowered = await transformAsync(result.outputFiles[0].text, {

@@ -5,14 +5,16 @@
 
 import { configureStore } from '@reduxjs/toolkit';
 
-import { MARK_TICKET_AS_USED, receiveTickets, receiveUpdatedTickets, syncedAction } from '../state/actions';
+import { MARK_TICKET_AS_USED, receiveUpdatedTickets, syncedAction } from '../state/actions';
 import { rootReducer } from '../state/reducers';
 import type { AppState } from '../state/appState';
 import type { EventRecord, TicketRecord } from '../state/recordTypes';
 import { withUnsentMarks } from '../state/unsentMarks';
 import { doorState } from './doorState';
+import { Api } from '../sync/api';
+import { fetchFullTickets } from '../sync/downloads';
 import { keepHeldMarks, keepHeldRecords, readTicketReply, rememberTicketReply, setTextDigest } from '../sync/ticketReply';
-import { fingerprintOf } from '../sync/replyPieces';
+import { fingerprintOf, replyLimits } from '../sync/replyPieces';
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 
@@ -28,14 +30,62 @@ let sink: unknown;
 // are the JS side alone. bench/hermes.ts times Node's SHA-256 of the body as
 // the native stand-in.
 let handed = '';
-const handedDigest = () => Promise.resolve(handed);
 
 function replyOf(text: string, digest: string) {
   handed = digest;
   return { text: async () => text };
 }
-// Whether the last reply handled was taken as the list before: each figure checks it met the case it names.
-let lastRemembered = false;
+// Hermes CLI has no network: the whole-list figures run the app's own
+// download (fetchFullTickets: read, checked, settled, compared, remembered,
+// marks laid over, received) with the API client's ticket request answering
+// with the text at hand, as a phone's fetch hands over a body it has read.
+let served = '';
+let digestsAsked = 0;
+function serveTickets() {
+  (Api as unknown as { getTickets: () => Promise<unknown> }).getTickets = async () => ({ status: 200, text: async () => served });
+  // The download's time limit aborts through an AbortController, which Hermes 0.12 lacks; nothing here is ever aborted.
+  const scope = globalThis as { AbortController?: unknown };
+  if (typeof scope.AbortController !== 'function') {
+    scope.AbortController = function AbortController(this: { signal: unknown; abort: () => void }) {
+      this.signal = { aborted: false };
+      this.abort = () => undefined;
+    };
+  }
+  setTextDigest(() => {
+    digestsAsked += 1;
+    return Promise.resolve(handed);
+  });
+  // The download's pauses for the UI (a timer of 0 ms) are waits, not work (at least 1 ms each in
+  // Node): here they go on at once, so the figures are the script's work, as the lane took them before.
+  const scheduled = globalThis as unknown as { setTimeout: (run: () => void, ms?: number) => unknown; laneTimer?: unknown };
+  if (scheduled.laneTimer === undefined) {
+    const timer = (scheduled.laneTimer = scheduled.setTimeout);
+    scheduled.setTimeout = (run, ms) => (ms ? timer(run, ms) : void Promise.resolve().then(run));
+  }
+}
+
+/** A background run's whole-list download through the app's own path; the lists after it. */
+async function downloadWhole(store: DoorStore, event: EventRecord, text: string, digest: string) {
+  served = text;
+  handed = digest;
+  await store.dispatch(fetchFullTickets(event) as never);
+  return selectTicketCollections(store.getState(), String(event.id));
+}
+
+/** Calls of JSON.parse and JSON.stringify while `run` runs (untimed: the set-up's check). */
+async function jsonCalls(run: () => Promise<unknown>): Promise<number> {
+  const { parse, stringify } = JSON;
+  let calls = 0;
+  JSON.parse = ((...args: Parameters<typeof parse>) => ((calls += 1), parse(...args))) as typeof parse;
+  JSON.stringify = ((...args: Parameters<typeof stringify>) => ((calls += 1), stringify(...args))) as typeof stringify;
+  try {
+    await run();
+  } finally {
+    JSON.parse = parse;
+    JSON.stringify = stringify;
+  }
+  return calls;
+}
 
 function sorted(values: number[]): number[] {
   return values.slice().sort((a, b) => a - b);
@@ -70,18 +120,17 @@ function makeDoorStore(event: EventRecord, tickets: TicketRecord[]) {
 }
 type DoorStore = ReturnType<typeof makeDoorStore>;
 
-/** A sync run's handling of a ticket reply, as sync/downloads does it: read, compare, marks laid over, receive, lists. */
-async function handleReply(store: DoorStore, event: EventRecord, text: string, digest: string, full: boolean) {
+/** A scan's run's reply of changes, handled as sync/downloads does it: read, compare, marks laid over, receive, lists. */
+async function handleReply(store: DoorStore, event: EventRecord, text: string, digest: string) {
   const key = String(event.id);
   const reply = await readTicketReply(key, replyOf(text, digest), noPause, store.getState().tickets[key]?.items);
-  lastRemembered = reply.remembered;
   const body = reply.body as TicketRecord[];
   const compared = reply.remembered ? body : await keepHeldRecords(body, store.getState().tickets[key]?.items, noPause);
   rememberTicketReply(key, reply, compared);
   const tickets = withUnsentMarks(event.id, compared, store.getState().background_sync.actions);
   const held = store.getState().tickets[key]?.items;
   const marked = keepHeldMarks(compared, tickets, held);
-  store.dispatch(full ? receiveTickets(event.id, marked) : receiveUpdatedTickets(event.id, marked));
+  store.dispatch(receiveUpdatedTickets(event.id, marked));
   return selectTicketCollections(store.getState(), key);
 }
 
@@ -156,7 +205,7 @@ async function scanFigures(input: LaneInput['sizes'][number], batches: number, r
   const scanTimes = await runs(async () => {
     mark();
     store.dispatch(syncedAction(store.getState().background_sync.actions[store.getState().background_sync.actions.length - 1]));
-    sink = await handleReply(store, event, marked[next % marked.length], `marked-${next % marked.length}`, false);
+    sink = await handleReply(store, event, marked[next % marked.length], `marked-${next % marked.length}`);
   });
   const map = new Map(tickets.map((t) => [t.qr_string, t]));
   const floorTimes = await timed(batches, () => {
@@ -175,7 +224,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   const key = String(event.id);
   const held = JSON.parse(body) as TicketRecord[];
   const store = makeDoorStore(event, held);
-  await handleReply(store, event, body, 'body', true);
+  await downloadWhole(store, event, copyOf(body), 'body');
   const lists = selectTicketCollections(store.getState(), key);
   const parseTimes = await timed(batches, () => {
     sink = JSON.parse(body);
@@ -184,11 +233,22 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   // Two copies of the same text, taken in turn: each reply is a string of its own, as off the network.
   const copies = [copyOf(body), copyOf(body)];
   let turn = 0;
+  // The set-up took effect: the idle reply is known by its digest alone (no record parsed or written
+  // as text), and the held map and the lists stay the same objects.
+  const items = store.getState().tickets[key].items;
+  const asked = digestsAsked;
+  const calls = await jsonCalls(() => downloadWhole(store, event, copies[turn++ % 2], 'body'));
+  // A small body is kept and compared whole, a large one known by its digest.
+  const digests = digestsAsked - asked;
+  if (calls !== 0 || digests !== (body.length > replyLimits.keptBody ? 1 : 0) || store.getState().tickets[key].items !== items || selectTicketCollections(store.getState(), key) !== lists) {
+    throw new Error(`a reply with nothing new was not taken as the last list (${calls} JSON calls, ${digests} digests)`);
+  }
   const same = await timed(batches, async () => {
-    const after = await handleReply(store, event, copies[turn++ % 2], 'body', true);
-    if (after !== lists || !lastRemembered) throw new Error('a reply with nothing new was not taken as the last list');
+    const after = await downloadWhole(store, event, copies[turn++ % 2], 'body');
+    if (after !== lists) throw new Error('a reply with nothing new changed the lists');
   });
-  rows.push({ figure: 'whole list, nothing new (same text)', size, floor, ...summary(same), note: 'the idle run: read, compared, merged, lists' });
+  if (store.getState().tickets[key].error !== null) throw new Error('the idle download failed');
+  rows.push({ figure: 'whole list, nothing new (same text)', size, floor, ...summary(same), note: 'the idle run through the download path (fetchFullTickets): read, checked, compared, merged, lists' });
   const idleCheck = () =>
     timed(batches, async () => {
       const reply = await readTicketReply(key, replyOf(copies[turn % 2], 'body'), noPause);
@@ -199,7 +259,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
   // As before the digest, and as a phone without one: every record matched with the last list.
   setTextDigest(null);
   const matched = await idleCheck();
-  setTextDigest(handedDigest);
+  serveTickets();
   rows.push({ figure: 'the idle check alone, no digest (same text)', size, floor, ...summary(matched), note: 'readTicketReply: one comparison with the last text up to 2 MB, above it every record matched with the last list' });
 
   // Whole lists with k tickets changed against the last reply, alternating with the list before them.
@@ -212,14 +272,18 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
     }
     const texts = [JSON.stringify(changed), copyOf(body)];
     const digests = [`changed-${k}`, 'body'];
+    const code = changed[held.indexOf(open[0])].qr_string;
     let round = 0;
+    let before = selectTicketCollections(store.getState(), key);
     const times = await timed(batches, async () => {
-      sink = await handleReply(store, event, texts[round % 2], digests[round % 2], true);
-      if (lastRemembered) throw new Error('a changed list was taken as the last one');
+      const after = await downloadWhole(store, event, texts[round % 2], digests[round % 2]);
+      // Each list differs from the one before it: the changed ticket used, then open again.
+      if (after === before || (store.getState().tickets[key].items!.get(code)!.used_at !== null) !== (round % 2 === 0)) throw new Error('a changed list was taken as the last one');
+      before = after;
       round += 1;
     });
-    if (round % 2 === 1) await handleReply(store, event, texts[1], digests[1], true);
-    rows.push({ figure: `whole list, ${k} changed`, size, floor, ...summary(times), note: 'against the last reply: read, compared, merged, lists' });
+    if (round % 2 === 1) await downloadWhole(store, event, texts[1], digests[1]);
+    rows.push({ figure: `whole list, ${k} changed`, size, floor, ...summary(times), note: 'against the last reply, through the download path: read, checked, compared, merged, lists' });
   }
 
   // A list never seen before whose tickets equal the held ones (the first run after a start).
@@ -242,7 +306,7 @@ async function replyFigures(input: LaneInput['sizes'][number], batches: number, 
 export async function runLane(input: LaneInput): Promise<LaneRow[]> {
   const rows: LaneRow[] = [];
   // Here only: the memory stages share this bundle and hand over no digests.
-  setTextDigest(handedDigest);
+  serveTickets();
   for (const entry of input.sizes) {
     await scanFigures(entry, input.batches, rows);
     await replyFigures(entry, input.batches, rows);

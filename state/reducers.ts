@@ -77,6 +77,16 @@ function markTicket(state: TicketsState, eventId: unknown, qrString: unknown, pa
   return update(state, createPatchObject(key, update(entry, { items: next })));
 }
 
+// The greatest update time of each received list: an idle scanner gets the
+// same list again at every background run (a list is never changed once dispatched).
+const listTimes = new WeakMap<readonly TicketRecord[], string | null>();
+
+function greatestTimeOfList(list: readonly TicketRecord[]): string | null {
+  let time = listTimes.get(list);
+  if (time === undefined) listTimes.set(list, (time = greatestUpdateTime(list)));
+  return time;
+}
+
 function eventIdOf(event: unknown): unknown {
   return event !== null && typeof event === 'object' ? (event as { id?: unknown }).id : undefined;
 }
@@ -94,7 +104,7 @@ const ticketsReducer: Reducer<TicketsState> = (state = {}, anyAction) => {
       // The same codes in the same order keep the held map, with only the differing records replaced.
       const { map: items, changes } = replaceTickets(held, list);
       if (held && changes) noteChanges(items, held, changes);
-      const latest = greatestUpdateTime(list);
+      const latest = greatestTimeOfList(list);
       noteGreatestUpdateTime(items, latest);
       return updateIndex(state, key, {
         error: null,

@@ -35,7 +35,8 @@ const ticketArb = fc.tuple(codeArb, fc.nat(9), fc.option(fc.constantFrom('2026-0
   ([code, n, updated]) => makeTicket({ id: `${code}-${n}`, qr_string: code, updated_at: updated }),
 );
 
-type Version = { map: TicketMap; model: KeyedMap<TicketRecord> };
+// `received`: the list that made the version, as a download hands it to the reducers.
+type Version = { map: TicketMap; model: KeyedMap<TicketRecord>; received?: TicketRecord[] };
 type Op = (versions: Version[]) => Version;
 
 const opArb: fc.Arbitrary<Op> = fc.oneof(
@@ -52,14 +53,28 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
     expect(greatestAfterChanges(from.map, map, changes)).toBe(greatestUpdateTimeOf(ticketMapFrom(ticketEntries(map).values)));
     const model = received.reduce((m, t) => modelSet(m, t.qr_string, t), from.model);
     if (received.every((t) => from.map.get(t.qr_string) === t)) expect(map).toBe(from.map);
-    return { map, model };
+    return { map, model, received };
   }),
   fc.tuple(fc.nat(), fc.array(ticketArb, { maxLength: 8 }), fc.boolean()).map(([at, list, same]): Op => (versions) => {
     const from = versions[at % versions.length];
     // Either a new list, or the held codes in their order with some records new.
     const received = same ? ticketEntries(from.map).values.map((t, i) => (i % 2 === 0 && list[i] ? { ...list[i], qr_string: t.qr_string } : t)) : list;
     const { map } = replaceTickets(from.map, received);
-    return { map, model: modelFrom(received) };
+    return { map, model: modelFrom(received), received };
+  }),
+  // A list received before, the very same array again (an idle scanner's unchanged reply), over any map: over the one it made, or one changed since.
+  fc.tuple(fc.nat(), fc.nat(), fc.boolean()).map(([at, of, whole]): Op => (versions) => {
+    const from = versions[at % versions.length];
+    const earlier = versions.filter((v) => v.received !== undefined);
+    if (earlier.length === 0) return from;
+    const received = earlier[of % earlier.length].received!;
+    if (whole) {
+      const { map } = replaceTickets(from.map, received);
+      return { map, model: modelFrom(received), received };
+    }
+    const { map, changes } = mergeTickets(from.map, received);
+    expect(greatestAfterChanges(from.map, map, changes)).toBe(greatestUpdateTimeOf(ticketMapFrom(ticketEntries(map).values)));
+    return { map, model: received.reduce((m, t) => modelSet(m, t.qr_string, t), from.model), received };
   }),
 );
 

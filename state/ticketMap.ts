@@ -230,6 +230,22 @@ export function ticketMapFrom(list: readonly TicketRecord[]): TicketMap {
 /** What a merge changed: codes whose record was replaced, and codes added (in the order they were added). */
 export type TicketChanges = { replaced: string[]; added: string[] };
 
+// The map each list of tickets last made, where the map's slots hold exactly
+// that list in its order: given again over that very map (the unchanged reply
+// of an idle scanner, every background run), the list changes nothing, known
+// without walking it. Lists handed to the reducers are never changed
+// afterwards, like every record of the state.
+const madeFromList = new WeakMap<readonly TicketRecord[], TicketMap>();
+
+function isMadeFrom(map: TicketMap | undefined, list: readonly TicketRecord[]): boolean {
+  return map !== undefined && map.size > 0 && madeFromList.get(list) === map;
+}
+
+/** Notes that the map's slots hold exactly the list, in its order. */
+function noteMadeFrom(map: TicketMap, list: readonly TicketRecord[]): void {
+  if (map.size > 0 && map.size === list.length) madeFromList.set(list, map);
+}
+
 /**
  * The held map with the listed tickets written over it: a ticket that is the
  * very record held under its code changes nothing, any other replaces it in
@@ -237,13 +253,16 @@ export type TicketChanges = { replaced: string[]; added: string[] };
  */
 export function mergeTickets(held: TicketMap, list: readonly TicketRecord[]): { map: TicketMap; changes: TicketChanges } {
   const changes: TicketChanges = { replaced: [], added: [] };
-  if (!Array.isArray(list) || list.length === 0) return { map: held, changes };
+  if (!Array.isArray(list) || list.length === 0 || isMadeFrom(held, list)) return { map: held, changes };
   let seen: Set<string> | undefined;
   // A reply that lists the held records themselves in the held order (nothing
   // new) is passed over without looking a single code up.
   let from = 0;
   while (from < list.length && from < held.size && list[from] === held.valueAt(from)) from += 1;
-  if (from === list.length) return { map: held, changes };
+  if (from === list.length) {
+    if (from === held.size) noteMadeFrom(held, list);
+    return { map: held, changes };
+  }
   const map = held.withMutations((working) => {
     for (let i = from; i < list.length; i += 1) {
       const ticket = list[i];
@@ -263,6 +282,8 @@ export function mergeTickets(held: TicketMap, list: readonly TicketRecord[]): { 
     }
   });
   if (changes.replaced.length === 0 && changes.added.length === 0) return { map: held, changes };
+  // Over nothing held, a list without repeated codes fills the slots in its order.
+  if (held.size === 0) noteMadeFrom(map, list);
   return { map, changes };
 }
 
@@ -274,6 +295,7 @@ export function mergeTickets(held: TicketMap, list: readonly TicketRecord[]): { 
  */
 export function replaceTickets(held: TicketMap | undefined, list: readonly TicketRecord[]): { map: TicketMap; changes?: TicketChanges } {
   if (!Array.isArray(list)) return { map: EMPTY_TICKET_MAP };
+  if (isMadeFrom(held, list)) return { map: held!, changes: { replaced: [], added: [] } };
   if (held && held.size === list.length && held.size > 0) {
     const replaced: number[] = [];
     let i = 0;
@@ -289,15 +311,22 @@ export function replaceTickets(held: TicketMap | undefined, list: readonly Ticke
       return true;
     });
     if (same) {
-      if (replaced.length === 0) return { map: held, changes: { replaced: [], added: [] } };
+      if (replaced.length === 0) {
+        noteMadeFrom(held, list);
+        return { map: held, changes: { replaced: [], added: [] } };
+      }
       const keys = replaced.map((index) => keyOf(list[index].qr_string));
       const map = held.withMutations((working) => {
         for (const index of replaced) working.set(keyOf(list[index].qr_string), list[index]);
       });
+      noteMadeFrom(map, list);
       return { map, changes: { replaced: keys, added: [] } };
     }
   }
-  return { map: ticketMapFrom(list) };
+  const map = ticketMapFrom(list);
+  // As many slots as listed: no code repeated, nothing left out.
+  noteMadeFrom(map, list);
+  return { map };
 }
 
 // The greatest `updated_at` of each map, kept so a merge of k tickets finds the new one in O(k).

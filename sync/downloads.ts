@@ -54,6 +54,19 @@ function isTicketRecord(value: unknown): value is TicketRecord {
   return isPlainObject(value) && typeof value.qr_string === 'string';
 }
 
+// The lists already found to be ticket lists: a body equal to the last
+// applied one comes back as that very list, at every background run of an
+// idle scanner. Lists are never changed once read.
+const ticketLists = new WeakSet<readonly unknown[]>();
+
+function ticketListOf(body: unknown): TicketRecord[] | null {
+  if (!Array.isArray(body)) return null;
+  if (ticketLists.has(body)) return body as TicketRecord[];
+  if (!body.every(isTicketRecord)) return null;
+  ticketLists.add(body);
+  return body as TicketRecord[];
+}
+
 export const TicketReplyError = failureOfKind('no-ticket-list');
 
 /**
@@ -68,7 +81,25 @@ export const TicketReplyError = failureOfKind('no-ticket-list');
 function changedBefore(tickets: TicketRecord[], since: string): TicketRecord | undefined {
   const sinceMs = Date.parse(since);
   if (Number.isNaN(sinceMs)) return undefined;
+  if (!(earliestChange(tickets) < sinceMs)) return undefined;
   return tickets.find((ticket) => typeof ticket.updated_at === 'string' && Date.parse(ticket.updated_at) < sinceMs);
+}
+
+// The earliest readable `updated_at` of each list (Infinity when none): an
+// import whose tickets share one time sends its whole list to every download
+// of changes, the same list again while nothing changed.
+const earliestTimes = new WeakMap<readonly TicketRecord[], number>();
+
+function earliestChange(tickets: readonly TicketRecord[]): number {
+  let earliest = earliestTimes.get(tickets);
+  if (earliest !== undefined) return earliest;
+  earliest = Infinity;
+  for (const ticket of tickets) {
+    const ms = typeof ticket.updated_at === 'string' ? Date.parse(ticket.updated_at) : NaN;
+    if (ms < earliest) earliest = ms;
+  }
+  earliestTimes.set(tickets, earliest);
+  return earliest;
 }
 
 type TicketKind = {
@@ -119,7 +150,7 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
         if (sameEntry()) dispatch(kind.fail(event.id, error));
         return;
       }
-      const list = Array.isArray(body) && body.every(isTicketRecord) ? (body as TicketRecord[]) : null;
+      const list = ticketListOf(body);
       noteTicketDownload(getState, event.id, list === null ? 'failed' : since ? changesOutcome(list.length) : 'whole', since);
       // An error record (401/403/404/500) or any other shape never reaches the
       // reducers: the event gets a clear error and the caller goes on.
@@ -142,6 +173,8 @@ function downloadTickets(event: EventRecord, kind: TicketKind, incremental: bool
       // A newer download may have started while the comparison paused; the
       // local marks are laid over only now, so a scan made meanwhile counts.
       if (overtaken() || !sameEntry()) return;
+      // The list a body equal to this one will come back as.
+      ticketLists.add(compared);
       rememberTicketReply(String(event.id), reply, compared);
       // Marks delivered meanwhile first, the unsent ones over them (they are newer).
       const local = [...deliveredSince(getState, download), ...getState().background_sync.actions];
