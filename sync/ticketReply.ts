@@ -12,7 +12,8 @@
 // two bytes a character), more than a phone gives four events. A small body
 // equal to the last one is that list again after one comparison; a large
 // body of bytes (the browser) after its fingerprint, and its unchanged
-// records by their own fingerprints (a loop V8 runs fast); a large text
+// records by their own fingerprints (a loop V8 runs fast; after a start, by
+// those the list read back from the device took); a large text
 // (phones) after its SHA-256, computed natively (a hash loop runs interpreted
 // on Hermes, several times the parse), and otherwise after every record
 // matched. Phones take the body as text (decoded
@@ -26,7 +27,6 @@ import { replyForm } from './replyForm';
 import { forgetStoredPrints, setStoredRecordPrints, storedPrintsOf } from '../store/storedLists/recordPrints';
 import { decodeInPieces, defaultYield, fingerprintList, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
 import { print, printedRange, sourceOf, type Body, type Source } from './replySource';
-
 
 /**
  * A reply's body: the parsed value, or the list made of the same body before.
