@@ -70,34 +70,44 @@ const print = new Int32Array(2);
  * text that holds the separator) its records get no fingerprint (length 0).
  */
 export function notePrintsOf(text: string, count: number, lengths: number[], prints: number[]): void {
-  const bytes = encoder!.encode(text);
-  const end = bytes.byteLength - 1;
-  const cuts: number[] = [];
-  let sound = count > 0 && end > 2 && bytes[0] === OPEN_BRACKET && bytes[1] === OPEN_BRACE && bytes[end] === CLOSE_BRACKET && bytes[end - 1] === CLOSE_BRACE;
-  for (let i = sound ? bytes.indexOf(CLOSE_BRACE, 1) : -1; i >= 0 && i < end - 1; i = bytes.indexOf(CLOSE_BRACE, i + 1)) {
-    if (bytes[i + 1] !== COMMA || bytes[i + 2] !== OPEN_BRACE) continue;
-    if (cuts.length === count - 1) {
-      sound = false;
-      break;
-    }
-    cuts.push(i + 1);
-  }
-  if (!sound || cuts.length !== count - 1) {
+  const cuts = count > 0 ? cutsOf(text, count) : null;
+  const bytes = cuts !== null ? encoder!.encode(text) : null;
+  const end = bytes !== null ? bytes.byteLength - 1 : -1;
+  if (bytes === null || cuts === null || end < 3 || bytes[0] !== OPEN_BRACKET || bytes[1] !== OPEN_BRACE || bytes[end] !== CLOSE_BRACKET || bytes[end - 1] !== CLOSE_BRACE) {
     for (let i = 0; i < count; i += 1) {
       lengths.push(0);
       prints.push(0, 0);
     }
     return;
   }
-  cuts.push(end);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let start = 1;
-  for (const after of cuts) {
+  let from = 1;
+  for (let k = 0; k <= cuts.length; k += 1) {
+    let after = end;
+    if (k < cuts.length) {
+      // The record's "}" in the bytes: no earlier than where its characters put it (a character
+      // takes one byte or more), and the first separator from there, since no text holds one.
+      after = start + (cuts[k] - from);
+      while (!(bytes[after] === CLOSE_BRACE && bytes[after + 1] === COMMA && bytes[after + 2] === OPEN_BRACE)) after = bytes.indexOf(CLOSE_BRACE, after + 1);
+      after += 1;
+      from = cuts[k] + 2;
+    }
     printRange(view, bytes, start, after, print);
     lengths.push(after - start);
     prints.push(print[0], print[1]);
     start = after + 1;
   }
+}
+
+/** Where each record but the last ends in the text (its "}"), when exactly `count - 1` places hold the separator; null otherwise. */
+function cutsOf(text: string, count: number): number[] | null {
+  const cuts: number[] = [];
+  for (let at = text.indexOf('},{'); at >= 0; at = text.indexOf('},{', at + 1)) {
+    if (cuts.length === count - 1) return null;
+    cuts.push(at);
+  }
+  return cuts.length === count - 1 ? cuts : null;
 }
 
 /** The records' ends in a body that lists them one after another, from their lengths. */
