@@ -3,8 +3,9 @@
 import { textDigest as phoneDigest } from './textDigest';
 // eslint-disable-next-line import/no-duplicates
 import { textDigest as browserDigest } from './textDigest.web';
+import { DIGEST_PIECE_CHARACTERS } from './textDigestPieces';
 
-// Both twins give the standard SHA-256 of the text's UTF-8 (the phone's over expo-crypto, here Node's).
+// Both twins give the standard SHA-256 of a text's UTF-8 up to a piece (the phone's over expo-crypto, here Node's).
 describe.each([
   ['phone', phoneDigest],
   ['browser', browserDigest],
@@ -28,5 +29,18 @@ it("the phone's is expo-crypto's SHA-256", async () => {
   const digest = jest.spyOn(ExpoCrypto, 'digestStringAsync');
   await phoneDigest('abc');
   expect(digest).toHaveBeenCalledWith(ExpoCrypto.CryptoDigestAlgorithm.SHA256, 'abc');
+  digest.mockRestore();
+});
+
+it("the phone hands expo-crypto a long text a piece at a time, and still tells one character apart", async () => {
+  const ExpoCrypto = jest.requireMock<typeof import('expo-crypto')>('expo-crypto');
+  const digest = jest.spyOn(ExpoCrypto, 'digestStringAsync');
+  const text = `[${'{"owner_name":"Jürgen Müller","qr_string":"Q1"},'.repeat(Math.ceil((2.5 * DIGEST_PIECE_CHARACTERS) / 48))}{}]`;
+  const whole = await phoneDigest(text);
+  const longest = Math.max(...digest.mock.calls.map(([, handed]) => handed.length));
+  expect(digest.mock.calls.length).toBe(4);
+  expect(longest).toBeLessThanOrEqual(DIGEST_PIECE_CHARACTERS + 1);
+  expect(await phoneDigest(text.replace('Jürgen', 'Jürgan'))).not.toBe(whole);
+  expect(await phoneDigest(text)).toBe(whole);
   digest.mockRestore();
 });

@@ -19,6 +19,8 @@ export class Model {
   readonly changes: Change[] = [];
   readonly withdrawn = new Set<string>();
   removed = false;
+  /** Since the last removal the staff added the event (again), or an add was on its way at the removal. */
+  addedSinceRemoval = false;
 
   constructor(readonly codes: readonly string[]) {}
 

@@ -218,8 +218,12 @@ export class PhoneLife {
     return true;
   }
 
+  /** Adds of this life still waiting for the event's record. */
+  addsOnTheWay = 0;
+
   /** The add-event flow: the event's code scanned, its record asked for; a reply that is no event adds nothing. */
   async addEvent(eventId: string, token: string): Promise<void> {
+    this.addsOnTheWay += 1;
     try {
       const reply = await this.app.readEventReply(await this.app.Api.getEvent(eventId, token));
       if (!this.alive || reply.kind !== 'event') return;
@@ -227,6 +231,8 @@ export class PhoneLife {
       this.dispatch(this.app.updateScannername('Einlass Sim'));
     } catch {
       // no network: the staff try again later
+    } finally {
+      this.addsOnTheWay -= 1;
     }
   }
 

@@ -21,6 +21,8 @@ const TICKETS_PREFIX = `tickets/${EVENT_ID}/`;
 /** Copies of the event's list the device may hold at once: the one stored, and one being written. */
 const MAX_STORED_LISTS = 2;
 const REST_ROUNDS = 40;
+/** How long the world waits at rest for the persisted state to be read late (the app tries every 10 s). */
+const LATE_READ_WAIT_MS = 30_000;
 
 export type Failure = { invariant: string; detail: string; step: number };
 /** The trace, and for each reply step the request it took. */
@@ -244,11 +246,13 @@ class World {
       case 'remove':
         if (!life?.removeEvent(EVENT_ID)) return ' (no event)';
         this.model.removed = true;
+        this.model.addedSinceRemoval = life.addsOnTheWay > 0;
         this.model.add('remove', this.lifeNo);
         return '';
       case 'add': {
         const held = life?.event(EVENT_ID);
         if (!life || held?.scanner_token_string === this.token) return ' (already there)';
+        this.model.addedSinceRemoval = true;
         void life.addEvent(EVENT_ID, this.token);
         return held ? ' (its new code)' : '';
       }
@@ -320,8 +324,11 @@ class World {
 
   checkStep(): void {
     const life = this.life;
-    // Added again: what was removed is back by the staff's own hand.
-    if (life?.event(EVENT_ID)) this.model.removed = false;
+    if (life?.event(EVENT_ID) && this.model.removed) {
+      this.checkNotBack();
+      // Added again: what was removed is back by the staff's own hand.
+      this.model.removed = false;
+    }
     if (life?.listReceived) {
       for (const qr of this.model.withdrawn) {
         if (life.heldTicket(EVENT_ID, qr)) throw new InvariantBroken('withdrawn ticket held', `${qr} was withdrawn before this start and is still in the list after a download`);
@@ -351,6 +358,9 @@ class World {
     const life = this.life as PhoneLife;
     await this.advance(1000);
     if (this.model.removed && this.model.removalCertain() && !life.event(EVENT_ID)) {
+      // The persisted state read late must not give it back.
+      for (let waited = 0; life.made.status.get().readFailed && waited < LATE_READ_WAIT_MS; waited += 1000) await this.advance(1000);
+      if (life.event(EVENT_ID)) this.checkNotBack();
       await this.answerAll();
       await this.until(life.made.flush());
       // An add still on its way may have brought it back meanwhile.
@@ -373,6 +383,12 @@ class World {
     }
     await this.until(life.made.flush());
     this.checkRest(life);
+  }
+
+  /** The event is on the phone again after a removal that was kept: only the staff's adding may bring it. */
+  private checkNotBack(): void {
+    if (this.model.addedSinceRemoval || !this.model.removalCertain()) return;
+    throw new InvariantBroken('removed event back', 'the event the staff removed is on the phone again, and nobody added it');
   }
 
   private checkRemoved(life: PhoneLife): void {

@@ -107,7 +107,8 @@ export type SyncingAction = {
 /** `action` must be the very queue entry (found by identity); `replacement` takes its place. */
 export type ReplaceQueuedAction = { type: typeof REPLACE_QUEUED_ACTION; action: QueuedAction; replacement: QueuedAction };
 export type ReceiveEventAction = { type: typeof RECEIVE_EVENT; event: EventRecord };
-export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier };
+/** `persisted_state_unread`: set by the store when the removal is made while the persisted state cannot be read. */
+export type DeleteEventAction = { type: typeof DELETE_EVENT; event_id: Identifier; persisted_state_unread?: boolean };
 export type UpdateScannernameAction = { type: typeof UPDATE_SCANNERNAME; scannername: string };
 /** `record`: the stored state as read, not yet checked (the reducers take in only what is well formed). */
 export type MergeStoredRecordAction = { type: typeof MERGE_STORED_RECORD; record: unknown };

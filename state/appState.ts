@@ -4,6 +4,7 @@
 import type { QueuedAction } from './actions';
 import type { TicketMap } from './ticketMap';
 import type { ManualEntriesState } from './manualEntries';
+import type { UnreadRemovalsState } from './unreadRemovals';
 import type { StewardLockRecord } from './stewardLock';
 import type { ColorSchemeSetting, KeyedMap, EventRecord, TimerHandle } from './recordTypes';
 
@@ -57,7 +58,9 @@ export type AppState = {
   settings: SettingsState;
   /** Beside the described slices: this phone's counter presses over time (state/manualEntries.ts); absent reads as none. */
   manual_entries?: ManualEntriesState;
+  /** Beside them too: the events removed while the persisted state could not be read (state/unreadRemovals.ts); absent while there are none. */
+  unread_removals?: UnreadRemovalsState;
 };
 
 /** The slices written to the persisted state; ticket lists are kept apart, per event (store/storedLists/). */
-export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings', 'manual_entries'] as const;
+export const PERSISTED_SLICES = ['background_sync', 'events', 'occupancy_offsets', 'settings', 'manual_entries', 'unread_removals'] as const;

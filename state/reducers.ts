@@ -49,6 +49,7 @@ import { bucketStart, heldCount, type ManualEntriesState } from './manualEntries
 import { settingsReducer } from './settingsReducer';
 import { nowText } from './time';
 import { mergeStoredRecord } from './storedRecord';
+import { unreadRemovalsReducer } from './unreadRemovals';
 
 /** Any action reaching the reducers: one of ours or a foreign one (redux-persist, devtools). */
 export type ReducerAction = { type: string; [member: string]: unknown };
@@ -292,6 +293,8 @@ export function rootReducer(given: AppState | undefined, action: ReducerAction):
   const heldEntries = state?.manual_entries;
   const manual_entries = manualEntriesReducer(heldEntries, action);
   const entriesChanged = manual_entries !== (heldEntries ?? NO_MANUAL_ENTRIES);
+  // Only while there are removals the persisted state does not know of yet.
+  const unread_removals = unreadRemovalsReducer(state?.unread_removals, action as AppAction);
   if (
     state &&
     tickets === state.tickets &&
@@ -299,10 +302,12 @@ export function rootReducer(given: AppState | undefined, action: ReducerAction):
     events === state.events &&
     occupancy_offsets === state.occupancy_offsets &&
     settings === state.settings &&
-    !entriesChanged
+    !entriesChanged &&
+    unread_removals === state.unread_removals
   ) {
     return state;
   }
   const next: AppState = { tickets, background_sync, events, occupancy_offsets, settings };
-  return heldEntries !== undefined || entriesChanged ? { ...next, manual_entries } : next;
+  const withEntries = heldEntries !== undefined || entriesChanged ? { ...next, manual_entries } : next;
+  return unread_removals !== undefined ? { ...withEntries, unread_removals } : withEntries;
 }

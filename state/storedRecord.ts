@@ -8,6 +8,7 @@ import { PERSISTED_SLICES, type AppState } from './appState';
 import { noteChanges } from './replacedMembers';
 import { carryGreatestUpdateTime, ticketOf } from './ticketMap';
 import { withUnsentMarks } from './unsentMarks';
+import { withoutRemoved } from './unreadRemovals';
 
 /** A stored slice as the state may take it: undefined when it is no record; queue entries that are not records dropped. */
 export function sanitiseSlice(slice: (typeof PERSISTED_SLICES)[number], value: unknown): unknown {
@@ -23,12 +24,16 @@ export function sanitiseSlice(slice: (typeof PERSISTED_SLICES)[number], value: u
  * The running state with a late-read record taken in: its events and offsets
  * where this run has none of its own, its queue before this run's changes,
  * its counter presses added to this run's, and its device id (the phone's identity, under which its changes were made).
+ * An event this run removed while the record was unread stays removed: the
+ * record's copy and its presses are from before the removal. Its offset and
+ * queued changes are taken in, as a removal leaves them.
  */
 export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown): S {
   if (!isPlainObject(inbound)) return state;
   const next = { ...state };
+  const removed = state.unread_removals;
   const events = sanitiseSlice('events', inbound.events) as AppState['events'] | undefined;
-  if (events) next.events = { ...events, ...state.events };
+  if (events) next.events = { ...withoutRemoved(events, removed), ...state.events };
   const offsets = sanitiseSlice('occupancy_offsets', inbound.occupancy_offsets) as AppState['occupancy_offsets'] | undefined;
   if (offsets) next.occupancy_offsets = { ...offsets, ...state.occupancy_offsets };
   const sync = sanitiseSlice('background_sync', inbound.background_sync) as AppState['background_sync'] | undefined;
@@ -47,7 +52,8 @@ export function mergeStoredRecord<S extends AppState>(state: S, inbound: unknown
     }
   }
   if ('manual_entries' in inbound) {
-    const entries = addManualEntries(inbound.manual_entries, state.manual_entries);
+    const stored = isPlainObject(inbound.manual_entries) ? withoutRemoved(inbound.manual_entries, removed) : inbound.manual_entries;
+    const entries = addManualEntries(stored, state.manual_entries);
     if (entries !== undefined) next.manual_entries = entries;
   }
   // Lists already in memory (downloaded meanwhile) show the stored queue's unsent marks too.

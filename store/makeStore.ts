@@ -7,7 +7,7 @@ import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/to
 import { persistReducer, persistStore, type Persistor } from 'redux-persist';
 
 import { warnError } from '../log/log';
-import { INITIALIZE, mergeStoredRecordAction } from '../state/actions';
+import { DELETE_EVENT, INITIALIZE, mergeStoredRecordAction } from '../state/actions';
 import { defineMember } from '../state/maps';
 import { rootReducer, type ReducerAction } from '../state/reducers';
 import type { AppState } from '../state/appState';
@@ -59,6 +59,19 @@ export const serializeDatesMiddleware: Middleware = () => (next) => (action) => 
   if (copy.payload) copy.payload = serializeDates(copy.payload);
   return next(copy);
 };
+
+/**
+ * A removal made while the persisted state cannot be read is stamped so:
+ * the state remembers it until that state is read, which would otherwise
+ * give the event back.
+ */
+function unreadRemovalsMiddleware(status: StorageStatus): Middleware {
+  return () => (next) => (action) => {
+    const removal = action as { type?: unknown };
+    if (removal.type !== DELETE_EVENT || !status.get().readFailed) return next(action);
+    return next({ ...removal, persisted_state_unread: true });
+  };
+}
 
 export type MakeStoreOptions = {
   /** With both, the state and the ticket lists are persisted and restored; without, the store keeps nothing. */
@@ -128,13 +141,14 @@ export function makeStore(preloadedState?: Partial<AppState>, options: MakeStore
     legacy: options.legacy,
     onLateRestore: (snapshot) => {
       if (!store) return;
+      // Also with nothing stored: the removals kept for it are done with.
       store.dispatch(mergeStoredRecordAction(snapshot));
-      lateTickets = restoreStoredLists(store, tickets, log, () => !status.get().readFailed);
+      if (snapshot) lateTickets = restoreStoredLists(store, tickets, log, () => !status.get().readFailed);
     },
   });
   const config = makePersistConfig(storage, { throttle: options.throttle, log });
   const persisted = persistReducer(config, rootReducer as never) as unknown as typeof rootReducer;
-  const made = buildStore(persisted, fullState, [...extra, storedListsMiddleware(tickets)]);
+  const made = buildStore(persisted, fullState, [...extra, unreadRemovalsMiddleware(status), storedListsMiddleware(tickets)]);
   store = made;
   let initialized = false;
   let markRestored: () => void = () => undefined;

@@ -56,8 +56,8 @@ type EncryptedStorageOptions = {
   timing?: StorageTiming;
   /** Where an earlier version of the app kept the persisted state (one value under the same key). */
   legacy?: KeyValueStorage;
-  /** A persisted state read only after the app had started without it. */
-  onLateRestore?: (snapshot: Snapshot) => void;
+  /** A persisted state read only after the app had started without it; null when there was none to read. */
+  onLateRestore?: (snapshot: Snapshot | null) => void;
 };
 
 type EncryptedStorage = Storage & {
@@ -181,7 +181,7 @@ export function createEncryptedStorage(database: KeyValueDatabase, cipher: Value
           if (area) writes.forget(area);
           status.setReadFailed(false);
           log('persisted state read after all');
-          if (snapshot) options.onLateRestore?.(snapshot);
+          options.onLateRestore?.(snapshot);
         },
         (error: unknown) => {
           if (!isTransient(error)) log('persisted state still unreadable', error);

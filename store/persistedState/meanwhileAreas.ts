@@ -8,7 +8,7 @@ import type { Snapshot } from './codec';
 import { randomTag } from './parts';
 import { fromDatabase, type SnapshotReader } from './reading';
 import type { KeyValueDatabase } from '../keyValueDatabase';
-import { mergeSnapshots } from './restoreRules';
+import { mergeSnapshots, withRemovalsDone } from './restoreRules';
 
 /** The prefix of the areas beside the persisted state under key. */
 const meanwhilePrefix = (key: string) => `meanwhile/${key}/`;
@@ -55,7 +55,8 @@ export function createMeanwhileAreas(database: KeyValueDatabase, reader: Snapsho
         if (changes) snapshot = snapshot ? mergeSnapshots(changes, snapshot) : changes;
       }
       areas.forEach((area) => absorbed.add(area));
-      return snapshot;
+      // Removals made while it was unread were applied to it above; while it is still unread they are kept for it.
+      return readRecord && snapshot ? withRemovalsDone(snapshot) : snapshot;
     },
     markUnread(key) {
       unread.add(key);

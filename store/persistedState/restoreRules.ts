@@ -5,6 +5,7 @@
 import { isPlainObject } from '../../state/maps';
 import { PERSISTED_SLICES, type AppState } from '../../state/appState';
 import { mergeStoredRecord, sanitiseSlice } from '../../state/storedRecord';
+import { joinRemovals } from '../../state/unreadRemovals';
 import type { Snapshot } from './codec';
 
 /**
@@ -26,12 +27,28 @@ export function reconcileRestoredState<S extends AppState>(inbound: unknown, ori
   return next;
 }
 
-/** Two stored states as one: the newer run's, with the older one taken in as a persisted state read late is. */
+/**
+ * Two stored states as one: the newer run's, with the older one taken in as
+ * a persisted state read late is. The removals either run made while the
+ * persisted state was unread are still owed to it.
+ */
 export function mergeSnapshots(newer: Snapshot, older: Snapshot): Snapshot {
   const state: Snapshot = { background_sync: { actions: [] }, events: {}, occupancy_offsets: {}, settings: {} };
   for (const slice of PERSISTED_SLICES) {
     const value = sanitiseSlice(slice, newer[slice]);
     if (value !== undefined) state[slice] = value;
   }
-  return mergeStoredRecord(state as unknown as AppState, older) as unknown as Snapshot;
+  const merged = mergeStoredRecord(state as unknown as AppState, older) as unknown as Snapshot;
+  const removals = joinRemovals(newer.unread_removals, older.unread_removals);
+  if (removals) merged.unread_removals = removals;
+  else delete merged.unread_removals;
+  return merged;
+}
+
+/** A stored state in which the persisted state itself has been taken in: the removals owed to it are done. */
+export function withRemovalsDone(snapshot: Snapshot): Snapshot {
+  if (!('unread_removals' in snapshot)) return snapshot;
+  const done = { ...snapshot };
+  delete done.unread_removals;
+  return done;
 }

@@ -90,7 +90,10 @@ export async function writeList(ctx: ListContext, eventKey: string, tickets: rea
   const known = ctx.current.get(eventKey);
   if (hashes && known?.hashes && (await writeChangedChunks(ctx, eventKey, known, texts, hashes, times))) return;
   let pending = ctx.pending.get(eventKey);
-  if (!pending) ctx.pending.set(eventKey, (pending = { list: newListId(), landed: [] }));
+  if (!pending) {
+    await removeUnfinishedLists(ctx, eventKey);
+    ctx.pending.set(eventKey, (pending = { list: newListId(), landed: [] }));
+  }
   const { list, landed } = pending;
   // Chunks of an earlier try past this list's end go with the first batch.
   const beyond = landed.map((_, i) => i).filter((i) => i >= texts.length);
@@ -139,6 +142,31 @@ async function writeChangedChunks(ctx: ListContext, eventKey: string, known: Kno
   await ctx.database.write({ removePrefix: [`${listPrefix(eventKey, list)}p/`], remove, set });
   ctx.current.set(eventKey, { meta, patches: new Map(), hashes });
   return true;
+}
+
+/**
+ * Before this run's first new list of the event: the lists no meta names
+ * (an earlier run's or a stopped tab's new list cut short before it became
+ * current) go, so the device never holds more than the current list and the
+ * one being written. Left when the meta does not open: then no list is known current.
+ */
+async function removeUnfinishedLists(ctx: ListContext, eventKey: string): Promise<void> {
+  const sealed = await ctx.database.get(metaKey(eventKey));
+  let current: string | null = null;
+  if (sealed !== null) {
+    try {
+      current = (await openJson<Meta>(ctx.cipher, sealed, metaKey(eventKey))).list;
+    } catch {
+      return;
+    }
+  }
+  const prefix = eventPrefix(eventKey);
+  const unfinished = new Set<string>();
+  for (const key of await ctx.database.keys(prefix)) {
+    const list = key.slice(prefix.length).split('/')[0];
+    if (key !== metaKey(eventKey) && list !== current) unfinished.add(list);
+  }
+  if (unfinished.size > 0) await ctx.database.write({ removePrefix: [...unfinished].map((list) => listPrefix(eventKey, list)) });
 }
 
 async function commitList(ctx: ListContext, eventKey: string, meta: Meta, hashes?: number[]): Promise<void> {

@@ -108,3 +108,60 @@ it.each([
   expect(tickets.map((t) => t.owner_name)).toEqual(list('Neu').map((t) => t.owner_name));
   expect(tickets[7].used_at).not.toBeNull();
 });
+
+it('a new list cut short in an earlier run goes before the next run writes its own, whenever that run reads its state', async () => {
+  const first = phone(disk);
+  await first.restored;
+  first.store.dispatch(receiveEvent(event));
+  first.store.dispatch(receiveTickets(event.id, list('Alt')));
+  await first.flush();
+  first.close();
+
+  // An earlier run (or a tab that stopped): its new list landed, the switch to it never did.
+  const cut: KeyValueDatabase = { ...disk, write: (batch) => (isListSwitch(batch) ? Promise.reject(new Error('killed')) : disk.write(batch)) };
+  const earlier = phone(cut);
+  await earlier.restored;
+  earlier.store.dispatch(receiveTickets(event.id, list('Neu')));
+  await until(async () => (await listIds()).size === 2, 'the cut list to land');
+  earlier.close();
+
+  // This run's persisted state is not read yet (so no pruning) when its download comes in.
+  let stateReads = false;
+  let most = 0;
+  const watched: KeyValueDatabase = {
+    get: (k) => (k.startsWith('tickets/') || stateReads ? disk.get(k) : Promise.reject(new Error('disk I/O error'))),
+    list: (p) => (p.startsWith('tickets/') || stateReads ? disk.list(p) : Promise.reject(new Error('disk I/O error'))),
+    keys: (p) => (p.startsWith('tickets/') || stateReads ? disk.keys(p) : Promise.reject(new Error('disk I/O error'))),
+    write: async (batch) => {
+      await disk.write(batch);
+      most = Math.max(most, (await listIds()).size);
+    },
+  };
+  const m = phone(watched);
+  await m.restored;
+  m.store.dispatch(receiveEvent(event));
+  m.store.dispatch(receiveTickets(event.id, list('Neuer')));
+  await m.flush();
+  stateReads = true;
+  await m.flush();
+  m.close();
+  expect(most).toBeLessThanOrEqual(2);
+  expect(await listIds()).toHaveProperty('size', 1);
+  const after = phone(disk);
+  await after.ticketsRestored;
+  expect(ticketValues(after.store.getState().tickets['42']?.items).map((t) => t.owner_name)).toEqual(list('Neuer').map((t) => t.owner_name));
+});
+
+async function until(condition: () => Promise<boolean>, what: string): Promise<void> {
+  for (let tries = 0; !(await condition()); tries += 1) {
+    if (tries > 2000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** The ids of the lists stored for the event, current or not. */
+async function listIds(): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (const key of await disk.keys('tickets/42/')) if (!key.endsWith('/meta')) ids.add(key.slice('tickets/42/'.length).split('/')[0]);
+  return ids;
+}
