@@ -33,6 +33,10 @@ const FRAME = 320;
 // Blank between codes: longer than a card stays (`timings.card`) and the 1500 ms gate (`timings.codeGateMs`).
 const BLANK_SECONDS = 5;
 const CODE_SECONDS = 1.5;
+// A long task counts against a scan or a tab change when it starts within this long after it.
+const AFTER_MS = 3000;
+// The goal: no long task over this within AFTER_MS of a scan or a tab change.
+const GOAL_MS = 50;
 
 type Kind = { name: string; times: UpdateTimes; incremental: boolean };
 const ALL_KINDS: Kind[] = [
@@ -152,16 +156,12 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByPlaceholder('Name').fill('Einlass Bench');
     // Idle first: blank until the idle stretch is over, then the codes.
     writeFakeCamera([{ blank: true, seconds: 3 }], { path: cameraPath, fps: FPS, size: FRAME });
-    const readyProfiler = process.env.BENCH_PROFILE === 'ready' ? await context.newCDPSession(page) : null;
-    if (readyProfiler) {
-      await readyProfiler.send('Profiler.enable');
-      await readyProfiler.send('Profiler.start');
-    }
+    const readyProfile = await profileStretch(context, page, 'ready');
     const clicked = await page.evaluate(() => performance.now());
     await page.getByText('LOS SCANNEN').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor({ timeout: 120_000 });
     const ready = (await page.evaluate(() => performance.now())) - clicked;
-    if (readyProfiler) printProfile((await readyProfiler.send('Profiler.stop')).profile as CpuProfile);
+    await readyProfile();
     if (DOOR_MINUTES > 0) {
       const door = await doorRun(page, context, codes, cameraPath);
       // The scans that reached the server: the door's codes marked used there.
@@ -170,28 +170,35 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     }
 
     const idleFrom = await page.evaluate(() => performance.now());
-    const profiler = process.env.BENCH_PROFILE === 'idle' ? await context.newCDPSession(page) : null;
-    if (profiler) {
-      await profiler.send('Profiler.enable');
-      await profiler.send('Profiler.start');
-    }
+    const idleProfile = await profileStretch(context, page, 'idle');
     await page.waitForTimeout(IDLE_MS);
     const idleTo = await page.evaluate(() => performance.now());
-    if (profiler) printProfile((await profiler.send('Profiler.stop')).profile as CpuProfile);
+    await idleProfile();
 
     // The codes, from the start of the video, once the scanner's camera opens again.
     writeFakeCamera(shots, { path: cameraPath, fps: FPS, size: FRAME });
+    // Three tab changes, AFTER_MS apart so that each one's tasks are its own:
+    // to the overview and to the list (each drawn for the first time), and back
+    // to the scanner (its camera and screen drawn again).
+    const tabProfile = await profileStretch(context, page, 'tab');
+    const tabChanges: number[] = [];
+    tabChanges.push(await page.evaluate(() => performance.now()));
     await page.getByTestId('tab-EventOverviewScreen').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(AFTER_MS);
+    tabChanges.push(await page.evaluate(() => performance.now()));
+    await page.getByTestId('tab-TicketListScreen').click();
+    await page.getByTestId('tab-count-ALLE').waitFor();
+    await page.waitForTimeout(AFTER_MS);
+    tabChanges.push(await page.evaluate(() => performance.now()));
     await page.getByTestId('tab-TicketScannerScreen').click();
     await page.getByText('Bereit zum Ticket scannen').waitFor();
-    const scanProfiler = process.env.BENCH_PROFILE === 'scan' ? await context.newCDPSession(page) : null;
-    if (scanProfiler) {
-      await scanProfiler.send('Profiler.enable');
-      await scanProfiler.send('Profiler.start');
-    }
+    // The video begins with BLANK_SECONDS of white: no code comes within this wait.
+    await page.waitForTimeout(Math.max(0, tabChanges[tabChanges.length - 1] + AFTER_MS - (await page.evaluate(() => performance.now()))));
+    await tabProfile();
+    const scanProfile = await profileStretch(context, page, 'scan');
     await page.waitForTimeout(SCANS * (BLANK_SECONDS + CODE_SECONDS) * 1000 + 3000);
-    if (scanProfiler) printProfile((await scanProfiler.send('Profiler.stop')).profile as CpuProfile);
+    await scanProfile();
     const probeData = await page.evaluate(() => {
       const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
       return { longTasks: w.__longTasks, codeFrames: w.__codeFrames, cards: w.__cards };
@@ -211,7 +218,11 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     const listHeap = withList - (await heapMb(page, context));
 
     const { longTasks, codeFrames, cards } = probeData;
-    console.error(`${kind.name}: ${codeFrames.length} code frames, ${cards.length} cards, long tasks at ${longTasks.map((t) => `${(t.start - idleFrom).toFixed(0)}+${t.duration.toFixed(0)}`).join(' ')}`);
+    // On the page's clock: the idle stretch began at idleFrom.
+    const at = (t: number) => t.toFixed(0);
+    console.error(
+      `${kind.name}: idle from ${at(idleFrom)}, tab changes at ${tabChanges.map(at).join(' ')}, code frames at ${codeFrames.map(at).join(' ')}, ${cards.length} cards; long tasks at ${longTasks.map((t) => `${at(t.start)}+${t.duration.toFixed(0)}`).join(' ')}`,
+    );
     // A card within 1.5 s of a code frame is that code's card; a code frame without one went unread (or was the same code again).
     const latencies = codeFrames
       .map((frame) => {
@@ -221,17 +232,27 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
       .filter((latency) => !Number.isNaN(latency));
     const during = (from: number, to: number) => longTasks.filter((t) => t.start >= from && t.start < to);
     const idleTasks = during(idleFrom, idleTo);
-    const perScan = codeFrames.map((frame) => during(frame, frame + 3000));
+    // Each task once, however many code frames or tab changes it follows: one
+    // that ends after the moment and begins within AFTER_MS of it, with when it
+    // began against the nearest one (below 0: it was running at that moment).
+    const after = (moments: number[]) =>
+      longTasks.flatMap((t) => {
+        const since = moments.filter((m) => t.start + t.duration > m && t.start < m + AFTER_MS).map((m) => t.start - m);
+        return since.length ? [{ ...t, after: since.reduce((a, b) => (Math.abs(a) <= Math.abs(b) ? a : b)) }] : [];
+      });
+    // The scans: the codes once the scanner reopened (the event's own code was in view before).
+    const scanFrames = codeFrames.filter((frame) => frame > tabChanges[tabChanges.length - 1]);
     return {
       kind: kind.name,
       ready,
       fetchParse,
       latencies,
       idleTasks,
-      perScan,
+      afterScans: after(scanFrames),
+      afterTabs: after(tabChanges),
       appHeap,
       listHeap,
-      scans: codeFrames.length,
+      scans: scanFrames.length,
     };
   } finally {
     await context.close();
@@ -286,10 +307,58 @@ async function doorRun(page: Page, context: BrowserContext, codes: string[], cam
   return { heaps, minutes };
 }
 
+/**
+ * BENCH_PROFILE=ready, idle, tab or scan: a CPU profile of that stretch
+ * (printed when the returned function is called); BENCH_ALLOC=1 adds a sampled
+ * profile of what was allocated in it, garbage included: what feeds the
+ * collections.
+ */
+async function profileStretch(context: BrowserContext, page: Page, name: 'ready' | 'idle' | 'tab' | 'scan'): Promise<() => Promise<void>> {
+  if (process.env.BENCH_PROFILE !== name) return async () => {};
+  const cdp = await context.newCDPSession(page);
+  const allocations = process.env.BENCH_ALLOC === '1';
+  await cdp.send('Profiler.enable');
+  if (allocations) {
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 8192, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+  }
+  await cdp.send('Profiler.start');
+  const from = await page.evaluate(() => performance.now());
+  return async () => {
+    printProfile((await cdp.send('Profiler.stop')).profile as CpuProfile, from);
+    if (allocations) printAllocations((await cdp.send('HeapProfiler.stopSampling')).profile as AllocationProfile);
+    await cdp.detach();
+  };
+}
+
+type AllocationNode = { id: number; selfSize: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; children: AllocationNode[] };
+type AllocationProfile = { head: AllocationNode };
+
+// The functions that allocated most (self), and the app frames under which most was allocated (inclusive).
+function printAllocations(profile: AllocationProfile): void {
+  const self = new Map<string, number>();
+  const inclusive = new Map<string, number>();
+  const label = (f: AllocationNode['callFrame']) => `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+  const walk = (node: AllocationNode, path: Set<string>): number => {
+    const name = label(node.callFrame);
+    self.set(name, (self.get(name) ?? 0) + node.selfSize);
+    const inner = new Set(path).add(name);
+    const total = node.selfSize + node.children.reduce((sum, child) => sum + walk(child, inner), 0);
+    if (!path.has(name) && node.callFrame.url) inclusive.set(name, (inclusive.get(name) ?? 0) + total);
+    return total;
+  };
+  const all = walk(profile.head, new Set());
+  const top = (m: Map<string, number>) => [...m.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  console.error(`allocated ${(all / 1e6).toFixed(1)} MB (sampled, garbage included); by function:`);
+  for (const [name, size] of top(self)) console.error(`${(size / 1e6).toFixed(2).padStart(8)} MB  ${name}`);
+  console.error('under app frames (inclusive):');
+  for (const [name, size] of top(inclusive)) console.error(`${(size / 1e6).toFixed(2).padStart(8)} MB  ${name}`);
+}
+
 type CpuProfile = { nodes: { id: number; hitCount?: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] };
 
-// BENCH_PROFILE=ready, idle or scan: where that stretch's time goes, by function (self time).
-function printProfile(profile: CpuProfile): void {
+// Where a profiled stretch's time goes, by function (self time); `from` is the page's clock at the start.
+function printProfile(profile: CpuProfile, from: number): void {
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   (profile.samples ?? []).forEach((id, i) => {
@@ -299,11 +368,11 @@ function printProfile(profile: CpuProfile): void {
   });
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15);
   for (const [name, time] of top) console.error(`${time.toFixed(1).padStart(8)} ms  ${name}`);
-  printBusyStretches(profile, byNode);
+  printBusyStretches(profile, byNode, from);
 }
 
 // Stretches of samples without idle over 45 ms (the long tasks, roughly), each with its heaviest app frames (inclusive).
-function printBusyStretches(profile: CpuProfile, byNode: Map<number, CpuProfile['nodes'][number]>): void {
+function printBusyStretches(profile: CpuProfile, byNode: Map<number, CpuProfile['nodes'][number]>, clockAtStart: number): void {
   const parent = new Map<number, number>();
   for (const node of profile.nodes) for (const child of (node as { children?: number[] }).children ?? []) parent.set(child, node.id);
   const label = (id: number) => {
@@ -332,7 +401,7 @@ function printBusyStretches(profile: CpuProfile, byNode: Map<number, CpuProfile[
     const self = new Map<string, number>();
     for (let i = from; i < to; i += 1) self.set(label(samples[i]), (self.get(label(samples[i])) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
     const selfTop = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6);
-    console.error(`busy ${length.toFixed(0)} ms at ${(stretchStart / 1000).toFixed(0)} ms: ${heavy.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}\n   self: ${selfTop.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}`);
+    console.error(`busy ${length.toFixed(0)} ms at ${(clockAtStart + stretchStart / 1000).toFixed(0)} ms (page clock): ${heavy.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}\n   self: ${selfTop.map(([n, t]) => `${n} ${t.toFixed(0)}`).join(' | ')}`);
   };
   for (let i = 0; i < samples.length; i += 1) {
     at += deltas[i] ?? 0;
@@ -382,10 +451,12 @@ async function main() {
       continue;
     }
     const longest = (tasks: LongTask[]) => (tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0);
-    const scanTasks = r.perScan.flat();
+    const listed = (tasks: (LongTask & { after: number })[]) => tasks.map((t) => `${ms(t.duration)} ms at +${t.after.toFixed(0)}`).join(', ');
+    const against = (tasks: LongTask[]) => (tasks.length ? `longest ${ms(longest(tasks))} ms, **over the goal** (${listed(tasks as (LongTask & { after: number })[])})` : 'none: goal met');
     console.log(`| ready after "LOS SCANNEN" (ms) | ${r.kind} | ${ms(r.ready)} | ${ms(r.fetchParse)} | ${(r.ready / r.fetchParse).toFixed(2)} | floor: fetch + JSON.parse of the same list in the page |`);
     console.log(`| code in view → card painted (ms) | ${r.kind} | ${ms(median(r.latencies))} | | | median of ${r.latencies.length} of ${r.scans} codes in view; max ${ms(Math.max(...r.latencies))} |`);
-    console.log(`| long tasks per scan | ${r.kind} | ${(scanTasks.length / Math.max(1, r.scans)).toFixed(1)} | | | longest ${ms(longest(scanTasks))} ms, within 3 s of the code |`);
+    console.log(`| long tasks within ${AFTER_MS / 1000} s of a scan | ${r.kind} | ${r.afterScans.length} | | | goal: none over ${GOAL_MS} ms; ${against(r.afterScans)}; ${r.scans} code frames |`);
+    console.log(`| long tasks within ${AFTER_MS / 1000} s of a tab change | ${r.kind} | ${r.afterTabs.length} | | | goal: none over ${GOAL_MS} ms; ${against(r.afterTabs)}; to the overview, the list and back to the scanner |`);
     console.log(`| long tasks idle ${IDLE_MS / 1000} s | ${r.kind} | ${r.idleTasks.length} | | | longest ${ms(longest(r.idleTasks))} ms; three background runs |`);
     console.log(`| heap after scans (MB) | ${r.kind} | ${r.appHeap.toFixed(1)} | ${r.listHeap.toFixed(1)} | ${(r.appHeap / r.listHeap).toFixed(2)} | above the home screen's heap; floor: the parsed list |`);
   }

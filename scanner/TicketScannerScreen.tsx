@@ -14,6 +14,7 @@ import { useUpdateEvent } from '../sync/useEvent';
 import { FontNames, LayoutMetrics } from '../theme/theme';
 import { Palette } from '../theme/palette';
 import { useOccupancyOffset, useChunkedCollections, useTicketsHook } from '../tickets/useTicketCollections';
+import { useDoorTallyKeptCurrent } from '../tickets/useDoorEntries';
 import { CameraSquare } from './CameraSquare';
 import { CardLayer } from './CardLayer';
 import { COUNTER_RAISE, ManualCounter } from './ManualCounter';
@@ -135,6 +136,8 @@ export function TicketScannerScreen({ navigation, route }: Props) {
   // Counted and searched in chunks: a scan copies no list.
   const lists = useChunkedCollections(event.id);
   const [offset] = useOccupancyOffset(event.id);
+  // The overview's door counts, kept up behind the scanner so that the tab opens without counting.
+  useDoorTallyKeptCurrent(event.id);
   const storedListSync = useAppSelector((state) => selectStoredListSync(state, event.id));
   // the band's short form: the camera square keeps its room on a small phone
   const deliveryLines = useDeliveryLines(event.id, true);

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useDeferredValue } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 
@@ -30,6 +30,10 @@ export function EventOverviewScreen({ navigation, route }: Props) {
   const { allTickets, usedTickets, usedTicketsByThisDevice } = useChunkedCollections(event.id);
   const [offset] = useOccupancyOffset(event.id);
   const locked = useIsLocked();
+  // The doors and the chart count every used ticket the first time: drawn in
+  // a render of their own right after the first one, so that opening the tab
+  // is not one long task at festival scale.
+  const countsShown = useDeferredValue(true, false);
 
   useFocusEffect(
     useCallback(() => {
@@ -79,8 +83,12 @@ export function EventOverviewScreen({ navigation, route }: Props) {
             />
           </>
         ) : null}
-        <DoorEntries eventId={event.id} showTotals={figures.showTotal} />
-        <EntriesChart eventId={event.id} showTotals={figures.showTotal} />
+        {countsShown ? (
+          <>
+            <DoorEntries eventId={event.id} showTotals={figures.showTotal} />
+            <EntriesChart eventId={event.id} showTotals={figures.showTotal} />
+          </>
+        ) : null}
         <SyncStatus event={event} />
         <Permissions permissions={event.permissions} subheader />
         {isPermissionEnabled(event, 'allow_add_additional_scanners') && !locked ? (

@@ -170,12 +170,20 @@ export class TicketMap {
 
 export const EMPTY_TICKET_MAP: TicketMap = TicketMap.empty();
 
-const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
-
-/** Keys in plain decimal come first in the state's map order. */
+/**
+ * Keys in plain decimal ("0", or digits without a leading 0) come first in
+ * the state's map order. Read by character: a regular expression over every
+ * code of a large list took a few milliseconds per pass.
+ */
 function isWholeNumberKey(key: string): boolean {
   const first = key.charCodeAt(0);
-  return first >= 48 && first <= 57 && WHOLE_NUMBER.test(key);
+  if (!(first >= 48 && first <= 57)) return false;
+  if (first === 48) return key.length === 1;
+  for (let i = 1; i < key.length; i += 1) {
+    const c = key.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
 }
 
 function compareDecimal(a: string, b: string): number {

@@ -4,7 +4,9 @@ import { MARK_TICKET_AS_UNUSED, MARK_TICKET_AS_USED, receiveTickets, receiveUpda
 import { rootReducer } from '../state/reducers';
 import type { AppState } from '../state/appState';
 import type { TicketRecord } from '../state/recordTypes';
-import { doorRows, doorSeries, NO_NAME, nextDropAfter, RECENT_WINDOW_MS, recentCount, selectDoorTally, THIS_PHONE } from './doorEntries';
+import { entriesPerQuarterHour, entryBuckets } from './entryBuckets';
+import { selectTicketCollections } from './collections';
+import { countDoorTallyAhead, doorRows, doorSeries, NO_NAME, nextDropAfter, RECENT_WINDOW_MS, recentCount, selectDoorTally, THIS_PHONE } from './doorEntries';
 import { ScreenTexts } from '../screens/components/texts';
 
 const T = Date.parse('2026-07-04T18:00:00.000Z');
@@ -111,6 +113,41 @@ describe('admissions per door', () => {
     }
   });
 
+  // The chart's bars: what a count of the used tickets' times makes, all of them and this phone's.
+  const chartOf = (state: AppState, eventId: string) => {
+    const tally = selectDoorTally(state, eventId);
+    const { usedTickets, usedTicketsByThisDevice } = selectTicketCollections(state, eventId);
+    const now = Date.now();
+    return {
+      followed: [entryBuckets(tally.allBuckets, undefined, now), entryBuckets(tally.ownBuckets, undefined, now)],
+      counted: [entriesPerQuarterHour(usedTickets.map((t) => t.used_at), undefined, now), entriesPerQuarterHour(usedTicketsByThisDevice.map((t) => t.used_at), undefined, now)],
+    };
+  };
+
+  it(`counts the chart's quarter hours, all and this phone's, as the used tickets' times give them, in every order (${orders.length} orders)`, () => {
+    for (const order of orders) {
+      const { event, state: first } = scene([makeTicket({ id: 'ta', qr_string: 'A' }), makeTicket({ id: 'tb', qr_string: 'B', ...byDoor('own_id', undefined, 10) }), makeTicket({ id: 'tc', qr_string: 'C' })]);
+      const id = String(event.id);
+      let state = first;
+      selectDoorTally(state, id);
+      for (const step of order) {
+        state = steps[step][1](state, id);
+        const { followed, counted } = chartOf(state, id);
+        expect([order.map((s) => steps[s][0]), followed]).toEqual([order.map((s) => steps[s][0]), counted]);
+      }
+    }
+  });
+
+  it('hands out a tally that later scans leave as it was', () => {
+    const { event, state } = scene([makeTicket({ qr_string: 'A', ...byDoor(OTHER_DEVICE_ID, 'Tür Nord', 0) }), makeTicket({ qr_string: 'B' })]);
+    const id = String(event.id);
+    const before = selectDoorTally(state, id);
+    const seen = JSON.stringify([before.totals, before.buckets, before.allBuckets, before.ownBuckets].map((m) => [...m].map(([k, v]) => [k, v instanceof Map ? [...v] : v])));
+    const after = selectDoorTally(rootReducer(rootReducer(state, markTicketAsUsedAction(id, 'B')), markTicketAsUnusedAction(id, 'A')), id);
+    expect(after).not.toBe(before);
+    expect(JSON.stringify([before.totals, before.buckets, before.allBuckets, before.ownBuckets].map((m) => [...m].map(([k, v]) => [k, v instanceof Map ? [...v] : v])))).toBe(seen);
+  });
+
   it('moves only the changed tickets after a scan: no pass over all of them', () => {
     const tickets = Array.from({ length: 2000 }, (_, i) => makeTicket({ qr_string: `Q${i}`, ...(i % 2 ? byDoor('d2', 'Tür Nord', i % 60) : {}) }));
     const { event, state } = scene(tickets);
@@ -124,6 +161,51 @@ describe('admissions per door', () => {
     // A map it has not followed is counted whole (and the spy sees that pass).
     recounted(next, id);
     expect(passes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the tally counted ahead, behind the scanner', () => {
+  // Blocks of 512: a few turns of the UI thread in the count.
+  const list = () => Array.from({ length: 13_000 }, (_, i) => makeTicket({ id: `t${i}`, qr_string: `Q${i}`, ...(i % 3 === 0 ? byDoor(i % 2 ? OTHER_DEVICE_ID : 'own_id', i % 2 ? 'Tür Nord' : undefined, i % 60) : {}) }));
+
+  // Changes that come while the count waits for its turns: at none, at the first turn, at every turn.
+  it.each([
+    ['no change meanwhile', [] as number[]],
+    ['a scan at the first turn', [0]],
+    ['a scan and an undo at every turn', [0, 1, 2, 3, 4]],
+  ])('%s: the overview then finds the tally a fresh count makes, without a pass over all tickets', async (_, changeAt) => {
+    const { event, state: first } = scene(list());
+    const id = String(event.id);
+    let state = first;
+    let turns = 0;
+    const turn = async () => {
+      if (changeAt.includes(turns)) {
+        state = rootReducer(state, markTicketAsUsedAction(id, `Q${3 * turns + 1}`));
+        state = rootReducer(state, markTicketAsUnusedAction(id, `Q${3 * turns + 3}`));
+      }
+      turns += 1;
+    };
+    await countDoorTallyAhead(() => state, id, turn, () => false);
+    expect(turns).toBeGreaterThan(0);
+    const passes = jest.spyOn(ticketMap, 'ticketValues');
+    const followed = tallied(state, id);
+    expect(passes).not.toHaveBeenCalled();
+    expect(followed).toEqual(recounted(state, id));
+    // Kept current after a change: followed at once, no count.
+    const next = rootReducer(state, markTicketAsUsedAction(id, 'Q2'));
+    await countDoorTallyAhead(() => next, id, async () => undefined, () => false);
+    expect(passes).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves nothing behind when the scanner closes during the count', async () => {
+    const { event, state } = scene(list());
+    const id = String(event.id);
+    let gone = false;
+    await countDoorTallyAhead(() => state, id, async () => void (gone = true), () => gone);
+    const passes = jest.spyOn(ticketMap, 'ticketValues');
+    expect(tallied(state, id)).toEqual(recounted(state, id));
+    // Counted in the draw, as without the count ahead.
+    expect(passes).toHaveBeenCalledTimes(2);
   });
 });
 

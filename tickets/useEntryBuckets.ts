@@ -4,8 +4,8 @@ import { useAppSelector } from '../store/hooks';
 import { bucketStart, ENTRY_BUCKET_MS } from '../state/manualEntries';
 import type { Identifier } from '../state/recordTypes';
 import { selectManualEntries } from '../state/selectors';
-import { entriesPerQuarterHour, type EntryBucket } from './entryBuckets';
-import { useTicketsHook } from './useTicketCollections';
+import { selectDoorTally } from './doorEntries';
+import { entryBuckets, type EntryBucket } from './entryBuckets';
 
 /** The start of the current quarter hour; changes when the next one begins. */
 function useQuarterHour(): number {
@@ -23,12 +23,12 @@ function useQuarterHour(): number {
  * tickets used on this phone, as the overview's count.
  */
 export function useEntryBuckets(eventId: Identifier, allTickets: boolean): EntryBucket[] {
-  const { usedTickets: allUsed, usedTicketsByThisDevice } = useTicketsHook(eventId);
-  const usedTickets = allTickets ? allUsed : usedTicketsByThisDevice;
+  // The door tally follows the used tickets' quarter hours scan by scan: no pass over them per scan.
+  const useCounts = useAppSelector((state) => {
+    const tally = selectDoorTally(state, eventId);
+    return allTickets ? tally.allBuckets : tally.ownBuckets;
+  });
   const presses = useAppSelector((state) => selectManualEntries(state, eventId));
   const quarter = useQuarterHour();
-  return useMemo(
-    () => entriesPerQuarterHour(usedTickets.map((ticket) => ticket.used_at), presses, quarter),
-    [usedTickets, presses, quarter],
-  );
+  return useMemo(() => entryBuckets(useCounts, presses, quarter), [useCounts, presses, quarter]);
 }

@@ -31,7 +31,8 @@ export function TicketScanNavigator({ navigation, route }: Props) {
       backBehavior="none"
       screenOptions={{ headerShown: false }}
       tabBar={(props) => <EventBottomTabBar {...props} setHeaderTitle={setHeaderTitle} />}
-      screenLayout={({ children }) => <FocusedTabScene>{children}</FocusedTabScene>}
+      // The scanner draws itself on losing the focus (its camera goes); the others need not.
+      screenLayout={({ children, route }) => <FocusedTabScene frozenWhileHidden={route.name !== 'TicketScannerScreen'}>{children}</FocusedTabScene>}
     >
       <Tabs.Screen
         name="EventOverviewScreen"
@@ -50,6 +51,10 @@ export function TicketScanNavigator({ navigation, route }: Props) {
   );
 }
 
-function FocusedTabScene({ children }: { children: ReactNode }) {
-  return <TabScene focused={useIsFocused()}>{children}</TabScene>;
+function FocusedTabScene({ frozenWhileHidden, children }: { frozenWhileHidden: boolean; children: ReactNode }) {
+  return (
+    <TabScene focused={useIsFocused()} frozenWhileHidden={frozenWhileHidden}>
+      {children}
+    </TabScene>
+  );
 }

@@ -70,7 +70,7 @@ export function yieldToUi(): Promise<void> | void {
  * would not fit one value (then not `even`); a ticket no stored value can
  * hold is left out (told to `leaveOut`), never the list for it.
  */
-export async function chunkTexts(tickets: readonly TicketRecord[], leaveOut: (ticket: TicketRecord) => void): Promise<{ texts: string[]; even: boolean }> {
+async function chunkTexts(tickets: readonly TicketRecord[], leaveOut: (ticket: TicketRecord) => void): Promise<{ texts: string[]; even: boolean }> {
   const texts: string[] = [];
   let even = true;
   const add = (from: number, to: number) => {
@@ -93,6 +93,61 @@ export async function chunkTexts(tickets: readonly TicketRecord[], leaveOut: (ti
     await yieldToUi();
   }
   return { texts, even };
+}
+
+/** A list's chunks: their hashes, and each one's text when it is to be written. */
+export type ListChunks = { count: number; even: boolean; hashes: number[]; text(i: number): string };
+
+// Per ticket that began a chunk: the very records of that chunk and its
+// text's hash. Records are never changed once in the state, so a chunk of the
+// same records in the same order has the same text: the write after a scan
+// hashes the one chunk that changed instead of turning 100k tickets into
+// text again (about 100 MB of garbage a write at that size).
+const chunkMemo = new WeakMap<object, { records: readonly TicketRecord[]; hash: number }>();
+
+function sameRecords(records: readonly TicketRecord[], tickets: readonly TicketRecord[], from: number): boolean {
+  for (let k = 0; k < records.length; k += 1) if (records[k] !== tickets[from + k]) return false;
+  return true;
+}
+
+/** The list cut into chunks as chunkTexts cuts it; a chunk of records hashed before is not turned into text again until it is written. */
+export async function listChunks(tickets: readonly TicketRecord[], leaveOut: (ticket: TicketRecord) => void): Promise<ListChunks> {
+  const hashes: number[] = [];
+  const texts: (string | undefined)[] = [];
+  const range = (i: number) => [i * STORED_CHUNK_TICKETS, Math.min(tickets.length, (i + 1) * STORED_CHUNK_TICKETS)] as const;
+  for (let i = 0; i * STORED_CHUNK_TICKETS < tickets.length; i += 1) {
+    const [from, to] = range(i);
+    const first = tickets[from];
+    const memo = first !== null && typeof first === 'object' ? chunkMemo.get(first) : undefined;
+    if (memo && memo.records.length === to - from && sameRecords(memo.records, tickets, from)) {
+      hashes.push(memo.hash);
+      texts.push(undefined);
+      continue;
+    }
+    const records = tickets.slice(from, to);
+    const text = JSON.stringify(records);
+    if (tooLarge(text)) {
+      // A chunk to be cut smaller: the whole list as chunkTexts cuts it.
+      const cut = await chunkTexts(tickets, leaveOut);
+      const cutHashes: number[] = [];
+      for (const piece of cut.texts) {
+        cutHashes.push(hashText(piece));
+        await yieldToUi();
+      }
+      return { count: cut.texts.length, even: cut.even, hashes: cutHashes, text: (k) => cut.texts[k] };
+    }
+    const hash = hashText(text);
+    if (first !== null && typeof first === 'object') chunkMemo.set(first, { records, hash });
+    hashes.push(hash);
+    texts.push(text);
+    await yieldToUi();
+  }
+  return {
+    count: hashes.length,
+    even: true,
+    hashes,
+    text: (i) => texts[i] ?? JSON.stringify(tickets.slice(...range(i))),
+  };
 }
 
 /**

@@ -11,9 +11,10 @@ import type { DatabaseBatch, KeyValueDatabase } from '../keyValueDatabase';
 import type { RecordPrints } from './recordPrints';
 import {
   chunkKey,
-  chunkTexts,
   eventPrefix,
   hashText,
+  listChunks,
+  type ListChunks,
   listPrefix,
   metaKey,
   newListId,
@@ -84,11 +85,11 @@ class UnreadableListError extends Error {
  * batch. Otherwise the whole list goes under a new id.
  */
 export async function writeList(ctx: ListContext, eventKey: string, tickets: readonly TicketRecord[], times: ListTimes): Promise<void> {
-  const { texts, even } = await chunkTexts(tickets, ctx.leaveOut);
-  const textHashes = await hashTexts(texts);
-  const hashes = even ? textHashes : undefined;
+  const chunks = await listChunks(tickets, ctx.leaveOut);
+  const textHashes = chunks.hashes;
+  const hashes = chunks.even ? textHashes : undefined;
   const known = ctx.current.get(eventKey);
-  if (hashes && known?.hashes && (await writeChangedChunks(ctx, eventKey, known, texts, hashes, times))) return;
+  if (hashes && known?.hashes && (await writeChangedChunks(ctx, eventKey, known, chunks, hashes, times))) return;
   let pending = ctx.pending.get(eventKey);
   if (!pending) {
     await removeUnfinishedLists(ctx, eventKey);
@@ -96,48 +97,38 @@ export async function writeList(ctx: ListContext, eventKey: string, tickets: rea
   }
   const { list, landed } = pending;
   // Chunks of an earlier try past this list's end go with the first batch.
-  const beyond = landed.map((_, i) => i).filter((i) => i >= texts.length);
+  const beyond = landed.map((_, i) => i).filter((i) => i >= chunks.count);
   let batch: { set: [string, string][]; at: number[]; remove: string[] } = { set: [], at: [], remove: beyond.map((i) => chunkKey(eventKey, list, i)) };
   const send = async () => {
     await ctx.database.write({ remove: batch.remove, set: batch.set });
     batch.at.forEach((i) => (landed[i] = textHashes[i]));
-    if (batch.remove.length > 0) landed.length = Math.min(landed.length, texts.length);
+    if (batch.remove.length > 0) landed.length = Math.min(landed.length, chunks.count);
     batch = { set: [], at: [], remove: [] };
   };
-  for (let i = 0; i < texts.length; i += 1) {
+  for (let i = 0; i < chunks.count; i += 1) {
     if (landed[i] === textHashes[i]) continue;
     const key = chunkKey(eventKey, list, i);
-    batch.set.push([key, await ctx.cipher.seal(texts[i], key)]);
+    batch.set.push([key, await ctx.cipher.seal(chunks.text(i), key)]);
     batch.at.push(i);
     if (batch.set.length >= CHUNKS_PER_BATCH) await send();
     // Sealing a long list is long work: the door's scans go in between.
     await yieldToUi();
   }
   if (batch.set.length > 0 || batch.remove.length > 0) await send();
-  await commitList(ctx, eventKey, { ...pickTimes(times), list, chunks: texts.length }, hashes);
-}
-
-/** A hash of each chunk's text; a whole list's take a long task in one go, so the door's scans go in between. */
-async function hashTexts(texts: readonly string[]): Promise<number[]> {
-  const hashes: number[] = [];
-  for (const text of texts) {
-    hashes.push(hashText(text));
-    await yieldToUi();
-  }
-  return hashes;
+  await commitList(ctx, eventKey, { ...pickTimes(times), list, chunks: chunks.count }, hashes);
 }
 
 /** Writes only the chunks that changed, when few did; false when too many did. */
-async function writeChangedChunks(ctx: ListContext, eventKey: string, known: KnownList, texts: string[], hashes: number[], times: ListTimes): Promise<boolean> {
+async function writeChangedChunks(ctx: ListContext, eventKey: string, known: KnownList, chunks: ListChunks, hashes: number[], times: ListTimes): Promise<boolean> {
   const old = known.hashes ?? [];
   const changed = hashes.map((h, i) => (h !== old[i] ? i : -1)).filter((i) => i >= 0);
   if (changed.length > CHUNKS_PER_BATCH) return false;
   const list = known.meta.list;
-  const meta: Meta = { ...pickTimes(times), list, chunks: texts.length, next: 0 };
+  const meta: Meta = { ...pickTimes(times), list, chunks: chunks.count, next: 0 };
   const set: [string, string][] = [];
-  for (const i of changed) set.push([chunkKey(eventKey, list, i), await ctx.cipher.seal(texts[i], chunkKey(eventKey, list, i))]);
+  for (const i of changed) set.push([chunkKey(eventKey, list, i), await ctx.cipher.seal(chunks.text(i), chunkKey(eventKey, list, i))]);
   set.push([metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]);
-  const remove = old.slice(texts.length).map((_, k) => chunkKey(eventKey, list, texts.length + k));
+  const remove = old.slice(chunks.count).map((_, k) => chunkKey(eventKey, list, chunks.count + k));
   // The changed tickets are in the new chunks now.
   await ctx.database.write({ removePrefix: [`${listPrefix(eventKey, list)}p/`], remove, set });
   ctx.current.set(eventKey, { meta, patches: new Map(), hashes });
