@@ -36,7 +36,11 @@ import { DEVICE_ID, doorState } from './doorState';
 import type { MemoryStage } from './memory';
 import { QUEUED_CHANGES, persistFigures } from './persist';
 import { otherEventFigures } from './otherEvents';
-import { storedListFigures } from './tickets';
+import { startReplyFigure, storedListFigures } from './tickets';
+import { setStoredRecordPrints } from '../store/storedLists/recordPrints';
+
+// Replies are read as bytes here, as the browser reads them: so a list read back fingerprints its tickets, as there.
+setStoredRecordPrints(true);
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -288,7 +292,17 @@ async function noChangeFigure(server: RunningServer, size: number, kind: Kind) {
   const median = m(bench, 'reply');
   rows.push({ figure: `download, nothing new (${kind.name})`, size, median, floor, note: `${beyond(median)}; the same bytes as the last reply (the old fingerprint of them alone took ${ms(digest)} ms); ${(body.length / 1e6).toFixed(1)} MB` });
   const unseenMedian = m(bench, 'reply, bytes not seen before');
-  rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: `${beyond(unseenMedian)}; no reply before (the first run after a start)` });
+  rows.push({ figure: `download, nothing new (${kind.name}), parsed and compared`, size, median: unseenMedian, floor, note: `${beyond(unseenMedian)}; no reply before, a held list that was not read back from the device (its tickets written out as JSON and compared)` });
+  // The first run after a start as the browser meets it: the list read back from the device is held.
+  const start = serverTickets(server, size, kind);
+  const afterStart = await startReplyFigure(start.event, start.body, (held, reply) => handleReply(held, start.event, reply, true));
+  rows.push({
+    figure: `download after a start (${kind.name}), the stored list read back`,
+    size,
+    median: afterStart.median,
+    floor: afterStart.floor,
+    note: `beyond parsing ${((afterStart.median - afterStart.floor) / afterStart.floor).toFixed(2)}× of it; the same lists as read back; its tickets known by the fingerprints the read took from the stored texts`,
+  });
   if (!kind.incremental) await wholeListChanged(store, event, body, size, floor);
 }
 

@@ -19,6 +19,8 @@ import { createSqliteDatabase, type FileDatabase } from '../testing/sqliteDataba
 import { selectTicketCollections } from '../tickets/collections';
 import { validateTicket } from '../tickets/validation';
 import { ticketValues } from '../state/ticketMap';
+import { storedPrintsOf } from '../store/storedLists/recordPrints';
+import { forgetTicketReply } from '../sync/ticketReply';
 
 export type StoredListFigures = {
   /** From a new store over the stored list until the list is back in the state. */
@@ -155,6 +157,67 @@ export async function storedListFigures(event: EventRecord, tickets: TicketRecor
   } finally {
     made.forEach((m) => m.close());
     stores.forEach((s) => s.close());
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The first ticket reply after a start in the browser's form: the event's
+ * list read back from the device (SQLite, the phone's cipher) into a new
+ * store, nothing remembered of a reply, then the whole list as bytes read
+ * and applied as a download does. Each run starts afresh (untimed) and
+ * checks its set-up: the stored list read back with its tickets'
+ * fingerprints, and afterwards the very lists it held.
+ */
+export async function startReplyFigure(event: EventRecord, body: string, readReply: (store: MadeStore['store'], bytes: Uint8Array) => Promise<unknown>): Promise<{ median: number; floor: number }> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-start-'));
+  const cipher = createNobleCipher(memoryKeySource(), random);
+  const records = createSqliteDatabase(join(dir, 'records.db'));
+  const key = String(event.id);
+  const bytes = new TextEncoder().encode(body);
+  let made: MadeStore | null = null;
+  let lists: unknown = null;
+  try {
+    const first = makeStore(undefined, { storage: records, cipher, throttle: 0, log: quiet });
+    await first.ticketsRestored;
+    first.store.dispatch(receiveEvent(event));
+    first.store.dispatch(receiveTickets(event.id, JSON.parse(body) as TicketRecord[]));
+    await first.flush();
+    first.close();
+    let sink: unknown;
+    const bench = new Bench({ time: 1500, iterations: 8, warmupIterations: 2 });
+    bench
+      .add(
+        'after a start',
+        async () => {
+          sink = await readReply(made!.store, bytes);
+        },
+        {
+          beforeEach: async () => {
+            forgetTicketReply(key);
+            made = makeStore(undefined, { storage: records, cipher, throttle: 0, log: quiet });
+            await made.ticketsRestored;
+            if (storedPrintsOf(key) === undefined) throw new Error('the stored list was not read back with its fingerprints');
+            lists = selectTicketCollections(made.store.getState() as AppState, key);
+          },
+          afterEach: async () => {
+            if (selectTicketCollections(made!.store.getState() as AppState, key) !== lists) throw new Error('a reply with nothing new made new lists after a start');
+            await made!.flush();
+            made!.close();
+            made = null;
+          },
+        },
+      )
+      .add('floor', () => {
+        sink = JSON.parse(body);
+      });
+    await bench.run();
+    void sink;
+    return { median: p50(bench, 'after a start'), floor: p50(bench, 'floor') };
+  } finally {
+    (made as MadeStore | null)?.close();
+    forgetTicketReply(key);
+    records.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -2,10 +2,40 @@
 // (sync/ticketReply.ts): a pause between pieces, the limits of a piece, the
 // fingerprint and the decoding of bytes, a list parsed a piece at a time.
 
+import { timings } from '../state/timings';
+
 /** A pause that lets the UI thread draw and handle input before the next piece. */
 export type YieldToUi = () => Promise<void>;
 
-export const defaultYield: YieldToUi = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The UI thread's turn: a message where there are message channels (the
+// browser, where a timer after a timer waits 4 ms), else a timer, as phones
+// always had it.
+const turn: (run: () => void) => void =
+  typeof MessageChannel === 'function'
+    ? (run) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          run();
+        };
+        channel.port2.postMessage(null);
+      }
+    : (run) => setTimeout(run, 0);
+
+let spanStart = -Infinity;
+
+// Pieces run on through one span of long work (`timings.spanMs`) and only
+// then give the UI thread its turn: a timer after each piece waited 4 ms in
+// Chromium, 100 of them for a list of 100k.
+export const defaultYield: YieldToUi = () => {
+  if (Date.now() - spanStart < timings.spanMs) return Promise.resolve();
+  return new Promise((resolve) =>
+    turn(() => {
+      spanStart = Date.now();
+      resolve();
+    }),
+  );
+};
 
 export const replyLimits = {
   /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */
@@ -43,7 +73,8 @@ export const MAX_FAILED_CUTS = 3;
 export async function fingerprintOf(bytes: Uint8Array, pause: YieldToUi = defaultYield): Promise<string> {
   const aligned = bytes.byteOffset % 4 === 0 ? bytes : bytes.slice();
   const words = new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.byteLength >>> 2);
-  let a = 0x9747b28c;
+  // `| 0`: the same bits, but a whole number from the start (a lane that began as a double ran slower in V8).
+  let a = 0x9747b28c | 0;
   let b = 0x85ebca6b ^ bytes.byteLength;
   const step = Math.max(1, replyLimits.bytesPiece >>> 2);
   for (let from = 0; from < words.length; from += step) {
@@ -83,6 +114,45 @@ export async function decodeInPieces(bytes: Uint8Array, pause: YieldToUi = defau
     if (to < bytes.byteLength) await pause();
   }
   return parts.join('');
+}
+
+/**
+ * Whether `bytes` from `start` go on with `other` [0, length), and then their
+ * fingerprint (as `printRange` in store/storedLists/recordPrints.ts makes it)
+ * in `out`: one pass for both.
+ */
+export function sameRangePrinted(view: DataView, bytes: Uint8Array, start: number, otherView: DataView, other: Uint8Array, length: number, out: Int32Array): boolean {
+  if (start + length > bytes.byteLength) return false;
+  let a = (0x9747b28c ^ length) | 0;
+  let b = 0x85ebca6b | 0;
+  let k = 0;
+  for (const last = length - 4; k <= last; k += 4) {
+    const word = view.getInt32(start + k, true);
+    if (word !== otherView.getInt32(k, true)) return false;
+    let m = Math.imul(word, 0xcc9e2d51);
+    m = (m << 15) | (m >>> 17);
+    a ^= Math.imul(m, 0x1b873593);
+    a = (Math.imul((a << 13) | (a >>> 19), 5) + 0xe6546b64) | 0;
+    b = Math.imul(b ^ word, 0x01000193) ^ (b >>> 15);
+  }
+  for (; k < length; k += 1) {
+    const c = bytes[start + k];
+    if (c !== other[k]) return false;
+    a = Math.imul(a ^ c, 0x5bd1e995);
+    b = Math.imul(b ^ c, 0x01000193);
+  }
+  out[0] = a;
+  out[1] = b;
+  return true;
+}
+
+/** Whether `bytes` from `start` go on with `other` [0, length), four bytes a step wherever they stand. */
+export function sameRange(view: DataView, bytes: Uint8Array, start: number, otherView: DataView, other: Uint8Array, length: number): boolean {
+  if (start + length > bytes.byteLength) return false;
+  let k = 0;
+  for (const last = length - 4; k <= last; k += 4) if (view.getInt32(start + k, true) !== otherView.getInt32(k, true)) return false;
+  for (; k < length; k += 1) if (bytes[start + k] !== other[k]) return false;
+  return true;
 }
 
 /** Whether `length` bytes of `a` from `i` equal those of `b` from `j`. */

@@ -12,7 +12,8 @@
 // two bytes a character), more than a phone gives four events. A small body
 // equal to the last one is that list again after one comparison; a large
 // body of bytes (the browser) after its fingerprint, and its unchanged
-// records by their own fingerprints (a loop V8 runs fast); a large text
+// records by their own fingerprints (a loop V8 runs fast; after a start, by
+// those the list read back from the device took); a large text
 // (phones) after its SHA-256, computed natively (a hash loop runs interpreted
 // on Hermes, several times the parse), and otherwise after every record
 // matched. Phones take the body as text (decoded
@@ -23,10 +24,9 @@ import type { TicketRecord } from '../state/recordTypes';
 import { sameJson } from '../state/sameJson';
 import type { TicketMap } from '../state/ticketMap';
 import { replyForm } from './replyForm';
+import { forgetStoredPrints, setStoredRecordPrints, storedPrintsOf } from '../store/storedLists/recordPrints';
 import { decodeInPieces, defaultYield, fingerprintList, fingerprintOf, MAX_FAILED_CUTS, parseJsonInPieces, replyLimits, sameBytes, type YieldToUi } from './replyPieces';
-
-/** A body as read: its text, or its bytes (UTF-8). */
-type Body = string | Uint8Array;
+import { print, printedRange, sourceOf, type Body, type Source } from './replySource';
 
 /**
  * A reply's body: the parsed value, or the list made of the same body before.
@@ -40,6 +40,14 @@ type Remembered = { raw: Body | null; ends: Int32Array | null; print: string | n
 // The last applied list of a few events.
 const lastReplies = new Map<string, Remembered>();
 const REMEMBERED_EVENTS = 4;
+
+// A list read back from the device fingerprints its tickets where replies come as bytes.
+setStoredRecordPrints(replyForm === 'bytes');
+
+/** Forgets what this run remembers of an event's replies, as a new start would (for tools that start many times in one process). */
+export function forgetTicketReply(eventKey: string): void {
+  lastReplies.delete(eventKey);
+}
 
 /** A text's digest, computed off the script (the phone's native SHA-256). */
 type TextDigest = (text: string) => Promise<string>;
@@ -64,7 +72,7 @@ type ReplyBody = { text(): Promise<string> } | { arrayBuffer(): Promise<ArrayBuf
 export async function readTicketReply(eventKey: string, response: ReplyBody, pause: YieldToUi = defaultYield, held?: TicketMap): Promise<TicketReply> {
   const asBytes = !('text' in response) || (replyForm === 'bytes' && 'arrayBuffer' in response);
   const raw: Body = asBytes ? new Uint8Array(await (response as { arrayBuffer(): Promise<ArrayBuffer> }).arrayBuffer()) : await (response as { text(): Promise<string> }).text();
-  const last = lastReplies.get(eventKey);
+  const last = lastReplies.get(eventKey) ?? (asBytes ? readBack(eventKey) : undefined);
   if (last !== undefined && last.raw !== null && (await sameBody(last.raw, raw, pause))) return { body: last.list, raw, ends: last.ends, remembered: true };
   const print = await bodyPrint(raw, pause);
   // The same list: its records' ends and fingerprints stay those of the last one.
@@ -80,9 +88,19 @@ export async function readTicketReply(eventKey: string, response: ReplyBody, pau
   return { body: await parseJsonInPieces(text, pause), raw, ends: null, remembered: false, print };
 }
 
+/**
+ * After a start, the list read back from the device stands for the last
+ * reply: its tickets' texts, as stored, are known by their fingerprints.
+ */
+function readBack(eventKey: string): Remembered | undefined {
+  const stored = storedPrintsOf(eventKey);
+  return stored === undefined ? undefined : { raw: null, ends: stored.ends, print: null, prints: stored.prints, list: stored.records };
+}
+
 /** Remembers the list applied for a reply, so the same body next time is taken as it. */
 export function rememberTicketReply(eventKey: string, reply: TicketReply, list: TicketRecord[]): void {
   lastReplies.delete(eventKey);
+  forgetStoredPrints(eventKey);
   const size = typeof reply.raw === 'string' ? reply.raw.length : reply.raw.byteLength;
   const kept = size <= replyLimits.keptBody;
   // A record's text stands for its list entry only while the two line up one to one.
@@ -123,74 +141,6 @@ const CLOSE_BRACKET = 93;
 const OPEN_BRACE = 123;
 const CLOSE_BRACE = 125;
 const COMMA = 44;
-
-/** A body read by record: its units (characters or bytes), the cuts between records, equality of ranges, a record's value. */
-type Source = {
-  length: number;
-  at(i: number): number;
-  /** The next "}" followed by ",{" at or after `from`; -1 when none. */
-  cutAfter(from: number): number;
-  /** Whether [start, after) equals the old body's range from `oldStart` of the same length. */
-  sameAs(start: number, after: number, old: Body, oldStart: number): boolean;
-  /** Where the body's `text` from `start` ends when it goes on with exactly that text; -1 when it does not. */
-  goesOnWith(start: number, text: string): number;
-  /** Bytes only: the 64-bit fingerprint of [start, after) into `print[0]`, `print[1]`. */
-  printOf?(start: number, after: number): void;
-  parse(start: number, after: number): TicketRecord;
-};
-
-const print = new Int32Array(2);
-
-const utf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
-const utf8Out = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
-// A record's text as bytes, to compare with the body's: reused, grown as needed.
-let scratch = new Uint8Array(4096);
-
-function sourceOf(raw: Body): Source {
-  if (typeof raw === 'string') {
-    return {
-      length: raw.length,
-      at: (i) => raw.charCodeAt(i),
-      cutAfter: (from) => raw.indexOf('},{', from),
-      sameAs: (start, after, old, oldStart) => (old as string).startsWith(raw.slice(start, after), oldStart),
-      // A slice and one comparison: V8's startsWith went a character at a time here (a two-byte body against a one-byte text).
-      goesOnWith: (start, text) => (raw.slice(start, start + text.length) === text ? start + text.length : -1),
-      parse: (start, after) => JSON.parse(raw.slice(start, after)) as TicketRecord,
-    };
-  }
-  return {
-    length: raw.byteLength,
-    at: (i) => raw[i],
-    cutAfter: (from) => {
-      for (let i = raw.indexOf(CLOSE_BRACE, from); i >= 0; i = raw.indexOf(CLOSE_BRACE, i + 1)) {
-        if (raw[i + 1] === COMMA && raw[i + 2] === OPEN_BRACE) return i;
-      }
-      return -1;
-    },
-    sameAs: (start, after, old, oldStart) => sameBytes(raw, start, old as Uint8Array, oldStart, after - start),
-    goesOnWith: (start, text) => {
-      if (utf8Out === undefined) return -1;
-      // At most three bytes a UTF-16 unit.
-      if (scratch.byteLength < text.length * 3) scratch = new Uint8Array(text.length * 3);
-      const { written } = utf8Out.encodeInto(text, scratch);
-      return start + written <= raw.byteLength && sameBytes(raw, start, scratch, 0, written) ? start + written : -1;
-    },
-    printOf: (start, after) => {
-      // Two lanes mixed apart (FNV-1a and a murmur-style step), with the length: as likely to meet by chance as 64 random bits.
-      let a = 0x811c9dc5 ^ (after - start);
-      let b = 0x9747b28c;
-      for (let i = start; i < after; i += 1) {
-        const c = raw[i];
-        a = Math.imul(a ^ c, 0x01000193);
-        b = Math.imul(b ^ c, 0x5bd1e995);
-        b ^= b >>> 13;
-      }
-      print[0] = a;
-      print[1] = b;
-    },
-    parse: (start, after) => JSON.parse(utf8!.decode(raw.subarray(start, after))) as TicketRecord,
-  };
-}
 
 /** The entries a reply's records are matched against, in their order, and where a code stands among them. */
 type Candidates = { at(i: number): TicketRecord | undefined; placeOf(code: string): number };
@@ -340,8 +290,11 @@ function entryAt({ body, last, oldEnds, oldPrints, printOf, atBoundary }: LastRe
   } else if (after > start && atBoundary(after) && last.raw !== null && body.sameAs(start, after, last.raw, oldStart)) cut = after - 1;
   if (cut < 0 && oldPrints === null) {
     const text = JSON.stringify(entry);
-    const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text) : -1;
-    if (atBoundary(through)) cut = through - 1;
+    const through = typeof text === 'string' && text.charCodeAt(0) === OPEN_BRACE ? body.goesOnWith(start, text, printOf !== undefined) : -1;
+    if (atBoundary(through)) {
+      cut = through - 1;
+      printed = printOf !== undefined && printedRange.from === start && printedRange.to === through;
+    }
   }
   return { cut, printed };
 }

@@ -11,6 +11,7 @@ import type { TicketRecord } from '../../state/recordTypes';
 import type { ValueCipher } from '../persistedState/cipher';
 import { MAX_VALUE_CHARS, type KeyValueDatabase } from '../keyValueDatabase';
 import { timings } from '../../state/timings';
+import { endsOf, notePrintsOf, storedRecordPrinting, type RecordPrints } from './recordPrints';
 
 /** Tickets per stored chunk: about 250 KB of text for typical tickets (a chunk in memory holds 512, tickets/chunkedList.ts). */
 export const STORED_CHUNK_TICKETS = 500;
@@ -149,8 +150,12 @@ export async function listChunks(tickets: readonly TicketRecord[], leaveOut: (ti
   };
 }
 
-/** What a read of the current list found: its tickets, the keys of its changed tickets and, when its chunks are even, their texts. */
-export type ReadList = { meta: Meta; tickets: TicketRecord[]; patchKeys: Map<string, string>; texts: string[] | null };
+/**
+ * What a read of the current list found: its tickets, the keys of its
+ * changed tickets, when its chunks are even their texts, and where replies
+ * are read as bytes each ticket's fingerprint (recordPrints.ts).
+ */
+export type ReadList = { meta: Meta; tickets: TicketRecord[]; patchKeys: Map<string, string>; texts: string[] | null; prints: RecordPrints | null };
 
 /**
  * The list `meta` names from its stored values (`entries`, emptied as they
@@ -165,6 +170,9 @@ export async function readChunks(cipher: ValueCipher, eventKey: string, meta: Me
   // Hashed once the list is back: the next download then rewrites only the chunks it changes.
   const texts: string[] = [];
   let even = true;
+  const printing = storedRecordPrinting();
+  const lengths: number[] = [];
+  const prints: number[] = [];
   for (let i = 0; i < entries.length; i += 1) {
     const [key, sealed] = entries[i];
     // Each sealed value can go as soon as it is open.
@@ -175,6 +183,7 @@ export async function readChunks(cipher: ValueCipher, eventKey: string, meta: Me
       if (even && texts.length > 0 && part.length > 0 && tickets.length % STORED_CHUNK_TICKETS !== 0) even = false;
       texts.push(text);
       for (const ticket of part) tickets.push(ticket);
+      if (printing) notePrintsOf(text, part.length, lengths, prints);
       chunks += 1;
       await yieldToUi();
     } else {
@@ -184,7 +193,17 @@ export async function readChunks(cipher: ValueCipher, eventKey: string, meta: Me
     }
   }
   if (chunks !== meta.chunks) throw new Error(`${chunks} of ${meta.chunks} chunks found`);
-  return { meta, tickets: layOver(tickets, patches), patchKeys, texts: even ? texts : null };
+  const list = layOver(tickets, patches, printing ? lengths : null);
+  return { meta, tickets: list, patchKeys, texts: even ? texts : null, prints: printing ? printsOf(list, lengths, prints) : null };
+}
+
+function printsOf(records: TicketRecord[], lengths: number[], prints: number[]): RecordPrints {
+  // A changed ticket added after the chunks' tickets has no text of its own there.
+  while (lengths.length < records.length) {
+    lengths.push(0);
+    prints.push(0, 0);
+  }
+  return { records, ends: endsOf(lengths), prints: Int32Array.from(prints) };
 }
 
 /**
@@ -254,8 +273,12 @@ export function pickTimes(times: ListTimes): ListTimes {
   return { last_sync: times.last_sync ?? null, latest_update: times.latest_update ?? null };
 }
 
-/** The chunks' tickets with the later single tickets laid over them: in place, new ones at the end. */
-function layOver(tickets: TicketRecord[], patches: TicketRecord[]): TicketRecord[] {
+/**
+ * The chunks' tickets with the later single tickets laid over them: in
+ * place, new ones at the end. `lengths`: a ticket laid over has no text of
+ * its own in the chunk (length 0).
+ */
+function layOver(tickets: TicketRecord[], patches: TicketRecord[], lengths: number[] | null): TicketRecord[] {
   if (patches.length === 0) return tickets;
   const position = new Map<string, number>();
   tickets.forEach((ticket, i) => position.set(ticket.qr_string, i));
@@ -266,6 +289,7 @@ function layOver(tickets: TicketRecord[], patches: TicketRecord[]): TicketRecord
       tickets.push(ticket);
     } else {
       tickets[at] = ticket;
+      if (lengths !== null) lengths[at] = 0;
     }
   }
   return tickets;

@@ -8,6 +8,7 @@ import { errorText } from '../../log/log';
 import type { TicketRecord } from '../../state/recordTypes';
 import type { ValueCipher } from '../persistedState/cipher';
 import type { DatabaseBatch, KeyValueDatabase } from '../keyValueDatabase';
+import type { RecordPrints } from './recordPrints';
 import {
   chunkKey,
   eventPrefix,
@@ -32,7 +33,8 @@ import {
 /** Chunks sealed before they go to the database in one batch. */
 const CHUNKS_PER_BATCH = 16;
 
-export type StoredList = ListTimes & { tickets: TicketRecord[] };
+/** `prints`: where replies are read as bytes, each ticket's fingerprint (recordPrints.ts). */
+export type StoredList = ListTimes & { tickets: TicketRecord[]; prints?: RecordPrints | null };
 
 /**
  * What this run knows of an event's current list: the meta, the number of
@@ -241,6 +243,6 @@ export async function readList(ctx: ListContext, eventKey: string): Promise<Stor
       if (ctx.current.get(eventKey) === known) known.hashes = hashes;
     });
   }
-  return { last_sync: meta.last_sync, latest_update: meta.latest_update, tickets: read.tickets };
+  return { last_sync: meta.last_sync, latest_update: meta.latest_update, tickets: read.tickets, prints: read.prints };
 }
 

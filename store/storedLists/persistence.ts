@@ -20,6 +20,7 @@ import type { AppState } from '../../state/appState';
 import type { Identifier, TicketRecord } from '../../state/recordTypes';
 import type { PersistLog } from '../persistedState/reading';
 import { STORED_CHUNK_TICKETS } from './chunks';
+import { forgetStoredPrints, noteStoredPrints } from './recordPrints';
 import { ticketOf as heldTicket, ticketValues } from '../../state/ticketMap';
 import { withUnsentMarks } from '../../state/unsentMarks';
 import type { StoredLists } from './storedLists';
@@ -56,6 +57,7 @@ export function storedListsMiddleware(tickets: StoredLists): Middleware<object, 
     // Also when the list is not back in memory yet: the stored one goes all the same.
     if (action.type === DELETE_EVENT) {
       tickets.removeList(action.event_id);
+      forgetStoredPrints(keyOf(action.event_id));
       return result;
     }
     if (state.tickets === before) return result;
@@ -142,5 +144,7 @@ export async function restoreStoredLists(store: StoreLike, tickets: StoredLists,
     if (!list || ownValue(state.events, eventKey) === undefined) continue;
     const marked = withUnsentMarks(eventKey, list.tickets, state.background_sync.actions);
     store.dispatch(restoreStoredTickets(eventKey, marked, list));
+    // For the first download after the start: its records are known by these, as against a reply read before.
+    if (list.prints) noteStoredPrints(eventKey, list.prints);
   }
 }
