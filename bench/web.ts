@@ -17,16 +17,14 @@ import { generateEvent, startServer, type RunningServer } from '../server/src/in
 import type { UpdateTimes } from '../server/src/demo';
 import type { EventRecord } from '../state/recordTypes';
 import { webBuildDir } from '../scripts/webBuilds';
+import { DOOR_MINUTES, DOOR_PROBE, doorRun, planDoor, printDoor, watchRequests } from './webDoor';
 
 // BENCH_WEB_ORIGIN=http://localhost:8081 builds and serves a build of its own (beside a run that still serves the other).
 const APP_ORIGIN = process.env.BENCH_WEB_ORIGIN ?? 'http://localhost:8080';
 const ROOT = join(__dirname, '..');
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 90_000);
-// BENCH_DOOR_MINUTES=60: instead of the idle and scan stretches, a door scanning every 2 s for so long.
-const DOOR_MINUTES = Number(process.env.BENCH_DOOR_MINUTES ?? 0);
-// Distinct codes of the door run; the video loops, so after them the same codes come again (already used).
-const DOOR_CODES = 60;
-const SCANS = DOOR_MINUTES > 0 ? DOOR_CODES : 5;
+// BENCH_DOOR_MINUTES=60: instead of the idle and scan stretches, a door scanning every 2 s for so long (bench/webDoor.ts).
+const SCANS = 5;
 const FPS = 10;
 // Side of the fake camera's square frame: small enough that minutes of video stay a small file.
 const FRAME = 320;
@@ -43,8 +41,8 @@ const ALL_KINDS: Kind[] = [
   { name: 'one import time, incremental', times: 'import', incremental: true },
   { name: 'without incremental sync', times: 'spread', incremental: false },
 ];
-// BENCH_KIND=0 or 1 measures one kind only.
-const KINDS = process.env.BENCH_KIND ? [ALL_KINDS[Number(process.env.BENCH_KIND)]] : ALL_KINDS;
+// BENCH_KIND=0 or 1 measures one kind only; the door run, by default, the event with incremental sync (the follow's).
+const KINDS = process.env.BENCH_KIND ? [ALL_KINDS[Number(process.env.BENCH_KIND)]] : DOOR_MINUTES > 0 ? [ALL_KINDS[0]] : ALL_KINDS;
 
 type LongTask = { start: number; duration: number };
 
@@ -124,11 +122,13 @@ function seed(server: RunningServer, size: number, kind: Kind, no: number) {
   const created = server.store.createEvent(generated.event as never, generated.tickets as never);
   const event = server.store.getEvent(String(created.id)) as unknown as EventRecord;
   const open = server.store.getTickets(String(created.id)).filter((t) => t.used_at === null && !t.access_starts_at && !t.access_ends_at);
-  return { event, codes: open.slice(0, SCANS).map((t) => t.qr_string) };
+  return { event, open, codes: open.slice(0, SCANS).map((t) => t.qr_string) };
 }
 
 async function measure(server: RunningServer, dir: string, size: number, kind: Kind, no: number) {
-  const { event, codes } = seed(server, size, kind, no);
+  const { event, open, codes } = seed(server, size, kind, no);
+  const plan = DOOR_MINUTES > 0 ? planDoor(open) : null;
+  const requests = plan ? watchRequests(server, String(event.id)) : [];
   const shots: Shot[] = [];
   for (const code of codes) shots.push({ blank: true, seconds: BLANK_SECONDS }, { qr: code, seconds: CODE_SECONDS });
   // Chromium loops the file; the measuring ends before the codes come round again.
@@ -146,7 +146,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
   });
   try {
     await context.grantPermissions(['camera'], { origin: APP_ORIGIN });
-    await context.addInitScript({ content: PROBE });
+    await context.addInitScript({ content: plan ? DOOR_PROBE : PROBE });
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(APP_ORIGIN);
     const baseHeap = await heapMb(page, context);
@@ -162,12 +162,7 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
     await page.getByText('Bereit zum Ticket scannen').waitFor({ timeout: 120_000 });
     const ready = (await page.evaluate(() => performance.now())) - clicked;
     await readyProfile();
-    if (DOOR_MINUTES > 0) {
-      const door = await doorRun(page, context, codes, cameraPath);
-      // The scans that reached the server: the door's codes marked used there.
-      const used = new Set(server.store.getTickets(String(event.id)).filter((t) => t.used_at !== null).map((t) => t.qr_string));
-      return { kind: kind.name, ready, door: { ...door, marked: codes.filter((c) => used.has(c)).length } };
-    }
+    if (plan) return { kind: kind.name, ready, door: await doorRun(page, context, plan, cameraPath, server, event, requests, heapMb) };
 
     const idleFrom = await page.evaluate(() => performance.now());
     const idleProfile = await profileStretch(context, page, 'idle');
@@ -257,54 +252,6 @@ async function measure(server: RunningServer, dir: string, size: number, kind: K
   } finally {
     await context.close();
   }
-}
-
-/**
- * A door at scale: a code every 2 s (1 s in view, 1 s blank) for
- * DOOR_MINUTES, the heap (after two forced collections) every 5 minutes, the
- * long tasks and painted cards per minute. A forced collection is itself a
- * long task of the page: the tasks within 2 s after a heap reading are counted
- * apart.
- */
-async function doorRun(page: Page, context: BrowserContext, codes: string[], cameraPath: string) {
-  const shots: Shot[] = [];
-  for (const code of codes) shots.push({ qr: code, seconds: 1 }, { blank: true, seconds: 1 });
-  writeFakeCamera(shots, { path: cameraPath, fps: 5, size: FRAME });
-  await page.getByTestId('tab-EventOverviewScreen').click();
-  await page.getByText('Bereit zum Ticket scannen').waitFor({ state: 'hidden' });
-  await page.getByTestId('tab-TicketScannerScreen').click();
-  await page.getByText('Bereit zum Ticket scannen').waitFor();
-  const from = await page.evaluate(() => performance.now());
-  const heaps: { minute: number; mb: number; at: number }[] = [];
-  const sample = async () => {
-    const at = await page.evaluate(() => performance.now());
-    heaps.push({ minute: Math.round((at - from) / 60_000), mb: await heapMb(page, context), at });
-    console.error(`door: minute ${heaps[heaps.length - 1].minute}, heap ${heaps[heaps.length - 1].mb.toFixed(1)} MB`);
-  };
-  await sample();
-  const marks = Array.from({ length: Math.floor(DOOR_MINUTES / 5) }, (_, i) => (i + 1) * 5);
-  if (DOOR_MINUTES % 5 !== 0) marks.push(DOOR_MINUTES);
-  for (const minute of marks) {
-    const wait = from + minute * 60_000 - (await page.evaluate(() => performance.now()));
-    if (wait > 0) await page.waitForTimeout(wait);
-    await sample();
-  }
-  const probe = await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: LongTask[]; __codeFrames: number[]; __cards: number[] };
-    return { longTasks: w.__longTasks, codeFrames: w.__codeFrames, cards: w.__cards };
-  });
-  const minutes = Array.from({ length: DOOR_MINUTES }, (_, m) => {
-    const inMinute = (t: number) => t >= from + m * 60_000 && t < from + (m + 1) * 60_000;
-    const tasks = probe.longTasks.filter((t) => inMinute(t.start));
-    const nearSample = (t: LongTask) => heaps.some((h) => t.start >= h.at - 100 && t.start < h.at + 2000);
-    return {
-      tasks: tasks.filter((t) => !nearSample(t)),
-      atSamples: tasks.filter(nearSample).length,
-      cards: probe.cards.filter(inMinute).length,
-      codes: probe.codeFrames.filter(inMinute).length,
-    };
-  });
-  return { heaps, minutes };
 }
 
 /**
@@ -445,9 +392,10 @@ async function main() {
   console.log(`Chromium (Debian), ${size.toLocaleString('en-US')} tickets, 390×844, fake camera at ${FPS} fps`);
   console.log('| figure | event | measured | floor | ratio | note |');
   console.log('|---|---|---:|---:|---:|---|');
+  let sound = true;
   for (const r of results) {
     if ('door' in r && r.door) {
-      printDoor(r.kind, r.ready, r.door);
+      sound = printDoor(r.kind, r.ready, r.door) && sound;
       continue;
     }
     const longest = (tasks: LongTask[]) => (tasks.length ? Math.max(...tasks.map((t) => t.duration)) : 0);
@@ -460,20 +408,7 @@ async function main() {
     console.log(`| long tasks idle ${IDLE_MS / 1000} s | ${r.kind} | ${r.idleTasks.length} | | | longest ${ms(longest(r.idleTasks))} ms; three background runs |`);
     console.log(`| heap after scans (MB) | ${r.kind} | ${r.appHeap.toFixed(1)} | ${r.listHeap.toFixed(1)} | ${(r.appHeap / r.listHeap).toFixed(2)} | above the home screen's heap; floor: the parsed list |`);
   }
-}
-
-function printDoor(kind: string, ready: number, door: Awaited<ReturnType<typeof doorRun>> & { marked: number }): void {
-  const { heaps, minutes } = door;
-  const start = heaps[0].mb;
-  console.log(`door: ${kind}, ready after ${ms(ready)} ms, ${DOOR_MINUTES} min, a code every 2 s (${DOOR_CODES} codes, then the same again)`);
-  console.log('| minute | heap (MB) | against the start |');
-  console.log('|---:|---:|---:|');
-  for (const h of heaps) console.log(`| ${h.minute} | ${h.mb.toFixed(1)} | ${(h.mb / start).toFixed(3)} |`);
-  const all = minutes.flatMap((m) => m.tasks);
-  const longest = all.length ? Math.max(...all.map((t) => t.duration)) : 0;
-  console.log(`long tasks over 50 ms: ${all.length} in ${DOOR_MINUTES} min (${(all.length / DOOR_MINUTES).toFixed(2)} a minute), longest ${ms(longest)} ms; ${minutes.reduce((n, m) => n + m.atSamples, 0)} more at the heap readings (forced collections)`);
-  console.log(`${door.marked} of the ${DOOR_CODES} codes marked used on the server (the rest of the scans were of codes already used)`);
-  console.log(`per minute (tasks/cards/codes in view): ${minutes.map((m) => `${m.tasks.length}/${m.cards}/${m.codes}`).join(' ')}`);
+  if (!sound) process.exit(1);
 }
 
 main().catch((error: unknown) => {

@@ -6,8 +6,27 @@ import type { TicketChanges } from './ticketMap';
 
 const notes = new WeakMap<object, { from: object; changes: TicketChanges }>();
 
+/**
+ * How many noted steps back from a map its readers may ask about. A note holds
+ * the map it came from, so a line of notes would keep every map since the
+ * last full download alive (each with its copied block and the records it
+ * replaced: about 10 KB a scan at 100k tickets, two maps a scan); the note
+ * this many steps back is dropped, and with it the older maps. Steps pile up
+ * only while no reader follows (the scanner keeps the door tally current
+ * after each change), and an unchanged download makes no new map.
+ */
+export const NOTED_STEPS = 64;
+
 export function noteChanges(next: object, previous: object, changes: TicketChanges): void {
-  if (next !== previous) notes.set(next, { from: previous, changes });
+  if (next === previous) return;
+  notes.set(next, { from: previous, changes });
+  let at = next;
+  for (let step = 0; step < NOTED_STEPS; step += 1) {
+    const note = notes.get(at);
+    if (!note) return;
+    at = note.from;
+  }
+  notes.delete(at);
 }
 
 /** The changes that made `next` out of `previous`, when the reducer noted them. */

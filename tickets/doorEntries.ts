@@ -8,7 +8,7 @@ import { bucketStart, ENTRY_BUCKET_MS, heldCount } from '../state/manualEntries'
 import { keyOf, ownValue } from '../state/maps';
 import type { AppState } from '../state/appState';
 import type { Identifier, TicketRecord } from '../state/recordTypes';
-import { codesChangedSince } from '../state/replacedMembers';
+import { NOTED_STEPS, codesChangedSince } from '../state/replacedMembers';
 import { ticketValues, type TicketMap } from '../state/ticketMap';
 import { isDemoTicket, used } from './derivation';
 import { quarterHourOfTime } from './entryBuckets';
@@ -127,8 +127,9 @@ function recount(items: TicketMap | undefined, deviceId: string | undefined): Wo
 
 // Beyond this many changed tickets a pass over all is as cheap. The steps are
 // the maps between two follows: a hidden overview follows only when it is
-// shown again, after every scan and download since.
-const MAX_STEPS = 4096;
+// shown again, after every scan and download since. Further back than the
+// notes are kept, the tally is counted again (in spans behind the scanner).
+const MAX_STEPS = NOTED_STEPS;
 function maxCodes(size: number): number {
   return Math.max(32, size >> 4);
 }
