@@ -33,7 +33,19 @@ export type DoorPlan = { fresh: string[]; rescans: number[]; other: { id: string
 type SlotKind = 'fresh' | 'rescan' | 'other';
 
 /** The codes of the hour's slots, from the event's open tickets (none of them in an access window). */
-export function planDoor(open: { id: string; qr_string: string }[]): DoorPlan {
+export function planDoor(tickets: { id: string; qr_string: string; purchase?: unknown }[]): DoorPlan {
+  // One ticket of each purchase first: two tickets of one purchase without guest names draw the same card, which the probe cannot tell from no new card.
+  const seen = new Set<unknown>();
+  const firsts: typeof tickets = [];
+  const rest: typeof tickets = [];
+  for (const ticket of tickets) {
+    const purchase = (ticket.purchase as { id?: unknown } | undefined)?.id;
+    if (purchase === undefined || !seen.has(purchase)) {
+      seen.add(purchase);
+      firsts.push(ticket);
+    } else rest.push(ticket);
+  }
+  const open = [...firsts, ...rest];
   const slots = DOOR_MINUTES * SLOTS_A_MINUTE;
   const kinds: SlotKind[] = Array.from({ length: slots }, (_, i) =>
     i % SLOTS_A_MINUTE === RESCAN_SLOT ? 'rescan' : i % SLOTS_A_MINUTE === OTHER_DOOR_SLOT ? 'other' : 'fresh',
