@@ -2,40 +2,17 @@
 // (sync/ticketReply.ts): a pause between pieces, the limits of a piece, the
 // fingerprint and the decoding of bytes, a list parsed a piece at a time.
 
-import { timings } from '../state/timings';
+import { messageTurn, spanPause, timerTurn } from '../state/spans';
 
 /** A pause that lets the UI thread draw and handle input before the next piece. */
 export type YieldToUi = () => Promise<void>;
 
-// The UI thread's turn: a message where there are message channels (the
-// browser, where a timer after a timer waits 4 ms), else a timer, as phones
-// always had it.
-const turn: (run: () => void) => void =
-  typeof MessageChannel === 'function'
-    ? (run) => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          channel.port1.close();
-          run();
-        };
-        channel.port2.postMessage(null);
-      }
-    : (run) => setTimeout(run, 0);
+// A reply's pieces run on through one span and then give the UI thread its
+// turn: a message in the browser (a timer after each piece waited 4 ms in
+// Chromium, 100 of them for a list of 100k), a timer on phones as always.
+const pause = spanPause(messageTurn ?? timerTurn, true);
 
-let spanStart = -Infinity;
-
-// Pieces run on through one span of long work (`timings.spanMs`) and only
-// then give the UI thread its turn: a timer after each piece waited 4 ms in
-// Chromium, 100 of them for a list of 100k.
-export const defaultYield: YieldToUi = () => {
-  if (Date.now() - spanStart < timings.spanMs) return Promise.resolve();
-  return new Promise((resolve) =>
-    turn(() => {
-      spanStart = Date.now();
-      resolve();
-    }),
-  );
-};
+export const defaultYield: YieldToUi = () => pause() ?? Promise.resolve();
 
 export const replyLimits = {
   /** Characters of JSON parsed in one go (about 1000 tickets, a few ms in V8). */

@@ -10,7 +10,7 @@
 import type { TicketRecord } from '../../state/recordTypes';
 import type { ValueCipher } from '../persistedState/cipher';
 import { MAX_VALUE_CHARS, type KeyValueDatabase } from '../keyValueDatabase';
-import { timings } from '../../state/timings';
+import { messageTurn, spanPause, timerTurn } from '../../state/spans';
 import { endsOf, notePrintsOf, storedRecordPrinting, type RecordPrints } from './recordPrints';
 
 /** Tickets per stored chunk: about 250 KB of text for typical tickets (a chunk in memory holds 512, tickets/chunkedList.ts). */
@@ -35,34 +35,13 @@ export function newListId(): string {
 export const sealJson = async (cipher: ValueCipher, value: unknown, key: string) => cipher.seal(JSON.stringify(value), key);
 export const openJson = async <T>(cipher: ValueCipher, sealed: string, key: string) => JSON.parse(await cipher.open(sealed, key)) as T;
 
-// Sealing or opening runs `timings.spanMs` before the UI thread gets a turn (a scan waits at most this long).
-let spanStart = Date.now();
-
-// A turn for the UI thread without a timer's clamp: setImmediate in React
-// Native and Node, a message in the browser (nested timers wait 4 ms there).
-const turn: (run: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (run) => setImmediate(run)
-    : typeof MessageChannel === 'function'
-      ? (run) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            channel.port1.close();
-            run();
-          };
-          channel.port2.postMessage(null);
-        }
-      : (run) => setTimeout(run, 0);
+// Sealing or opening gives the UI thread a turn once a span is used up:
+// setImmediate in React Native and Node, a message in the browser.
+const pause = spanPause(typeof setImmediate === 'function' ? (run) => setImmediate(run) : (messageTurn ?? timerTurn), false);
 
 /** Gives the UI thread a turn when the current span of long work is used up. */
 export function yieldToUi(): Promise<void> | void {
-  if (Date.now() - spanStart < timings.spanMs) return;
-  return new Promise<void>((resolve) =>
-    turn(() => {
-      spanStart = Date.now();
-      resolve();
-    }),
-  );
+  return pause();
 }
 
 /**
