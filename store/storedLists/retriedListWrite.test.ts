@@ -49,29 +49,41 @@ async function listChars(): Promise<number> {
   return (await disk.list('tickets/')).reduce((sum, [key, value]) => sum + key.length + value.length, 0);
 }
 
-const isListSwitch = (batch: DatabaseBatch) => (batch.set ?? []).some(([key]) => /^tickets\/.*\/meta$/.test(key));
-
-it.each([
-  ['reads fail (the switch to the new list reads which lists are stored)', 'reads'],
-  ['the batch that makes the new list current fails', 'switch'],
-] as const)('tried again while %s, a new list leaves one copy beside the stored one, and the stored one stays whole', async (_, failure) => {
+/** A run that stored the list 'Alt' and ended. */
+async function storeOldList(): Promise<void> {
   const first = phone(disk);
   await first.restored;
   first.store.dispatch(receiveEvent(event));
   first.store.dispatch(receiveTickets(event.id, list('Alt')));
   await first.flush();
   first.close();
+}
+
+/** The file, its reads failing while `fails(key or prefix)`. */
+function readsFailing(fails: (key: string) => boolean, write: KeyValueDatabase['write'] = (batch) => disk.write(batch)): KeyValueDatabase {
+  const fail = () => Promise.reject(new Error('disk I/O error'));
+  return {
+    get: (k) => (fails(k) ? fail() : disk.get(k)),
+    list: (p) => (fails(p) ? fail() : disk.list(p)),
+    keys: (p) => (fails(p) ? fail() : disk.keys(p)),
+    write,
+  };
+}
+
+const isListSwitch = (batch: DatabaseBatch) => (batch.set ?? []).some(([key]) => /^tickets\/.*\/meta$/.test(key));
+
+it.each([
+  ['reads fail (the switch to the new list reads which lists are stored)', 'reads'],
+  ['the batch that makes the new list current fails', 'switch'],
+] as const)('tried again while %s, a new list leaves one copy beside the stored one, and the stored one stays whole', async (_, failure) => {
+  await storeOldList();
   const oneCopy = await listChars();
 
   let failing = true;
-  const fail = () => Promise.reject(new Error('disk I/O error'));
-  const reads = () => failing && failure === 'reads';
-  const flaky: KeyValueDatabase = {
-    get: (k) => (reads() ? fail() : disk.get(k)),
-    list: (p) => (reads() ? fail() : disk.list(p)),
-    keys: (p) => (reads() ? fail() : disk.keys(p)),
-    write: (batch) => (failing && failure === 'switch' && isListSwitch(batch) ? fail() : disk.write(batch)),
-  };
+  const flaky = readsFailing(
+    () => failing && failure === 'reads',
+    (batch) => (failing && failure === 'switch' && isListSwitch(batch) ? Promise.reject(new Error('disk I/O error')) : disk.write(batch)),
+  );
   let tries = 0;
   const m = phone(flaky, (message) => {
     if (message.startsWith('ticket list not written')) tries += 1;
@@ -110,12 +122,7 @@ it.each([
 });
 
 it('a new list cut short in an earlier run goes before the next run writes its own, whenever that run reads its state', async () => {
-  const first = phone(disk);
-  await first.restored;
-  first.store.dispatch(receiveEvent(event));
-  first.store.dispatch(receiveTickets(event.id, list('Alt')));
-  await first.flush();
-  first.close();
+  await storeOldList();
 
   // An earlier run (or a tab that stopped): its new list landed, the switch to it never did.
   const cut: KeyValueDatabase = { ...disk, write: (batch) => (isListSwitch(batch) ? Promise.reject(new Error('killed')) : disk.write(batch)) };
@@ -128,15 +135,14 @@ it('a new list cut short in an earlier run goes before the next run writes its o
   // This run's persisted state is not read yet (so no pruning) when its download comes in.
   let stateReads = false;
   let most = 0;
-  const watched: KeyValueDatabase = {
-    get: (k) => (k.startsWith('tickets/') || stateReads ? disk.get(k) : Promise.reject(new Error('disk I/O error'))),
-    list: (p) => (p.startsWith('tickets/') || stateReads ? disk.list(p) : Promise.reject(new Error('disk I/O error'))),
-    keys: (p) => (p.startsWith('tickets/') || stateReads ? disk.keys(p) : Promise.reject(new Error('disk I/O error'))),
-    write: async (batch) => {
+  const watched = readsFailing(
+    (key) => !key.startsWith('tickets/') && !stateReads,
+    async (batch) => {
       await disk.write(batch);
       most = Math.max(most, (await listIds()).size);
     },
-  };
+  );
+
   const m = phone(watched);
   await m.restored;
   m.store.dispatch(receiveEvent(event));
