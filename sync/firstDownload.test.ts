@@ -23,6 +23,7 @@ import { ordersOf } from '../testing/orders';
 import { serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 import { fetchTickets } from './downloads';
 import { runAll } from './queue';
+import { withListReadsHeld } from '../testing/heldListReads';
 
 let server: RunningServer;
 let dir: string;
@@ -36,19 +37,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
   await stopTestServer(server);
 });
-
-/** The stored lists' reads wait until opened; the persisted state's go through. */
-function withListReadsHeld(inner: KeyValueDatabase): KeyValueDatabase & { open(): void } {
-  let open!: () => void;
-  const gate = new Promise<void>((resolve) => (open = resolve));
-  const held =
-    <A extends unknown[], R>(read: (key: string, ...rest: A) => Promise<R>) =>
-    async (key: string, ...rest: A): Promise<R> => {
-      if (key.startsWith('tickets/')) await gate;
-      return read(key, ...rest);
-    };
-  return { get: held(inner.get), list: held(inner.list), keys: held(inner.keys), write: inner.write, open };
-}
 
 const STEPS = ['request', 'restore', 'reply', 'offline mark', 'delivered mark', 'second download'] as const;
 type Step = (typeof STEPS)[number];

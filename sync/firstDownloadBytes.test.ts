@@ -25,6 +25,7 @@ import { ordersOf } from '../testing/orders';
 import { serverEvent, startTestServer, stateHolding, stopTestServer, waitFor } from '../testing/testHarness';
 import { fetchTickets } from './downloads';
 import { replyLimits } from './replyPieces';
+import { withListReadsHeld } from '../testing/heldListReads';
 
 jest.mock('./replyForm', () => ({ replyForm: 'bytes' }));
 
@@ -44,18 +45,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
   await stopTestServer(server);
 });
-
-function withListReadsHeld(inner: KeyValueDatabase): KeyValueDatabase & { open(): void } {
-  let open!: () => void;
-  const gate = new Promise<void>((resolve) => (open = resolve));
-  const held =
-    <A extends unknown[], R>(read: (key: string, ...rest: A) => Promise<R>) =>
-    async (key: string, ...rest: A): Promise<R> => {
-      if (key.startsWith('tickets/')) await gate;
-      return read(key, ...rest);
-    };
-  return { get: held(inner.get), list: held(inner.list), keys: held(inner.keys), write: inner.write, open };
-}
 
 const STEPS = ['request', 'restore', 'reply', 'offline mark'] as const;
 type Step = (typeof STEPS)[number];
