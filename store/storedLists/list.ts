@@ -151,24 +151,25 @@ async function removeUnfinishedLists(ctx: ListContext, eventKey: string): Promis
       return;
     }
   }
+  const unfinished = await listsBesides(ctx, eventKey, current);
+  if (unfinished.length > 0) await ctx.database.write({ removePrefix: unfinished.map((list) => listPrefix(eventKey, list)) });
+}
+
+/** The ids of the event's stored lists other than `kept`. */
+async function listsBesides(ctx: ListContext, eventKey: string, kept: string | null): Promise<string[]> {
   const prefix = eventPrefix(eventKey);
-  const unfinished = new Set<string>();
+  const lists = new Set<string>();
   for (const key of await ctx.database.keys(prefix)) {
     const list = key.slice(prefix.length).split('/')[0];
-    if (key !== metaKey(eventKey) && list !== current) unfinished.add(list);
+    if (key !== metaKey(eventKey) && list !== kept) lists.add(list);
   }
-  if (unfinished.size > 0) await ctx.database.write({ removePrefix: [...unfinished].map((list) => listPrefix(eventKey, list)) });
+  return [...lists];
 }
 
 async function commitList(ctx: ListContext, eventKey: string, meta: Meta, hashes?: number[]): Promise<void> {
-  const prefix = eventPrefix(eventKey);
-  const others = new Set<string>();
-  for (const key of await ctx.database.keys(prefix)) {
-    const list = key.slice(prefix.length).split('/')[0];
-    if (key !== metaKey(eventKey) && list !== meta.list) others.add(list);
-  }
+  const others = await listsBesides(ctx, eventKey, meta.list);
   const batch: DatabaseBatch = {
-    removePrefix: [...others].map((list) => listPrefix(eventKey, list)),
+    removePrefix: others.map((list) => listPrefix(eventKey, list)),
     set: [[metaKey(eventKey), await sealJson(ctx.cipher, meta, metaKey(eventKey))]],
   };
   await ctx.database.write(batch);
